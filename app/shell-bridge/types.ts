@@ -1,0 +1,152 @@
+// What code in a window (a page window or the worker) may use of the desktop shell.
+// The page side is backed by the preload bridge, the worker side by its IPC channel to the main process;
+// both offer exactly this surface so that services run unchanged in either.
+
+/** Sender of a message as seen by the receiving window. */
+export interface IpcEvent {
+  /** Numeric id of the sending window; 0 for the main process. */
+  senderId: number;
+  /** Set by `sendSync` receivers in the main process only; windows never answer sync sends. */
+  returnValue?: unknown;
+}
+
+export type IpcListener = (event: IpcEvent, ...args: any[]) => void;
+
+export interface IpcRendererLike {
+  /** One-way message to the main process. */
+  send(channel: string, ...args: unknown[]): void;
+  /** Blocks until the main process answers; returns its answer. */
+  sendSync(channel: string, ...args: unknown[]): unknown;
+  /** Awaited request to the main process. */
+  invoke(channel: string, ...args: unknown[]): Promise<unknown>;
+  /** One-way message to another window by its numeric id, relayed by the main process untouched. */
+  sendTo(windowId: number, channel: string, ...args: unknown[]): void;
+  on(channel: string, listener: IpcListener): this;
+  once(channel: string, listener: IpcListener): this;
+  removeListener(channel: string, listener: IpcListener): this;
+  removeAllListeners(channel?: string): this;
+}
+
+export interface Rectangle {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** A window as reached through remote calls; every call is synchronous. */
+export interface RemoteWindow {
+  readonly id: number;
+  isDestroyed(): boolean;
+  isVisible(): boolean;
+  isMinimized(): boolean;
+  show(): void;
+  hide(): void;
+  focus(): void;
+  restore(): void;
+  minimize(): void;
+  maximize(): void;
+  unmaximize(): void;
+  isMaximized(): boolean;
+  close(): void;
+  destroy(): void;
+  center(): void;
+  setTitle(title: string): void;
+  getTitle(): string;
+  getBounds(): Rectangle;
+  setBounds(bounds: Partial<Rectangle>): void;
+  getSize(): [number, number];
+  setSize(width: number, height: number): void;
+  setMinimumSize(width: number, height: number): void;
+  setResizable(resizable: boolean): void;
+  setMaximizable(maximizable: boolean): void;
+  setAlwaysOnTop(flag: boolean): void;
+  setFullScreen(flag: boolean): void;
+  /** Numeric id of the window's page, for `sendTo`. Equal to `id` in this shell. */
+  readonly webContentsId: number;
+}
+
+export interface BrowserWindowOptions {
+  show?: boolean;
+  title?: string;
+  frame?: boolean;
+  width?: number;
+  height?: number;
+  x?: number;
+  y?: number;
+  minWidth?: number;
+  minHeight?: number;
+  resizable?: boolean;
+  maximizable?: boolean;
+  fullscreenable?: boolean;
+  alwaysOnTop?: boolean;
+  backgroundColor?: string;
+  /** Remote content: the window gets no bridge and no token (login and web pages). */
+  isolated?: boolean;
+}
+
+export interface MessageBoxOptions {
+  type?: 'none' | 'info' | 'error' | 'question' | 'warning';
+  title?: string;
+  message: string;
+  detail?: string;
+  buttons?: string[];
+  defaultId?: number;
+  cancelId?: number;
+}
+
+export interface FileDialogOptions {
+  title?: string;
+  defaultPath?: string;
+  buttonLabel?: string;
+  filters?: { name: string; extensions: string[] }[];
+  properties?: string[];
+}
+
+export interface RemoteShell {
+  app: {
+    getPath(name: 'userData' | 'appData' | 'temp' | 'home' | 'documents' | 'videos' | 'downloads' | 'exe'): string;
+    getVersion(): string;
+    getAppPath(): string;
+    relaunch(options?: { args?: string[] }): void;
+    quit(): void;
+    exit(code?: number): void;
+  };
+  getCurrentWindow(): RemoteWindow;
+  BrowserWindow: {
+    fromId(id: number): RemoteWindow | null;
+    getAllWindows(): RemoteWindow[];
+    /** Creates a window (hidden unless `show`) and loads the url. */
+    create(options: BrowserWindowOptions, url: string): RemoteWindow;
+  };
+  dialog: {
+    showMessageBox(windowId: number | null, options: MessageBoxOptions): Promise<{ response: number }>;
+    showMessageBoxSync(windowId: number | null, options: MessageBoxOptions): number;
+    showErrorBox(title: string, content: string): void;
+    showOpenDialog(windowId: number | null, options: FileDialogOptions): Promise<{ canceled: boolean; filePaths: string[] }>;
+    showSaveDialog(windowId: number | null, options: FileDialogOptions): Promise<{ canceled: boolean; filePath?: string }>;
+  };
+  screen: {
+    getPrimaryDisplay(): { bounds: Rectangle; workArea: Rectangle; scaleFactor: number };
+    getAllDisplays(): { bounds: Rectangle; workArea: Rectangle; scaleFactor: number }[];
+    getDisplayMatching(rect: Rectangle): { bounds: Rectangle; workArea: Rectangle; scaleFactor: number };
+  };
+  clipboard: {
+    readText(): string;
+    writeText(text: string): void;
+  };
+  shell: {
+    /** Only http, https and mailto; anything else is refused and logged. */
+    openExternal(url: string): Promise<void>;
+    openPath(path: string): Promise<string>;
+    showItemInFolder(path: string): void;
+  };
+  powerSaveBlocker: {
+    start(type: 'prevent-display-sleep' | 'prevent-app-suspension'): number;
+    stop(id: number): void;
+  };
+  /** The main process's environment (read-only copy). */
+  getEnv(): Record<string, string | undefined>;
+  /** Globals the main process shares, e.g. "indexUrl". */
+  getGlobal(name: string): unknown;
+}
