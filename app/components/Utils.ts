@@ -1,0 +1,238 @@
+// Shared vocabulary for user operations and background requests, usable in every window.
+import { remote, type RemoteWindow } from '../shell-bridge';
+
+/** Outcome of an operation that the user started: services answer with it instead of failing. */
+export class AsyncOperationResult {
+  constructor(
+    readonly message: string,
+    readonly success: boolean,
+  ) {}
+
+  static ok(): AsyncOperationResult {
+    return new AsyncOperationResult('', true);
+  }
+
+  static error(message: string): AsyncOperationResult {
+    return new AsyncOperationResult(message, false);
+  }
+
+  /** A request that failed in transport or threw, as opposed to a refusal the platform explained. */
+  static serviceError(): AsyncOperationResult {
+    return AsyncOperationResult.error('请稍后再试');
+  }
+}
+
+export enum AsyncTaskState {
+  Running = 0,
+  Success = 1,
+  Error = 2,
+  Canceled = 3,
+}
+
+/** Read-only view of a cancellable request; only its creator holds the mutable side. */
+export class AsyncTask {
+  protected _state = AsyncTaskState.Running;
+
+  protected constructor() {}
+
+  get state(): AsyncTaskState {
+    return this._state;
+  }
+  get isComplete(): boolean {
+    return this._state !== AsyncTaskState.Running;
+  }
+  get isRunning(): boolean {
+    return this._state === AsyncTaskState.Running;
+  }
+  get isError(): boolean {
+    return this._state === AsyncTaskState.Error;
+  }
+  get isCanceled(): boolean {
+    return this._state === AsyncTaskState.Canceled;
+  }
+
+  /** Follows `operation`; the first of completion, failure or cancel wins and later outcomes are ignored. */
+  static create<T>(
+    operation: Promise<T> | PromiseLike<T>,
+    onSuccess: (value: T) => void,
+    onError?: (reason: unknown) => void,
+    onCancel?: () => void,
+  ): MutableTask {
+    const task = new MutableTask(onCancel);
+    Promise.resolve(operation).then(
+      (value) => {
+        if (!task.settle(AsyncTaskState.Success)) return;
+        try {
+          onSuccess(value);
+        } catch {
+          // A throwing success handler must not turn a finished request into an error.
+        }
+      },
+      (reason) => {
+        if (!task.settle(AsyncTaskState.Error)) return;
+        onError?.(reason);
+      },
+    );
+    return task;
+  }
+}
+
+export class MutableTask extends AsyncTask {
+  /** @internal built only by AsyncTask.create */
+  constructor(private readonly onCancel?: () => void) {
+    super();
+  }
+
+  cancel(): void {
+    if (!this.settle(AsyncTaskState.Canceled)) return;
+    this.onCancel?.();
+  }
+
+  /** @internal Moves out of Running once; the state is final before any callback runs. */
+  settle(state: AsyncTaskState): boolean {
+    if (this._state !== AsyncTaskState.Running) return false;
+    this._state = state;
+    return true;
+  }
+}
+
+export interface ReqIds {
+  roomId?: number | string;
+  epLiveId?: number | string;
+}
+
+type ReqIdsSource = () => { roomInfo?: { roomId?: number | string } | null; currentEp?: { epLiveId?: number | string } | null };
+let reqIdsSource: ReqIdsSource | null = null;
+
+/** The class service registers where the current room and episode are read from. */
+export function setReqIdsSource(source: ReqIdsSource | null): void {
+  reqIdsSource = source;
+}
+
+/** Identifiers of the current room and episode, read at the moment of the call. */
+export function getReqIds(): ReqIds {
+  const src = reqIdsSource?.() ?? {};
+  const ids: ReqIds = {};
+  const roomId = src.roomInfo?.roomId;
+  const epLiveId = src.currentEp?.epLiveId;
+  if (roomId !== undefined && roomId !== null) ids.roomId = roomId;
+  if (epLiveId !== undefined && epLiveId !== null) ids.epLiveId = epLiveId;
+  return ids;
+}
+
+/** Whole part, never negative, padded to two digits. */
+export function timeFormat(n: number): string {
+  const whole = Math.max(0, Math.floor(Number.isFinite(n) ? n : 0));
+  return String(whole).padStart(2, '0');
+}
+
+/** hh:mm:ss with the hours counted within one day. */
+export function durationFormat(milliseconds: number): string {
+  const total = Math.max(0, Math.floor((Number.isFinite(milliseconds) ? milliseconds : 0) / 1000));
+  const hours = Math.floor(total / 3600) % 24;
+  const minutes = Math.floor(total / 60) % 60;
+  const seconds = total % 60;
+  return `${timeFormat(hours)}:${timeFormat(minutes)}:${timeFormat(seconds)}`;
+}
+
+export interface TreeEntry {
+  key: string;
+  children?: TreeEntry[];
+  [field: string]: unknown;
+}
+
+/** A finished drag and drop as the kit's tree control reports it. */
+export interface TreeDrop {
+  node: { key: string; pos: string; children?: unknown[]; expanded?: boolean };
+  dragNode: { key: string };
+  dropPosition: number;
+  dropToGap: boolean;
+}
+
+interface Found {
+  entry: TreeEntry;
+  siblings: TreeEntry[];
+  index: number;
+}
+
+function findEntry(list: TreeEntry[], key: string): Found | null {
+  for (let index = 0; index < list.length; index++) {
+    const entry = list[index];
+    if (entry.key === key) return { entry, siblings: list, index };
+    if (entry.children) {
+      const inner = findEntry(entry.children, key);
+      if (inner) return inner;
+    }
+  }
+  return null;
+}
+
+/** Reorders a copy of the tree after a drop; the input is never changed. */
+export function treeSort(orders: TreeEntry[], drop: TreeDrop): TreeEntry[] {
+  const copy: TreeEntry[] = structuredClone(orders);
+  const posParts = String(drop.node.pos).split('-');
+  const relative = drop.dropPosition - Number(posParts[posParts.length - 1]);
+
+  const dragged = findEntry(copy, drop.dragNode.key);
+  if (!dragged || !findEntry(copy, drop.node.key)) return copy;
+  // A drop inside the dragged entry's own subtree would detach it from the tree.
+  if (dragged.entry.children && (drop.node.key === drop.dragNode.key || findEntry(dragged.entry.children, drop.node.key))) {
+    return copy;
+  }
+  if (drop.node.key === drop.dragNode.key) return copy;
+
+  dragged.siblings.splice(dragged.index, 1);
+  const target = findEntry(copy, drop.node.key)!;
+  const shownChildren = drop.node.children;
+  if (!drop.dropToGap) {
+    (target.entry.children ??= []).unshift(dragged.entry);
+  } else if (shownChildren && shownChildren.length > 0 && drop.node.expanded && relative === 1) {
+    (target.entry.children ??= []).unshift(dragged.entry);
+  } else {
+    target.siblings.splice(relative === -1 ? target.index : target.index + 1, 0, dragged.entry);
+  }
+  return copy;
+}
+
+/** Query parameters after the first "?" of an address; none without one. */
+export function urlQueryParams(url: string): Record<string, string> {
+  const at = url.indexOf('?');
+  if (at < 0) return {};
+  const query = url.slice(at + 1).split('#')[0];
+  const params: Record<string, string> = {};
+  for (const [k, v] of new URLSearchParams(query)) params[k] = v;
+  return params;
+}
+
+/** The page address of a window as the shell reports it. */
+export function getWindowUrl(win: RemoteWindow): string | undefined {
+  const w = win as RemoteWindow & { getURL?: () => string };
+  try {
+    return typeof w.getURL === 'function' ? w.getURL() : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The open window whose page address carries `windowId`, or none. */
+export function getTargetWindow(windowId: string): RemoteWindow | null {
+  for (const win of remote.BrowserWindow.getAllWindows()) {
+    if (win.isDestroyed()) continue;
+    const url = getWindowUrl(win);
+    if (!url || url.indexOf('?') < 0) continue;
+    if (urlQueryParams(url).windowId === windowId) return win;
+  }
+  return null;
+}
+
+export interface HitRect {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+/** Left and top edges inside, right and bottom edges outside; an empty rectangle holds nothing. */
+export function contains(rect: HitRect, x: number, y: number): boolean {
+  return rect.left < rect.right && rect.top < rect.bottom && rect.left <= x && x < rect.right && rect.top <= y && y < rect.bottom;
+}
