@@ -1,0 +1,2 @@
+// Default loopback ports of the simulator: api, live, web, report follow this base in that order.
+export const DEFAULT_SIM_PORT_BASE = 47801;

@@ -1,0 +1,7 @@
+// Every route of the simulator. A new route set is one import and one spread here.
+import type { Route } from '../server';
+import { accountRoutes } from './account';
+import { loginRoutes } from './login';
+import { reportRoutes } from './report';
+
+export const allRoutes = (): Route[] => [...accountRoutes, ...reportRoutes, ...loginRoutes];

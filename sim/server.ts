@@ -1,0 +1,368 @@
+// The local platform: one process, one route table, several loopback listeners (one per platform host).
+// Hosts are told apart by port; cookies ignore ports, so a cookie set by the login page reaches every host.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { demoAccounts, type SimAccount } from './demo-data';
+
+export const HOSTS = ['api', 'live', 'web', 'report'] as const;
+export type HostKind = (typeof HOSTS)[number];
+
+export interface SimRequest {
+  host: HostKind;
+  method: string;
+  path: string;
+  query: Record<string, string>;
+  headers: http.IncomingHttpHeaders;
+  cookies: Record<string, string>;
+  raw: Buffer;
+  /** Parsed JSON or form body; empty for other bodies. */
+  body: Record<string, any>;
+  /** Path parameters from ":name" segments. */
+  params: Record<string, string>;
+  session?: SimSession;
+}
+
+export interface SimReply {
+  status?: number;
+  headers?: Record<string, string | string[]>;
+  body?: string | Buffer;
+}
+
+export interface Route {
+  host: HostKind | '*';
+  method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE' | '*';
+  /** Literal path, or with ":name" segments. */
+  path: string;
+  /** Needs a logged-in session cookie; answers -101 otherwise. */
+  auth?: boolean;
+  /** Needs the session's CSRF value as `csrf` in the query and `csrf`/`csrf_token` in the body. */
+  csrf?: boolean;
+  handle(req: SimRequest, sim: SimServer): SimReply | Promise<SimReply>;
+}
+
+export type Fault =
+  | { kind: 'code'; code: number; message?: string; times?: number; delayMs?: number }
+  | { kind: 'logout'; times?: number; delayMs?: number }
+  | { kind: 'status'; status: number; times?: number; delayMs?: number }
+  | { kind: 'drop'; times?: number; delayMs?: number }
+  | { kind: 'delay'; delayMs: number; times?: number }
+  | { kind: 'malformed'; times?: number; delayMs?: number };
+
+export interface LoggedRequest {
+  seq: number;
+  time: number;
+  host: HostKind;
+  method: string;
+  path: string;
+  query: Record<string, string>;
+  headers: Record<string, string>;
+  body: Record<string, any>;
+  /** UTF-8 text of the body, or base64 when it is not text. */
+  text: string;
+}
+
+export interface SimSession {
+  token: string;
+  csrf: string;
+  uid: number;
+}
+
+export const SESSION_COOKIE = 'qorv_sess';
+export const CSRF_COOKIE = 'qorv_jct';
+const LOG_CAP = 5000;
+
+export function envelope(data: unknown = {}, code = 0, message = '0'): SimReply {
+  return json({ code, message, data });
+}
+
+export function json(value: unknown, status = 200): SimReply {
+  return { status, headers: { 'content-type': 'application/json; charset=utf-8' }, body: JSON.stringify(value) };
+}
+
+export function html(text: string, status = 200, headers: Record<string, string | string[]> = {}): SimReply {
+  return { status, headers: { 'content-type': 'text/html; charset=utf-8', ...headers }, body: text };
+}
+
+function randomToken(bytes = 16): string {
+  let s = '';
+  for (let i = 0; i < bytes; i++) s += Math.floor(Math.random() * 256).toString(16).padStart(2, '0');
+  return s;
+}
+
+function parseCookies(header: string | undefined): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const part of (header ?? '').split(';')) {
+    const i = part.indexOf('=');
+    if (i > 0) out[part.slice(0, i).trim()] = decodeURIComponent(part.slice(i + 1).trim());
+  }
+  return out;
+}
+
+function parseBody(raw: Buffer, type: string | undefined): Record<string, any> {
+  if (!raw.length) return {};
+  try {
+    if (type?.includes('application/json')) {
+      const v = JSON.parse(raw.toString('utf8'));
+      return v && typeof v === 'object' ? v : {};
+    }
+    if (type?.includes('application/x-www-form-urlencoded')) {
+      return Object.fromEntries(new URLSearchParams(raw.toString('utf8')));
+    }
+  } catch {
+    // a broken body is logged as text; handlers see an empty record
+  }
+  return {};
+}
+
+function matchPath(pattern: string, path: string): Record<string, string> | null {
+  const a = pattern.split('/');
+  const b = path.split('/');
+  if (a.length !== b.length) return null;
+  const params: Record<string, string> = {};
+  for (let i = 0; i < a.length; i++) {
+    if (a[i].startsWith(':')) params[a[i].slice(1)] = decodeURIComponent(b[i]);
+    else if (a[i] !== b[i]) return null;
+  }
+  return params;
+}
+
+const isText = (buf: Buffer) => !buf.includes(0) && Buffer.from(buf.toString('utf8'), 'utf8').equals(buf);
+
+export interface SimOptions {
+  /** Fixed ports per host; 0 or absent picks a free one. */
+  ports?: Partial<Record<HostKind, number>>;
+  routes?: Route[];
+}
+
+export class SimServer {
+  readonly routes: Route[] = [];
+  readonly accounts = new Map<number, SimAccount>();
+  readonly sessions = new Map<string, SimSession>();
+  readonly requests: LoggedRequest[] = [];
+  readonly faults = new Map<string, Fault>();
+  /** Decoded analytics batches, for assertions. */
+  readonly analytics: { time: number; events: any[] }[] = [];
+  /** Free-form state for later route sets (lessons, chat, widgets). */
+  readonly data: Record<string, any> = {};
+  private clockOffset = 0;
+  private seq = 0;
+  private servers = new Map<HostKind, http.Server>();
+  readonly urls = {} as Record<HostKind, string>;
+
+  constructor(private options: SimOptions = {}) {
+    for (const a of demoAccounts()) this.accounts.set(a.uid, a);
+    for (const r of options.routes ?? []) this.addRoute(r);
+  }
+
+  addRoute(...routes: Route[]): this {
+    this.routes.push(...routes);
+    return this;
+  }
+
+  now(): number {
+    return Date.now() + this.clockOffset;
+  }
+
+  setClock(opts: { now?: number; offsetMs?: number }): void {
+    if (typeof opts.now === 'number') this.clockOffset = opts.now - Date.now();
+    else if (typeof opts.offsetMs === 'number') this.clockOffset = opts.offsetMs;
+    else this.clockOffset = 0;
+  }
+
+  createSession(uid: number): SimSession {
+    const s: SimSession = { token: randomToken(), csrf: randomToken(), uid };
+    this.sessions.set(s.token, s);
+    return s;
+  }
+
+  sessionCookies(s: SimSession): string[] {
+    return [`${SESSION_COOKIE}=${s.token}; Path=/; HttpOnly; SameSite=Lax`, `${CSRF_COOKIE}=${s.csrf}; Path=/; SameSite=Lax`];
+  }
+
+  accountOf(req: SimRequest): SimAccount | undefined {
+    return req.session ? this.accounts.get(req.session.uid) : undefined;
+  }
+
+  findAccount(username: string): SimAccount | undefined {
+    for (const a of this.accounts.values()) if (a.username === username) return a;
+    return undefined;
+  }
+
+  async start(): Promise<Record<HostKind, string>> {
+    for (const host of HOSTS) {
+      const server = http.createServer((req, res) => void this.serve(host, req, res));
+      server.keepAliveTimeout = 1000;
+      await new Promise<void>((resolve, reject) => {
+        server.once('error', reject);
+        server.listen(this.options.ports?.[host] ?? 0, '127.0.0.1', () => resolve());
+      });
+      this.servers.set(host, server);
+      this.urls[host] = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    }
+    return this.urls;
+  }
+
+  async stop(): Promise<void> {
+    await Promise.all(
+      [...this.servers.values()].map(
+        (s) =>
+          new Promise<void>((resolve) => {
+            s.close(() => resolve());
+            s.closeAllConnections();
+          }),
+      ),
+    );
+    this.servers.clear();
+  }
+
+  private async serve(host: HostKind, req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    const chunks: Buffer[] = [];
+    for await (const c of req) chunks.push(c as Buffer);
+    const raw = Buffer.concat(chunks);
+    const url = new URL(req.url ?? '/', 'http://sim');
+    const request: SimRequest = {
+      host,
+      method: (req.method ?? 'GET').toUpperCase(),
+      path: url.pathname,
+      query: Object.fromEntries(url.searchParams),
+      headers: req.headers,
+      cookies: parseCookies(req.headers.cookie),
+      raw,
+      body: parseBody(raw, req.headers['content-type']),
+      params: {},
+    };
+    const token = request.cookies[SESSION_COOKIE];
+    if (token) request.session = this.sessions.get(token);
+
+    let reply: SimReply | 'drop';
+    try {
+      if (request.path.startsWith('/__sim/')) reply = await this.control(request);
+      else {
+        this.log(request);
+        reply = await this.dispatch(request);
+      }
+    } catch (e) {
+      reply = json({ error: String((e as Error)?.stack ?? e) }, 500);
+    }
+    if (reply === 'drop') {
+      req.socket.destroy();
+      return;
+    }
+    res.writeHead(reply.status ?? 200, reply.headers ?? {});
+    res.end(reply.body ?? '');
+  }
+
+  private log(r: SimRequest): void {
+    const headers: Record<string, string> = {};
+    for (const [k, v] of Object.entries(r.headers)) if (v !== undefined) headers[k] = Array.isArray(v) ? v.join(', ') : v;
+    this.requests.push({
+      seq: ++this.seq,
+      time: this.now(),
+      host: r.host,
+      method: r.method,
+      path: r.path,
+      query: r.query,
+      headers,
+      body: r.body,
+      text: isText(r.raw) ? r.raw.toString('utf8') : r.raw.toString('base64'),
+    });
+    if (this.requests.length > LOG_CAP) this.requests.splice(0, this.requests.length - LOG_CAP);
+  }
+
+  private async dispatch(req: SimRequest): Promise<SimReply | 'drop'> {
+    const fault = this.takeFault(req.path);
+    if (fault?.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
+    if (fault) {
+      switch (fault.kind) {
+        case 'code':
+          return envelope({}, fault.code, fault.message ?? 'injected failure');
+        case 'logout':
+          return envelope({}, -101, '账号未登录');
+        case 'status':
+          return { status: fault.status, headers: { 'content-type': 'text/plain' }, body: `injected ${fault.status}` };
+        case 'drop':
+          return 'drop';
+        case 'malformed':
+          return { status: 200, headers: { 'content-type': 'application/json' }, body: '{"code":0,"data":{' };
+        case 'delay':
+          break;
+      }
+    }
+    for (const route of this.routes) {
+      if (route.host !== '*' && route.host !== req.host) continue;
+      if (route.method !== '*' && route.method !== req.method) continue;
+      const params = matchPath(route.path, req.path);
+      if (!params) continue;
+      req.params = params;
+      if (route.auth && !this.accountOf(req)) return envelope({}, -101, '账号未登录');
+      if (route.csrf) {
+        const csrf = req.session?.csrf;
+        const ok = !!csrf && req.query.csrf === csrf && req.body.csrf === csrf && req.body.csrf_token === csrf;
+        if (!ok) return envelope({}, -111, 'csrf 校验失败');
+      }
+      return route.handle(req, this);
+    }
+    return json({ code: -404, message: 'no such route', data: {} }, 404);
+  }
+
+  private takeFault(path: string): Fault | undefined {
+    const f = this.faults.get(path);
+    if (!f) return undefined;
+    if (typeof f.times === 'number') {
+      f.times -= 1;
+      if (f.times <= 0) this.faults.delete(path);
+    }
+    return f;
+  }
+
+  // Test controls. Loopback only, like everything here.
+  private async control(req: SimRequest): Promise<SimReply> {
+    const p = req.path.slice('/__sim'.length);
+    const m = req.method;
+    if (p === '/info') return json({ urls: this.urls, now: this.now() });
+    if (p === '/requests') {
+      if (m === 'DELETE') return (this.requests.length = 0), json({ ok: true });
+      const list = this.requests.filter((r) => (!req.query.path || r.path === req.query.path) && (!req.query.host || r.host === req.query.host));
+      return json(list);
+    }
+    if (p === '/faults') {
+      if (m === 'DELETE') return this.faults.clear(), json({ ok: true });
+      if (m === 'PUT' || m === 'POST') {
+        const { path, fault } = JSON.parse(req.raw.toString('utf8')) as { path: string; fault: Fault | null };
+        if (fault) this.faults.set(path, { ...fault });
+        else this.faults.delete(path);
+        return json({ ok: true });
+      }
+      return json(Object.fromEntries(this.faults));
+    }
+    if (p === '/clock') {
+      if (m !== 'GET') this.setClock(req.raw.length ? JSON.parse(req.raw.toString('utf8')) : {});
+      return json({ now: this.now() });
+    }
+    if (p === '/analytics') {
+      if (m === 'DELETE') return (this.analytics.length = 0), json({ ok: true });
+      return json(this.analytics);
+    }
+    if (p === '/sessions/expire') return this.sessions.clear(), json({ ok: true });
+    const acc = /^\/accounts\/(\d+)$/.exec(p);
+    if (acc) {
+      const a = this.accounts.get(Number(acc[1]));
+      if (!a) return json({ error: 'no such account' }, 404);
+      if (m === 'PATCH') Object.assign(a, JSON.parse(req.raw.toString('utf8')));
+      return json(a);
+    }
+    if (p === '/login' && m === 'POST') {
+      const { username } = JSON.parse(req.raw.toString('utf8'));
+      const a = this.findAccount(username);
+      if (!a) return json({ error: 'no such account' }, 404);
+      const s = this.createSession(a.uid);
+      return json({ cookies: { [SESSION_COOKIE]: s.token, [CSRF_COOKIE]: s.csrf }, uid: a.uid });
+    }
+    if (p === '/data' && m !== 'GET') {
+      Object.assign(this.data, JSON.parse(req.raw.toString('utf8')));
+      return json(this.data);
+    }
+    if (p === '/data') return json(this.data);
+    return json({ error: 'no such control' }, 404);
+  }
+}

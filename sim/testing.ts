@@ -1,0 +1,79 @@
+// Test helper: a simulator on free loopback ports, with a control client that works across processes.
+import { createSim, simEnv, type Fault, type HostKind, type LoggedRequest, type SimAccount, type SimServer } from './index';
+
+export class SimControl {
+  constructor(readonly baseUrl: string) {}
+
+  private async call<T>(method: string, path: string, body?: unknown): Promise<T> {
+    const res = await fetch(`${this.baseUrl}/__sim${path}`, {
+      method,
+      headers: body === undefined ? {} : { 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    if (!res.ok) throw new Error(`sim control ${method} ${path}: ${res.status} ${await res.text()}`);
+    return (await res.json()) as T;
+  }
+
+  requests(filter: { path?: string; host?: HostKind } = {}): Promise<LoggedRequest[]> {
+    const q = new URLSearchParams(filter as Record<string, string>).toString();
+    return this.call('GET', `/requests${q ? `?${q}` : ''}`);
+  }
+  clearRequests(): Promise<unknown> {
+    return this.call('DELETE', '/requests');
+  }
+  /** Injects a failure on every request to `path` (any host), `times` times or until cleared. */
+  fault(path: string, fault: Fault | null): Promise<unknown> {
+    return this.call('PUT', '/faults', { path, fault });
+  }
+  clearFaults(): Promise<unknown> {
+    return this.call('DELETE', '/faults');
+  }
+  setClock(opts: { now?: number; offsetMs?: number }): Promise<{ now: number }> {
+    return this.call('PUT', '/clock', opts);
+  }
+  analytics(): Promise<{ time: number; events: { logId: string; eventId: string; event: any }[] }[]> {
+    return this.call('GET', '/analytics');
+  }
+  clearAnalytics(): Promise<unknown> {
+    return this.call('DELETE', '/analytics');
+  }
+  account(uid: number): Promise<SimAccount> {
+    return this.call('GET', `/accounts/${uid}`);
+  }
+  patchAccount(uid: number, patch: Partial<SimAccount>): Promise<SimAccount> {
+    return this.call('PATCH', `/accounts/${uid}`, patch);
+  }
+  expireSessions(): Promise<unknown> {
+    return this.call('POST', '/sessions/expire');
+  }
+  /** Logs a demo account in without the page; returns the cookies the page would leave. */
+  login(username: string): Promise<{ cookies: Record<string, string>; uid: number }> {
+    return this.call('POST', '/login', { username });
+  }
+  /** Waits until `check` returns a truthy value (polling), or fails after `timeoutMs`. */
+  async waitFor<T>(check: () => Promise<T | undefined | null | false>, timeoutMs = 20000, label = 'condition'): Promise<T> {
+    const end = Date.now() + timeoutMs;
+    for (;;) {
+      const v = await check();
+      if (v) return v;
+      if (Date.now() > end) throw new Error(`timed out waiting for ${label}`);
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+}
+
+export interface StartedSim {
+  urls: Record<HostKind, string>;
+  /** Environment variables that point the studio at this simulator. */
+  env: Record<string, string>;
+  control: SimControl;
+  /** The in-process server, for tests that want to add routes or read state directly. */
+  server: SimServer;
+  stop(): Promise<void>;
+}
+
+export async function startSim(): Promise<StartedSim> {
+  const server = createSim();
+  const urls = await server.start();
+  return { urls, env: simEnv(urls), control: new SimControl(urls.api), server, stop: () => server.stop() };
+}
