@@ -1,0 +1,283 @@
+// The message hub: relays service calls to the worker and their answers back, replicates store mutations,
+// and answers the window and diagnostic requests of the page windows.
+import type { IpcMainEvent, Shell, ShellWindow } from './shell/api';
+import type { Log } from './log';
+import { alive, isIsolated, type StandingWindows } from './windows-state';
+import { LOG_CHANNEL, isLogLevel } from '../app/util/log-format';
+
+/** JSON-RPC id; the pending table is keyed by it alone. */
+type RpcId = string | number;
+
+interface RpcRequestLike {
+  jsonrpc?: string;
+  id: RpcId;
+  method?: string;
+  params?: { resource?: string; noReturn?: boolean; [k: string]: unknown };
+}
+
+interface PendingRequest {
+  request: RpcRequestLike;
+  sender: ShellWindow;
+  event: IpcMainEvent;
+  async: boolean;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+/** The error code an expired or undeliverable request is answered with (JSON-RPC internal error). */
+export const RPC_INTERNAL_ERROR = -32603;
+
+export interface ShutdownHooks {
+  acknowledge(): void;
+  complete(): void;
+}
+
+export interface HubOptions {
+  shell: Shell;
+  windows: StandingWindows;
+  log: Log;
+  shutdown: ShutdownHooks;
+  /** Forwarded requests not answered within this time are dropped, their callers answered with an error. */
+  requestTimeoutMs: number;
+  /** The bundle manifest in use ("getManifest"). */
+  getManifest: () => unknown;
+  /** Extra handling of "startupError" (the bundle updater's). */
+  onStartupError?: (message: string) => void;
+}
+
+/** Channels the worker alone may send. */
+const WORKER_CHANNELS = new Set([
+  'services-response',
+  'services-message',
+  'AppInitFinished',
+  'acknowledgeShutdown',
+  'shutdownComplete',
+  'requestPerformanceStats',
+]);
+
+/** Channels pages send that the main process deliberately ignores. */
+const IGNORED_CHANNELS = [
+  'logmsg',
+  'window-showChildWindow',
+  'protocolLinkReady',
+  'register-in-crash-handler',
+  'unregister-in-crash-handler',
+];
+
+export class MessageHub {
+  /** Ids of non-worker windows that registered before start-up finished, in registration order. */
+  readonly waiting: number[] = [];
+  /** Members of store replication, the worker included. */
+  readonly registered = new Map<number, ShellWindow>();
+  readonly pending = new Map<RpcId, PendingRequest>();
+  workerInitFinished = false;
+
+  /** One shared listener that cancels the close of whatever window it is attached to. */
+  readonly closeBlocker = (event: { preventDefault(): void }) => event.preventDefault();
+
+  constructor(private readonly o: HubOptions) {}
+
+  install(): void {
+    const { ipcMain } = this.o.shell;
+    const on = (channel: string, fn: (event: IpcMainEvent, ...args: any[]) => void, opts: { sync?: boolean } = {}) => {
+      ipcMain.on(channel, (event, ...args) => {
+        if (!this.admit(channel, event, opts.sync)) return;
+        fn(event, ...args);
+      });
+    };
+
+    on('services-request', (e, req) => this.forwardRequest(e, req, false), { sync: true });
+    on('services-request-async', (e, req) => this.forwardRequest(e, req, true));
+    on('services-response', (_e, res) => this.deliverResponse(res));
+    on('services-message', (_e, msg) => this.broadcastEvent(msg));
+    on('store-register', (e) => this.register(e.sender));
+    on('store-mutation', (e, text) => this.relayMutation(e.sender, text));
+    on('AppInitFinished', () => this.initFinished());
+    on('acknowledgeShutdown', () => this.o.shutdown.acknowledge());
+    on('shutdownComplete', () => this.o.shutdown.complete());
+    on('getWindowIds', (e) => {
+      const { worker, main, child } = this.o.windows;
+      e.returnValue = { worker: worker?.id ?? null, main: main?.id ?? null, child: child?.id ?? null };
+    }, { sync: true });
+    on('webContents-enableRemote', (e, id) => {
+      const win = typeof id === 'number' ? this.o.shell.BrowserWindow.fromId(id) : null;
+      if (alive(win) && !isIsolated(win)) win.enableRemote();
+      e.returnValue = null;
+    }, { sync: true });
+    on('window-closeChildWindow', () => {
+      const { child } = this.o.windows;
+      if (alive(child)) child.hide();
+    });
+    on('window-focusMain', () => {
+      const { main } = this.o.windows;
+      if (alive(main)) main.focus();
+    });
+    on('requestPerformanceStats', (e) => {
+      if (alive(e.sender)) e.sender.send('performanceStatsResponse', this.o.shell.app.getAppMetrics());
+    });
+    on('openDevTools', (_e, name) => {
+      const win = name === 'main' || name === 'child' || name === 'worker' ? this.o.windows[name as 'main'] : null;
+      if (alive(win)) win.openDevTools();
+    });
+    on('showErrorAlert', () => {
+      const { main } = this.o.windows;
+      if (alive(main)) main.send('showErrorAlert');
+    });
+    on('startupError', (_e, message) => {
+      this.o.log.error(`Received startup error from worker window ${String(message)}`);
+      this.o.onStartupError?.(String(message));
+    });
+    on('getManifest', (e) => {
+      e.returnValue = this.o.getManifest() ?? null;
+    }, { sync: true });
+    on(LOG_CHANNEL, (_e, level, text) => {
+      this.o.log.write(isLogLevel(level) ? level : 'info', typeof text === 'string' ? text : String(text));
+    });
+    for (const channel of IGNORED_CHANNELS) ipcMain.on(channel, () => {});
+
+    ipcMain.handle('setBlockWindowClose', (event, id, value) => {
+      if (isIsolated(event.sender)) {
+        this.refuse('setBlockWindowClose', event.sender, 'isolated window');
+        return undefined;
+      }
+      this.setBlockWindowClose(id, value);
+      return undefined;
+    });
+  }
+
+  /** Sender checks: isolated (remote-content) windows get nothing, worker channels only come from the worker. */
+  private admit(channel: string, event: IpcMainEvent, sync?: boolean): boolean {
+    let reason: string | null = null;
+    if (isIsolated(event.sender)) reason = 'isolated window';
+    else if (WORKER_CHANNELS.has(channel) && event.sender !== this.o.windows.worker) reason = 'sender is not the worker';
+    if (!reason) return true;
+    this.refuse(channel, event.sender, reason);
+    if (sync) event.returnValue = channel === 'services-request' ? errorResponse(null, 'Request refused') : null;
+    return false;
+  }
+
+  private refuse(channel: string, sender: ShellWindow, reason: string): void {
+    this.o.log.warn(`Refused "${channel}" from window ${sender.id}: ${reason}`);
+  }
+
+  // ---- service calls -------------------------------------------------------------------------------------------
+
+  private forwardRequest(event: IpcMainEvent, request: RpcRequestLike, async: boolean): void {
+    const reply = (value: unknown) => {
+      if (!async) event.replySync(value);
+    };
+    if (!request || typeof request !== 'object' || (typeof request.id !== 'string' && typeof request.id !== 'number')) {
+      this.o.log.warn(`Dropped a service request without an id from window ${event.sender.id}`);
+      reply(errorResponse(null, 'Invalid request: no id'));
+      return;
+    }
+    const worker = this.o.windows.worker;
+    if (!alive(worker)) {
+      this.o.log.warn('Tried to send request but worker window was missing...');
+      reply(errorResponse(request.id, 'The worker window is gone'));
+      return;
+    }
+    if (this.pending.has(request.id)) {
+      // A second request under a pending id would leave the first caller unanswered.
+      this.o.log.warn(`Dropped a service request whose id ${String(request.id)} is already pending`);
+      reply(errorResponse(request.id, `Duplicate request id ${String(request.id)}`));
+      return;
+    }
+    const timer = setTimeout(() => this.expire(request.id), this.o.requestTimeoutMs);
+    timer.unref?.();
+    this.pending.set(request.id, { request, sender: event.sender, event, async, timer });
+    worker.send('services-request', request);
+  }
+
+  private expire(id: RpcId): void {
+    const entry = this.pending.get(id);
+    if (!entry) return;
+    this.pending.delete(id);
+    const { request } = entry;
+    this.o.log.warn(
+      `No answer from the worker within ${this.o.requestTimeoutMs} ms to ${request.params?.resource ?? '?'}.${request.method ?? '?'} (id ${String(id)})`,
+    );
+    const answer = errorResponse(id, `No answer from the worker within ${this.o.requestTimeoutMs} ms`);
+    if (!entry.async) entry.event.replySync(answer);
+    else if (!request.params?.noReturn && alive(entry.sender)) entry.sender.send('services-response-async', answer);
+  }
+
+  private deliverResponse(response: { id?: RpcId } | null): void {
+    const id = response?.id;
+    const entry = id === undefined ? undefined : this.pending.get(id);
+    if (!entry) return; // unknown or already answered: dropped
+    this.pending.delete(id!);
+    clearTimeout(entry.timer);
+    if (entry.async) {
+      if (alive(entry.sender)) entry.sender.send('services-response-async', response);
+    } else {
+      entry.event.replySync(response);
+    }
+  }
+
+  private broadcastEvent(message: unknown): void {
+    const worker = this.o.windows.worker;
+    for (const win of this.o.shell.BrowserWindow.getAllWindows()) {
+      if (win !== worker && !win.isDestroyed() && !isIsolated(win)) win.send('services-message', message);
+    }
+  }
+
+  // ---- store replication ---------------------------------------------------------------------------------------
+
+  private register(win: ShellWindow): void {
+    if (!alive(win)) return;
+    const id = win.id;
+    if (!this.registered.has(id)) {
+      this.registered.set(id, win);
+      this.logRegistered();
+      win.once('closed', () => {
+        this.registered.delete(id);
+        this.logRegistered();
+      });
+    }
+    if (win === this.o.windows.worker) return;
+    if (this.workerInitFinished) {
+      win.send('initFinished');
+      this.sendStateTo(id);
+    } else if (!this.waiting.includes(id)) {
+      // A window that reloads before start-up finishes is served once, not once per load.
+      this.waiting.push(id);
+    }
+  }
+
+  private logRegistered(): void {
+    this.o.log.info(`Registered windows: ${JSON.stringify([...this.registered.keys()])}`);
+  }
+
+  private relayMutation(sender: ShellWindow, text: unknown): void {
+    if (!alive(sender)) return;
+    for (const [id, win] of this.registered) {
+      if (id !== sender.id && !win.isDestroyed()) win.send('store-mutation', text);
+    }
+  }
+
+  private initFinished(): void {
+    if (this.workerInitFinished) return;
+    this.workerInitFinished = true;
+    const present = this.waiting.filter((id) => alive(this.o.shell.BrowserWindow.fromId(id)));
+    for (const id of present) this.o.shell.BrowserWindow.fromId(id)!.send('initFinished');
+    for (const id of present) this.sendStateTo(id);
+  }
+
+  private sendStateTo(id: number): void {
+    const worker = this.o.windows.worker;
+    if (alive(worker)) worker.send('store-sendState', id);
+  }
+
+  // ---- close blocker -------------------------------------------------------------------------------------------
+
+  private setBlockWindowClose(id: unknown, value: unknown): void {
+    const win = typeof id === 'number' ? this.o.shell.BrowserWindow.fromId(id) : null;
+    if (!win) return;
+    win.removeListener('close', this.closeBlocker);
+    if (value) win.on('close', this.closeBlocker);
+  }
+}
+
+function errorResponse(id: RpcId | null, message: string) {
+  return { jsonrpc: '2.0', id, error: { code: RPC_INTERNAL_ERROR, message } };
+}

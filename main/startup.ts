@@ -1,0 +1,178 @@
+// The main process from launch to running windows: manifest, user-data folder, single instance, switches,
+// log and banner, then the windows, the close handling and the message hub.
+import { randomUUID } from 'node:crypto';
+import { accessSync, constants, existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Shell } from './shell/api';
+import type { MainSettings } from './settings';
+import { MainLog } from './log';
+import { bannerLines, engineSwitches } from './format';
+import { MessageHub } from './hub';
+import { ShutdownController } from './shutdown';
+import { startWindows, WINDOW_TITLE } from './windows';
+import { alive, type StandingWindows } from './windows-state';
+import { installBundleRedirect, loadLocalBundles, type LocalBundles } from './bundles';
+
+export const USER_DATA_FOLDER_NAME = 'com.quorvane.edu';
+export const CLEAR_CACHE_SWITCH = '--clearCacheDir';
+export const HA_DISABLE_MARKER = 'HADisable';
+
+export interface PackageManifest {
+  version?: string;
+  env?: string;
+  [k: string]: unknown;
+}
+
+export interface MainOptions {
+  shell: Shell;
+  settings: MainSettings;
+  /** The process's command line; `--clearCacheDir` is taken out of it after the wipe. */
+  argv: string[];
+  env: Record<string, string | undefined>;
+  appPath: string;
+  /** The worker bundle that the worker process runs. */
+  workerEntry: string;
+  /** Folder of the locally built page bundles with their manifest. */
+  bundleFolder: string;
+  /** Address of the index page that every page window loads (with its `windowId`). */
+  indexUrl: (shell: Shell) => string;
+  log?: MainLog;
+}
+
+export interface MainProcess {
+  log: MainLog;
+  userDataDir: string;
+  windows: StandingWindows;
+  hub: MessageHub;
+  shutdown: ShutdownController;
+  bundles: LocalBundles;
+}
+
+export function readPackageManifest(appPath: string): PackageManifest {
+  try {
+    return JSON.parse(readFileSync(join(appPath, 'package.json'), 'utf8'));
+  } catch {
+    return {};
+  }
+}
+
+/** Runs the start-up; resolves with the running process, or null when this launch quits (second instance). */
+export async function runMain(o: MainOptions): Promise<MainProcess | null> {
+  const { shell, settings, env } = o;
+  const { app } = shell;
+  const log = o.log ?? new MainLog();
+
+  // 1. Manifest.
+  const manifest = readPackageManifest(o.appPath);
+  if (manifest.env === 'production') env.NODE_ENV = 'production';
+  env.VEMOS_VERSION = String(manifest.version ?? app.getVersion());
+
+  // 3. User-data folder, before anything reads it.
+  const userDataDir = settings.userDataDir ?? join(app.getPath('appData'), USER_DATA_FOLDER_NAME);
+  app.setPath('userData', userDataDir);
+
+  // 4-5. The wipe may only happen while no other instance runs, so it comes right after winning the lock;
+  // nothing has touched the folder yet at that point. A losing launch quits without writing anything.
+  const wipe = o.argv.includes(CLEAR_CACHE_SWITCH);
+  if (!app.requestSingleInstanceLock()) {
+    log.discard();
+    app.exit(0);
+    return null;
+  }
+  if (wipe) {
+    wipeUserData(userDataDir, shell);
+    // A relaunch keeps the current arguments; the folder must not be wiped a second time.
+    for (let i = o.argv.indexOf(CLEAR_CACHE_SWITCH); i >= 0; i = o.argv.indexOf(CLEAR_CACHE_SWITCH)) o.argv.splice(i, 1);
+  }
+
+  // 6. Engine switches and the engine's host channel name.
+  for (const [name, value] of engineSwitches(settings.platformDomain)) app.appendSwitch(name, value);
+  env.IPC_UUID = `vemos-${randomUUID()}`;
+
+  // 7-8. Log and banner.
+  log.open(userDataDir);
+  if (wipe) log.info('User-data folder cleared (--clearCacheDir)');
+  for (const line of bannerLines(env.VEMOS_VERSION)) log.info(line);
+
+  // 9. Hardware acceleration marker (only ever read).
+  if (existsSync(join(userDataDir, HA_DISABLE_MARKER))) {
+    log.info('HADisable found: hardware acceleration is off');
+    app.disableHardwareAcceleration();
+  }
+
+  let windows: StandingWindows = { worker: null, main: null, child: null };
+  let shutdown: ShutdownController | null = null;
+  app.on('second-instance', () => {
+    const main = windows.main;
+    if (alive(main)) {
+      log.info('Second launch: focusing the main window');
+      if (main.isMinimized()) main.restore();
+      main.focus();
+    } else if (!shutdown?.shutdownStarted) {
+      log.info('Second launch found no main window: exiting');
+      app.exit(0);
+    }
+  });
+
+  // 10. Once the shell runs.
+  await app.whenReady();
+  if (process.platform === 'darwin') checkReadOnlyLocation(shell);
+  shell.session.setHeaderRewrite(settings.platformHosts, settings.platformWebOrigin);
+
+  const bundles = loadLocalBundles(o.bundleFolder);
+  if (!bundles.manifest) log.warn(`No bundle manifest in ${o.bundleFolder}; the page bundles will not load`);
+  installBundleRedirect(shell, bundles);
+
+  const indexUrl = o.indexUrl(shell);
+  shell.globals.indexUrl = indexUrl;
+
+  const started = startWindows({ shell, log, userDataDir, indexUrl, workerEntry: o.workerEntry });
+  windows = started.windows;
+  shutdown = new ShutdownController({
+    shell,
+    windows,
+    log,
+    timeoutMs: settings.shutdownTimeoutMs,
+    backstopMs: settings.shutdownBackstopMs,
+  });
+  shutdown.install();
+  const hub = new MessageHub({
+    shell,
+    windows,
+    log,
+    shutdown,
+    requestTimeoutMs: settings.requestTimeoutMs,
+    getManifest: () => bundles.manifest,
+  });
+  hub.install();
+
+  return { log, userDataDir, windows, hub, shutdown, bundles };
+}
+
+/** Deletes everything in the user-data folder except what the shell's own single-instance lock keeps there. */
+function wipeUserData(folder: string, shell: Shell): void {
+  const keep = new Set<string>((shell.app as { lockFileNames?: () => string[] }).lockFileNames?.() ?? []);
+  if (keep.size === 0) {
+    rmSync(folder, { recursive: true, force: true });
+    return;
+  }
+  let names: string[] = [];
+  try {
+    names = readdirSync(folder);
+  } catch {
+    return;
+  }
+  for (const name of names) if (!keep.has(name)) rmSync(join(folder, name), { recursive: true, force: true });
+}
+
+/** On a read-only volume (a disk image) the program cannot run; any other failure of the test is ignored. */
+function checkReadOnlyLocation(shell: Shell): void {
+  try {
+    accessSync(process.execPath, constants.W_OK);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'EROFS') {
+      shell.dialog.showErrorBox(WINDOW_TITLE, '程序无法在当前目录运行，请将quorvane开课移动到 Applications 文件夹');
+      shell.app.exit(0);
+    }
+  }
+}

@@ -1,0 +1,67 @@
+// Creation of the three standing windows: the worker, the studio's main window and the reused child window.
+import type { Shell } from './shell/api';
+import type { Log } from './log';
+import type { StandingWindows } from './windows-state';
+import { WindowStateKeeper } from './window-state';
+
+export const WINDOW_TITLE = 'quorvane开课';
+export const MAIN_DEFAULT_SIZE = { width: 1600, height: 1000 };
+export const MAIN_MIN_SIZE = { width: 1100, height: 600 };
+
+export interface StartWindowsOptions {
+  shell: Shell;
+  log: Log;
+  userDataDir: string;
+  indexUrl: string;
+  workerEntry: string;
+}
+
+export function pageUrl(indexUrl: string, windowId: string): string {
+  const u = new URL(indexUrl);
+  u.searchParams.set('windowId', windowId);
+  return u.toString();
+}
+
+export function startWindows(o: StartWindowsOptions): { windows: StandingWindows; keeper: WindowStateKeeper } {
+  const { shell, log } = o;
+  const windows: StandingWindows = { worker: null, main: null, child: null };
+
+  windows.worker = shell.BrowserWindow.createWorker(o.workerEntry, { PALLIX_WINDOW_ID: 'worker' });
+  windows.worker.enableRemote();
+
+  const keeper = new WindowStateKeeper({
+    folder: o.userDataDir,
+    defaultWidth: MAIN_DEFAULT_SIZE.width,
+    defaultHeight: MAIN_DEFAULT_SIZE.height,
+    screen: shell.screen.getPrimaryDisplay().workArea,
+  });
+  windows.main = shell.BrowserWindow.create({
+    show: false,
+    title: WINDOW_TITLE,
+    frame: false,
+    x: keeper.x,
+    y: keeper.y,
+    width: keeper.width,
+    height: keeper.height,
+    minWidth: MAIN_MIN_SIZE.width,
+    minHeight: MAIN_MIN_SIZE.height,
+    fullscreenable: true,
+    backgroundColor: '#FFFFFF',
+  });
+  windows.main.enableRemote();
+  log.info('load main window');
+  void windows.main.loadURL(pageUrl(o.indexUrl, 'main')).catch((e) => log.error(`Main window failed to load: ${e?.message ?? e}`));
+  keeper.manage(windows.main);
+
+  windows.child = shell.BrowserWindow.create({
+    show: false,
+    title: WINDOW_TITLE,
+    frame: false,
+    fullscreenable: false,
+    backgroundColor: '#FFFFFF',
+  });
+  windows.child.enableRemote();
+  void windows.child.loadURL(pageUrl(o.indexUrl, 'child')).catch((e) => log.error(`Child window failed to load: ${e?.message ?? e}`));
+
+  return { windows, keeper };
+}
