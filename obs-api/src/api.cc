@@ -1,0 +1,259 @@
+// Engine start and stop, locale, canvas reset and performance figures.
+#include <dlfcn.h>
+#include <obs-nix-platform.h>
+#include <util/bmem.h>
+#include <util/platform.h>
+
+#include <cstdlib>
+#include <set>
+
+#include "common.h"
+
+namespace {
+std::string g_workingDirectory;
+std::string g_ipcId;
+bool g_ipcConnected = false;
+bool g_shutdownRequested = false;
+os_cpu_usage_info_t *g_cpu = nullptr;
+void *g_xdisplay = nullptr;
+
+// Modules that must never load in the studio: Qt front-end modules abort without a Qt application, and
+// rtmp-services fetches its service list from the internet at load.
+const std::set<std::string> kSkippedModules = {
+    "frontend-tools", "decklink-output-ui", "decklink-captions", "obs-websocket", "rtmp-services",
+    "obs-scripting", "linux-pipewire",
+};
+
+bool g_verboseLog = false;
+void LogHandler(int level, const char *format, va_list args, void *) {
+  if (level > LOG_ERROR && !g_verboseLog) return;
+  char buf[4096];
+  vsnprintf(buf, sizeof buf, format, args);
+  fprintf(stderr, "[libobs] %s\n", buf);
+}
+
+// libobs on X11 draws through EGL and needs the X display before obs_startup. libX11 is loaded at run time so
+// the addon does not link it.
+void *OpenXDisplay() {
+  if (g_xdisplay) return g_xdisplay;
+  void *lib = dlopen("libX11.so.6", RTLD_NOW | RTLD_GLOBAL);
+  if (!lib) return nullptr;
+  using XOpenDisplayFn = void *(*)(const char *);
+  auto open = reinterpret_cast<XOpenDisplayFn>(dlsym(lib, "XOpenDisplay"));
+  if (!open) return nullptr;
+  g_xdisplay = open(nullptr);
+  return g_xdisplay;
+}
+
+void LoadModules() {
+  struct Ctx {
+    int loaded = 0;
+  } ctx;
+  obs_find_modules2(
+      [](void *param, const struct obs_module_info2 *info) {
+        auto *c = static_cast<Ctx *>(param);
+        if (!info->name || kSkippedModules.count(info->name)) return;
+        obs_module_t *module = nullptr;
+        int r = obs_open_module(&module, info->bin_path, info->data_path);
+        if (r != MODULE_SUCCESS) {
+          if (g_verboseLog) fprintf(stderr, "obs-api: module %s not loaded (%d)\n", info->name, r);
+          return;
+        }
+        if (!obs_init_module(module)) {
+          if (g_verboseLog) fprintf(stderr, "obs-api: module %s failed to initialise\n", info->name);
+          return;
+        }
+        c->loaded++;
+      },
+      &ctx);
+  obs_post_load_modules();
+}
+
+Napi::Value InitAPI(const Napi::CallbackInfo &info) {
+  Napi::Env env = info.Env();
+  std::string locale = info.Length() > 0 && info[0].IsString() ? info[0].As<Napi::String>().Utf8Value() : "en-US";
+  std::string dataPath = info.Length() > 1 && info[1].IsString() ? info[1].As<Napi::String>().Utf8Value() : "";
+  if (EngineStarted()) return Napi::Number::New(env, 0);
+  g_verboseLog = getenv("OBS_API_VERBOSE") != nullptr;
+  base_set_log_handler(LogHandler, nullptr);
+  g_shutdownRequested = false;
+
+  void *display = OpenXDisplay();
+  if (!display) {
+    fprintf(stderr, "obs-api: cannot open the X display (DISPLAY=%s)\n", getenv("DISPLAY") ? getenv("DISPLAY") : "");
+    return Napi::Number::New(env, OBS_VIDEO_FAIL);
+  }
+  obs_set_nix_platform(OBS_NIX_PLATFORM_X11_EGL);
+  obs_set_nix_platform_display(display);
+
+  std::string moduleConfig = dataPath.empty() ? "" : dataPath + "/plugin_config";
+  if (!moduleConfig.empty()) os_mkdirs(moduleConfig.c_str());
+  if (!obs_startup(locale.c_str(), moduleConfig.empty() ? nullptr : moduleConfig.c_str(), nullptr)) {
+    fprintf(stderr, "obs-api: obs_startup failed\n");
+    return Napi::Number::New(env, OBS_VIDEO_FAIL);
+  }
+
+  int video = ResetVideo(VideoParams{});
+  if (video != OBS_VIDEO_SUCCESS) {
+    fprintf(stderr, "obs-api: video reset failed (%d)\n", video);
+    obs_shutdown();
+    return Napi::Number::New(env, video);
+  }
+  if (!ResetAudio(48000, SPEAKERS_STEREO)) {
+    fprintf(stderr, "obs-api: audio reset failed\n");
+    obs_shutdown();
+    return Napi::Number::New(env, OBS_VIDEO_FAIL);
+  }
+  LoadModules();
+  ResetTypeCatalog();
+  if (!g_cpu) g_cpu = os_cpu_usage_info_start();
+  SetEngineStarted(true);
+  return Napi::Number::New(env, 0);
+}
+
+// Stops the engine: every area drops its objects, then the program's holds and the channels go, then libobs.
+// Returns libobs's count of allocations still alive afterwards (0 when nothing leaked).
+long ShutdownEngine() {
+  if (!EngineStarted()) return bnum_allocs();
+  RunShutdownHooks();
+  for (uint32_t ch = 0; ch < MAX_CHANNELS; ch++) obs_set_output_source(ch, nullptr);
+  ReleaseAllHolds();
+  ClearSourceHandles();
+  ResetTypeCatalog();
+  if (g_cpu) {
+    os_cpu_usage_info_destroy(g_cpu);
+    g_cpu = nullptr;
+  }
+  obs_shutdown();
+  SetEngineStarted(false);
+  return bnum_allocs();
+}
+
+Napi::Value Destroy(const Napi::CallbackInfo &info) { return Napi::Number::New(info.Env(), (double)ShutdownEngine()); }
+
+Napi::Value InitShutdownSequence(const Napi::CallbackInfo &info) {
+  g_shutdownRequested = true;
+  return info.Env().Undefined();
+}
+
+Napi::Value IpcHost(const Napi::CallbackInfo &info) {
+  g_ipcId = info.Length() > 0 && info[0].IsString() ? info[0].As<Napi::String>().Utf8Value() : "";
+  g_ipcConnected = true;
+  return info.Env().Undefined();
+}
+
+// The engine runs in this process: disconnecting ends it.
+Napi::Value IpcDisconnect(const Napi::CallbackInfo &info) {
+  g_ipcConnected = false;
+  return Napi::Number::New(info.Env(), (double)ShutdownEngine());
+}
+
+Napi::Value SetWorkingDirectory(const Napi::CallbackInfo &info) {
+  g_workingDirectory = StringArg(info, 0, "working directory");
+  return info.Env().Undefined();
+}
+
+Napi::Value EngineState(const Napi::CallbackInfo &info) {
+  Napi::Env env = info.Env();
+  auto o = Napi::Object::New(env);
+  o.Set("started", EngineStarted());
+  o.Set("shutdownRequested", g_shutdownRequested);
+  o.Set("ipcConnected", g_ipcConnected);
+  o.Set("ipcId", g_ipcId);
+  o.Set("workingDirectory", g_workingDirectory);
+  return o;
+}
+
+Napi::Value GetLocale(const Napi::CallbackInfo &info) {
+  RequireEngine(info.Env());
+  const char *l = obs_get_locale();
+  return Napi::String::New(info.Env(), l ? l : "");
+}
+
+Napi::Value SetLocale(const Napi::CallbackInfo &info) {
+  RequireEngine(info.Env());
+  obs_set_locale(StringArg(info, 0, "locale").c_str());
+  return info.Env().Undefined();
+}
+
+Napi::Value Performance(const Napi::CallbackInfo &info) {
+  Napi::Env env = info.Env();
+  RequireEngine(env);
+  auto o = Napi::Object::New(env);
+  o.Set("CPU", g_cpu ? os_cpu_usage_info_query(g_cpu) : 0.0);
+  o.Set("numberDroppedFrames", 0);
+  o.Set("percentageDroppedFrames", 0.0);
+  o.Set("streamingBandwidth", 0.0);
+  o.Set("frameRate", obs_get_active_fps());
+  o.Set("averageTimeToRenderFrame", (double)obs_get_average_frame_time_ns() / 1000000.0);
+  o.Set("memoryUsage", (double)os_get_proc_resident_size() / (1024.0 * 1024.0));
+  FillPerformance(env, o);
+  return o;
+}
+
+Napi::Value Counters(const Napi::CallbackInfo &info) {
+  Napi::Env env = info.Env();
+  RequireEngine(env);
+  auto o = Napi::Object::New(env);
+  video_t *video = obs_get_video();
+  o.Set("laggedFrames", obs_get_lagged_frames());
+  o.Set("totalFrames", obs_get_total_frames());
+  o.Set("skippedFrames", video ? video_output_get_skipped_frames(video) : 0);
+  o.Set("encodedFrames", video ? video_output_get_total_frames(video) : 0);
+  return o;
+}
+
+Napi::Value ResetVideoJs(const Napi::CallbackInfo &info) {
+  Napi::Env env = info.Env();
+  RequireEngine(env);
+  if (info.Length() < 1 || !info[0].IsObject()) ThrowError(env, "Expected video parameters");
+  auto o = info[0].As<Napi::Object>();
+  VideoParams p = CurrentVideo();
+  auto num = [&](const char *k, uint32_t &dst) {
+    if (o.Has(k) && o.Get(k).IsNumber()) dst = o.Get(k).As<Napi::Number>().Uint32Value();
+  };
+  num("baseWidth", p.baseWidth);
+  num("baseHeight", p.baseHeight);
+  num("outputWidth", p.outputWidth);
+  num("outputHeight", p.outputHeight);
+  num("fpsNum", p.fpsNum);
+  num("fpsDen", p.fpsDen);
+  if (!p.baseWidth || !p.baseHeight || !p.outputWidth || !p.outputHeight || !p.fpsNum)
+    ThrowError(env, "Video sizes and frame rate must be positive");
+  return Napi::Number::New(env, ResetVideo(p));
+}
+
+Napi::Value VideoInfo(const Napi::CallbackInfo &info) {
+  Napi::Env env = info.Env();
+  const VideoParams &p = CurrentVideo();
+  auto o = Napi::Object::New(env);
+  o.Set("baseWidth", p.baseWidth);
+  o.Set("baseHeight", p.baseHeight);
+  o.Set("outputWidth", p.outputWidth);
+  o.Set("outputHeight", p.outputHeight);
+  o.Set("fpsNum", p.fpsNum);
+  o.Set("fpsDen", p.fpsDen);
+  return o;
+}
+
+Napi::Value AllocCount(const Napi::CallbackInfo &info) { return Napi::Number::New(info.Env(), (double)bnum_allocs()); }
+
+void InitApi(Napi::Env env, Napi::Object exports) {
+  exports.Set("apiInit", Napi::Function::New(env, InitAPI));
+  exports.Set("apiDestroy", Napi::Function::New(env, Destroy));
+  exports.Set("apiInitShutdownSequence", Napi::Function::New(env, InitShutdownSequence));
+  exports.Set("apiIpcHost", Napi::Function::New(env, IpcHost));
+  exports.Set("apiIpcDisconnect", Napi::Function::New(env, IpcDisconnect));
+  exports.Set("apiSetWorkingDirectory", Napi::Function::New(env, SetWorkingDirectory));
+  exports.Set("apiState", Napi::Function::New(env, EngineState));
+  exports.Set("apiGetLocale", Napi::Function::New(env, GetLocale));
+  exports.Set("apiSetLocale", Napi::Function::New(env, SetLocale));
+  exports.Set("apiPerformance", Napi::Function::New(env, Performance));
+  exports.Set("apiCounters", Napi::Function::New(env, Counters));
+  exports.Set("apiResetVideo", Napi::Function::New(env, ResetVideoJs));
+  exports.Set("apiVideoInfo", Napi::Function::New(env, VideoInfo));
+  exports.Set("apiAllocCount", Napi::Function::New(env, AllocCount));
+}
+}  // namespace
+
+static Registrar registrar("api", InitApi);

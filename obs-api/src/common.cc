@@ -1,0 +1,283 @@
+#include "common.h"
+
+#include <algorithm>
+#include <map>
+#include <mutex>
+#include <regex>
+#include <set>
+
+// ---- module registration ----
+namespace {
+struct Entry {
+  const char *name;
+  InitFn fn;
+};
+std::vector<Entry> &Registry() {
+  static std::vector<Entry> entries;  // constructed on first use: registrars run during static init
+  return entries;
+}
+}  // namespace
+
+Registrar::Registrar(const char *name, InitFn fn) { Registry().push_back({name, fn}); }
+
+void RunRegistrars(Napi::Env env, Napi::Object exports) {
+  auto entries = Registry();
+  std::sort(entries.begin(), entries.end(), [](const Entry &a, const Entry &b) { return std::string(a.name) < b.name; });
+  for (const auto &e : entries) e.fn(env, exports);
+}
+
+// ---- engine state ----
+namespace {
+bool g_started = false;
+std::vector<std::function<void()>> g_shutdownHooks;
+VideoParams g_video;
+std::vector<PerformanceFiller> g_fillers;
+}  // namespace
+
+bool EngineStarted() { return g_started; }
+void SetEngineStarted(bool started) { g_started = started; }
+void RequireEngine(Napi::Env env) {
+  if (!g_started) ThrowError(env, "The engine is not started (call OBS_API_initAPI first)");
+}
+void OnEngineShutdown(std::function<void()> hook) { g_shutdownHooks.push_back(std::move(hook)); }
+void RunShutdownHooks() {
+  for (auto &hook : g_shutdownHooks) hook();
+}
+
+int ResetVideo(const VideoParams &p) {
+  struct obs_video_info ovi = {};
+  ovi.graphics_module = "libobs-opengl";
+  ovi.fps_num = p.fpsNum;
+  ovi.fps_den = p.fpsDen ? p.fpsDen : 1;
+  ovi.base_width = p.baseWidth;
+  ovi.base_height = p.baseHeight;
+  ovi.output_width = p.outputWidth;
+  ovi.output_height = p.outputHeight;
+  ovi.output_format = p.format;
+  ovi.colorspace = p.colorspace;
+  ovi.range = p.range;
+  ovi.scale_type = p.scaleType;
+  ovi.adapter = 0;
+  ovi.gpu_conversion = true;
+  int r = obs_reset_video(&ovi);
+  if (r == OBS_VIDEO_SUCCESS) g_video = p;
+  return r;
+}
+const VideoParams &CurrentVideo() { return g_video; }
+
+bool ResetAudio(uint32_t sampleRate, enum speaker_layout speakers) {
+  struct obs_audio_info ai = {};
+  ai.samples_per_sec = sampleRate;
+  ai.speakers = speakers;
+  return obs_reset_audio(&ai);
+}
+
+void AddPerformanceFiller(PerformanceFiller filler) { g_fillers.push_back(std::move(filler)); }
+void FillPerformance(Napi::Env env, Napi::Object stats) {
+  for (auto &f : g_fillers) f(env, stats);
+}
+
+// ---- errors ----
+void ThrowError(Napi::Env env, const std::string &message) { throw Napi::Error::New(env, message); }
+
+// ---- source handles ----
+namespace {
+struct HandleBox {
+  obs_weak_source_t *weak = nullptr;
+};
+std::set<HandleBox *> g_handles;
+std::map<obs_source_t *, int> g_holds;  // the program's creation references
+}  // namespace
+
+Napi::Value WrapSource(Napi::Env env, obs_source_t *source) {
+  if (!source) return env.Null();
+  auto *box = new HandleBox{obs_source_get_weak_source(source)};
+  g_handles.insert(box);
+  return Napi::External<HandleBox>::New(env, box, [](Napi::Env, HandleBox *b) {
+    if (g_handles.erase(b) && b->weak) obs_weak_source_release(b->weak);
+    delete b;
+  });
+}
+
+obs_source_t *UnwrapSourceOrNull(Napi::Env env, Napi::Value handle) {
+  if (handle.IsNull() || handle.IsUndefined()) return nullptr;
+  return UnwrapSource(env, handle);
+}
+
+obs_source_t *UnwrapSource(Napi::Env env, Napi::Value handle) {
+  if (!handle.IsExternal()) ThrowError(env, "Expected an engine object");
+  auto *box = handle.As<Napi::External<HandleBox>>().Data();
+  obs_source_t *s = box->weak ? obs_weak_source_get_source(box->weak) : nullptr;
+  if (!s) ThrowError(env, "The engine object no longer exists (released)");
+  return s;
+}
+
+void ClearSourceHandles() {
+  for (auto *b : g_handles) {
+    if (b->weak) obs_weak_source_release(b->weak);
+    b->weak = nullptr;
+  }
+  g_handles.clear();
+}
+
+void HoldSource(obs_source_t *source) {
+  if (!source) return;
+  auto it = g_holds.find(source);
+  if (it != g_holds.end()) {
+    // Already held: keep one hold per object.
+    obs_source_release(source);
+    return;
+  }
+  g_holds[source] = 1;
+}
+
+bool ReleaseHold(obs_source_t *source) {
+  auto it = g_holds.find(source);
+  if (it == g_holds.end()) return false;
+  g_holds.erase(it);
+  obs_source_release(source);
+  return true;
+}
+
+void ReleaseAllHolds() {
+  auto holds = g_holds;
+  g_holds.clear();
+  // Outputs first let go of their channels; here only the plain references are dropped.
+  for (auto &h : holds) obs_source_release(h.first);
+}
+
+// ---- type ids ----
+namespace {
+struct TypeInfo {
+  std::string id;
+  std::string unversioned;
+  bool obsolete;
+};
+std::map<TypeKind, std::vector<TypeInfo>> g_types;
+const std::regex kVersionSuffix("_v[0-9]+$");
+
+std::string StripVersion(const std::string &id) { return std::regex_replace(id, kVersionSuffix, ""); }
+
+const std::vector<TypeInfo> &Catalog(TypeKind kind) {
+  auto it = g_types.find(kind);
+  if (it != g_types.end() && !it->second.empty()) return it->second;
+  std::vector<TypeInfo> list;
+  const char *id = nullptr;
+  const char *unversioned = nullptr;
+  for (size_t i = 0;; i++) {
+    bool ok = false;
+    if (kind == TypeKind::Input) ok = obs_enum_input_types2(i, &id, &unversioned);
+    if (kind == TypeKind::Filter) ok = obs_enum_filter_types(i, &id);
+    if (kind == TypeKind::Transition) ok = obs_enum_transition_types(i, &id);
+    if (!ok) break;
+    if (!id) continue;
+    std::string u = kind == TypeKind::Input && unversioned ? std::string(unversioned) : StripVersion(id);
+    bool obsolete = (obs_get_source_output_flags(id) & OBS_SOURCE_CAP_OBSOLETE) != 0;
+    list.push_back({id, u, obsolete});
+  }
+  g_types[kind] = list;
+  return g_types[kind];
+}
+
+int VersionOf(const std::string &id) {
+  std::smatch m;
+  if (std::regex_search(id, m, kVersionSuffix)) return std::stoi(m.str().substr(2));
+  return 1;
+}
+}  // namespace
+
+std::string ResolveTypeId(TypeKind kind, const std::string &requested) {
+  const auto &list = Catalog(kind);
+  const TypeInfo *exact = nullptr;
+  const TypeInfo *best = nullptr;
+  for (const auto &t : list) {
+    if (t.id == requested) exact = &t;
+    if (t.unversioned == requested && !t.obsolete && (!best || VersionOf(t.id) > VersionOf(best->id))) best = &t;
+  }
+  // An explicitly versioned id is taken as given; an unversioned one gets the current version.
+  if (exact && (exact->id != exact->unversioned || !best)) return exact->id;
+  if (best) return best->id;
+  return "";
+}
+
+std::string ReportedTypeId(const char *id) {
+  if (!id) return "";
+  std::string s(id);
+  for (TypeKind kind : {TypeKind::Input, TypeKind::Filter, TypeKind::Transition}) {
+    for (const auto &t : Catalog(kind))
+      if (t.id == s) return t.unversioned;
+  }
+  return s;
+}
+
+std::vector<std::string> AvailableTypes(TypeKind kind) {
+  std::vector<std::string> out;
+  for (const auto &t : Catalog(kind)) {
+    if (t.obsolete) continue;
+    if (std::find(out.begin(), out.end(), t.unversioned) == out.end()) out.push_back(t.unversioned);
+  }
+  return out;
+}
+
+void ResetTypeCatalog() { g_types.clear(); }
+
+// ---- settings JSON ----
+obs_data_t *DataFromJson(Napi::Env env, Napi::Value json) {
+  if (json.IsNull() || json.IsUndefined()) return obs_data_create();
+  if (!json.IsString()) ThrowError(env, "Settings must be given as JSON text");
+  std::string text = json.As<Napi::String>().Utf8Value();
+  if (text.empty()) return obs_data_create();
+  obs_data_t *d = obs_data_create_from_json(text.c_str());
+  if (!d) ThrowError(env, "Settings are not valid JSON");
+  return d;
+}
+
+Napi::Value DataToJson(Napi::Env env, obs_data_t *data) {
+  if (!data) return Napi::String::New(env, "{}");
+  const char *j = obs_data_get_json(data);
+  return Napi::String::New(env, j ? j : "{}");
+}
+
+// ---- JS callbacks ----
+JsCallback::JsCallback(Napi::Env env, Napi::Function fn, const char *name) {
+  tsfn_ = Napi::ThreadSafeFunction::New(env, fn, name, 0, 1);
+  tsfn_.Unref(env);
+}
+
+JsCallback::~JsCallback() { Close(); }
+
+void JsCallback::Post(MakeArgs make) {
+  std::lock_guard<std::mutex> lock(mutex_);
+  if (closed_) return;
+  auto *payload = new MakeArgs(std::move(make));
+  napi_status st = tsfn_.NonBlockingCall(payload, [](Napi::Env env, Napi::Function fn, MakeArgs *p) {
+    std::unique_ptr<MakeArgs> owned(p);
+    if (!env || !fn) return;  // the function is being torn down
+    try {
+      auto args = (*owned)(env);
+      fn.Call(args);
+    } catch (const Napi::Error &e) {
+      // An exception in a JS listener must not take the engine down.
+      fprintf(stderr, "obs-api: callback failed: %s\n", e.Message().c_str());
+    }
+  });
+  if (st != napi_ok) delete payload;
+}
+
+void JsCallback::Close() {
+  std::lock_guard<std::mutex> lock(mutex_);
+  if (closed_) return;
+  closed_ = true;
+  tsfn_.Release();
+}
+
+// ---- small JS helpers ----
+std::string StringArg(const Napi::CallbackInfo &info, size_t i, const char *what) {
+  if (info.Length() <= i || !info[i].IsString()) ThrowError(info.Env(), std::string("Expected text for ") + what);
+  return info[i].As<Napi::String>().Utf8Value();
+}
+
+double NumberArg(const Napi::CallbackInfo &info, size_t i, const char *what) {
+  if (info.Length() <= i || !info[i].IsNumber()) ThrowError(info.Env(), std::string("Expected a number for ") + what);
+  return info[i].As<Napi::Number>().DoubleValue();
+}
