@@ -1,0 +1,21 @@
+// The desktop shell's locale code, in the browser engine's form ("en-US", "ja", "zh-CN", "pt-BR", "de").
+const REGIONAL = new Set(['en-US', 'en-GB', 'pt-BR', 'pt-PT', 'zh-CN', 'zh-TW', 'es-419']);
+
+/** From a POSIX locale ("ja_JP.UTF-8") or a browser language tag. */
+export function shellLocaleCode(raw: string | undefined): string {
+  const value = (raw ?? '').split('.')[0].split('@')[0].replace('_', '-');
+  if (!value || value === 'C' || value === 'POSIX') return 'en-US';
+  const [lang, region] = value.split('-');
+  const tagged = region ? `${lang.toLowerCase()}-${region.toUpperCase()}` : lang.toLowerCase();
+  if (REGIONAL.has(tagged)) return tagged;
+  if (lang.toLowerCase() === 'en') return 'en-US';
+  return lang.toLowerCase();
+}
+
+export function systemLocaleCode(): string {
+  if (typeof process !== 'undefined' && process.env) {
+    const e = process.env;
+    return shellLocaleCode(e.LC_ALL || e.LC_MESSAGES || e.LANG);
+  }
+  return shellLocaleCode((globalThis as any).navigator?.language);
+}
