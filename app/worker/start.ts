@@ -1,0 +1,36 @@
+// Start of the worker process: the bridge to the main process and the log first, then the runtime that hosts
+// the services. The runtime is the seam: the service runtime replaces the placeholder behind the same call.
+import { installWorkerBridge } from '../shell-bridge/worker';
+import type { ShellBridge } from '../shell-bridge';
+import { LOG_CHANNEL, routeConsole, type LogLevel } from '../util/log-format';
+
+export interface WorkerContext {
+  bridge: ShellBridge;
+  /** Writes one line to the shared log (through the main process). */
+  log(level: LogLevel, text: string): void;
+}
+
+export interface WorkerRuntime {
+  /**
+   * Everything the worker does after its bridge and log exist: load the services, answer the hub's channels
+   * ("services-request", "store-sendState", "shutdown") and send "AppInitFinished" once loaded.
+   */
+  start(ctx: WorkerContext): void | Promise<void>;
+}
+
+export function startWorker(runtime: WorkerRuntime): WorkerContext {
+  const bridge = installWorkerBridge();
+  const log = (level: LogLevel, text: string) => bridge.ipcRenderer.send(LOG_CHANNEL, level, text);
+  routeConsole(log);
+  process.on('uncaughtException', (err) => {
+    // Bridge sends are blocking writes, so this line is out before the process ends.
+    console.error('Uncaught exception in the worker:', err);
+    process.exit(1);
+  });
+  process.on('unhandledRejection', (reason) => console.error('Unhandled rejection in the worker:', reason));
+  const ctx: WorkerContext = { bridge, log };
+  Promise.resolve()
+    .then(() => runtime.start(ctx))
+    .catch((err) => console.error('The worker failed to start:', err));
+  return ctx;
+}

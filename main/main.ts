@@ -1,0 +1,35 @@
+// Entry of the main process bundle.
+import { join } from 'node:path';
+import { createShell, findAppPath } from './shell';
+import { loadSettings } from './settings';
+import { MainLog } from './log';
+import { runMain } from './startup';
+import { startTestControl } from './test-control';
+
+async function main(): Promise<void> {
+  const settings = loadSettings();
+  const log = new MainLog();
+  const appPath = findAppPath();
+  const shell = await createShell({
+    appPath,
+    pageRoot: join(appPath, 'app'),
+    log: (level, text) => log.write(level, `[shell] ${text}`),
+  });
+  const proc = await runMain({
+    shell,
+    settings,
+    argv: process.argv,
+    env: process.env,
+    appPath,
+    workerEntry: settings.workerEntry ?? join(appPath, 'dist', 'worker.mjs'),
+    bundleFolder: join(appPath, 'dist', 'renderer'),
+    indexUrl: (s) => String(s.globals.indexUrl),
+    log,
+  });
+  if (proc && settings.testControlSocket) startTestControl(shell, proc, settings.testControlSocket);
+}
+
+main().catch((err) => {
+  console.error('The studio failed to start:', err);
+  process.exit(1);
+});

@@ -1,0 +1,154 @@
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { FakeShell } from './testing/fake-shell';
+import { loadSettings } from './settings';
+import { runMain } from './startup';
+
+const dirs: string[] = [];
+function tmp() {
+  const d = mkdtempSync(join(tmpdir(), 'startup-'));
+  dirs.push(d);
+  return d;
+}
+afterEach(() => {
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+});
+
+async function start(opts: { argv?: string[]; lock?: boolean; prepare?: (userData: string) => void; manifest?: object } = {}) {
+  const root = tmp();
+  const appPath = join(root, 'app');
+  const userData = join(root, 'user');
+  mkdirSync(appPath);
+  writeFileSync(join(appPath, 'package.json'), JSON.stringify(opts.manifest ?? { version: '2.3.4', env: 'production' }));
+  mkdirSync(userData);
+  opts.prepare?.(userData);
+  const shell = new FakeShell();
+  shell.lockGranted = opts.lock ?? true;
+  const env: Record<string, string | undefined> = {};
+  const argv = ['node', 'main.mjs', ...(opts.argv ?? [])];
+  const proc = await runMain({
+    shell: shell.asShell(),
+    settings: loadSettings({ PALLIX_USER_DATA: userData, PALLIX_PLATFORM_ORIGIN: 'https://edu.example.com' }),
+    argv,
+    env,
+    appPath,
+    workerEntry: 'worker.mjs',
+    bundleFolder: join(root, 'bundles'),
+    indexUrl: () => 'http://127.0.0.1:1/app/index.html',
+  });
+  const logPath = join(userData, 'app.log');
+  const logText = () => (existsSync(logPath) ? readFileSync(logPath, 'utf8') : '');
+  return { shell, env, argv, proc, userData, logText };
+}
+
+describe('start-up', () => {
+  it('sets the environment, switches, banner and the standing windows', async () => {
+    const { shell, env, proc, logText } = await start();
+    expect(env.NODE_ENV).toBe('production');
+    expect(env.VEMOS_VERSION).toBe('2.3.4');
+    expect(env.IPC_UUID).toMatch(/^vemos-[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(shell.switches).toEqual([
+      ['disable-site-isolation-trials'],
+      ['force-ui-direction', 'ltr'],
+      ['ignore-connections-limit', 'edu.example.com'],
+    ]);
+    expect(shell.headerRewrite).toEqual({ hosts: ['edu.example.com'], origin: 'https://edu.example.com' });
+    const lines = logText().trimEnd().split('\n').map((l) => l.replace(/^.* M \[info\] /, ''));
+    expect(lines.slice(0, 3)).toEqual(['='.repeat(33), 'Pallix Studio', 'Version: 2.3.4']);
+    expect(lines).toContain('load main window');
+    const { worker, main, child } = proc!.windows;
+    expect(worker!.kind).toBe('worker');
+    expect((main as any).options).toMatchObject({ show: false, frame: false, width: 1600, height: 1000, minWidth: 1100, minHeight: 600, title: 'quorvane开课' });
+    expect((child as any).options).toMatchObject({ show: false, frame: false, fullscreenable: false });
+    expect((main as any).url).toBe('http://127.0.0.1:1/app/index.html?windowId=main');
+    expect((child as any).url).toBe('http://127.0.0.1:1/app/index.html?windowId=child');
+    expect([worker, main, child].every((w: any) => w.remote)).toBe(true);
+    expect(shell.globals.indexUrl).toBe('http://127.0.0.1:1/app/index.html');
+  });
+
+  it('keeps NODE_ENV when the manifest is not a production build', async () => {
+    const { env } = await start({ manifest: { version: '1.0.0', env: 'development' } });
+    expect(env.NODE_ENV).toBeUndefined();
+  });
+
+  it('a second launch quits without banner or windows, and leaves the folder alone even with --clearCacheDir', async () => {
+    const { shell, proc, userData, logText } = await start({
+      lock: false,
+      argv: ['--clearCacheDir'],
+      prepare: (u) => writeFileSync(join(u, 'keep.json'), '{}'),
+    });
+    expect(proc).toBeNull();
+    expect(shell.exitCode).toBe(0);
+    expect(shell.windows).toEqual([]);
+    expect(logText()).toBe('');
+    expect(existsSync(join(userData, 'keep.json'))).toBe(true);
+  });
+
+  it('--clearCacheDir wipes the folder once and is not passed on to a relaunch', async () => {
+    const { argv, userData, logText } = await start({
+      argv: ['--clearCacheDir', '--other'],
+      prepare: (u) => {
+        writeFileSync(join(u, 'old.json'), '{}');
+        writeFileSync(join(u, 'app.log'), 'old log\n');
+      },
+    });
+    expect(existsSync(join(userData, 'old.json'))).toBe(false);
+    expect(logText()).not.toContain('old log');
+    expect(argv).toEqual(['node', 'main.mjs', '--other']);
+  });
+
+  it('turns hardware acceleration off only when the HADisable marker exists, and never creates it', async () => {
+    const off = await start({ prepare: (u) => writeFileSync(join(u, 'HADisable'), '') });
+    expect(off.shell.calls).toContain('disableHardwareAcceleration');
+    const on = await start();
+    expect(on.shell.calls).not.toContain('disableHardwareAcceleration');
+    expect(existsSync(join(on.userData, 'HADisable'))).toBe(false);
+  });
+
+  it('remembers the main window bounds across starts', async () => {
+    const first = await start();
+    const main = first.proc!.windows.main!;
+    main.setBounds({ x: 40, y: 50, width: 1200, height: 700 });
+    main.emit('close', { preventDefault() {} });
+    const state = JSON.parse(readFileSync(join(first.userData, 'window-state.json'), 'utf8'));
+    expect(state).toEqual({ x: 40, y: 50, width: 1200, height: 700 });
+  });
+});
+
+describe('second launch', () => {
+  it('restores and focuses a minimised main window', async () => {
+    const { shell, proc } = await start();
+    const main = proc!.windows.main as any;
+    main.minimized = true;
+    shell.app.emit('second-instance');
+    expect(main.minimized).toBe(false);
+    expect(main.focused).toBe(true);
+    expect(shell.exitCode).toBeNull();
+  });
+
+  it('exits a leftover instance without a main window; does nothing once shutdown has started', async () => {
+    const leftover = await start();
+    leftover.proc!.windows.main!.destroy();
+    leftover.shell.app.emit('second-instance');
+    expect(leftover.shell.exitCode).toBe(0);
+
+    const closing = await start();
+    closing.proc!.windows.main!.close();
+    closing.proc!.windows.main!.destroy();
+    closing.shell.app.emit('second-instance');
+    expect(closing.shell.exitCode).toBeNull();
+  });
+});
+
+describe('settings', () => {
+  it('reads env over defaults and limits the header rewrite to the platform hosts', () => {
+    const s = loadSettings({ PALLIX_PLATFORM_ORIGIN: 'https://www.edu.example/path', PALLIX_PLATFORM_HOSTS: 'www.edu.example, api.edu.example', PALLIX_SHUTDOWN_TIMEOUT_MS: '500' });
+    expect(s.platformWebOrigin).toBe('https://www.edu.example');
+    expect(s.platformHosts).toEqual(['www.edu.example', 'api.edu.example']);
+    expect(s.shutdownTimeoutMs).toBe(500);
+    expect(loadSettings({}).shutdownTimeoutMs).toBe(10000);
+    expect(loadSettings({}).shutdownBackstopMs).toBe(30000);
+  });
+});

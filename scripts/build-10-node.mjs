@@ -1,0 +1,24 @@
+// Node bundles: the main process (dist/main.mjs) and the worker (dist/worker.mjs).
+import { build } from 'esbuild';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const common = {
+  bundle: true,
+  platform: 'node',
+  target: 'node20',
+  format: 'esm',
+  // Dependencies written as CommonJS still call require() for Node's built-ins.
+  banner: { js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);" },
+  sourcemap: 'linked',
+  logLevel: 'warning',
+  // Native addons and optional native helpers of dependencies stay outside the bundle.
+  external: ['*.node', 'bufferutil', 'utf-8-validate'],
+  absWorkingDir: root,
+};
+
+await Promise.all([
+  build({ ...common, entryPoints: [join(root, 'main/main.ts')], outfile: join(root, 'dist/main.mjs') }),
+  build({ ...common, entryPoints: [join(root, 'app/worker.ts')], outfile: join(root, 'dist/worker.mjs') }),
+]);

@@ -1,0 +1,122 @@
+// Page bundles with Vite: the renderer bundle and the vendor bundle, both classic scripts (the index page loads
+// them deferred from the placeholder address). Every package the renderer imports from node_modules goes into
+// the vendor bundle, which publishes it on a global the renderer reads. Output: dist/renderer with the
+// content-hashed files and their manifest.
+import { build } from 'vite';
+import { createHash } from 'node:crypto';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, readFileSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const out = join(root, 'dist/renderer');
+const tmp = join(root, 'dist/.renderer-tmp');
+const VENDOR_GLOBAL = '__pallixVendor';
+const isBare = (id) => !id.startsWith('.') && !id.startsWith('/') && !id.startsWith('\0') && !/^[a-zA-Z]:[\\/]/.test(id);
+const globalName = (id) => `${VENDOR_GLOBAL}.${id.replace(/[^a-zA-Z0-9]/g, '_')}`;
+
+const vendorIds = new Set();
+const shared = {
+  configFile: false,
+  logLevel: 'warn',
+  root,
+  define: { 'process.env.NODE_ENV': JSON.stringify(process.env.NODE_ENV === 'production' ? 'production' : 'development') },
+  esbuild: { jsx: 'automatic' },
+};
+
+rmSync(tmp, { recursive: true, force: true });
+
+// 1. The renderer, with every bare import left to the vendor bundle.
+await build({
+  ...shared,
+  build: {
+    outDir: tmp,
+    emptyOutDir: false,
+    sourcemap: true,
+    minify: false,
+    target: 'chrome120',
+    lib: { entry: join(root, 'app/renderer.ts'), formats: ['iife'], name: '__pallixRenderer', fileName: () => 'renderer.js' },
+  },
+  plugins: [
+    {
+      name: 'vendor-globals',
+      enforce: 'pre',
+      resolveId(id, importer) {
+        if (!importer || !isBare(id) || importer.startsWith('\0vendor:')) return null;
+        vendorIds.add(id);
+        return '\0vendor:' + id;
+      },
+      async load(id) {
+        if (!id.startsWith('\0vendor:')) return null;
+        const name = id.slice('\0vendor:'.length);
+        // The export names are the package's own (as Node sees them); values come from the vendor bundle.
+        const keys = Object.keys(await import(name)).filter((k) => k !== 'default' && /^[A-Za-z_$][\w$]*$/.test(k));
+        const lines = [`const __ns = globalThis.${globalName(name)};`, 'export default __ns.default;'];
+        keys.forEach((k, i) => lines.push(`const __e${i} = __ns[${JSON.stringify(k)}];`, `export { __e${i} as ${k} };`));
+        return lines.join('\n');
+      },
+    },
+  ],
+});
+
+// 2. The vendor bundle: exactly the packages the renderer imported.
+const ids = [...vendorIds].sort();
+const vendorSource =
+  ids.map((id, i) => `import * as m${i} from ${JSON.stringify(id)};`).join('\n') +
+  `\nconst g = globalThis;\ng.${VENDOR_GLOBAL} = Object.assign(g.${VENDOR_GLOBAL} || {}, {${ids
+    .map((id, i) => `${JSON.stringify(id.replace(/[^a-zA-Z0-9]/g, '_'))}: m${i}`)
+    .join(', ')}});\n`;
+mkdirSync(tmp, { recursive: true });
+const vendorEntry = join(tmp, 'vendor-entry.js');
+writeFileSync(vendorEntry, vendorSource);
+await build({
+  ...shared,
+  build: {
+    outDir: tmp,
+    emptyOutDir: false,
+    sourcemap: true,
+    minify: true,
+    target: 'chrome120',
+    lib: { entry: vendorEntry, formats: ['iife'], name: '__pallixVendorBundle', fileName: () => 'vendors~renderer.js' },
+  },
+});
+
+// 3. Content-hashed names and the manifest.
+rmSync(out, { recursive: true, force: true });
+mkdirSync(out, { recursive: true });
+const manifest = {};
+const checksums = {};
+for (const key of ['renderer.js', 'vendors~renderer.js']) {
+  const code = readFileSync(join(tmp, key));
+  const hash = createHash('sha256').update(code).digest('hex').slice(0, 20);
+  const base = key.slice(0, -3);
+  const name = `${base}.${hash}.js`;
+  // The source map keeps its link under the hashed name.
+  const text = code.toString('utf8').replace(/\/\/# sourceMappingURL=.*$/m, `//# sourceMappingURL=${name}.map`);
+  writeFileSync(join(out, name), text);
+  renameSync(join(tmp, `${key}.map`), join(out, `${name}.map`));
+  manifest[key] = name;
+  manifest[`${key}.map`] = `${name}.map`;
+  checksums[name] = createHash('md5').update(text).digest('hex');
+}
+let rid = '0000000';
+try {
+  rid = execFileSync('git', ['rev-parse', '--short=7', 'HEAD'], { cwd: root, encoding: 'utf8' }).trim();
+} catch {
+  /* not a checkout */
+}
+const now = new Date();
+const p = (n) => String(n).padStart(2, '0');
+const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
+Object.assign(manifest, {
+  checksums,
+  rid,
+  rtime: `${now.getFullYear()}/${p(now.getMonth() + 1)}/${p(now.getDate())} ${p(now.getHours())}:${p(now.getMinutes())}:${p(now.getSeconds())}`,
+  rt: now.getTime(),
+  rv: pkg.version,
+  rtype: process.env.RTYPE || 'dev',
+});
+writeFileSync(join(out, 'manifest.json'), JSON.stringify(manifest, null, 2));
+rmSync(tmp, { recursive: true, force: true });
+console.log(`page bundles: ${readdirSync(out).filter((f) => f.endsWith('.js')).join(', ')}; vendor packages: ${ids.join(', ') || 'none'}`);
