@@ -1,0 +1,17 @@
+// Property injection of peer services, looked up anew on every read (which is also how a peer is first created).
+import { currentScope } from './scope';
+
+export function Inject(serviceName?: string) {
+  return function (target: object, propertyKey: string): void {
+    const name = serviceName ?? propertyKey.charAt(0).toUpperCase() + propertyKey.slice(1);
+    Object.defineProperty(target, propertyKey, {
+      configurable: true,
+      enumerable: false,
+      get() {
+        const cls = currentScope().manager?.getService(name);
+        if (!cls) throw new Error('Service not found: ' + name);
+        return cls.instance;
+      },
+    });
+  };
+}

@@ -1,0 +1,191 @@
+// Mutation bookkeeping: every state change is a named mutation ("ClassName.METHOD") whose body is replayed in
+// every window from its payload alone.
+import { isDevMode } from '../../util/env';
+import { currentScope } from './scope';
+import { getRawInstance, isServiceClass } from './service';
+
+export interface MutationOptions {
+  /** Runs against the real object even in development builds. */
+  unsafe?: boolean;
+  /** false keeps the mutation in the committing window. */
+  sync?: boolean;
+}
+
+export interface MutationPayload {
+  args: unknown[];
+  /** A helper object's constructor arguments; absent for a service. */
+  constructorArgs?: unknown[];
+  /** true keeps the mutation in the window that committed it. */
+  localOnly?: boolean;
+}
+
+export interface MutationRecord {
+  id: number;
+  type: string;
+  payload: MutationPayload;
+  /** The committing window's page instance ("main#k3f9"); records are told apart by (origin, id). */
+  origin?: string;
+}
+
+export type MutationHandler = (payload: MutationPayload) => void;
+
+export interface MutationEntry {
+  type: string;
+  className: string;
+  methodName: string;
+  /** The method as written. */
+  method: (...args: any[]) => void;
+  options: Required<MutationOptions>;
+  /** The class whose instance (service) or fresh object (helper) the body runs against. */
+  contextClass: Function;
+  handler: MutationHandler;
+}
+
+interface MutationTables {
+  originalMethods: Record<string, Function>;
+  mutationOptions: Record<string, Required<MutationOptions>>;
+  mutations: Record<string, MutationHandler>;
+  __mutationEntries: Record<string, MutationEntry>;
+}
+
+/** The class's tables; a subclass shares its base's tables (entries are told apart by their type prefix). */
+export function getMutationTables(ctor: Function): MutationTables {
+  const c = ctor as unknown as Partial<MutationTables>;
+  if (!c.__mutationEntries) {
+    Object.defineProperty(ctor, '__mutationEntries', { value: {}, enumerable: false, writable: true });
+    Object.defineProperty(ctor, 'originalMethods', { value: {}, enumerable: false, writable: true });
+    Object.defineProperty(ctor, 'mutationOptions', { value: {}, enumerable: false, writable: true });
+    Object.defineProperty(ctor, 'mutations', { value: {}, enumerable: false, writable: true });
+  }
+  return c as MutationTables;
+}
+
+export function getMutationEntries(ctor: Function): MutationEntry[] {
+  const c = ctor as unknown as Partial<MutationTables>;
+  return c.__mutationEntries ? Object.values(c.__mutationEntries) : [];
+}
+
+export function hasOwnMutations(ctor: Function): boolean {
+  return getMutationEntries(ctor).some((e) => e.className === ctor.name);
+}
+
+/** Committing needs the window's store; set by the store's creation. */
+export function getStoreForCommit(): { commit(type: string, payload?: unknown): void } {
+  const store = currentScope().store;
+  if (!store) throw new Error('Store is not set: create the window store before committing mutations');
+  return store;
+}
+
+export function guardMessage(type: string, member: string): string {
+  return (
+    `Mutation ${type} attempted to access this.${member}. To ensure mutations can safely execute in any context, ` +
+    'mutations are restricted to only accessing this.state and their arguments.'
+  );
+}
+
+function guardOf(context: any, type: string): any {
+  return new Proxy(
+    {},
+    {
+      get(_t, key) {
+        if (key === 'state') return context.state;
+        throw new Error(guardMessage(type, String(key)));
+      },
+      set(_t, key, value) {
+        if (key === 'state') {
+          context.state = value;
+          return true;
+        }
+        throw new Error(guardMessage(type, String(key)));
+      },
+    },
+  );
+}
+
+function makeHandler(entry: MutationEntry): MutationHandler {
+  return (payload) => {
+    const cls = entry.contextClass as any;
+    const context = isServiceClass(cls) ? getRawInstance(cls) : new cls(...(payload?.constructorArgs ?? []));
+    const target = isDevMode() && !entry.options.unsafe ? guardOf(context, entry.type) : context;
+    entry.method.apply(target, payload?.args ?? []);
+  };
+}
+
+function committer(entry: MutationEntry) {
+  return function commitMutation(this: any, ...args: unknown[]): void {
+    const payload: MutationPayload = { args };
+    if (this && this._constructorArgs !== undefined) payload.constructorArgs = this._constructorArgs;
+    if (!entry.options.sync) payload.localOnly = true;
+    getStoreForCommit().commit(entry.type, payload);
+  };
+}
+
+/** Registers `method` as the mutation `className.methodName` and returns its committer. */
+export function registerMutation(
+  ctor: Function,
+  methodName: string,
+  method: (...args: any[]) => void,
+  options: MutationOptions = {},
+): (...args: unknown[]) => void {
+  const tables = getMutationTables(ctor);
+  const type = `${ctor.name}.${methodName}`;
+  const entry: MutationEntry = {
+    type,
+    className: ctor.name,
+    methodName,
+    method,
+    options: { unsafe: false, sync: true, ...options },
+    contextClass: ctor,
+    handler: null as unknown as MutationHandler,
+  };
+  entry.handler = makeHandler(entry);
+  tables.__mutationEntries[type] = entry;
+  tables.originalMethods[type] = method;
+  tables.mutationOptions[type] = entry.options;
+  tables.mutations[type] = entry.handler;
+  return committer(entry);
+}
+
+/** Method decorator: declares the method a mutation of its class. */
+export function mutation(options: MutationOptions = {}) {
+  return function (target: object, methodName: string, descriptor: PropertyDescriptor): PropertyDescriptor {
+    descriptor.value = registerMutation(target.constructor, methodName, descriptor.value, options);
+    return descriptor;
+  };
+}
+
+/** Re-registers the mutations of `from` (those under its own name) under `to`'s name, unless `to` defines them. */
+export function reRegisterMutations(from: Function, to: Function): void {
+  for (const entry of getMutationEntries(from)) {
+    if (entry.className !== from.name) continue;
+    if (to.name === from.name) {
+      // A wrapper keeping the wrapped name: same type, but bodies run against the wrapper's objects.
+      entry.contextClass = to;
+      continue;
+    }
+    if (Object.prototype.hasOwnProperty.call(to.prototype, entry.methodName)) continue;
+    const commit = registerMutation(to, entry.methodName, entry.method, entry.options);
+    Object.defineProperty(to.prototype, entry.methodName, { value: commit, writable: true, configurable: true });
+  }
+}
+
+/** Class decorator: the direct base's mutations are committed under this class's own name. */
+export function InheritMutations(): <T extends Function>(target: T) => T;
+export function InheritMutations<T extends Function>(target: T): T;
+export function InheritMutations(target?: Function): any {
+  const decorate = <T extends Function>(cls: T): T => {
+    reRegisterMutations(Object.getPrototypeOf(cls), cls);
+    return cls;
+  };
+  return target ? decorate(target) : decorate;
+}
+
+/** The store module of a class: its own mutation handlers and a JSON copy of its initial state. */
+export function getModule(cls: Function): { state: Record<string, unknown>; mutations: Record<string, MutationHandler> } {
+  const mutations: Record<string, MutationHandler> = {};
+  for (const entry of getMutationEntries(cls)) {
+    if (entry.type.split('.')[0] === cls.name) mutations[entry.type] = entry.handler;
+  }
+  const initial = (cls as any).initialState;
+  return { state: initial ? JSON.parse(JSON.stringify(initial)) : {}, mutations };
+}

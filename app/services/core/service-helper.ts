@@ -1,0 +1,52 @@
+// Per-entity helper objects (a scene, a source ...): built from an entity id, addressed across windows by resource id.
+import { reRegisterMutations } from './mutations';
+
+export interface ServiceHelperObject {
+  _isHelper: true;
+  _constructorArgs: unknown[];
+  _resourceId: string;
+  isDestroyed(): boolean;
+}
+
+export function destroyedMessage(member: string, resourceId: string): string {
+  return `Trying to call the method "${member}" on destroyed object "${resourceId}"`;
+}
+
+function wrap<T extends new (...args: any[]) => any>(Base: T): T {
+  const Wrapped = class extends Base {
+    constructor(...args: any[]) {
+      super(...args);
+      const self = this as any;
+      self._isHelper = true;
+      self._constructorArgs = args;
+      self._resourceId = Base.name + JSON.stringify(args);
+      return new Proxy(this, {
+        get(target: any, key, receiver) {
+          const value = Reflect.get(target, key, receiver);
+          if (typeof value !== 'function' || key === 'isDestroyed' || key === 'constructor') return value;
+          if (typeof target.isDestroyed === 'function' && target.isDestroyed.call(receiver)) {
+            const resourceId = target._resourceId;
+            return () => {
+              throw new Error(destroyedMessage(String(key), resourceId));
+            };
+          }
+          return value;
+        },
+      });
+    }
+  };
+  Object.defineProperty(Wrapped, 'name', { value: Base.name });
+  reRegisterMutations(Base, Wrapped);
+  return Wrapped;
+}
+
+/** Class decorator, usable as `@ServiceHelper()` or `@ServiceHelper`. */
+export function ServiceHelper(): <T extends new (...args: any[]) => any>(target: T) => T;
+export function ServiceHelper<T extends new (...args: any[]) => any>(target: T): T;
+export function ServiceHelper(target?: any): any {
+  return target ? wrap(target) : wrap;
+}
+
+export function isHelper(value: unknown): value is ServiceHelperObject {
+  return !!value && typeof value === 'object' && (value as any)._isHelper === true;
+}

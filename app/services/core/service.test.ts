@@ -1,0 +1,290 @@
+import { describe, expect, it } from 'vitest';
+import { FakeHub } from './testing/fake-hub';
+import { Service } from './service';
+import { StatefulService } from './stateful-service';
+import { Inject } from './inject';
+import { mutation, InheritMutations } from './mutations';
+import { ServiceHelper } from './service-helper';
+import { ViewHandler } from './view-handler';
+import { InternalApiService } from '../api/internal-api';
+import { IpcServerService } from '../api/ipc-server';
+
+const created: string[] = [];
+
+class CounterViews extends ViewHandler<{ count: number }> {
+  get doubled() {
+    return this.state.count * 2;
+  }
+}
+
+class CounterService extends StatefulService<{ count: number; label: string }> {
+  static initialState = { count: 0, label: '' };
+  init() {
+    created.push('CounterService');
+  }
+  get views() {
+    return new CounterViews(this.state);
+  }
+  @mutation()
+  INCREMENT(by: number) {
+    this.state.count += by;
+  }
+  @mutation()
+  TOUCH_SERVICE() {
+    (this as any).serviceName;
+  }
+  @mutation({ unsafe: true })
+  UNSAFE_SET(label: string) {
+    this.state.label = label + ':' + (this as any).serviceName;
+  }
+  @mutation({ sync: false })
+  SET_LOCAL_LABEL(label: string) {
+    this.state.label = label;
+  }
+}
+
+class EmptyStateService extends StatefulService {}
+
+class PlatformBase extends StatefulService<{ settings: string }> {
+  static initialState = { settings: '' };
+  @mutation()
+  SET_STREAM_SETTINGS(s: string) {
+    this.state.settings = s;
+  }
+}
+
+@InheritMutations()
+class EduStreamLike extends PlatformBase {}
+
+class PlainPlatform extends PlatformBase {}
+
+class PingService extends Service {
+  @Inject() pongService!: PongService;
+  seenPeer: unknown;
+  init() {
+    created.push('PingService');
+    this.seenPeer = this.pongService;
+  }
+}
+
+class PongService extends Service {
+  @Inject() pingService!: PingService;
+  seenPeer: unknown;
+  init() {
+    created.push('PongService');
+    this.seenPeer = this.pingService;
+  }
+}
+
+class MissingPeerService extends Service {
+  @Inject('NoSuchService') peer!: unknown;
+}
+
+class FailingInitService extends Service {
+  tries = 0;
+  init() {
+    this.tries++;
+    throw new Error('boom in init');
+  }
+}
+
+interface SceneState {
+  scenes: Record<string, { name: string }>;
+}
+class ScenesLike extends StatefulService<SceneState> {
+  static initialState: SceneState = { scenes: { s1: { name: 'One' } } };
+  @mutation()
+  REMOVE(id: string) {
+    delete this.state.scenes[id];
+  }
+}
+
+@ServiceHelper()
+class Scene {
+  readonly label = 'scene-data';
+  constructor(public id: string) {}
+  get state() {
+    return (ScenesLike.instance as ScenesLike).state.scenes[this.id];
+  }
+  isDestroyed() {
+    return !(ScenesLike.instance as ScenesLike).state.scenes[this.id];
+  }
+  getName() {
+    return this.state.name;
+  }
+  @mutation()
+  SET_NAME(name: string) {
+    this.state.name = name;
+  }
+}
+
+const table = {
+  CounterService,
+  EmptyStateService,
+  EduStreamLike,
+  PlainPlatform,
+  PlatformBase,
+  PingService,
+  PongService,
+  MissingPeerService,
+  FailingInitService,
+  ScenesLike,
+  Scene,
+  InternalApiService,
+  IpcServerService,
+};
+
+function setup() {
+  const hub = new FakeHub();
+  const worker = hub.open('worker', table, { listen: true });
+  const main = hub.open('main', table);
+  return { hub, worker, main };
+}
+
+describe('singletons', () => {
+  it('gives one instance per window; outside the worker a proxy over one instance', () => {
+    const { worker, main } = setup();
+    worker.run(() => expect(CounterService.instance).toBe(CounterService.instance));
+    main.run(() => {
+      const a = CounterService.instance;
+      expect(a).toBe(CounterService.instance);
+      expect(a.serviceName).toBe('CounterService');
+      expect(CounterService.hasInstance).toBe(true);
+    });
+  });
+
+  it('refuses direct construction and a second class of the same name', () => {
+    const { worker } = setup();
+    expect(() => new (CounterService as any)()).toThrow('Cannot construct singleton');
+    const Other = { CounterService: class CounterService extends Service {} }.CounterService;
+    worker.run(() => {
+      void CounterService.instance;
+      expect(() => Other.instance).toThrow('Unable to create more than one singleton service');
+    });
+  });
+
+  it('runs init only in the worker', () => {
+    const { worker, main } = setup();
+    created.length = 0;
+    main.run(() => void CounterService.instance);
+    expect(created).toEqual([]);
+    worker.run(() => void CounterService.instance);
+    expect(created).toEqual(['CounterService']);
+  });
+
+  it('a failing init reaches the reader; the instance stays registered', () => {
+    const { worker } = setup();
+    worker.run(() => {
+      expect(() => FailingInitService.instance).toThrow('boom in init');
+      const again = FailingInitService.instance as FailingInitService;
+      expect(again.tries).toBe(1);
+    });
+  });
+
+  it('getResourceId needs a resourceId or a serviceName', () => {
+    expect(Service.getResourceId({ resourceId: 'Scene["a"]' })).toBe('Scene["a"]');
+    expect(Service.getResourceId({ serviceName: 'X' })).toBe('X');
+    expect(() => Service.getResourceId({} as any)).toThrow('invalid resource');
+  });
+});
+
+describe('Inject', () => {
+  it('fails only on read when the peer is unknown', () => {
+    const { worker } = setup();
+    worker.run(() => {
+      const s = MissingPeerService.instance as MissingPeerService;
+      expect(() => s.peer).toThrow('Service not found: NoSuchService');
+    });
+  });
+
+  it('a peer read in init is created first; a cycle gets the registered instance', () => {
+    const { worker } = setup();
+    created.length = 0;
+    worker.run(() => {
+      const ping = PingService.instance as PingService;
+      const pong = PongService.instance as PongService;
+      expect(created).toEqual(['PingService', 'PongService']);
+      expect(ping.seenPeer).toBe(pong);
+      expect(pong.seenPeer).toBe(ping);
+    });
+  });
+});
+
+describe('mutations', () => {
+  it('commit synchronously, and views read the current state', () => {
+    const { worker } = setup();
+    worker.run(() => {
+      const c = CounterService.instance as CounterService;
+      c.INCREMENT(2);
+      expect(c.state.count).toBe(2);
+      expect(c.views.doubled).toBe(4);
+    });
+  });
+
+  it('a body touching anything but state fails with the guard message, unless unsafe', () => {
+    const { worker } = setup();
+    worker.run(() => {
+      const c = CounterService.instance as CounterService;
+      expect(() => c.TOUCH_SERVICE()).toThrow(
+        'Mutation CounterService.TOUCH_SERVICE attempted to access this.serviceName. To ensure mutations can safely ' +
+          'execute in any context, mutations are restricted to only accessing this.state and their arguments.',
+      );
+      c.UNSAFE_SET('x');
+      expect(c.state.label).toBe('x:CounterService');
+    });
+  });
+
+  it('a class without initialState gets an empty record', () => {
+    const { worker } = setup();
+    worker.run(() => expect((EmptyStateService.instance as EmptyStateService).state).toEqual({}));
+  });
+
+  it('InheritMutations commits the base mutations under the subclass name', () => {
+    const { worker } = setup();
+    const types: string[] = [];
+    worker.store.subscribe((m) => types.push(m.type));
+    worker.run(() => {
+      (EduStreamLike.instance as EduStreamLike).SET_STREAM_SETTINGS('rtmp://a');
+      (PlainPlatform.instance as PlainPlatform).SET_STREAM_SETTINGS('rtmp://b');
+      expect((EduStreamLike.instance as EduStreamLike).state.settings).toBe('rtmp://a');
+      // Without the decorator the base's type is committed and lands in the base's state.
+      expect((PlainPlatform.instance as PlainPlatform).state.settings).toBe('');
+      expect((PlatformBase.instance as PlatformBase).state.settings).toBe('rtmp://b');
+    });
+    expect(types).toEqual(['EduStreamLike.SET_STREAM_SETTINGS', 'PlatformBase.SET_STREAM_SETTINGS']);
+  });
+
+  it('fails without a store', () => {
+    const hub = new FakeHub();
+    const bare = hub.open('worker');
+    bare.run(() => {
+      expect(() => (CounterService.instance as CounterService).INCREMENT(1)).toThrow(/Store is not set/);
+    });
+  });
+});
+
+describe('helpers', () => {
+  it('carry their resource id; a destroyed helper keeps its data but refuses its methods', () => {
+    const { worker } = setup();
+    worker.run(() => {
+      const scene = new Scene('s1') as any;
+      expect(scene._isHelper).toBe(true);
+      expect(scene._resourceId).toBe('Scene["s1"]');
+      expect(scene.getName()).toBe('One');
+      (ScenesLike.instance as ScenesLike).REMOVE('s1');
+      expect(scene.isDestroyed()).toBe(true);
+      expect(scene.label).toBe('scene-data');
+      expect(scene.id).toBe('s1');
+      expect(() => scene.getName()).toThrow('Trying to call the method "getName" on destroyed object "Scene["s1"]"');
+    });
+  });
+
+  it('keeps the wrapped class name for mutation types', () => {
+    const { worker } = setup();
+    const types: string[] = [];
+    worker.store.subscribe((m) => types.push(m.type));
+    worker.run(() => (new Scene('s1') as Scene).SET_NAME('Renamed'));
+    expect(types).toEqual(['Scene.SET_NAME']);
+    expect(Scene.name).toBe('Scene');
+  });
+});
