@@ -2,6 +2,7 @@
 // transport failures as logged text. Callers get the reply, the failure text, or a rejection for -101.
 import { EDU, PLATFORM_SETTINGS, platformSetting } from '../constants';
 import { EduLogger } from '../util/logger';
+import { currentScope } from '../services/core/scope';
 import { encodeForm, encodeQuery } from './form';
 import { maskCredentials, stripQuery } from './mask';
 import { platformCookies, type PlatformCookies } from './cookies';
@@ -53,7 +54,21 @@ export const DOMAIN = EDU.DOMAIN;
 const log = EduLogger.create('API');
 const REQUEST_TIMEOUT_MS = 30000;
 
-const hooks: ApiHooks = { csrf: () => '', logOut: () => undefined, trackTech: () => undefined };
+// By default the hooks reach the window's services by name (no import cycle with the services).
+function service(name: string): any {
+  try {
+    const cls = currentScope().manager?.getService(name);
+    return cls ? cls.instance : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+const hooks: ApiHooks = {
+  csrf: () => service('EduUserService')?.qorv_jct ?? '',
+  logOut: () => service('EduUserService')?.logOut(),
+  trackTech: (event) => service('ReportService')?.trackTech(event),
+};
 let cookies: PlatformCookies | null = typeof window === 'undefined' ? platformCookies : null;
 let fetchImpl: typeof fetch = (...args) => fetch(...args);
 

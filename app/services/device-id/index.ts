@@ -1,0 +1,1 @@
+export { DeviceService, readInstallationId } from './device';
