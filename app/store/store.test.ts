@@ -1,0 +1,253 @@
+import { describe, expect, it } from 'vitest';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { FakeHub, type FakeWindow } from '../services/core/testing/fake-hub';
+import { SampleItem, SampleItemsService, SamplePrefsService, sampleServices } from '../services/core/testing/sample-services';
+import { createFileStateStorage } from '../services/core/file-state-storage.worker';
+import { createConfigStore } from './config-store.worker';
+import { StoreService } from './store-service';
+import type { MutationRecord } from '../services/core/mutations';
+
+const items = (w: FakeWindow) => w.service<SampleItemsService>('SampleItemsService');
+const relayed = (w: FakeWindow): MutationRecord[][] =>
+  w.received.filter((m) => m.channel === 'store-mutation').map((m) => JSON.parse(m.args[0] as string));
+
+function workerWithWindows(...ids: string[]) {
+  const hub = new FakeHub();
+  const worker = hub.open('worker', sampleServices, { listen: true });
+  const windows = ids.map((id) => hub.open(id, sampleServices));
+  return { hub, worker, windows };
+}
+
+describe('replication', () => {
+  it('a window gets initFinished and its state only after the worker finished loading', async () => {
+    const { hub, worker, windows } = workerWithWindows('main');
+    const [main] = windows;
+    worker.run(() => items(worker).addItem('early', 'Early'));
+    await hub.settle();
+    expect(main.received.map((m) => m.channel)).not.toContain('initFinished');
+    expect(main.store.state.bulkLoadFinished).toBe(false);
+    // Relayed lists before the first whole-state load are dropped ...
+    expect(relayed(main)).toHaveLength(1);
+    expect(main.run(() => items(main).state.items)).toEqual({});
+    hub.finishInit();
+    await hub.settle();
+    // ... because the whole state that follows holds their effect.
+    expect(main.store.state.bulkLoadFinished).toBe(true);
+    expect(main.run(() => items(main).state.items)).toEqual({ early: { name: 'Early' } });
+    const channels = main.received.map((m) => m.channel);
+    expect(channels.indexOf('initFinished')).toBeLessThan(channels.indexOf('store-loadState'));
+  });
+
+  it('every registered window gets each worker mutation once, in commit order', async () => {
+    const { hub, worker, windows } = workerWithWindows('main', 'child', 'w-chat');
+    hub.finishInit();
+    await hub.settle();
+    worker.run(() => {
+      const s = items(worker);
+      for (let i = 0; i < 5; i++) s.LOG(`m${i}`);
+    });
+    worker.run(() => items(worker).LOG('next-turn'));
+    await hub.settle();
+    for (const w of windows) {
+      expect(w.run(() => items(w).state.log)).toEqual(['m0', 'm1', 'm2', 'm3', 'm4', 'next-turn']);
+    }
+    // One turn's commits go out as one message with consecutive ids.
+    const batches = relayed(windows[0]);
+    expect(batches).toHaveLength(1);
+    expect(batches[0].map((r) => r.id)).toEqual([1, 2, 3, 4, 5, 6]);
+  });
+
+  it('a burst in one turn is one message of three records', async () => {
+    const { hub, worker, windows } = workerWithWindows('main');
+    hub.finishInit();
+    await hub.settle();
+    const before = relayed(windows[0]).length;
+    worker.run(() => items(worker).burst(3));
+    await hub.settle();
+    const after = relayed(windows[0]).slice(before);
+    expect(after).toHaveLength(1);
+    expect(after[0].map((r) => r.type)).toEqual(['SampleItemsService.LOG', 'SampleItemsService.LOG', 'SampleItemsService.LOG']);
+    expect(after[0][1].id).toBe(after[0][0].id + 1);
+  });
+
+  it('a window opened later gets the whole state, then the following mutations', async () => {
+    const { hub, worker } = workerWithWindows('main');
+    hub.finishInit();
+    worker.run(() => items(worker).addItem('a', 'A'));
+    await hub.settle();
+    const late = hub.open('w-late', sampleServices);
+    worker.run(() => items(worker).addItem('b', 'B'));
+    await hub.settle();
+    expect(late.run(() => items(late).state.items)).toEqual({ a: { name: 'A' }, b: { name: 'B' } });
+    worker.run(() => items(worker).addItem('c', 'C'));
+    await hub.settle();
+    expect(late.run(() => Object.keys(items(late).state.items))).toEqual(['a', 'b', 'c']);
+  });
+
+  it('a sync:false mutation stays in its window', async () => {
+    const { hub, worker, windows } = workerWithWindows('main');
+    hub.finishInit();
+    await hub.settle();
+    const [main] = windows;
+    main.run(() => items(main).setLocal('worker-only'));
+    await hub.settle();
+    expect(worker.run(() => items(worker).state.local)).toBe('worker-only');
+    expect(main.run(() => items(main).state.local)).toBe('');
+    // Committed in a page window, it stays there too.
+    main.run(() => main.runtime!.manager.getService('SampleItemsService').instance);
+    main.run(() => (main.store as any).commit('SampleItemsService.SET_LOCAL', { args: ['page-only'], localOnly: true }));
+    await hub.settle();
+    expect(worker.run(() => items(worker).state.local)).toBe('worker-only');
+  });
+
+  it('helper mutations are replayed through fresh helpers built from their constructor args', async () => {
+    const { hub, worker, windows } = workerWithWindows('main', 'child');
+    hub.finishInit();
+    worker.run(() => items(worker).addItem('a', 'A'));
+    await hub.settle();
+    const [main, child] = windows;
+    const held = child.run(() => new SampleItem('a'));
+    // Committed by a page window's helper: relayed to the worker and to the other windows.
+    main.run(() => new SampleItem('a').SET_NAME('Renamed'));
+    await hub.settle();
+    expect(worker.run(() => items(worker).state.items.a.name)).toBe('Renamed');
+    expect(child.run(() => held.getName())).toBe('Renamed');
+    const record = relayed(child).flat().find((r) => r.type === 'SampleItem.SET_NAME')!;
+    expect(record.payload).toMatchObject({ args: ['Renamed'], constructorArgs: ['a'] });
+  });
+
+  it('records of different windows with the same id are all applied; a repeat of one is skipped', async () => {
+    const { hub, worker, windows } = workerWithWindows('main', 'child');
+    hub.finishInit();
+    worker.run(() => items(worker).addItem('a', 'A'));
+    await hub.settle();
+    const [main, child] = windows;
+    // Both page windows number their first record 1.
+    main.run(() => new SampleItem('a').SET_NAME('from-main'));
+    child.run(() => items(child).state); // nothing
+    await hub.settle();
+    child.run(() => new SampleItem('a').SET_NAME('from-child'));
+    await hub.settle();
+    const ids = [relayed(worker).flat().map((r) => [r.origin?.split('#')[0], r.id])];
+    expect(ids[0]).toEqual([
+      ['main', 1],
+      ['child', 1],
+    ]);
+    expect(worker.run(() => items(worker).state.items.a.name)).toBe('from-child');
+    expect(main.run(() => items(main).state.items.a.name)).toBe('from-child');
+    // The same record again changes nothing.
+    const first = relayed(worker).flat()[0];
+    worker.run(() => worker.runtime!.manager.getService('SampleItemsService').instance);
+    const { commitMutation } = await import('./index');
+    worker.run(() => commitMutation(first));
+    expect(worker.run(() => items(worker).state.items.a.name)).toBe('from-child');
+  });
+
+  it('a record that came with a call answer is applied once when the relay brings it again', async () => {
+    const { hub, windows } = workerWithWindows('main');
+    hub.finishInit();
+    await hub.settle();
+    const [main] = windows;
+    const commits: string[] = [];
+    main.store.subscribe((m) => commits.push(m.type));
+    main.run(() => items(main).LOG('once'));
+    await hub.settle();
+    expect(main.run(() => items(main).state.log)).toEqual(['once']);
+    expect(commits.filter((t) => t === 'SampleItemsService.LOG')).toHaveLength(1);
+  });
+
+  it('keeps each window its own i18nReady; never relays root mutations', async () => {
+    const { hub, worker, windows } = workerWithWindows('main');
+    const [main] = windows;
+    worker.store.commit('I18N_READY');
+    hub.finishInit();
+    await hub.settle();
+    expect(worker.store.state.i18nReady).toBe(true);
+    expect(main.store.state.i18nReady).toBe(false);
+    main.store.commit('I18N_READY');
+    hub.open('w-later', sampleServices);
+    await hub.settle();
+    expect(main.store.state.i18nReady).toBe(true);
+    const types = hub.log.filter((m) => m.channel === 'store-mutation').flatMap((m) => JSON.parse(m.args[0] as string).map((r: MutationRecord) => r.type));
+    expect(types).not.toContain('I18N_READY');
+    expect(types).not.toContain('BULK_LOAD_STATE');
+  });
+
+  it('a mutation for a service this window has not used yet creates it first', async () => {
+    const { hub, worker, windows } = workerWithWindows('main');
+    hub.finishInit();
+    await hub.settle();
+    const [main] = windows;
+    expect(main.run(() => SampleItemsService.hasInstance)).toBe(false);
+    worker.run(() => items(worker).LOG('x'));
+    await hub.settle();
+    expect(main.run(() => SampleItemsService.hasInstance)).toBe(true);
+  });
+
+  it('watch reports changes of the selected value after the turn', async () => {
+    const { hub, worker } = workerWithWindows();
+    const seen: unknown[] = [];
+    const stop = worker.store.watch((s) => s.SampleItemsService.log.length, (v) => seen.push(v), { immediate: true });
+    worker.run(() => items(worker).burst(3));
+    expect(seen).toEqual([0]);
+    await hub.settle();
+    expect(seen).toEqual([0, 3]);
+    stop();
+    worker.run(() => items(worker).LOG('after stop'));
+    await hub.settle();
+    expect(seen).toEqual([0, 3]);
+  });
+});
+
+describe('persistence across restarts', () => {
+  it('persistent services and the config store keep their values in the user-data folder', async () => {
+    const userData = mkdtempSync(join(tmpdir(), 'pallix-user-'));
+    const boot = () => {
+      const hub = new FakeHub({ userDataDir: userData });
+      const worker = hub.open('worker', sampleServices, {
+        listen: true,
+        stateStorage: createFileStateStorage(userData),
+        configStore: createConfigStore(userData),
+      });
+      const main = hub.open('main', sampleServices);
+      hub.finishInit();
+      return { hub, worker, main };
+    };
+
+    const first = boot();
+    await first.hub.settle();
+    first.main.run(() => {
+      const prefs = first.main.service<SamplePrefsService>('SamplePrefsService');
+      prefs.setTheme('night-theme');
+      prefs.setScratch('not saved');
+      first.main.service<StoreService>('StoreService').set('is_added_compose_sources', true);
+    });
+    expect(first.main.run(() => first.main.service<StoreService>('StoreService').get('is_added_compose_sources'))).toBe(true);
+    await first.hub.settle();
+
+    const second = boot();
+    await second.hub.settle();
+    const prefs = second.main.run(() => second.main.service<SamplePrefsService>('SamplePrefsService').state);
+    // Saved through the filter; defaults fill what was not saved.
+    expect(prefs).toEqual({ theme: 'night-theme', volume: 50, scratch: '' });
+    expect(second.worker.run(() => second.worker.service<StoreService>('StoreService').get('is_added_compose_sources'))).toBe(true);
+    expect(second.worker.run(() => second.worker.service<StoreService>('StoreService').get('kelmoid'))).toBeUndefined();
+    second.worker.run(() => {
+      second.worker.service<StoreService>('StoreService').kelmoid = 'dev-1';
+    });
+    expect(second.main.run(() => second.main.service<StoreService>('StoreService').kelmoid)).toBe('dev-1');
+  });
+
+  it('starts from the defaults when the saved copy is damaged', async () => {
+    const userData = mkdtempSync(join(tmpdir(), 'pallix-user-'));
+    const { mkdirSync, writeFileSync, existsSync } = await import('node:fs');
+    mkdirSync(join(userData, 'PersistentState'), { recursive: true });
+    writeFileSync(join(userData, 'PersistentState', 'SamplePrefsService.json'), '{"theme": "nig');
+    const hub = new FakeHub({ userDataDir: userData });
+    const worker = hub.open('worker', sampleServices, { stateStorage: createFileStateStorage(userData) });
+    expect(worker.run(() => worker.service<SamplePrefsService>('SamplePrefsService').state.theme)).toBe('day-theme');
+    expect(existsSync(join(userData, 'PersistentState', 'SamplePrefsService.json.corrupt'))).toBe(true);
+  });
+});
