@@ -16,13 +16,13 @@ afterEach(() => {
   for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
 });
 
-async function start(opts: { argv?: string[]; lock?: boolean; prepare?: (userData: string) => void; manifest?: object } = {}) {
+async function start(opts: { argv?: string[]; lock?: boolean; prepare?: (userData: string) => void; manifest?: object; userData?: string } = {}) {
   const root = tmp();
   const appPath = join(root, 'app');
-  const userData = join(root, 'user');
+  const userData = opts.userData ?? join(root, 'user');
   mkdirSync(appPath);
   writeFileSync(join(appPath, 'package.json'), JSON.stringify(opts.manifest ?? { version: '2.3.4', env: 'production' }));
-  mkdirSync(userData);
+  mkdirSync(userData, { recursive: true });
   opts.prepare?.(userData);
   const shell = new FakeShell();
   shell.lockGranted = opts.lock ?? true;
@@ -112,8 +112,8 @@ describe('start-up', () => {
     const main = first.proc!.windows.main!;
     main.setBounds({ x: 40, y: 50, width: 1200, height: 700 });
     main.emit('close', { preventDefault() {} });
-    const state = JSON.parse(readFileSync(join(first.userData, 'window-state.json'), 'utf8'));
-    expect(state).toEqual({ x: 40, y: 50, width: 1200, height: 700 });
+    const second = await start({ userData: first.userData });
+    expect((second.proc!.windows.main as any).options).toMatchObject({ x: 40, y: 50, width: 1200, height: 700 });
   });
 });
 

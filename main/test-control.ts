@@ -14,10 +14,10 @@ interface PageExtras {
   isolated?: boolean;
 }
 
-interface ShellTesting {
+interface DialogControl {
   /** Open shell dialogs, oldest first. */
-  dialogs?(): unknown[];
-  answerDialog?(id: number, answer: unknown): boolean;
+  pending?(): unknown[];
+  answer?(id: number, response: unknown): unknown;
 }
 
 function role(proc: MainProcess, win: ShellWindow): string | null {
@@ -48,7 +48,7 @@ export function startTestControl(shell: Shell, proc: MainProcess, socketPath: st
     if (!win || win.isDestroyed()) throw new Error(`no window ${ref}`);
     return win;
   };
-  const testing = (shell as Shell & { testing?: ShellTesting }).testing;
+  const dialogs = shell.dialog as Shell['dialog'] & DialogControl;
 
   const run = async ({ cmd, args = {} }: Command): Promise<unknown> => {
     switch (cmd) {
@@ -86,11 +86,11 @@ export function startTestControl(shell: Shell, proc: MainProcess, socketPath: st
           logPath: proc.log.path,
         };
       case 'dialogs':
-        if (!testing?.dialogs) throw new Error('the shell offers no dialog control');
-        return testing.dialogs();
+        if (!dialogs.pending) throw new Error('the shell offers no dialog control');
+        return dialogs.pending();
       case 'answerDialog':
-        if (!testing?.answerDialog) throw new Error('the shell offers no dialog control');
-        return testing.answerDialog(args.id, args.answer);
+        if (!dialogs.answer) throw new Error('the shell offers no dialog control');
+        return dialogs.answer(args.id, args.answer);
       default:
         throw new Error(`unknown command ${cmd}`);
     }

@@ -2,7 +2,7 @@
 import type { Shell } from './shell/api';
 import type { Log } from './log';
 import type { StandingWindows } from './windows-state';
-import { WindowStateKeeper } from './window-state';
+import { WindowStateKeeper } from './shell/window-state';
 
 export const WINDOW_TITLE = 'quorvane开课';
 export const MAIN_DEFAULT_SIZE = { width: 1600, height: 1000 };
@@ -30,7 +30,7 @@ export function startWindows(o: StartWindowsOptions): { windows: StandingWindows
   windows.worker.enableRemote();
 
   const keeper = new WindowStateKeeper({
-    folder: o.userDataDir,
+    path: o.userDataDir,
     defaultWidth: MAIN_DEFAULT_SIZE.width,
     defaultHeight: MAIN_DEFAULT_SIZE.height,
     screen: shell.screen.getPrimaryDisplay().workArea,

@@ -28,6 +28,8 @@ export function startWorker(runtime: WorkerRuntime): WorkerContext {
     process.exit(1);
   });
   process.on('unhandledRejection', (reason) => console.error('Unhandled rejection in the worker:', reason));
+  // Without the main process nobody can reach or end this worker.
+  process.on('disconnect', () => process.exit(0));
   const ctx: WorkerContext = { bridge, log };
   Promise.resolve()
     .then(() => runtime.start(ctx))

@@ -1,0 +1,112 @@
+// A small client of the studio's test control socket for the smoke check and the benchmarks: starts the built
+// studio with a temporary user-data folder on a private Xvfb and talks to it.
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import net from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { ensureDisplay } from './xvfb.mjs';
+
+export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+
+export async function launchStudio({ env = {}, privateDisplay = true } = {}) {
+  const main = join(root, 'dist', 'main.mjs');
+  if (!existsSync(main)) throw new Error(`${main} is missing: run "npm run build" first`);
+  if (privateDisplay) delete process.env.DISPLAY;
+  const { stop: stopDisplay } = await ensureDisplay();
+  const dir = mkdtempSync(join(tmpdir(), 'pallix-run-'));
+  const socketPath = join(dir, 'control.sock');
+  const startedAt = Date.now();
+  const proc = spawn(process.execPath, [main], {
+    cwd: root,
+    env: { ...process.env, PALLIX_USER_DATA: join(dir, 'user-data'), PALLIX_TEST_CONTROL: socketPath, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
+  });
+  const output = [];
+  proc.stdout.on('data', (d) => output.push(d.toString()));
+  proc.stderr.on('data', (d) => output.push(d.toString()));
+  let exit = null;
+  const exited = new Promise((resolve) => proc.once('exit', (code, signal) => resolve((exit = { code, signal }))));
+
+  let sock = null;
+  for (const t0 = Date.now(); !sock; ) {
+    if (exit) throw new Error(`the studio exited (code ${exit.code}) during start:\n${output.join('')}`);
+    if (Date.now() - t0 > 30000) throw new Error(`the studio opened no control socket within 30 s:\n${output.join('')}`);
+    if (existsSync(socketPath)) {
+      sock = await new Promise((resolve) => {
+        const s = net.connect(socketPath);
+        s.once('connect', () => resolve(s));
+        s.once('error', () => resolve(null));
+      });
+    }
+    if (!sock) await sleep(20);
+  }
+  let nextId = 1;
+  const waiting = new Map();
+  let buf = '';
+  sock.on('data', (d) => {
+    buf += d.toString('utf8');
+    for (let nl = buf.indexOf('\n'); nl >= 0; nl = buf.indexOf('\n')) {
+      const msg = JSON.parse(buf.slice(0, nl));
+      buf = buf.slice(nl + 1);
+      const w = waiting.get(msg.id);
+      if (!w) continue;
+      waiting.delete(msg.id);
+      msg.ok ? w.resolve(msg.result) : w.reject(new Error(msg.error));
+    }
+  });
+  sock.on('error', () => {});
+  const call = (cmd, args = {}) =>
+    new Promise((resolve, reject) => {
+      if (exit) return reject(new Error('the studio has exited'));
+      const id = nextId++;
+      waiting.set(id, { resolve, reject });
+      sock.write(JSON.stringify({ id, cmd, args }) + '\n');
+    });
+  exited.then(() => {
+    for (const w of waiting.values()) w.reject(new Error(`the studio exited (code ${exit.code})`));
+    waiting.clear();
+  });
+
+  const waitFor = async (fn, label, timeoutMs = 30000) => {
+    const t0 = Date.now();
+    for (;;) {
+      const v = await fn();
+      if (v) return v;
+      if (exit) throw new Error(`the studio exited (code ${exit.code}) while waiting for ${label}`);
+      if (Date.now() - t0 > timeoutMs) throw new Error(`timed out after ${timeoutMs} ms waiting for ${label}`);
+      await sleep(5);
+    }
+  };
+
+  return {
+    userDataDir: join(dir, 'user-data'),
+    startedAt,
+    proc,
+    output,
+    exited,
+    call,
+    waitFor,
+    get exit() {
+      return exit;
+    },
+    kill() {
+      if (!exit) {
+        try {
+          process.kill(-proc.pid, 'SIGKILL');
+        } catch {
+          /* gone */
+        }
+      }
+    },
+    cleanup() {
+      this.kill();
+      sock.destroy();
+      stopDisplay();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}

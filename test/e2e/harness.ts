@@ -1,0 +1,257 @@
+// End-to-end harness: starts the built studio (main process, worker, Chromium) with a temporary user-data
+// folder and test settings, and drives it over the app's test control socket, which uses the shell's own
+// DevTools client (evaluate in a window, list windows, screenshots, closes, dialogs).
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import net from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildSync } from 'esbuild';
+// @ts-expect-error plain ES module without types
+import { ensureDisplay } from '../../scripts/xvfb.mjs';
+
+export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+export const MAIN_BUNDLE = join(ROOT, 'dist', 'main.mjs');
+
+export interface WindowInfo {
+  id: number;
+  kind: 'page' | 'worker';
+  role: 'worker' | 'main' | 'child' | null;
+  url: string | null;
+  title: string;
+  visible: boolean;
+  minimized: boolean;
+  focused: boolean | null;
+  isolated: boolean;
+  bounds: { x: number; y: number; width: number; height: number };
+}
+
+export interface LaunchOptions {
+  /** Reuse a user-data folder (restart tests); a fresh temporary one otherwise. */
+  userDataDir?: string;
+  args?: string[];
+  env?: Record<string, string>;
+  /** A worker fixture from test/e2e/fixtures, bundled for this run. */
+  workerFixture?: string;
+  /** Do not wait for the control socket (a launch expected to quit at once). */
+  noControl?: boolean;
+}
+
+const temps: string[] = [];
+export function tempDir(prefix = 'pallix-e2e-'): string {
+  const d = mkdtempSync(join(tmpdir(), prefix));
+  temps.push(d);
+  return d;
+}
+
+const fixtureCache = new Map<string, string>();
+export function fixtureBundle(name: string): string {
+  const cached = fixtureCache.get(name);
+  if (cached) return cached;
+  const out = join(tempDir('pallix-fixture-'), `${name}.mjs`);
+  buildSync({
+    entryPoints: [join(ROOT, 'test', 'e2e', 'fixtures', `${name}.ts`)],
+    outfile: out,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    banner: { js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);" },
+    logLevel: 'warning',
+  });
+  fixtureCache.set(name, out);
+  return out;
+}
+
+const running = new Set<StudioApp>();
+
+export class StudioApp {
+  readonly output: string[] = [];
+  readonly exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+  private sock: net.Socket | null = null;
+  private nextId = 1;
+  private readonly waiting = new Map<number, { resolve: (v: any) => void; reject: (e: Error) => void }>();
+  exitCode: number | null | undefined = undefined;
+
+  private constructor(readonly proc: ChildProcess, readonly userDataDir: string, readonly socketPath: string, readonly recordPath: string) {
+    proc.stdout?.on('data', (d) => this.output.push(d.toString()));
+    proc.stderr?.on('data', (d) => this.output.push(d.toString()));
+    this.exited = new Promise((resolve) =>
+      proc.once('exit', (code, signal) => {
+        this.exitCode = code;
+        running.delete(this);
+        for (const w of this.waiting.values()) w.reject(new Error('the studio exited'));
+        this.waiting.clear();
+        resolve({ code, signal });
+      }),
+    );
+  }
+
+  static async launch(opts: LaunchOptions = {}): Promise<StudioApp> {
+    if (!existsSync(MAIN_BUNDLE)) throw new Error(`${MAIN_BUNDLE} is missing: run "npm run build" first`);
+    await ensureDisplay();
+    const userDataDir = opts.userDataDir ?? tempDir('pallix-user-');
+    const ctl = tempDir('pallix-ctl-');
+    const socketPath = join(ctl, 'control.sock');
+    const recordPath = join(ctl, 'worker-record.jsonl');
+    const env: Record<string, string> = {
+      ...(process.env as Record<string, string>),
+      PALLIX_USER_DATA: userDataDir,
+      PALLIX_TEST_CONTROL: socketPath,
+      PALLIX_TEST_WORKER_RECORD: recordPath,
+      ...opts.env,
+    };
+    if (opts.workerFixture) env.PALLIX_WORKER_ENTRY = fixtureBundle(opts.workerFixture);
+    const proc = spawn(process.execPath, [MAIN_BUNDLE, ...(opts.args ?? [])], {
+      cwd: ROOT,
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      // Its own process group, so that a failed test can end the studio with everything it started.
+      detached: true,
+    });
+    const app = new StudioApp(proc, userDataDir, socketPath, recordPath);
+    running.add(app);
+    if (!opts.noControl) await app.connect();
+    return app;
+  }
+
+  private async connect(timeoutMs = 20000): Promise<void> {
+    const started = Date.now();
+    for (;;) {
+      if (this.exitCode !== undefined) throw new Error(`the studio exited (code ${this.exitCode}) before its control socket opened:\n${this.output.join('')}`);
+      if (existsSync(this.socketPath)) {
+        const sock = await new Promise<net.Socket | null>((resolve) => {
+          const s = net.connect(this.socketPath);
+          s.once('connect', () => resolve(s));
+          s.once('error', () => resolve(null));
+        });
+        if (sock) {
+          this.sock = sock;
+          let buf = '';
+          sock.on('data', (d) => {
+            buf += d.toString('utf8');
+            for (let nl = buf.indexOf('\n'); nl >= 0; nl = buf.indexOf('\n')) {
+              const msg = JSON.parse(buf.slice(0, nl));
+              buf = buf.slice(nl + 1);
+              const w = this.waiting.get(msg.id);
+              if (!w) continue;
+              this.waiting.delete(msg.id);
+              if (msg.ok) w.resolve(msg.result);
+              else w.reject(new Error(msg.error));
+            }
+          });
+          sock.on('error', () => {});
+          return;
+        }
+      }
+      if (Date.now() - started > timeoutMs) throw new Error(`no control socket after ${timeoutMs} ms:\n${this.output.join('')}`);
+      await sleep(50);
+    }
+  }
+
+  call<T = any>(cmd: string, args: object = {}): Promise<T> {
+    if (!this.sock) return Promise.reject(new Error('not connected'));
+    const id = this.nextId++;
+    return new Promise<T>((resolve, reject) => {
+      this.waiting.set(id, { resolve, reject });
+      this.sock!.write(JSON.stringify({ id, cmd, args }) + '\n');
+    });
+  }
+
+  windows(): Promise<WindowInfo[]> {
+    return this.call('windows');
+  }
+
+  async window(role: 'main' | 'child' | 'worker'): Promise<WindowInfo> {
+    const w = (await this.windows()).find((x) => x.role === role);
+    if (!w) throw new Error(`no ${role} window`);
+    return w;
+  }
+
+  /** Evaluates an expression in a page window (by role or id); promises are awaited. */
+  eval<T = any>(window: 'main' | 'child' | number, expression: string): Promise<T> {
+    return this.call('eval', { window, expression });
+  }
+
+  async screenshot(window: 'main' | 'child' | number = 'main'): Promise<Buffer> {
+    return Buffer.from(await this.call<string>('screenshot', { window }), 'base64');
+  }
+
+  /** A close as the user or the window manager would ask for it. */
+  close(window: 'main' | 'child' | 'worker' | number): Promise<void> {
+    return this.call('close', { window });
+  }
+
+  hub(): Promise<{ waiting: number[]; registered: number[]; pending: number; workerInitFinished: boolean; shutdown: any; logPath: string }> {
+    return this.call('hub');
+  }
+
+  dialogs(): Promise<any[]> {
+    return this.call('dialogs');
+  }
+
+  answerDialog(id: number, answer: unknown): Promise<boolean> {
+    return this.call('answerDialog', { id, answer });
+  }
+
+  logText(): string {
+    const p = join(this.userDataDir, 'app.log');
+    return existsSync(p) ? readFileSync(p, 'utf8') : '';
+  }
+
+  /** What reached the worker (with the recording worker fixture). */
+  workerRecord(): { channel: string; payload: any }[] {
+    if (!existsSync(this.recordPath)) return [];
+    return readFileSync(this.recordPath, 'utf8').trim().split('\n').filter(Boolean).map((l) => JSON.parse(l));
+  }
+
+  async waitExit(timeoutMs = 20000): Promise<number | null> {
+    const r = await Promise.race([this.exited, sleep(timeoutMs).then(() => null)]);
+    if (!r) throw new Error(`the studio did not exit within ${timeoutMs} ms`);
+    return r.code;
+  }
+
+  kill(): void {
+    if (this.exitCode !== undefined || !this.proc.pid) return;
+    try {
+      process.kill(-this.proc.pid, 'SIGKILL');
+    } catch {
+      /* already gone */
+    }
+  }
+}
+
+export function sleep(ms: number): Promise<void> {
+  return new Promise((r) => setTimeout(r, ms));
+}
+
+export async function waitFor<T>(fn: () => T | Promise<T>, label: string, timeoutMs = 15000): Promise<NonNullable<T>> {
+  const started = Date.now();
+  let last: unknown;
+  for (;;) {
+    try {
+      const v = await fn();
+      if (v) return v as NonNullable<T>;
+    } catch (err) {
+      last = err;
+    }
+    if (Date.now() - started > timeoutMs) throw new Error(`timed out waiting for ${label}${last ? `: ${String(last)}` : ''}`);
+    await sleep(50);
+  }
+}
+
+/** Ends every studio still running and removes the temporary folders; call from afterEach/afterAll. */
+export async function cleanup(): Promise<void> {
+  const apps = [...running];
+  for (const app of apps) app.kill();
+  await Promise.all(apps.map((a) => Promise.race([a.exited, sleep(3000)])));
+  for (const d of temps.splice(0)) rmSync(d, { recursive: true, force: true });
+  fixtureCache.clear();
+}
+
+/** Waits until start-up is finished: main shown and "AppInitFinished" handled. */
+export async function waitStarted(app: StudioApp, timeoutMs = 20000): Promise<void> {
+  await waitFor(async () => (await app.hub()).workerInitFinished, 'AppInitFinished', timeoutMs);
+  await waitFor(async () => (await app.window('main')).visible, 'the main window to show', timeoutMs);
+}
