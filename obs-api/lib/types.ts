@@ -89,7 +89,7 @@ export interface IPropertyDetails {
    * 2 multi-line, 3 info); list kind (1 editable, 2 list, 3 radio); editable-list kind (0 strings, 1 files, 2 files
    * and URLs) */
   type?: number;
-  /** list value format: 1 int, 2 float, 3 string, 4 bool */
+  /** list value format: 1 int, 2 float, 3 string */
   format?: number;
   items?: IListItem[];
   min?: number;

@@ -239,8 +239,8 @@ Napi::Value DataToJson(Napi::Env env, obs_data_t *data) {
 }
 
 // ---- JS callbacks ----
-JsCallback::JsCallback(Napi::Env env, Napi::Function fn, const char *name) {
-  tsfn_ = Napi::ThreadSafeFunction::New(env, fn, name, 0, 1);
+JsCallback::JsCallback(Napi::Env env, Napi::Function fn, const char *name, size_t maxQueue) {
+  tsfn_ = Napi::ThreadSafeFunction::New(env, fn, name, maxQueue, 1);
   tsfn_.Unref(env);
 }
 

@@ -81,6 +81,14 @@ struct SourceRef {
   SourceRef(const SourceRef &) = delete;
   SourceRef &operator=(const SourceRef &) = delete;
   SourceRef(SourceRef &&o) noexcept : ptr(o.ptr) { o.ptr = nullptr; }
+  SourceRef &operator=(SourceRef &&o) noexcept {
+    if (this != &o) {
+      if (ptr) obs_source_release(ptr);
+      ptr = o.ptr;
+      o.ptr = nullptr;
+    }
+    return *this;
+  }
   ~SourceRef() { if (ptr) obs_source_release(ptr); }
   obs_source_t *get() const { return ptr; }
   obs_source_t *operator->() const { return ptr; }
@@ -121,7 +129,8 @@ Napi::Value DataToJson(Napi::Env env, obs_data_t *data);     // a JSON string ("
 class JsCallback {
  public:
   using MakeArgs = std::function<std::vector<napi_value>(Napi::Env env)>;
-  JsCallback(Napi::Env env, Napi::Function fn, const char *name);
+  // maxQueue 0: unlimited; otherwise calls beyond that many pending are dropped (level meters).
+  JsCallback(Napi::Env env, Napi::Function fn, const char *name, size_t maxQueue = 0);
   ~JsCallback();
   void Post(MakeArgs make);
   void Close();

@@ -1,0 +1,220 @@
+// Volume meters and faders. Meter levels arrive on the audio thread and are posted to JS.
+#include <media-io/audio-io.h>
+
+#include <map>
+#include <set>
+
+#include "common.h"
+
+namespace {
+
+struct MeterCallback {
+  std::unique_ptr<JsCallback> js;
+  int channels = 2;
+};
+
+struct Meter {
+  obs_volmeter_t *vm = nullptr;
+  std::map<int, std::unique_ptr<MeterCallback>> callbacks;
+  int nextId = 1;
+};
+
+struct FaderBox {
+  obs_fader_t *fader = nullptr;
+};
+
+std::set<Meter *> g_meters;
+std::set<FaderBox *> g_faders;
+
+void OnLevels(void *param, const float magnitude[MAX_AUDIO_CHANNELS], const float peak[MAX_AUDIO_CHANNELS],
+              const float inputPeak[MAX_AUDIO_CHANNELS]) {
+  auto *cb = static_cast<MeterCallback *>(param);
+  int n = cb->channels;
+  std::vector<float> m(magnitude, magnitude + n), p(peak, peak + n), ip(inputPeak, inputPeak + n);
+  cb->js->Post([m, p, ip](Napi::Env env) {
+    auto arr = [&](const std::vector<float> &v) {
+      auto a = Napi::Array::New(env, v.size());
+      for (size_t i = 0; i < v.size(); i++) a.Set(i, (double)v[i]);
+      return a;
+    };
+    return std::vector<napi_value>{arr(m), arr(p), arr(ip)};
+  });
+}
+
+void DestroyMeter(Meter *m) {
+  if (!m->vm) return;
+  for (auto &c : m->callbacks) {
+    obs_volmeter_remove_callback(m->vm, OnLevels, c.second.get());
+    c.second->js->Close();
+  }
+  m->callbacks.clear();
+  obs_volmeter_detach_source(m->vm);
+  obs_volmeter_destroy(m->vm);
+  m->vm = nullptr;
+}
+
+void DestroyFader(FaderBox *f) {
+  if (!f->fader) return;
+  obs_fader_detach_source(f->fader);
+  obs_fader_destroy(f->fader);
+  f->fader = nullptr;
+}
+
+Meter *MeterArg(Napi::Env env, Napi::Value v) {
+  if (!v.IsExternal()) ThrowError(env, "Expected a volume meter");
+  Meter *m = v.As<Napi::External<Meter>>().Data();
+  if (!m->vm) ThrowError(env, "The volume meter was destroyed");
+  return m;
+}
+
+FaderBox *FaderArg(Napi::Env env, Napi::Value v) {
+  if (!v.IsExternal()) ThrowError(env, "Expected a fader");
+  FaderBox *f = v.As<Napi::External<FaderBox>>().Data();
+  if (!f->fader) ThrowError(env, "The fader was destroyed");
+  return f;
+}
+
+enum obs_fader_type FaderType(const Napi::CallbackInfo &info) {
+  int t = info.Length() > 0 && info[0].IsNumber() ? info[0].As<Napi::Number>().Int32Value() : OBS_FADER_IEC;
+  if (t < OBS_FADER_CUBIC || t > OBS_FADER_LOG) ThrowError(info.Env(), "Fader type must be 0 (cubic), 1 (IEC) or 2 (log)");
+  return (enum obs_fader_type)t;
+}
+
+Napi::Value VolmeterCreate(const Napi::CallbackInfo &info) {
+  Napi::Env env = info.Env();
+  RequireEngine(env);
+  auto *m = new Meter();
+  m->vm = obs_volmeter_create(FaderType(info));
+  g_meters.insert(m);
+  return Napi::External<Meter>::New(env, m, [](Napi::Env, Meter *m) {
+    // A meter the program forgot to destroy goes with its last JS reference.
+    if (g_meters.erase(m)) DestroyMeter(m);
+    delete m;
+  });
+}
+
+Napi::Value VolmeterAttach(const Napi::CallbackInfo &info) {
+  Napi::Env env = info.Env();
+  Meter *m = MeterArg(env, info[0]);
+  SourceRef s(UnwrapSource(env, info[1]));
+  if (!obs_volmeter_attach_source(m->vm, s.get())) ThrowError(env, "The volume meter could not attach to this source");
+  return env.Undefined();
+}
+
+Napi::Value VolmeterDetach(const Napi::CallbackInfo &info) {
+  Napi::Env env = info.Env();
+  obs_volmeter_detach_source(MeterArg(env, info[0])->vm);
+  return env.Undefined();
+}
+
+Napi::Value VolmeterAddCallback(const Napi::CallbackInfo &info) {
+  Napi::Env env = info.Env();
+  Meter *m = MeterArg(env, info[0]);
+  if (info.Length() < 2 || !info[1].IsFunction()) ThrowError(env, "Expected a function");
+  auto cb = std::make_unique<MeterCallback>();
+  cb->js = std::make_unique<JsCallback>(env, info[1].As<Napi::Function>(), "volmeter", 64);
+  audio_t *audio = obs_get_audio();
+  cb->channels = audio ? (int)audio_output_get_channels(audio) : 2;
+  int id = m->nextId++;
+  obs_volmeter_add_callback(m->vm, OnLevels, cb.get());
+  m->callbacks[id] = std::move(cb);
+  return Napi::Number::New(env, id);
+}
+
+Napi::Value VolmeterRemoveCallback(const Napi::CallbackInfo &info) {
+  Napi::Env env = info.Env();
+  Meter *m = MeterArg(env, info[0]);
+  int id = (int)NumberArg(info, 1, "callback id");
+  auto it = m->callbacks.find(id);
+  if (it == m->callbacks.end()) return env.Undefined();
+  obs_volmeter_remove_callback(m->vm, OnLevels, it->second.get());
+  it->second->js->Close();
+  m->callbacks.erase(it);
+  return env.Undefined();
+}
+
+Napi::Value VolmeterDestroy(const Napi::CallbackInfo &info) {
+  Napi::Env env = info.Env();
+  if (!info[0].IsExternal()) ThrowError(env, "Expected a volume meter");
+  DestroyMeter(info[0].As<Napi::External<Meter>>().Data());
+  return env.Undefined();
+}
+
+Napi::Value FaderCreate(const Napi::CallbackInfo &info) {
+  Napi::Env env = info.Env();
+  RequireEngine(env);
+  auto *f = new FaderBox();
+  f->fader = obs_fader_create(FaderType(info));
+  g_faders.insert(f);
+  return Napi::External<FaderBox>::New(env, f, [](Napi::Env, FaderBox *f) {
+    if (g_faders.erase(f)) DestroyFader(f);
+    delete f;
+  });
+}
+
+Napi::Value FaderAttach(const Napi::CallbackInfo &info) {
+  Napi::Env env = info.Env();
+  FaderBox *f = FaderArg(env, info[0]);
+  SourceRef s(UnwrapSource(env, info[1]));
+  if (!obs_fader_attach_source(f->fader, s.get())) ThrowError(env, "The fader could not attach to this source");
+  return env.Undefined();
+}
+
+Napi::Value FaderDetach(const Napi::CallbackInfo &info) {
+  Napi::Env env = info.Env();
+  obs_fader_detach_source(FaderArg(env, info[0])->fader);
+  return env.Undefined();
+}
+
+Napi::Value FaderDestroyJs(const Napi::CallbackInfo &info) {
+  Napi::Env env = info.Env();
+  if (!info[0].IsExternal()) ThrowError(env, "Expected a fader");
+  DestroyFader(info[0].As<Napi::External<FaderBox>>().Data());
+  return env.Undefined();
+}
+
+Napi::Value FaderGet(const Napi::CallbackInfo &info) {
+  Napi::Env env = info.Env();
+  FaderBox *f = FaderArg(env, info[0]);
+  std::string key = StringArg(info, 1, "field");
+  if (key == "db") return Napi::Number::New(env, obs_fader_get_db(f->fader));
+  if (key == "mul") return Napi::Number::New(env, obs_fader_get_mul(f->fader));
+  if (key == "deflection") return Napi::Number::New(env, obs_fader_get_deflection(f->fader));
+  ThrowError(env, "Unknown fader field " + key);
+}
+
+Napi::Value FaderSet(const Napi::CallbackInfo &info) {
+  Napi::Env env = info.Env();
+  FaderBox *f = FaderArg(env, info[0]);
+  std::string key = StringArg(info, 1, "field");
+  double v = NumberArg(info, 2, key.c_str());
+  bool ok;
+  if (key == "db") ok = obs_fader_set_db(f->fader, (float)v);
+  else if (key == "mul") ok = obs_fader_set_mul(f->fader, (float)v);
+  else if (key == "deflection") ok = obs_fader_set_deflection(f->fader, (float)v);
+  else ThrowError(env, "Unknown fader field " + key);
+  (void)ok;  // false only means the value was clamped to the fader's range
+  return env.Undefined();
+}
+
+void InitAudio(Napi::Env env, Napi::Object exports) {
+  exports.Set("volmeterCreate", Napi::Function::New(env, VolmeterCreate));
+  exports.Set("volmeterAttach", Napi::Function::New(env, VolmeterAttach));
+  exports.Set("volmeterDetach", Napi::Function::New(env, VolmeterDetach));
+  exports.Set("volmeterAddCallback", Napi::Function::New(env, VolmeterAddCallback));
+  exports.Set("volmeterRemoveCallback", Napi::Function::New(env, VolmeterRemoveCallback));
+  exports.Set("volmeterDestroy", Napi::Function::New(env, VolmeterDestroy));
+  exports.Set("faderCreate", Napi::Function::New(env, FaderCreate));
+  exports.Set("faderAttach", Napi::Function::New(env, FaderAttach));
+  exports.Set("faderDetach", Napi::Function::New(env, FaderDetach));
+  exports.Set("faderDestroy", Napi::Function::New(env, FaderDestroyJs));
+  exports.Set("faderGet", Napi::Function::New(env, FaderGet));
+  exports.Set("faderSet", Napi::Function::New(env, FaderSet));
+  OnEngineShutdown([] {
+    for (auto *m : g_meters) DestroyMeter(m);
+    for (auto *f : g_faders) DestroyFader(f);
+  });
+}
+}  // namespace
+
+static Registrar registrar("audio", InitAudio);

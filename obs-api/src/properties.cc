@@ -1,0 +1,213 @@
+// Property lists of engine objects (read whole, with each entry's current value) and the capture device lists,
+// which are the device property lists of the capture types.
+#include "common.h"
+
+namespace {
+
+Napi::Value ParseJson(Napi::Env env, const char *json) {
+  auto parse = env.Global().Get("JSON").As<Napi::Object>().Get("parse").As<Napi::Function>();
+  return parse.Call({Napi::String::New(env, json ? json : "null")});
+}
+
+Napi::Value ObjectValue(Napi::Env env, obs_data_t *settings, const char *name) {
+  DataRef obj(obs_data_get_obj(settings, name));
+  if (!obj.get()) return env.Null();
+  return ParseJson(env, obs_data_get_json(obj.get()));
+}
+
+Napi::Value ArrayValue(Napi::Env env, obs_data_t *settings, const char *name) {
+  obs_data_array_t *arr = obs_data_get_array(settings, name);
+  if (!arr) return Napi::Array::New(env);
+  DataRef wrap(obs_data_create());
+  obs_data_set_array(wrap.get(), "a", arr);
+  obs_data_array_release(arr);
+  return ParseJson(env, obs_data_get_json(wrap.get())).As<Napi::Object>().Get("a");
+}
+
+Napi::Value ListItemValue(Napi::Env env, obs_property_t *p, size_t i, enum obs_combo_format format) {
+  switch (format) {
+    case OBS_COMBO_FORMAT_INT: return Napi::Number::New(env, (double)obs_property_list_item_int(p, i));
+    case OBS_COMBO_FORMAT_FLOAT: return Napi::Number::New(env, obs_property_list_item_float(p, i));
+    default: {
+      const char *s = obs_property_list_item_string(p, i);
+      return Napi::String::New(env, s ? s : "");
+    }
+  }
+}
+
+Napi::Object Entry(Napi::Env env, obs_property_t *p, obs_data_t *settings) {
+  const char *name = obs_property_name(p);
+  enum obs_property_type type = obs_property_get_type(p);
+  auto o = Napi::Object::New(env);
+  auto details = Napi::Object::New(env);
+  Napi::Value value = env.Null();
+  int reportedType = type;
+
+  switch (type) {
+    case OBS_PROPERTY_BOOL: value = Napi::Boolean::New(env, obs_data_get_bool(settings, name)); break;
+    case OBS_PROPERTY_INT:
+      value = Napi::Number::New(env, (double)obs_data_get_int(settings, name));
+      details.Set("type", (int)obs_property_int_type(p));
+      details.Set("min", obs_property_int_min(p));
+      details.Set("max", obs_property_int_max(p));
+      details.Set("step", obs_property_int_step(p));
+      details.Set("suffix", obs_property_int_suffix(p) ? obs_property_int_suffix(p) : "");
+      break;
+    case OBS_PROPERTY_FLOAT:
+      value = Napi::Number::New(env, obs_data_get_double(settings, name));
+      details.Set("type", (int)obs_property_float_type(p));
+      details.Set("min", obs_property_float_min(p));
+      details.Set("max", obs_property_float_max(p));
+      details.Set("step", obs_property_float_step(p));
+      details.Set("suffix", obs_property_float_suffix(p) ? obs_property_float_suffix(p) : "");
+      break;
+    case OBS_PROPERTY_TEXT:
+      value = Napi::String::New(env, obs_data_get_string(settings, name));
+      details.Set("type", (int)obs_property_text_type(p));
+      break;
+    case OBS_PROPERTY_PATH:
+      value = Napi::String::New(env, obs_data_get_string(settings, name));
+      details.Set("type", (int)obs_property_path_type(p));
+      details.Set("filter", obs_property_path_filter(p) ? obs_property_path_filter(p) : "");
+      details.Set("defaultPath", obs_property_path_default_path(p) ? obs_property_path_default_path(p) : "");
+      break;
+    case OBS_PROPERTY_LIST: {
+      enum obs_combo_format format = obs_property_list_format(p);
+      switch (format) {
+        case OBS_COMBO_FORMAT_INT: value = Napi::Number::New(env, (double)obs_data_get_int(settings, name)); break;
+        case OBS_COMBO_FORMAT_FLOAT: value = Napi::Number::New(env, obs_data_get_double(settings, name)); break;
+        default: value = Napi::String::New(env, obs_data_get_string(settings, name)); break;
+      }
+      details.Set("type", (int)obs_property_list_type(p));
+      details.Set("format", (int)format);
+      size_t n = obs_property_list_item_count(p);
+      auto items = Napi::Array::New(env, n);
+      for (size_t i = 0; i < n; i++) {
+        auto it = Napi::Object::New(env);
+        const char *label = obs_property_list_item_name(p, i);
+        it.Set("name", label ? label : "");
+        it.Set("value", ListItemValue(env, p, i, format));
+        it.Set("disabled", obs_property_list_item_disabled(p, i));
+        items.Set(i, it);
+      }
+      details.Set("items", items);
+      break;
+    }
+    case OBS_PROPERTY_COLOR:
+    case OBS_PROPERTY_COLOR_ALPHA:
+      // The program knows one colour type; the alpha variant stores the same 0xAABBGGRR integer.
+      reportedType = OBS_PROPERTY_COLOR;
+      value = Napi::Number::New(env, (double)obs_data_get_int(settings, name));
+      details.Set("alpha", type == OBS_PROPERTY_COLOR_ALPHA);
+      break;
+    case OBS_PROPERTY_BUTTON: break;
+    case OBS_PROPERTY_FONT: value = ObjectValue(env, settings, name); break;
+    case OBS_PROPERTY_EDITABLE_LIST:
+      value = ArrayValue(env, settings, name);
+      details.Set("type", (int)obs_property_editable_list_type(p));
+      details.Set("filter", obs_property_editable_list_filter(p) ? obs_property_editable_list_filter(p) : "");
+      details.Set("defaultPath",
+                  obs_property_editable_list_default_path(p) ? obs_property_editable_list_default_path(p) : "");
+      break;
+    case OBS_PROPERTY_FRAME_RATE: value = ObjectValue(env, settings, name); break;
+    default: break;
+  }
+
+  o.Set("name", name ? name : "");
+  o.Set("description", obs_property_description(p) ? obs_property_description(p) : "");
+  o.Set("longDescription", obs_property_long_description(p) ? obs_property_long_description(p) : "");
+  o.Set("type", reportedType);
+  o.Set("enabled", obs_property_enabled(p));
+  o.Set("visible", obs_property_visible(p));
+  o.Set("value", value);
+  o.Set("details", details);
+  return o;
+}
+
+// Groups are flattened: the program's forms are flat lists.
+void Collect(Napi::Env env, obs_properties_t *props, obs_data_t *settings, Napi::Array &out, uint32_t &n) {
+  for (obs_property_t *p = obs_properties_first(props); p; obs_property_next(&p)) {
+    if (obs_property_get_type(p) == OBS_PROPERTY_GROUP) {
+      if (obs_properties_t *content = obs_property_group_content(p)) Collect(env, content, settings, out, n);
+      continue;
+    }
+    out.Set(n++, Entry(env, p, settings));
+  }
+}
+
+Napi::Value Get(const Napi::CallbackInfo &info) {
+  Napi::Env env = info.Env();
+  SourceRef s(UnwrapSource(env, info[0]));
+  obs_properties_t *props = obs_source_properties(s.get());
+  if (!props) return env.Null();
+  DataRef settings(obs_source_get_settings(s.get()));
+  auto arr = Napi::Array::New(env);
+  uint32_t n = 0;
+  Collect(env, props, settings.get(), arr, n);
+  obs_properties_destroy(props);
+  return arr;
+}
+
+Napi::Value Button(const Napi::CallbackInfo &info) {
+  Napi::Env env = info.Env();
+  SourceRef s(UnwrapSource(env, info[0]));
+  std::string name = StringArg(info, 1, "property name");
+  obs_properties_t *props = obs_source_properties(s.get());
+  if (!props) ThrowError(env, "This object has no properties");
+  obs_property_t *p = obs_properties_get(props, name.c_str());
+  if (!p || obs_property_get_type(p) != OBS_PROPERTY_BUTTON) {
+    obs_properties_destroy(props);
+    ThrowError(env, "No button named " + name);
+  }
+  bool refresh = obs_property_button_clicked(p, s.get());
+  obs_properties_destroy(props);
+  return Napi::Boolean::New(env, refresh);
+}
+
+// ---- capture devices ----
+// The device choices of a capture type, from a private (never listed) instance of it. Empty when this machine
+// has no such type or no devices.
+Napi::Value DeviceList(Napi::Env env, const char *type, const char *property) {
+  auto arr = Napi::Array::New(env);
+  std::string id = ResolveTypeId(TypeKind::Input, type);
+  if (id.empty()) return arr;
+  SourceRef s(obs_source_create_private(id.c_str(), "device enumeration", nullptr));
+  if (!s) return arr;
+  obs_properties_t *props = obs_source_properties(s.get());
+  if (!props) return arr;
+  obs_property_t *p = obs_properties_get(props, property);
+  uint32_t n = 0;
+  if (p && obs_property_get_type(p) == OBS_PROPERTY_LIST) {
+    size_t count = obs_property_list_item_count(p);
+    for (size_t i = 0; i < count; i++) {
+      const char *value = obs_property_list_item_string(p, i);
+      const char *label = obs_property_list_item_name(p, i);
+      if (!value || !*value) continue;
+      auto d = Napi::Object::New(env);
+      d.Set("id", value);
+      d.Set("description", label ? label : value);
+      arr.Set(n++, d);
+    }
+  }
+  obs_properties_destroy(props);
+  return arr;
+}
+
+Napi::Value Devices(const Napi::CallbackInfo &info) {
+  Napi::Env env = info.Env();
+  RequireEngine(env);
+  std::string kind = StringArg(info, 0, "device kind");
+  if (kind == "audioInput") return DeviceList(env, "pulse_input_capture", "device_id");
+  if (kind == "audioOutput") return DeviceList(env, "pulse_output_capture", "device_id");
+  if (kind == "videoInput") return DeviceList(env, "v4l2_input", "device_id");
+  ThrowError(env, "Unknown device kind " + kind);
+}
+
+void InitProperties(Napi::Env env, Napi::Object exports) {
+  exports.Set("propertiesGet", Napi::Function::New(env, Get));
+  exports.Set("propertiesButton", Napi::Function::New(env, Button));
+  exports.Set("devicesList", Napi::Function::New(env, Devices));
+}
+}  // namespace
+
+static Registrar registrar("properties", InitProperties);

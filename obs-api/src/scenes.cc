@@ -1,0 +1,322 @@
+// Scenes and scene items. Items are named by (scene handle, numeric item id); the engine lists them bottom up.
+#include <cmath>
+
+#include "common.h"
+
+namespace {
+
+obs_scene_t *SceneArg(Napi::Env env, Napi::Value v, SourceRef &holder) {
+  holder = SourceRef(UnwrapSource(env, v));
+  obs_scene_t *scene = obs_scene_from_source(holder.get());
+  if (!scene) ThrowError(env, "Not a scene");
+  return scene;
+}
+
+struct ItemRef {
+  obs_sceneitem_t *ptr = nullptr;
+  ~ItemRef() { if (ptr) obs_sceneitem_release(ptr); }
+};
+
+obs_sceneitem_t *ItemArg(Napi::Env env, const Napi::CallbackInfo &info, SourceRef &holder, ItemRef &item) {
+  obs_scene_t *scene = SceneArg(env, info[0], holder);
+  int64_t id = (int64_t)NumberArg(info, 1, "item id");
+  item.ptr = obs_scene_find_sceneitem_by_id(scene, id);
+  if (!item.ptr) ThrowError(env, "Scene item " + std::to_string(id) + " is not in this scene");
+  obs_sceneitem_addref(item.ptr);
+  return item.ptr;
+}
+
+std::vector<obs_sceneitem_t *> ItemsBottomUp(obs_scene_t *scene) {
+  std::vector<obs_sceneitem_t *> items;
+  obs_scene_enum_items(
+      scene,
+      [](obs_scene_t *, obs_sceneitem_t *item, void *param) {
+        obs_sceneitem_addref(item);
+        static_cast<std::vector<obs_sceneitem_t *> *>(param)->push_back(item);
+        return true;
+      },
+      &items);
+  return items;
+}
+void ReleaseItems(std::vector<obs_sceneitem_t *> &items) {
+  for (auto *i : items) obs_sceneitem_release(i);
+  items.clear();
+}
+
+Napi::Value Create(const Napi::CallbackInfo &info) {
+  Napi::Env env = info.Env();
+  RequireEngine(env);
+  std::string name = StringArg(info, 0, "scene name");
+  obs_scene_t *scene = obs_scene_create(name.c_str());
+  if (!scene) ThrowError(env, "The engine could not create scene " + name);
+  obs_source_t *source = obs_scene_get_source(scene);
+  Napi::Value handle = WrapSource(env, source);
+  HoldSource(source);  // the creation reference
+  return handle;
+}
+
+Napi::Value Add(const Napi::CallbackInfo &info) {
+  Napi::Env env = info.Env();
+  SourceRef holder;
+  obs_scene_t *scene = SceneArg(env, info[0], holder);
+  SourceRef src(UnwrapSource(env, info[1]));
+  if (src.get() == holder.get()) ThrowError(env, "A scene cannot be added to itself");
+  obs_source_type t = obs_source_get_type(src.get());
+  if (t != OBS_SOURCE_TYPE_INPUT && t != OBS_SOURCE_TYPE_SCENE) ThrowError(env, "Only inputs and scenes can be scene items");
+  obs_sceneitem_t *item = obs_scene_add(scene, src.get());
+  // libobs refuses an item that would make the scene contain itself (through nesting).
+  if (!item) ThrowError(env, "The engine refused to add the source to the scene");
+  return Napi::Number::New(env, (double)obs_sceneitem_get_id(item));
+}
+
+Napi::Value Items(const Napi::CallbackInfo &info) {
+  Napi::Env env = info.Env();
+  SourceRef holder;
+  obs_scene_t *scene = SceneArg(env, info[0], holder);
+  auto items = ItemsBottomUp(scene);
+  auto arr = Napi::Array::New(env, items.size());
+  for (size_t i = 0; i < items.size(); i++) arr.Set(i, (double)obs_sceneitem_get_id(items[i]));
+  ReleaseItems(items);
+  return arr;
+}
+
+// By numeric id, or by the name of the item's source (first from the top).
+Napi::Value FindItem(const Napi::CallbackInfo &info) {
+  Napi::Env env = info.Env();
+  SourceRef holder;
+  obs_scene_t *scene = SceneArg(env, info[0], holder);
+  if (info[1].IsNumber()) {
+    obs_sceneitem_t *item = obs_scene_find_sceneitem_by_id(scene, (int64_t)info[1].As<Napi::Number>().Int64Value());
+    return item ? Napi::Number::New(env, (double)obs_sceneitem_get_id(item)) : env.Null();
+  }
+  std::string name = StringArg(info, 1, "item id or source name");
+  obs_sceneitem_t *item = obs_scene_find_source(scene, name.c_str());
+  return item ? Napi::Number::New(env, (double)obs_sceneitem_get_id(item)) : env.Null();
+}
+
+// Positions count from the top (0 = topmost item); libobs counts from the bottom.
+Napi::Value MoveItem(const Napi::CallbackInfo &info) {
+  Napi::Env env = info.Env();
+  SourceRef holder;
+  obs_scene_t *scene = SceneArg(env, info[0], holder);
+  int from = (int)NumberArg(info, 1, "from");
+  int to = (int)NumberArg(info, 2, "to");
+  auto items = ItemsBottomUp(scene);
+  int n = (int)items.size();
+  if (from < 0 || from >= n || to < 0 || to >= n) {
+    ReleaseItems(items);
+    ThrowError(env, "Item position out of range (scene has " + std::to_string(n) + " items)");
+  }
+  obs_sceneitem_set_order_position(items[n - 1 - from], n - 1 - to);
+  ReleaseItems(items);
+  return env.Undefined();
+}
+
+Napi::Value Duplicate(const Napi::CallbackInfo &info) {
+  Napi::Env env = info.Env();
+  SourceRef holder;
+  obs_scene_t *scene = SceneArg(env, info[0], holder);
+  std::string name = StringArg(info, 1, "name");
+  int type = info.Length() > 2 && info[2].IsNumber() ? info[2].As<Napi::Number>().Int32Value() : OBS_SCENE_DUP_REFS;
+  if (type < OBS_SCENE_DUP_REFS || type > OBS_SCENE_DUP_PRIVATE_COPY) ThrowError(env, "Unknown duplicate type");
+  obs_scene_t *copy = obs_scene_duplicate(scene, name.c_str(), (enum obs_scene_duplicate_type)type);
+  if (!copy) ThrowError(env, "The engine could not duplicate the scene");
+  obs_source_t *source = obs_scene_get_source(copy);
+  Napi::Value handle = WrapSource(env, source);
+  HoldSource(source);
+  return handle;
+}
+
+Napi::Object Vec(Napi::Env env, const vec2 &v) {
+  auto o = Napi::Object::New(env);
+  o.Set("x", v.x);
+  o.Set("y", v.y);
+  return o;
+}
+
+vec2 VecArg(Napi::Env env, Napi::Value v, const vec2 &current, const std::string &key) {
+  if (!v.IsObject()) ThrowError(env, "Expected {x, y} for " + key);
+  auto o = v.As<Napi::Object>();
+  vec2 out = current;
+  if (o.Has("x")) out.x = o.Get("x").As<Napi::Number>().FloatValue();
+  if (o.Has("y")) out.y = o.Get("y").As<Napi::Number>().FloatValue();
+  if (!std::isfinite(out.x) || !std::isfinite(out.y)) ThrowError(env, key + " must be finite numbers");
+  return out;
+}
+
+// stream/recording visibility have no libobs field: kept in the item's private settings.
+bool PrivateFlag(obs_sceneitem_t *item, const char *key) {
+  DataRef d(obs_sceneitem_get_private_settings(item));
+  obs_data_set_default_bool(d.get(), key, true);
+  return obs_data_get_bool(d.get(), key);
+}
+void SetPrivateFlag(obs_sceneitem_t *item, const char *key, bool v) {
+  DataRef d(obs_sceneitem_get_private_settings(item));
+  obs_data_set_bool(d.get(), key, v);
+}
+
+Napi::Value ItemField(Napi::Env env, obs_sceneitem_t *item, const std::string &key) {
+  if (key == "position") { vec2 v; obs_sceneitem_get_pos(item, &v); return Vec(env, v); }
+  if (key == "scale") { vec2 v; obs_sceneitem_get_scale(item, &v); return Vec(env, v); }
+  if (key == "bounds") { vec2 v; obs_sceneitem_get_bounds(item, &v); return Vec(env, v); }
+  if (key == "rotation") return Napi::Number::New(env, obs_sceneitem_get_rot(item));
+  if (key == "crop") {
+    obs_sceneitem_crop c;
+    obs_sceneitem_get_crop(item, &c);
+    auto o = Napi::Object::New(env);
+    o.Set("left", c.left);
+    o.Set("top", c.top);
+    o.Set("right", c.right);
+    o.Set("bottom", c.bottom);
+    return o;
+  }
+  if (key == "visible") return Napi::Boolean::New(env, obs_sceneitem_visible(item));
+  if (key == "selected") return Napi::Boolean::New(env, obs_sceneitem_selected(item));
+  if (key == "locked") return Napi::Boolean::New(env, obs_sceneitem_locked(item));
+  if (key == "streamVisible") return Napi::Boolean::New(env, PrivateFlag(item, "stream_visible"));
+  if (key == "recordingVisible") return Napi::Boolean::New(env, PrivateFlag(item, "recording_visible"));
+  if (key == "alignment") return Napi::Number::New(env, obs_sceneitem_get_alignment(item));
+  if (key == "boundsType") return Napi::Number::New(env, obs_sceneitem_get_bounds_type(item));
+  if (key == "boundsAlignment") return Napi::Number::New(env, obs_sceneitem_get_bounds_alignment(item));
+  if (key == "scaleFilter") return Napi::Number::New(env, obs_sceneitem_get_scale_filter(item));
+  if (key == "blendingMode") return Napi::Number::New(env, obs_sceneitem_get_blending_mode(item));
+  if (key == "source") return WrapSource(env, obs_sceneitem_get_source(item));
+  if (key == "width" || key == "height") {
+    // Drawn size: the bounds when set, else the cropped source size times the scale.
+    obs_transform_info t;
+    obs_sceneitem_get_info(item, &t);
+    obs_sceneitem_crop c;
+    obs_sceneitem_get_crop(item, &c);
+    obs_source_t *s = obs_sceneitem_get_source(item);
+    double w, h;
+    if (t.bounds_type != OBS_BOUNDS_NONE) {
+      w = t.bounds.x;
+      h = t.bounds.y;
+    } else {
+      w = std::max(0, (int)obs_source_get_width(s) - c.left - c.right) * std::fabs(t.scale.x);
+      h = std::max(0, (int)obs_source_get_height(s) - c.top - c.bottom) * std::fabs(t.scale.y);
+    }
+    return Napi::Number::New(env, key == "width" ? w : h);
+  }
+  ThrowError(env, "Unknown scene item field " + key);
+}
+
+void SetItemField(Napi::Env env, obs_sceneitem_t *item, const std::string &key, Napi::Value v) {
+  auto num = [&]() {
+    if (!v.IsNumber() || !std::isfinite(v.As<Napi::Number>().DoubleValue())) ThrowError(env, "Expected a number for " + key);
+    return v.As<Napi::Number>().DoubleValue();
+  };
+  auto flag = [&]() {
+    if (!v.IsBoolean()) ThrowError(env, "Expected true or false for " + key);
+    return v.As<Napi::Boolean>().Value();
+  };
+  if (key == "position") { vec2 c; obs_sceneitem_get_pos(item, &c); vec2 n = VecArg(env, v, c, key); obs_sceneitem_set_pos(item, &n); }
+  else if (key == "scale") { vec2 c; obs_sceneitem_get_scale(item, &c); vec2 n = VecArg(env, v, c, key); obs_sceneitem_set_scale(item, &n); }
+  else if (key == "bounds") { vec2 c; obs_sceneitem_get_bounds(item, &c); vec2 n = VecArg(env, v, c, key); obs_sceneitem_set_bounds(item, &n); }
+  else if (key == "rotation") obs_sceneitem_set_rot(item, (float)num());
+  else if (key == "crop") {
+    if (!v.IsObject()) ThrowError(env, "Expected {left, top, right, bottom} for crop");
+    auto o = v.As<Napi::Object>();
+    obs_sceneitem_crop c;
+    obs_sceneitem_get_crop(item, &c);
+    auto side = [&](const char *k, int &dst) {
+      if (!o.Has(k)) return;
+      double d = o.Get(k).As<Napi::Number>().DoubleValue();
+      if (!std::isfinite(d) || d < 0) ThrowError(env, std::string("Crop ") + k + " must be a number of pixels, 0 or more");
+      dst = (int)d;
+    };
+    side("left", c.left);
+    side("top", c.top);
+    side("right", c.right);
+    side("bottom", c.bottom);
+    obs_sceneitem_set_crop(item, &c);
+  }
+  else if (key == "visible") obs_sceneitem_set_visible(item, flag());
+  else if (key == "selected") obs_sceneitem_select(item, flag());
+  else if (key == "locked") obs_sceneitem_set_locked(item, flag());
+  else if (key == "streamVisible") SetPrivateFlag(item, "stream_visible", flag());
+  else if (key == "recordingVisible") SetPrivateFlag(item, "recording_visible", flag());
+  else if (key == "alignment") obs_sceneitem_set_alignment(item, (uint32_t)num());
+  else if (key == "boundsType") obs_sceneitem_set_bounds_type(item, (enum obs_bounds_type)(int)num());
+  else if (key == "boundsAlignment") obs_sceneitem_set_bounds_alignment(item, (uint32_t)num());
+  else if (key == "scaleFilter") obs_sceneitem_set_scale_filter(item, (enum obs_scale_type)(int)num());
+  else if (key == "blendingMode") obs_sceneitem_set_blending_mode(item, (enum obs_blending_type)(int)num());
+  else ThrowError(env, "Scene item field " + key + " cannot be written");
+}
+
+Napi::Value ItemGet(const Napi::CallbackInfo &info) {
+  Napi::Env env = info.Env();
+  SourceRef holder;
+  ItemRef ref;
+  obs_sceneitem_t *item = ItemArg(env, info, holder, ref);
+  return ItemField(env, item, StringArg(info, 2, "field"));
+}
+
+Napi::Value ItemSet(const Napi::CallbackInfo &info) {
+  Napi::Env env = info.Env();
+  SourceRef holder;
+  ItemRef ref;
+  obs_sceneitem_t *item = ItemArg(env, info, holder, ref);
+  SetItemField(env, item, StringArg(info, 2, "field"), info.Length() > 3 ? info[3] : env.Undefined());
+  return env.Undefined();
+}
+
+// Several fields in one deferred update, so the item is never drawn half placed.
+Napi::Value ItemSetMany(const Napi::CallbackInfo &info) {
+  Napi::Env env = info.Env();
+  SourceRef holder;
+  ItemRef ref;
+  obs_sceneitem_t *item = ItemArg(env, info, holder, ref);
+  if (info.Length() < 3 || !info[2].IsObject()) ThrowError(env, "Expected item fields");
+  auto o = info[2].As<Napi::Object>();
+  auto keys = o.GetPropertyNames();
+  obs_sceneitem_defer_update_begin(item);
+  try {
+    for (uint32_t i = 0; i < keys.Length(); i++) {
+      std::string k = keys.Get(i).As<Napi::String>().Utf8Value();
+      SetItemField(env, item, k, o.Get(k));
+    }
+  } catch (...) {
+    obs_sceneitem_defer_update_end(item);
+    throw;
+  }
+  obs_sceneitem_defer_update_end(item);
+  return env.Undefined();
+}
+
+Napi::Value ItemRemove(const Napi::CallbackInfo &info) {
+  Napi::Env env = info.Env();
+  SourceRef holder;
+  ItemRef ref;
+  obs_sceneitem_t *item = ItemArg(env, info, holder, ref);
+  obs_sceneitem_remove(item);
+  return env.Undefined();
+}
+
+Napi::Value ItemOrder(const Napi::CallbackInfo &info) {
+  Napi::Env env = info.Env();
+  SourceRef holder;
+  ItemRef ref;
+  obs_sceneitem_t *item = ItemArg(env, info, holder, ref);
+  int movement = (int)NumberArg(info, 2, "movement");
+  if (movement < 0 || movement > 3) ThrowError(env, "Movement must be 0 (up), 1 (down), 2 (top) or 3 (bottom)");
+  obs_sceneitem_set_order(item, (enum obs_order_movement)movement);
+  return env.Undefined();
+}
+
+void InitScenes(Napi::Env env, Napi::Object exports) {
+  exports.Set("sceneCreate", Napi::Function::New(env, Create));
+  exports.Set("sceneAdd", Napi::Function::New(env, Add));
+  exports.Set("sceneItems", Napi::Function::New(env, Items));
+  exports.Set("sceneFindItem", Napi::Function::New(env, FindItem));
+  exports.Set("sceneMoveItem", Napi::Function::New(env, MoveItem));
+  exports.Set("sceneDuplicate", Napi::Function::New(env, Duplicate));
+  exports.Set("itemGet", Napi::Function::New(env, ItemGet));
+  exports.Set("itemSet", Napi::Function::New(env, ItemSet));
+  exports.Set("itemSetMany", Napi::Function::New(env, ItemSetMany));
+  exports.Set("itemRemove", Napi::Function::New(env, ItemRemove));
+  exports.Set("itemOrder", Napi::Function::New(env, ItemOrder));
+}
+}  // namespace
+
+static Registrar registrar("scenes", InitScenes);
