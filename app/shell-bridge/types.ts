@@ -64,6 +64,16 @@ export interface RemoteWindow {
   setFullScreen(flag: boolean): void;
   /** Numeric id of the window's page, for `sendTo`. Equal to `id` in this shell. */
   readonly webContentsId: number;
+  isFocused(): boolean;
+  reload(): void;
+  getURL(): string;
+  /** Parents the window to another (kept above it by the window manager); null for none. */
+  setParentWindow(parent: RemoteWindow | null): void;
+  /** Window events delivered to this window: 'closed', 'show', 'hide', 'focus', 'blur', 'move', 'resize',
+   * 'page-loaded', 'minimize', 'restore'. */
+  on(event: string, listener: () => void): this;
+  once(event: string, listener: () => void): this;
+  removeListener(event: string, listener: () => void): this;
 }
 
 export interface BrowserWindowOptions {

@@ -23,13 +23,17 @@ export interface IpcMainEvent {
 
 export interface IpcMain {
   on(channel: string, listener: (event: IpcMainEvent, ...args: any[]) => void): void;
+  once(channel: string, listener: (event: IpcMainEvent, ...args: any[]) => void): void;
   removeListener(channel: string, listener: (event: IpcMainEvent, ...args: any[]) => void): void;
+  removeAllListeners(channel?: string): void;
   /** Awaited requests (`invoke` in a window). */
   handle(channel: string, handler: (event: IpcMainEvent, ...args: any[]) => unknown | Promise<unknown>): void;
+  removeHandler(channel: string): void;
 }
 
-/** Events: 'close' (ShellEvent, cancellable), 'closed', 'show', 'hide', 'focus', 'move', 'resize',
- * 'page-loaded', 'render-process-gone'. */
+/** Events: 'close' (ShellEvent, cancellable), 'closed', 'show', 'hide', 'focus', 'blur', 'move', 'resize',
+ * 'page-loaded', 'render-process-gone'. A page window's close from the window manager (or a shortcut) emits
+ * 'close' too; when a page closes without asking, only 'closed' comes. */
 export interface ShellWindow extends EventEmitter {
   readonly id: number;
   /** 'page' for Chromium windows, 'worker' for the forked Node worker. */
@@ -61,6 +65,17 @@ export interface ShellWindow extends EventEmitter {
   capturePage(): Promise<Buffer>;
   /** Enables remote-object calls from this window's page. */
   enableRemote(): void;
+  /** Page windows only (absent on the worker): */
+  maximize?(): void;
+  unmaximize?(): void;
+  isMaximized?(): boolean;
+  isFocused?(): boolean;
+  setFullScreen?(flag: boolean): void;
+  setParentWindow?(parent: ShellWindow | null): void;
+  getURL?(): string;
+  reload?(): void;
+  /** Evaluates an expression in the page and gives its JSON value (tests, harness). */
+  evaluate?(expression: string): Promise<unknown>;
 }
 
 export interface ShellApp extends EventEmitter {
@@ -78,24 +93,72 @@ export interface ShellApp extends EventEmitter {
   /** Emits 'before-quit' (cancellable), then quits. */
   quit(): void;
   exit(code?: number): void;
+  /** One entry per process (main, worker, browser and its helpers); CPU percent of one core since the last call. */
   getAppMetrics(): { pid: number; type: string; cpu: { percentCPUUsage: number } }[];
 }
+
+/** A dialog waiting for its answer (tests answer through `answer`). */
+export interface PendingDialog {
+  id: number;
+  kind: 'message' | 'error' | 'open' | 'save';
+  options: object;
+  /** The window it is modal to, or null. */
+  windowId: number | null;
+}
+
+export interface ShellDialogs {
+  showMessageBox(win: ShellWindow | null, options: MessageBoxOptions): Promise<{ response: number }>;
+  showErrorBox(title: string, content: string): void;
+  showOpenDialog(win: ShellWindow | null, options: FileDialogOptions): Promise<{ canceled: boolean; filePaths: string[] }>;
+  showSaveDialog(win: ShellWindow | null, options: FileDialogOptions): Promise<{ canceled: boolean; filePath?: string }>;
+  /** Test hook: the dialogs now shown. */
+  pending(): PendingDialog[];
+  /** Test hook: answers a dialog as its user would (message: button index; open: paths or {canceled};
+   * save: a path or {canceled}). False when there is no such dialog. */
+  answer(id: number, response: unknown): boolean;
+}
+
+export interface ShellOptions {
+  /** Root of the program (the folder of package.json); found from this file when absent. */
+  appPath?: string;
+  /** Folder served as the program's own pages under `pages.baseUrl` (e.g. dist/page). */
+  pageRoot?: string;
+  /** Overrides the global "indexUrl" (default: `pages.baseUrl` + "index.html"). */
+  indexUrl?: string;
+  /** Chromium binary (default: $PALLIX_CHROMIUM, /usr/lib/chromium/chromium, /usr/bin/chromium). */
+  chromium?: string;
+  /** Run Chromium with --headless=new (default: $PALLIX_HEADLESS === "1", or no DISPLAY). */
+  headless?: boolean;
+  /** Whether app.quit()/exit() end this process (default true; tests pass false). */
+  exitProcess?: boolean;
+  log?: (level: 'info' | 'warn' | 'error', text: string) => void;
+  /** Replaces xdg-open for openExternal/openPath (tests). */
+  externalOpener?: (target: string) => void;
+}
+
+/**
+ * Test hooks for the end-to-end harness: with PALLIX_SHELL_TEST_HOOKS=<file> in the main process's environment,
+ * the shell writes {origin, token, pid} to that file and serves, for requests with header `x-test-token: token`
+ * and no Origin header, POST <origin>/__shell/test/<name> with a JSON body, answering {ok, value} or {ok:false, error}:
+ * - windows: [{id, kind, url, title, visible, bounds, destroyed}]
+ * - eval {windowId, expression}: the expression's JSON value in that page (promises awaited)
+ * - capture {windowId}: PNG of the page, base64
+ * - close {windowId}: a user's close (emits the cancellable 'close')
+ * - dialogs: PendingDialog[]; dialogs/answer {id, response}: as `dialog.answer`
+ */
+export const TEST_HOOKS_ENV = 'PALLIX_SHELL_TEST_HOOKS';
 
 export interface Shell {
   app: ShellApp;
   ipcMain: IpcMain;
   BrowserWindow: {
     create(options: BrowserWindowOptions): ShellWindow;
-    createWorker(entry: string, env?: Record<string, string>): ShellWindow;
+    /** Forks `entry` (a built Node bundle that calls installWorkerBridge() from app/shell-bridge/worker first). */
+    createWorker(entry: string, env?: Record<string, string>, options?: { execArgv?: string[] }): ShellWindow;
     fromId(id: number): ShellWindow | null;
     getAllWindows(): ShellWindow[];
   };
-  dialog: {
-    showMessageBox(win: ShellWindow | null, options: MessageBoxOptions): Promise<{ response: number }>;
-    showErrorBox(title: string, content: string): void;
-    showOpenDialog(win: ShellWindow | null, options: FileDialogOptions): Promise<{ canceled: boolean; filePaths: string[] }>;
-    showSaveDialog(win: ShellWindow | null, options: FileDialogOptions): Promise<{ canceled: boolean; filePath?: string }>;
-  };
+  dialog: ShellDialogs;
   session: {
     /** Rewrites origin/referer of page requests to the given hosts only. */
     setHeaderRewrite(hosts: string[], origin: string): void;
@@ -108,6 +171,8 @@ export interface Shell {
       flushStore(): Promise<void>;
     };
     flushStorageData(): void;
+    /** Clears cookies, caches and storages of the web profile. */
+    clearStorageData(): Promise<void>;
   };
   screen: {
     getPrimaryDisplay(): { bounds: Rectangle; workArea: Rectangle; scaleFactor: number };
@@ -118,5 +183,22 @@ export interface Shell {
     openPath(path: string): Promise<string>;
   };
   powerSaveBlocker: { start(type: 'prevent-display-sleep' | 'prevent-app-suspension'): number; stop(id: number): void };
+  /** Values page windows read with remote getGlobal(name); "indexUrl" is preset. */
   globals: Record<string, unknown>;
+  /** The program's own pages: only addresses under `baseUrl` get the bridge. */
+  pages: {
+    baseUrl: string;
+    setRoot(dir: string): void;
+    isOwnPage(url: string): boolean;
+  };
+  internals: {
+    evaluate(windowId: number, expression: string): Promise<unknown>;
+    pageBaseUrl: string;
+    origin: string;
+    browserPid(): number | undefined;
+  };
 }
+
+/** Creates the shell; the browser starts at app.whenReady() (or the first window). */
+export type CreateShell = (options?: ShellOptions) => Promise<Shell>;
+// Implementation: `import { createShell } from './index'` (main/shell/index.ts).

@@ -1,0 +1,232 @@
+// Message boxes and open/save dialogs, drawn by the shell as small page windows of its own. They run no app
+// code and get no bridge: each dialog page answers with its own one-time token. Tests answer them through
+// `pending()` and `answer()`.
+import { randomBytes } from 'node:crypto';
+import { readdirSync, statSync } from 'node:fs';
+import { dirname, resolve as resolvePath } from 'node:path';
+import os from 'node:os';
+import type http from 'node:http';
+import type { BrowserWindowOptions, FileDialogOptions, MessageBoxOptions, PendingDialog, ShellDialogs, ShellWindow } from './api';
+import { refuse } from './server';
+
+interface DialogHost {
+  createWindow(options: BrowserWindowOptions): ShellWindow & { setParentWindow?(p: ShellWindow | null): void };
+  origin: string;
+  log(level: 'info' | 'warn' | 'error', text: string): void;
+}
+
+interface Entry extends PendingDialog {
+  token: string;
+  settle(value: unknown): void;
+  window: ShellWindow | null;
+}
+
+const esc = (s: unknown) =>
+  String(s ?? '').replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+
+const STYLE = `body{font:14px system-ui,"Noto Sans CJK SC",sans-serif;margin:0;padding:18px;background:#fff;color:#222}
+h1{font-size:15px;margin:0 0 8px}p{margin:0 0 8px;white-space:pre-wrap}.detail{color:#666;font-size:13px}
+.buttons{display:flex;justify-content:flex-end;gap:8px;margin-top:16px}button{padding:5px 14px}
+ul{list-style:none;margin:6px 0;padding:0;height:250px;overflow:auto;border:1px solid #ccc}li{padding:2px 6px;cursor:default}
+li.dir{font-weight:600}li.sel{background:#cde}input{width:100%;box-sizing:border-box;padding:4px}`;
+
+export class Dialogs implements ShellDialogs {
+  private next = 1;
+  private readonly open = new Map<number, Entry>();
+
+  constructor(private readonly host: DialogHost) {}
+
+  pending(): PendingDialog[] {
+    return [...this.open.values()].map(({ id, kind, options, windowId }) => ({ id, kind, options, windowId }));
+  }
+
+  answer(id: number, response: unknown): boolean {
+    const e = this.open.get(id);
+    if (!e) return false;
+    e.settle(this.normalise(e, response));
+    return true;
+  }
+
+  private normalise(e: Entry, response: unknown): unknown {
+    if (e.kind === 'message' || e.kind === 'error') {
+      const n = typeof response === 'object' && response !== null ? Number((response as any).response) : Number(response);
+      return { response: Number.isInteger(n) ? n : (e.options as MessageBoxOptions).cancelId ?? 0 };
+    }
+    if (e.kind === 'open') {
+      if (Array.isArray(response)) return { canceled: response.length === 0, filePaths: response.map(String) };
+      const r = (response ?? {}) as { canceled?: boolean; filePaths?: string[] };
+      return { canceled: !!r.canceled || !r.filePaths?.length, filePaths: r.canceled ? [] : (r.filePaths ?? []).map(String) };
+    }
+    if (typeof response === 'string') return { canceled: false, filePath: response };
+    const r = (response ?? {}) as { canceled?: boolean; filePath?: string };
+    return r.canceled || !r.filePath ? { canceled: true, filePath: undefined } : { canceled: false, filePath: String(r.filePath) };
+  }
+
+  private show<T>(kind: PendingDialog['kind'], parent: ShellWindow | null, options: object, size: { width: number; height: number }): Promise<T> {
+    const id = this.next++;
+    const token = randomBytes(18).toString('base64url');
+    return new Promise<T>((resolve) => {
+      let win: (ShellWindow & { setParentWindow?(p: ShellWindow | null): void }) | null = null;
+      const entry: Entry = {
+        id,
+        kind,
+        options,
+        windowId: parent?.id ?? null,
+        token,
+        window: null,
+        settle: (value) => {
+          if (!this.open.has(id)) return;
+          this.open.delete(id);
+          resolve(value as T);
+          if (win && !win.isDestroyed()) win.destroy();
+        },
+      };
+      this.open.set(id, entry);
+      const title = (options as MessageBoxOptions).title ?? (options as FileDialogOptions).title ?? '';
+      let bounds: { x?: number; y?: number } = {};
+      if (parent && !parent.isDestroyed() && parent.kind === 'page') {
+        const p = parent.getBounds();
+        bounds = { x: Math.floor(p.x + (p.width - size.width) / 2), y: Math.floor(p.y + (p.height - size.height) / 2) };
+      }
+      try {
+        win = this.host.createWindow({ ...size, ...bounds, title: title || ' ', show: true, isolated: true, alwaysOnTop: true, resizable: false });
+      } catch (err) {
+        this.host.log('error', `dialog window could not be created: ${(err as Error).message}`);
+        entry.settle(this.normalise(entry, { canceled: true }));
+        return;
+      }
+      entry.window = win;
+      if (parent && parent.kind === 'page') win.setParentWindow?.(parent);
+      // Closing the dialog window counts as cancel.
+      win.on('closed', () => entry.settle(this.normalise(entry, kind === 'message' || kind === 'error' ? (options as MessageBoxOptions).cancelId ?? this.defaultCancel(options as MessageBoxOptions) : { canceled: true })));
+      void win.loadURL(`${this.host.origin}/__shell/dialog/${id}?k=${token}`).catch((err) => this.host.log('warn', `dialog page: ${err.message}`));
+    });
+  }
+
+  private defaultCancel(o: MessageBoxOptions): number {
+    const buttons = o.buttons ?? [];
+    const i = buttons.findIndex((b) => /^(cancel|no|取消|否)$/i.test(b));
+    return i !== -1 ? i : 0;
+  }
+
+  showMessageBox(win: ShellWindow | null, options: MessageBoxOptions): Promise<{ response: number }> {
+    const lines = Math.min(8, String(options.message ?? '').split('\n').length + String(options.detail ?? '').split('\n').length);
+    return this.show('message', win, { ...options }, { width: 440, height: 170 + lines * 20 });
+  }
+
+  showErrorBox(title: string, content: string): void {
+    this.host.log('error', `${title}: ${content}`);
+    void this.show('error', null, { type: 'error', title, message: title, detail: content, buttons: ['OK'] }, { width: 460, height: 220 });
+  }
+
+  showOpenDialog(win: ShellWindow | null, options: FileDialogOptions): Promise<{ canceled: boolean; filePaths: string[] }> {
+    return this.show('open', win, { ...options }, { width: 640, height: 460 });
+  }
+
+  showSaveDialog(win: ShellWindow | null, options: FileDialogOptions): Promise<{ canceled: boolean; filePath?: string }> {
+    return this.show('save', win, { ...options }, { width: 640, height: 460 });
+  }
+
+  // ---- the dialog pages ----
+
+  route(req: http.IncomingMessage, res: http.ServerResponse, url: URL, body: Buffer | null): boolean {
+    const m = /^\/__shell\/dialog\/(\d+)(\/answer|\/list)?$/.exec(url.pathname);
+    const e = m ? this.open.get(Number(m[1])) : undefined;
+    const token = url.searchParams.get('k') ?? String(req.headers['x-dialog-token'] ?? '');
+    if (!m || !e || token !== e.token) {
+      refuse(res, 403);
+      return true;
+    }
+    if (m[2] === '/answer' && req.method === 'POST') {
+      if (req.headers.origin !== this.host.origin) {
+        refuse(res, 403);
+        return true;
+      }
+      let value: unknown;
+      try {
+        value = JSON.parse(body?.toString('utf8') ?? 'null');
+      } catch {
+        refuse(res, 400);
+        return true;
+      }
+      res.writeHead(204).end();
+      e.settle(this.normalise(e, value));
+      return true;
+    }
+    if (m[2] === '/list') {
+      const dir = resolvePath(url.searchParams.get('dir') || os.homedir());
+      let entries: { name: string; dir: boolean }[] = [];
+      try {
+        entries = readdirSync(dir, { withFileTypes: true })
+          .filter((d) => !d.name.startsWith('.'))
+          .map((d) => ({ name: d.name, dir: d.isDirectory() }))
+          .sort((a, b) => Number(b.dir) - Number(a.dir) || a.name.localeCompare(b.name));
+      } catch {
+        /* unreadable folder: empty list */
+      }
+      res.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' });
+      res.end(JSON.stringify({ dir, parent: dirname(dir), entries }));
+      return true;
+    }
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
+    res.end(e.kind === 'message' || e.kind === 'error' ? this.messagePage(e) : this.filePage(e));
+    return true;
+  }
+
+  private script(e: Entry): string {
+    return `const K=${JSON.stringify(e.token)},ID=${e.id};
+function answer(v){fetch('/__shell/dialog/'+ID+'/answer',{method:'POST',headers:{'x-dialog-token':K},body:JSON.stringify(v)});}`;
+  }
+
+  private messagePage(e: Entry): string {
+    const o = e.options as MessageBoxOptions;
+    const buttons = o.buttons?.length ? o.buttons : ['OK'];
+    const def = o.defaultId ?? 0;
+    return `<!doctype html><html><head><meta charset="utf-8"><title>${esc(o.title || ' ')}</title><style>${STYLE}</style></head><body>
+<h1>${esc(o.message)}</h1>${o.detail ? `<p class="detail">${esc(o.detail)}</p>` : ''}
+<div class="buttons">${buttons.map((b, i) => `<button data-i="${i}"${i === def ? ' autofocus' : ''}>${esc(b)}</button>`).join('')}</div>
+<script>${this.script(e)}
+document.querySelectorAll('button').forEach(b=>b.onclick=()=>answer({response:Number(b.dataset.i)}));
+addEventListener('keydown',ev=>{if(ev.key==='Escape')answer({response:${o.cancelId ?? this.defaultCancel(o)}});});
+</script></body></html>`;
+  }
+
+  private filePage(e: Entry): string {
+    const o = e.options as FileDialogOptions;
+    const save = e.kind === 'save';
+    const start = o.defaultPath ? resolvePath(o.defaultPath) : os.homedir();
+    let dir = start;
+    let name = '';
+    try {
+      if (!statSync(start).isDirectory()) {
+        dir = dirname(start);
+        name = start.slice(dir.length + 1);
+      }
+    } catch {
+      dir = dirname(start);
+      name = save ? start.slice(dir.length + 1) : '';
+    }
+    const exts = (o.filters ?? []).flatMap((f) => f.extensions).filter((x) => x !== '*');
+    const dirs = (o.properties ?? []).includes('openDirectory');
+    const multi = (o.properties ?? []).includes('multiSelections');
+    return `<!doctype html><html><head><meta charset="utf-8"><title>${esc(o.title || (save ? 'Save' : 'Open'))}</title><style>${STYLE}</style></head><body>
+<div id="dir" class="detail"></div><ul id="list"></ul><input id="name" value="${esc(name)}">
+<div class="buttons"><button id="cancel">Cancel</button><button id="ok">${esc(o.buttonLabel || (save ? 'Save' : 'Open'))}</button></div>
+<script>${this.script(e)}
+const EXTS=${JSON.stringify(exts)},DIRS=${dirs},MULTI=${multi},SAVE=${save};let cur=${JSON.stringify(dir)};const sel=new Set();
+const join=(d,n)=>d.replace(/\\/$/,'')+'/'+n;
+async function load(d){const r=await fetch('/__shell/dialog/'+ID+'/list?k='+encodeURIComponent(K)+'&dir='+encodeURIComponent(d));const j=await r.json();cur=j.dir;sel.clear();
+document.getElementById('dir').textContent=cur;const ul=document.getElementById('list');ul.innerHTML='';
+const up=document.createElement('li');up.textContent='..';up.className='dir';up.ondblclick=()=>load(j.parent);ul.appendChild(up);
+for(const en of j.entries){if(!en.dir&&(DIRS||(EXTS.length&&!EXTS.includes(en.name.split('.').pop().toLowerCase()))))continue;
+const li=document.createElement('li');li.textContent=en.name;if(en.dir)li.className='dir';
+li.onclick=()=>{if(!MULTI)sel.clear(),ul.querySelectorAll('.sel').forEach(x=>x.classList.remove('sel'));sel.add(join(cur,en.name));li.classList.add('sel');if(!en.dir||DIRS)document.getElementById('name').value=en.name;};
+li.ondblclick=()=>{if(en.dir)load(join(cur,en.name));else ok();};ul.appendChild(li);}}
+function ok(){const n=document.getElementById('name').value.trim();
+if(SAVE){if(n)answer({canceled:false,filePath:n.startsWith('/')?n:join(cur,n)});return;}
+const paths=sel.size?[...sel]:(n?[n.startsWith('/')?n:join(cur,n)]:(DIRS?[cur]:[]));if(paths.length)answer({canceled:false,filePaths:paths});}
+document.getElementById('ok').onclick=ok;document.getElementById('cancel').onclick=()=>answer({canceled:true});
+addEventListener('keydown',ev=>{if(ev.key==='Escape')answer({canceled:true});if(ev.key==='Enter')ok();});load(cur);
+</script></body></html>`;
+  }
+}

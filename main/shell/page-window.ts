@@ -1,0 +1,573 @@
+// A Chromium app window. Created by window.open (noopener) from the shell's launcher page, identified by a
+// one-time blank page whose title names it; placed over the browser protocol, hidden and undecorated over X11.
+import { randomBytes } from 'node:crypto';
+import type { WebSocket } from 'ws';
+import { BaseWindow, CancellableEvent, Sequencer, type WindowHost } from './base-window';
+import type { BrowserWindowOptions, Rectangle } from './api';
+import type { CdpClient, CdpEvent } from './cdp';
+import type { X11 } from './x11';
+import type { MainFrame, SyncAnswer, SyncBody, WindowFrame } from '../../app/shell-bridge/protocol';
+import type { AttachedTarget } from './browser';
+
+export interface PageHost extends WindowHost {
+  cdp(): Promise<CdpClient>;
+  x11(): X11 | null;
+  headless(): boolean;
+  origin: string;
+  /** Opens a popup at the given address and resolves with its paused target. */
+  openPopup(url: string, nonce: string, bounds: Rectangle): Promise<AttachedTarget>;
+  /** Prepares a paused target (request interception) before it runs. */
+  prepareTarget(sessionId: string): Promise<void>;
+  preloadSource(cfg: { token: string; numericId: number }): string;
+  registerToken(token: string, win: PageWindow): void;
+  screenSize(): { width: number; height: number };
+}
+
+const DEFAULT_SIZE = { width: 800, height: 600 };
+
+export class PageWindow extends BaseWindow {
+  readonly kind = 'page' as const;
+  readonly token: string;
+  readonly isolated: boolean;
+  private readonly nonce = randomBytes(8).toString('hex');
+  private bounds: Rectangle;
+  private minSize = { width: 0, height: 0 };
+  private title: string;
+  private visible = false;
+  private minimized = false;
+  private maximized = false;
+  private alwaysOnTop = false;
+  private resizable = true;
+  private frameless: boolean;
+  private url = '';
+  private navigating = false;
+  private targetId = '';
+  private sessionId = '';
+  private browserWindowId = 0;
+  private xid = 0;
+  private cdp: CdpClient | null = null;
+  private readonly ready: Promise<void>;
+  private chain: Promise<unknown> = Promise.resolve();
+  private socket: WebSocket | null = null;
+  private socketDoc = '';
+  private readonly sequencers = new Map<string, Sequencer>();
+  private outbox: MainFrame[] = [];
+  private loadWaiters: (() => void)[] = [];
+  private boundsTimer: NodeJS.Timeout | null = null;
+  private focused = false;
+
+  constructor(id: number, private readonly page: PageHost, private readonly options: BrowserWindowOptions) {
+    super(id, page);
+    this.token = randomBytes(24).toString('base64url');
+    this.isolated = !!options.isolated;
+    this.frameless = options.frame === false;
+    this.title = options.title ?? '';
+    this.alwaysOnTop = !!options.alwaysOnTop;
+    this.resizable = options.resizable !== false;
+    this.minSize = { width: options.minWidth ?? 0, height: options.minHeight ?? 0 };
+    const screen = page.screenSize();
+    const width = Math.max(options.width ?? DEFAULT_SIZE.width, this.minSize.width);
+    const height = Math.max(options.height ?? DEFAULT_SIZE.height, this.minSize.height);
+    this.bounds = {
+      x: options.x ?? Math.max(0, Math.floor((screen.width - width) / 2)),
+      y: options.y ?? Math.max(0, Math.floor((screen.height - height) / 2)),
+      width,
+      height,
+    };
+    if (!this.isolated) page.registerToken(this.token, this);
+    this.ready = this.init();
+    this.ready.catch((err) => {
+      page.log('error', `window ${id} could not be created: ${err.message}`);
+      this.finish();
+    });
+    if (options.show) this.show();
+  }
+
+  /** Serialises window operations after creation, in call order. */
+  private op<T>(fn: () => Promise<T> | T): Promise<T> {
+    const run = this.chain.then(() => this.ready).then(() => {
+      if (this.destroyedFlag && !this.sessionId) throw new Error('window destroyed');
+      return fn();
+    });
+    this.chain = run.catch(() => {});
+    run.catch((err) => this.page.log('warn', `window ${this.id}: ${err?.message ?? err}`));
+    return run;
+  }
+
+  private async init(): Promise<void> {
+    const cdp = await this.page.cdp();
+    this.cdp = cdp;
+    const blank = `${this.page.origin}/__shell/blank?n=${this.nonce}`;
+    const target = await this.page.openPopup(blank, this.nonce, this.bounds);
+    this.targetId = target.targetId;
+    this.sessionId = target.sessionId;
+    const s = this.sessionId;
+    const loaded = this.waitLoad();
+    await Promise.all([
+      cdp.send('Page.enable', {}, s),
+      cdp.send('Page.setLifecycleEventsEnabled', { enabled: false }, s).catch(() => {}),
+      this.isolated
+        ? Promise.resolve()
+        : cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: this.page.preloadSource({ token: this.token, numericId: this.id }) }, s),
+      this.page.prepareTarget(s),
+      // Sent in the same batch: some of the above only answer once the target runs; the browser handles
+      // commands in order, so the preload is in place before the page's first script.
+      cdp.send('Runtime.runIfWaitingForDebugger', {}, s),
+    ]);
+    const { windowId } = await cdp.send('Browser.getWindowForTarget', { targetId: this.targetId });
+    this.browserWindowId = windowId;
+    const x = this.page.x11();
+    if (x) {
+      await loaded;
+      const marker = `__shell_${this.nonce}`;
+      for (let i = 0; i < 300 && !this.xid; i++) {
+        this.xid = (await x.findByTitle(marker)) ?? 0;
+        if (!this.xid) await new Promise((r) => setTimeout(r, 10));
+      }
+      if (this.xid) {
+        if (!this.visible) x.unmap(this.xid);
+        x.watch(this.xid);
+        if (this.frameless) await x.setFrameless(this.xid, true);
+        if (this.minSize.width || this.minSize.height) await x.setMinSize(this.xid, this.minSize.width, this.minSize.height);
+        if (this.alwaysOnTop) await x.setAbove(this.xid, true);
+      } else {
+        this.page.log('warn', `window ${this.id}: its X window was not found; show/hide are unavailable`);
+      }
+    }
+    await this.applyBounds();
+  }
+
+  /** The X window of this page, for the window-event router. */
+  get xWindow(): number {
+    return this.xid;
+  }
+
+  get targetIdentifier(): string {
+    return this.targetId;
+  }
+
+  get session(): string {
+    return this.sessionId;
+  }
+
+  private waitLoad(): Promise<void> {
+    return new Promise((resolve) => this.loadWaiters.push(resolve));
+  }
+
+  private async applyBounds(): Promise<void> {
+    if (!this.cdp || !this.browserWindowId) return;
+    const b = this.bounds;
+    try {
+      await this.cdp.send('Browser.setWindowBounds', { windowId: this.browserWindowId, bounds: { windowState: 'normal' } });
+    } catch {
+      /* already normal */
+    }
+    await this.cdp.send('Browser.setWindowBounds', {
+      windowId: this.browserWindowId,
+      bounds: { left: b.x, top: b.y, width: b.width, height: b.height },
+    });
+  }
+
+  // ---- events from the browser (routed by the shell) ----
+
+  onSessionEvent(ev: CdpEvent): void {
+    switch (ev.method) {
+      case 'Page.loadEventFired': {
+        const waiters = this.loadWaiters;
+        this.loadWaiters = [];
+        waiters.forEach((w) => w());
+        break;
+      }
+      case 'Page.frameNavigated':
+        if (!ev.params.frame.parentId) this.url = ev.params.frame.url;
+        break;
+      case 'Page.javascriptDialogOpening':
+        void this.onDialog(ev.params);
+        break;
+    }
+  }
+
+  private async onDialog(params: any): Promise<void> {
+    const cdp = this.cdp;
+    if (!cdp) return;
+    const answer = (accept: boolean) => cdp.send('Page.handleJavaScriptDialog', { accept }, this.sessionId).catch(() => {});
+    if (params.type !== 'beforeunload') return;
+    if (this.destroyedFlag || this.navigating) return void answer(true);
+    // A close from the window manager (or a shortcut) reaches us as the page's leave prompt.
+    const ev = new CancellableEvent();
+    this.emit('close', ev);
+    if (ev.defaultPrevented) return void answer(false);
+    this.destroyedFlag = true;
+    await answer(true);
+  }
+
+  onTargetInfo(info: any): void {
+    if (typeof info.title === 'string' && !info.title.startsWith('__shell_')) this.title = info.title;
+  }
+
+  onTargetDestroyed(): void {
+    this.socket?.close();
+    this.finish();
+  }
+
+  onCrashed(): void {
+    this.emit('render-process-gone', { reason: 'crashed' });
+  }
+
+  /** Structure or focus change of our X window. */
+  onXEvent(name: string): void {
+    if (name === 'ConfigureNotify') this.scheduleBoundsRefresh();
+    else if (name === 'FocusIn' && !this.focused) {
+      this.focused = true;
+      this.emit('focus');
+    } else if (name === 'FocusOut' && this.focused) {
+      this.focused = false;
+      this.emit('blur');
+    }
+  }
+
+  private scheduleBoundsRefresh(): void {
+    if (this.boundsTimer) return;
+    this.boundsTimer = setTimeout(() => {
+      this.boundsTimer = null;
+      void this.refreshBounds();
+    }, 30);
+  }
+
+  private async refreshBounds(): Promise<void> {
+    if (!this.cdp || this.destroyedFlag || !this.browserWindowId) return;
+    let b: any;
+    try {
+      ({ bounds: b } = await this.cdp.send('Browser.getWindowBounds', { windowId: this.browserWindowId }));
+    } catch {
+      return;
+    }
+    if (b.windowState === 'minimized') return;
+    this.maximized = b.windowState === 'maximized';
+    const next = { x: b.left, y: b.top, width: b.width, height: b.height };
+    const prev = this.bounds;
+    if (next.width < this.minSize.width || next.height < this.minSize.height) {
+      this.setBounds({ width: Math.max(next.width, this.minSize.width), height: Math.max(next.height, this.minSize.height), x: next.x, y: next.y });
+      return;
+    }
+    this.bounds = next;
+    if (prev.x !== next.x || prev.y !== next.y) this.emit('move');
+    if (prev.width !== next.width || prev.height !== next.height) this.emit('resize');
+  }
+
+  // ---- messages ----
+
+  attachSocket(docId: string, ws: WebSocket): void {
+    if (this.destroyedFlag) {
+      ws.close();
+      return;
+    }
+    const old = this.socket;
+    this.socket = ws;
+    this.socketDoc = docId;
+    if (old && old !== ws) old.close();
+    ws.on('message', (data) => {
+      let frame: WindowFrame;
+      try {
+        frame = JSON.parse(data.toString());
+      } catch {
+        return;
+      }
+      if (frame.t === 'sync' || frame.t === 'rsync') return; // never over the socket
+      this.sequencer(docId).push(frame.s, () => this.page.dispatch(this, frame));
+    });
+    ws.on('close', () => {
+      if (this.socket === ws) this.socket = null;
+    });
+    ws.on('error', () => {});
+    const pending = this.outbox;
+    this.outbox = [];
+    for (const f of pending) ws.send(JSON.stringify(f));
+  }
+
+  private sequencer(docId: string): Sequencer {
+    let s = this.sequencers.get(docId);
+    if (!s) {
+      // A new document starts its own numbering; the previous one is finished.
+      this.sequencers.clear();
+      s = new Sequencer();
+      this.sequencers.set(docId, s);
+    }
+    return s;
+  }
+
+  /** A synchronous request (already authenticated) from this window's page. */
+  onSync(body: SyncBody, reply: (status: number, answer: SyncAnswer) => void): void {
+    const req = body?.req;
+    if (!req || (req.t !== 'sync' && req.t !== 'rsync')) return reply(400, { ok: false, e: 'bad request' });
+    const doc = this.socketDoc || 'nosocket';
+    const seq = this.sequencer(doc);
+    for (const f of body.pre ?? []) {
+      if (f.t !== 'sync' && f.t !== 'rsync') seq.push(f.s, () => this.page.dispatch(this, f));
+    }
+    seq.push(req.s, () => this.page.dispatch(this, req, (answer) => reply(200, answer)));
+  }
+
+  protected deliverFrame(frame: MainFrame): void {
+    if (this.socket && this.socket.readyState === 1) this.socket.send(JSON.stringify(frame));
+    else this.outbox.push(frame);
+  }
+
+  // ---- window operations ----
+
+  loadURL(url: string): Promise<void> {
+    return this.op(async () => {
+      const cdp = this.cdp!;
+      this.navigating = true;
+      this.outbox = [];
+      const loaded = this.waitLoad();
+      try {
+        const r = await cdp.send('Page.navigate', { url }, this.sessionId);
+        if (r.errorText) throw new Error(`could not load ${url}: ${r.errorText}`);
+        this.url = url;
+        await loaded;
+      } finally {
+        this.navigating = false;
+      }
+      // The page gets a user activation so that its leave prompt (our close signal) is shown.
+      await cdp.send('Runtime.evaluate', { expression: '0', userGesture: true }, this.sessionId).catch(() => {});
+      if (this.options.title && !(await this.pageTitle())) await this.writeTitle(this.options.title);
+      this.emit('page-loaded');
+    });
+  }
+
+  private async pageTitle(): Promise<string> {
+    const r = await this.cdp!.send('Runtime.evaluate', { expression: 'document.title', returnByValue: true }, this.sessionId).catch(() => null);
+    return r?.result?.value ?? '';
+  }
+
+  private async writeTitle(title: string): Promise<void> {
+    await this.cdp!.send('Runtime.evaluate', { expression: `document.title = ${JSON.stringify(title)}` }, this.sessionId).catch(() => {});
+  }
+
+  getURL(): string {
+    return this.url;
+  }
+
+  reload(): void {
+    void this.op(async () => {
+      this.navigating = true;
+      const loaded = this.waitLoad();
+      try {
+        await this.cdp!.send('Page.reload', {}, this.sessionId);
+        await loaded;
+      } finally {
+        this.navigating = false;
+      }
+      await this.cdp!.send('Runtime.evaluate', { expression: '0', userGesture: true }, this.sessionId).catch(() => {});
+    });
+  }
+
+  /** Evaluates an expression in the page (tests and the e2e harness). */
+  evaluate(expression: string): Promise<unknown> {
+    return this.op(async () => {
+      const r = await this.cdp!.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true, userGesture: true }, this.sessionId);
+      if (r.exceptionDetails) throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text);
+      return r.result.value;
+    });
+  }
+
+  isVisible(): boolean {
+    return this.visible && !this.destroyedFlag;
+  }
+
+  isMinimized(): boolean {
+    return this.minimized;
+  }
+
+  isMaximized(): boolean {
+    return this.maximized;
+  }
+
+  isFocused(): boolean {
+    return this.focused;
+  }
+
+  show(): void {
+    if (this.destroyedFlag) return;
+    const was = this.visible;
+    this.visible = true;
+    void this.op(async () => {
+      const x = this.page.x11();
+      if (x && this.xid) {
+        x.map(this.xid);
+        if (this.alwaysOnTop) await x.setAbove(this.xid, true);
+        await this.applyBounds();
+      }
+    });
+    if (!was) this.emit('show');
+  }
+
+  hide(): void {
+    if (this.destroyedFlag) return;
+    const was = this.visible;
+    this.visible = false;
+    void this.op(() => {
+      const x = this.page.x11();
+      if (x && this.xid) x.unmap(this.xid);
+    });
+    if (was) this.emit('hide');
+  }
+
+  focus(): void {
+    if (this.destroyedFlag) return;
+    void this.op(async () => {
+      const x = this.page.x11();
+      if (this.visible) {
+        await this.cdp!.send('Page.bringToFront', {}, this.sessionId).catch(() => {});
+        if (x && this.xid) await x.activate(this.xid);
+      }
+    });
+    if (!this.focused) {
+      this.focused = true;
+      this.emit('focus');
+    }
+  }
+
+  restore(): void {
+    this.minimized = false;
+    this.maximized = false;
+    void this.op(() => this.applyBounds());
+    if (!this.visible) this.show();
+  }
+
+  minimize(): void {
+    this.minimized = true;
+    void this.op(() => this.cdp!.send('Browser.setWindowBounds', { windowId: this.browserWindowId, bounds: { windowState: 'minimized' } }));
+  }
+
+  maximize(): void {
+    this.maximized = true;
+    void this.op(() => this.cdp!.send('Browser.setWindowBounds', { windowId: this.browserWindowId, bounds: { windowState: 'maximized' } }));
+  }
+
+  unmaximize(): void {
+    this.maximized = false;
+    void this.op(() => this.applyBounds());
+  }
+
+  setFullScreen(flag: boolean): void {
+    void this.op(() =>
+      flag
+        ? this.cdp!.send('Browser.setWindowBounds', { windowId: this.browserWindowId, bounds: { windowState: 'fullscreen' } })
+        : this.applyBounds(),
+    );
+  }
+
+  destroy(): void {
+    if (this.destroyedFlag && !this.sessionId) return;
+    const already = this.destroyedFlag;
+    this.destroyedFlag = true;
+    this.socket?.close();
+    if (already && !this.targetId) return;
+    void this.ready
+      .then(() => this.cdp!.send('Target.closeTarget', { targetId: this.targetId }))
+      .catch(() => this.finish());
+  }
+
+  getBounds(): Rectangle {
+    return { ...this.bounds };
+  }
+
+  getSize(): [number, number] {
+    return [this.bounds.width, this.bounds.height];
+  }
+
+  setSize(width: number, height: number): void {
+    this.setBounds({ width, height });
+  }
+
+  setBounds(b: Partial<Rectangle>): void {
+    const prev = this.bounds;
+    const next = { ...prev, ...b };
+    next.width = Math.max(Math.round(next.width), this.minSize.width, 1);
+    next.height = Math.max(Math.round(next.height), this.minSize.height, 1);
+    next.x = Math.round(next.x);
+    next.y = Math.round(next.y);
+    this.bounds = next;
+    void this.op(() => this.applyBounds());
+    if (prev.x !== next.x || prev.y !== next.y) this.emit('move');
+    if (prev.width !== next.width || prev.height !== next.height) this.emit('resize');
+  }
+
+  setMinimumSize(width: number, height: number): void {
+    this.minSize = { width: Math.max(0, width), height: Math.max(0, height) };
+    void this.op(async () => {
+      const x = this.page.x11();
+      if (x && this.xid) await x.setMinSize(this.xid, this.minSize.width, this.minSize.height);
+    });
+    if (this.bounds.width < width || this.bounds.height < height) this.setBounds({});
+  }
+
+  getMinimumSize(): [number, number] {
+    return [this.minSize.width, this.minSize.height];
+  }
+
+  setTitle(title: string): void {
+    this.title = title;
+    void this.op(() => this.writeTitle(title));
+  }
+
+  getTitle(): string {
+    return this.title;
+  }
+
+  setAlwaysOnTop(flag: boolean): void {
+    this.alwaysOnTop = flag;
+    void this.op(async () => {
+      const x = this.page.x11();
+      if (x && this.xid) await x.setAbove(this.xid, flag);
+    });
+  }
+
+  isAlwaysOnTop(): boolean {
+    return this.alwaysOnTop;
+  }
+
+  setResizable(flag: boolean): void {
+    this.resizable = flag;
+    void this.op(async () => {
+      const x = this.page.x11();
+      if (!x || !this.xid) return;
+      // Fixed size for the window manager: minimum = maximum = current size.
+      if (flag) await x.setMinSize(this.xid, this.minSize.width, this.minSize.height);
+      else await x.setMinSize(this.xid, this.bounds.width, this.bounds.height);
+    });
+  }
+
+  isResizable(): boolean {
+    return this.resizable;
+  }
+
+  setMaximizable(): void {
+    /* the window manager decides; nothing to enforce here */
+  }
+
+  setParentWindow(parent: PageWindow | null): void {
+    void this.op(async () => {
+      const x = this.page.x11();
+      if (x && this.xid) await x.setTransientFor(this.xid, parent?.xWindow || null);
+    });
+  }
+
+  center(): void {
+    const s = this.page.screenSize();
+    this.setBounds({ x: Math.max(0, Math.floor((s.width - this.bounds.width) / 2)), y: Math.max(0, Math.floor((s.height - this.bounds.height) / 2)) });
+  }
+
+  openDevTools(): void {
+    this.page.log('info', `developer tools were asked for window ${this.id}; this shell offers none (no debugging port is opened)`);
+  }
+
+  capturePage(): Promise<Buffer> {
+    return this.op(async () => {
+      const r = await this.cdp!.send('Page.captureScreenshot', { format: 'png' }, this.sessionId);
+      return Buffer.from(r.data, 'base64');
+    });
+  }
+}

@@ -1,0 +1,182 @@
+// The few X11 operations the browser's own protocol cannot do: hide (unmap), frameless (Motif hints),
+// always-on-top and activation (EWMH), minimum size hints, and structure/focus events of our windows.
+import { EventEmitter } from 'node:events';
+import x11lib from 'x11';
+
+type XClient = any;
+
+export interface XWindowEvent {
+  wid: number;
+  name: 'ConfigureNotify' | 'FocusIn' | 'FocusOut' | 'MapNotify' | 'UnmapNotify';
+}
+
+const StructureNotify = 0x00020000;
+const FocusChange = 0x00200000;
+
+export class X11 extends EventEmitter {
+  private atoms = new Map<string, number>();
+  readonly screenWidth: number;
+  readonly screenHeight: number;
+
+  private constructor(private readonly X: XClient, private readonly root: number, screen: any) {
+    super();
+    this.screenWidth = screen.pixel_width;
+    this.screenHeight = screen.pixel_height;
+    X.on('event', (ev: any) => {
+      if (['ConfigureNotify', 'FocusIn', 'FocusOut', 'MapNotify', 'UnmapNotify'].includes(ev.name)) {
+        this.emit('window-event', { wid: ev.wid1 ?? ev.wid, name: ev.name } as XWindowEvent);
+      }
+    });
+    // X errors (a window gone between lookup and use) are expected and harmless.
+    X.on('error', () => {});
+  }
+
+  static connect(display: string | undefined): Promise<X11 | null> {
+    if (!display) return Promise.resolve(null);
+    return new Promise((resolve) => {
+      const x11: any = x11lib;
+      let done = false;
+      const timer = setTimeout(() => {
+        if (!done) { done = true; resolve(null); }
+      }, 3000);
+      try {
+        const client = x11.createClient({ display }, (err: Error | null, d: any) => {
+          if (done) return;
+          done = true;
+          clearTimeout(timer);
+          if (err || !d) resolve(null);
+          else resolve(new X11(d.client, d.screen[0].root, d.screen[0]));
+        });
+        client.on?.('error', () => {});
+      } catch {
+        done = true;
+        clearTimeout(timer);
+        resolve(null);
+      }
+    });
+  }
+
+  private call<T>(fn: string, ...args: unknown[]): Promise<T> {
+    return new Promise((resolve, reject) => {
+      this.X[fn](...args, (err: Error | null, res: T) => (err ? reject(err) : resolve(res)));
+    });
+  }
+
+  async atom(name: string): Promise<number> {
+    const known = this.atoms.get(name);
+    if (known !== undefined) return known;
+    const id = await this.call<number>('InternAtom', false, name);
+    this.atoms.set(name, id);
+    return id;
+  }
+
+  private async title(wid: number): Promise<string> {
+    try {
+      const netName = await this.atom('_NET_WM_NAME');
+      const utf8 = await this.atom('UTF8_STRING');
+      const p = await this.call<any>('GetProperty', 0, wid, netName, utf8, 0, 1024);
+      if (p.data?.length) return p.data.toString('utf8');
+      const q = await this.call<any>('GetProperty', 0, wid, this.X.atoms.WM_NAME, this.X.atoms.STRING, 0, 1024);
+      return q.data ? q.data.toString('latin1') : '';
+    } catch {
+      return '';
+    }
+  }
+
+  /** Finds a top-level client window by its exact title (searching below window-manager frames too). */
+  async findByTitle(title: string): Promise<number | null> {
+    const visit = async (wid: number, depth: number): Promise<number | null> => {
+      let tree: any;
+      try {
+        tree = await this.call<any>('QueryTree', wid);
+      } catch {
+        return null;
+      }
+      const children: number[] = tree.children;
+      const titles = await Promise.all(children.map((c) => this.title(c)));
+      const hit = children.find((_c, i) => titles[i] === title);
+      if (hit !== undefined) return hit;
+      if (depth <= 0) return null;
+      for (const c of children) {
+        const found = await visit(c, depth - 1);
+        if (found) return found;
+      }
+      return null;
+    };
+    return visit(this.root, 2);
+  }
+
+  watch(wid: number): void {
+    this.X.ChangeWindowAttributes(wid, { eventMask: StructureNotify | FocusChange });
+  }
+
+  map(wid: number): void {
+    this.X.MapWindow(wid);
+  }
+
+  unmap(wid: number): void {
+    this.X.UnmapWindow(wid);
+    // Withdraw from a reparenting window manager as well (ICCCM 4.1.4: synthetic UnmapNotify to the root).
+    const ev = Buffer.alloc(32);
+    ev[0] = 18;
+    ev.writeUInt32LE(this.root, 4);
+    ev.writeUInt32LE(wid, 8);
+    this.X.SendEvent(this.root, false, 0x00100000 | 0x00080000, ev);
+  }
+
+  async setFrameless(wid: number, frameless: boolean): Promise<void> {
+    const motif = await this.atom('_MOTIF_WM_HINTS');
+    // flags = decorations; decorations = 0 (none) or 1 (all)
+    this.X.ChangeProperty(0, wid, motif, motif, 32, [2, 0, frameless ? 0 : 1, 0, 0]);
+  }
+
+  async setMinSize(wid: number, width: number, height: number): Promise<void> {
+    const hints = new Array(18).fill(0);
+    hints[0] = 16; // PMinSize
+    hints[5] = width;
+    hints[6] = height;
+    this.X.ChangeProperty(0, wid, this.X.atoms.WM_NORMAL_HINTS, this.X.atoms.WM_SIZE_HINTS, 32, hints);
+  }
+
+  async setTransientFor(wid: number, parent: number | null): Promise<void> {
+    if (parent) this.X.ChangeProperty(0, wid, this.X.atoms.WM_TRANSIENT_FOR, this.X.atoms.WINDOW, 32, [parent]);
+    else this.X.DeleteProperty?.(wid, this.X.atoms.WM_TRANSIENT_FOR);
+  }
+
+  private async clientMessage(wid: number, type: string, data: number[]): Promise<void> {
+    const ev = Buffer.alloc(32);
+    ev[0] = 33;
+    ev[1] = 32;
+    ev.writeUInt32LE(wid, 4);
+    ev.writeUInt32LE(await this.atom(type), 8);
+    data.slice(0, 5).forEach((v, i) => ev.writeUInt32LE(v >>> 0, 12 + i * 4));
+    this.X.SendEvent(this.root, false, 0x00100000 | 0x00080000, ev);
+  }
+
+  async setAbove(wid: number, above: boolean): Promise<void> {
+    const state = await this.atom('_NET_WM_STATE');
+    const aboveAtom = await this.atom('_NET_WM_STATE_ABOVE');
+    await this.clientMessage(wid, '_NET_WM_STATE', [above ? 1 : 0, aboveAtom, 0, 1, 0]);
+    // Without a window manager the property is what others read.
+    if (above) this.X.ChangeProperty(0, wid, state, this.X.atoms.ATOM, 32, [aboveAtom]);
+  }
+
+  async activate(wid: number): Promise<void> {
+    await this.clientMessage(wid, '_NET_ACTIVE_WINDOW', [1, 0, 0, 0, 0]);
+    this.X.RaiseWindow?.(wid);
+    try {
+      this.X.SetInputFocus(wid, 1);
+    } catch {
+      /* not viewable */
+    }
+  }
+
+  close(): void {
+    try {
+      this.X.terminate?.();
+      this.X.close?.();
+    } catch {
+      /* gone */
+    }
+  }
+}
