@@ -1,3 +1,8 @@
 // The services of the registry table `AppServices`: one line per service.
 export { StoreService } from '../store/store-service';
 export { TaskEventsService } from './task-events';
+export { I18nService } from './i18n';
+export { UserService } from '../user/user';
+export { EduUserService } from '../user/edu-user';
+export { DeviceService } from './device-id';
+export { ReportService } from './analytics/report';
