@@ -37,6 +37,7 @@ export class ShutdownController {
       if (alive(child)) child.send('closeWindow');
     });
     this.o.shell.app.on('before-quit', (e: ShellEvent) => {
+      if (this.forced) return;
       // During the handshake a quit would close the main window, which stays refused until the worker is done.
       if (this.shutdownStarted && !this.allowMainWindowClose) e.preventDefault();
       else this.redirectClose(e);
@@ -111,14 +112,19 @@ export class ShutdownController {
 
   private onWorkerClosed(): void {
     this.workerClosed = true;
-    if (!this.shutdownStarted) this.o.log.warn('The worker window closed before shutdown');
-    void this.flushAndQuit();
+    if (this.forced) {
+      void this.flushAndQuit();
+      return;
+    }
+    // The worker went away on its own: nobody is left to answer or complete the handshake.
+    this.o.log.warn(this.shutdownStarted ? 'The worker window closed during the shutdown' : 'The worker window closed before shutdown');
+    this.allowMainWindowClose = true;
+    this.forceClose();
   }
 
   private async flushAndQuit(): Promise<void> {
-    // A quit before shutdown is turned into the handshake, which calls here again once it is done.
     if (this.quitting) return;
-    if (this.shutdownStarted) this.quitting = true;
+    this.quitting = true;
     const { session, app } = this.o.shell;
     try {
       session.flushStorageData();

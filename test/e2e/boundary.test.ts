@@ -1,0 +1,77 @@
+// The boundary of the page windows: requests without the window's token never reach the worker, eval is
+// locked in every page, and the shared log keeps its format and stays under its cap.
+import { statSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { StudioApp, cleanup, sleep, waitFor, waitStarted } from './harness';
+
+let app: StudioApp;
+beforeAll(async () => {
+  app = await StudioApp.launch({ workerFixture: 'worker' });
+  await waitStarted(app);
+});
+afterAll(cleanup);
+
+const LINE = /^\d{4}\.\d{2}\.\d{2} \d{2}:\d{2}:\d{2} M \[(error|warn|info|verbose|debug|silly)\] /;
+
+describe('tokens', () => {
+  it.each([
+    ['no token', null],
+    ['a wrong token', 'not-the-token'],
+  ])('a synchronous send with %s is refused and nothing reaches the worker', async (_name, token) => {
+    const request = { req: { t: 'sync', s: 1, c: 'services-request', a: [{ jsonrpc: '2.0', id: `forged-${token}`, method: 'm', params: { resource: 'TestProbe', args: [] } }] } };
+    const status = await app.eval(
+      'main',
+      `(() => {
+        const x = new XMLHttpRequest();
+        x.open('POST', location.origin + '/__shell/sync', false);
+        ${token ? `x.setRequestHeader('x-shell-token', ${JSON.stringify(token)});` : ''}
+        x.setRequestHeader('content-type', 'text/plain');
+        x.send(${JSON.stringify(JSON.stringify(request))});
+        return x.status;
+      })()`,
+    );
+    expect(status).toBe(403);
+    const opened = await app.eval(
+      'main',
+      `new Promise((resolve) => {
+        const ws = new WebSocket(location.origin.replace('http', 'ws') + '/__shell/ws?t=${token ?? ''}&d=forged1');
+        ws.onopen = () => { ws.send(JSON.stringify(${JSON.stringify({ t: 'send', s: 1, c: 'services-request-async', a: [{ jsonrpc: '2.0', id: `forged-ws-${token}`, method: 'm', params: { resource: 'TestProbe', args: [] } }] })})); resolve('open'); };
+        ws.onerror = () => resolve('refused');
+      })`,
+    );
+    expect(opened).toBe('refused');
+    await sleep(300);
+    expect(app.workerRecord().filter((r) => r.channel === 'services-request' && String(r.payload?.id).startsWith('forged'))).toEqual([]);
+  });
+});
+
+describe('eval lock', () => {
+  it.each(['main', 'child'] as const)('eval in the %s window fails with the lock message', async (w) => {
+    const messages = await app.eval(w, `[() => eval('1 + 1'), () => window.eval('2'), () => globalThis.eval('3')].map((f) => { try { f(); return 'ran'; } catch (e) { return e.message; } })`);
+    expect(messages).toEqual(Array(3).fill('window.eval() is disabled for security'));
+  });
+});
+
+describe('the shared log', () => {
+  it('has the banner, page console lines in the line format, and stays under 2097152 bytes', async () => {
+    await app.eval('main', `(console.warn('e2e page line', { n: 1 }), true)`);
+    await waitFor(() => app.logText().includes('[warn] e2e page line {"n":1}'), 'the page line in the log');
+    const log = app.logText();
+    const lines = log.trimEnd().split('\n');
+    expect(lines[0]).toMatch(LINE);
+    expect(lines.filter((l) => LINE.test(l)).length).toBeGreaterThan(10);
+    for (const l of lines) if (/^\d{4}\./.test(l)) expect(l).toMatch(LINE);
+    expect(log).toMatch(/M \[info\] Pallix Studio\n/);
+
+    // About 3 MB of console output from a page.
+    await app.eval('main', `(() => { const s = 'x'.repeat(10000); for (let i = 0; i < 300; i++) console.log('flood ' + i + ' ' + s); return true; })()`);
+    await waitFor(() => app.logText().includes('flood 299 '), 'the last flood line', 20000);
+    const size = statSync(join(app.userDataDir, 'app.log')).size;
+    expect(size).toBeLessThanOrEqual(2097152);
+    expect(size).toBeGreaterThan(1000000);
+    const after = app.logText().trimEnd().split('\n');
+    for (const l of after) if (/^\d{4}\./.test(l)) expect(l).toMatch(LINE);
+    expect(after.at(-1)).toMatch(LINE);
+  });
+});

@@ -1,0 +1,83 @@
+// The shutdown handshake with a real worker: acknowledged and completed, never acknowledged (the shortened
+// timer forces the close), and acknowledged but never completed (the backstop forces it).
+import { afterEach, describe, expect, it } from 'vitest';
+import { StudioApp, cleanup, sleep, waitFor, waitStarted } from './harness';
+
+afterEach(cleanup);
+
+const IPC = 'globalThis.__shellBridge.ipcRenderer';
+
+describe('shutdown handshake', () => {
+  it('closing the main window runs the handshake and the studio exits 0', async () => {
+    const app = await StudioApp.launch();
+    await waitStarted(app);
+    const closed = Date.now();
+    await app.close('main');
+    expect(await app.waitExit(15000)).toBe(0);
+    // Well under the 10 s timer: the worker acknowledged and completed.
+    expect(Date.now() - closed).toBeLessThan(8000);
+    const log = app.logText();
+    expect(log).toContain('Main window closed: asking the worker to shut down');
+    expect(log).toContain('====== App Close =====');
+    expect(log).toContain('====== App Close End =====');
+    expect(log).not.toContain('forcing the close');
+  });
+
+  it('a second close during the handshake sends "shutdown" once', async () => {
+    const app = await StudioApp.launch({ workerFixture: 'worker', env: { PALLIX_TEST_WORKER_MODE: 'silent', PALLIX_SHUTDOWN_TIMEOUT_MS: '2500' } });
+    await waitStarted(app);
+    await app.close('main');
+    await sleep(200);
+    await app.close('main');
+    await app.close('worker');
+    expect(await app.waitExit(15000)).toBe(0);
+    expect(app.workerRecord().filter((r) => r.channel === 'shutdown')).toHaveLength(1);
+  });
+
+  it('a worker that never acknowledges is closed by the (shortened) timer', async () => {
+    const app = await StudioApp.launch({ workerFixture: 'worker', env: { PALLIX_TEST_WORKER_MODE: 'silent', PALLIX_SHUTDOWN_TIMEOUT_MS: '1500' } });
+    await waitStarted(app);
+    const closed = Date.now();
+    await app.close('main');
+    await sleep(500);
+    // Still waiting: the main window close stays refused until the timer runs out.
+    expect((await app.hub()).shutdown).toMatchObject({ shutdownStarted: true, timerArmed: true, forced: false });
+    expect(await app.waitExit(15000)).toBe(0);
+    expect(Date.now() - closed).toBeGreaterThanOrEqual(1400);
+    expect(app.logText()).toContain('No shutdown acknowledgement from the worker within 1500 ms: forcing the close');
+  });
+
+  it('an acknowledged shutdown that never completes is closed by the backstop', async () => {
+    const app = await StudioApp.launch({
+      workerFixture: 'worker',
+      env: { PALLIX_TEST_WORKER_MODE: 'ack-only', PALLIX_SHUTDOWN_TIMEOUT_MS: '1000', PALLIX_SHUTDOWN_BACKSTOP_MS: '3000' },
+    });
+    await waitStarted(app);
+    const closed = Date.now();
+    await app.close('main');
+    await sleep(1500);
+    // The acknowledgement stopped the 1 s timer.
+    expect((await app.hub()).shutdown).toMatchObject({ timerArmed: false, backstopArmed: true, forced: false });
+    expect(await app.waitExit(15000)).toBe(0);
+    expect(Date.now() - closed).toBeGreaterThanOrEqual(2900);
+    expect(app.logText()).toContain('The worker did not complete its shutdown within 3000 ms: forcing the close');
+  });
+
+  it('a quit requested by a page through remote access becomes the handshake', async () => {
+    const app = await StudioApp.launch();
+    await waitStarted(app);
+    await app.eval('main', `(globalThis.__shellBridge.remote.app.quit(), true)`).catch(() => undefined);
+    expect(await app.waitExit(15000)).toBe(0);
+    expect(app.logText()).toContain('====== App Close End =====');
+  });
+
+  it('a close of the child before shutdown only hides it', async () => {
+    const app = await StudioApp.launch();
+    await waitStarted(app);
+    await app.eval('main', `(globalThis.__shellBridge.remote.BrowserWindow.fromId(${IPC}.sendSync('getWindowIds').child).show(), true)`);
+    await waitFor(async () => (await app.window('child')).visible, 'the child to show');
+    await app.close('child');
+    await waitFor(async () => !(await app.window('child')).visible, 'the child to hide');
+    expect((await app.hub()).shutdown.shutdownStarted).toBe(false);
+  });
+});
