@@ -3,6 +3,7 @@
 import { getBridge } from './shell-bridge';
 import { installEvalLock } from './util/eval-lock';
 import { LOG_CHANNEL, routeConsole } from './util/log-format';
+import { startPageServices } from './services/core/page-runtime';
 
 declare global {
   interface Window {
@@ -37,7 +38,8 @@ function startWindow(): void {
   }
   ipcRenderer.on('initFinished', () => console.log(`initFinished received in window ${kind}`));
   ipcRenderer.on('store-loadState', () => console.log(`state loaded in window ${kind}`));
-  ipcRenderer.send('store-register');
+  // The store replica registers the window for replication.
+  startPageServices();
 }
 
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', startWindow, { once: true });

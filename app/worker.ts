@@ -1,5 +1,5 @@
 // Entry of the worker bundle.
 import { startWorker } from './worker/start';
-import { placeholderRuntime } from './worker/placeholder';
+import { servicesWorkerRuntime } from './services/core/worker-runtime';
 
-startWorker(placeholderRuntime);
+startWorker(servicesWorkerRuntime);

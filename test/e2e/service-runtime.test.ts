@@ -173,7 +173,7 @@ describe('restart', () => {
     const second = await StudioApp.launch({ userDataDir, env: { PALLIX_TEST_SERVICES: '1' } });
     await waitStarted(second);
     await waitFor(() => second.eval('main', ready), 'main to load its state');
-    expect(await second.eval('main', `servicesManager.getService('SamplePrefsService').instance.state`)).toEqual({
+    expect(await second.eval('main', `JSON.parse(JSON.stringify(servicesManager.getService('SamplePrefsService').instance.state))`)).toEqual({
       theme: 'night-theme',
       volume: 50,
       scratch: '',

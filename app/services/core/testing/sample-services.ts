@@ -2,6 +2,8 @@
 // real app, registered in the worker and the page windows (see the worker and renderer entries).
 import { Subject } from 'rxjs';
 import { ExecuteInCurrentWindow, ExecuteInWorkerProcess } from '../execute';
+import { InitAfter } from '../init-after';
+import { Inject } from '../inject';
 import { mutation } from '../mutations';
 import { PersistentStatefulService } from '../persistent-stateful-service';
 import { Service } from '../service';
@@ -29,6 +31,7 @@ export class SampleItemsService extends StatefulService<ItemsState> {
   static initialState: ItemsState = { items: {}, log: [], local: '' };
   readonly itemAdded = new Subject<string>();
   readonly emptyMember = null;
+  @Inject('NoSuchService') missingPeer!: unknown;
 
   get views() {
     return new ItemsViews(this.state);
@@ -88,6 +91,20 @@ export class SampleItemsService extends StatefulService<ItemsState> {
     this.SET_LOCAL(value);
   }
 
+  getLocal(): string {
+    return this.state.local;
+  }
+
+  badMutation(): void {
+    this.BAD_MUTATION();
+  }
+
+  /** Starts the sample InitAfter chain and gives the order in which its services came up. */
+  startChain(): string[] {
+    void SampleChainRoot.instance;
+    return chainOrder;
+  }
+
   self(): SampleItemsService {
     return this;
   }
@@ -110,6 +127,11 @@ export class SampleItemsService extends StatefulService<ItemsState> {
   @mutation()
   LOG(line: string) {
     this.state.log.push(line);
+  }
+
+  @mutation()
+  BAD_MUTATION() {
+    (this as any).serviceName;
   }
 
   @mutation({ sync: false })
@@ -172,7 +194,26 @@ export class SamplePrefsService extends PersistentStatefulService<{ theme: strin
   }
 }
 
+const chainOrder: string[] = [];
+class ChainLink extends Service {
+  init() {
+    chainOrder.push(this.serviceName);
+    return undefined;
+  }
+}
+export class SampleChainRoot extends ChainLink {}
+@InitAfter('SampleChainRoot')
+export class SampleChainFirst extends ChainLink {}
+@InitAfter('SampleChainRoot')
+export class SampleChainSecond extends ChainLink {}
+@InitAfter('SampleChainFirst')
+export class SampleChainLeaf extends ChainLink {}
+
 export const sampleServices = {
+  SampleChainRoot,
+  SampleChainFirst,
+  SampleChainSecond,
+  SampleChainLeaf,
   SampleItemsService,
   SampleItem,
   SamplePrefsService,

@@ -1,0 +1,58 @@
+// The worker's service runtime behind the worker entry's seam: every service's master copy, the persistent state
+// files and the "config" store in the user-data folder, and the executor of cross-window calls.
+import type { WorkerContext, WorkerRuntime } from '../../worker/start';
+import { createConfigStore } from '../../store/config-store.worker';
+import { ServiceClasses } from '../app-services';
+import { createFileStateStorage } from './file-state-storage.worker';
+import { startServicesRuntime, type ServicesRuntime } from './start';
+import { sampleServices } from './testing/sample-services';
+
+/** Pause between the acknowledgement and the end of the worker's shutdown; outputs get a moment to stop. */
+export const SHUTDOWN_DELAY_MS = 300;
+
+/** End-to-end runs add the sample services of the runtime's own tests (never set outside tests). */
+export const TEST_SERVICES_ENV = 'PALLIX_TEST_SERVICES';
+
+export function serviceTable(env: Record<string, string | undefined>): Record<string, Function> {
+  return env[TEST_SERVICES_ENV] ? { ...ServiceClasses, ...sampleServices } : ServiceClasses;
+}
+
+export let workerRuntime: ServicesRuntime | null = null;
+
+export const servicesWorkerRuntime: WorkerRuntime = {
+  start({ bridge }: WorkerContext) {
+    const { ipcRenderer, remote } = bridge;
+    const userData = remote.app.getPath('userData');
+    const stateStorage = createFileStateStorage(userData);
+    workerRuntime = startServicesRuntime({
+      services: serviceTable(process.env),
+      stateStorage,
+      configStore: createConfigStore(userData),
+      listen: true,
+    });
+
+    // The shutdown handshake, until the application's own load and shutdown take it over.
+    let shuttingDown = false;
+    ipcRenderer.on('shutdown', () => {
+      if (shuttingDown) return;
+      shuttingDown = true;
+      console.log('====== App Close =====');
+      try {
+        const ids = ipcRenderer.sendSync('getWindowIds') as { main: number | null };
+        const main = ids?.main != null ? remote.BrowserWindow.fromId(ids.main) : null;
+        if (main && !main.isDestroyed()) main.hide();
+      } catch (err) {
+        console.warn('Could not hide the main window:', err);
+      }
+      ipcRenderer.send('acknowledgeShutdown');
+      setTimeout(() => {
+        workerRuntime?.manager.getService('IpcServerService')?.instance.stopListening();
+        stateStorage.flush();
+        ipcRenderer.send('shutdownComplete');
+      }, SHUTDOWN_DELAY_MS);
+    });
+
+    console.log('worker started');
+    ipcRenderer.send('AppInitFinished');
+  },
+};
