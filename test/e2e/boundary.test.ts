@@ -75,3 +75,21 @@ describe('the shared log', () => {
     expect(after.at(-1)).toMatch(LINE);
   });
 });
+
+describe('harness', () => {
+  it('answers a message box that a page opened', async () => {
+    await app.eval('main', `(globalThis.__dialogAnswer = null, globalThis.__shellBridge.remote.dialog.showMessageBox(null, { message: 'e2e?', buttons: ['否', '是'] }).then((r) => (globalThis.__dialogAnswer = r)), true)`);
+    const [dialog] = await waitFor(async () => {
+      const d = await app.dialogs();
+      return d.length ? d : null;
+    }, 'the dialog');
+    expect(dialog.options.message).toBe('e2e?');
+    expect(await app.answerDialog(dialog.id, 1)).toBe(true);
+    await waitFor(async () => (await app.eval('main', 'globalThis.__dialogAnswer'))?.response === 1, 'the answer in the page');
+  });
+
+  it('takes a PNG screenshot of a window', async () => {
+    const png = await app.screenshot('main');
+    expect(png.readUInt32BE(0)).toBe(0x89504e47);
+  });
+});

@@ -1,0 +1,56 @@
+// The index page: its script addresses match the main process's redirect, and the worker's start-up error hook
+// reports the first failure only.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import vm from 'node:vm';
+import { describe, expect, it } from 'vitest';
+import { BUNDLE_PLACEHOLDER_ORIGIN, bundleKeyOf } from '../main/bundles';
+
+const html = readFileSync(join(__dirname, 'index.html'), 'utf8');
+
+it('loads the vendor bundle, then the renderer bundle, deferred, from the placeholder address', () => {
+  const scripts = [...html.matchAll(/<script defer src="([^"]+)" onerror="([^"]+)"><\/script>/g)];
+  expect(scripts.map((m) => m[1])).toEqual([
+    `${BUNDLE_PLACEHOLDER_ORIGIN}/bundles/vendors~renderer.js`,
+    `${BUNDLE_PLACEHOLDER_ORIGIN}/bundles/renderer.js`,
+  ]);
+  expect(scripts.map((m) => bundleKeyOf(m[1]))).toEqual(['vendors~renderer.js', 'renderer.js']);
+  for (const m of scripts) expect(m[2]).toContain('_startupErrorHandler');
+  expect(html).toContain('<div id="app"></div>');
+  expect(html).toMatch(/<link rel="stylesheet" href="fonts\/iconfont.css" \/>/);
+});
+
+describe('start-up error hook', () => {
+  const hook = /<script>\s*([\s\S]*?)<\/script>/.exec(html)![1];
+  function run(search: string) {
+    const sent: unknown[][] = [];
+    const listeners: ((e: unknown) => void)[] = [];
+    const window: any = {
+      location: { search },
+      addEventListener: (type: string, fn: (e: unknown) => void) => type === 'error' && listeners.push(fn),
+      __shellBridge: { ipcRenderer: { send: (...a: unknown[]) => sent.push(a) } },
+    };
+    vm.runInNewContext(hook, { window });
+    return { window, sent, fire: (e?: unknown) => listeners.forEach((l) => l(e)) };
+  }
+
+  it('in the worker page reports the first error once, with its message or "Script load error"', () => {
+    const page = run('?windowId=worker');
+    expect(typeof page.window._startupErrorHandler).toBe('function');
+    page.fire({ message: 'Unexpected token' });
+    page.fire({ message: 'second' });
+    page.window._startupErrorHandler({});
+    expect(page.sent).toEqual([['startupError', 'Unexpected token']]);
+
+    const failedLoad = run('?windowId=worker');
+    failedLoad.window._startupErrorHandler({ type: 'error' });
+    expect(failedLoad.sent).toEqual([['startupError', 'Script load error']]);
+  });
+
+  it.each(['?windowId=main', '?windowId=child', '?windowId=chat'])('installs nothing in %s', (search) => {
+    const page = run(search);
+    expect(page.window._startupErrorHandler).toBeUndefined();
+    page.fire({ message: 'x' });
+    expect(page.sent).toEqual([]);
+  });
+});
