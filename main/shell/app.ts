@@ -129,7 +129,7 @@ export class AppImpl extends EventEmitter implements ShellApp {
   private notifyRunning(): boolean {
     const script = `
       const net = require('net');
-      const [path, payload] = [process.argv[1], process.argv[2]];
+      const [path, payload] = [process.argv[1].replace(/^@/, '\\0'), process.argv[2]];
       const started = Date.now();
       const attempt = () => {
         const s = net.connect(path);
@@ -140,7 +140,7 @@ export class AppImpl extends EventEmitter implements ShellApp {
       attempt();
       setTimeout(() => process.exit(1), 3000);`;
     const payload = JSON.stringify({ argv: process.argv, cwd: process.cwd() });
-    const r = spawnSync(process.execPath, ['-e', script, this.socketPath(), payload], { stdio: 'ignore', timeout: 5000 });
+    const r = spawnSync(process.execPath, ['-e', script, this.socketPath().replace(/^\0/, '@'), payload], { stdio: 'ignore', timeout: 5000 });
     return r.status === 0;
   }
 
