@@ -2,6 +2,7 @@
 // XHR to a loopback server that answers at once, both from the main window in the same run.
 import http from 'node:http';
 import { launchStudio } from '../scripts/studio-control.mjs';
+import { benchServices } from './ipc-services.mjs';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2000);
 const WARMUP = 200;
@@ -21,7 +22,8 @@ const stats = (samples) => {
 
 let studio = null;
 try {
-  studio = await launchStudio();
+  // The service runtime's sample services are registered for its lines (bench/ipc-services.mjs).
+  studio = await launchStudio({ env: { PALLIX_TEST_SERVICES: '1' } });
   const { call, waitFor } = studio;
   await waitFor(async () => (await call('hub')).workerInitFinished, '"AppInitFinished"');
   const main = (await call('windows')).find((w) => w.role === 'main');
@@ -50,6 +52,7 @@ try {
   console.log(`sync send page -> main -> worker -> page: median ${f(a.median)} ms, p99 ${f(a.p99)} ms (${send.length} round trips)`);
   console.log(`bare sync XHR to a loopback server:       median ${f(b.median)} ms, p99 ${f(b.p99)} ms (${xhr.length} round trips)`);
   console.log(`ratio (sync send / bare XHR): median ${f(a.median / b.median)}x, p99 ${f(a.p99 / b.p99)}x`);
+  await benchServices({ call, waitFor, xhrUrl, rounds: ROUNDS, warmup: WARMUP });
   studio.cleanup();
   server.close();
   process.exit(0);

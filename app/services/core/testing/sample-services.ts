@@ -68,6 +68,17 @@ export class SampleItemsService extends StatefulService<ItemsState> {
     for (let i = 0; i < n; i++) this.LOG(`b${i}`);
   }
 
+  /** Commits `total` LOG mutations, `perTurn` per event-loop turn (the relay benchmark). */
+  burstSpread(total: number, perTurn: number): void {
+    let sent = 0;
+    const step = () => {
+      const end = Math.min(total, sent + perTurn);
+      while (sent < end) this.LOG(`r${sent++}`);
+      if (sent < total) setTimeout(step, 0);
+    };
+    step();
+  }
+
   echo<T>(value: T): T {
     return value;
   }
