@@ -6,3 +6,6 @@ export { UserService } from '../user/user';
 export { EduUserService } from '../user/edu-user';
 export { DeviceService } from './device-id';
 export { ReportService } from './analytics/report';
+export { ScenesService } from './scenes/scenes';
+export { SelectionService } from './selection/selection-service';
+export { SourcesService } from './sources/sources';

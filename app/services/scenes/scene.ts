@@ -1,0 +1,585 @@
+// One scene: its node list (first node on top), adding sources, files and folders, removal, reordering and
+// nesting, and keeping the engine scene's item order in step with the node list.
+import { ObsApi, SceneFactory } from '../../../obs-api';
+import type { Scene as ObsScene } from '../../../obs-api/lib/objects';
+import type { ISceneItemInfo } from '../../../obs-api/lib/types';
+import { ExecuteInWorkerProcess } from '../core/execute';
+import { Inject } from '../core/inject';
+import { mutation } from '../core/mutations';
+import { ServiceHelper } from '../core/service-helper';
+import { EduLogger } from '../../util/logger';
+import { Selection } from '../selection/selection';
+import type { SelectionService } from '../selection/selection-service';
+import type { Source } from '../sources/source';
+import type { SourceAddOptions, SourcesService } from '../sources/sources';
+import { assertIsDefined, uuid } from './helpers';
+import type { PartialSceneItemTransform } from './scene-models';
+import {
+  defaultTransform,
+  type SavedSceneFolder,
+  type SavedSceneItem,
+  type SavedSceneNode,
+  type SceneItemFolderModel,
+  type SceneItemModel,
+  type SceneModel,
+  type SceneNodeModel,
+  type TreeOrder,
+} from './scene-models';
+import { SceneItem } from './scene-item';
+import { SceneItemFolder } from './scene-folder';
+import type { ScenesService } from './scenes';
+
+const logger = EduLogger.create('Scene');
+
+export interface SceneAddSourceOptions {
+  id?: string;
+  select?: boolean;
+  initialTransform?: PartialSceneItemTransform;
+}
+
+export interface SceneCreateAndAddOptions extends SceneAddSourceOptions {
+  sourceAddOptions?: SourceAddOptions;
+}
+
+function fsModules(): { fs: typeof import('node:fs'); path: typeof import('node:path') } {
+  const proc = (globalThis as any).process;
+  const fs = proc?.getBuiltinModule?.('node:fs');
+  const path = proc?.getBuiltinModule?.('node:path');
+  if (!fs || !path) throw new Error('Files can only be added in the worker process');
+  return { fs, path };
+}
+
+@ServiceHelper()
+export class Scene {
+  @Inject('ScenesService') private scenesService!: ScenesService;
+  @Inject('SourcesService') private sourcesService!: SourcesService;
+  @Inject('SelectionService') private selectionService!: SelectionService;
+
+  readonly id: string;
+
+  constructor(sceneId: string) {
+    if (!sceneId) logger.error('undefined scene id', new Error().stack);
+    this.id = sceneId;
+    assertIsDefined(this.state);
+  }
+
+  /** The scene's record; what the scene's mutations write to. */
+  get state(): SceneModel {
+    return this.scenesService.state.scenes[this.id];
+  }
+
+  get name(): string {
+    return this.state.name;
+  }
+
+  get nodes(): SceneNodeModel[] {
+    return this.state.nodes;
+  }
+
+  get items(): SceneItemModel[] {
+    return this.state.nodes.filter((n): n is SceneItemModel => n.sceneNodeType === 'item');
+  }
+
+  getResourceId(): string {
+    return (this as any)._resourceId;
+  }
+
+  isDestroyed(): boolean {
+    return !this.scenesService.state.scenes[this.id];
+  }
+
+  isActive(): boolean {
+    return this.scenesService.state.activeSceneId === this.id;
+  }
+
+  getModel(): SceneModel {
+    return this.state;
+  }
+
+  getObsScene(): ObsScene {
+    const scene = SceneFactory.fromName(this.id);
+    if (!scene) throw new Error(`The engine has no scene ${this.id}`);
+    return scene;
+  }
+
+  getNodeModel(id: string): SceneNodeModel | undefined {
+    return this.state.nodes.find((n) => n.id === id);
+  }
+
+  getNode(id: string): SceneItem | SceneItemFolder | null {
+    const model = this.getNodeModel(id);
+    if (!model) return null;
+    return model.sceneNodeType === 'item'
+      ? new SceneItem(this.id, model.id, model.sourceId)
+      : new SceneItemFolder(this.id, model.id);
+  }
+
+  getItem(id: string): SceneItem | null {
+    const node = this.getNode(id);
+    return node && node.isItem() ? (node as SceneItem) : null;
+  }
+
+  getFolder(id: string): SceneItemFolder | null {
+    const node = this.getNode(id);
+    return node && node.isFolder() ? (node as SceneItemFolder) : null;
+  }
+
+  getNodeByName(name: string): SceneItem | SceneItemFolder | null {
+    return this.getNodes().find((n) => n.name === name) ?? null;
+  }
+
+  getItems(): SceneItem[] {
+    return this.items.map((m) => new SceneItem(this.id, m.id, m.sourceId));
+  }
+
+  getFolders(): SceneItemFolder[] {
+    return this.state.nodes.filter((n) => n.sceneNodeType === 'folder').map((m) => new SceneItemFolder(this.id, m.id));
+  }
+
+  getNodes(): (SceneItem | SceneItemFolder)[] {
+    return this.state.nodes.map((m) => this.getNode(m.id)!);
+  }
+
+  getRootNodes(): (SceneItem | SceneItemFolder)[] {
+    return this.getNodes().filter((n) => !n.parentId);
+  }
+
+  getRootNodesIds(): string[] {
+    return this.state.nodes.filter((n) => !n.parentId).map((n) => n.id);
+  }
+
+  getNodesIds(): string[] {
+    return this.state.nodes.map((n) => n.id);
+  }
+
+  getSelection(itemsList?: unknown): Selection {
+    return new Selection(this.id, itemsList as any);
+  }
+
+  getSource(): Source {
+    const source = this.sourcesService.views.getSource(this.id);
+    assertIsDefined(source);
+    return source;
+  }
+
+  @ExecuteInWorkerProcess()
+  setName(name: string): void {
+    this.getSource().setName(name);
+    this.SET_NAME(name);
+  }
+
+  @ExecuteInWorkerProcess()
+  addSource(sourceId: string, options: SceneAddSourceOptions = {}): SceneItem {
+    const source = this.sourcesService.views.getSource(sourceId);
+    if (!source) throw new Error(`Source ${sourceId} not found`);
+    if (!this.canAddSource(sourceId)) throw new Error('Can not add this source to the scene');
+    const id = options.id || uuid();
+    const obsItem = this.getObsScene().add(source.getObsInput());
+    this.ADD_SOURCE_TO_SCENE(id, sourceId, obsItem.id);
+    const item = this.getItem(id)!;
+    if (options.select ?? true) this.selectionService.views.globalSelection.select(id);
+    if (options.initialTransform) item.setTransform(options.initialTransform);
+    this.scenesService.itemAdded.next(item.getModel());
+    return item;
+  }
+
+  @ExecuteInWorkerProcess()
+  createAndAddSource(
+    name: string,
+    type: string,
+    settings: Record<string, any> = {},
+    options: SceneCreateAndAddOptions = {},
+  ): SceneItem {
+    const source = this.sourcesService.createSource(name, type, settings, options.sourceAddOptions ?? {});
+    return this.addSource(source.sourceId, options);
+  }
+
+  /** Adds a file, or a whole directory as a folder; null for a file no source type takes. */
+  @ExecuteInWorkerProcess()
+  addFile(path: string, folderId?: string): SceneItem | SceneItemFolder | null {
+    const { fs, path: paths } = fsModules();
+    const stat = fs.lstatSync(path);
+    const base = paths.basename(path.replace(/\\/g, '/'));
+    const ext = paths.extname(base);
+    const name = ext && ext !== base ? base.slice(0, -ext.length) : base;
+    if (stat.isDirectory()) {
+      const folder = this.createFolder(name);
+      if (folderId) folder.setParent(folderId);
+      const entries = fs.readdirSync(path);
+      for (const entry of entries.reverse()) this.addFile(paths.join(path, entry), folder.id);
+      return folder;
+    }
+    const source = this.sourcesService.addFile(path);
+    if (!source) return null;
+    const item = this.addSource(source.sourceId);
+    if (folderId) item.setParent(folderId);
+    return item;
+  }
+
+  @ExecuteInWorkerProcess()
+  createFolder(name: string, options: { id?: string } = {}): SceneItemFolder {
+    const id = options.id || uuid();
+    this.ADD_FOLDER_TO_SCENE({ id, name, sceneNodeType: 'folder', sceneId: this.id, parentId: '' });
+    return this.getFolder(id)!;
+  }
+
+  @ExecuteInWorkerProcess()
+  removeItem(id: string): void {
+    const item = this.getItem(id);
+    if (!item) return;
+    const model = item.getModel();
+    if (item.isSelected()) item.deselect();
+    item.detachParent();
+    item.getObsSceneItem()?.remove();
+    this.REMOVE_NODE_FROM_SCENE(id);
+    this.scenesService.itemRemoved.next(model);
+  }
+
+  @ExecuteInWorkerProcess()
+  removeFolder(id: string): void {
+    const folder = this.getFolder(id);
+    if (!folder) return;
+    if (folder.isSelected()) folder.deselect();
+    folder.getSelection().remove();
+    folder.detachParent();
+    this.REMOVE_NODE_FROM_SCENE(id);
+  }
+
+  @ExecuteInWorkerProcess()
+  clear(): void {
+    this.getSelection().selectAll().remove();
+  }
+
+  remove(force = false): SceneModel | null {
+    return this.scenesService.removeScene(this.id, force);
+  }
+
+  setLockOnAllItems(locked: boolean): void {
+    for (const item of this.getItems()) item.setSettings({ locked });
+  }
+
+  makeActive(): boolean {
+    return this.scenesService.makeSceneActive(this.id);
+  }
+
+  // ---- order and nesting ----
+
+  saveTreeOrders(): TreeOrder[] {
+    const entries = new Map<string, TreeOrder>();
+    const roots: TreeOrder[] = [];
+    const ids = new Set(this.getNodesIds());
+    for (const node of this.state.nodes) {
+      const entry: TreeOrder = { key: node.id, isLeaf: node.sceneNodeType === 'item', children: [] };
+      entries.set(node.id, entry);
+      if (node.parentId && ids.has(node.parentId)) entries.get(node.parentId)?.children.push(entry);
+      else roots.push(entry);
+    }
+    return roots;
+  }
+
+  /**
+   * Applies a tree: each named node gets the enclosing entry as parent, in pre-order. Nodes the tree does not
+   * name keep their relative order after the named ones (at the root unless their own parent is left out too),
+   * so no engine item is ever left without a node.
+   */
+  @ExecuteInWorkerProcess()
+  setTreeOrders(orders: TreeOrder[]): void {
+    const byId = new Map(this.state.nodes.map((n) => [n.id, n]));
+    const placed = new Set<string>();
+    const list: SceneNodeModel[] = [];
+    const walk = (entries: TreeOrder[] | undefined, parentId: string) => {
+      for (const entry of entries ?? []) {
+        const node = byId.get(entry?.key);
+        if (!node || placed.has(node.id)) continue;
+        placed.add(node.id);
+        list.push({ ...JSON.parse(JSON.stringify(node)), parentId });
+        // Only folders hold children; a leaf's children would break the tree.
+        walk(entry.children, node.sceneNodeType === 'folder' ? node.id : parentId);
+      }
+    };
+    walk(orders, '');
+    for (const node of this.state.nodes) {
+      if (placed.has(node.id)) continue;
+      const parentLeftOut = node.parentId && byId.has(node.parentId) && !placed.has(node.parentId);
+      list.push({ ...JSON.parse(JSON.stringify(node)), parentId: parentLeftOut ? node.parentId : '' });
+    }
+    this.SET_TREE_ORDERS(list);
+    this.reconcileNodeOrderWithObs();
+  }
+
+  @ExecuteInWorkerProcess()
+  setNodesOrder(ids: string[]): void {
+    const known = new Set(this.getNodesIds());
+    const seen = new Set<string>();
+    const order = ids.filter((id) => known.has(id) && !seen.has(id) && seen.add(id));
+    // A list that misses nodes keeps the others after the named ones, in their order.
+    for (const id of this.getNodesIds()) if (!seen.has(id)) order.push(id);
+    this.SET_NODES_ORDER(order);
+    this.reconcileNodeOrderWithObs();
+  }
+
+  /** Ids of the node's block: the node, and for a folder all of its nested nodes. */
+  private blockIds(nodeId: string): string[] {
+    const node = this.getNode(nodeId);
+    if (!node) return [];
+    return node.isFolder() ? [nodeId, ...(node as SceneItemFolder).getNestedNodesIds()] : [nodeId];
+  }
+
+  @ExecuteInWorkerProcess()
+  placeAfter(nodeId: string, destNodeId?: string): void {
+    const node = this.getNode(nodeId);
+    if (!node || destNodeId === nodeId) return;
+    const dest = destNodeId ? this.getNode(destNodeId) : null;
+    if (dest && node.isFolder() && this.blockIds(nodeId).includes(dest.id)) {
+      throw new Error('A folder can not be placed inside itself');
+    }
+    let targetFolder = '';
+    if (dest) {
+      if (dest.isItem()) targetFolder = dest.parentId;
+      else targetFolder = node.parentId === dest.id ? dest.id : dest.parentId;
+    }
+    if (node.parentId !== targetFolder) this.commitParent(nodeId, targetFolder);
+
+    const ids = this.getNodesIds();
+    const block = this.blockIds(nodeId);
+    const start = ids.indexOf(nodeId);
+    let index = 0;
+    if (dest) {
+      const destIndex = ids.indexOf(dest.id);
+      index = destIndex + 1;
+      if (dest.isFolder() && node.parentId !== dest.id) {
+        index = destIndex + (dest as SceneItemFolder).getNestedNodesIds().length + 1;
+      }
+      if (destIndex > start) index -= block.length;
+    }
+    ids.splice(start, block.length);
+    ids.splice(index, 0, ...block);
+    this.SET_NODES_ORDER(ids);
+    this.reconcileNodeOrderWithObs();
+  }
+
+  @ExecuteInWorkerProcess()
+  placeBefore(nodeId: string, destNodeId: string): void {
+    const dest = this.getNode(destNodeId);
+    if (!dest) return;
+    const prev = dest.getPrevSiblingNode();
+    if (prev) {
+      this.placeAfter(nodeId, prev.id);
+    } else if (dest.parentId) {
+      this.commitParent(nodeId, dest.parentId);
+      this.placeAfter(nodeId, dest.parentId);
+    } else {
+      this.placeAfter(nodeId);
+    }
+  }
+
+  /** `setParent` of a node object: the node's block becomes the folder's first child, or moves to the root. */
+  setNodeParent(nodeId: string, folderId: string): void {
+    const node = this.getNode(nodeId);
+    assertIsDefined(node);
+    if (folderId) {
+      if (folderId === nodeId) throw new Error('The parent id should not be equal the child id');
+      if (node.isFolder() && this.blockIds(nodeId).includes(folderId)) {
+        throw new Error('A folder can not be placed inside itself');
+      }
+      const folder = this.getFolder(folderId);
+      assertIsDefined(folder);
+      this.commitParent(nodeId, folderId);
+      this.placeAfter(nodeId, folderId);
+      return;
+    }
+    if (!node.parentId) return;
+    // To the root, right behind the outermost folder that held it.
+    const outermost = node.getPath()[0];
+    this.commitParent(nodeId, '');
+    if (outermost && outermost !== nodeId) this.placeAfter(nodeId, outermost);
+  }
+
+  /** Commits SET_PARENT after the checks that keep the tree sound. */
+  commitParent(childId: string, parentId: string): void {
+    if (childId === parentId) throw new Error('The parent id should not be equal the child id');
+    assertIsDefined(this.getNodeModel(childId));
+    this.SET_PARENT(childId, parentId);
+  }
+
+  /** Moves the engine's items into the node list's order (engine positions counted from the top). */
+  reconcileNodeOrderWithObs(): void {
+    const obsScene = SceneFactory.fromName(this.id);
+    if (!obsScene) return;
+    this.items.forEach((item, i) => {
+      const topDown = obsScene
+        .getItems()
+        .map((it) => it.id)
+        .reverse();
+      const found = topDown.indexOf(item.obsSceneItemId);
+      if (found >= 0 && found !== i) obsScene.moveItem(found, i);
+    });
+  }
+
+  // ---- bulk load ----
+
+  @ExecuteInWorkerProcess()
+  addSources(nodes: SavedSceneNode[]): void {
+    const views = this.sourcesService.views;
+    const kept = nodes.filter((n) => n.sceneNodeType === 'folder' || !!views.getSource((n as SavedSceneItem).sourceId));
+    const items = kept.filter((n): n is SavedSceneItem => n.sceneNodeType === 'item');
+    const records: ISceneItemInfo[] = items.map((n) => ({
+      name: n.sourceId,
+      id: n.id,
+      sourceId: n.sourceId,
+      crop: n.crop,
+      scaleX: n.scaleX ?? 1,
+      scaleY: n.scaleY ?? 1,
+      visible: n.visible,
+      x: n.x ?? 0,
+      y: n.y ?? 0,
+      locked: n.locked,
+      rotation: n.rotation ?? 0,
+      streamVisible: n.streamVisible,
+      recordingVisible: n.recordingVisible,
+    }));
+    const obsItems = records.length ? ObsApi.addItems(this.getObsScene(), records) : [];
+    let next = 0;
+    for (const entry of kept) {
+      if (entry.sceneNodeType === 'folder') {
+        this.createFolder(entry.name, { id: entry.id });
+      } else {
+        this.ADD_SOURCE_TO_SCENE(entry.id, entry.sourceId, obsItems[next++].id);
+        this.getItem(entry.id)!.loadItemAttributes(entry);
+      }
+    }
+    for (let i = kept.length - 1; i >= 0; i--) {
+      const entry = kept[i];
+      if (entry.sceneNodeType !== 'folder') continue;
+      const children = (entry as SavedSceneFolder).childrenIds ?? [];
+      if (children.length) this.getSelection(children).moveTo(this.id, entry.id);
+    }
+  }
+
+  // ---- nested-scene guard ----
+
+  canAddSource(sourceId: string): boolean {
+    const source = this.sourcesService.views.getSource(sourceId);
+    if (!source) return false;
+    if (source.type !== 'scene') return true;
+    if (sourceId === this.id) return false;
+    const scene = this.scenesService.views.getScene(sourceId);
+    if (!scene) return false;
+    return !scene.hasNestedScene(this.id);
+  }
+
+  hasNestedScene(sceneId: string, visited: Set<string> = new Set()): boolean {
+    if (visited.has(this.id)) return false;
+    visited.add(this.id);
+    for (const item of this.items) {
+      const source = this.sourcesService.views.getSource(item.sourceId);
+      if (source?.type !== 'scene') continue;
+      if (item.sourceId === sceneId) return true;
+      const nested = this.scenesService.views.getScene(item.sourceId);
+      if (nested && nested.hasNestedScene(sceneId, visited)) return true;
+    }
+    return false;
+  }
+
+  // ---- nested queries ----
+
+  getNestedItems(options: { excludeScenes?: boolean } = {}, visited: Set<string> = new Set()): SceneItem[] {
+    visited.add(this.id);
+    let result: SceneItem[] = this.getItems();
+    for (const item of this.getItems()) {
+      if (item.type !== 'scene' || visited.has(item.sourceId)) continue;
+      const scene = this.scenesService.views.getScene(item.sourceId);
+      if (scene) result = result.concat(scene.getNestedItems({}, visited));
+    }
+    if (options.excludeScenes) result = result.filter((item) => item.type !== 'scene');
+    const seen = new Set<string>();
+    return result.filter((item) => !seen.has(item.sceneItemId) && seen.add(item.sceneItemId));
+  }
+
+  getNestedSources(options: { excludeScenes?: boolean } = {}): Source[] {
+    const seen = new Set<string>();
+    const sources: Source[] = [];
+    for (const item of this.getNestedItems(options)) {
+      if (seen.has(item.sourceId)) continue;
+      seen.add(item.sourceId);
+      const source = this.sourcesService.views.getSource(item.sourceId);
+      if (source) sources.push(source);
+    }
+    return sources;
+  }
+
+  getNestedScenes(visited: Set<string> = new Set([this.id])): Scene[] {
+    const result: Scene[] = [];
+    const add = (scene: Scene) => {
+      if (!result.some((s) => s.id === scene.id)) result.push(scene);
+    };
+    for (const source of this.getNestedSources()) {
+      if (source.type !== 'scene' || visited.has(source.sourceId)) continue;
+      visited.add(source.sourceId);
+      const scene = this.scenesService.views.getScene(source.sourceId);
+      if (!scene) continue;
+      for (const deeper of scene.getNestedScenes(visited)) add(deeper);
+      add(scene);
+    }
+    return result;
+  }
+
+  // ---- mutations ----
+
+  @mutation()
+  private ADD_SOURCE_TO_SCENE(sceneItemId: string, sourceId: string, obsSceneItemId: number): void {
+    const item: SceneItemModel = {
+      id: sceneItemId,
+      sceneItemId,
+      sourceId,
+      obsSceneItemId,
+      parentId: '',
+      sceneNodeType: 'item',
+      sceneId: this.state.id,
+      transform: defaultTransform(),
+      visible: true,
+      locked: false,
+      streamVisible: true,
+      recordingVisible: true,
+    };
+    this.state.nodes.unshift(item);
+  }
+
+  @mutation()
+  private ADD_FOLDER_TO_SCENE(folder: SceneItemFolderModel): void {
+    this.state.nodes.unshift({ ...folder });
+  }
+
+  @mutation()
+  private REMOVE_NODE_FROM_SCENE(nodeId: string): void {
+    const nodes = this.state.nodes;
+    const index = nodes.findIndex((n) => n.id === nodeId);
+    if (index < 0) return;
+    nodes[index].isRemoved = true;
+    nodes.splice(index, 1);
+  }
+
+  @mutation()
+  private SET_NODES_ORDER(order: string[]): void {
+    const byId = new Map(this.state.nodes.map((n) => [n.id, n]));
+    this.state.nodes = order.map((id) => byId.get(id)).filter((n): n is SceneNodeModel => !!n);
+  }
+
+  @mutation()
+  private SET_TREE_ORDERS(nodes: SceneNodeModel[]): void {
+    this.state.nodes = nodes;
+  }
+
+  @mutation()
+  private SET_PARENT(childNodeId: string, parentFolderId: string): void {
+    if (childNodeId === parentFolderId) throw new Error('The parent id should not be equal the child id');
+    const child = this.state.nodes.find((n) => n.id === childNodeId);
+    if (!child) throw new Error(`Expected 'val' to be defined, but received ${String(child)}`);
+    child.parentId = parentFolderId;
+  }
+
+  @mutation()
+  private SET_NAME(name: string): void {
+    this.state.name = name;
+  }
+}

@@ -1,0 +1,100 @@
+// Holds the global selection's ids, mirrors them onto the engine's items, resets them when the active scene
+// changes, removes the selection on the Delete key after asking, and opens the transform window.
+import { BehaviorSubject } from 'rxjs';
+import { SceneFactory } from '../../../obs-api';
+import { Inject } from '../core/inject';
+import { mutation } from '../core/mutations';
+import { StatefulService } from '../core/stateful-service';
+import { ViewHandler } from '../core/view-handler';
+import { currentScope } from '../core/scope';
+import { $t } from '../i18n';
+import { optionalService } from '../scenes/helpers';
+import type { ScenesService } from '../scenes/scenes';
+import { shortcut } from '../shortcuts/shortcuts';
+import { GlobalSelection } from './global-selection';
+import { Selection, type ItemsList, type SelectionState } from './selection';
+
+export class SelectionViews extends ViewHandler<SelectionState> {
+  get globalSelection(): GlobalSelection {
+    return new GlobalSelection();
+  }
+}
+
+export class SelectionService extends StatefulService<SelectionState> {
+  static initialState: SelectionState = { selectedIds: [], lastSelectedId: '' };
+
+  @Inject('ScenesService') private scenesService!: ScenesService;
+
+  updated = new BehaviorSubject<SelectionState>({ selectedIds: [], lastSelectedId: '' });
+
+  get views(): SelectionViews {
+    return new SelectionViews(this.state);
+  }
+
+  init(): void {
+    this.scenesService.sceneSwitched.subscribe(() => this.select([]));
+  }
+
+  select(itemsList: ItemsList): void {
+    const activeSceneId = this.scenesService.views.activeSceneId;
+    const selection = new Selection(activeSceneId, itemsList);
+    const state = { lastSelectedId: selection.getLastSelectedId(), selectedIds: selection.getIds() };
+    this.SET_STATE(state);
+    this.updated.next(JSON.parse(JSON.stringify(state)));
+
+    const scene = activeSceneId ? this.scenesService.views.getScene(activeSceneId) : null;
+    const obsScene = scene ? SceneFactory.fromName(activeSceneId) : undefined;
+    if (!scene || !obsScene) return;
+    const selectedObsIds = new Set(selection.getItems().map((item) => item.obsSceneItemId));
+    for (const obsItem of obsScene.getItems()) obsItem.selected = selectedObsIds.has(obsItem.id);
+  }
+
+  @shortcut('Delete')
+  removeSelected(): Promise<void> {
+    return this.views.globalSelection.remove();
+  }
+
+  /** The confirmation box of the global selection's remove; the nodes removed are those selected on OK. */
+  async removeWithConfirmation(selection: GlobalSelection): Promise<void> {
+    const last = selection.getLastSelected();
+    if (!last) return;
+    const count = selection.getSize();
+    const message =
+      count > 1
+        ? $t('Are you sure you want to remove these %{count} items?', { count })
+        : $t('Are you sure you want to remove %{sceneName}?', { sceneName: last.name });
+    const bridge = currentScope().bridge;
+    const windows = optionalService<any>('WindowsService');
+    const mainWindowId: number | null = windows?.getMainWindowId?.() ?? null;
+    const { response } = await bridge.remote.dialog.showMessageBox(mainWindowId, {
+      title: 'quorvane开课',
+      message,
+      type: 'warning',
+      buttons: [$t('Cancel'), $t('OK')],
+    });
+    if (response !== 1) return;
+    const commands = optionalService<any>('EditorCommandsService');
+    const nodes = selection.clone();
+    if (commands) commands.executeCommand('RemoveNodesCommand', nodes);
+    else nodes.remove();
+  }
+
+  openEditTransform(): void {
+    const windows = optionalService<any>('WindowsService');
+    if (!windows) {
+      this.logger.warn('No windows service: EduEditTransformWindow not shown');
+      return;
+    }
+    const oneItem = this.views.globalSelection.isSceneItem();
+    windows.showWindow({
+      componentName: 'EduEditTransformWindow',
+      title: $t('Edit Transform'),
+      size: { width: 540, height: oneItem ? 460 : 300 },
+    });
+  }
+
+  @mutation()
+  private SET_STATE(patch: Partial<SelectionState>): void {
+    Object.assign(this.state, patch);
+  }
+}

@@ -1,0 +1,446 @@
+// A set of nodes of one scene on which the editing operations act together. A selected folder brings all of its
+// nested nodes with it. The selection reads its scene afresh on every call.
+import { Inject } from '../core/inject';
+import { ServiceHelper } from '../core/service-helper';
+import type { Scene } from '../scenes/scene';
+import type { SceneItem } from '../scenes/scene-item';
+import type { SceneItemFolder } from '../scenes/scene-folder';
+import type { PartialSceneItemSettings, PartialSceneItemTransform } from '../scenes/scene-models';
+import type { ScenesService } from '../scenes/scenes';
+import { AnchorPoint, AnchorPositions, CenteringAxis, Rect, type IVec2 } from '../scenes/rectangles';
+import type { Source } from '../sources/source';
+
+export interface SelectionState {
+  selectedIds: string[];
+  lastSelectedId: string;
+}
+
+export interface SelectionModel extends SelectionState {
+  sceneId: string;
+}
+
+type NodeLike = { id: string };
+export type ItemsList = undefined | null | string | NodeLike | string[] | NodeLike[];
+
+/** The ids named by an items list; whether a list holds ids or objects is decided by its first element. */
+export function idsOf(items: ItemsList): string[] {
+  if (items === undefined || items === null) return [];
+  if (typeof items === 'string') return [items];
+  if (!Array.isArray(items)) return [items.id];
+  if (!items.length) return [];
+  return typeof items[0] === 'string' ? (items as string[]) : (items as NodeLike[]).map((n) => n.id);
+}
+
+type SceneNodeObject = SceneItem | SceneItemFolder;
+
+@ServiceHelper()
+export class Selection {
+  @Inject('ScenesService') protected scenesService!: ScenesService;
+
+  protected _sceneId: string;
+  protected _state: SelectionState = { selectedIds: [], lastSelectedId: '' };
+  protected frozen = false;
+
+  constructor(sceneId?: string, itemsList?: ItemsList) {
+    this._sceneId = sceneId ?? '';
+    if (sceneId && itemsList !== undefined) this.select(itemsList);
+  }
+
+  get sceneId(): string {
+    return this._sceneId;
+  }
+
+  get state(): SelectionState {
+    return this._state;
+  }
+
+  isDestroyed(): boolean {
+    return false;
+  }
+
+  /** Renewed with every change of the ids, so the same selection can be rebuilt from it in any window. */
+  get _resourceId(): string {
+    return 'Selection' + JSON.stringify([this.sceneId, this.state.selectedIds]);
+  }
+
+  set _resourceId(_value: string) {
+    // Derived from the scene id and the selected ids.
+  }
+
+  // ---- queries ----
+
+  getScene(): Scene {
+    return this.scenesService.views.getScene(this.sceneId)!;
+  }
+
+  private sceneNodes(): SceneNodeObject[] {
+    const scene = this.scenesService.views.getScene(this.sceneId);
+    return scene ? scene.getNodes() : [];
+  }
+
+  getIds(): string[] {
+    return [...this.state.selectedIds];
+  }
+
+  getSize(): number {
+    return this.state.selectedIds.length;
+  }
+
+  getLastSelectedId(): string {
+    return this.state.lastSelectedId;
+  }
+
+  getLastSelected(): SceneNodeObject | null {
+    const id = this.state.lastSelectedId;
+    if (!id) return null;
+    return this.scenesService.views.getScene(this.sceneId)?.getNode(id) ?? null;
+  }
+
+  isSelected(node: string | NodeLike): boolean {
+    const id = typeof node === 'string' ? node : node?.id;
+    return this.state.selectedIds.includes(id);
+  }
+
+  getNodes(): SceneNodeObject[] {
+    if (!this.state.selectedIds.length) return [];
+    const ids = new Set(this.state.selectedIds);
+    return this.sceneNodes().filter((n) => ids.has(n.id));
+  }
+
+  getItems(): SceneItem[] {
+    return this.getNodes().filter((n) => n.isItem()) as SceneItem[];
+  }
+
+  getFolders(): SceneItemFolder[] {
+    return this.getNodes().filter((n) => n.isFolder()) as SceneItemFolder[];
+  }
+
+  getVisualItems(): SceneItem[] {
+    return this.getItems().filter((item) => item.isVisualSource);
+  }
+
+  getRootNodes(): SceneNodeObject[] {
+    const folders = new Set<string>();
+    const roots: SceneNodeObject[] = [];
+    for (const node of this.getNodes()) {
+      if (!folders.has(node.parentId)) roots.push(node);
+      if (node.isFolder()) folders.add(node.id);
+    }
+    return roots;
+  }
+
+  getInvertedIds(): string[] {
+    return this.sceneNodes()
+      .map((n) => n.id)
+      .filter((id) => !this.state.selectedIds.includes(id));
+  }
+
+  getInverted(): SceneNodeObject[] {
+    return this.sceneNodes().filter((n) => !this.state.selectedIds.includes(n.id));
+  }
+
+  isSceneItem(): boolean {
+    return this.getSize() === 1 && !!this.getNodes()[0]?.isItem();
+  }
+
+  isSceneFolder(): boolean {
+    const roots = this.getRootNodes();
+    return roots.length === 1 && roots[0].isFolder();
+  }
+
+  isVisible(): boolean {
+    return this.getItems().some((item) => item.visible);
+  }
+
+  isLocked(): boolean {
+    return this.getItems().every((item) => item.locked);
+  }
+
+  isAnyLocked(): boolean {
+    return this.getItems().some((item) => item.locked);
+  }
+
+  isStreamVisible(): boolean {
+    return this.getItems().every((item) => item.streamVisible);
+  }
+
+  isRecordingVisible(): boolean {
+    return this.getItems().every((item) => item.recordingVisible);
+  }
+
+  getBoundingRect(): Rect | null {
+    const items = this.getVisualItems();
+    if (!items.length) return null;
+    let minX = Infinity;
+    let minY = Infinity;
+    let maxX = -Infinity;
+    let maxY = -Infinity;
+    for (const item of items) {
+      const r = item.getBoundingRect();
+      minX = Math.min(minX, r.x);
+      minY = Math.min(minY, r.y);
+      maxX = Math.max(maxX, r.x + r.width);
+      maxY = Math.max(maxY, r.y + r.height);
+    }
+    return new Rect({ x: minX, y: minY, width: maxX - minX, height: maxY - minY });
+  }
+
+  /** The closest folder holding every root node; null when one of them stands at the scene's root. */
+  getClosestParent(): SceneItemFolder | null {
+    const roots = this.getRootNodes();
+    if (!roots.length || roots.some((n) => !n.parentId)) return null;
+    const paths = roots.map((n) => n.getPath());
+    const shortest = Math.min(...paths.map((p) => p.length));
+    let shared = '';
+    for (let i = 0; i < shortest; i++) {
+      const id = paths[0][i];
+      if (paths.some((p) => p[i] !== id)) break;
+      shared = id;
+    }
+    // With a single root node the whole path is shared: its own folder is the answer.
+    if (shared && roots.length === 1) shared = roots[0].parentId;
+    return shared ? this.getScene().getFolder(shared) : null;
+  }
+
+  canGroupIntoFolder(): boolean {
+    const roots = this.getRootNodes();
+    return roots.length > 1 && roots.every((n) => n.parentId === roots[0].parentId);
+  }
+
+  getSources(): Source[] {
+    const seen = new Set<string>();
+    const sources: Source[] = [];
+    for (const item of this.getItems()) {
+      if (seen.has(item.sourceId)) continue;
+      seen.add(item.sourceId);
+      sources.push(item.getSource());
+    }
+    return sources;
+  }
+
+  getModel(): SelectionModel {
+    return { sceneId: this.sceneId, selectedIds: this.getIds(), lastSelectedId: this.state.lastSelectedId };
+  }
+
+  // ---- changing the ids ----
+
+  select(itemsList: ItemsList): this {
+    if (this.frozen) throw new Error('Attempted to modify frozen selection');
+    const requested = [...new Set(idsOf(itemsList))];
+    const scene = this.scenesService.views.getScene(this.sceneId);
+    const selected: string[] = [];
+    const added = new Set<string>();
+    const add = (id: string) => {
+      if (!added.has(id)) {
+        added.add(id);
+        selected.push(id);
+      }
+    };
+    for (const id of requested) {
+      const node = scene?.getNode(id);
+      if (!node) continue;
+      add(id);
+      if (node.isFolder()) for (const nested of (node as SceneItemFolder).getNestedNodesIds()) add(nested);
+    }
+    const last = selected.includes(this.state.lastSelectedId)
+      ? this.state.lastSelectedId
+      : (selected[selected.length - 1] ?? '');
+    this.setState({ selectedIds: selected, lastSelectedId: last });
+    return this;
+  }
+
+  add(itemsList: ItemsList): this {
+    return this.select([...this.getIds(), ...idsOf(itemsList)]);
+  }
+
+  deselect(itemsList: ItemsList): this {
+    const drop = new Set(idsOf(itemsList));
+    return this.select(this.getIds().filter((id) => !drop.has(id)));
+  }
+
+  reset(): this {
+    return this.select([]);
+  }
+
+  invert(): this {
+    return this.select(this.getInvertedIds());
+  }
+
+  selectAll(): this {
+    return this.select(this.sceneNodes().map((n) => n.id));
+  }
+
+  freeze(): void {
+    this.frozen = true;
+  }
+
+  isFrozen(): boolean {
+    return this.frozen;
+  }
+
+  clone(): Selection {
+    return new Selection(this.sceneId, this.getIds());
+  }
+
+  setState(patch: Partial<SelectionState>): void {
+    this._state = { ...this._state, ...patch };
+  }
+
+  // ---- bulk operations ----
+
+  setSettings(patch: PartialSceneItemSettings): this {
+    for (const item of this.getItems()) item.setSettings(patch);
+    return this;
+  }
+  setVisibility(visible: boolean): this {
+    for (const item of this.getItems()) item.setVisibility(visible);
+    return this;
+  }
+  setStreamVisible(flag: boolean): this {
+    for (const item of this.getItems()) item.setStreamVisible(flag);
+    return this;
+  }
+  setRecordingVisible(flag: boolean): this {
+    for (const item of this.getItems()) item.setRecordingVisible(flag);
+    return this;
+  }
+  setTransform(patch: PartialSceneItemTransform): this {
+    for (const item of this.getItems()) item.setTransform(patch);
+    return this;
+  }
+  resetTransform(): this {
+    for (const item of this.getItems()) item.resetTransform();
+    return this;
+  }
+  setDeltaPos(dir: 'x' | 'y', delta: number): this {
+    for (const item of this.getItems()) item.setDeltaPos(dir, delta);
+    return this;
+  }
+  flipX(): this {
+    for (const item of this.getItems()) item.flipX();
+    return this;
+  }
+  flipY(): this {
+    for (const item of this.getItems()) item.flipY();
+    return this;
+  }
+  stretchToScreen(): this {
+    for (const item of this.getItems()) item.stretchToScreen();
+    return this;
+  }
+  fitToScreen(): this {
+    for (const item of this.getItems()) item.fitToScreen();
+    return this;
+  }
+  centerOnScreen(): this {
+    for (const item of this.getItems()) item.centerOnScreen();
+    return this;
+  }
+  centerOnHorizontal(): this {
+    for (const item of this.getItems()) item.centerOnAxis(CenteringAxis.X);
+    return this;
+  }
+  centerOnVertical(): this {
+    for (const item of this.getItems()) item.centerOnAxis(CenteringAxis.Y);
+    return this;
+  }
+  rotate(degrees: number): this {
+    for (const item of this.getItems()) item.rotate(degrees);
+    return this;
+  }
+  setContentCrop(): this {
+    for (const item of this.getItems()) item.setContentCrop();
+    return this;
+  }
+  nudgeLeft(): this {
+    for (const item of this.getItems()) item.nudgeLeft();
+    return this;
+  }
+  nudgeRight(): this {
+    for (const item of this.getItems()) item.nudgeRight();
+    return this;
+  }
+  nudgeUp(): this {
+    for (const item of this.getItems()) item.nudgeUp();
+    return this;
+  }
+  nudgeDown(): this {
+    for (const item of this.getItems()) item.nudgeDown();
+    return this;
+  }
+
+  /** Scales every item so that the anchor point of the selection's bounding box stays in place. */
+  scale(scale: IVec2, origin: IVec2 = AnchorPositions[AnchorPoint.Center]): this {
+    const rect = this.getBoundingRect();
+    if (!rect) return this;
+    const offset = rect.getOffsetFromOrigin(origin);
+    for (const item of this.getItems()) item.scaleWithOffset(scale, offset);
+    return this;
+  }
+
+  scaleWithOffset(scale: IVec2, offset: IVec2): this {
+    const rect = this.getBoundingRect();
+    if (!rect) return this;
+    return this.scale(scale, rect.getOriginFromOffset(offset));
+  }
+
+  // ---- structure ----
+
+  remove(): void {
+    for (const node of this.getNodes()) if (!node.isDestroyed()) node.remove();
+  }
+
+  /** Copies the selected nodes into a scene (folders first, copies kept in order); gives the copies. */
+  copyTo(sceneId: string, _folderId?: string, duplicateSources = false): SceneNodeObject[] {
+    const target = this.scenesService.views.getScene(sceneId);
+    if (!target) throw new Error(`Expected 'val' to be defined, but received ${String(target)}`);
+    const sourceMap = new Map<string, string>();
+    if (duplicateSources) {
+      for (const source of this.getSources()) {
+        const copy = source.duplicate();
+        if (copy) sourceMap.set(source.sourceId, copy.sourceId);
+      }
+    }
+    const folderCopies = new Map<string, string>();
+    const copies: SceneNodeObject[] = [];
+    for (const node of this.getNodes()) {
+      let copy: SceneNodeObject;
+      if (node.isFolder()) {
+        copy = target.createFolder(node.name);
+        folderCopies.set(node.id, copy.id);
+      } else {
+        const item = node as SceneItem;
+        copy = target.addSource(sourceMap.get(item.sourceId) ?? item.sourceId);
+        (copy as SceneItem).setSettings(item.getSettings());
+      }
+      const parentCopy = folderCopies.get(node.parentId) ?? '';
+      if (parentCopy) copy.setParent(parentCopy);
+      const prev = copies[copies.length - 1];
+      if (prev && prev.parentId === copy.parentId) copy.placeAfter(prev.id);
+      copies.push(copy);
+    }
+    return copies;
+  }
+
+  moveTo(sceneId: string, folderId?: string): SceneNodeObject[] | undefined {
+    if (sceneId !== this.sceneId) {
+      const copies = this.copyTo(sceneId, folderId);
+      this.remove();
+      return copies;
+    }
+    if (folderId) this.setParent(folderId);
+    return undefined;
+  }
+
+  placeAfter(nodeId: string): void {
+    for (const node of this.getRootNodes().reverse()) node.placeAfter(nodeId);
+  }
+
+  placeBefore(nodeId: string): void {
+    for (const node of this.getRootNodes()) node.placeBefore(nodeId);
+  }
+
+  setParent(folderId: string): void {
+    for (const node of this.getRootNodes().reverse()) node.setParent(folderId);
+  }
+}

@@ -1,0 +1,1 @@
+export { ShortcutsService, shortcut, normaliseKey, isTextEntry, declaredShortcuts } from './shortcuts';
