@@ -168,6 +168,14 @@ export function createBridgeClient(transport: BridgeTransport, windowId: string,
       stop: (id) => void remoteSync('powerSaveBlocker.stop', id),
     },
     getEnv: () => remoteSync('getEnv') as Record<string, string | undefined>,
+    session: {
+      cookies: {
+        get: (filter) => remoteAsync('session.cookies.get', filter) as Promise<any[]>,
+        set: (cookie) => remoteAsync('session.cookies.set', cookie) as Promise<void>,
+        remove: (url, name) => remoteAsync('session.cookies.remove', url, name) as Promise<void>,
+      },
+      clearStorageData: () => remoteAsync('session.clearStorageData') as Promise<void>,
+    },
     getGlobal: (name) => remoteSync('getGlobal', name),
   };
 

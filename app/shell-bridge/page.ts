@@ -73,6 +73,26 @@ export function installPageBridge(cfg: PagePreloadConfig): void {
     return JSON.parse(xhr.responseText) as SyncAnswer;
   };
 
+  // A close of the window (window manager, shortcut) must ask the main process first: the leave prompt is
+  // how it reaches the shell. The page's own navigations and reloads go through unasked.
+  let selfNavigation = 0;
+  const nav = (globalThis as any).navigation;
+  nav?.addEventListener?.('navigate', (e: any) => {
+    if (!e.destination?.sameDocument && !e.downloadRequest) selfNavigation = Date.now();
+  });
+  addEventListener(
+    'keydown',
+    (e) => {
+      if (e.key === 'F5' || ((e.ctrlKey || e.metaKey) && (e.key === 'r' || e.key === 'R'))) selfNavigation = Date.now();
+    },
+    true,
+  );
+  addEventListener('beforeunload', (e) => {
+    if (Date.now() - selfNavigation < 1000) return;
+    e.preventDefault();
+    e.returnValue = '';
+  });
+
   client = createBridgeClient({ post, sync }, windowId, cfg.numericId);
   Object.defineProperty(globalThis, '__shellBridge', { value: client.bridge, configurable: false, writable: false, enumerable: false });
   connect(0);

@@ -93,6 +93,14 @@ export interface BrowserWindowOptions {
   backgroundColor?: string;
   /** Remote content: the window gets no bridge and no token (login and web pages). */
   isolated?: boolean;
+  /** Isolated windows: a script run before the page's own scripts, once in the page's world and once in an
+   * isolated world where `__pxbridgeSend(text)` exists; each call arrives as the window event
+   * 'bridge-message' (text, at most 4096 characters). */
+  pageBridge?: string;
+  /** Keeps the window on the address it was loaded with: other top-level navigations and the page's own new
+   * windows are refused and reported as 'navigation-blocked' (url, 'navigate' | 'new-window').
+   * Default: on when `pageBridge` is given. */
+  lockNavigation?: boolean;
 }
 
 export interface MessageBoxOptions {
@@ -159,4 +167,14 @@ export interface RemoteShell {
   getEnv(): Record<string, string | undefined>;
   /** Globals the main process shares, e.g. "indexUrl". */
   getGlobal(name: string): unknown;
+  /** The default web profile, for the worker only (the platform login's cookies). */
+  session: {
+    cookies: {
+      get(filter: { url?: string; name?: string }): Promise<{ name: string; value: string; domain: string; path: string }[]>;
+      set(cookie: { url: string; name: string; value: string; path?: string; expirationDate?: number }): Promise<void>;
+      remove(url: string, name: string): Promise<void>;
+    };
+    /** Clears cookies, HTTP cache and site storage. */
+    clearStorageData(): Promise<void>;
+  };
 }

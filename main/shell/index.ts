@@ -45,7 +45,10 @@ export function findAppPath(): string {
   return process.cwd();
 }
 
-const WINDOW_EVENTS = new Set(['closed', 'show', 'hide', 'focus', 'blur', 'move', 'resize', 'page-loaded', 'minimize', 'restore']);
+const WINDOW_EVENTS = new Set([
+  'closed', 'show', 'hide', 'focus', 'blur', 'move', 'resize', 'page-loaded', 'minimize', 'restore',
+  'bridge-message', 'navigation-blocked', 'render-process-gone',
+]);
 
 class ShellCore implements PageHost {
   readonly log: Log;
@@ -144,7 +147,7 @@ class ShellCore implements PageHost {
 
   private async startBrowser(): Promise<void> {
     const headless = this.headless();
-    if (!headless) this.xconn = await X11.connect(process.env.DISPLAY);
+    await this.connectX();
     if (this.xconn) {
       this.xconn.on('window-event', (ev) => {
         for (const w of this.windows.values()) if (w instanceof PageWindow && w.xWindow === ev.wid) w.onXEvent(ev.name);
@@ -195,6 +198,20 @@ class ShellCore implements PageHost {
         await new Promise((r) => setTimeout(r, 10));
       }
     }
+  }
+
+  private xStart: Promise<void> | null = null;
+
+  /** The X connection (screen size is read before any window exists). */
+  connectX(): Promise<void> {
+    if (!this.xStart) {
+      this.xStart = this.headless()
+        ? Promise.resolve()
+        : X11.connect(process.env.DISPLAY).then((x) => {
+            this.xconn = x;
+          });
+    }
+    return this.xStart;
   }
 
   async cdp(): Promise<CdpClient> {
@@ -256,18 +273,52 @@ class ShellCore implements PageHost {
       return;
     }
     if (t.type === 'page') {
-      // Not opened by the shell (a browser shortcut, or a page's own window.open): close it.
-      this.log('info', `closed a window the shell did not open (${t.url.slice(0, 200)})`);
+      // Not opened by the shell (a browser shortcut, or a page's own window.open): close it. A page's own
+      // new window is reported to its opener with the address it asked for.
+      const opener = [...this.windows.values()].find((w): w is PageWindow => w instanceof PageWindow && !!t.openerId && w.targetIdentifier === t.openerId);
+      let url = t.url;
+      if (opener && !url) url = await this.addressOf(t);
       await cdp.send('Target.closeTarget', { targetId: t.targetId }).catch(() => {});
+      this.log('info', `closed a window the shell did not open (${url.slice(0, 200)})`);
+      if (opener && url && url !== 'about:blank') opener.emit('navigation-blocked', url, 'new-window');
       return;
     }
     await cdp.send('Runtime.runIfWaitingForDebugger', {}, t.sessionId).catch(() => {});
     await cdp.send('Target.detachFromTarget', { sessionId: t.sessionId }).catch(() => {});
   }
 
+  /** The address a new target is heading to: its first request, seen from a paused start. */
+  private addressOf(t: AttachedTarget): Promise<string> {
+    const cdp = this.browser!.cdp;
+    return new Promise<string>((resolve) => {
+      const done = (url: string) => {
+        clearTimeout(timer);
+        this.browser!.off('session-event', onEvent);
+        this.browser!.off('target-info', onInfo);
+        resolve(url);
+      };
+      const onEvent = (ev: CdpEvent) => {
+        if (ev.sessionId === t.sessionId && ev.method === 'Fetch.requestPaused') {
+          void cdp.send('Fetch.failRequest', { requestId: ev.params.requestId, errorReason: 'Aborted' }, t.sessionId).catch(() => {});
+          done(ev.params.request.url);
+        }
+      };
+      const onInfo = (info: any) => {
+        if (info.targetId === t.targetId && info.url && info.url !== 'about:blank') done(info.url);
+      };
+      const timer = setTimeout(() => done(''), 2000);
+      this.browser!.on('session-event', onEvent);
+      this.browser!.on('target-info', onInfo);
+      void Promise.all([
+        cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] }, t.sessionId),
+        cdp.send('Runtime.runIfWaitingForDebugger', {}, t.sessionId),
+      ]).catch(() => done(''));
+    });
+  }
+
   private onSessionEvent(ev: CdpEvent): void {
     if (ev.method === 'Fetch.requestPaused') {
-      void this.onRequestPaused(ev.sessionId!, ev.params);
+      if (this.sessionFor(ev.sessionId!)) void this.onRequestPaused(ev.sessionId!, ev.params);
       return;
     }
     const w = this.sessionFor(ev.sessionId!);
@@ -286,22 +337,26 @@ class ShellCore implements PageHost {
     return null;
   }
 
-  private fetchPatterns(): { urlPattern: string; requestStage: 'Request' }[] {
-    const patterns = this.rewriteHosts.map((h) => ({ urlPattern: `*://${h}/*`, requestStage: 'Request' as const }));
+  private fetchPatterns(lockNavigation: boolean): { urlPattern: string; requestStage: 'Request'; resourceType?: string }[] {
+    const patterns: { urlPattern: string; requestStage: 'Request'; resourceType?: string }[] = this.rewriteHosts.map((h) => ({
+      urlPattern: `*://${h}/*`,
+      requestStage: 'Request' as const,
+    }));
     for (const r of this.redirects) patterns.push({ urlPattern: `${r.prefix}*`, requestStage: 'Request' });
+    if (lockNavigation) patterns.push({ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' });
     return patterns;
   }
 
-  async prepareTarget(sessionId: string): Promise<void> {
-    const patterns = this.fetchPatterns();
+  async prepareTarget(sessionId: string, lockNavigation: boolean): Promise<void> {
+    const patterns = this.fetchPatterns(lockNavigation);
     if (patterns.length) await this.browser!.cdp.send('Fetch.enable', { patterns }, sessionId);
   }
 
   private async refreshFetch(): Promise<void> {
     if (!this.browser) return;
-    const patterns = this.fetchPatterns();
     for (const w of this.windows.values()) {
       if (!(w instanceof PageWindow) || w.isDestroyed() || !w.session) continue;
+      const patterns = this.fetchPatterns(w.lockNavigation);
       await this.browser.cdp.send(patterns.length ? 'Fetch.enable' : 'Fetch.disable', patterns.length ? { patterns } : {}, w.session).catch(() => {});
     }
   }
@@ -310,6 +365,13 @@ class ShellCore implements PageHost {
     const cdp = this.browser!.cdp;
     const url: string = p.request.url;
     try {
+      const win = this.sessionFor(sessionId);
+      if (win?.lockNavigation && p.resourceType === 'Document' && p.frameId === win.targetIdentifier) {
+        if (!win.allowsDocumentRequest(url, p.redirectedRequestId !== undefined)) {
+          await cdp.send('Fetch.failRequest', { requestId: p.requestId, errorReason: 'Aborted' }, sessionId);
+          return;
+        }
+      }
       for (const r of this.redirects) {
         if (!url.startsWith(r.prefix)) continue;
         const file = r.resolve(url);
@@ -553,6 +615,16 @@ class ShellCore implements PageHost {
         return this.power.start(a[0]);
       case 'powerSaveBlocker.stop':
         return this.power.stop(a[0]);
+      case 'session.cookies.get':
+      case 'session.cookies.set':
+      case 'session.cookies.remove':
+      case 'session.clearStorageData':
+        // the platform login's cookies are the worker's business only
+        if (caller.kind !== 'worker') throw new Error(`${path} is available to the worker only`);
+        if (path === 'session.cookies.get') return this.cookiesGet(a[0] ?? {});
+        if (path === 'session.cookies.set') return this.cookiesSet(a[0]);
+        if (path === 'session.cookies.remove') return this.cookiesRemove(String(a[0]), String(a[1]));
+        return this.clearStorageData();
       case 'getEnv':
         return { ...process.env };
       case 'getGlobal':
@@ -563,12 +635,13 @@ class ShellCore implements PageHost {
 
   private subscribe(subscriber: BaseWindow, target: BaseWindow, event: string): void {
     if (!WINDOW_EVENTS.has(event)) throw new Error(`window event ${event} cannot be watched remotely`);
-    const forward = () => {
+    const forward = (...args: unknown[]) => {
       if (subscriber.isDestroyed()) {
         target.removeListener(event, forward);
         return;
       }
-      subscriber.deliver(WINDOW_EVENT_CHANNEL, [target.id, event], 0);
+      const plain = args.filter((a) => a === null || ['string', 'number', 'boolean'].includes(typeof a));
+      subscriber.deliver(WINDOW_EVENT_CHANNEL, [target.id, event, ...plain], 0);
     };
     target.on(event, forward);
     subscriber.once('closed', () => target.removeListener(event, forward));
@@ -623,6 +696,7 @@ export async function createShell(options: ShellOptions = {}): Promise<Shell> {
   const core = new ShellCore(options);
   await core.server.listen();
   await core.testHooks.start();
+  await core.connectX();
   core.globals.indexUrl = options.indexUrl ?? `${core.server.pageBaseUrl}index.html`;
   const shell: Shell = {
     app: core.app,

@@ -17,13 +17,14 @@ export interface PageHost extends WindowHost {
   /** Opens a popup at the given address and resolves with its paused target. */
   openPopup(url: string, nonce: string, bounds: Rectangle): Promise<AttachedTarget>;
   /** Prepares a paused target (request interception) before it runs. */
-  prepareTarget(sessionId: string): Promise<void>;
+  prepareTarget(sessionId: string, lockNavigation: boolean): Promise<void>;
   preloadSource(cfg: { token: string; numericId: number }): string;
   registerToken(token: string, win: PageWindow): void;
   screenSize(): { width: number; height: number };
 }
 
 const DEFAULT_SIZE = { width: 800, height: 600 };
+const PAGE_BRIDGE_WORLD = '__shell_page_bridge';
 
 export class PageWindow extends BaseWindow {
   readonly kind = 'page' as const;
@@ -109,7 +110,8 @@ export class PageWindow extends BaseWindow {
       this.isolated
         ? Promise.resolve()
         : cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: this.page.preloadSource({ token: this.token, numericId: this.id }) }, s),
-      this.page.prepareTarget(s),
+      this.page.prepareTarget(s, this.lockNavigation),
+      this.installPageBridge(cdp, s),
       // Sent in the same batch: some of the above only answer once the target runs; the browser handles
       // commands in order, so the preload is in place before the page's first script.
       cdp.send('Runtime.runIfWaitingForDebugger', {}, s),
@@ -135,6 +137,33 @@ export class PageWindow extends BaseWindow {
       }
     }
     await this.applyBounds();
+  }
+
+  get lockNavigation(): boolean {
+    return this.options.lockNavigation ?? !!this.options.pageBridge;
+  }
+
+  private async installPageBridge(cdp: CdpClient, s: string): Promise<void> {
+    const source = this.options.pageBridge;
+    if (!source || !this.isolated) return;
+    // Issued together, before the target runs (see init).
+    await Promise.all([
+      cdp.send('Runtime.enable', {}, s),
+      cdp.send('Runtime.addBinding', { name: '__pxbridgeSend', executionContextName: PAGE_BRIDGE_WORLD }, s),
+      cdp.send('Page.addScriptToEvaluateOnNewDocument', { source }, s),
+      cdp.send('Page.addScriptToEvaluateOnNewDocument', { source, worldName: PAGE_BRIDGE_WORLD }, s),
+    ]);
+  }
+
+  /** A main-frame document request while navigation is locked: allowed only for our own loads. */
+  allowsDocumentRequest(url: string, isRedirect: boolean): boolean {
+    if (this.navigating || isRedirect) return true;
+    const strip = (u: string) => u.split('#')[0];
+    // the shell's own blank page, which every window starts on
+    if (strip(url) === `${this.page.origin}/__shell/blank?n=${this.nonce}`) return true;
+    if (strip(url) === strip(this.url)) return true;
+    this.emit('navigation-blocked', url, 'navigate');
+    return false;
   }
 
   /** The X window of this page, for the window-event router. */
@@ -183,6 +212,11 @@ export class PageWindow extends BaseWindow {
         break;
       case 'Page.javascriptDialogOpening':
         void this.onDialog(ev.params);
+        break;
+      case 'Runtime.bindingCalled':
+        if (ev.params.name === '__pxbridgeSend' && typeof ev.params.payload === 'string' && ev.params.payload.length <= 4096) {
+          this.emit('bridge-message', ev.params.payload);
+        }
         break;
     }
   }

@@ -153,6 +153,17 @@ export class X11 extends EventEmitter {
     this.X.SendEvent(this.root, false, 0x00100000 | 0x00080000, ev);
   }
 
+  /** What a window manager sends when the user clicks a window's close button (WM_DELETE_WINDOW). */
+  async requestClose(wid: number): Promise<void> {
+    const ev = Buffer.alloc(32);
+    ev[0] = 33;
+    ev[1] = 32;
+    ev.writeUInt32LE(wid, 4);
+    ev.writeUInt32LE(await this.atom('WM_PROTOCOLS'), 8);
+    ev.writeUInt32LE(await this.atom('WM_DELETE_WINDOW'), 12);
+    this.X.SendEvent(wid, false, 0, ev);
+  }
+
   async setAbove(wid: number, above: boolean): Promise<void> {
     const state = await this.atom('_NET_WM_STATE');
     const aboveAtom = await this.atom('_NET_WM_STATE_ABOVE');

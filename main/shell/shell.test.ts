@@ -1,0 +1,283 @@
+// The shell against a real Chromium under X: windows, messages between windows and the main process, the
+// token check, isolation, the worker, dialogs and request rewriting.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import WebSocket from 'ws';
+import type http from 'node:http';
+import { createShell } from './index';
+import { X11 } from './x11';
+import type { IpcMainEvent, Shell, ShellWindow } from './api';
+import type { PageWindow } from './page-window';
+import { buildWorker, otherServer, tempDir, until, writePages, xVisible } from './fixtures/pages';
+
+let shell: Shell;
+let base: string;
+let workerEntry: string;
+const logs: string[] = [];
+const opened: string[] = [];
+
+beforeAll(async () => {
+  const userData = tempDir('userdata');
+  shell = await createShell({
+    pageRoot: writePages(),
+    exitProcess: false,
+    headless: !process.env.DISPLAY,
+    log: (level, text) => logs.push(`${level} ${text}`),
+    externalOpener: (t) => opened.push(t),
+  });
+  shell.app.setPath('userData', userData);
+  await shell.app.whenReady();
+  base = shell.pages.baseUrl;
+  workerEntry = await buildWorker();
+});
+
+afterAll(async () => {
+  await new Promise<void>((resolve) => {
+    shell.app.once('quit', () => resolve());
+    shell.app.quit();
+  });
+});
+
+async function page(options: Parameters<Shell['BrowserWindow']['create']>[0] = {}, path = 'index.html?windowId=main'): Promise<ShellWindow> {
+  const w = shell.BrowserWindow.create(options);
+  await w.loadURL(base + path);
+  return w;
+}
+
+const evaluate = (w: ShellWindow, expr: string) => w.evaluate!(expr);
+const nextMessage = (channel: string) =>
+  new Promise<{ event: IpcMainEvent; args: any[] }>((resolve) => {
+    const fn = (event: IpcMainEvent, ...args: any[]) => {
+      shell.ipcMain.removeListener(channel, fn);
+      resolve({ event, args });
+    };
+    shell.ipcMain.on(channel, fn);
+  });
+
+describe.skipIf(!process.env.DISPLAY)('page windows', () => {
+  it('creates hidden, shows, hides, and keeps bounds with a minimum size', async () => {
+    const w = await page({ width: 640, height: 480, x: 40, y: 30, minWidth: 500, minHeight: 400 });
+    await evaluate(w, `document.title = 'bounds-test'`);
+    expect(w.isVisible()).toBe(false);
+    await until(() => !xVisible('bounds-test'), 'hidden');
+
+    w.show();
+    await until(() => xVisible('bounds-test'), 'shown');
+    expect(w.isVisible()).toBe(true);
+
+    w.setBounds({ x: 100, y: 80, width: 300, height: 200 });
+    expect(w.getBounds()).toEqual({ x: 100, y: 80, width: 500, height: 400 });
+    const seen = await until(async () => {
+      const v = (await evaluate(w, '[screenX, screenY, outerWidth, outerHeight]')) as number[];
+      return v[2] === 500 && v[3] === 400 ? v : null;
+    }, 'bounds applied');
+    expect(seen).toEqual([100, 80, 500, 400]);
+
+    w.hide();
+    await until(() => !xVisible('bounds-test'), 'hidden again');
+    // Hidden pages keep running and can be captured.
+    expect(await evaluate(w, 'new Promise(r => setTimeout(() => r(7), 50))')).toBe(7);
+    const png = await w.capturePage();
+    expect(png.subarray(1, 4).toString()).toBe('PNG');
+    w.destroy();
+  });
+
+  it('asks before closing: a close refused by a listener keeps the window, also from the window manager', async () => {
+    const w = (await page({ show: true })) as PageWindow;
+    let asked = 0;
+    const refuse = (e: { preventDefault(): void }) => {
+      asked++;
+      e.preventDefault();
+    };
+    w.on('close', refuse);
+    w.close();
+    expect(asked).toBe(1);
+    expect(w.isDestroyed()).toBe(false);
+
+    // The page's own reload is not a close.
+    const reloaded = new Promise((r) => w.once('page-loaded', r));
+    await evaluate(w, 'location.reload(); 0');
+    await until(async () => (await evaluate(w, 'document.readyState').catch(() => '')) === 'complete', 'reloaded');
+    expect(asked).toBe(1);
+    void reloaded;
+
+    // The window manager's close button.
+    const conn = (await X11.connect(process.env.DISPLAY))!;
+    await conn.requestClose(w.xWindow);
+    await until(() => asked === 2, 'close event from the window manager');
+    await new Promise((r) => setTimeout(r, 200));
+    expect(w.isDestroyed()).toBe(false);
+    expect(await evaluate(w, '1 + 1')).toBe(2);
+
+    w.removeListener('close', refuse);
+    const closed = new Promise((r) => w.once('closed', r));
+    await conn.requestClose(w.xWindow);
+    await closed;
+    expect(w.isDestroyed()).toBe(true);
+    conn.close();
+  });
+
+  it('closes windows that the shell did not open (browser shortcuts, page popups)', async () => {
+    const w = await page({ show: true });
+    const before = shell.BrowserWindow.getAllWindows().length;
+    await evaluate(w, `window.open('about:blank', '_blank'); 0`);
+    await until(() => logs.some((l) => l.includes('closed a window the shell did not open')), 'stray window closed');
+    expect(shell.BrowserWindow.getAllWindows().length).toBe(before);
+    w.destroy();
+  });
+});
+
+describe.skipIf(!process.env.DISPLAY)('messages', () => {
+  it('delivers send, answers sendSync later, invoke, and relays sendTo between two windows', async () => {
+    const a = await page({}, 'index.html?windowId=a');
+    const b = await page({}, 'index.html?windowId=b');
+
+    const pong = nextMessage('pong');
+    a.send('ping', 1, { two: 2 });
+    const got = await pong;
+    expect(got.event.sender.id).toBe(a.id);
+    expect(got.args).toEqual([1, { two: 2 }]);
+
+    // Answered 300 ms later, from a timer: the page waits for it.
+    shell.ipcMain.on('slow', (event, n) => setTimeout(() => event.replySync(n * 2), 300));
+    const r = (await evaluate(a, `(() => { const t = Date.now(); const v = __shellBridge.ipcRenderer.sendSync('slow', 21); return [v, Date.now() - t]; })()`)) as [number, number];
+    expect(r[0]).toBe(42);
+    expect(r[1]).toBeGreaterThanOrEqual(280);
+
+    shell.ipcMain.handle('sum', (_e, x: number, y: number) => x + y);
+    expect(await evaluate(a, `__shellBridge.ipcRenderer.invoke('sum', 2, 3)`)).toBe(5);
+    await expect(evaluate(a, `__shellBridge.ipcRenderer.invoke('nobody-handles', 1)`)).rejects.toThrow(/No handler/);
+
+    await evaluate(a, `__shellBridge.ipcRenderer.sendTo(${b.id}, 'relayed', 'hello'); 0`);
+    const log = await until(async () => {
+      const l = (await evaluate(b, 'JSON.stringify(__log)')) as string;
+      return l.includes('relayed') ? JSON.parse(l) : null;
+    }, 'relayed message');
+    expect(log).toContainEqual(['relayed', a.id, 'hello']);
+    a.destroy();
+    b.destroy();
+  });
+
+  it('keeps the order of one-way and synchronous sends of a window', async () => {
+    const w = await page();
+    const seen: number[] = [];
+    shell.ipcMain.on('seq', (_e, i) => seen.push(i));
+    shell.ipcMain.on('seq-sync', (e, i) => {
+      seen.push(i);
+      e.returnValue = i;
+    });
+    await evaluate(w, `(() => { const r = __shellBridge.ipcRenderer; for (let i = 0; i < 100; i++) { r.send('seq', i * 2); r.sendSync('seq-sync', i * 2 + 1); } return 0; })()`);
+    await until(() => seen.length === 200, 'all messages');
+    expect(seen).toEqual(Array.from({ length: 200 }, (_, i) => i));
+    w.destroy();
+  });
+
+  it('refuses requests and sockets without the window token or from another origin before any listener', async () => {
+    const w = (await page()) as PageWindow;
+    let reached = 0;
+    shell.ipcMain.on('guarded', (e) => {
+      reached++;
+      e.returnValue = 'secret';
+    });
+    const origin = shell.internals.origin;
+    const body = JSON.stringify({ req: { t: 'sync', s: 1, c: 'guarded', a: [] } });
+    const cases: [string, Record<string, string>, number][] = [
+      ['no token', { origin }, 403],
+      ['wrong token', { origin, 'x-shell-token': 'x'.repeat(32) }, 403],
+      ['right token, foreign origin', { origin: 'http://evil.example', 'x-shell-token': w.token }, 403],
+      ['right token, no origin', { 'x-shell-token': w.token }, 403],
+    ];
+    for (const [what, headers, status] of cases) {
+      const res = await fetch(`${origin}/__shell/sync`, { method: 'POST', headers, body });
+      expect(res.status, what).toBe(status);
+    }
+    const wsCases: [string, string, string][] = [
+      ['no token', `${origin.replace('http', 'ws')}/__shell/ws?d=abc`, origin],
+      ['wrong token', `${origin.replace('http', 'ws')}/__shell/ws?t=nope&d=abc`, origin],
+      ['foreign origin', `${origin.replace('http', 'ws')}/__shell/ws?t=${w.token}&d=abc`, 'http://evil.example'],
+    ];
+    for (const [what, url, o] of wsCases) {
+      const outcome = await new Promise<string>((resolve) => {
+        const ws = new WebSocket(url, { origin: o });
+        ws.on('open', () => {
+          ws.send(JSON.stringify({ t: 'send', s: 1, c: 'guarded', a: [] }));
+          setTimeout(() => resolve('open'), 100);
+        });
+        ws.on('unexpected-response', (_req, res) => resolve(String(res.statusCode)));
+        ws.on('error', () => resolve('error'));
+      });
+      expect(outcome, what).toBe('403');
+    }
+    // A page from another origin in a window of ours gets no bridge either.
+    const remote = await otherServer();
+    const foreign = shell.BrowserWindow.create({});
+    await foreign.loadURL(`${remote.origin}/page`);
+    expect(await evaluate(foreign, `typeof globalThis.__shellBridge`)).toBe('undefined');
+    remote.close();
+    expect(reached).toBe(0);
+    // The right token from our own origin works.
+    expect(await evaluate(w, `__shellBridge.ipcRenderer.sendSync('guarded')`)).toBe('secret');
+    expect(reached).toBe(1);
+    w.destroy();
+    foreign.destroy();
+  });
+
+  it('gives isolated windows no bridge, only their page bridge, and keeps them on their page', async () => {
+    const iso = shell.BrowserWindow.create({ isolated: true });
+    await iso.loadURL(base + 'index.html?windowId=main');
+    expect(await evaluate(iso, 'window.__hasBridge')).toBe(false);
+    iso.destroy();
+
+    const remote = await otherServer();
+    const bridgeScript = `(function(){ if (typeof globalThis.__pxbridgeSend === 'function') { const s = globalThis.__pxbridgeSend;
+      document.addEventListener('__px', (e) => s(e.detail)); return; }
+      window.PXBridge = { send: (m) => document.dispatchEvent(new CustomEvent('__px', { detail: JSON.stringify(m) })) }; })();`;
+    const login = shell.BrowserWindow.create({ isolated: true, pageBridge: bridgeScript });
+    await login.loadURL(`${remote.origin}/login`);
+    expect(await evaluate(login, `typeof __pxbridgeSend + ' ' + typeof __shellBridge + ' ' + typeof PXBridge`)).toBe('undefined undefined object');
+    const message = new Promise((r) => login.once('bridge-message', r));
+    await evaluate(login, `PXBridge.send({ action: 'web_login', data: 'success' }); 0`);
+    expect(JSON.parse((await message) as string)).toEqual({ action: 'web_login', data: 'success' });
+
+    const blocked: [string, string][] = [];
+    login.on('navigation-blocked', (url: string, kind: string) => blocked.push([url, kind]));
+    await evaluate(login, `location.href = 'http://elsewhere.invalid/x'; 0`);
+    await evaluate(login, `window.open('http://popup.invalid/y'); 0`).catch(() => {});
+    await until(() => blocked.length === 2, 'both blocked');
+    expect(blocked).toContainEqual(['http://elsewhere.invalid/x', 'navigate']);
+    expect(blocked).toContainEqual(['http://popup.invalid/y', 'new-window']);
+    expect(await evaluate(login, 'location.pathname')).toBe('/login');
+    login.destroy();
+    remote.close();
+  });
+
+  it('rewrites origin and referer only for the platform hosts and serves redirected bundle addresses', async () => {
+    const platformSeen: http.IncomingHttpHeaders[] = [];
+    const otherSeen: http.IncomingHttpHeaders[] = [];
+    const platform = await otherServer((req) => platformSeen.push(req.headers));
+    const other = await otherServer((req) => otherSeen.push(req.headers));
+    const bundleDir = tempDir('bundles');
+    writeFileSync(join(bundleDir, 'renderer.js'), 'window.__bundleRan = 41 + 1;');
+    shell.session.setHeaderRewrite([platform.host], 'https://www.platform.example');
+    shell.session.setUrlRedirect('http://bundles.pallix.invalid/bundles/', (url) =>
+      url.endsWith('/renderer') ? join(bundleDir, 'renderer.js') : null,
+    );
+    const w = await page();
+    await evaluate(w, `Promise.all(['${platform.origin}', '${other.origin}'].map((o) => fetch(o + '/api', { method: 'POST', body: 'x' }))).then(() => 0)`);
+    expect(platformSeen[0].origin).toBe('https://www.platform.example');
+    expect(platformSeen[0].referer).toBe('https://www.platform.example/');
+    expect(otherSeen[0].origin).toBe(shell.internals.origin);
+    const ran = await evaluate(w, `new Promise((r) => { const s = document.createElement('script');
+      s.src = 'http://bundles.pallix.invalid/bundles/renderer'; s.onload = () => r(window.__bundleRan); s.onerror = () => r('error');
+      document.head.appendChild(s); })`);
+    expect(ran).toBe(42);
+    const missing = await evaluate(w, `new Promise((r) => { const s = document.createElement('script');
+      s.src = 'http://bundles.pallix.invalid/bundles/none'; s.onload = () => r('loaded'); s.onerror = () => r('error');
+      document.head.appendChild(s); })`);
+    expect(missing).toBe('error');
+    platform.close();
+    other.close();
+    w.destroy();
+  });
+});
