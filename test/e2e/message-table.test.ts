@@ -124,8 +124,11 @@ describe('window requests', () => {
   });
 
   it('"window-focusMain" focuses the main window', async () => {
-    await app.eval('child', `(${IPC}.send('window-focusMain'), true)`);
-    await waitFor(async () => (await app.window('main')).focused !== false, 'main to have focus', 5000);
+    const child = `globalThis.__shellBridge.remote.BrowserWindow.fromId(${IPC}.sendSync('getWindowIds').child)`;
+    await app.eval('main', `(${child}.show(), ${child}.focus(), true)`);
+    await waitFor(async () => (await app.window('main')).focused === false, 'main to lose focus', 5000);
+    await app.eval('child', `(${IPC}.send('window-focusMain'), ${IPC}.send('window-closeChildWindow'), true)`);
+    await waitFor(async () => (await app.window('main')).focused === true, 'main to have focus', 5000);
   });
 
   it('"webContents-enableRemote" answers an empty value; "setBlockWindowClose" keeps a window from closing until released', async () => {
