@@ -1,0 +1,292 @@
+// Scene graph on the real engine: every kind of move keeps the engine's item order equal to the node list, the
+// tree stays sound, and the nested-scene guard keeps scenes free of cycles.
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { SceneFactory } from '../../../obs-api';
+import type { SourcesService } from '../sources/sources';
+import type { Scene } from './scene';
+import type { TreeOrder } from './scene-models';
+import type { ScenesService } from './scenes';
+import { createWorld, stopEngine, type SceneWorld } from './testing/scene-world';
+
+afterAll(() => stopEngine());
+
+let world: SceneWorld;
+let scenes: ScenesService;
+let sources: SourcesService;
+
+beforeEach(async () => {
+  world = await createWorld();
+  scenes = world.worker.service('ScenesService');
+  sources = world.worker.service('SourcesService');
+});
+
+const colour = { width: 64, height: 36, color: 0xff00ff00 };
+
+/** Scene "S": a, b, c at the root, then folder F holding e and d (top to bottom); ids are the names. */
+function fixture(): Scene {
+  const scene = scenes.createScene('S', { makeActive: true });
+  const folder = scene.createFolder('F', { id: 'F' });
+  for (const id of ['d', 'e']) {
+    scene.createAndAddSource(id, 'color_source', colour, { id });
+    scene.getNode(id)!.setParent(folder.id);
+  }
+  for (const id of ['c', 'b', 'a']) scene.createAndAddSource(id, 'color_source', colour, { id });
+  return scene;
+}
+
+const ids = (scene: Scene) => scene.getNodesIds();
+const parents = (scene: Scene) => Object.fromEntries(scene.nodes.map((n) => [n.id, n.parentId]));
+
+/** The engine's items from the top down, as node ids. */
+function engineOrder(scene: Scene): string[] {
+  const byObsId = new Map(scene.items.map((i) => [i.obsSceneItemId, i.id]));
+  return SceneFactory.fromName(scene.id)!
+    .getItems()
+    .reverse()
+    .map((i) => byObsId.get(i.id) ?? `orphan:${i.id}`);
+}
+
+/** Pre-order: a parent stands before its children and every folder's block is unbroken. */
+function expectSoundTree(scene: Scene) {
+  const list = scene.nodes;
+  list.forEach((node, index) => {
+    if (!node.parentId) return;
+    const parentIndex = list.findIndex((n) => n.id === node.parentId);
+    expect(parentIndex, `${node.id}'s parent`).toBeGreaterThanOrEqual(0);
+    expect(parentIndex).toBeLessThan(index);
+    for (let i = parentIndex + 1; i < index; i++) {
+      // Everything between a parent and its child is nested in that parent too.
+      expect(scene.getNode(list[i].id)!.getPath(), `${list[i].id} inside ${node.parentId}`).toContain(node.parentId);
+    }
+  });
+}
+
+const fullTree: TreeOrder[] = [
+  { key: 'F', isLeaf: false, children: [{ key: 'd', isLeaf: true, children: [] }, { key: 'e', isLeaf: true, children: [] }] },
+  { key: 'c', isLeaf: true, children: [] },
+  { key: 'a', isLeaf: true, children: [] },
+  { key: 'b', isLeaf: true, children: [] },
+];
+
+const partialTree: TreeOrder[] = [
+  { key: 'c', isLeaf: true, children: [] },
+  { key: 'F', isLeaf: false, children: [{ key: 'd', isLeaf: true, children: [] }] },
+];
+
+describe('moves keep the engine order equal to the node list', () => {
+  it('starts from the expected fixture', () => {
+    world.w(() => {
+      const scene = fixture();
+      expect(ids(scene)).toEqual(['a', 'b', 'c', 'F', 'e', 'd']);
+      expect(engineOrder(scene)).toEqual(['a', 'b', 'c', 'e', 'd']);
+    });
+  });
+
+  it.each<[string, (s: Scene) => void, string[], Record<string, string>]>([
+    ['place after an item', (s) => s.placeAfter('a', 'c'), ['b', 'c', 'a', 'F', 'e', 'd'], {}],
+    ['place before the first root node', (s) => s.placeBefore('c', 'a'), ['c', 'a', 'b', 'F', 'e', 'd'], {}],
+    ['place after a folder (behind its block)', (s) => s.placeAfter('a', 'F'), ['b', 'c', 'F', 'e', 'd', 'a'], { a: '' }],
+    ['into a folder', (s) => s.getNode('a')!.setParent('F'), ['b', 'c', 'F', 'a', 'e', 'd'], { a: 'F' }],
+    ['out of a folder', (s) => s.getNode('d')!.setParent(''), ['a', 'b', 'c', 'F', 'e', 'd'], { d: '' }],
+    ['before the first child of a folder', (s) => s.placeBefore('a', 'e'), ['b', 'c', 'F', 'a', 'e', 'd'], { a: 'F' }],
+    ['after its own folder', (s) => s.placeAfter('d', 'F'), ['a', 'b', 'c', 'F', 'd', 'e'], { d: 'F' }],
+    ['to the top with no destination', (s) => s.placeAfter('d'), ['d', 'a', 'b', 'c', 'F', 'e'], { d: '' }],
+    ['to the top with an unknown destination', (s) => s.placeAfter('e', 'nope'), ['e', 'a', 'b', 'c', 'F', 'd'], { e: '' }],
+    ['a folder with its block', (s) => s.placeAfter('F', 'a'), ['a', 'F', 'e', 'd', 'b', 'c'], { e: 'F', d: 'F' }],
+    ['a whole tree', (s) => s.setTreeOrders(fullTree), ['F', 'd', 'e', 'c', 'a', 'b'], { d: 'F', e: 'F' }],
+    // Nodes a tree leaves out follow the named ones in their old order; e's folder is named, so e goes to the root.
+    ['a tree that leaves nodes out', (s) => s.setTreeOrders(partialTree), ['c', 'F', 'd', 'a', 'b', 'e'], { d: 'F', e: '' }],
+    ['a node list', (s) => s.setNodesOrder(['F', 'e', 'd', 'c', 'b', 'a']), ['F', 'e', 'd', 'c', 'b', 'a'], {}],
+    ['a selection into a folder', (s) => s.getSelection(['a', 'b']).moveTo(s.id, 'F'), ['c', 'F', 'a', 'b', 'e', 'd'], { a: 'F', b: 'F' }],
+    ['a selection after a node', (s) => s.getSelection(['a', 'b']).placeAfter('c'), ['c', 'a', 'b', 'F', 'e', 'd'], {}],
+    ['a selection before a node', (s) => s.getSelection(['a', 'b']).placeBefore('d'), ['c', 'F', 'e', 'a', 'b', 'd'], { a: 'F', b: 'F' }],
+  ])('%s', (_name, move, expected, expectedParents) => {
+    world.w(() => {
+      const scene = fixture();
+      move(scene);
+      expect(ids(scene)).toEqual(expected);
+      expect(engineOrder(scene)).toEqual(scene.items.map((i) => i.id));
+      expect(parents(scene)).toMatchObject(expectedParents);
+      expectSoundTree(scene);
+    });
+  });
+
+  it('round-trips its own tree and keeps unnamed nodes from being dropped', () => {
+    world.w(() => {
+      const scene = fixture();
+      scene.placeAfter('a', 'e');
+      const saved = scene.saveTreeOrders();
+      expect(saved.map((o) => o.key)).toEqual(['b', 'c', 'F']);
+      expect(saved[2].children.map((o) => o.key)).toEqual(['e', 'a', 'd']);
+      scene.setTreeOrders([]);
+      expect(ids(scene).sort()).toEqual(['F', 'a', 'b', 'c', 'd', 'e']);
+      scene.setTreeOrders(saved);
+      expect(ids(scene)).toEqual(['b', 'c', 'F', 'e', 'a', 'd']);
+      expect(engineOrder(scene)).toEqual(['b', 'c', 'e', 'a', 'd']);
+    });
+  });
+
+  it.each<[string, (s: Scene) => void, string]>([
+    ['a node as its own parent', (s) => s.getNode('F')!.setParent('F'), 'The parent id should not be equal the child id'],
+    ['a folder after a node of its own block', (s) => s.placeAfter('F', 'e'), 'A folder can not be placed inside itself'],
+    [
+      'a folder into a folder it holds',
+      (s) => {
+        s.createFolder('G', { id: 'G' }).setParent('F');
+        s.getNode('F')!.setParent('G');
+      },
+      'A folder can not be placed inside itself',
+    ],
+  ])('refuses %s', (_name, move, message) => {
+    world.w(() => {
+      const scene = fixture();
+      expect(() => move(scene)).toThrow(message);
+      expectSoundTree(scene);
+      expect(engineOrder(scene)).toEqual(scene.items.map((i) => i.id));
+    });
+  });
+});
+
+describe('the nested-scene guard', () => {
+  /** C shows B, B shows A. */
+  function chain() {
+    const a = scenes.createScene('A', { sceneId: 'A' });
+    const b = scenes.createScene('B', { sceneId: 'B' });
+    const c = scenes.createScene('C', { sceneId: 'C' });
+    b.addSource('A');
+    c.addSource('B');
+    const plain = sources.createSource('plain', 'color_source', colour);
+    return { a, b, c, plain: plain.sourceId };
+  }
+
+  it.each<[string, string, string | 'plain' | 'missing', boolean]>([
+    ['a scene into itself', 'A', 'A', false],
+    ['a scene into the scene it shows', 'A', 'B', false],
+    ['a scene into a scene it shows through another scene', 'A', 'C', false],
+    ['a scene it already holds deeper down', 'C', 'A', true],
+    ['an unrelated scene', 'A', 'plain', true],
+    ['a source that does not exist', 'A', 'missing', false],
+  ])('%s', (_name, into, what, allowed) => {
+    world.w(() => {
+      const { plain } = chain();
+      const sourceId = what === 'plain' ? plain : what === 'missing' ? 'no_such_source' : what;
+      const scene = scenes.views.getScene(into)!;
+      expect(scene.canAddSource(sourceId)).toBe(allowed);
+      const before = ids(scene);
+      if (allowed) {
+        scene.addSource(sourceId);
+      } else {
+        expect(() => scene.addSource(sourceId)).toThrow(
+          what === 'missing' ? 'Source no_such_source not found' : 'Can not add this source to the scene',
+        );
+        expect(ids(scene)).toEqual(before);
+      }
+      // However it went, no scene contains itself.
+      for (const s of scenes.views.scenes) expect(s.hasNestedScene(s.id)).toBe(false);
+    });
+  });
+
+  it('lists nested items and scenes deepest first, each once', () => {
+    world.w(() => {
+      const { a, b, c } = chain();
+      const red = a.createAndAddSource('red', 'color_source', colour);
+      c.addSource('A');
+      expect(c.getNestedScenes().map((s) => s.id)).toEqual(['A', 'B']);
+      const nested = c.getNestedItems().map((i) => i.sourceId);
+      expect(nested.slice(0, 2)).toEqual(['A', 'B']);
+      expect(nested.filter((id) => id === red.sourceId)).toHaveLength(1);
+      expect(c.getNestedItems({ excludeScenes: true }).map((i) => i.id)).toEqual([red.id]);
+      expect(b.getNestedSources().map((s) => s.sourceId)).toEqual(['A', red.sourceId]);
+    });
+  });
+});
+
+describe('removal', () => {
+  it('removing a source removes its items from every scene, in state and engine', () => {
+    world.w(() => {
+      const one = scenes.createScene('one', { makeActive: true });
+      const two = scenes.createScene('two');
+      const item = one.createAndAddSource('shared', 'color_source', colour);
+      const other = one.createAndAddSource('other', 'color_source', colour);
+      two.addSource(item.sourceId);
+      two.addSource(other.sourceId);
+      sources.views.getSource(item.sourceId)!.remove();
+      for (const scene of [one, two]) {
+        expect(scene.items.map((i) => i.sourceId)).toEqual([other.sourceId]);
+        expect(engineOrder(scene)).toEqual(scene.items.map((i) => i.id));
+      }
+      expect(sources.views.getSource(item.sourceId)).toBeNull();
+    });
+  });
+
+  it.each<[string, boolean]>([
+    ['an image-like source goes with its last item', false],
+    ['a scene shown as an item stays when the item goes', true],
+  ])('%s', (_name, nestScene) => {
+    world.w(() => {
+      const host = scenes.createScene('host', { makeActive: true });
+      const guest = scenes.createScene('guest');
+      const item = nestScene ? host.addSource(guest.id) : host.createAndAddSource('c', 'color_source', colour);
+      item.remove();
+      expect(!!sources.views.getSource(item.sourceId)).toBe(nestScene);
+      expect(host.items).toEqual([]);
+    });
+  });
+
+  it('removing a scene removes its items elsewhere, its source and the sources only it used', () => {
+    world.w(() => {
+      const keep = scenes.createScene('keep', { makeActive: true });
+      const gone = scenes.createScene('gone');
+      const only = gone.createAndAddSource('only', 'color_source', colour);
+      keep.addSource(gone.id);
+      const removed: string[] = [];
+      scenes.itemRemoved.subscribe((m) => removed.push(m.id));
+      expect(scenes.removeScene(gone.id)).toMatchObject({ id: gone.id });
+      expect(keep.items).toEqual([]);
+      expect(sources.views.getSource(gone.id)).toBeNull();
+      expect(sources.views.getSource(only.sourceId)).toBeNull();
+      expect(removed).toHaveLength(2);
+      expect(engineOrder(keep)).toEqual([]);
+    });
+  });
+
+  it('removing a folder removes its nested nodes, each item announced', () => {
+    world.w(() => {
+      const scene = fixture();
+      scene.createFolder('G', { id: 'G' }).setParent('F');
+      scene.getNode('d')!.setParent('G');
+      const removed: string[] = [];
+      scenes.itemRemoved.subscribe((m) => removed.push(m.id));
+      scene.removeFolder('F');
+      expect(ids(scene)).toEqual(['a', 'b', 'c']);
+      expect(removed.sort()).toEqual(['d', 'e']);
+      expect(engineOrder(scene)).toEqual(['a', 'b', 'c']);
+    });
+  });
+});
+
+describe('bulk load of saved nodes', () => {
+  it('rebuilds items, folders and nesting, skipping items whose source is missing', () => {
+    world.w(() => {
+      const scene = scenes.createScene('loaded', { makeActive: true });
+      const red = sources.createSource('red', 'color_source', colour).sourceId;
+      const blue = sources.createSource('blue', 'color_source', colour).sourceId;
+      // Saved bottom first.
+      scene.addSources([
+        { id: 'x', sourceId: red, sceneNodeType: 'item', x: 10, y: 20, locked: true },
+        { id: 'gone', sourceId: 'missing_source', sceneNodeType: 'item' },
+        { id: 'y', sourceId: blue, sceneNodeType: 'item', scaleX: 2, visible: false },
+        { id: 'G', name: 'group', sceneNodeType: 'folder', childrenIds: ['y', 'x', 'gone'] },
+      ]);
+      expect(ids(scene)).toEqual(['G', 'y', 'x']);
+      expect(parents(scene)).toEqual({ G: '', y: 'G', x: 'G' });
+      expect(engineOrder(scene)).toEqual(['y', 'x']);
+      const x = scene.getItem('x')!;
+      expect(x.transform.position).toEqual({ x: 10, y: 20 });
+      expect(x.locked).toBe(true);
+      expect(x.getObsSceneItem()!.position).toEqual({ x: 10, y: 20 });
+      expect(scene.getItem('y')!.visible).toBe(false);
+      expect(scene.getItem('y')!.getObsSceneItem()!.scale.x).toBe(2);
+    });
+  });
+});
