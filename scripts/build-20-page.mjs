@@ -3,6 +3,7 @@
 // the vendor bundle, which publishes it on a global the renderer reads. Output: dist/renderer with the
 // content-hashed files and their manifest.
 import { build } from 'vite';
+import { builtinModules } from 'node:module';
 import { createHash } from 'node:crypto';
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
@@ -17,6 +18,23 @@ const isBare = (id) => !id.startsWith('.') && !id.startsWith('/') && !id.startsW
 const globalName = (id) => `${VENDOR_GLOBAL}.${id.replace(/[^a-zA-Z0-9]/g, '_')}`;
 
 const vendorIds = new Set();
+// Node's built-ins have no place in a page: they resolve to guards that fail clearly when used, not when imported.
+const isNodeBuiltin = (id) => id.startsWith('node:') || builtinModules.includes(id.split('/')[0]) || builtinModules.includes(id);
+const guardSource = async (id) => {
+  const name = id.startsWith('node:') ? id : `node:${id}`;
+  let keys = [];
+  try {
+    keys = Object.keys(await import(name)).filter((k) => k !== 'default' && /^[A-Za-z_$][\w$]*$/.test(k));
+  } catch {
+    /* not importable here: default export only */
+  }
+  return [
+    `const fail = () => { throw new Error(${JSON.stringify(`${id} is not available in page windows; only the worker may use it`)}); };`,
+    `const guard = new Proxy(function () {}, { get: (_t, p) => (p === 'then' || p === '__esModule' || typeof p === 'symbol' ? undefined : fail()), apply: fail, construct: fail });`,
+    'export default guard;',
+    ...keys.map((k) => `export const ${k} = guard;`),
+  ].join('\n');
+};
 const shared = {
   configFile: false,
   logLevel: 'warn',
@@ -44,10 +62,12 @@ await build({
       enforce: 'pre',
       resolveId(id, importer) {
         if (!importer || !isBare(id) || importer.startsWith('\0vendor:')) return null;
+        if (isNodeBuiltin(id)) return '\0node-guard:' + id;
         vendorIds.add(id);
         return '\0vendor:' + id;
       },
       async load(id) {
+        if (id.startsWith('\0node-guard:')) return guardSource(id.slice('\0node-guard:'.length));
         if (!id.startsWith('\0vendor:')) return null;
         const name = id.slice('\0vendor:'.length);
         // The export names are the package's own (as Node sees them); values come from the vendor bundle.
