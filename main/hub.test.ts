@@ -67,6 +67,16 @@ describe('service calls', () => {
     expect(lines).toContain('warn: Tried to send request but worker window was missing...');
   });
 
+  it('answers pending sync callers with an error when the worker goes away', () => {
+    const { shell, worker, main, child, hub } = setup();
+    const sync = shell.send(main, 'services-request', req(7));
+    shell.send(child, 'services-request-async', req(8));
+    worker.destroy();
+    expect(hub.pending.size).toBe(0);
+    expect((sync.replies[0] as any).error.message).toBe('The worker window is gone');
+    expect(child.sent.map(([c, r]) => [c, (r as any).error.message])).toEqual([['services-response-async', 'The worker window is gone']]);
+  });
+
   it('refuses a second request under an id that is still pending, keeping the first', () => {
     const { shell, worker, main, child } = setup();
     const first = shell.send(main, 'services-request', req(5));

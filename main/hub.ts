@@ -133,6 +133,10 @@ export class MessageHub {
       this.o.log.write(isLogLevel(level) ? level : 'info', typeof text === 'string' ? text : String(text));
     });
     for (const channel of IGNORED_CHANNELS) ipcMain.on(channel, () => {});
+    // Requests in flight when the worker goes away will never be answered.
+    this.o.windows.worker?.once('closed', () => {
+      for (const id of [...this.pending.keys()]) this.fail(id, 'The worker window is gone');
+    });
 
     ipcMain.handle('setBlockWindowClose', (event, id, value) => {
       if (isIsolated(event.sender)) {
@@ -189,14 +193,22 @@ export class MessageHub {
   }
 
   private expire(id: RpcId): void {
-    const entry = this.pending.get(id);
-    if (!entry) return;
-    this.pending.delete(id);
-    const { request } = entry;
+    const request = this.pending.get(id)?.request;
+    if (!request) return;
     this.o.log.warn(
       `No answer from the worker within ${this.o.requestTimeoutMs} ms to ${request.params?.resource ?? '?'}.${request.method ?? '?'} (id ${String(id)})`,
     );
-    const answer = errorResponse(id, `No answer from the worker within ${this.o.requestTimeoutMs} ms`);
+    this.fail(id, `No answer from the worker within ${this.o.requestTimeoutMs} ms`);
+  }
+
+  /** Drops a pending request, answering its caller with an error unless it waits for nothing. */
+  private fail(id: RpcId, message: string): void {
+    const entry = this.pending.get(id);
+    if (!entry) return;
+    this.pending.delete(id);
+    clearTimeout(entry.timer);
+    const { request } = entry;
+    const answer = errorResponse(id, message);
     if (!entry.async) entry.event.replySync(answer);
     else if (!request.params?.noReturn && alive(entry.sender)) entry.sender.send('services-response-async', answer);
   }
