@@ -176,7 +176,9 @@ export class SimServer {
   }
 
   sessionCookies(s: SimSession): string[] {
-    return [`${SESSION_COOKIE}=${s.token}; Path=/; HttpOnly; SameSite=Lax`, `${CSRF_COOKIE}=${s.csrf}; Path=/; SameSite=Lax`];
+    // persistent, like the platform's: a restart of the studio keeps the login
+    const keep = 'Max-Age=2592000';
+    return [`${SESSION_COOKIE}=${s.token}; Path=/; ${keep}; HttpOnly; SameSite=Lax`, `${CSRF_COOKIE}=${s.csrf}; Path=/; ${keep}; SameSite=Lax`];
   }
 
   accountOf(req: SimRequest): SimAccount | undefined {

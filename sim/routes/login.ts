@@ -19,7 +19,7 @@ button{margin-top:16px;width:100%;padding:8px}.err{color:#c00}</style></head>
 <label for="username">账号</label><input id="username" name="username" value="${esc(username)}" autocomplete="username">
 <label for="password">密码</label><input id="password" name="password" type="password" autocomplete="current-password">
 <p class="err" id="error">${esc(error)}</p>
-<button id="submit" type="submit">登录</button>
+<button id="login-button" type="submit">登录</button>
 </form>
 <p>演示账号：</p><ul>${demo}</ul>
 </div></body></html>`;

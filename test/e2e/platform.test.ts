@@ -5,7 +5,8 @@ import { startSim, type StartedSim } from '../../sim/testing';
 import { StudioApp, cleanup, tempDir, waitFor, waitStarted, type WindowInfo } from './harness';
 
 const ready = `(typeof servicesManager !== 'undefined' && servicesManager.scope.store.state.bulkLoadFinished === true)`;
-const state = (path: string) => `(() => { try { return servicesManager.scope.store.state.${path}; } catch { return undefined; } })()`;
+// a JSON copy: the replica's reactive records do not cross the DevTools protocol as they are
+const state = (path: string) => `(() => { try { const v = servicesManager.scope.store.state.${path}; return v === undefined ? undefined : JSON.parse(JSON.stringify(v)); } catch { return undefined; } })()`;
 
 let sim: StartedSim;
 let userData: string;
@@ -52,7 +53,7 @@ describe('the studio against the platform simulator', () => {
     await app.eval(login.id, `(() => {
       document.querySelector('#username').value = 'teacher';
       document.querySelector('#password').value = 'teacher123';
-      document.querySelector('#login-form').submit();
+      document.querySelector('#login-button').click();
       return true;
     })()`);
     await waitFor(() => app.eval('main', state('UserService.loginValidated')), 'the account in the main window', 20000);
@@ -85,7 +86,7 @@ describe('the studio against the platform simulator', () => {
 
   it('a -101 from any call logs the teacher out', async () => {
     await sim.control.fault('/zemb/web/account/auth', { kind: 'logout', times: 1 });
-    await waitFor(async () => (await app.eval('main', state('UserService.auth'))) === undefined, 'the logout', 15000);
+    await waitFor(async () => (await app.eval('main', state('UserService.auth'))) == null, 'the logout', 15000);
     expect(await app.eval('main', state('UserService.loginValidated'))).toBe(true);
     expect(await app.eval('main', state('EduUserService.userInfo'))).toEqual({});
     expect(app.logText()).toContain('logoff');

@@ -59,10 +59,12 @@ const defaultEnvironment: I18nEnvironment = {
   shellLocaleCode: systemLocaleCode,
   setEngineLocale: (locale) => {
     // the engine takes its locale when it is present in this window
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    void import('../../../obs-api').then((obs: any) => {
-      obs.Global.locale = locale;
-    });
+    void import('../../../obs-api')
+      .then((obs: any) => {
+        obs.Global.locale = locale;
+      })
+      // the engine may not have started in this process; it takes its locale when it does
+      .catch(() => undefined);
   },
   relaunchAndQuit: () => {
     const remote = bridgeRemote();
@@ -72,6 +74,7 @@ const defaultEnvironment: I18nEnvironment = {
 };
 
 let environment: I18nEnvironment = defaultEnvironment;
+let windowTranslator: i18n | null = null;
 
 export function setI18nEnvironment(env: Partial<I18nEnvironment> | null): void {
   environment = env ? { ...defaultEnvironment, ...env } : defaultEnvironment;
@@ -86,22 +89,21 @@ export function chooseLocale(stored: string, shellCode: string, supported: strin
 export class I18nService extends PersistentStatefulService<I18nServiceState> {
   static defaultState: I18nServiceState = { locale: '', localeList: [] };
 
-  private static translator: i18n | null = null;
-
   private dictionaries: Record<string, TranslationDictionary> = {};
   private loaded = false;
 
   static setTranslatorInstance(instance: i18n): void {
-    I18nService.translator = instance;
+    windowTranslator = instance;
     setTranslator(instance);
   }
 
   /** Fills this window's lookup; the async form asks the worker's service for the dictionaries. */
   static async uploadTranslations(async = false): Promise<void> {
-    const service = I18nService.instance as I18nService;
+    // `this`, not the class name: bundlers rename self-referencing classes, and the name is the service's name
+    const service = this.instance as I18nService;
     const dictionaries = async ? await service.actions.return.getLoadedDictionaries() : service.getLoadedDictionaries();
     const fallback = async ? await service.actions.return.getFallbackLocale() : service.getFallbackLocale();
-    const translator = I18nService.translator ?? getTranslator();
+    const translator = windowTranslator ?? getTranslator();
     fillTranslator(translator, dictionaries, service.state.locale, fallback);
   }
 
@@ -126,7 +128,7 @@ export class I18nService extends PersistentStatefulService<I18nServiceState> {
     }
     this.SET_LOCALE(locale);
     this.SET_LOCALE_LIST(offered);
-    await I18nService.uploadTranslations(false);
+    await (this.constructor as typeof I18nService).uploadTranslations(false);
     this.loaded = true;
   }
 
