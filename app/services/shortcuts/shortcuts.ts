@@ -1,6 +1,7 @@
 // Single-key and Ctrl-key shortcuts of the studio page. Owners declare them with the `shortcut` decorator; a
 // key-down listener on the page's document dispatches them while the main window shows the studio page.
 import { InitAfter } from '../core/init-after';
+import { ExecuteInCurrentWindow } from '../core/execute';
 import { currentScope } from '../core/scope';
 import { Service } from '../core/service';
 import { getOS, optionalService } from '../scenes/helpers';
@@ -80,35 +81,21 @@ export class ShortcutsService extends Service {
     doc.addEventListener('keydown', this.listener);
   }
 
+  // The table and the listener are per window: these run where they are called, never through the worker.
+  @ExecuteInCurrentWindow()
   registerShortcut(key: string, handler: ShortcutHandler): void {
     if (currentScope().windowId === 'child') return;
     this.shortcuts.set(normaliseKey(key), handler);
   }
 
-  /** The handler of a key text: one registered here, else a declared one. */
-  private handlerFor(name: string): ShortcutHandler | undefined {
-    if (currentScope().windowId === 'child') return undefined;
-    const own = this.shortcuts.get(name);
-    if (own) return own;
-    // A later declaration of the same key replaces an earlier one.
-    for (let i = declarations.length - 1; i >= 0; i--) {
-      const d = declarations[i];
-      if (d.key !== name) continue;
-      return () => {
-        const cls = currentScope().manager?.getService(d.owner.name) ?? d.owner;
-        return (cls as any).instance[d.method]();
-      };
-    }
-    return undefined;
-  }
-
+  @ExecuteInCurrentWindow()
   onKeyDown(event: KeyEventLike): void {
     const target = event.target;
     if (target && String(target.tagName ?? '').toUpperCase() === 'WEBVIEW') return;
     if (isTextEntry(target) || isTextEntry((globalThis as any).document?.activeElement)) return;
     if (this.navigationService?.state?.currentPage !== 'EduStudioPage') return;
     if (this.appService?.state?.loading) return;
-    const handler = this.handlerFor(ShortcutsService.getShortcutName(event));
+    const handler = handlerFor(this.shortcuts, ShortcutsService.getShortcutName(event));
     if (!handler) return;
     try {
       const result = handler();
@@ -120,11 +107,29 @@ export class ShortcutsService extends Service {
     }
   }
 
+  @ExecuteInCurrentWindow()
   destroy(): void {
     const doc = (globalThis as any).document;
     if (this.listener && doc?.removeEventListener) doc.removeEventListener('keydown', this.listener);
     this.listener = null;
   }
+}
+
+/** The handler of a key text: one registered in this window, else a declared one. */
+function handlerFor(shortcuts: Map<string, ShortcutHandler>, name: string): ShortcutHandler | undefined {
+  if (currentScope().windowId === 'child') return undefined;
+  const own = shortcuts.get(name);
+  if (own) return own;
+  // A later declaration of the same key replaces an earlier one.
+  for (let i = declarations.length - 1; i >= 0; i--) {
+    const d = declarations[i];
+    if (d.key !== name) continue;
+    return () => {
+      const cls = currentScope().manager?.getService(d.owner.name) ?? d.owner;
+      return (cls as any).instance[d.method]();
+    };
+  }
+  return undefined;
 }
 
 /** Exposed so that tests and the studio page can check what is declared. */
