@@ -23,8 +23,9 @@ export class StoreSync {
   private nextId = 1;
   /** True in the worker from the start; elsewhere from the first whole-state load. */
   storeCanReceiveMutations: boolean;
-  /** Applied foreign records, keyed by origin and id (ids of different windows collide). */
-  private readonly applied = new Set<string>();
+  /** Applied foreign records per origin (ids of different windows collide): every id up to `low`, plus `above`. */
+  private readonly applied = new Map<string, { low: number; above: Set<number> }>();
+  private flushScheduled = false;
   private queue: MutationRecord[] = [];
   /** Identifies this page instance in the records it commits; a reloaded page gets a new one. */
   readonly origin: string;
@@ -64,15 +65,25 @@ export class StoreSync {
     const copy = JSON.parse(JSON.stringify(record)) as MutationRecord;
     this.mutationHook?.(copy);
     this.queue.push(copy);
-    setTimeout(() => this.flush(), 0);
+    // One flush per turn sends everything this turn committed.
+    if (!this.flushScheduled) {
+      this.flushScheduled = true;
+      setTimeout(() => this.flush(), 0);
+    }
   }
 
   /** Sends every queued record as one message. An empty queue sends nothing: an empty list applies nothing. */
   flush(): void {
+    this.flushScheduled = false;
     if (!this.queue.length) return;
     const batch = this.queue;
     this.queue = [];
     this.ipc.send(StoreSyncChannels.mutation, JSON.stringify(batch));
+  }
+
+  /** The queued records not yet sent (copies). */
+  unsentRecords(): MutationRecord[] {
+    return this.queue.slice();
   }
 
   private sendState(windowId: number): void {
@@ -90,15 +101,35 @@ export class StoreSync {
     if (!this.storeCanReceiveMutations) return;
     const records = typeof text === 'string' ? JSON.parse(text) : text;
     if (!Array.isArray(records)) throw new Error('store-mutation: expected a list of records');
+    // The relay carries each origin's records in order: ids below a batch's first one will not come again.
+    const first = records[0];
+    if (first && typeof first.id === 'number') {
+      const seen = this.appliedOf(first.origin ?? '?');
+      if (first.id - 1 > seen.low) this.raiseLow(seen, first.id - 1);
+    }
     for (const record of records) this.commitMutation(record);
+  }
+
+  private appliedOf(origin: string): { low: number; above: Set<number> } {
+    let seen = this.applied.get(origin);
+    if (!seen) this.applied.set(origin, (seen = { low: 0, above: new Set() }));
+    return seen;
+  }
+
+  private raiseLow(seen: { low: number; above: Set<number> }, low: number): void {
+    for (const id of seen.above) if (id <= low) seen.above.delete(id);
+    seen.low = low;
+    while (seen.above.delete(seen.low + 1)) seen.low++;
   }
 
   /** Applies a record from another window at most once; it is not sent on. */
   commitMutation(record: MutationRecord): void {
     if (!record || typeof record.type !== 'string') return;
-    const key = `${record.origin ?? '?'}|${record.id}`;
-    if (this.applied.has(key)) return;
-    this.applied.add(key);
+    const seen = this.appliedOf(record.origin ?? '?');
+    const id = record.id;
+    if (id <= seen.low || seen.above.has(id)) return;
+    if (id === seen.low + 1) this.raiseLow(seen, id);
+    else seen.above.add(id);
     this.store.commit(record.type, { ...(record.payload ?? { args: [] }), localOnly: true });
   }
 

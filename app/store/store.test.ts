@@ -158,6 +158,21 @@ describe('replication', () => {
     expect(commits.filter((t) => t === 'SampleItemsService.LOG')).toHaveLength(1);
   });
 
+  it('a call answer carries the records committed just before it, so the replica applies them in order', async () => {
+    const { hub, worker, windows } = workerWithWindows('main');
+    hub.finishInit();
+    await hub.settle();
+    const [main] = windows;
+    // Committed in the worker, still queued for the relay when the call arrives.
+    worker.run(() => items(worker).setLocal('x'));
+    worker.run(() => items(worker).ADD_ITEM('k', 'from-timer'));
+    main.run(() => items(main).ADD_ITEM('k', 'from-call'));
+    expect(main.run(() => items(main).state.items.k.name)).toBe('from-call');
+    await hub.settle();
+    expect(worker.run(() => items(worker).state.items.k.name)).toBe('from-call');
+    expect(main.run(() => items(main).state.items.k.name)).toBe('from-call');
+  });
+
   it('keeps each window its own i18nReady; never relays root mutations', async () => {
     const { hub, worker, windows } = workerWithWindows('main');
     const [main] = windows;

@@ -9,4 +9,8 @@ export class InternalApiService extends RpcApi {
     if (sync) sync.mutationHook = (record: MutationRecord) => this.handleMutation(record);
     return undefined;
   }
+
+  protected unsentMutations(): MutationRecord[] {
+    return getStoreSync()?.unsentRecords() ?? [];
+  }
 }

@@ -40,6 +40,11 @@ export class RpcApi extends Service {
     if (this.bufferMutations) this.mutationBuffer.push(record);
   }
 
+  /** Shared records this window committed that have not been relayed yet. */
+  protected unsentMutations(): MutationRecord[] {
+    return [];
+  }
+
   executeServiceRequest(input: unknown): RpcResponse {
     const checked = validate(input);
     if (!checked.ok) return checked.response;
@@ -60,7 +65,9 @@ export class RpcApi extends Service {
     let mutations: MutationRecord[] | undefined;
     if (fetchMutations) {
       this.bufferMutations = true;
-      this.mutationBuffer = [];
+      // Records committed before the call but not yet relayed go first: the caller applies them in commit order
+      // instead of after the call's own ones (and skips them when the relay brings them).
+      this.mutationBuffer = this.unsentMutations();
     }
     try {
       const args = (request.params.args ?? []).map((a) => this.resolveRefs(a));
