@@ -4,7 +4,7 @@ import path from 'node:path';
 import { getBridge, type MessageBoxOptions } from '../shell-bridge';
 import { EduDialog, type EduDialogOptions } from '../components/EduDialog';
 import type { ShellCookieStore } from '../api/cookies';
-import { programResource } from '../api/resources';
+import { getSharedResource } from '../util/shared-resources';
 import { shellLoginWindowHost, type LoginWindowHost } from './login-window';
 import { openPlatformUrl } from './open-url';
 
@@ -38,7 +38,7 @@ export const shellUserEnv: UserShellEnv = {
   dialog: (o) => EduDialog.show(o),
   systemBox: (o) => getBridge().remote.dialog.showMessageBox(null, o),
   userDataPath: () => process.env.PALLIX_USER_DATA || getBridge().remote.app.getPath('userData'),
-  readBridgeScript: () => fs.readFileSync(programResource('bridge.js'), 'utf8'),
+  readBridgeScript: () => fs.readFileSync(getSharedResource('bridge.js'), 'utf8'),
   openExternal: (url, httpsOnly) => openPlatformUrl(url, httpsOnly),
 };
 

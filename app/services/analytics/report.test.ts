@@ -91,8 +91,8 @@ describe('analytics upload', () => {
     expect(report.pending).toBe(0);
   });
 
-  it('keeps at most the newest events while the schema is missing', async () => {
-    process.env.PALLIX_APP_PATH = os.tmpdir();
+  it('keeps at most the newest events while nothing is sent', async () => {
+    process.env.EDU_PTYPE = 'release';
     mountServices([ReportService, DeviceService, TaskEventsService, StoreService, EduUserService]);
     setConfigStore(createMemoryKeyValueStore({ kelmoid: 'cached' }));
     const report = getRawInstance(ReportService);

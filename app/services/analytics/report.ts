@@ -4,7 +4,8 @@ import protobuf from 'protobufjs';
 import { Service } from '../core/service';
 import { Inject } from '../core/inject';
 import { EDU } from '../../constants';
-import { programResource } from '../../api/resources';
+import { getSharedResource } from '../../util/shared-resources';
+import { EduUtils } from '../../util/edu-utils';
 import type { DeviceService } from '../device-id/device';
 import type { TaskEventsService } from '../task-events';
 
@@ -66,19 +67,6 @@ const MAX_SCHEMA_RETRIES = 5;
 const SCHEMA_RETRY_MS = 1000;
 const SCHEMA_FILE = 'lumdex_app_event.proto';
 
-// 61 entries: a..z without i and with a second a after b, A..Z without I, 0..9
-const ALPHABET = 'abacdefghjklmnopqrstuvwxyzABCDEFGHJKLMNOPQRSTUVWXYZ0123456789';
-
-function randomText(length: number): string {
-  let s = '';
-  for (let i = 0; i < length; i++) {
-    let n = Math.floor(Math.random() * ALPHABET.length);
-    while (i === 0 && n >= 51) n = Math.floor(Math.random() * ALPHABET.length);
-    s += ALPHABET[n];
-  }
-  return s;
-}
-
 const isRelease = () => process.env.EDU_PTYPE === 'release';
 
 export class ReportService extends Service {
@@ -93,7 +81,7 @@ export class ReportService extends Service {
   private root: protobuf.Root | null = null;
   private ready = false;
   private platform: number | undefined;
-  private readonly sessionId = randomText(18);
+  private readonly sessionId = EduUtils.random_str(18);
 
   init(): unknown {
     this.platform = this.deviceService.paltform;
@@ -104,7 +92,7 @@ export class ReportService extends Service {
   private async initLogReport(): Promise<void> {
     this.taskEventsService.add({ name: UPLOAD_TASK, type: 'interval', seconds: 10, callback: () => this.upload() });
     try {
-      this.root = await protobuf.load(programResource(SCHEMA_FILE));
+      this.root = await protobuf.load(getSharedResource(SCHEMA_FILE));
       this.root.lookupType('lumdex.AppEvent');
       this.root.lookupType('lumdex.EventList');
       this.ready = true;

@@ -1,0 +1,135 @@
+import protobuf from 'protobufjs';
+import path from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startSim, type StartedSim } from './testing';
+import { envelope } from './server';
+
+let sim: StartedSim;
+
+beforeAll(async () => {
+  sim = await startSim();
+  sim.server.addRoute({ host: 'api', method: 'GET', path: '/t/ok/:id', handle: (req, s) => envelope({ id: req.params.id, now: s.now() }) });
+});
+afterAll(() => sim.stop());
+beforeEach(async () => {
+  await sim.control.clearFaults();
+  await sim.control.clearRequests();
+  await sim.control.setClock({});
+});
+
+const api = (p: string, init?: RequestInit) => fetch(`${sim.urls.api}${p}`, init);
+
+async function loginCookies(username = 'teacher', password = 'teacher123') {
+  const res = await fetch(`${sim.urls.web}/login`, { method: 'POST', body: new URLSearchParams({ username, password }) });
+  const set = res.headers.getSetCookie();
+  const cookies = Object.fromEntries(set.map((l) => l.split(';')[0].split('=') as [string, string]));
+  return { res, set, cookies, header: Object.entries(cookies).map(([k, v]) => `${k}=${v}`).join('; ') };
+}
+
+describe('route table', () => {
+  it('serves each route on its own host only, with path parameters', async () => {
+    expect(await (await api('/t/ok/7')).json()).toMatchObject({ code: 0, data: { id: '7' } });
+    expect((await fetch(`${sim.urls.live}/t/ok/7`)).status).toBe(404);
+    expect((await fetch(`${sim.urls.report}/t/ok/7`)).status).toBe(404);
+  });
+
+  it('logs requests with host, query, headers and body', async () => {
+    await api('/t/ok/1?x=2', { method: 'GET', headers: { 'user-agent': 'probe' } });
+    const [r] = await sim.control.requests({ path: '/t/ok/1' });
+    expect(r).toMatchObject({ host: 'api', method: 'GET', query: { x: '2' }, headers: { 'user-agent': 'probe' } });
+  });
+
+  it('has a settable clock', async () => {
+    await sim.control.setClock({ now: Date.UTC(2030, 0, 1) });
+    const { data } = await (await api('/t/ok/1')).json();
+    expect(Math.abs(data.now - Date.UTC(2030, 0, 1))).toBeLessThan(2000);
+  });
+});
+
+describe('failure injection', () => {
+  it.each([
+    { fault: { kind: 'code', code: 4001, message: 'nope' }, check: async (r: Response) => expect(await r.json()).toMatchObject({ code: 4001, message: 'nope' }) },
+    { fault: { kind: 'logout' }, check: async (r: Response) => expect(await r.json()).toMatchObject({ code: -101 }) },
+    { fault: { kind: 'status', status: 500 }, check: async (r: Response) => expect(r.status).toBe(500) },
+    { fault: { kind: 'malformed' }, check: async (r: Response) => { expect(r.status).toBe(200); await expect(r.json()).rejects.toThrow(); } },
+  ] as const)('$fault.kind', async ({ fault, check }) => {
+    await sim.control.fault('/t/ok/1', { ...fault, times: 1 } as any);
+    await check(await api('/t/ok/1'));
+    expect((await (await api('/t/ok/1')).json()).code).toBe(0);
+  });
+
+  it('drops the connection', async () => {
+    await sim.control.fault('/t/ok/1', { kind: 'drop', times: 1 });
+    await expect(api('/t/ok/1')).rejects.toThrow();
+  });
+
+  it('delays the answer', async () => {
+    await sim.control.fault('/t/ok/1', { kind: 'delay', delayMs: 300, times: 1 });
+    const t = Date.now();
+    expect((await (await api('/t/ok/1')).json()).code).toBe(0);
+    expect(Date.now() - t).toBeGreaterThanOrEqual(280);
+  });
+});
+
+describe('web login and account', () => {
+  it('the login page offers the demo accounts and a form', async () => {
+    const html = await (await fetch(`${sim.urls.web}/login`)).text();
+    expect(html).toContain('id="login-form"');
+    expect(html).toContain('class="qorv-mini"');
+    expect(html).toContain('teacher');
+  });
+
+  it('a good password leaves persistent session and CSRF cookies and tells the bridge', async () => {
+    const { set, cookies, res } = await loginCookies();
+    expect(Object.keys(cookies).sort()).toEqual(['qorv_jct', 'qorv_sess']);
+    expect(set.every((l) => /Max-Age=\d+/.test(l))).toBe(true);
+    expect(await res.text()).toContain("PXBridge.send({ action: 'web_login', data: 'success' })");
+  });
+
+  it('a wrong password shows the error and sets nothing', async () => {
+    const { set, res } = await loginCookies('teacher', 'wrong');
+    expect(set).toEqual([]);
+    expect(await res.text()).toContain('账号或密码错误');
+  });
+
+  it('account calls answer -101 without a session, and the account with one', async () => {
+    const info = `${sim.urls.live}/xlive/app-blink/v1/room/GetInfo?platform=pc`;
+    expect((await (await fetch(info)).json()).code).toBe(-101);
+    const { header } = await loginCookies();
+    expect(await (await fetch(info, { headers: { cookie: header } })).json()).toMatchObject({ code: 0, data: { uid: 10001, uname: '演示老师', room_id: 50001 } });
+    await sim.control.expireSessions();
+    expect((await (await fetch(info, { headers: { cookie: header } })).json()).code).toBe(-101);
+  });
+
+  it.each([
+    { name: 'no CSRF', query: '', body: {}, code: -111 },
+    { name: 'query only', query: 'Q', body: {}, code: -111 },
+    { name: 'all fields', query: 'Q', body: { csrf: 'B', csrf_token: 'B' }, code: 0 },
+  ])('decryptRoom checks the CSRF fields: $name', async ({ query, body, code }) => {
+    const { header, cookies } = await loginCookies('teacher2');
+    const v = cookies.qorv_jct;
+    const fill = (x: any) => Object.fromEntries(Object.entries(x).map(([k]) => [k, v]));
+    const res = await api(`/zemb/web/liveroom/decryptRoom${query ? `?csrf=${v}` : ''}`, {
+      method: 'POST',
+      headers: { cookie: header, 'content-type': 'application/json' },
+      body: JSON.stringify({ roomId: 50002, ...fill(body) }),
+    });
+    expect((await res.json()).code).toBe(code);
+    await sim.control.patchAccount(10002, { encrypted: true });
+  });
+});
+
+describe('analytics endpoint', () => {
+  it('decodes a batch with the studio schema and rejects garbage', async () => {
+    const root = await protobuf.load(path.resolve(__dirname, '../app/resources/lumdex_app_event.proto'));
+    const AppEvent = root.lookupType('lumdex.AppEvent');
+    const EventList = root.lookupType('lumdex.EventList');
+    const body = AppEvent.encode(AppEvent.fromObject({ logId: '001538', eventId: 'zemb_live.a.0.0.click', sn: 3, extendedFields: { k: 'v' } })).finish();
+    const bytes = EventList.encode(EventList.fromObject({ events: [{ logId: '001538', eventId: 'zemb_live.a.0.0.click', body }] })).finish();
+    await sim.control.clearAnalytics();
+    expect((await fetch(`${sim.urls.report}/log/pbrequest`, { method: 'POST', body: bytes })).status).toBe(200);
+    const [batch] = await sim.control.analytics();
+    expect(batch.events[0]).toMatchObject({ eventId: 'zemb_live.a.0.0.click', event: { sn: 3, extendedFields: { k: 'v' } } });
+    expect((await fetch(`${sim.urls.report}/log/pbrequest`, { method: 'POST', body: new Uint8Array([0xff, 0xff, 0xff]) })).status).toBe(400);
+  });
+});
