@@ -23,7 +23,7 @@ try {
   if (screenshot) {
     const png = Buffer.from(await call('screenshot', { window: main.id }), 'base64');
     if (png.length < 100 || png.readUInt32BE(0) !== 0x89504e47) throw new Error('the screenshot is not a PNG');
-    writeFileSync(resolve(screenshot), png);
+    writeFileSync(resolve(process.env.INIT_CWD ?? process.cwd(), screenshot), png);
   }
   const closedAt = Date.now();
   await call('close', { window: main.id });

@@ -36,6 +36,25 @@ export interface LaunchOptions {
   workerFixture?: string;
   /** Do not wait for the control socket (a launch expected to quit at once). */
   noControl?: boolean;
+  /** Run on an Xvfb of its own: focus and stacking are then not shared with studios of other test files. */
+  privateDisplay?: boolean;
+}
+
+const displays: (() => void)[] = [];
+async function startPrivateXvfb(): Promise<string> {
+  for (let n = 400 + Math.floor(Math.random() * 400); n < 1000; n++) {
+    if (existsSync(`/tmp/.X11-unix/X${n}`) || existsSync(`/tmp/.X${n}-lock`)) continue;
+    const proc = spawn('Xvfb', [`:${n}`, '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
+    const started = Date.now();
+    while (proc.exitCode === null && !existsSync(`/tmp/.X11-unix/X${n}`) && Date.now() - started < 10000) await sleep(20);
+    if (proc.exitCode !== null || !existsSync(`/tmp/.X11-unix/X${n}`)) {
+      proc.kill();
+      continue;
+    }
+    displays.push(() => proc.kill());
+    return `:${n}`;
+  }
+  throw new Error('could not start a private Xvfb');
 }
 
 const temps: string[] = [];
@@ -103,6 +122,7 @@ export class StudioApp {
       ...opts.env,
     };
     if (opts.workerFixture) env.PALLIX_WORKER_ENTRY = fixtureBundle(opts.workerFixture);
+    if (opts.privateDisplay) env.DISPLAY = await startPrivateXvfb();
     const proc = spawn(process.execPath, [MAIN_BUNDLE, ...(opts.args ?? [])], {
       cwd: ROOT,
       env,
@@ -247,6 +267,7 @@ export async function cleanup(): Promise<void> {
   for (const app of apps) app.kill();
   await Promise.all(apps.map((a) => Promise.race([a.exited, sleep(3000)])));
   for (const d of temps.splice(0)) rmSync(d, { recursive: true, force: true });
+  for (const stop of displays.splice(0)) stop();
   fixtureCache.clear();
 }
 

@@ -16,7 +16,7 @@ const got = (channel: string) => `(globalThis.__got?.[${JSON.stringify(channel)}
 let app: StudioApp;
 
 beforeAll(async () => {
-  app = await StudioApp.launch({ workerFixture: 'worker', env: { PALLIX_REQUEST_TIMEOUT_MS: '1500' } });
+  app = await StudioApp.launch({ workerFixture: 'worker', privateDisplay: true, env: { PALLIX_REQUEST_TIMEOUT_MS: '1500' } });
   await waitStarted(app);
 });
 afterAll(cleanup);
@@ -68,7 +68,7 @@ describe('service calls', () => {
     expect(Date.now() - started).toBeGreaterThanOrEqual(1400);
     expect(answer.error.message).toMatch(/No answer from the worker within 1500 ms/);
     await app.eval('main', `(${IPC}.send('services-request-async', ${rpc('e2e-never-2', 'TestProbe', 'never', [], { noReturn: true })}), true)`);
-    expect((await app.hub()).pending).toBe(1);
+    await waitFor(async () => (await app.hub()).pending === 1, 'the fire-and-forget request in the pending table', 1000);
     await waitFor(async () => (await app.hub()).pending === 0, 'the pending table to empty', 5000);
   });
 
