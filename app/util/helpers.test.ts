@@ -154,7 +154,7 @@ describe('zip loaders', () => {
     // Written under a harmless name of the same length, then renamed in the bytes (writers refuse "../").
     zip.addBuffer(Buffer.from('evil'), 'aa/escaped.txt', { compress: false });
     zip.end();
-    await new Promise((r) => zip.outputStream.pipe(createWriteStream(join(dir, 'bad.zip'))).on('close', r));
+    await new Promise<void>((r) => zip.outputStream.pipe(createWriteStream(join(dir, 'bad.zip'))).on('close', () => r()));
     const bytes = readFileSync(join(dir, 'bad.zip'));
     writeFileSync(join(dir, 'bad.zip'), Buffer.from(bytes.toString('latin1').split('aa/escaped.txt').join('../escaped.txt'), 'latin1'));
     const extract = await importZipExtractor();

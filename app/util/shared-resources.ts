@@ -9,7 +9,7 @@ function appPath(): string {
     const remote = (globalThis as any).__shellBridge?.remote;
     appPathCache = proc?.env?.PALLIX_APP_PATH || remote?.app?.getAppPath?.() || proc?.cwd?.() || '.';
   }
-  return appPathCache;
+  return appPathCache as string;
 }
 
 function join(...parts: string[]): string {

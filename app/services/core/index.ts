@@ -24,3 +24,10 @@ export { ServiceHelper, isHelper, type ServiceHelperObject } from './service-hel
 export { ExecuteInWorkerProcess, ExecuteInCurrentWindow } from './execute';
 export { ServicesManager, type ServiceTable } from './services-manager';
 export { currentScope, WindowScope, setScopeResolver, resetDefaultScope } from './scope';
+export { startServicesRuntime, type RuntimeOptions, type ServicesRuntime } from './start';
+
+import { ServicesManager } from './services-manager';
+/** The service (by name) or helper object (by helper resource id) this window's manager resolves. */
+export function getResource(resourceId: string): any {
+  return ServicesManager.instance.getResource(resourceId);
+}
