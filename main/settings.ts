@@ -1,6 +1,7 @@
 // Settings of the main process: environment variables over an optional JSON file (PALLIX_SETTINGS).
-// The platform addresses default to the local platform simulator.
+// The platform addresses are the studio's platform settings, which default to the local platform simulator.
 import { readFileSync } from 'node:fs';
+import { PLATFORM_SETTINGS, platformSetting } from '../app/constants';
 
 export interface MainSettings {
   /** User-data folder; null means "com.quorvane.edu" in the system's application-data folder. */
@@ -23,9 +24,6 @@ export interface MainSettings {
   workerEntry: string | null;
 }
 
-/** The local platform simulator's default address. */
-export const DEFAULT_PLATFORM_ORIGIN = 'http://127.0.0.1:17300';
-
 type Env = Record<string, string | undefined>;
 
 export function loadSettings(env: Env = process.env): MainSettings {
@@ -47,14 +45,26 @@ export function loadSettings(env: Env = process.env): MainSettings {
     return raw !== undefined && raw !== '' && Number.isFinite(n) && n >= 0 ? n : fallback;
   };
 
-  const platformWebOrigin = new URL(text('PALLIX_PLATFORM_ORIGIN', 'platformWebOrigin') ?? DEFAULT_PLATFORM_ORIGIN).origin;
+  const platform = (name: string) => env[name] || platformSetting(name);
+  const platformWebOrigin = new URL(text('PALLIX_PLATFORM_ORIGIN', 'platformWebOrigin') ?? platform(PLATFORM_SETTINGS.WEB_HOST)).origin;
   const originUrl = new URL(platformWebOrigin);
   const hostsRaw = env.PALLIX_PLATFORM_HOSTS ?? file.platformHosts;
+  // By default the platform's own hosts: its web site, its API and its live API.
   const platformHosts = Array.isArray(hostsRaw)
     ? hostsRaw.map(String)
     : typeof hostsRaw === 'string' && hostsRaw.trim()
       ? hostsRaw.split(',').map((h) => h.trim()).filter(Boolean)
-      : [originUrl.host];
+      : [
+          ...new Set(
+            [platformWebOrigin, platform(PLATFORM_SETTINGS.API_HOST), platform(PLATFORM_SETTINGS.LIVE_HOST)].flatMap((u) => {
+              try {
+                return [new URL(u).host];
+              } catch {
+                return [];
+              }
+            }),
+          ),
+        ];
 
   return {
     userDataDir: text('PALLIX_USER_DATA', 'userDataDir') ?? null,

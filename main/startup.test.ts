@@ -54,7 +54,7 @@ describe('start-up', () => {
       ['force-ui-direction', 'ltr'],
       ['ignore-connections-limit', 'edu.example.com'],
     ]);
-    expect(shell.headerRewrite).toEqual({ hosts: ['edu.example.com'], origin: 'https://edu.example.com' });
+    expect(shell.headerRewrite).toMatchObject({ hosts: expect.arrayContaining(['edu.example.com']), origin: 'https://edu.example.com' });
     const lines = logText().trimEnd().split('\n').map((l) => l.replace(/^.* M \[info\] /, ''));
     expect(lines.slice(0, 3)).toEqual(['='.repeat(33), 'Pallix Studio', 'Version: 2.3.4']);
     expect(lines).toContain('load main window');
@@ -143,6 +143,13 @@ describe('second launch', () => {
 });
 
 describe('settings', () => {
+  it('defaults the rewrite to the platform settings\' web, API and live hosts', () => {
+    const s = loadSettings({ PALLIX_WEB_HOST: 'https://www.edu.example', PALLIX_API_HOST: 'https://api.edu.example', PALLIX_LIVE_HOST: 'https://live.edu.example:8443' });
+    expect(s.platformWebOrigin).toBe('https://www.edu.example');
+    expect(s.platformHosts).toEqual(['www.edu.example', 'api.edu.example', 'live.edu.example:8443']);
+    expect(s.platformDomain).toBe('www.edu.example');
+  });
+
   it('reads env over defaults and limits the header rewrite to the platform hosts', () => {
     const s = loadSettings({ PALLIX_PLATFORM_ORIGIN: 'https://www.edu.example/path', PALLIX_PLATFORM_HOSTS: 'www.edu.example, api.edu.example', PALLIX_SHUTDOWN_TIMEOUT_MS: '500' });
     expect(s.platformWebOrigin).toBe('https://www.edu.example');
