@@ -8,6 +8,11 @@ import type { Scene } from './scene';
 import type { SceneItemFolderModel, SceneItemModel, SceneNodeModel } from './scene-models';
 import type { ScenesService } from './scenes';
 
+// Not a method: the helper guard consults isDestroyed on every method read, which would recurse.
+function findRecord(scenes: ScenesService, sceneId: string, id: string): SceneNodeModel | undefined {
+  return scenes.state.scenes[sceneId]?.nodes.find((n) => n.id === id);
+}
+
 export abstract class SceneNode {
   @Inject('ScenesService') protected scenesService!: ScenesService;
   @Inject('SelectionService') protected selectionService!: SelectionService;
@@ -21,10 +26,14 @@ export abstract class SceneNode {
     this.id = nodeId;
   }
 
+  // The last record seen, so that a removed node's data stays readable.
+  private lastState: SceneNodeModel | undefined;
+
   /** The node's record; what mutations of node objects write to. */
   get state(): SceneNodeModel {
-    const scene = this.scenesService.state.scenes[this.sceneId];
-    return scene?.nodes.find((n) => n.id === this.id) as SceneNodeModel;
+    const record = findRecord(this.scenesService, this.sceneId, this.id);
+    if (record) this.lastState = record;
+    return (record ?? this.lastState) as SceneNodeModel;
   }
 
   get parentId(): string {
@@ -38,8 +47,8 @@ export abstract class SceneNode {
   abstract get name(): string;
 
   isDestroyed(): boolean {
-    const state = this.state;
-    return !state || !!state.isRemoved;
+    const record = findRecord(this.scenesService, this.sceneId, this.id);
+    return !record || !!record.isRemoved;
   }
 
   isItem(): boolean {

@@ -392,7 +392,8 @@ export class Scene {
     // To the root, right behind the outermost folder that held it.
     const outermost = node.getPath()[0];
     this.commitParent(nodeId, '');
-    if (outermost && outermost !== nodeId) this.placeAfter(nodeId, outermost);
+    // In a looped tree the outermost folder may lie inside the node's own block: then it stays where it is.
+    if (outermost && !this.blockIds(nodeId).includes(outermost)) this.placeAfter(nodeId, outermost);
   }
 
   /** Commits SET_PARENT after the checks that keep the tree sound. */

@@ -22,9 +22,14 @@ export class Source {
     if (state === undefined || state === null) throw new Error(`Expected 'val' to be defined, but received ${String(state)}`);
   }
 
+  // The last record seen, so that a destroyed source's data stays readable.
+  private lastState: SourceModel | undefined;
+
   get state(): SourceModel {
     const s = this.sourcesService.state;
-    return s.sources[this.sourceId] ?? s.temporarySources[this.sourceId];
+    const record = s.sources[this.sourceId] ?? s.temporarySources[this.sourceId];
+    if (record) this.lastState = record;
+    return record ?? (this.lastState as SourceModel);
   }
 
   get name(): string {

@@ -281,3 +281,20 @@ describe('from a page window', () => {
     expect(world.main.run(() => world.main.service('SelectionService').state.selectedIds)).toEqual([item.id]);
   });
 });
+
+describe('destroyed objects', () => {
+  it('keep their data readable while their methods fail', () => {
+    world.w(() => {
+      const scene = scenes.createScene('S', { makeActive: true });
+      const item = scene.createAndAddSource('red', 'color_source', colour);
+      const source = sources.views.getSource(item.sourceId)!;
+      item.remove();
+      expect(item.isDestroyed()).toBe(true);
+      expect(source.isDestroyed()).toBe(true);
+      expect(source.name).toBe('red');
+      expect(item.visible).toBe(true);
+      expect(() => item.setVisibility(false)).toThrow(/on destroyed object/);
+      expect(() => source.setName('x')).toThrow(/on destroyed object/);
+    });
+  });
+});
