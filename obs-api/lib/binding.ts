@@ -24,6 +24,8 @@ import type {
   ISourceSize,
   SourceCallback,
 } from './types';
+import { outputMembers } from './output';
+import { displayMembers } from './display';
 
 export { EngineObject, Fader, Filter, Input, Properties, Property, Scene, SceneItem, Transition, Volmeter } from './objects';
 
@@ -286,7 +288,7 @@ function createCore() {
 export type CoreBinding = ReturnType<typeof createCore>;
 
 /** Members added by other areas: each gets the core members and gives its own. */
-const EXTENSIONS: ((core: CoreBinding) => Record<string, object>)[] = [];
+const EXTENSIONS: ((core: CoreBinding) => Record<string, object>)[] = [outputMembers, displayMembers];
 
 export type EngineBinding = CoreBinding & Record<string, any>;
 
