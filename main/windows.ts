@@ -26,7 +26,7 @@ export function startWindows(o: StartWindowsOptions): { windows: StandingWindows
   const { shell, log } = o;
   const windows: StandingWindows = { worker: null, main: null, child: null };
 
-  windows.worker = shell.BrowserWindow.createWorker(o.workerEntry, { PALLIX_WINDOW_ID: 'worker' });
+  windows.worker = shell.BrowserWindow.createWorker(o.workerEntry);
   windows.worker.enableRemote();
 
   const keeper = new WindowStateKeeper({
