@@ -1,14 +1,28 @@
-// Builds the native engine addon (obs-api/build/Release/obs_api.node) with node-gyp against this Node's headers.
-// npm does not run install scripts for us, so this step is part of the build. Skips the compile when nothing changed.
-import { existsSync, readdirSync, statSync } from 'node:fs';
+// Builds the native engine addon with node-gyp against this Node's headers and publishes it atomically as
+// obs-api/build/obs_api.node. npm does not run install scripts for us, so this step is part of the build.
+// Several builds may run at once (parallel test runs): the whole step runs under a file lock, and a finished
+// addon is swapped in by rename, so a running process never loads a half-written file.
+import { copyFileSync, existsSync, readdirSync, renameSync, statSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
+import { cpus, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const self = fileURLToPath(import.meta.url);
+const root = join(dirname(self), '..');
 const addonDir = join(root, 'obs-api');
-const out = join(addonDir, 'build', 'Release', 'obs_api.node');
+const built = join(addonDir, 'build', 'Release', 'obs_api.node');
+const published = join(addonDir, 'build', 'obs_api.node');
+
+if (!process.env.OBS_API_BUILD_LOCKED) {
+  const lock = join(tmpdir(), 'obs-api-build-' + Buffer.from(root).toString('hex').slice(-24) + '.lock');
+  const r = spawnSync('flock', [lock, process.execPath, self, ...process.argv.slice(2)], {
+    stdio: 'inherit',
+    env: { ...process.env, OBS_API_BUILD_LOCKED: '1' },
+  });
+  process.exit(r.status ?? 1);
+}
 
 function newestInput() {
   let newest = statSync(join(addonDir, 'binding.gyp')).mtimeMs;
@@ -16,28 +30,45 @@ function newestInput() {
   return newest;
 }
 
+function sourceList() {
+  return readdirSync(join(addonDir, 'src')).filter((f) => f.endsWith('.cc')).sort().join(' ');
+}
+
 const force = process.argv.includes('--force-addon');
-if (!force && existsSync(out) && statSync(out).mtimeMs >= newestInput()) {
+if (!force && existsSync(published) && statSync(published).mtimeMs >= newestInput()) {
   console.log('obs-api addon is up to date');
   process.exit(0);
 }
 
-const pc = spawnSync('pkg-config', ['--exists', 'libobs']);
-if (pc.status !== 0) {
+if (spawnSync('pkg-config', ['--exists', 'libobs']).status !== 0) {
   console.error('libobs development files not found (pkg-config libobs): run scripts/setup.sh');
   process.exit(1);
 }
 
-// The machine's Node ships its headers (include/node beside the binary); use them so no download is needed.
-const prefix = dirname(dirname(process.execPath));
-const args = ['rebuild', '--release', `--jobs=${Math.max(2, Math.min(8, (await import('node:os')).cpus().length))}`];
-if (existsSync(join(prefix, 'include', 'node', 'node_api.h'))) args.push(`--nodedir=${prefix}`);
-
 const require = createRequire(import.meta.url);
 const gyp = require.resolve('node-gyp/bin/node-gyp.js');
-// A fresh "rebuild" drops objects of files removed since the last build; only done when sources changed.
-const r = spawnSync(process.execPath, [gyp, ...args], { cwd: addonDir, stdio: 'inherit' });
-if (r.status !== 0) {
+// The machine's Node ships its headers (include/node beside the binary): use them, nothing is downloaded.
+const prefix = dirname(dirname(process.execPath));
+const common = ['--release'];
+if (existsSync(join(prefix, 'include', 'node', 'node_api.h'))) common.push(`--nodedir=${prefix}`);
+const run = (args) => spawnSync(process.execPath, [gyp, ...args, ...common], { cwd: addonDir, stdio: 'inherit' }).status === 0;
+
+// Configure again when the set of source files changed (binding.gyp lists them when configured).
+const listFile = join(addonDir, 'build', 'sources.txt');
+const list = sourceList();
+const { readFileSync, writeFileSync } = await import('node:fs');
+const configured = existsSync(join(addonDir, 'build', 'Makefile')) && existsSync(listFile) && readFileSync(listFile, 'utf8') === list;
+if (force || !configured) {
+  if (!run(['configure'])) {
+    console.error('node-gyp configure failed for obs-api');
+    process.exit(1);
+  }
+  writeFileSync(listFile, list);
+}
+if (!run(['build', `--jobs=${Math.max(2, Math.min(8, cpus().length))}`])) {
   console.error('node-gyp failed to build obs-api');
   process.exit(1);
 }
+const tmp = published + '.' + process.pid + '.tmp';
+copyFileSync(built, tmp);
+renameSync(tmp, published);

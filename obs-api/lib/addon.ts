@@ -24,10 +24,10 @@ function addonPath(): string {
   // From obs-api/lib (sources, tests) or from a bundle beside the repo's obs-api folder.
   const candidates = [
     proc.env.OBS_API_ADDON,
-    join(here, '..', 'build', 'Release', 'obs_api.node'),
-    join(here, '..', 'obs-api', 'build', 'Release', 'obs_api.node'),
-    join(here, '..', '..', 'obs-api', 'build', 'Release', 'obs_api.node'),
-    join(proc.cwd(), 'obs-api', 'build', 'Release', 'obs_api.node'),
+    join(here, '..', 'build', 'obs_api.node'),
+    join(here, '..', 'obs-api', 'build', 'obs_api.node'),
+    join(here, '..', '..', 'obs-api', 'build', 'obs_api.node'),
+    join(proc.cwd(), 'obs-api', 'build', 'obs_api.node'),
   ].filter((p: unknown): p is string => typeof p === 'string' && p.length > 0);
   const found = candidates.find((p: string) => existsSync(p));
   if (!found) throw new Error('The engine addon is not built (run npm run build); looked in ' + candidates.join(', '));

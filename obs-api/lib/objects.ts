@@ -159,7 +159,7 @@ export class Input extends EngineObject {
   }
   get syncOffset(): ITimeSpec {
     const ns: number = this.get('syncOffset');
-    const sec = Math.trunc(ns / 1e9);
+    const sec = Math.trunc(ns / 1e9) || 0; // no negative zero
     return { sec, nsec: ns - sec * 1e9 };
   }
   set syncOffset(value: ITimeSpec) {

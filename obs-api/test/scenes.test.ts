@@ -1,0 +1,232 @@
+// Scenes, items, filters on the picture, transitions and output channels on the real engine.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sleep, startEngine, waitFor } from './engine';
+import type { Input, Scene } from '../lib/binding';
+
+let engine: Awaited<ReturnType<typeof startEngine>>;
+let api: Awaited<ReturnType<typeof startEngine>>['api'];
+
+beforeAll(async () => {
+  engine = await startEngine();
+  api = engine.api;
+});
+
+afterAll(() => {
+  expect(engine.stop()).toBe(0);
+});
+
+function sceneWith(name: string, sources: string[]): { scene: Scene; inputs: Input[] } {
+  const scene = api.SceneFactory.create(name);
+  const inputs = sources.map((s) => api.InputFactory.create('color_source', `${name}_${s}`, { width: 100, height: 100 }));
+  inputs.forEach((i) => scene.add(i));
+  return { scene, inputs };
+}
+
+const release = (scene: Scene, inputs: Input[]) => {
+  scene.release();
+  inputs.forEach((i) => i.release());
+};
+
+describe('scene items', () => {
+  it('gives each item an id and lists items bottom up', () => {
+    const { scene, inputs } = sceneWith('order', ['a', 'b', 'c']);
+    const items = scene.getItems();
+    expect(items.map((i) => i.source.name)).toEqual(['order_a', 'order_b', 'order_c']);
+    expect(new Set(items.map((i) => i.id)).size).toBe(3);
+    expect(scene.findItem(items[1].id)?.source.name).toBe('order_b');
+    expect(scene.findItem('order_c')?.id).toBe(items[2].id);
+    release(scene, inputs);
+  });
+
+  // moveItem positions count from the top; getItems runs from the bottom.
+  it.each([
+    { from: 0, to: 2, bottomUp: ['c', 'a', 'b'] },
+    { from: 2, to: 0, bottomUp: ['b', 'c', 'a'] },
+    { from: 1, to: 0, bottomUp: ['a', 'c', 'b'] },
+    { from: 0, to: 1, bottomUp: ['a', 'c', 'b'] },
+    { from: 1, to: 1, bottomUp: ['a', 'b', 'c'] },
+  ])('moveItem($from, $to) gives $bottomUp', ({ from, to, bottomUp }) => {
+    const { scene, inputs } = sceneWith(`move${from}${to}`, ['a', 'b', 'c']);
+    scene.moveItem(from, to);
+    expect(scene.getItems().map((i) => i.source.name.slice(-1))).toEqual(bottomUp);
+    release(scene, inputs);
+  });
+
+  it('refuses moves out of range and scenes inside themselves', () => {
+    const { scene, inputs } = sceneWith('guard', ['a']);
+    expect(() => scene.moveItem(0, 3)).toThrow(/out of range/);
+    expect(() => scene.add(scene)).toThrow(/itself/);
+    const outer = api.SceneFactory.create('outer');
+    outer.add(scene);
+    expect(() => scene.add(outer)).toThrow(/refused/);
+    outer.release();
+    release(scene, inputs);
+  });
+
+  it('keeps transform, crop, bounds, visibility and selection', () => {
+    const { scene, inputs } = sceneWith('transform', ['a']);
+    const item = scene.getItems()[0];
+    item.position = { x: 10, y: 20 };
+    item.scale = { x: 2, y: 0.5 };
+    item.rotation = 45;
+    item.crop = { left: 10, top: 0, right: 30, bottom: 20 };
+    item.visible = false;
+    item.selected = true;
+    item.locked = true;
+    item.streamVisible = false;
+    item.apply({ position: { x: 5, y: 6 }, alignment: 0 });
+    expect(item.transformInfo).toMatchObject({
+      position: { x: 5, y: 6 },
+      scale: { x: 2, y: 0.5 },
+      rotation: 45,
+      crop: { left: 10, top: 0, right: 30, bottom: 20 },
+      visible: false,
+      selected: true,
+      locked: true,
+      streamVisible: false,
+      recordingVisible: true,
+      alignment: 0,
+    });
+    // drawn size: (100 - 40) * 2 by (100 - 20) * 0.5
+    expect([item.width, item.height]).toEqual([120, 40]);
+    item.boundsType = 2;
+    item.bounds = { x: 300, y: 200 };
+    expect([item.width, item.height]).toEqual([300, 200]);
+    expect(() => (item.crop = { left: -1, top: 0, right: 0, bottom: 0 })).toThrow(/0 or more/);
+    release(scene, inputs);
+  });
+
+  it('removes items, and keeps the source while another scene shows it', async () => {
+    const { scene, inputs } = sceneWith('remove', ['a', 'b']);
+    const other = api.SceneFactory.create('remove_other');
+    other.add(inputs[0]);
+    scene.getItems()[0].remove();
+    expect(scene.getItems().map((i) => i.source.name)).toEqual(['remove_b']);
+    inputs[0].release();
+    expect(api.InputFactory.fromName('remove_a')).toBeDefined(); // still on the other scene
+    other.release();
+    // libobs destroys a scene on its destruction thread: its items let go of their sources shortly after.
+    await waitFor(() => !api.InputFactory.fromName('remove_a'), 3000, 'source to go with its last scene');
+    scene.release();
+    inputs[1].release();
+  });
+
+  it('duplicates a scene as it is at that moment', () => {
+    const { scene, inputs } = sceneWith('dup', ['a', 'b']);
+    scene.getItems()[0].position = { x: 42, y: 0 };
+    const copy = scene.duplicate('dup_copy', 1);
+    scene.getItems()[0].position = { x: 7, y: 0 };
+    scene.getItems()[1].remove();
+    expect(copy.name).toBe('dup_copy');
+    expect(copy.getItems().length).toBe(2);
+    expect(copy.getItems()[0].position.x).toBe(42);
+    expect(api.SceneFactory.fromName('dup_copy')?.isSame(copy)).toBe(true);
+    copy.release();
+    release(scene, inputs);
+  });
+
+  it('adds saved items in one call, each on top of the one before', () => {
+    const scene = api.SceneFactory.create('bulk');
+    const inputs = ['x', 'y'].map((n) => api.InputFactory.create('color_source', `bulk_${n}`, {}));
+    const items = api.ObsApi.addItems(scene, [
+      { name: 'bulk_x', x: 5, y: 6, scaleX: 2, crop: { left: 1, top: 2, right: 3, bottom: 4 }, visible: false },
+      { name: 'bulk_y', rotation: 90, streamVisible: false },
+    ]);
+    expect(scene.getItems().map((i) => i.id)).toEqual(items.map((i) => i.id));
+    expect(items[0].transformInfo).toMatchObject({ position: { x: 5, y: 6 }, scale: { x: 2, y: 1 }, visible: false, crop: { left: 1, top: 2, right: 3, bottom: 4 } });
+    expect(items[1].transformInfo).toMatchObject({ rotation: 90, streamVisible: false, recordingVisible: true, visible: true });
+    expect(() => api.ObsApi.addItems(scene, [{ name: 'no_such_source' }])).toThrow(/no source named/);
+    release(scene, inputs);
+  });
+
+  it('lets a released name be created again at once', () => {
+    for (let i = 0; i < 3; i++) {
+      const t = api.TransitionFactory.create(i % 2 ? 'cut_transition' : 'fade_transition', 'same_name', {});
+      expect(api.TransitionFactory.types()).toContain(t.id);
+      t.release();
+    }
+    const s1 = api.SceneFactory.create('same_scene');
+    s1.release();
+    const s2 = api.SceneFactory.create('same_scene');
+    expect(api.SceneFactory.fromName('same_scene')?.isSame(s2)).toBe(true);
+    s2.release();
+  });
+
+  it('gives the scene as an input of type "scene"', () => {
+    const scene = api.SceneFactory.create('as_input');
+    expect(scene.source.id).toBe('scene');
+    expect(api.InputFactory.fromName('as_input')?.id).toBe('scene');
+    expect(api.SceneFactory.fromName('as_input')?.isSame(scene)).toBe(true);
+    const color = api.InputFactory.create('color_source', 'not_a_scene', {});
+    expect(api.SceneFactory.fromName('not_a_scene')).toBeUndefined();
+    color.release();
+    scene.release();
+  });
+});
+
+describe('filters on the picture', () => {
+  it('a crop filter changes the source size', async () => {
+    const input = api.InputFactory.create('color_source', 'cropped', { width: 400, height: 300 });
+    const crop = api.FilterFactory.create('crop_filter', 'crop', { left: 100, top: 50, relative: true });
+    input.addFilter(crop);
+    await waitFor(() => input.width === 300 && input.height === 250, 3000, `cropped size (is ${input.width}x${input.height})`);
+    crop.enabled = false;
+    await waitFor(() => input.width === 400, 3000, 'size without crop');
+    crop.release();
+    input.release();
+  });
+});
+
+describe('transitions and output channels', () => {
+  it('a fade reports the right active source before, during and after', async () => {
+    const a = sceneWith('fadeA', ['x']);
+    const b = sceneWith('fadeB', ['x']);
+    const fade = api.TransitionFactory.create('fade_transition', 'fade', {});
+    expect(fade.id).toBe('fade_transition');
+    fade.set(a.scene);
+    api.Global.setOutputSource(0, fade);
+    expect(api.Global.getOutputSource(0)?.isSame(fade)).toBe(true);
+    expect(fade.getActiveSource()?.name).toBe('fadeA');
+    expect(fade.start(300, b.scene)).toBe(true);
+    expect(fade.getActiveSource()?.name).toBe('fadeB');
+    await sleep(600);
+    const active = fade.getActiveSource();
+    expect(active?.name).toBe('fadeB');
+    expect(active?.id).toBe('scene');
+    // The channel keeps its own hold: releasing the program's leaves the picture on air.
+    fade.release();
+    expect(api.Global.getOutputSource(0)?.name).toBe('fade');
+    api.Global.setOutputSource(0, null);
+    expect(api.Global.getOutputSource(0)).toBeUndefined();
+    release(a.scene, a.inputs);
+    release(b.scene, b.inputs);
+  });
+
+  it('binds global audio channels 1 to 5 and refuses others', () => {
+    const mic = api.InputFactory.create('ffmpeg_source', 'channel_input', {});
+    for (const ch of [1, 2, 3, 4, 5]) {
+      api.Global.setOutputSource(ch, mic);
+      expect(api.Global.getOutputSource(ch)?.name).toBe('channel_input');
+      api.Global.setOutputSource(ch, null);
+      expect(api.Global.getOutputSource(ch)).toBeUndefined();
+    }
+    expect(() => api.Global.setOutputSource(64, mic)).toThrow(/Output channel/);
+    mic.release();
+  });
+
+  it('renders frames and counts them', async () => {
+    const { scene, inputs } = sceneWith('counted', ['a']);
+    api.Global.setOutputSource(0, scene);
+    const before = api.Global.totalFrames;
+    await sleep(500);
+    expect(api.Global.totalFrames - before).toBeGreaterThan(5);
+    expect(api.Global.laggedFrames).toBeGreaterThanOrEqual(0);
+    expect(api.Video.encodedFrames).toBeGreaterThanOrEqual(0);
+    expect(api.Video.skippedFrames).toBeGreaterThanOrEqual(0);
+    const stats = api.ObsApi.OBS_API_getPerformanceStatistics();
+    expect(Object.keys(stats)).toEqual(expect.arrayContaining(['CPU', 'numberDroppedFrames', 'percentageDroppedFrames', 'streamingBandwidth', 'frameRate']));
+    expect(stats.frameRate).toBeGreaterThan(20);
+    api.Global.setOutputSource(0, null);
+    release(scene, inputs);
+  });
+});
