@@ -127,9 +127,9 @@ describe('analytics endpoint', () => {
     const body = AppEvent.encode(AppEvent.fromObject({ logId: '001538', eventId: 'zemb_live.a.0.0.click', sn: 3, extendedFields: { k: 'v' } })).finish();
     const bytes = EventList.encode(EventList.fromObject({ events: [{ logId: '001538', eventId: 'zemb_live.a.0.0.click', body }] })).finish();
     await sim.control.clearAnalytics();
-    expect((await fetch(`${sim.urls.report}/log/pbrequest`, { method: 'POST', body: bytes })).status).toBe(200);
+    expect((await fetch(`${sim.urls.report}/log/pbrequest`, { method: 'POST', body: bytes as unknown as BodyInit })).status).toBe(200);
     const [batch] = await sim.control.analytics();
     expect(batch.events[0]).toMatchObject({ eventId: 'zemb_live.a.0.0.click', event: { sn: 3, extendedFields: { k: 'v' } } });
-    expect((await fetch(`${sim.urls.report}/log/pbrequest`, { method: 'POST', body: new Uint8Array([0xff, 0xff, 0xff]) })).status).toBe(400);
+    expect((await fetch(`${sim.urls.report}/log/pbrequest`, { method: 'POST', body: new Uint8Array([0xff, 0xff, 0xff]) as unknown as BodyInit })).status).toBe(400);
   });
 });

@@ -25,7 +25,7 @@ export interface UserShellEnv {
 export const shellUserEnv: UserShellEnv = {
   loginWindows: shellLoginWindowHost,
   cookieStore() {
-    const session = (getBridge().remote as any).session;
+    const session = globalThis.__shellBridge?.remote.session;
     return session?.cookies
       ? {
           get: (f) => session.cookies.get(f),

@@ -10,10 +10,11 @@ import { user_account } from '../api/user';
 import { getRawInstance } from '../services/core/service';
 import { setLogSink } from '../util/logger';
 import { memoryStorage, mountServices } from './test-harness';
-import { setUserShellEnv } from './shell-env';
+import { setUserShellEnv, userShellEnv } from './shell-env';
 import type { LoginWindow, LoginWindowOptions } from './login-window';
 import { UserService, EduUserType } from './user';
 import { EduUserService, logSafe } from './edu-user';
+import { isWebUrl } from './open-url';
 
 let sim: StartedSim;
 let lines: string[];
@@ -23,6 +24,7 @@ let dialogAnswer = 1;
 let cookies: Map<string, string>;
 let windows: FakeLoginWindow[];
 let userData: string;
+let opened: [string, boolean][];
 
 /** The login page as the real one behaves: the teacher logs in, the page leaves its cookies and tells the bridge. */
 class FakeLoginWindow implements LoginWindow {
@@ -88,6 +90,7 @@ beforeEach(() => {
   dialogs = [];
   boxes = [];
   windows = [];
+  opened = [];
   dialogAnswer = 1;
   cookies = new Map();
   userData = fs.mkdtempSync(path.join(os.tmpdir(), 'pallix-user-'));
@@ -101,6 +104,7 @@ beforeEach(() => {
     systemBox: async (o) => (boxes.push(o as any), { response: 0 }),
     userDataPath: () => userData,
     readBridgeScript: () => '/* bridge */',
+    openExternal: async (url, httpsOnly) => (opened.push([url, httpsOnly]), isWebUrl(url, httpsOnly)),
   });
 });
 afterEach(async () => {
@@ -190,6 +194,38 @@ describe('web login', () => {
     const [req] = await sim.control.requests({ path: '/zemb/web/liveroom/decryptRoom' });
     expect(req.query.csrf).toBe(cookies.get('qorv_jct'));
     expect(req.body).toMatchObject({ roomId: 50002, csrf: cookies.get('qorv_jct'), csrf_token: cookies.get('qorv_jct') });
+  });
+});
+
+describe('login window rules', () => {
+  it('navigation and new windows the page asks for go to the system browser as https only', async () => {
+    const s = start();
+    s.edu.showLoginWindow();
+    windows[0].emit('navigation-blocked', 'https://help.example/x', 'navigate');
+    windows[0].emit('navigation-blocked', 'file:///etc/passwd', 'new-window');
+    expect(opened).toEqual([['https://help.example/x', true], ['file:///etc/passwd', true]]);
+  });
+
+  it('a missing bridge script opens no window', () => {
+    setUserShellEnv({ ...userShellEnv(), readBridgeScript: () => { throw new Error('ENOENT'); }, loginWindows: { open: () => { throw new Error('must not open'); } } });
+    const s = start();
+    s.edu.showLoginWindow();
+    expect(s.edu.state.isLogining).toBe(false);
+    expect(lines.some((l) => l.includes('login bridge script missing'))).toBe(true);
+  });
+
+  it.each([
+    ['https://a.example/p', false, true],
+    ['http://a.example/p', false, true],
+    ['http://a.example/p', true, false],
+    ['HTTPS://a.example/p', true, true],
+    ['file:///etc/passwd', false, false],
+    ['javascript:alert(1)', false, false],
+    ['vemos://open', false, false],
+    ['not a url', false, false],
+    [42, false, false],
+  ])('isWebUrl(%j, httpsOnly %s) is %s', (url, httpsOnly, ok) => {
+    expect(isWebUrl(url, httpsOnly)).toBe(ok);
   });
 });
 

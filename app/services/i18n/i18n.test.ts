@@ -148,6 +148,17 @@ describe('I18nService', () => {
     expect(gone.state.locale).toBe('zh-CN');
   });
 
+  it('another window fills its lookup from the worker\'s dictionaries', async () => {
+    const s = start(path.resolve(repoI18n, '../..'), 'en-US');
+    await s.load();
+    const page = createTranslator();
+    I18nService.setTranslatorInstance(page);
+    expect($t('Cancel')).toBe('取消');
+    await I18nService.uploadTranslations(true);
+    expect($t('Cancel')).toBe('Cancel');
+    expect($t('Pallix Studio')).toBe('quorvane开课');
+  });
+
   it('load runs once', async () => {
     const s = start(path.resolve(repoI18n, '../..'), 'zh-CN');
     await s.load();
