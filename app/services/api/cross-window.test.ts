@@ -178,6 +178,7 @@ describe('requests the worker refuses', () => {
     ['a resource named like an Object member', req('constructor', 'x'), -32602, 'resource not found: constructor'],
     ['a malformed helper id', req('SampleItem[oops', 'getName'), -32602, 'resource not found: SampleItem[oops'],
     ['a helper id that is no list', req('SampleItem{"a":1}', 'getName'), -32602, 'resource not found: SampleItem{"a":1}'],
+    ['a class that is no helper', req('SamplePlainClass[1]', 'read'), -32602, 'resource not found: SamplePlainClass[1]'],
     ['args that are no list', req('SampleItemsService', 'echo', 'x'), -32600, 'Invalid request: args is not a list'],
     ['no params', { jsonrpc: '2.0', id: 'p1', method: 'echo' }, -32600, 'Invalid request: no params'],
     ['malformed JSON text', '{"jsonrpc": "2.0", "id": ', -32700, 'Parse error'],

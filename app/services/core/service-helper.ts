@@ -8,6 +8,13 @@ export interface ServiceHelperObject {
   isDestroyed(): boolean;
 }
 
+const HELPER_CLASS = '__serviceHelperClass';
+
+/** True for classes wrapped by `ServiceHelper`: the only ones a resource id may construct. */
+export function isHelperClass(cls: unknown): boolean {
+  return typeof cls === 'function' && (cls as any)[HELPER_CLASS] === true;
+}
+
 export function destroyedMessage(member: string, resourceId: string): string {
   return `Trying to call the method "${member}" on destroyed object "${resourceId}"`;
 }
@@ -36,6 +43,7 @@ function wrap<T extends new (...args: any[]) => any>(Base: T): T {
     }
   };
   Object.defineProperty(Wrapped, 'name', { value: Base.name });
+  Object.defineProperty(Wrapped, HELPER_CLASS, { value: true });
   reRegisterMutations(Base, Wrapped);
   return Wrapped;
 }

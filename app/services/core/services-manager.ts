@@ -4,6 +4,7 @@ import type { Subscription } from 'rxjs';
 import { InternalApiClient } from '../api/internal-api-client';
 import { ObserveList } from './init-after';
 import { hasOwnMutations } from './mutations';
+import { isHelperClass } from './service-helper';
 import { currentScope, type WindowScope } from './scope';
 import { isServiceClass, type Service } from './service';
 import { StatefulService } from './stateful-service';
@@ -54,7 +55,7 @@ export class ServicesManager {
     const bracket = resourceId.indexOf('[');
     if (bracket <= 0) return undefined;
     const cls = this.getService(resourceId.slice(0, bracket));
-    if (!cls || isServiceClass(cls)) return undefined;
+    if (!isHelperClass(cls)) return undefined;
     let args: unknown;
     try {
       args = JSON.parse(resourceId.slice(bracket));

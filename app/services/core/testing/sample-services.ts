@@ -220,7 +220,16 @@ export class SampleChainSecond extends ChainLink {}
 @InitAfter('SampleChainFirst')
 export class SampleChainLeaf extends ChainLink {}
 
+/** Registered but neither a service nor a helper: a resource id must not construct it. */
+export class SamplePlainClass {
+  constructor(public value?: unknown) {}
+  read(): unknown {
+    return this.value;
+  }
+}
+
 export const sampleServices = {
+  SamplePlainClass,
   SampleChainRoot,
   SampleChainFirst,
   SampleChainSecond,
