@@ -104,6 +104,8 @@ export interface PendingDialog {
   options: object;
   /** The window it is modal to, or null. */
   windowId: number | null;
+  /** The dialog's own window (its page can be driven like a user would). */
+  dialogWindowId: number | null;
 }
 
 export interface ShellDialogs {

@@ -37,7 +37,7 @@ export class Dialogs implements ShellDialogs {
   constructor(private readonly host: DialogHost) {}
 
   pending(): PendingDialog[] {
-    return [...this.open.values()].map(({ id, kind, options, windowId }) => ({ id, kind, options, windowId }));
+    return [...this.open.values()].map(({ id, kind, options, windowId, window }) => ({ id, kind, options, windowId, dialogWindowId: window?.id ?? null }));
   }
 
   answer(id: number, response: unknown): boolean {
@@ -72,6 +72,7 @@ export class Dialogs implements ShellDialogs {
         kind,
         options,
         windowId: parent?.id ?? null,
+        dialogWindowId: null,
         token,
         window: null,
         settle: (value) => {
@@ -99,7 +100,10 @@ export class Dialogs implements ShellDialogs {
       if (parent && parent.kind === 'page') win.setParentWindow?.(parent);
       // Closing the dialog window counts as cancel.
       win.on('closed', () => entry.settle(this.normalise(entry, kind === 'message' || kind === 'error' ? (options as MessageBoxOptions).cancelId ?? this.defaultCancel(options as MessageBoxOptions) : { canceled: true })));
-      void win.loadURL(`${this.host.origin}/__shell/dialog/${id}?k=${token}`).catch((err) => this.host.log('warn', `dialog page: ${err.message}`));
+      const page = win;
+      void page.loadURL(`${this.host.origin}/__shell/dialog/${id}?k=${token}`).catch((err) => {
+        if (!page.isDestroyed()) this.host.log('warn', `dialog page: ${err.message}`);
+      });
     });
   }
 

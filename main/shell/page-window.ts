@@ -24,6 +24,12 @@ export interface PageHost extends WindowHost {
 }
 
 const DEFAULT_SIZE = { width: 800, height: 600 };
+
+class WindowGoneError extends Error {
+  constructor(id: number) {
+    super(`window ${id} is destroyed`);
+  }
+}
 const PAGE_BRIDGE_WORLD = '__shell_page_bridge';
 
 export class PageWindow extends BaseWindow {
@@ -87,11 +93,13 @@ export class PageWindow extends BaseWindow {
   /** Serialises window operations after creation, in call order. */
   private op<T>(fn: () => Promise<T> | T): Promise<T> {
     const run = this.chain.then(() => this.ready).then(() => {
-      if (this.destroyedFlag && !this.sessionId) throw new Error('window destroyed');
+      if (this.destroyedFlag) throw new WindowGoneError(this.id);
       return fn();
     });
     this.chain = run.catch(() => {});
-    run.catch((err) => this.page.log('warn', `window ${this.id}: ${err?.message ?? err}`));
+    run.catch((err) => {
+      if (!(err instanceof WindowGoneError) && !this.destroyedFlag) this.page.log('warn', `window ${this.id}: ${err?.message ?? err}`);
+    });
     return run;
   }
 

@@ -96,11 +96,9 @@ describe.skipIf(!process.env.DISPLAY)('page windows', () => {
     expect(w.isDestroyed()).toBe(false);
 
     // The page's own reload is not a close.
-    const reloaded = new Promise((r) => w.once('page-loaded', r));
     await evaluate(w, 'location.reload(); 0');
     await until(async () => (await evaluate(w, 'document.readyState').catch(() => '')) === 'complete', 'reloaded');
     expect(asked).toBe(1);
-    void reloaded;
 
     // The window manager's close button.
     const conn = (await X11.connect(process.env.DISPLAY))!;

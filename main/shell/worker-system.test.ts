@@ -1,0 +1,298 @@
+// The forked worker as a window, remote calls, dialogs, opening addresses, the window-state keeper, cookies
+// and the single-instance lock across processes.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { spawn } from 'node:child_process';
+import { existsSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { build } from 'esbuild';
+import { createShell } from './index';
+import type { IpcMainEvent, Shell, ShellWindow } from './api';
+import { WindowStateKeeper, WINDOW_STATE_FILE } from './window-state';
+import { AppImpl } from './app';
+import { buildWorker, tempDir, until, writePages } from './fixtures/pages';
+
+let shell: Shell;
+let workerEntry: string;
+let userData: string;
+const logs: string[] = [];
+const opened: string[] = [];
+
+beforeAll(async () => {
+  userData = tempDir('userdata');
+  shell = await createShell({
+    pageRoot: writePages(),
+    exitProcess: false,
+    headless: !process.env.DISPLAY,
+    log: (level, text) => logs.push(`${level} ${text}`),
+    externalOpener: (t) => opened.push(t),
+  });
+  shell.app.setPath('userData', userData);
+  workerEntry = await buildWorker();
+});
+
+afterAll(async () => {
+  await new Promise<void>((resolve) => {
+    shell.app.once('quit', () => resolve());
+    shell.app.quit();
+  });
+});
+
+function next(channel: string): Promise<any[]> {
+  return new Promise((resolve) => {
+    const fn = (_e: IpcMainEvent, ...args: any[]) => {
+      shell.ipcMain.removeListener(channel, fn);
+      resolve(args);
+    };
+    shell.ipcMain.on(channel, fn);
+  });
+}
+
+async function startWorker(remote = true): Promise<ShellWindow> {
+  const ready = next('worker-ready');
+  const w = shell.BrowserWindow.createWorker(workerEntry, { SOME_SETTING: 'x' });
+  if (remote) w.enableRemote();
+  expect(await ready).toEqual([w.id]);
+  return w;
+}
+
+describe('worker', () => {
+  it('exchanges one-way, synchronous (answered later), awaited and relayed messages in order', async () => {
+    const w = await startWorker();
+    expect(w.kind).toBe('worker');
+
+    const echoed = next('echoed');
+    w.send('echo', 'a', { b: [1, 2] });
+    expect(await echoed).toEqual([0, 'a', { b: [1, 2] }]);
+
+    shell.ipcMain.on('later', (e, x) => setTimeout(() => e.replySync(x + 1), 150));
+    const sync = next('sync-result');
+    w.send('do-sync', 'later', 41);
+    expect(await sync).toEqual([42]);
+
+    shell.ipcMain.handle('triple', (_e, x) => x * 3);
+    const inv = next('invoke-result');
+    w.send('do-invoke', 'triple', 5);
+    expect(await inv).toEqual([15]);
+
+    const seen: number[] = [];
+    shell.ipcMain.on('order', (_e, i) => seen.push(i));
+    shell.ipcMain.on('order-sync', (e, i) => {
+      seen.push(i);
+      e.returnValue = null;
+    });
+    w.send('ordered', 300);
+    await until(() => seen.length === 600, 'ordered messages');
+    expect(seen).toEqual(Array.from({ length: 600 }, (_, i) => i));
+
+    const bench = next('bench-result');
+    w.send('bench', 500);
+    shell.ipcMain.on('bench-sync', (e, i) => (e.returnValue = i));
+    const [median] = await bench;
+    console.info(`worker synchronous round trip: median ${median.toFixed(3)} ms`);
+
+    const closed = new Promise((r) => w.once('closed', r));
+    w.destroy();
+    await closed;
+    expect(w.isDestroyed()).toBe(true);
+  });
+
+  it('runs remote calls only for windows with remote access', async () => {
+    const without = await startWorker(false);
+    const refused = next('remote-result');
+    without.send('do-remote', 'userData');
+    expect((await refused)[0].error).toMatch(/remote access is not enabled/);
+    without.destroy();
+
+    const w = await startWorker(true);
+    for (const [what, expected] of [
+      ['userData', userData],
+      ['indexUrl', shell.globals.indexUrl],
+      ['self', w.id],
+    ] as const) {
+      const r = next('remote-result');
+      w.send('do-remote', what);
+      expect(await r).toEqual([expected]);
+    }
+    // A cancelled close keeps the worker; an allowed one ends the process.
+    w.once('close', (e: { preventDefault(): void }) => e.preventDefault());
+    w.close();
+    expect(w.isDestroyed()).toBe(false);
+    const closed = new Promise((r) => w.once('closed', r));
+    w.close();
+    await closed;
+  });
+});
+
+describe.skipIf(!process.env.DISPLAY)('page remote calls and dialogs', () => {
+  it('lets a page with remote access open windows and ask the user, and answers dialogs programmatically', async () => {
+    await shell.app.whenReady();
+    const w = shell.BrowserWindow.create({ show: true });
+    await w.loadURL(`${shell.pages.baseUrl}index.html?windowId=main`);
+    await expect(w.evaluate!('__shellBridge.remote.getCurrentWindow().getBounds()')).rejects.toThrow(/remote access/);
+    w.enableRemote();
+    expect(await w.evaluate!('__shellBridge.remote.getCurrentWindow().id')).toBe(w.id);
+    const createdId = (await w.evaluate!(`__shellBridge.remote.BrowserWindow.create({ width: 300, height: 200 }, '${shell.pages.baseUrl}index.html?windowId=w-x').id`)) as number;
+    const created = shell.BrowserWindow.fromId(createdId)!;
+    await until(() => created.getURL?.().includes('windowId=w-x'), 'created window loaded');
+
+    // A message box from the page, answered through the test hook.
+    const answer = w.evaluate!(`__shellBridge.remote.dialog.showMessageBox(${w.id}, { message: '确定?', buttons: ['取消', '确定'] })`);
+    const [pending] = await until(() => shell.dialog.pending().length && shell.dialog.pending(), 'dialog shown');
+    expect(pending).toMatchObject({ kind: 'message', windowId: w.id, options: { message: '确定?' } });
+    expect(shell.dialog.answer(pending.id, 1)).toBe(true);
+    expect(await answer).toEqual({ response: 1 });
+    expect(shell.dialog.pending()).toEqual([]);
+
+    // The same through the dialog's own page, as a user would click.
+    const clicked = shell.dialog.showMessageBox(null, { message: 'pick', buttons: ['a', 'b', 'c'] });
+    const [second] = await until(() => shell.dialog.pending().length === 1 && shell.dialog.pending(), 'second dialog');
+    const dialogWin = shell.BrowserWindow.fromId(second.dialogWindowId!)!;
+    expect((dialogWin as any).isolated).toBe(true);
+    await until(async () => (await dialogWin.evaluate!('document.querySelectorAll("button").length').catch(() => 0)) === 3, 'dialog drawn');
+    await dialogWin.evaluate!(`document.querySelectorAll('button')[2].click(); 0`);
+    expect(await clicked).toEqual({ response: 2 });
+
+    // File dialogs: answered with paths, or cancelled by closing the dialog window.
+    const open = shell.dialog.showOpenDialog(w, { properties: ['openFile'] });
+    const [o] = await until(() => shell.dialog.pending().length && shell.dialog.pending(), 'open dialog');
+    shell.dialog.answer(o.id, ['/tmp/a.json']);
+    expect(await open).toEqual({ canceled: false, filePaths: ['/tmp/a.json'] });
+    const save = shell.dialog.showSaveDialog(w, { defaultPath: '/tmp/x.zip' });
+    const [s] = await until(() => shell.dialog.pending().length === 1 && shell.dialog.pending(), 'save dialog');
+    shell.BrowserWindow.fromId(s.dialogWindowId!)!.close();
+    expect(await save).toEqual({ canceled: true, filePath: undefined });
+    created.destroy();
+    w.destroy();
+  });
+
+  it('keeps cookies of the web profile', async () => {
+    await shell.session.cookies.set({ url: 'https://platform.example/', name: 'qorv_jct', value: 'abc', path: '/' });
+    expect(await shell.session.cookies.get({ url: 'https://platform.example/', name: 'qorv_jct' })).toMatchObject([{ name: 'qorv_jct', value: 'abc' }]);
+    await shell.session.cookies.remove('https://platform.example/', 'qorv_jct');
+    expect(await shell.session.cookies.get({ url: 'https://platform.example/' })).toEqual([]);
+  });
+
+  it('remembers the main window bounds across a restart of the keeper', async () => {
+    const dir = tempDir('state');
+    const first = new WindowStateKeeper({ path: dir, defaultWidth: 1600, defaultHeight: 1000, delay: 20 });
+    expect([first.x, first.width, first.height]).toEqual([undefined, 1600, 1000]);
+    const w = shell.BrowserWindow.create({ width: first.width, height: first.height, minWidth: 1100, minHeight: 600 });
+    first.manage(w);
+    w.setBounds({ x: 30, y: 40, width: 1200, height: 700 });
+    await until(() => existsSync(join(dir, WINDOW_STATE_FILE)), 'state written');
+    const closed = new Promise((r) => w.once('closed', r));
+    w.destroy();
+    await closed;
+    const second = new WindowStateKeeper({ path: dir, defaultWidth: 1600, defaultHeight: 1000 });
+    expect([second.x, second.y, second.width, second.height]).toEqual([30, 40, 1200, 700]);
+    expect(existsSync(join(dir, `${WINDOW_STATE_FILE}.tmp`))).toBe(false);
+  });
+});
+
+describe('window state file', () => {
+  it.each([
+    ['broken JSON', '{"x": 1, "wid', undefined, 1600],
+    ['no size', '{"x": 5, "y": 5}', undefined, 1600],
+    ['position off every screen', '{"x": 5000, "y": 20, "width": 800, "height": 600}', undefined, 800],
+    ['a good record', '{"x": 10, "y": 20, "width": 800, "height": 600}', 10, 800],
+  ])('reads %s', (_what, text, x, width) => {
+    const dir = tempDir('state');
+    writeFileSync(join(dir, WINDOW_STATE_FILE), text);
+    const k = new WindowStateKeeper({ path: dir, defaultWidth: 1600, defaultHeight: 1000, screen: { x: 0, y: 0, width: 1920, height: 1080 } });
+    expect([k.x, k.width]).toEqual([x, width]);
+  });
+});
+
+describe('opening with the system', () => {
+  it.each([
+    ['https://example.com/help', true],
+    ['http://example.com/', true],
+    ['mailto:teacher@example.com', true],
+    ['file:///etc/passwd', false],
+    ['javascript:alert(1)', false],
+    ['vemos://open', false],
+    ['smb://host/share', false],
+    ['not a url', false],
+  ])('%s → opened: %s', async (url, allowed) => {
+    opened.length = 0;
+    const r = shell.shellOps.openExternal(url);
+    if (allowed) {
+      await r;
+      expect(opened).toEqual([new URL(url).href]);
+    } else {
+      await expect(r).rejects.toThrow();
+      expect(opened).toEqual([]);
+      expect(logs.at(-1)).toMatch(/openExternal refused/);
+    }
+  });
+});
+
+describe('single-instance lock', () => {
+  let script: string;
+  beforeAll(async () => {
+    script = join(tempDir('instance'), 'instance.mjs');
+    await build({ entryPoints: [join(import.meta.dirname, 'fixtures', 'instance.ts')], bundle: true, platform: 'node', format: 'esm', outfile: script, logLevel: 'warning' });
+  });
+
+  function launch(dir: string, ...args: string[]) {
+    const p = spawn(process.execPath, [script, dir, ...args], { stdio: ['pipe', 'pipe', 'inherit'] });
+    const lines: any[] = [];
+    let buf = '';
+    p.stdout.on('data', (d) => {
+      buf += d;
+      for (let i = buf.indexOf('\n'); i !== -1; i = buf.indexOf('\n')) {
+        lines.push(JSON.parse(buf.slice(0, i)));
+        buf = buf.slice(i + 1);
+      }
+    });
+    const exited = new Promise<number | null>((r) => p.on('exit', r));
+    return { p, lines, exited };
+  }
+
+  it('lets one launch run, hands the second launch’s arguments to it, and takes over a stale lock', async () => {
+    const dir = tempDir('lock');
+    const first = launch(dir);
+    await until(() => first.lines.length === 1, 'first launch');
+    expect(first.lines[0]).toEqual({ locked: true });
+
+    const second = launch(dir, '--clearCacheDir');
+    expect(await second.exited).toBe(0);
+    expect(second.lines).toEqual([{ locked: false }]);
+    await until(() => first.lines.length === 2, 'second-instance');
+    expect(first.lines[1]).toEqual({ second: ['--clearCacheDir'] });
+
+    // The first dies without cleaning up: the next launch must not be locked out.
+    first.p.kill('SIGKILL');
+    await first.exited;
+    const third = launch(dir);
+    await until(() => third.lines.length === 1, 'third launch');
+    expect(third.lines[0]).toEqual({ locked: true });
+    third.p.stdin.write('\n');
+    await third.exited;
+  });
+});
+
+describe('application', () => {
+  it('reports CPU per process', () => {
+    const metrics = shell.app.getAppMetrics();
+    expect(metrics.find((m) => m.pid === process.pid)).toBeTruthy();
+    for (const m of metrics) expect(m.cpu.percentCPUUsage).toBeGreaterThanOrEqual(0);
+  });
+
+  it.each([
+    [{ PALLIX_USER_DATA: '/data/elsewhere', XDG_CONFIG_HOME: '/cfg' }, '/data/elsewhere'],
+    [{ PALLIX_USER_DATA: undefined, XDG_CONFIG_HOME: '/cfg' }, '/cfg/com.quorvane.edu'],
+  ])('puts the user-data folder at %j', (env, expected) => {
+    const saved = { ...process.env };
+    try {
+      for (const [k, v] of Object.entries(env)) {
+        if (v === undefined) delete process.env[k];
+        else process.env[k] = v;
+      }
+      const app = new AppImpl({ log: () => {}, teardown: async () => {}, exitProcess: false, pids: () => [], ready: async () => {} }, '1', '/');
+      expect(app.getPath('userData')).toBe(expected);
+    } finally {
+      process.env = saved;
+    }
+  });
+});
