@@ -1,0 +1,140 @@
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildSync } from 'esbuild';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { freeLoopbackPort, RtmpReceiver } from '../../sim/rtmp-receiver';
+import { probe, sleep, startEngine, type Engine } from './output-harness';
+
+const here = dirname(fileURLToPath(import.meta.url));
+
+/** The go-live write: stream type first, then server and key on the form as re-read. */
+function setPushTarget(engine: Engine, server: string, key: string) {
+  engine.setValues('Stream', { streamType: 'rtmp_custom' });
+  engine.setValues('Stream', { service: 'Custom', server, key });
+}
+
+describe('streaming to a local RTMP receiver', () => {
+  let engine: Engine;
+  let receiver: RtmpReceiver;
+  beforeAll(async () => {
+    engine = await startEngine();
+    engine.setValues('Video', { Base: '1280x720', Output: '1280x720' });
+    engine.setValues('Advanced', { RetryDelay: 1, MaxRetries: 20 });
+    receiver = await RtmpReceiver.start();
+  });
+  afterAll(async () => {
+    engine?.stop();
+    await receiver?.dispose();
+  });
+  afterEach(async () => {
+    engine.api.ObsApi.OBS_service_stopStreaming(true);
+    await sleep(200);
+    engine.signals.length = 0;
+  });
+
+  it('publishes 5 s that the receiver sees and records with the stream resolution and codecs', async () => {
+    const key = `live-${process.pid}-a`;
+    setPushTarget(engine, receiver.serverUrl, key);
+    engine.api.ObsApi.OBS_service_startStreaming();
+    await engine.waitSignal((s) => s.type === 'streaming' && s.signal === 'start', 15000, 'stream start');
+    const stat = await receiver.waitForPublish(key, { withMeta: true });
+    expect(stat).toMatchObject({ publishing: true, width: 1280, height: 720, videoCodec: 'H264', audioCodec: 'AAC' });
+    await sleep(5000);
+    engine.api.ObsApi.OBS_service_stopStreaming(false);
+    await engine.waitSignal((s) => s.type === 'streaming' && s.signal === 'stop', 15000, 'stream stop');
+    expect(engine.sequence('streaming')).toEqual(['starting', 'start', 'stopping', 'stop']);
+
+    await sleep(500); // the receiver closes its copy once the publisher has gone
+    const [copy] = receiver.recordings(key);
+    const p = probe(copy.path);
+    expect(p.video).toMatchObject({ codec_name: 'h264', width: 1280, height: 720 });
+    expect(p.audio).toMatchObject({ codec_name: 'aac' });
+    expect(p.duration).toBeGreaterThan(4);
+  });
+
+  it('reports a refused connection as a stop with the connect-failed code and never as started', async () => {
+    const port = await freeLoopbackPort();
+    setPushTarget(engine, `rtmp://127.0.0.1:${port}/live`, 'nobody-listens');
+    engine.api.ObsApi.OBS_service_startStreaming();
+    const stop = await engine.waitSignal((s) => s.type === 'streaming' && s.signal === 'stop', 15000, 'stream stop');
+    expect(stop.code).toBe(-2);
+    expect(engine.sequence('streaming')).toEqual(['starting', 'stop:-2']);
+  });
+
+  it('reconnects when the receiver dies mid-stream and recovers once it is back', async () => {
+    const key = `live-${process.pid}-b`;
+    setPushTarget(engine, receiver.serverUrl, key);
+    engine.api.ObsApi.OBS_service_startStreaming();
+    await engine.waitSignal((s) => s.type === 'streaming' && s.signal === 'start', 15000, 'stream start');
+    await receiver.waitForPublish(key);
+    await sleep(1000);
+
+    await receiver.kill();
+    await engine.waitSignal((s) => s.signal === 'reconnect', 15000, 'reconnect');
+    await sleep(1500);
+    await receiver.resume();
+    await engine.waitSignal((s) => s.signal === 'reconnect_success', 20000, 'reconnect success');
+    await receiver.waitForPublish(key);
+
+    engine.api.ObsApi.OBS_service_stopStreaming(false);
+    await engine.waitSignal((s) => s.type === 'streaming' && s.signal === 'stop', 15000, 'stream stop');
+    const seq = engine.sequence('streaming');
+    expect(seq.slice(0, 3)).toEqual(['starting', 'start', 'reconnect']);
+    expect(seq.slice(-3)).toEqual(['reconnect_success', 'stopping', 'stop']);
+    // Attempts while the receiver is down may repeat "reconnect"; nothing else comes between.
+    expect(new Set(seq.slice(2, -3))).toEqual(new Set(['reconnect']));
+  });
+
+  it('reports a doubled stop once', async () => {
+    const key = `live-${process.pid}-c`;
+    setPushTarget(engine, receiver.serverUrl, key);
+    engine.api.ObsApi.OBS_service_startStreaming();
+    await engine.waitSignal((s) => s.type === 'streaming' && s.signal === 'start', 15000, 'stream start');
+    engine.api.ObsApi.OBS_service_stopStreaming(false);
+    engine.api.ObsApi.OBS_service_stopStreaming(true);
+    await engine.waitSignal((s) => s.type === 'streaming' && s.signal === 'stop', 15000, 'stream stop');
+    engine.api.ObsApi.OBS_service_stopStreaming(false);
+    await sleep(500);
+    expect(engine.sequence('streaming')).toEqual(['starting', 'start', 'stopping', 'stop']);
+  });
+});
+
+describe('the stream key in logs', () => {
+  it('appears in no log line of an engine that streams with it (libobs logging everything)', async () => {
+    const receiver = await RtmpReceiver.start({ record: false });
+    try {
+      const key = `secret-${Math.random().toString(36).slice(2)}`;
+      const outdir = mkdtempSync(join(tmpdir(), 'pallix-driver-'));
+      const driver = join(outdir, 'driver.mjs');
+      buildSync({
+        entryPoints: [join(here, 'stream-key-driver.ts')],
+        bundle: true,
+        platform: 'node',
+        format: 'esm',
+        outfile: driver,
+        logLevel: 'silent',
+      });
+      const addon =
+        process.env.OBS_API_ADDON ??
+        [join(here, '..', 'build', 'obs_api.node'), join(here, '..', 'build', 'Release', 'obs_api.node')].find((p) => existsSync(p));
+      const child = spawn(process.execPath, [driver, receiver.serverUrl, key], {
+        env: { ...process.env, OBS_API_ADDON: addon, OBS_API_VERBOSE: '1' },
+      });
+      let output = '';
+      child.stdout.on('data', (d) => (output += d));
+      child.stderr.on('data', (d) => (output += d));
+      const published = receiver.waitForPublish(key, { timeoutMs: 20000 });
+      const code = await new Promise<number | null>((r) => child.on('exit', r));
+      await published;
+      expect(code, output).toBe(0);
+      expect(output).toContain('DRIVER streamed');
+      expect(output).toMatch(/Connecting to RTMP URL/); // libobs's info lines were captured
+      expect(output).not.toContain(key);
+    } finally {
+      await receiver.dispose();
+    }
+  });
+});
