@@ -1,6 +1,6 @@
 // The platform cookies of the worker's HTTP client: a tough-cookie jar kept in step with the browser
 // profile's cookies (the login window writes them there; the client's replies may add more).
-import { CookieJar } from 'tough-cookie';
+import type { CookieJar } from 'tough-cookie';
 import { EDU } from '../constants';
 import { EduLogger } from '../util/logger';
 
@@ -27,8 +27,14 @@ function platformUrls(): string[] {
 }
 
 export class PlatformCookies {
-  private jar = new CookieJar();
+  private jarPromise: Promise<CookieJar> | null = null;
   private store: ShellCookieStore | null = null;
+
+  // created on first use: page windows, which send with the browser's own cookies, never load the jar
+  private jar(): Promise<CookieJar> {
+    this.jarPromise ??= import('tough-cookie').then((m) => new m.CookieJar());
+    return this.jarPromise;
+  }
 
   /** Connects the jar to the browser profile; the profile's platform cookies are copied in. */
   async attach(store: ShellCookieStore | null): Promise<void> {
@@ -46,7 +52,7 @@ export class PlatformCookies {
     for (const url of platformUrls()) {
       try {
         for (const c of await this.store.get({ url })) {
-          await this.jar.setCookie(`${c.name}=${c.value}; Path=${c.path || '/'}`, url, { ignoreError: true });
+          await (await this.jar()).setCookie(`${c.name}=${c.value}; Path=${c.path || '/'}`, url, { ignoreError: true });
         }
       } catch (e) {
         log.warn('cookie read failed', stripUrl(url), String((e as Error)?.message ?? e));
@@ -55,13 +61,13 @@ export class PlatformCookies {
   }
 
   async header(url: string): Promise<string> {
-    return this.jar.getCookieString(url);
+    return (await this.jar()).getCookieString(url);
   }
 
   /** Keeps the reply's cookies, in the jar and in the profile. */
   async storeReply(url: string, setCookies: string[]): Promise<void> {
     for (const line of setCookies) {
-      const c = await this.jar.setCookie(line, url, { ignoreError: true });
+      const c = await (await this.jar()).setCookie(line, url, { ignoreError: true });
       if (c && this.store) {
         await this.store.set({ url, name: c.key, value: c.value, path: c.path ?? '/' }).catch(() => undefined);
       }
@@ -74,7 +80,7 @@ export class PlatformCookies {
       try {
         const found = await this.store.get({ url, name });
         if (found.length) {
-          await this.jar.setCookie(`${name}=${found[0].value}; Path=${found[0].path || '/'}`, url, { ignoreError: true });
+          await (await this.jar()).setCookie(`${name}=${found[0].value}; Path=${found[0].path || '/'}`, url, { ignoreError: true });
           return found[0].value;
         }
         return undefined;
@@ -82,19 +88,19 @@ export class PlatformCookies {
         log.warn('cookie read failed', name, String((e as Error)?.message ?? e));
       }
     }
-    const cookies = await this.jar.getCookies(url);
+    const cookies = await (await this.jar()).getCookies(url);
     return cookies.find((c) => c.key === name)?.value;
   }
 
   /** Test and tool use: puts a cookie into the jar (and the profile). */
   async set(name: string, value: string, url = EDU.loginUrl): Promise<void> {
-    await this.jar.setCookie(`${name}=${value}; Path=/`, url);
+    await (await this.jar()).setCookie(`${name}=${value}; Path=/`, url);
     await this.store?.set({ url, name, value, path: '/' }).catch(() => undefined);
   }
 
   /** Clears the platform cookies everywhere. */
   async clear(): Promise<void> {
-    await this.jar.removeAllCookies();
+    await (await this.jar()).removeAllCookies();
     if (!this.store) return;
     for (const url of platformUrls()) {
       try {

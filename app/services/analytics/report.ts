@@ -1,6 +1,6 @@
 // Business and technical analytics: events are stamped, buffered and posted as one protobuf batch every 10 s.
 import os from 'node:os';
-import protobuf from 'protobufjs';
+import type { Root } from 'protobufjs';
 import { Service } from '../core/service';
 import { Inject } from '../core/inject';
 import { EDU } from '../../constants';
@@ -78,7 +78,7 @@ export class ReportService extends Service {
   private sn = 0;
   private retries = 0;
   private readonly fts = Date.now();
-  private root: protobuf.Root | null = null;
+  private root: Root | null = null;
   private ready = false;
   private platform: number | undefined;
   private readonly sessionId = EduUtils.random_str(18);
@@ -92,6 +92,8 @@ export class ReportService extends Service {
   private async initLogReport(): Promise<void> {
     this.taskEventsService.add({ name: UPLOAD_TASK, type: 'interval', seconds: 10, callback: () => this.upload() });
     try {
+      // loaded on demand: page windows never need the encoder
+      const protobuf = (await import('protobufjs')).default;
       this.root = await protobuf.load(getSharedResource(SCHEMA_FILE));
       this.root.lookupType('lumdex.AppEvent');
       this.root.lookupType('lumdex.EventList');
