@@ -290,7 +290,10 @@ export type CoreBinding = ReturnType<typeof createCore>;
 /** Members added by other areas: each gets the core members and gives its own. */
 const EXTENSIONS: ((core: CoreBinding) => Record<string, object>)[] = [outputMembers, displayMembers];
 
-export type EngineBinding = CoreBinding & Record<string, any>;
+export type EngineBinding = CoreBinding &
+  ReturnType<typeof outputMembers> &
+  ReturnType<typeof displayMembers> &
+  Record<string, any>;
 
 export function createBinding(): EngineBinding {
   const binding: Record<string, any> = createCore();
