@@ -34,6 +34,7 @@ export async function downloadFile(url: string, dest: string, progress?: (p: Dow
   const total = Number(res.headers.get('content-length') ?? 0) || 0;
   const file = fs.createWriteStream(dest);
   const failed = new Promise<never>((_, reject) => file.once('error', reject));
+  failed.catch(() => undefined); // raced below; never an unhandled rejection
   let done = 0;
   try {
     if (res.body) {
