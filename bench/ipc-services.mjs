@@ -54,7 +54,14 @@ export async function benchServices({ call, waitFor, xhrUrl, rounds = 2000, warm
       return win.id;
     })()`,
   });
-  await waitFor(() => call('eval', { window: oneOff, expression: ready }).catch(() => false), 'the one-off window state');
+  let lastSeen = 'nothing yet';
+  const oneOffReady = () =>
+    call('eval', { window: oneOff, expression: `${ready} || ('not ready: ' + document.readyState)` })
+      .then((v) => v === true || ((lastSeen = String(v)), false))
+      .catch((e) => ((lastSeen = e.message), false));
+  await waitFor(oneOffReady, 'the one-off window state', 60000).catch((e) => {
+    throw new Error(`${e.message} (the window said: ${lastSeen})`);
+  });
   const targets = [main.id, child.id, oneOff];
   for (const id of targets) {
     await call('eval', {
