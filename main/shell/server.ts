@@ -40,8 +40,6 @@ export class LoopbackServer {
   private port = 0;
   /** Folder of the program's own pages, served under /app/. */
   pageRoot: string | null = null;
-  /** One-off files served by id (bundle redirects). */
-  readonly files = new Map<string, string>();
 
   constructor(private readonly handlers: ServerHandlers) {
     this.http = http.createServer((req, res) => this.onRequest(req, res));
@@ -138,11 +136,6 @@ export class LoopbackServer {
         res.end(text);
       });
       return;
-    }
-    if (url.pathname.startsWith('/__shell/file/') && req.method === 'GET') {
-      const path = this.files.get(url.pathname.slice('/__shell/file/'.length));
-      if (!path) return refuse(res, 404);
-      return sendFile(res, path);
     }
     if (url.pathname.startsWith('/__shell/')) {
       if (this.handlers.onShellRoute(req, res, url, body)) return;

@@ -2,7 +2,7 @@
 // and the single-instance lock across processes.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { spawn } from 'node:child_process';
-import { existsSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { build } from 'esbuild';
 import { createShell } from './index';
@@ -46,6 +46,12 @@ function next(channel: string): Promise<any[]> {
     shell.ipcMain.on(channel, fn);
   });
 }
+
+/** The dialogs now shown, once there are `n` of them. */
+const shown = (n: number) => {
+  const p = shell.dialog.pending();
+  return p.length === n ? p : null;
+};
 
 async function startWorker(remote = true): Promise<ShellWindow> {
   const ready = next('worker-ready');
@@ -137,7 +143,7 @@ describe.skipIf(!process.env.DISPLAY)('page remote calls and dialogs', () => {
 
     // A message box from the page, answered through the test hook.
     const answer = w.evaluate!(`__shellBridge.remote.dialog.showMessageBox(${w.id}, { message: '确定?', buttons: ['取消', '确定'] })`);
-    const [pending] = await until(() => shell.dialog.pending().length && shell.dialog.pending(), 'dialog shown');
+    const [pending] = await until(() => shown(1), 'dialog shown');
     expect(pending).toMatchObject({ kind: 'message', windowId: w.id, options: { message: '确定?' } });
     expect(shell.dialog.answer(pending.id, 1)).toBe(true);
     expect(await answer).toEqual({ response: 1 });
@@ -145,7 +151,7 @@ describe.skipIf(!process.env.DISPLAY)('page remote calls and dialogs', () => {
 
     // The same through the dialog's own page, as a user would click.
     const clicked = shell.dialog.showMessageBox(null, { message: 'pick', buttons: ['a', 'b', 'c'] });
-    const [second] = await until(() => shell.dialog.pending().length === 1 && shell.dialog.pending(), 'second dialog');
+    const [second] = await until(() => shown(1), 'second dialog');
     const dialogWin = shell.BrowserWindow.fromId(second.dialogWindowId!)!;
     expect((dialogWin as any).isolated).toBe(true);
     await until(async () => (await dialogWin.evaluate!('document.querySelectorAll("button").length').catch(() => 0)) === 3, 'dialog drawn');
@@ -154,11 +160,11 @@ describe.skipIf(!process.env.DISPLAY)('page remote calls and dialogs', () => {
 
     // File dialogs: answered with paths, or cancelled by closing the dialog window.
     const open = shell.dialog.showOpenDialog(w, { properties: ['openFile'] });
-    const [o] = await until(() => shell.dialog.pending().length && shell.dialog.pending(), 'open dialog');
+    const [o] = await until(() => shown(1), 'open dialog');
     shell.dialog.answer(o.id, ['/tmp/a.json']);
     expect(await open).toEqual({ canceled: false, filePaths: ['/tmp/a.json'] });
     const save = shell.dialog.showSaveDialog(w, { defaultPath: '/tmp/x.zip' });
-    const [s] = await until(() => shell.dialog.pending().length === 1 && shell.dialog.pending(), 'save dialog');
+    const [s] = await until(() => shown(1), 'save dialog');
     shell.BrowserWindow.fromId(s.dialogWindowId!)!.close();
     expect(await save).toEqual({ canceled: true, filePath: undefined });
     created.destroy();
@@ -269,6 +275,15 @@ describe('single-instance lock', () => {
     expect(third.lines[0]).toEqual({ locked: true });
     third.p.stdin.write('\n');
     await third.exited;
+  });
+
+  it('relaunches with the given arguments only after this process has exited, so the lock is free', async () => {
+    const dir = tempDir('relaunch');
+    const file = join(dir, 'relaunched.json');
+    const first = launch(dir, '--relaunch-to', file);
+    expect(await first.exited).toBe(0);
+    const wrote = await until(() => existsSync(file) && JSON.parse(readFileSync(file, 'utf8')), 'relaunched process');
+    expect(wrote).toEqual({ locked: true, args: [dir, '--wrote', file] });
   });
 });
 
