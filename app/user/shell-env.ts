@@ -2,18 +2,42 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { getBridge, type MessageBoxOptions } from '../shell-bridge';
-import { EduDialog, type EduDialogOptions } from '../components/EduDialog';
+import { getTargetWindow } from '../components/Utils';
+import { $t } from '../services/i18n/translator';
 import type { ShellCookieStore } from '../api/cookies';
 import { getSharedResource } from '../util/shared-resources';
 import { shellLoginWindowHost, type LoginWindowHost } from './login-window';
 import { openPlatformUrl } from './open-url';
+
+export interface DialogOptions {
+  message: string;
+  buttons?: string[];
+}
+
+/** The studio's message box on the main window: product title, and dismissal answers "取消" when offered. */
+async function mainWindowDialog(o: DialogOptions): Promise<{ response: number }> {
+  const cancel = o.buttons ? Math.max(0, o.buttons.indexOf('取消')) : 0;
+  try {
+    const main = getTargetWindow('main');
+    return await getBridge().remote.dialog.showMessageBox(main ? main.id : null, {
+      type: 'info',
+      title: $t('Pallix Studio'),
+      message: o.message,
+      buttons: o.buttons,
+      cancelId: cancel,
+    });
+  } catch {
+    // no box could be shown: nothing is confirmed by accident
+    return { response: cancel };
+  }
+}
 
 export interface UserShellEnv {
   loginWindows: LoginWindowHost;
   /** The default web profile's cookies; null where the shell has none. */
   cookieStore(): ShellCookieStore | null;
   /** A modal box on the main window. */
-  dialog(options: EduDialogOptions): Promise<{ response: number }>;
+  dialog(options: DialogOptions): Promise<{ response: number }>;
   /** A system box without owner. */
   systemBox(options: MessageBoxOptions): Promise<{ response: number }>;
   userDataPath(): string;
@@ -35,7 +59,7 @@ export const shellUserEnv: UserShellEnv = {
         }
       : null;
   },
-  dialog: (o) => EduDialog.show(o),
+  dialog: mainWindowDialog,
   systemBox: (o) => getBridge().remote.dialog.showMessageBox(null, o),
   userDataPath: () => process.env.PALLIX_USER_DATA || getBridge().remote.app.getPath('userData'),
   readBridgeScript: () => fs.readFileSync(getSharedResource('bridge.js'), 'utf8'),
