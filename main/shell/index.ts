@@ -149,6 +149,8 @@ class ShellCore implements PageHost {
     const headless = this.headless();
     await this.connectX();
     if (this.xconn) {
+      this.xconn.watchRoot();
+      this.xconn.on('top-level-mapped', (wid: number) => void this.onTopLevelMapped(wid));
       this.xconn.on('window-event', (ev) => {
         for (const w of this.windows.values()) if (w instanceof PageWindow && w.xWindow === ev.wid) w.onXEvent(ev.name);
       });
@@ -228,14 +230,28 @@ class ShellCore implements PageHost {
     return { width: 1920, height: 1080 };
   }
 
+  /** Windows being opened, oldest first: whether each is to stay hidden (it is unmapped as soon as it maps). */
+  private expectedMaps: { hidden: boolean; until: number }[] = [];
+
+  private async onTopLevelMapped(wid: number): Promise<void> {
+    const now = Date.now();
+    this.expectedMaps = this.expectedMaps.filter((e) => e.until > now);
+    if (!this.expectedMaps.length || !this.xconn) return;
+    for (const w of this.windows.values()) if (w instanceof PageWindow && w.xWindow === wid) return;
+    if ((await this.xconn.pid(wid)) !== this.browser?.pid) return;
+    const next = this.expectedMaps.shift();
+    if (next?.hidden) this.xconn.unmap(wid);
+  }
+
   /** Popups open one at a time: a new target of the launcher is, at attach time, still without address. */
   private popupChain: Promise<unknown> = Promise.resolve();
   private popupWaiter: ((t: AttachedTarget) => void) | null = null;
 
-  openPopup(url: string, _nonce: string, b: Rectangle): Promise<AttachedTarget> {
+  openPopup(url: string, _nonce: string, b: Rectangle, hidden: boolean): Promise<AttachedTarget> {
     const run = this.popupChain.then(
       () =>
         new Promise<AttachedTarget>((resolve, reject) => {
+          if (this.xconn) this.expectedMaps.push({ hidden, until: Date.now() + 3000 });
           const timer = setTimeout(() => {
             this.popupWaiter = null;
             reject(new Error('the browser did not open the window'));

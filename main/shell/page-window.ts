@@ -15,7 +15,7 @@ export interface PageHost extends WindowHost {
   headless(): boolean;
   origin: string;
   /** Opens a popup at the given address and resolves with its paused target. */
-  openPopup(url: string, nonce: string, bounds: Rectangle): Promise<AttachedTarget>;
+  openPopup(url: string, nonce: string, bounds: Rectangle, hidden: boolean): Promise<AttachedTarget>;
   /** Prepares a paused target (request interception) before it runs. */
   prepareTarget(sessionId: string, lockNavigation: boolean): Promise<void>;
   preloadSource(cfg: { token: string; numericId: number }): string;
@@ -107,7 +107,7 @@ export class PageWindow extends BaseWindow {
     const cdp = await this.page.cdp();
     this.cdp = cdp;
     const blank = `${this.page.origin}/__shell/blank?n=${this.nonce}`;
-    const target = await this.page.openPopup(blank, this.nonce, this.bounds);
+    const target = await this.page.openPopup(blank, this.nonce, this.bounds, !this.visible);
     this.targetId = target.targetId;
     this.sessionId = target.sessionId;
     const s = this.sessionId;

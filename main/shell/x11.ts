@@ -23,6 +23,7 @@ export class X11 extends EventEmitter {
     this.screenWidth = screen.pixel_width;
     this.screenHeight = screen.pixel_height;
     X.on('event', (ev: any) => {
+      if (ev.name === 'MapNotify' && ev.event === root && !ev.overrideRedirect) this.emit('top-level-mapped', ev.wid);
       if (['ConfigureNotify', 'FocusIn', 'FocusOut', 'MapNotify', 'UnmapNotify'].includes(ev.name)) {
         this.emit('window-event', { wid: ev.wid1 ?? ev.wid, name: ev.name } as XWindowEvent);
       }
@@ -104,6 +105,20 @@ export class X11 extends EventEmitter {
       return null;
     };
     return visit(this.root, 2);
+  }
+
+  /** Reports every top-level window being mapped ('top-level-mapped'). */
+  watchRoot(): void {
+    this.X.ChangeWindowAttributes(this.root, { eventMask: 0x00080000 });
+  }
+
+  async pid(wid: number): Promise<number | null> {
+    try {
+      const p = await this.call<any>('GetProperty', 0, wid, await this.atom('_NET_WM_PID'), this.X.atoms.CARDINAL, 0, 1);
+      return p.data?.length >= 4 ? p.data.readUInt32LE(0) : null;
+    } catch {
+      return null;
+    }
   }
 
   watch(wid: number): void {
