@@ -1,0 +1,133 @@
+// Both ends of a display's frame relay: the worker packs each engine frame into one binary message for the
+// window's message channel, and the page unpacks it and draws it on a canvas. No Node and no DOM imports here, so
+// the page bundle and the worker share this file.
+import type { IDisplayFrame } from './display';
+
+const MAGIC = 0x50584446; // "PXDF"
+const VERSION = 1;
+const HEADER_BYTES = 48;
+
+export interface DecodedFrame {
+  name: string;
+  width: number;
+  height: number;
+  offsetX: number;
+  offsetY: number;
+  outputWidth: number;
+  outputHeight: number;
+  drawUI: boolean;
+  guideLines: boolean;
+  time: number;
+  index: number;
+  pixels: Uint8ClampedArray;
+}
+
+/**
+ * One message: a fixed header, the display name (UTF-8), then the RGBA rows. The pixel data starts at a
+ * multiple of 4 bytes so the page can view it without copying.
+ */
+export function encodeFrame(name: string, frame: IDisplayFrame): Uint8Array {
+  const nameBytes = new TextEncoder().encode(name);
+  const pixelsAt = HEADER_BYTES + Math.ceil(nameBytes.length / 4) * 4;
+  const out = new Uint8Array(pixelsAt + frame.data.length);
+  const v = new DataView(out.buffer);
+  v.setUint32(0, MAGIC);
+  v.setUint16(4, VERSION);
+  v.setUint16(6, nameBytes.length);
+  v.setUint32(8, frame.width);
+  v.setUint32(12, frame.height);
+  v.setInt32(16, frame.offsetX);
+  v.setInt32(20, frame.offsetY);
+  v.setUint32(24, frame.outputWidth);
+  v.setUint32(28, frame.outputHeight);
+  v.setUint32(32, (frame.drawUI ? 1 : 0) | (frame.guideLines ? 2 : 0));
+  v.setFloat64(36, frame.time);
+  v.setUint32(44, frame.index >>> 0);
+  out.set(nameBytes, HEADER_BYTES);
+  out.set(frame.data, pixelsAt);
+  return out;
+}
+
+/** Unpacks a message of `encodeFrame`; undefined for anything else (the channel carries other messages too). */
+export function decodeFrame(message: ArrayBuffer | Uint8Array): DecodedFrame | undefined {
+  const bytes = message instanceof Uint8Array ? message : new Uint8Array(message);
+  if (bytes.byteLength < HEADER_BYTES) return undefined;
+  const v = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  if (v.getUint32(0) !== MAGIC || v.getUint16(4) !== VERSION) return undefined;
+  const nameLength = v.getUint16(6);
+  const width = v.getUint32(8);
+  const height = v.getUint32(12);
+  const pixelsAt = HEADER_BYTES + Math.ceil(nameLength / 4) * 4;
+  if (bytes.byteLength !== pixelsAt + width * height * 4) return undefined;
+  const flags = v.getUint32(32);
+  return {
+    name: new TextDecoder().decode(bytes.subarray(HEADER_BYTES, HEADER_BYTES + nameLength)),
+    width,
+    height,
+    offsetX: v.getInt32(16),
+    offsetY: v.getInt32(20),
+    outputWidth: v.getUint32(24),
+    outputHeight: v.getUint32(28),
+    drawUI: (flags & 1) !== 0,
+    guideLines: (flags & 2) !== 0,
+    time: v.getFloat64(36),
+    index: v.getUint32(44),
+    pixels: new Uint8ClampedArray(bytes.buffer, bytes.byteOffset + pixelsAt, width * height * 4),
+  };
+}
+
+/** The part of a canvas this file needs (so it type-checks without the DOM library's element types). */
+export interface FrameCanvas {
+  width: number;
+  height: number;
+  getContext(kind: '2d'): { putImageData(image: any, x: number, y: number): void } | null;
+}
+
+/** Draws a frame on the canvas, sizing the canvas to the frame (the frame is rendered at the element's size). */
+export function drawFrame(canvas: FrameCanvas, frame: DecodedFrame): void {
+  if (canvas.width !== frame.width) canvas.width = frame.width;
+  if (canvas.height !== frame.height) canvas.height = frame.height;
+  const ctx = canvas.getContext('2d');
+  if (!ctx) return;
+  const ImageDataCtor = (globalThis as any).ImageData;
+  ctx.putImageData(new ImageDataCtor(frame.pixels, frame.width, frame.height), 0, 0);
+}
+
+/** The part of a message channel the worker end needs: a WebSocket (ws or the browser's) fits. */
+export interface FrameSink {
+  send(data: Uint8Array): void;
+  /** Bytes queued and not yet sent; frames are skipped while the channel is behind. */
+  readonly bufferedAmount?: number;
+}
+
+export interface RelayOptions {
+  /** Skip frames while more than this many bytes wait in the channel (default: two frames' worth). */
+  maxBufferedBytes?: number;
+}
+
+/**
+ * Relays the display's frames to `sink` until the returned function is called. `setFrameCallback` is the
+ * engine's `OBS_content_setFrameCallback`.
+ */
+export function relayDisplayFrames(
+  setFrameCallback: (name: string, cb: ((frame: IDisplayFrame) => void) | null) => void,
+  name: string,
+  sink: FrameSink,
+  options: RelayOptions = {},
+): () => void {
+  let stopped = false;
+  setFrameCallback(name, (frame) => {
+    if (stopped) return;
+    const limit = options.maxBufferedBytes ?? frame.data.length * 2;
+    if ((sink.bufferedAmount ?? 0) > limit) return;
+    sink.send(encodeFrame(name, frame));
+  });
+  return () => {
+    stopped = true;
+    try {
+      setFrameCallback(name, null);
+    } catch {
+      /* the display is gone already */
+    }
+  };
+}
