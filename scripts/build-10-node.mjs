@@ -12,6 +12,8 @@ const common = {
   // Dependencies written as CommonJS still call require() for Node's built-ins.
   banner: { js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);" },
   sourcemap: 'linked',
+  // Services and helpers are named by their class: bundling must not rename classes.
+  keepNames: true,
   logLevel: 'warning',
   // Native addons and optional native helpers of dependencies stay outside the bundle.
   external: ['*.node', 'bufferutil', 'utf-8-validate'],

@@ -55,6 +55,8 @@ await build({
     minify: false,
     target: 'chrome120',
     lib: { entry: join(root, 'app/renderer.ts'), formats: ['iife'], name: '__pallixRenderer', fileName: () => 'renderer.js' },
+    // Services and helpers are named by their class: bundling must not rename classes.
+    rolldownOptions: { output: { keepNames: true } },
   },
   plugins: [
     {
