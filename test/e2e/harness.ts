@@ -78,6 +78,7 @@ export function fixtureBundle(name: string): string {
     target: 'node20',
     banner: { js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);" },
     logLevel: 'warning',
+    keepNames: true,
   });
   fixtureCache.set(name, out);
   return out;
