@@ -73,6 +73,11 @@ export function installWorkerBridge(): ShellBridge {
   };
   const client = createBridgeClient({ post, sync }, 'worker', numericId);
   process.on('message', (frame: MainFrame) => client.receive(frame));
+  // The worker lives only as long as the main process: once the channel is gone nobody can reach it.
+  process.on('disconnect', () => {
+    closed = true;
+    setTimeout(() => process.exit(0), 500);
+  });
   installBridge(client.bridge);
   installed = client.bridge;
   return client.bridge;

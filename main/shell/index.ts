@@ -182,8 +182,7 @@ class ShellCore implements PageHost {
       for (const w of this.windows.values()) if (w instanceof PageWindow && w.targetIdentifier === targetId) w.onCrashed();
     });
     browser.on('exit', () => {
-      if (this.tornDown) return;
-      this.log('error', 'the browser exited');
+      if (!this.tornDown) this.log('error', 'the browser exited');
       for (const w of [...this.windows.values()]) if (w instanceof PageWindow) w.onTargetDestroyed();
     });
     const s = launcher.sessionId;
@@ -691,8 +690,12 @@ class ShellCore implements PageHost {
   async teardown(): Promise<void> {
     if (this.tornDown) return;
     this.tornDown = true;
+    const workersGone = [...this.windows.values()]
+      .filter((w) => w instanceof WorkerWindow)
+      .map((w) => new Promise<void>((resolve) => w.once('closed', () => resolve())));
     for (const w of [...this.windows.values()]) w.destroy();
     await this.browser?.close().catch(() => this.browser?.kill());
+    await Promise.race([Promise.all(workersGone), new Promise((r) => setTimeout(r, 3000))]);
     this.xconn?.close();
     this.testHooks.close();
     this.server.close();

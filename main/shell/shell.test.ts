@@ -9,7 +9,7 @@ import { createShell } from './index';
 import { X11 } from './x11';
 import type { IpcMainEvent, Shell, ShellWindow } from './api';
 import type { PageWindow } from './page-window';
-import { buildWorker, otherServer, tempDir, until, writePages, xVisible } from './fixtures/pages';
+import { buildWorker, otherServer, tempDir, until, writePages, xState, xVisible } from './fixtures/pages';
 
 let shell: Shell;
 let base: string;
@@ -60,7 +60,7 @@ describe.skipIf(!process.env.DISPLAY)('page windows', () => {
     const w = await page({ width: 640, height: 480, x: 40, y: 30, minWidth: 500, minHeight: 400 });
     await evaluate(w, `document.title = 'bounds-test'`);
     expect(w.isVisible()).toBe(false);
-    await until(() => !xVisible('bounds-test'), 'hidden');
+    await until(async () => (await xState('bounds-test')) === 'hidden', 'hidden');
 
     w.show();
     await until(() => xVisible('bounds-test'), 'shown');
@@ -75,7 +75,7 @@ describe.skipIf(!process.env.DISPLAY)('page windows', () => {
     expect(seen).toEqual([100, 80, 500, 400]);
 
     w.hide();
-    await until(() => !xVisible('bounds-test'), 'hidden again');
+    await until(async () => (await xState('bounds-test')) === 'hidden', 'hidden again');
     // Hidden pages keep running and can be captured.
     expect(await evaluate(w, 'new Promise(r => setTimeout(() => r(7), 50))')).toBe(7);
     const png = await w.capturePage();

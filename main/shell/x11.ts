@@ -121,6 +121,16 @@ export class X11 extends EventEmitter {
     }
   }
 
+  /** Whether the window is mapped and all its ancestors too (what a user could see). */
+  async isViewable(wid: number): Promise<boolean> {
+    try {
+      const a = await this.call<any>('GetWindowAttributes', wid);
+      return a.mapState === 2;
+    } catch {
+      return false;
+    }
+  }
+
   watch(wid: number): void {
     this.X.ChangeWindowAttributes(wid, { eventMask: StructureNotify | FocusChange });
   }
