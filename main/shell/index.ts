@@ -391,7 +391,7 @@ class ShellCore implements PageHost {
         if (!url.startsWith(r.prefix)) continue;
         const file = r.resolve(url);
         if (!file || !existsSync(file)) {
-          await cdp.send('Fetch.failRequest', { requestId: p.requestId, errorReason: 'FileNotFound' }, sessionId);
+          await cdp.send('Fetch.failRequest', { requestId: p.requestId, errorReason: 'Failed' }, sessionId);
           return;
         }
         const body = readFileSync(file).toString('base64');
