@@ -1,0 +1,82 @@
+// Entry of the test page for the shared UI kit: the global sheets, the kit sheets, message box, toasts,
+// modals and icons, driven from the test through window.kit.
+import '@app/styles/app.g.css';
+import '@app/styles/themes.g.css';
+import React from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { flushSync } from 'react-dom';
+import { Button, ConfigProvider } from 'antd';
+import { installBridge } from '@app/shell-bridge';
+import { ThemeSheetHolder, uiKitThemeSheets, UI_KIT_SHEET_NAME } from '@app/styles/uiKitThemeSheets';
+import { uiKitRuntimeTheme } from '@app/styles/ui-kit/themes';
+import { MessageBox, type MessageBoxProps } from '@app/components/EduDialog/MessageBox';
+import * as toast from '@app/components/toast';
+import { alertAsync, promptAsync, setStyleBlockerUpdate } from '@app/components/modals';
+import { getIcon, icons } from '@app/icons';
+
+const noop = () => {};
+installBridge({
+  windowId: 'main',
+  numericId: 1,
+  ipcRenderer: { on: noop, once: noop, removeListener: noop, removeAllListeners: noop, send: noop, sendTo: noop } as never,
+  remote: { BrowserWindow: { getAllWindows: () => [], fromId: () => null } } as never,
+});
+
+let root: Root | null = null;
+function render(node: React.ReactNode): void {
+  root?.unmount();
+  root = createRoot(document.getElementById('app')!);
+  flushSync(() => root!.render(<ConfigProvider theme={uiKitRuntimeTheme}>{node}</ConfigProvider>));
+}
+
+const holder = new ThemeSheetHolder();
+const answers: number[] = [];
+const blockerUpdates: [string, boolean][] = [];
+setStyleBlockerUpdate((id, hide) => blockerUpdates.push([id, hide]));
+toast.registerHandler();
+
+const kit = {
+  holder,
+  sheets: uiKitThemeSheets,
+  sheetElements: () => [...document.head.querySelectorAll(`style[name="${UI_KIT_SHEET_NAME}"]`)].map((e) => e.getAttribute('data-theme')),
+  answers,
+  blockerUpdates,
+  renderButtons(theme: string) {
+    render(
+      <div className={theme} id="buttons">
+        <Button type="primary" id="primary">
+          主要
+        </Button>
+      </div>,
+    );
+  },
+  renderBox(props: Omit<MessageBoxProps, 'onAnswer'>) {
+    render(
+      <div style={{ width: 420, height: 180 }} id="box-frame">
+        <MessageBox {...props} onAnswer={(r) => answers.push(r)} />
+      </div>,
+    );
+  },
+  toast,
+  alertAsync,
+  promptAsync,
+  iconNames: Object.keys(icons),
+  renderIcons(items: { name: string; props?: Record<string, unknown>; color?: string }[]) {
+    render(
+      <div id="icons">
+        {items.map((item, i) => {
+          const Icon = getIcon(item.name);
+          return (
+            <span key={i} data-slot={i} style={{ color: item.color ?? 'rgb(1, 2, 3)', display: 'inline-block' }}>
+              {Icon ? <Icon {...(item.props ?? {})} /> : item.name}
+            </span>
+          );
+        })}
+      </div>,
+    );
+  },
+  hasIcon: (name: string) => !!getIcon(name),
+};
+
+(window as unknown as { kit: typeof kit }).kit = kit;
+document.body.setAttribute('data-ready', '1');
