@@ -1,6 +1,5 @@
 // The shared UI kit in real headless Chromium: theme properties, the kit's sheets, the message box, toasts,
 // modal style blockers and icons. Screenshots go to test-results/ui/.
-import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -16,7 +15,7 @@ let errors: string[];
 type Kit = any;
 
 beforeAll(async () => {
-  site = await buildTestSite(readFileSync(join(here, 'testing/uiKitPage.tsx'), 'utf8'));
+  site = await buildTestSite(join(here, 'testing/uiKitPage.tsx'));
   browser = await launchChromium();
 }, 120000);
 
@@ -36,7 +35,7 @@ beforeEach(async () => {
   });
 });
 
-const kit = <T,>(fn: (kit: Kit) => T | Promise<T>, arg?: unknown): Promise<T> =>
+const kit = <T,>(fn: (kit: Kit, arg: any) => T | Promise<T>, arg?: unknown): Promise<T> =>
   page.evaluate(
     ([src, a]) => new Function('kit', 'arg', `return (${src})(kit, arg)`)((window as any).kit, a),
     [fn.toString(), arg] as const,

@@ -34,15 +34,15 @@ export interface TestSite {
 
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.woff': 'font/woff', '.svg': 'image/svg+xml' };
 
-/** Bundles `entry` (TSX source, may import app code by path from the repo root as "@app/...") into a page. */
-export async function buildTestSite(entry: string): Promise<TestSite> {
+/** Bundles the page entry module at `entryFile` (absolute path) into a page. */
+export async function buildTestSite(entryFile: string): Promise<TestSite> {
   const base = join(repoRoot, '.tmp');
   mkdirSync(base, { recursive: true });
   const dir = mkdtempSync(join(base, 'page-'));
-  writeFileSync(join(dir, 'entry.tsx'), entry);
+  writeFileSync(join(dir, 'entry.ts'), `import ${JSON.stringify(entryFile)};\n`);
   writeFileSync(
     join(dir, 'index.html'),
-    '<!DOCTYPE html><html><head><meta charset="utf-8"></head><body><div id="app"></div><script type="module" src="./entry.tsx"></script></body></html>',
+    '<!DOCTYPE html><html><head><meta charset="utf-8"></head><body><div id="app"></div><script type="module" src="./entry.ts"></script></body></html>',
   );
   await build({
     root: dir,
@@ -50,7 +50,6 @@ export async function buildTestSite(entry: string): Promise<TestSite> {
     logLevel: 'error',
     mode: 'production',
     oxc: { jsx: { runtime: 'automatic', development: false } },
-    resolve: { alias: { '@app': join(repoRoot, 'app') } },
     css: { modules: cssModulesOptions },
     define: { 'process.env.NODE_ENV': '"production"' },
     build: { outDir: join(dir, 'dist'), emptyOutDir: true, minify: false, assetsInlineLimit: 0, chunkSizeWarningLimit: 100000 },

@@ -1,18 +1,18 @@
 // Entry of the test page for the shared UI kit: the global sheets, the kit sheets, message box, toasts,
 // modals and icons, driven from the test through window.kit.
-import '@app/styles/app.g.css';
-import '@app/styles/themes.g.css';
+import '../../styles/app.g.css';
+import '../../styles/themes.g.css';
 import React from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { flushSync } from 'react-dom';
 import { Button, ConfigProvider } from 'antd';
-import { installBridge } from '@app/shell-bridge';
-import { ThemeSheetHolder, uiKitThemeSheets, UI_KIT_SHEET_NAME } from '@app/styles/uiKitThemeSheets';
-import { uiKitRuntimeTheme } from '@app/styles/ui-kit/themes';
-import { MessageBox, type MessageBoxProps } from '@app/components/EduDialog/MessageBox';
-import * as toast from '@app/components/toast';
-import { alertAsync, promptAsync, setStyleBlockerUpdate } from '@app/components/modals';
-import { getIcon, icons } from '@app/icons';
+import { installBridge } from '../../shell-bridge';
+import { ThemeSheetHolder, uiKitThemeSheets, UI_KIT_SHEET_NAME } from '../../styles/uiKitThemeSheets';
+import { uiKitRuntimeTheme } from '../../styles/ui-kit/themes';
+import { MessageBox, type MessageBoxProps } from '../EduDialog/MessageBox';
+import * as toast from '../toast';
+import { alertAsync, promptAsync, setStyleBlockerUpdate } from '../modals';
+import { getIcon, icons } from '../../icons';
 
 const noop = () => {};
 installBridge({
