@@ -50,8 +50,8 @@ function member<K extends keyof EngineBinding>(name: K): EngineBinding[K] {
   return new Proxy(target, {
     get(_t, prop) {
       check(prop);
-      const value = real()[prop];
-      return typeof value === 'function' ? value.bind(real()) : value;
+      // Methods are handed out as they are: called through the member, `this` is this proxy, which forwards.
+      return real()[prop];
     },
     set(_t, prop, value) {
       check(prop);
