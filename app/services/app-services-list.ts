@@ -9,3 +9,4 @@ export { ReportService } from './analytics/report';
 export { ScenesService } from './scenes/scenes';
 export { SelectionService } from './selection/selection-service';
 export { SourcesService } from './sources/sources';
+export { CustomizationService } from './customization';
