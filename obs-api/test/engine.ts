@@ -28,11 +28,11 @@ export async function startEngine(): Promise<{ api: Api; dir: string; stop: () =
 }
 
 /** Resolves once `check` gives a truthy value, or fails after `ms`. */
-export async function waitFor<T>(check: () => T, ms = 5000, what = 'condition'): Promise<T> {
+export async function waitFor<T>(check: () => T, ms = 5000, what = 'condition'): Promise<NonNullable<T>> {
   const started = Date.now();
   for (;;) {
     const v = check();
-    if (v) return v;
+    if (v) return v as NonNullable<T>;
     if (Date.now() - started > ms) throw new Error('timed out waiting for ' + what);
     await new Promise((r) => setTimeout(r, 20));
   }
