@@ -80,11 +80,6 @@ export function outputMembers(core: CoreBinding) {
     };
   };
 
-  const anyOutputActive = (): boolean => {
-    const st = raw().outputState();
-    return st.streaming.active || st.recording.active || st['replay-buffer'].active || st.streaming.reconnecting;
-  };
-
   // The canvas cannot change while an output runs; a change saved meanwhile is applied once all have stopped.
   const applyVideo = (): void => {
     const r: number = raw().settingsResetVideo(videoPlan(settings().values('Video')));
@@ -98,14 +93,19 @@ export function outputMembers(core: CoreBinding) {
     if (id === 'default' || dev) raw().settingsSetMonitoringDevice(dev?.name ?? 'Default', id);
   };
 
-  const onSignal = (info: IOutputSignalInfo): void => {
-    if (info.signal === 'stop' && pendingVideo && store && !anyOutputActive()) {
-      try {
-        applyVideo();
-      } catch {
-        /* stays pending; the next save or start tries again */
-      }
+  // libobs lets go of the canvas a frame or two after an output's "stop": retry for a few seconds.
+  const retryPendingVideo = (attempt = 0): void => {
+    if (!pendingVideo || !store || !raw().apiState().started) return;
+    try {
+      applyVideo();
+    } catch {
+      return; // stays pending; the next save or start tries again
     }
+    if (pendingVideo && attempt < 50) setTimeout(() => retryPendingVideo(attempt + 1), 100).unref?.();
+  };
+
+  const onSignal = (info: IOutputSignalInfo): void => {
+    if (info.signal === 'stop') retryPendingVideo();
     signalListener?.(info);
   };
 
@@ -118,7 +118,7 @@ export function outputMembers(core: CoreBinding) {
   };
 
   const beforeStart = (): void => {
-    if (pendingVideo && !anyOutputActive()) applyVideo();
+    if (pendingVideo) applyVideo();
   };
 
   const ensureDirectory = (type: EOutputType, dir: string): boolean => {

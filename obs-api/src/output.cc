@@ -10,6 +10,7 @@
 #include <atomic>
 #include <cstdarg>
 #include <map>
+#include <thread>
 
 #include "common.h"
 
@@ -133,7 +134,7 @@ struct Slot {
   const char *name;
   obs_output_t *output = nullptr;
   std::mutex mutex;
-  bool runOpen = false, startingSent = false, startSent = false, stoppingSent = false;
+  bool runOpen = false, startingSent = false, startSent = false, stoppingSent = false, stopPending = false;
   // The encoders this output was last given (kept for the pool below).
   std::vector<std::string> encoderKeys;
   uint64_t lastBytes = 0, lastBytesTime = 0;
@@ -144,6 +145,9 @@ Slot g_stream{Kind::Streaming, "rtmp_output", "pallix_stream"};
 Slot g_recording{Kind::Recording, "ffmpeg_muxer", "pallix_recording"};
 Slot g_replay{Kind::ReplayBuffer, "replay_buffer", "pallix_replay_buffer"};
 Slot *const kSlots[] = {&g_stream, &g_recording, &g_replay};
+
+// Threads that wait for an output to finish before reporting its stop; the engine shutdown waits for them.
+std::atomic<int> g_stopWaiters{0};
 
 std::string LastError(Slot *slot) {
   const char *e = slot->output ? obs_output_get_last_error(slot->output) : nullptr;
@@ -171,14 +175,35 @@ void OnStopping(void *param, calldata_t *) {
   slot->stoppingSent = true;
   PostSignal(slot->kind, "stopping", 0, "");
 }
-// libobs clears the output's active flag before it signals stop, so a start requested on this signal works.
+// "stop" is reported once the output is inactive, so that a start requested on it is not refused: some outputs
+// (the muxers) signal stop while libobs is still tearing them down.
 void OnStop(void *param, calldata_t *cd) {
   auto *slot = static_cast<Slot *>(param);
   int code = (int)calldata_int(cd, "code");
   std::lock_guard<std::mutex> lock(slot->mutex);
-  if (!slot->runOpen) return;
-  slot->runOpen = false;
-  PostSignal(slot->kind, "stop", code, code ? LastError(slot) : "");
+  if (!slot->runOpen || slot->stopPending) return;
+  std::string error = code ? LastError(slot) : "";
+  if (!obs_output_active(slot->output)) {
+    slot->runOpen = false;
+    PostSignal(slot->kind, "stop", code, error);
+    return;
+  }
+  slot->stopPending = true;
+  obs_output_t *ref = obs_output_get_ref(slot->output);
+  g_stopWaiters++;
+  std::thread([slot, ref, code, error] {
+    for (int i = 0; i < 1000 && obs_output_active(ref); i++) os_sleep_ms(5);
+    obs_output_release(ref);
+    {
+      std::lock_guard<std::mutex> lock(slot->mutex);
+      if (slot->runOpen && slot->stopPending) {
+        slot->runOpen = false;
+        slot->stopPending = false;
+        PostSignal(slot->kind, "stop", code, error);
+      }
+    }
+    g_stopWaiters--;
+  }).detach();
 }
 void OnReconnect(void *param, calldata_t *) {
   auto *slot = static_cast<Slot *>(param);
@@ -294,13 +319,25 @@ void AttachEncoders(Napi::Env env, Slot *slot, obs_data_t *plan) {
 // ---- starting and stopping ----
 obs_service_t *g_service = nullptr;
 
+// True when the output can start: no run is open, and a run that has ended has finished in libobs (it may need
+// a moment after its "stop").
+bool WaitIdle(Slot *slot) {
+  if (!slot->output) return true;
+  {
+    std::lock_guard<std::mutex> lock(slot->mutex);
+    if (slot->runOpen) return false;  // a run is in progress (connecting, live or stopping)
+  }
+  for (int i = 0; i < 400 && obs_output_active(slot->output); i++) os_sleep_ms(5);
+  return !obs_output_active(slot->output);
+}
+
 // Opens a run and starts the output. Returns false when the output was already running (nothing changes).
 bool StartSlot(Napi::Env env, Slot *slot) {
   if (obs_output_active(slot->output)) return false;
   {
     std::lock_guard<std::mutex> lock(slot->mutex);
     slot->runOpen = true;
-    slot->startSent = slot->stoppingSent = false;
+    slot->startSent = slot->stoppingSent = slot->stopPending = false;
     slot->startingSent = true;
     PostSignal(slot->kind, "starting", 0, "");
   }
@@ -330,7 +367,7 @@ Napi::Value StreamStart(const Napi::CallbackInfo &info) {
   Napi::Env env = info.Env();
   RequireEngine(env);
   DataRef plan(PlanArg(info));
-  if (g_stream.output && obs_output_active(g_stream.output)) return Napi::Boolean::New(env, false);
+  if (!WaitIdle(&g_stream)) return Napi::Boolean::New(env, false);
   EnsureServiceType();
   std::string key = obs_data_get_string(plan.get(), "key");
   ProtectSecret(key);
@@ -358,7 +395,7 @@ Napi::Value RecordingStart(const Napi::CallbackInfo &info) {
   Napi::Env env = info.Env();
   RequireEngine(env);
   DataRef plan(PlanArg(info));
-  if (g_recording.output && obs_output_active(g_recording.output)) return Napi::Boolean::New(env, false);
+  if (!WaitIdle(&g_recording)) return Napi::Boolean::New(env, false);
   if (!EnsureOutput(&g_recording)) ThrowError(env, "The recording output (ffmpeg_muxer) is not available");
   DataRef settings(obs_data_create());
   obs_data_set_string(settings.get(), "path", obs_data_get_string(plan.get(), "path"));
@@ -372,7 +409,7 @@ Napi::Value ReplayStart(const Napi::CallbackInfo &info) {
   Napi::Env env = info.Env();
   RequireEngine(env);
   DataRef plan(PlanArg(info));
-  if (g_replay.output && obs_output_active(g_replay.output)) return Napi::Boolean::New(env, false);
+  if (!WaitIdle(&g_replay)) return Napi::Boolean::New(env, false);
   if (!EnsureOutput(&g_replay)) ThrowError(env, "The replay buffer output (replay_buffer) is not available");
   DataRef settings(obs_data_create());
   obs_data_set_string(settings.get(), "directory", obs_data_get_string(plan.get(), "directory"));
@@ -523,6 +560,7 @@ void ShutdownOutputs() {
     s->output = nullptr;
     s->encoderKeys.clear();
   }
+  for (int i = 0; i < 1200 && g_stopWaiters.load() > 0; i++) os_sleep_ms(5);
   for (auto &e : g_encoders) obs_encoder_release(e.second);
   g_encoders.clear();
   if (g_service) obs_service_release(g_service);

@@ -36,6 +36,25 @@ describe('recording and replay buffer on the real engine', () => {
     expect(Math.abs(p.duration - 5)).toBeLessThanOrEqual(0.3);
   });
 
+  it('applies a canvas change saved during a recording once the recording has stopped', async () => {
+    const { raw } = await import('../lib/addon');
+    const folder = mkdtempSync(join(tmpdir(), 'pallix-rec-'));
+    engine.setValues('Output', { FilePath: folder, RecFormat: 'mp4' });
+    engine.signals.length = 0;
+    engine.api.ObsApi.OBS_service_startRecording();
+    await engine.waitSignal((s) => s.type === 'recording' && s.signal === 'start');
+    engine.setValues('Video', { Output: '640x360' });
+    expect(raw().apiVideoInfo()).toMatchObject({ outputWidth: 1280, outputHeight: 720 });
+    await sleep(1000);
+    engine.api.ObsApi.OBS_service_stopRecording();
+    await engine.waitSignal((s) => s.type === 'recording' && s.signal === 'stop');
+    await expect.poll(() => raw().apiVideoInfo().outputWidth, { timeout: 5000 }).toBe(640);
+    expect(raw().apiVideoInfo()).toMatchObject({ outputWidth: 640, outputHeight: 360 });
+    expect(probe(join(folder, readdirSync(folder)[0])).video).toMatchObject({ width: 1280, height: 720 });
+    engine.setValues('Video', { Output: '1280x720' });
+    expect(raw().apiVideoInfo()).toMatchObject({ outputWidth: 1280, outputHeight: 720 });
+  });
+
   it('reports a doubled stop once', async () => {
     engine.signals.length = 0;
     engine.api.ObsApi.OBS_service_startRecording();
@@ -46,6 +65,21 @@ describe('recording and replay buffer on the real engine', () => {
     engine.api.ObsApi.OBS_service_stopRecording();
     await sleep(500);
     expect(engine.sequence('recording')).toEqual(['starting', 'start', 'stopping', 'stop']);
+  });
+
+  it('starts again as soon as the previous recording reported its stop', async () => {
+    engine.signals.length = 0;
+    engine.api.ObsApi.OBS_service_startRecording();
+    await engine.waitSignal((s) => s.type === 'recording' && s.signal === 'start');
+    await sleep(500);
+    engine.api.ObsApi.OBS_service_stopRecording();
+    await engine.waitSignal((s) => s.type === 'recording' && s.signal === 'stop');
+    engine.api.ObsApi.OBS_service_startRecording();
+    await engine.waitSignal((s) => s.type === 'recording' && s.signal === 'start' && engine.sequence('recording').length > 4);
+    engine.api.ObsApi.OBS_service_stopRecording();
+    await sleep(100);
+    await engine.waitSignal((s) => s.type === 'recording' && s.signal === 'stop' && engine.sequence('recording').length === 8);
+    expect(engine.sequence('recording')).toEqual(['starting', 'start', 'stopping', 'stop', 'starting', 'start', 'stopping', 'stop']);
   });
 
   it('reports an unusable recording folder as a stop with the bad-path code and no start', async () => {

@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -86,6 +86,48 @@ describe('streaming to a local RTMP receiver', () => {
     expect(seq.slice(-3)).toEqual(['reconnect_success', 'stopping', 'stop']);
     // Attempts while the receiver is down may repeat "reconnect"; nothing else comes between.
     expect(new Set(seq.slice(2, -3))).toEqual(new Set(['reconnect']));
+  });
+
+  it('stops cleanly while it is still trying to reconnect', async () => {
+    const key = `live-${process.pid}-d`;
+    setPushTarget(engine, receiver.serverUrl, key);
+    engine.api.ObsApi.OBS_service_startStreaming();
+    await engine.waitSignal((s) => s.type === 'streaming' && s.signal === 'start', 15000, 'stream start');
+    await receiver.waitForPublish(key);
+    await receiver.kill();
+    try {
+      await engine.waitSignal((s) => s.signal === 'reconnect', 15000, 'reconnect');
+      engine.api.ObsApi.OBS_service_stopStreaming(false);
+      const stop = await engine.waitSignal((s) => s.type === 'streaming' && s.signal === 'stop', 15000, 'stream stop');
+      expect(stop.code).toBe(0);
+      expect(engine.sequence('streaming').slice(-2)).toEqual(['stopping', 'stop']);
+    } finally {
+      await receiver.resume();
+    }
+  });
+
+  it('records while streaming on the stream encoders, and both outputs stop on their own', async () => {
+    const key = `live-${process.pid}-e`;
+    const folder = mkdtempSync(join(tmpdir(), 'pallix-rec-'));
+    setPushTarget(engine, receiver.serverUrl, key);
+    engine.setValues('Output', { Mode: 'Simple', RecQuality: 'Stream', FilePath: folder, RecFormat: 'mp4' });
+    const { raw } = await import('../lib/addon');
+    engine.api.ObsApi.OBS_service_startStreaming();
+    await engine.waitSignal((s) => s.type === 'streaming' && s.signal === 'start', 15000, 'stream start');
+    engine.api.ObsApi.OBS_service_startRecording();
+    await engine.waitSignal((s) => s.type === 'recording' && s.signal === 'start', 15000, 'recording start');
+    expect(raw().outputState().encoders).toBe(2); // one video and one audio encoder for both
+    await sleep(2000);
+    engine.api.ObsApi.OBS_service_stopStreaming(false);
+    await engine.waitSignal((s) => s.type === 'streaming' && s.signal === 'stop', 15000, 'stream stop');
+    expect(raw().outputState().recording.active).toBe(true);
+    await sleep(1000);
+    engine.api.ObsApi.OBS_service_stopRecording();
+    await engine.waitSignal((s) => s.type === 'recording' && s.signal === 'stop', 15000, 'recording stop');
+    const [file] = readdirSync(folder);
+    const p = probe(join(folder, file));
+    expect(p.video).toMatchObject({ codec_name: 'h264', width: 1280, height: 720 });
+    expect(p.duration).toBeGreaterThan(2.5);
   });
 
   it('reports a doubled stop once', async () => {
