@@ -6,6 +6,12 @@ import { createBinding, type EngineBinding } from './lib/binding';
 
 export type * from './lib/types';
 export type { EngineBinding } from './lib/binding';
+// Settings forms, output signals and display frames; these modules need neither Node nor the addon.
+export { maskSecrets, MASKED_VALUE } from './lib/settings-schema';
+export type { ObsFormItem, ObsFormSection, SettingsCategoryData } from './lib/settings-schema';
+export type { IOutputSignalInfo, EOutputType, EOutputSignal } from './lib/output';
+export type { IDisplayFrame, DisplayFrameCallback } from './lib/display';
+export { encodeFrame, decodeFrame, drawFrame, relayDisplayFrames } from './lib/display-relay';
 
 /** The binding's top-level members, in the order the binding defines them. */
 export const ENGINE_MEMBERS = [
