@@ -204,11 +204,12 @@ export function urlQueryParams(url: string): Record<string, string> {
   return params;
 }
 
-/** The page address of a window as the shell reports it. */
+/** The page address of a window as the shell reports it; none for a window without a page (the worker). */
 export function getWindowUrl(win: RemoteWindow): string | undefined {
-  const w = win as RemoteWindow & { getURL?: () => string };
+  const w = win as Partial<RemoteWindow>;
   try {
-    return typeof w.getURL === 'function' ? w.getURL() : undefined;
+    const url = typeof w.getURL === 'function' ? w.getURL() : undefined;
+    return url ? url : undefined;
   } catch {
     return undefined;
   }
