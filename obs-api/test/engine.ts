@@ -2,15 +2,53 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { createRequire } from 'node:module';
 
 type Api = typeof import('../index');
 
-export async function startEngine(): Promise<{ api: Api; dir: string; stop: () => number }> {
+/**
+ * A private Xvfb whose root window announces a window manager (EWMH), as every desktop has: libobs registers its
+ * window capture (xcomposite_input) only then. Private, so other tests' windows never see the fake announcement.
+ */
+async function privateEwmhDisplay(): Promise<string> {
+  for (let n = 400 + Math.floor(Math.random() * 200); n < 1000; n++) {
+    if (existsSync(`/tmp/.X11-unix/X${n}`) || existsSync(`/tmp/.X${n}-lock`)) continue;
+    const proc = spawn('Xvfb', [`:${n}`, '-screen', '0', '1920x1080x24', '-nolisten', 'tcp', '-noreset'], { stdio: 'ignore' });
+    process.on('exit', () => proc.kill());
+    const started = Date.now();
+    while (!existsSync(`/tmp/.X11-unix/X${n}`) && proc.exitCode === null && Date.now() - started < 10000)
+      await new Promise((r) => setTimeout(r, 50));
+    if (proc.exitCode !== null || !existsSync(`/tmp/.X11-unix/X${n}`)) continue;
+    const x11 = createRequire(import.meta.url)('x11');
+    await new Promise<void>((resolve, reject) => {
+      const client = x11.createClient({ display: `:${n}` }, (err: Error | null, d: any) => {
+        if (err) return reject(err);
+        const X = client;
+        const root = d.screen[0].root;
+        X.InternAtom(false, '_NET_SUPPORTING_WM_CHECK', (e: Error | null, atom: number) => {
+          if (e) return reject(e);
+          X.ChangeProperty(0, root, atom, X.atoms.WINDOW, 32, [root]);
+          X.GetInputFocus(() => {
+            client.close?.();
+            resolve();
+          });
+        });
+      });
+      client.on('error', reject);
+    });
+    return `:${n}`;
+  }
+  throw new Error('could not start a private Xvfb');
+}
+
+export async function startEngine(options: { ewmh?: boolean } = {}): Promise<{ api: Api; dir: string; stop: () => number }> {
   const { ensureDisplay } = (await import('../../scripts/xvfb.mjs' as string)) as {
     ensureDisplay: () => Promise<{ display: string; stop: () => void }>;
   };
-  await ensureDisplay();
+  if (options.ewmh) process.env.DISPLAY = await privateEwmhDisplay();
+  else await ensureDisplay();
   process.env.VEMOS_WINDOW_ID = 'worker';
   const api: Api = await import('../index');
   const dir = mkdtempSync(join(tmpdir(), 'obs-api-test-'));

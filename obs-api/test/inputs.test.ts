@@ -12,7 +12,7 @@ let png2: string;
 let wav: string;
 
 beforeAll(async () => {
-  engine = await startEngine();
+  engine = await startEngine({ ewmh: true });
   api = engine.api;
   png = join(engine.dir, 'a.png');
   png2 = join(engine.dir, 'b.png');
@@ -59,17 +59,12 @@ const cases: Case[] = [
 describe('input types', () => {
   it('lists what this machine has, by the unversioned ids', () => {
     const types = api.InputFactory.types();
-    expect(types).toEqual(expect.arrayContaining(['color_source', 'image_source', 'text_ft2_source', 'ffmpeg_source', 'slideshow', 'xshm_input', 'v4l2_input', 'pulse_input_capture', 'pulse_output_capture']));
+    expect(types).toEqual(expect.arrayContaining(cases.map((c) => c.type)));
     expect(types.some((t) => /_v\d+$/.test(t))).toBe(false);
     expect(types).not.toContain('browser_source');
   });
 
   it.each(cases)('$type: created, configured through settings and properties, released', async (c) => {
-    // xcomposite needs a window manager; under a bare Xvfb libobs does not register it.
-    if (!api.InputFactory.types().includes(c.type)) {
-      expect(() => api.InputFactory.create(c.type, 'missing', {})).toThrow(/Unknown source type/);
-      return;
-    }
     const name = `${c.type}_case`;
     const input = api.InputFactory.create(c.type, name, c.settings());
     try {
