@@ -169,6 +169,8 @@ describe('message box', () => {
     expect(shown.text).toContain('课程已下课');
     expect(shown.buttons).toEqual(['×', '确定']);
     expect(shown.type).toBe('info');
+    // Component sheets come out with scoped names: local name, "___", five characters fixed per sheet.
+    expect(await page.$eval('[role="alertdialog"]', (e) => e.className)).toMatch(/^box___[A-Za-z0-9_-]{5} day-theme$/);
     await page.click('text=确定');
     expect(await answers()).toEqual([0]);
 
