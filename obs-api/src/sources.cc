@@ -236,7 +236,12 @@ Napi::Value Save(const Napi::CallbackInfo &info) {
 Napi::Value Release(const Napi::CallbackInfo &info) {
   Napi::Env env = info.Env();
   if (!EngineStarted()) return env.Undefined();
-  obs_source_t *s = UnwrapSourceOrNull(env, info[0]);
+  obs_source_t *s = nullptr;
+  try {
+    s = UnwrapSourceOrNull(env, info[0]);
+  } catch (const Napi::Error &) {
+    return env.Undefined();  // already gone: releasing again is harmless
+  }
   if (!s) return env.Undefined();
   obs_source_release(s);  // the lookup reference; the hold (if any) keeps it alive until here
   ReleaseHold(s);

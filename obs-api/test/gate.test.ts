@@ -46,6 +46,21 @@ describe('engine gate', () => {
     expect(gate.ENGINE_MEMBERS).toEqual(expect.arrayContaining(['ObsApi', 'IPC', 'Global', 'Video', 'InputFactory', 'SceneFactory', 'FilterFactory', 'TransitionFactory', 'VolmeterFactory', 'FaderFactory']));
   });
 
+  it('bundles for a page without Node built-ins or the addon', async () => {
+    const { build } = await import('esbuild');
+    const out = await build({
+      entryPoints: [new URL('../index.ts', import.meta.url).pathname],
+      bundle: true,
+      platform: 'browser',
+      format: 'esm',
+      write: false,
+      logLevel: 'silent',
+    });
+    const code = out.outputFiles[0].text;
+    expect(code).not.toMatch(/from\s*["']node:/);
+    expect(code).not.toMatch(/(require\(|import\s*\(?)\s*["'][^"']*\.node["']/);
+  });
+
   it('an engine call before start fails clearly', () => {
     asWindow('worker');
     expect(() => gate.InputFactory.types()).toThrow(/engine is not started/);

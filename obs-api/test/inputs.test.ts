@@ -95,6 +95,7 @@ describe('input types', () => {
     expect(api.InputFactory.fromName(name)).toBeUndefined();
     expect(input.released).toBe(true);
     expect(() => input.settings).toThrow(/no longer exists/);
+    input.release(); // a second release is harmless
   });
 
   it('reports property limits and list items', () => {
