@@ -93,41 +93,75 @@ export function drawFrame(canvas: FrameCanvas, frame: DecodedFrame): void {
   ctx.putImageData(new ImageDataCtor(frame.pixels, frame.width, frame.height), 0, 0);
 }
 
+const ACK_MAGIC = 0x50584441; // "PXDA"
+
+/** The page's answer once it has drawn a frame: lets the worker send the next one. */
+export function encodeAck(name: string, index: number): Uint8Array {
+  const nameBytes = new TextEncoder().encode(name);
+  const out = new Uint8Array(12 + nameBytes.length);
+  const v = new DataView(out.buffer);
+  v.setUint32(0, ACK_MAGIC);
+  v.setUint32(4, index >>> 0);
+  v.setUint32(8, nameBytes.length);
+  out.set(nameBytes, 12);
+  return out;
+}
+
+export function decodeAck(message: ArrayBuffer | Uint8Array): { name: string; index: number } | undefined {
+  const bytes = message instanceof Uint8Array ? message : new Uint8Array(message);
+  if (bytes.byteLength < 12) return undefined;
+  const v = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  if (v.getUint32(0) !== ACK_MAGIC || bytes.byteLength !== 12 + v.getUint32(8)) return undefined;
+  return { index: v.getUint32(4), name: new TextDecoder().decode(bytes.subarray(12)) };
+}
+
 /** The part of a message channel the worker end needs: a WebSocket (ws or the browser's) fits. */
 export interface FrameSink {
   send(data: Uint8Array): void;
-  /** Bytes queued and not yet sent; frames are skipped while the channel is behind. */
-  readonly bufferedAmount?: number;
 }
 
 export interface RelayOptions {
-  /** Skip frames while more than this many bytes wait in the channel (default: two frames' worth). */
-  maxBufferedBytes?: number;
+  /** Frames sent and not yet acknowledged by the page before newer frames are skipped (default 2). */
+  maxUnacked?: number;
+}
+
+export interface FrameRelay {
+  /** The page drew the frame of this index (from its `encodeAck` message). */
+  ack(index: number): void;
+  stop(): void;
 }
 
 /**
- * Relays the display's frames to `sink` until the returned function is called. `setFrameCallback` is the
- * engine's `OBS_content_setFrameCallback`.
+ * Relays the display's frames to `sink` until `stop`. Frames are skipped while the page is `maxUnacked` frames
+ * behind, so a slow page gets fewer, fresh frames instead of a growing queue (socket buffers would otherwise
+ * hold several frames and add their time to every frame's latency). `setFrameCallback` is the engine's
+ * `OBS_content_setFrameCallback`.
  */
 export function relayDisplayFrames(
   setFrameCallback: (name: string, cb: ((frame: IDisplayFrame) => void) | null) => void,
   name: string,
   sink: FrameSink,
   options: RelayOptions = {},
-): () => void {
+): FrameRelay {
+  const maxUnacked = options.maxUnacked ?? 2;
+  const unacked = new Set<number>();
   let stopped = false;
   setFrameCallback(name, (frame) => {
-    if (stopped) return;
-    const limit = options.maxBufferedBytes ?? frame.data.length * 2;
-    if ((sink.bufferedAmount ?? 0) > limit) return;
+    if (stopped || unacked.size >= maxUnacked) return;
+    unacked.add(frame.index >>> 0);
     sink.send(encodeFrame(name, frame));
   });
-  return () => {
-    stopped = true;
-    try {
-      setFrameCallback(name, null);
-    } catch {
-      /* the display is gone already */
-    }
+  return {
+    ack(index: number) {
+      for (const i of unacked) if (i <= index) unacked.delete(i);
+    },
+    stop() {
+      stopped = true;
+      try {
+        setFrameCallback(name, null);
+      } catch {
+        /* the display is gone already */
+      }
+    },
   };
 }

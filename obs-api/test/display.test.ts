@@ -4,7 +4,7 @@ import { buildSync } from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocketServer, type WebSocket as WsSocket } from 'ws';
-import { decodeFrame, encodeFrame, relayDisplayFrames } from '../lib/display-relay';
+import { decodeAck, decodeFrame, encodeAck, encodeFrame, relayDisplayFrames, type FrameRelay } from '../lib/display-relay';
 import type { IDisplayFrame } from '../lib/display';
 import { sleep, startEngine, type Engine } from './output-harness';
 
@@ -16,7 +16,7 @@ const BLUE = 0xffff0000;
 function pageScript(): string {
   const out = buildSync({
     stdin: {
-      contents: "import { decodeFrame, drawFrame } from './display-relay'; (globalThis as any).relay = { decodeFrame, drawFrame };",
+      contents: "import { decodeFrame, drawFrame, encodeAck } from './display-relay'; (globalThis as any).relay = { decodeFrame, drawFrame, encodeAck };",
       resolveDir: join(here, '..', 'lib'),
       loader: 'ts',
     },
@@ -69,6 +69,7 @@ describe('a display over a page canvas', () => {
         const f = w.relay.decodeFrame(e.data);
         if (!f) return;
         w.relay.drawFrame(canvas, f);
+        ws.send(w.relay.encodeAck(f.name, f.index));
         w.frames.push({ name: f.name, width: f.width, height: f.height, latency: Date.now() - f.time });
       };
     }, `ws://127.0.0.1:${port}`);
@@ -80,6 +81,17 @@ describe('a display over a page canvas', () => {
     wss?.close();
     engine?.stop();
   });
+
+  // The worker end: frames out, the page's acknowledgements back in.
+  function relay(name: string, setFrameCallback = engine.api.ObsApi.OBS_content_setFrameCallback): FrameRelay {
+    const r = relayDisplayFrames(setFrameCallback, name, socket);
+    const onMessage = (data: Buffer) => {
+      const ack = decodeAck(data);
+      if (ack?.name === name) r.ack(ack.index);
+    };
+    socket.on('message', onMessage);
+    return { ack: r.ack, stop: () => (socket.off('message', onMessage), r.stop()) };
+  }
 
   async function waitForCanvas(width: number, height: number): Promise<void> {
     await page.waitForFunction(
@@ -111,7 +123,7 @@ describe('a display over a page canvas', () => {
     const api = engine.api.ObsApi;
     api.OBS_content_createDisplay(null, 'main-preview', 0);
     api.OBS_content_resizeDisplay('main-preview', 320, 180);
-    const stop = relayDisplayFrames(api.OBS_content_setFrameCallback, 'main-preview', socket);
+    const frames = relay('main-preview');
     try {
       await waitForCanvas(320, 180);
       expectColour(await pixel(240, 135), [255, 0, 0]);
@@ -131,7 +143,7 @@ describe('a display over a page canvas', () => {
       expectColour(await pixel(300, 150), [255, 0, 0]);
       expectColour(await pixel(70, 20), [0, 255, 0]);
     } finally {
-      stop();
+      frames.stop();
       expect(api.OBS_content_destroyDisplay('main-preview')).toBe(true);
     }
     expect(api.OBS_content_destroyDisplay('main-preview')).toBe(false);
@@ -143,17 +155,15 @@ describe('a display over a page canvas', () => {
     api.OBS_content_resizeDisplay('source-preview', 200, 100);
     api.OBS_content_setShouldDrawUI('source-preview', false);
     const seen: IDisplayFrame[] = [];
-    const stop = relayDisplayFrames(
-      (name, cb) => api.OBS_content_setFrameCallback(name, cb && ((f) => (seen.push(f), cb(f)))),
-      'source-preview',
-      socket,
+    const frames = relay('source-preview', (name, cb) =>
+      api.OBS_content_setFrameCallback(name, cb && ((f) => (seen.push(f), cb(f)))),
     );
     try {
       await waitForCanvas(200, 100);
       expectColour(await pixel(100, 50), [0, 0, 255]);
       expect(seen.at(-1)).toMatchObject({ drawUI: false, guideLines: true, outputWidth: 200, outputHeight: 100 });
     } finally {
-      stop();
+      frames.stop();
       api.OBS_content_destroyDisplay('source-preview');
     }
   });
@@ -201,5 +211,27 @@ describe('frame messages', () => {
     expect(Array.from(decoded.pixels)).toEqual(Array.from(data));
     expect(decodeFrame(new TextEncoder().encode('{"jsonrpc":"2.0"}'))).toBeUndefined();
     expect(decodeFrame(encodeFrame('x', frame).subarray(0, 60))).toBeUndefined();
+    expect(decodeAck(encodeAck('显示-1', 42))).toEqual({ name: '显示-1', index: 42 });
+    expect(decodeAck(encodeFrame('x', frame))).toBeUndefined();
+  });
+
+  it('skips frames while the page is two frames behind and sends again once it acknowledges', () => {
+    let deliver: ((f: IDisplayFrame) => void) | null = null;
+    const sent: number[] = [];
+    const r = relayDisplayFrames((_n, cb) => (deliver = cb), 'd', { send: (m) => sent.push(decodeFrame(m)!.index) });
+    const frame = (index: number): IDisplayFrame => ({
+      width: 1, height: 1, data: new Uint8Array(4), offsetX: 0, offsetY: 0, outputWidth: 1, outputHeight: 1,
+      drawUI: true, guideLines: true, time: 0, index,
+    });
+    [1, 2, 3, 4].forEach((i) => deliver!(frame(i)));
+    expect(sent).toEqual([1, 2]);
+    r.ack(1);
+    [5, 6].forEach((i) => deliver!(frame(i)));
+    expect(sent).toEqual([1, 2, 5]);
+    r.ack(5);
+    deliver!(frame(7));
+    expect(sent).toEqual([1, 2, 5, 7]);
+    r.stop();
+    expect(deliver).toBeNull();
   });
 });
