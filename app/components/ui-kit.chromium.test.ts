@@ -78,6 +78,37 @@ describe('theme properties', () => {
   });
 });
 
+describe('icon font', () => {
+  it('every glyph class draws a glyph of "icomoon" (the font file loads and has it)', async () => {
+    const missing = await page.evaluate(async () => {
+      const classes = [...document.styleSheets]
+        .flatMap((sh) => [...sh.cssRules])
+        .map((r) => (r as CSSStyleRule).selectorText)
+        .filter((t) => t && /^\.icon-[\w-]+::before$/.test(t))
+        .map((t) => t.slice(1, -'::before'.length));
+      const row = document.createElement('div');
+      row.id = 'glyphs';
+      row.style.cssText = 'font-size:32px;padding:8px;background:#fff;color:#2B383F;display:inline-flex;gap:10px;flex-wrap:wrap;width:560px';
+      for (const cls of classes) {
+        const i = document.createElement('i');
+        i.className = cls;
+        row.appendChild(i);
+      }
+      document.body.appendChild(row);
+      await document.fonts.ready;
+      const out: string[] = [];
+      for (const i of row.children) {
+        const ch = getComputedStyle(i, '::before').content.slice(1, -1);
+        await document.fonts.load('32px icomoon', ch);
+        if (!document.fonts.check('32px icomoon', ch) || (i as HTMLElement).getBoundingClientRect().width < 16) out.push(i.className);
+      }
+      return [classes.length, out];
+    });
+    expect(missing).toEqual([27, []]);
+    await page.locator('#glyphs').screenshot({ path: screenshotPath('icon-font.png') });
+  });
+});
+
 describe('the kit\'s theme sheets', () => {
   // The kit animates colour changes: wait for the settled colour.
   const primaryBackground = async () => {
