@@ -155,6 +155,28 @@ describe('the kit\'s theme sheets', () => {
     expect(await primaryBackground()).toBe('rgb(255, 102, 153)');
   });
 
+  it('a window root following the theme: one night sheet at most, both gone when the root unmounts', async () => {
+    const seen = await kit((k) => {
+      const out: unknown[] = [];
+      for (const theme of ['day-theme', 'night-theme', 'vantor-dark', 'day-theme', 'night-theme', 'day-theme']) {
+        k.renderChildRoot(theme);
+        out.push(k.sheetElements());
+      }
+      k.unmount();
+      out.push(k.sheetElements());
+      return out;
+    });
+    expect(seen).toEqual([
+      ['day-theme'],
+      ['day-theme', 'night-theme'],
+      ['day-theme', 'night-theme'],
+      ['day-theme'],
+      ['day-theme', 'night-theme'],
+      ['day-theme'],
+      [],
+    ]);
+  });
+
   it('two uses and one unuse keep the sheet; the second removes it; a third does nothing', async () => {
     const steps = await kit((k) => {
       const s = k.sheets['night-theme'];

@@ -44,7 +44,7 @@ export async function buildTestSite(entryFile: string): Promise<TestSite> {
     join(dir, 'index.html'),
     '<!DOCTYPE html><html><head><meta charset="utf-8"></head><body><div id="app"></div><script type="module" src="./entry.ts"></script></body></html>',
   );
-  await build({
+  const built = build({
     root: dir,
     configFile: false,
     logLevel: 'error',
@@ -53,6 +53,10 @@ export async function buildTestSite(entryFile: string): Promise<TestSite> {
     css: { modules: cssModulesOptions },
     define: { 'process.env.NODE_ENV': '"production"' },
     build: { outDir: join(dir, 'dist'), emptyOutDir: true, minify: false, assetsInlineLimit: 0, chunkSizeWarningLimit: 100000 },
+  });
+  await built.catch((err) => {
+    rmSync(dir, { recursive: true, force: true });
+    throw err;
   });
   const dist = join(dir, 'dist');
   const server: Server = createServer((req, res) => {

@@ -13,6 +13,15 @@ import { MessageBox, type MessageBoxProps } from '../EduDialog/MessageBox';
 import * as toast from '../toast';
 import { alertAsync, promptAsync, setStyleBlockerUpdate } from '../modals';
 import { getIcon, icons } from '../../icons';
+import { useFollowThemeSheet, useUiKitSheet } from '../../styles/useUiKitThemeSheet';
+import type { ThemeName } from '../../services/customization/theme-names';
+
+// A window root as the child window has it: the day sheet for its life, plus the current theme's sheet.
+function ChildRoot({ theme }: { theme: ThemeName }) {
+  useUiKitSheet('day-theme');
+  useFollowThemeSheet(theme);
+  return <div id="child-root" className={theme} />;
+}
 
 const noop = () => {};
 installBridge({
@@ -76,6 +85,14 @@ const kit = {
     );
   },
   hasIcon: (name: string) => !!getIcon(name),
+  renderChildRoot(theme: ThemeName) {
+    root ??= createRoot(document.getElementById('app')!);
+    flushSync(() => root!.render(<ChildRoot theme={theme} />));
+  },
+  unmount() {
+    root?.unmount();
+    root = null;
+  },
 };
 
 (window as unknown as { kit: typeof kit }).kit = kit;

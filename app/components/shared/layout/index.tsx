@@ -1,0 +1,130 @@
+// Shared layout pieces: scroll box, flex row and column, a virtual list, the empty-state picture, a popover menu,
+// coloured tags and the text of a time range; and `createRoot`, which puts a window component under the UI store.
+import React, { forwardRef, useEffect, useMemo, useRef, useState, type CSSProperties, type HTMLAttributes, type ReactNode } from 'react';
+import { Popover, type PopoverProps } from 'antd';
+import VirtualListKit from '@rc-component/virtual-list';
+import dayjs from 'dayjs';
+import { $i } from '../../../services/windows/utils';
+import { StateContainerContext, stateContainer } from '../../hooks/store-modules';
+import styles from './layout.module.css';
+
+const cx = (...names: (string | undefined | false)[]) => names.filter(Boolean).join(' ');
+
+export function EduScoller(props: { style?: CSSProperties; children?: ReactNode }) {
+  return (
+    <div className={styles.scroller} style={props.style}>
+      <div className={styles.scrollerLayer}>{props.children}</div>
+    </div>
+  );
+}
+
+export const Row = forwardRef<HTMLDivElement, HTMLAttributes<HTMLDivElement>>(function Row({ className, ...rest }, ref) {
+  return <div ref={ref} {...rest} className={cx(styles.row, className)} />;
+});
+
+export const Col = forwardRef<HTMLDivElement, HTMLAttributes<HTMLDivElement>>(function Col({ className, ...rest }, ref) {
+  return <div ref={ref} {...rest} className={cx(styles.col, className)} />;
+});
+
+export interface VirtualListProps<T> {
+  className?: string;
+  style?: CSSProperties;
+  items: T[];
+  itemHeight: number;
+  renderItem(item: T, index: number, style: CSSProperties): ReactNode;
+  itemKey: keyof T | ((item: T) => React.Key);
+}
+
+function VirtualListInner<T>(props: VirtualListProps<T>, ref: React.Ref<any>) {
+  const box = useRef<HTMLDivElement>(null);
+  const [size, setSize] = useState({ width: 0, height: 0 });
+  useEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    const observer = new ResizeObserver(([entry]) => {
+      const { width, height } = entry.contentRect;
+      setSize({ width, height });
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+  const List = VirtualListKit as any;
+  return (
+    <div ref={box} className={cx(styles.virtualList, props.className)} style={props.style}>
+      {size.height > 0 && (
+        <div className={styles.virtualListInner} style={{ width: size.width, height: size.height }}>
+          <List ref={ref} data={props.items} height={size.height} itemHeight={props.itemHeight} itemKey={props.itemKey} fullHeight={false}>
+            {(item: T, index: number, extra: { style?: CSSProperties }) =>
+              props.renderItem(item, index, { height: props.itemHeight, ...(extra?.style ?? {}) })
+            }
+          </List>
+        </div>
+      )}
+    </div>
+  );
+}
+
+export const VirtualList = forwardRef(VirtualListInner) as <T>(p: VirtualListProps<T> & { ref?: React.Ref<any> }) => React.ReactElement;
+
+export function NoDataView(props: { style?: CSSProperties }) {
+  return <img src={$i('images/load_fail.svg')} style={props.style} alt="" />;
+}
+
+export const Popup = forwardRef<any, PopoverProps & { overlayClassName?: string }>(function Popup({ overlayClassName, ...rest }, ref) {
+  return <Popover ref={ref} {...rest} arrow={false} classNames={{ root: cx(styles.popupOverlay, overlayClassName) }} />;
+});
+
+export const PopupItem = forwardRef<HTMLDivElement, { text: ReactNode; onClick?: () => void; className?: string; style?: CSSProperties }>(
+  function PopupItem(props, ref) {
+    return (
+      <div ref={ref} className={cx(styles.popupItem, props.className)} style={props.style} onClick={() => props.onClick?.()}>
+        {props.text}
+      </div>
+    );
+  },
+);
+
+export const TAG_COLOURS: Record<string, { background: string; color: string }> = {
+  green: { background: '#E4F8EA', color: '#2AC864' },
+  blue: { background: '#DFF6FD', color: '#00AEEC' },
+  gray: { background: '#E3E5E7', color: '#61666D' },
+  pink: { background: '#FFECF1', color: '#FF6699' },
+  orange: { background: '#FFF0E3', color: '#FF7F24' },
+  red: { background: '#FEECEA', color: '#F85A54' },
+};
+
+export function Tag(props: { text: ReactNode; type?: string; onClick?: () => void; className?: string; style?: CSSProperties }) {
+  const colours = props.type ? TAG_COLOURS[props.type] : undefined;
+  return (
+    <span className={cx(styles.tag, props.className)} style={{ ...(colours ?? {}), ...props.style }} onClick={props.onClick}>
+      {props.text}
+    </span>
+  );
+}
+
+type Instant = number | string | Date;
+
+/** "YYYY.MM.DD HH:mm-HH:mm" on one day, else both ends in full. */
+export function timePeriodText(start: Instant, end: Instant): string {
+  const s = dayjs(start);
+  const e = dayjs(end);
+  const full = 'YYYY.MM.DD HH:mm';
+  return s.isSame(e, 'day') ? `${s.format(full)}-${e.format('HH:mm')}` : `${s.format(full)}-${e.format(full)}`;
+}
+
+export function TimePeriod(props: { start: Instant; end: Instant }) {
+  const text = useMemo(() => timePeriodText(props.start, props.end), [props.start, props.end]);
+  return <>{text}</>;
+}
+
+/** A component that renders `component` with its properties inside the provider of the window's UI store. */
+export function createRoot<P extends object>(component: React.ComponentType<P>): React.FC<P> {
+  const Component = component;
+  const Root: React.FC<P> = (props) => (
+    <StateContainerContext.Provider value={stateContainer}>
+      <Component {...props} />
+    </StateContainerContext.Provider>
+  );
+  Root.displayName = `Root(${component.displayName || component.name || 'Component'})`;
+  return Root;
+}
