@@ -35,7 +35,7 @@ describe('EduDialog.show', () => {
   afterEach(() => vi.restoreAllMocks());
 
   it('shows the box on its owner and completes with the pressed button', async () => {
-    const show = vi.fn(async () => ({ response: 1 }));
+    const show = vi.fn(async (_id: number | null, _o: MessageBoxOptions) => ({ response: 1 }));
     install(show);
     expect(await EduDialog.show({ message: '确认？', buttons: ['确认', '取消'] })).toEqual({ response: 1 });
     expect(await EduDialog.show({ message: '清除缓存？', window: 'child' })).toEqual({ response: 1 });
