@@ -11,7 +11,8 @@ export { maskSecrets, MASKED_VALUE } from './lib/settings-schema';
 export type { ObsFormItem, ObsFormSection, SettingsCategoryData } from './lib/settings-schema';
 export type { IOutputSignalInfo, EOutputType, EOutputSignal } from './lib/output';
 export type { IDisplayFrame, DisplayFrameCallback } from './lib/display';
-export { encodeFrame, decodeFrame, drawFrame, relayDisplayFrames } from './lib/display-relay';
+export { encodeFrame, decodeFrame, drawFrame, encodeAck, decodeAck, relayDisplayFrames } from './lib/display-relay';
+export type { FrameRelay, FrameSink, DecodedFrame } from './lib/display-relay';
 
 /** The binding's top-level members, in the order the binding defines them. */
 export const ENGINE_MEMBERS = [

@@ -4,7 +4,7 @@ import { raw } from './addon';
 import type { CoreBinding } from './binding';
 import { recordingPlan, replayPlan, streamPlan, videoPlan, type PlanInput } from './output-plan';
 import { SettingsStore } from './settings';
-import { ENGINE_CATEGORIES, type ObsFormSection, type SchemaEnv, type SettingsCategoryData } from './settings-schema';
+import { type ObsFormSection, type SchemaEnv, type SettingsCategoryData } from './settings-schema';
 
 export { maskSecrets, MASKED_VALUE } from './settings-schema';
 export type { ObsFormItem, ObsFormSection, SettingsCategoryData } from './settings-schema';
@@ -151,10 +151,6 @@ export function outputMembers(core: CoreBinding) {
       return coreDestroy();
     },
 
-    /** The categories this engine keeps. */
-    OBS_settings_getListCategories(): string[] {
-      return [...ENGINE_CATEGORIES];
-    },
     /** One category as form sections; a category the engine does not keep has none. */
     OBS_settings_getSettings(category: string): SettingsCategoryData {
       if (typeof category !== 'string') throw new Error('Expected a category name');
