@@ -69,6 +69,11 @@ function toText(value: unknown): string {
 }
 
 function showHere(options: ToastOptions): void {
+  if (getWindowId() === 'worker') {
+    // Nothing is on screen in the worker.
+    console.warn(`toast dropped in the worker: ${toText(options.content)}`);
+    return;
+  }
   presenter.open({
     content: toText(options.content),
     duration: options.duration,

@@ -138,6 +138,15 @@ describe('cross-window toasts', () => {
     expect(onClose).not.toHaveBeenCalled();
   });
 
+  it('a toast without a window id in the worker is dropped, not drawn', async () => {
+    const worker = await openWindow('worker', null);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    worker.run((t) => t.error('后台失败'));
+    expect(worker.shown).toEqual([]);
+    expect(warn).toHaveBeenCalledWith('toast dropped in the worker: 后台失败');
+    warn.mockRestore();
+  });
+
   it('"toast-destroy" closes the toast with that key', async () => {
     const main = await openWindow('main');
     const child = await openWindow('child');
