@@ -102,7 +102,9 @@ void ProtectSecret(const std::string &secret) {
 }
 
 // ---- output signals ----
-std::unique_ptr<JsCallback> g_signalCallback;
+// Replaced on the JS thread while libobs threads post through it: taken under its lock.
+std::mutex g_signalMutex;
+std::shared_ptr<JsCallback> g_signalCallback;
 
 enum class Kind { Streaming, Recording, ReplayBuffer };
 const char *KindName(Kind k) {
@@ -114,9 +116,14 @@ const char *KindName(Kind k) {
 }
 
 void PostSignal(Kind kind, const char *signal, int code, const std::string &error) {
-  if (!g_signalCallback) return;
+  std::shared_ptr<JsCallback> cb;
+  {
+    std::lock_guard<std::mutex> lock(g_signalMutex);
+    cb = g_signalCallback;
+  }
+  if (!cb) return;
   std::string sig(signal);
-  g_signalCallback->Post([kind, sig, code, error](Napi::Env env) -> std::vector<napi_value> {
+  cb->Post([kind, sig, code, error](Napi::Env env) -> std::vector<napi_value> {
     auto o = Napi::Object::New(env);
     o.Set("type", KindName(kind));
     o.Set("signal", sig);
@@ -493,12 +500,15 @@ Napi::Value ReplayLast(const Napi::CallbackInfo &info) {
 Napi::Value ConnectSignals(const Napi::CallbackInfo &info) {
   Napi::Env env = info.Env();
   if (info.Length() < 1 || !info[0].IsFunction()) ThrowError(env, "Expected a function for the output signal callback");
+  auto next = std::make_shared<JsCallback>(env, info[0].As<Napi::Function>(), "output signals");
+  std::lock_guard<std::mutex> lock(g_signalMutex);
   if (g_signalCallback) g_signalCallback->Close();
-  g_signalCallback = std::make_unique<JsCallback>(env, info[0].As<Napi::Function>(), "output signals");
+  g_signalCallback = next;
   return env.Undefined();
 }
 
 Napi::Value DisconnectSignals(const Napi::CallbackInfo &info) {
+  std::lock_guard<std::mutex> lock(g_signalMutex);
   if (g_signalCallback) g_signalCallback->Close();
   g_signalCallback.reset();
   return info.Env().Undefined();

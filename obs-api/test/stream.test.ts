@@ -42,7 +42,11 @@ describe('streaming to a local RTMP receiver', () => {
     await engine.waitSignal((s) => s.type === 'streaming' && s.signal === 'start', 15000, 'stream start');
     const stat = await receiver.waitForPublish(key, { withMeta: true });
     expect(stat).toMatchObject({ publishing: true, width: 1280, height: 720, videoCodec: 'H264', audioCodec: 'AAC' });
+    engine.api.ObsApi.OBS_API_getPerformanceStatistics();
     await sleep(5000);
+    const perf = engine.api.ObsApi.OBS_API_getPerformanceStatistics();
+    expect(perf.streamingBandwidth).toBeGreaterThan(500); // kb/s of a 2500 kb/s stream of a still picture
+    expect(perf.numberDroppedFrames).toBe(0);
     engine.api.ObsApi.OBS_service_stopStreaming(false);
     await engine.waitSignal((s) => s.type === 'streaming' && s.signal === 'stop', 15000, 'stream stop');
     expect(engine.sequence('streaming')).toEqual(['starting', 'start', 'stopping', 'stop']);
@@ -55,13 +59,16 @@ describe('streaming to a local RTMP receiver', () => {
     expect(p.duration).toBeGreaterThan(4);
   });
 
-  it('reports a refused connection as a stop with the connect-failed code and never as started', async () => {
-    const port = await freeLoopbackPort();
-    setPushTarget(engine, `rtmp://127.0.0.1:${port}/live`, 'nobody-listens');
+  it.each([
+    ['nothing listens at the address', 'refused', -2],
+    ['the push target has no server', '', -1],
+  ])('reports a failed start (%s) as a stop with its code and never as started', async (_case, target, code) => {
+    const server = target === 'refused' ? `rtmp://127.0.0.1:${await freeLoopbackPort()}/live` : '';
+    setPushTarget(engine, server, 'nobody-listens');
     engine.api.ObsApi.OBS_service_startStreaming();
     const stop = await engine.waitSignal((s) => s.type === 'streaming' && s.signal === 'stop', 15000, 'stream stop');
-    expect(stop.code).toBe(-2);
-    expect(engine.sequence('streaming')).toEqual(['starting', 'stop:-2']);
+    expect(stop.code).toBe(code);
+    expect(engine.sequence('streaming')).toEqual(['starting', `stop:${code}`]);
   });
 
   it('reconnects when the receiver dies mid-stream and recovers once it is back', async () => {
