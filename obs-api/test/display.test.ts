@@ -128,6 +128,21 @@ describe('a display over a page canvas', () => {
       await waitForCanvas(320, 180);
       expectColour(await pixel(240, 135), [255, 0, 0]);
       expectColour(await pixel(40, 20), [0, 255, 0]); // top left stays top left
+      // What the page shows on screen: a screenshot of the canvas, decoded by the browser.
+      const shot = (await page.locator('#preview').screenshot()).toString('base64');
+      const onScreen = await page.evaluate(async (b64) => {
+        const img = new Image();
+        img.src = 'data:image/png;base64,' + b64;
+        await img.decode();
+        const c = new OffscreenCanvas(img.width, img.height);
+        const ctx = c.getContext('2d')!;
+        ctx.drawImage(img, 0, 0);
+        const at = (x: number, y: number) => Array.from(ctx.getImageData(x, y, 1, 1).data.slice(0, 3));
+        return { size: [img.width, img.height], red: at(240, 135), green: at(40, 20) };
+      }, shot);
+      expect(onScreen.size).toEqual([320, 180]);
+      expectColour(onScreen.red as Rgb, [255, 0, 0]);
+      expectColour(onScreen.green as Rgb, [0, 255, 0]);
       expect(api.OBS_content_getDisplayPreviewOffset('main-preview')).toEqual({ x: 0, y: 0 });
       expect(api.OBS_content_getDisplayPreviewSize('main-preview')).toEqual({ width: 320, height: 180 });
 
