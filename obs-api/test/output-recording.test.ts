@@ -116,4 +116,18 @@ describe('recording and replay buffer on the real engine', () => {
     await engine.waitSignal((s) => s.type === 'replay-buffer' && s.signal === 'stop');
     expect(engine.sequence('replay-buffer')).toEqual(['starting', 'start', 'wrote', 'stopping', 'stop']);
   });
+  it('records at the sample rate and channels of the Audio category after the engine restart', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'pallix-rec-'));
+    engine.setValues('Audio', { SampleRate: 44100, ChannelSetup: 'Mono' });
+    engine.restart();
+    engine.setValues('Output', { FilePath: folder, RecFormat: 'mkv' });
+    engine.signals.length = 0;
+    engine.api.ObsApi.OBS_service_startRecording();
+    await engine.waitSignal((s) => s.type === 'recording' && s.signal === 'start');
+    await sleep(1500);
+    engine.api.ObsApi.OBS_service_stopRecording();
+    await engine.waitSignal((s) => s.type === 'recording' && s.signal === 'stop');
+    const audio = probe(join(folder, readdirSync(folder)[0])).audio as any;
+    expect(audio).toMatchObject({ codec_name: 'aac', sample_rate: '44100', channels: 1 });
+  });
 });
