@@ -1,5 +1,7 @@
 // Entry of the worker bundle.
 import { startWorker } from './worker/start';
-import { servicesWorkerRuntime } from './services/core/worker-runtime';
+import { servicesWorkerRuntime, setWorkerLoad } from './services/core/worker-runtime';
+import { startWorkerWindow } from './startup/worker-start';
 
+setWorkerLoad(startWorkerWindow);
 startWorker(servicesWorkerRuntime);
