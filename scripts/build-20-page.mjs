@@ -9,6 +9,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { cssModulesOptions } from '../app/styles/scoped-name.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const out = join(root, 'dist/renderer');
@@ -41,6 +42,27 @@ const shared = {
   root,
   define: { 'process.env.NODE_ENV': JSON.stringify(process.env.NODE_ENV === 'production' ? 'production' : 'development') },
   esbuild: { jsx: 'automatic' },
+  // Component sheets get their scoped names.
+  css: { modules: cssModulesOptions },
+};
+
+// The component sheets' CSS reaches the page through the bundle itself (a library build only writes it beside
+// it): the renderer's start inserts it after the global sheets.
+const componentStyles = {
+  name: 'component-styles',
+  enforce: 'post',
+  generateBundle(_options, bundle) {
+    let css = '';
+    for (const [file, item] of Object.entries(bundle)) {
+      if (item.type !== 'asset' || !file.endsWith('.css')) continue;
+      css += String(item.source);
+      delete bundle[file];
+    }
+    if (!css) return;
+    for (const item of Object.values(bundle)) {
+      if (item.type === 'chunk' && item.isEntry) item.code = `globalThis.__pallixLocalCss=${JSON.stringify(css)};` + item.code;
+    }
+  },
 };
 
 rmSync(tmp, { recursive: true, force: true });
@@ -59,6 +81,7 @@ await build({
     rolldownOptions: { output: { keepNames: true } },
   },
   plugins: [
+    componentStyles,
     {
       name: 'vendor-globals',
       enforce: 'pre',
@@ -73,9 +96,15 @@ await build({
         if (!id.startsWith('\0vendor:')) return null;
         const name = id.slice('\0vendor:'.length);
         // The export names are the package's own (as Node sees them); values come from the vendor bundle.
-        const keys = Object.keys(await import(name)).filter((k) => k !== 'default' && /^[A-Za-z_$][\w$]*$/.test(k));
+        const mod = await import(name);
+        // CommonJS packages whose names Node cannot see (lodash) still offer their members as named imports.
+        const names = new Set(Object.keys(mod));
+        if (mod.default && (typeof mod.default === 'object' || typeof mod.default === 'function')) for (const k of Object.keys(mod.default)) names.add(k);
+        const keys = [...names].filter((k) => k !== 'default' && /^[A-Za-z_$][\w$]*$/.test(k));
         const lines = [`const __ns = globalThis.${globalName(name)};`, 'export default __ns.default;'];
-        keys.forEach((k, i) => lines.push(`const __e${i} = __ns[${JSON.stringify(k)}];`, `export { __e${i} as ${k} };`));
+        keys.forEach((k, i) =>
+          lines.push(`const __e${i} = __ns[${JSON.stringify(k)}] !== undefined ? __ns[${JSON.stringify(k)}] : __ns.default?.[${JSON.stringify(k)}];`, `export { __e${i} as ${k} };`),
+        );
         return lines.join('\n');
       },
     },

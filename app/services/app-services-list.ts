@@ -10,3 +10,4 @@ export { ScenesService } from './scenes/scenes';
 export { SelectionService } from './selection/selection-service';
 export { SourcesService } from './sources/sources';
 export { CustomizationService } from './customization';
+export { WindowsService } from './windows/windows';

@@ -1,7 +1,7 @@
 // Hooks that screens call while they render: reactive-store values, UI modules, component ids, timers,
 // subscriptions and the window's own listeners. Everything a hook sets up ends with its component.
 import { useContext, useEffect, useReducer, useRef, useState, type RefObject } from 'react';
-import { debounce } from 'lodash';
+import lodash from 'lodash';
 import type { Observable } from 'rxjs';
 import { currentScope } from '../../services/core/scope';
 import { contains } from '../Utils';
@@ -41,7 +41,7 @@ export function useOnDestroy(callback: () => void): void {
 }
 
 export function useDebounce<T extends (...args: any[]) => any>(ms = 0, callback: T): T {
-  return useOnCreate(() => debounce(callback, ms) as unknown as T);
+  return useOnCreate(() => lodash.debounce(callback, ms) as unknown as T);
 }
 
 export function useRenderInterval(callback: () => void, delay: number, condition = true): void {

@@ -19,9 +19,19 @@ export function serviceTable(env: Record<string, string | undefined>): Record<st
 
 export let workerRuntime: ServicesRuntime | null = null;
 
+/**
+ * What runs between the runtime's start and "AppInitFinished" (the engine start and the application load).
+ * Resolving false ends start-up there: the load failed in order, or sends "AppInitFinished" itself.
+ */
+export type WorkerLoad = (ctx: WorkerContext) => boolean | Promise<boolean>;
+let workerLoad: WorkerLoad | null = null;
+export function setWorkerLoad(load: WorkerLoad | null): void {
+  workerLoad = load;
+}
+
 export const servicesWorkerRuntime: WorkerRuntime = {
-  start({ bridge }: WorkerContext) {
-    const { ipcRenderer, remote } = bridge;
+  start(ctx: WorkerContext) {
+    const { ipcRenderer, remote } = ctx.bridge;
     const userData = remote.app.getPath('userData');
     const stateStorage = createFileStateStorage(userData);
     workerRuntime = startServicesRuntime({
@@ -53,6 +63,13 @@ export const servicesWorkerRuntime: WorkerRuntime = {
     });
 
     console.log('worker started');
-    ipcRenderer.send('AppInitFinished');
+    Promise.resolve()
+      .then(() => (workerLoad ? workerLoad(ctx) : true))
+      .catch((err) => {
+        // The studio stays usable without whatever failed to load.
+        console.error('The worker load failed:', err);
+        return true;
+      })
+      .then((finished) => finished && ipcRenderer.send('AppInitFinished'));
   },
 };

@@ -1,0 +1,210 @@
+// Which window this page is, the build flags, colour and bit packing, small object helpers and media addresses.
+// Usable in every window: the worker reads its environment through the same bridge as the pages.
+import lodash from 'lodash';
+import type { RemoteWindow } from '../../shell-bridge';
+import { getTargetWindow } from '../../components/Utils';
+import { platformSetting, PLATFORM_SETTINGS } from '../../constants';
+
+export { getOS, OS } from '../../util/os';
+
+/** Built-in media files shipped in the application folder under "app/media/". */
+export const MEDIA_TABLE: ReadonlySet<string> = new Set(['images/icons/pallix_logo.svg']);
+
+/** Setting: base address of the content host's media folder. */
+export const MEDIA_HOST_SETTING = 'PALLIX_MEDIA_HOST';
+
+function bridge(): any {
+  return (globalThis as any).__shellBridge;
+}
+
+function pageSearch(): string | null {
+  const loc = (globalThis as any).location as { search?: string; href?: string } | undefined;
+  return loc && typeof loc.href === 'string' ? (loc.search ?? '') : null;
+}
+
+export class Utils {
+  private static envCache: Record<string, string | undefined> | null = null;
+  private static appPathCache: string | null = null;
+
+  /** The main process's environment, fetched once. */
+  static get env(): Record<string, string | undefined> {
+    if (!this.envCache) {
+      let env: Record<string, string | undefined> | undefined;
+      try {
+        env = bridge()?.remote?.getEnv?.();
+      } catch {
+        env = undefined;
+      }
+      const proc = (globalThis as any).process;
+      this.envCache = env ?? (proc?.env ? { ...proc.env } : {});
+    }
+    return this.envCache!;
+  }
+
+  /** Forgets the cached environment (tests). */
+  static resetCache(): void {
+    this.envCache = null;
+    this.appPathCache = null;
+  }
+
+  static getUrlParams(url: string): Record<string, string> {
+    const at = url.indexOf('?');
+    if (at < 0) return {};
+    const params: Record<string, string> = {};
+    for (const [k, v] of new URLSearchParams(url.slice(at + 1).split('#')[0])) params[k] = v;
+    return params;
+  }
+
+  /** The query of this page's address; read afresh each time. The worker has no page: its id is its bridge's. */
+  static getCurrentUrlParams(): Record<string, string> {
+    const search = pageSearch();
+    if (search !== null) return Utils.getUrlParams(`?${search.replace(/^\?/, '')}`);
+    const id = bridge()?.windowId;
+    return id ? { windowId: id } : {};
+  }
+
+  static getWindowId(): string {
+    return Utils.getCurrentUrlParams().windowId ?? bridge()?.windowId ?? '';
+  }
+
+  static isWorkerWindow(): boolean {
+    return Utils.getWindowId() === 'worker';
+  }
+
+  static isMainWindow(): boolean {
+    return Utils.getWindowId() === 'main';
+  }
+
+  static isChildWindow(): boolean {
+    return Utils.getWindowId() === 'child';
+  }
+
+  static isOneOffWindow(): boolean {
+    return !['worker', 'main', 'child'].includes(Utils.getWindowId());
+  }
+
+  static getMainWindow(): RemoteWindow | null {
+    return getTargetWindow('main');
+  }
+
+  static getChildWindow(): RemoteWindow | null {
+    return getTargetWindow('child');
+  }
+
+  /** `NODE_ENV` is not "production". */
+  static isDevMode(): boolean {
+    return Utils.env.NODE_ENV !== 'production';
+  }
+
+  /** Only a build that says it is one: `NODE_ENV` is "development". A build without a type is not. */
+  static isDevBuild(): boolean {
+    return Utils.env.NODE_ENV === 'development';
+  }
+
+  static isRelease(): boolean {
+    return Utils.env.EDU_PTYPE === 'release';
+  }
+
+  static get eduPType(): string | undefined {
+    return Utils.env.EDU_PTYPE;
+  }
+
+  static get eduRTYPE(): string | undefined {
+    return Utils.env.EDU_RTYPE;
+  }
+
+  static get eduRTIME(): string | undefined {
+    return Utils.env.EDU_RTIME;
+  }
+
+  static rgbaToInt(r: number, g: number, b: number, a: number): number {
+    return (r & 255) | ((g & 255) << 8) | ((b & 255) << 16) | ((a & 255) << 24);
+  }
+
+  static intToRgba(value: number): { r: number; g: number; b: number; a: number } {
+    return { r: value & 255, g: (value >>> 8) & 255, b: (value >>> 16) & 255, a: (value >>> 24) & 255 };
+  }
+
+  static numberToBinnaryArray(num: number, size: number): number[] {
+    const n = Math.round(num);
+    const len = Math.round(size);
+    const out: number[] = [];
+    for (let bit = len - 1; bit >= 0; bit--) out.push(Math.floor(n / 2 ** bit) % 2 === 1 ? 1 : 0);
+    return out;
+  }
+
+  static binnaryArrayToNumber(list: number[]): number {
+    return list.reduce((acc, bit) => acc * 2 + (bit ? 1 : 0), 0);
+  }
+
+  static getChangedParams<T extends object>(obj: T, patch: Partial<T>): Partial<T> {
+    const changed: Partial<T> = {};
+    for (const key of Object.keys(patch) as (keyof T)[]) {
+      if (!lodash.isEqual((obj as any)[key], (patch as any)[key])) changed[key] = lodash.cloneDeep((patch as any)[key]);
+    }
+    return changed;
+  }
+
+  static applyMixins(derived: Function, bases: Function[]): void {
+    for (const base of bases) {
+      for (const name of Object.getOwnPropertyNames(base.prototype)) {
+        if (name === 'constructor') continue;
+        const baseDesc = Object.getOwnPropertyDescriptor(base.prototype, name)!;
+        if (baseDesc.get || baseDesc.set) continue;
+        const own = Object.getOwnPropertyDescriptor(derived.prototype, name);
+        if (own) continue;
+        Object.defineProperty(derived.prototype, name, baseDesc);
+      }
+    }
+  }
+
+  static applyProxy(target: object, source: object | (() => object)): void {
+    const record = typeof source === 'function' ? (source as () => object)() : source;
+    for (const key of Object.keys(record)) {
+      Object.defineProperty(target, key, { get: () => (record as any)[key], enumerable: true, configurable: true });
+    }
+  }
+
+  static getAppPath(): string {
+    if (this.appPathCache === null) {
+      let p = '';
+      try {
+        p = bridge()?.remote?.app?.getAppPath?.() ?? '';
+      } catch {
+        p = '';
+      }
+      this.appPathCache = p || ((globalThis as any).process?.cwd?.() ?? '');
+    }
+    return this.appPathCache!;
+  }
+}
+
+function mediaHost(): string {
+  const set = Utils.env[MEDIA_HOST_SETTING];
+  const base = (set ?? `${platformSetting(PLATFORM_SETTINGS.WEB_HOST)}/pallix-studio/media`).replace(/\/+$/, '');
+  return `${base}/`;
+}
+
+function builtInExists(path: string): boolean {
+  const proc = (globalThis as any).process;
+  const fs = proc?.getBuiltinModule?.('node:fs');
+  // A page cannot look at the disk: the packaged table is the answer there.
+  if (!fs || pageSearch() !== null) return true;
+  const nodePath = proc.getBuiltinModule('node:path');
+  return fs.existsSync(nodePath.join(Utils.getAppPath(), 'app', 'media', path));
+}
+
+/** Address of a media file: the built-in copy when the program ships it, else the content host's copy. */
+export function $i(path: string): string {
+  const clean = path.replace(/^\/+/, '');
+  if (MEDIA_TABLE.has(clean) && builtInExists(clean)) return `media/${clean}`;
+  return `${mediaHost()}${clean}`;
+}
+
+export function getWindowId(): string {
+  return Utils.getWindowId();
+}
+
+export function getCurrentUrlParams(): Record<string, string> {
+  return Utils.getCurrentUrlParams();
+}

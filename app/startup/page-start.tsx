@@ -1,0 +1,79 @@
+// What a page window does once its document has loaded: store, translator, toast receiver, then its root by kind.
+import React from 'react';
+import { createRoot as createReactRoot } from 'react-dom/client';
+import { getBridge } from '../shell-bridge';
+import { currentScope } from '../services/core/scope';
+import { startPageServices } from '../services/core/page-runtime';
+import { I18nService, createTranslator } from '../services/i18n';
+import { registerHandler as registerToastHandler } from '../components/toast';
+import { createRoot } from '../components/shared/layout';
+import { ChildWindow, OneOffWindow } from '../components/windows/shells';
+import { registerTestDialogs } from '../components/windows/testing/TestDialog';
+import { EduApp } from '../main/EduApp';
+import { Utils } from '../services/windows/utils';
+import { isDevMode } from '../util/env';
+
+/** Test runs (the harness's control socket is set) get the test dialogs in the registry. */
+export const TEST_RUN_ENV = 'PALLIX_TEST_CONTROL';
+
+/** The window's translator: zh-CN, missing keys reported outside production builds. */
+export function createWindowTranslator() {
+  const translator = createTranslator();
+  if (isDevMode()) {
+    translator.options.saveMissing = true;
+    translator.options.missingKeyHandler = (lngs: readonly string[], _ns: string, key: string) =>
+      console.warn(`Missing translation found for ${lngs.join(',')} -- "${key}"`);
+  }
+  return translator;
+}
+
+function mount(element: React.ReactElement): void {
+  const host = document.getElementById('app');
+  if (!host) throw new Error('The page has no element "app"');
+  createReactRoot(host).render(element);
+}
+
+async function loadTranslations(): Promise<void> {
+  try {
+    await I18nService.uploadTranslations(true);
+  } catch (err) {
+    console.error('translations could not be copied from the worker:', err);
+  }
+  // The screens leave their loaders even when the copy failed: the built-in texts still serve.
+  currentScope().store.commit('I18N_READY');
+}
+
+export function startPageWindow(): void {
+  const kind = Utils.getWindowId();
+  const { ipcRenderer, remote } = getBridge();
+
+  // The store comes first: every stateful service needs it.
+  startPageServices();
+  I18nService.setTranslatorInstance(createWindowTranslator());
+  registerToastHandler();
+  if (Utils.env[TEST_RUN_ENV]) registerTestDialogs();
+
+  if (kind === 'child') {
+    ipcRenderer.on('closeWindow', () => {
+      const windows = (globalThis as any).servicesManager?.getService('WindowsService')?.instance;
+      void windows?.closeChildWindow();
+    });
+    mount(React.createElement(createRoot(ChildWindow)));
+    ipcRenderer.on('initFinished', () => void loadTranslations());
+  } else if (kind === 'main') {
+    mount(React.createElement(createRoot(EduApp)));
+    remote.getCurrentWindow().show();
+    const shownAt = Date.now();
+    ipcRenderer.on('initFinished', () => {
+      void loadTranslations();
+      try {
+        const metrics = (globalThis as any).servicesManager?.getService('MetricsService')?.instance;
+        metrics?.actions?.recordMetric?.('mainWindowShowTime', shownAt);
+      } catch {
+        // the metrics service comes with the application load
+      }
+    });
+  } else {
+    mount(React.createElement(createRoot(OneOffWindow), { ...Utils.getCurrentUrlParams() }));
+  }
+}
