@@ -18,6 +18,8 @@ export const DEFAULT_DIRECTX_URL = 'https://www.microsoft.com/en-us/download/det
 /** Test runs only (the control socket is set): the engine is not started and this result is taken instead. */
 export const TEST_INIT_RESULT_ENV = 'PALLIX_TEST_ENGINE_INIT_RESULT';
 export const TEST_RUN_ENV = 'PALLIX_TEST_CONTROL';
+/** Test runs only: the worker waits this long (ms) before its load, so that the windows' first moments can be seen. */
+export const TEST_LOAD_DELAY_ENV = 'PALLIX_TEST_WORKER_LOAD_DELAY_MS';
 
 const appLogger = EduLogger.create('app/app');
 
@@ -107,6 +109,9 @@ export async function startWorkerWindow(ctx: WorkerContext): Promise<boolean> {
   const { bridge } = ctx;
   const env = bridge.remote.getEnv();
   if (isDevMode()) process.title = 'VEMOS Renderer worker';
+
+  const delay = env[TEST_RUN_ENV] ? Number(env[TEST_LOAD_DELAY_ENV] ?? 0) : 0;
+  if (delay > 0) await new Promise((r) => setTimeout(r, delay));
 
   void service('WindowsService');
   const app = service('AppService');
