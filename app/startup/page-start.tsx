@@ -52,11 +52,18 @@ export function startPageWindow(): void {
   I18nService.setTranslatorInstance(createWindowTranslator());
   registerToastHandler();
   if (Utils.env[TEST_RUN_ENV]) registerTestDialogs();
+  ipcRenderer.on('initFinished', () => console.log(`initFinished received in window ${kind}`));
+  ipcRenderer.on('store-loadState', () => console.log(`state loaded in window ${kind}`));
 
   if (kind === 'child') {
     ipcRenderer.on('closeWindow', () => {
-      const windows = (globalThis as any).servicesManager?.getService('WindowsService')?.instance;
-      void windows?.closeChildWindow();
+      // The child must hide even when the worker cannot answer for the windows service.
+      Promise.resolve()
+        .then(() => (globalThis as any).servicesManager.getService('WindowsService').instance.closeChildWindow())
+        .catch((err: unknown) => {
+          console.warn('closeChildWindow failed, hiding the child directly:', err);
+          ipcRenderer.send('window-closeChildWindow');
+        });
     });
     mount(React.createElement(createRoot(ChildWindow)));
     ipcRenderer.on('initFinished', () => void loadTranslations());
