@@ -2,6 +2,7 @@
 // above the side navigation and the current page.
 import React, { useEffect, useState, type ComponentType } from 'react';
 import { ConfigProvider, Spin, Tooltip } from 'antd';
+import { uiKitRuntimeTheme } from '../styles/ui-kit/themes';
 import zhCN from 'antd/locale/zh_CN.js';
 import { currentScope } from '../services/core/scope';
 import { $i, Utils } from '../services/windows/utils';
@@ -201,7 +202,7 @@ export function EduApp() {
     }
   }, [ready]);
   return (
-    <ConfigProvider locale={zhCN}>
+    <ConfigProvider locale={zhCN} theme={uiKitRuntimeTheme}>
       <div className={cx(styles.app, getOS() === OS.Mac && styles.macFont)} data-role="edu-app" data-ready={ready ? '1' : '0'}>
         {ready ? (
           <>

@@ -112,7 +112,11 @@ describe('toasts between windows', () => {
   it('the builder from the child defaults to the main window; a window id that is not open shows nothing', async () => {
     await app.eval('child', `(__toastProbe.Toast.content('已复制').success(), __toastProbe.success('无处', 1, () => __toastProbe.events.push('never'), 'w-gone'), true)`);
     const text = await waitFor(
-      () => app.eval('main', `[...document.querySelectorAll('.ant-message-notice')].map((n) => n.textContent).join('|')`),
+      async () => {
+        const shown = await app.eval<string>('main', `[...document.querySelectorAll('.ant-message-notice')].map((n) => n.textContent).join('|')`);
+        // The previous test's toast may still be fading out.
+        return shown.includes('已复制') ? shown : null;
+      },
       'the builder toast',
     );
     expect(text).toContain('已复制');

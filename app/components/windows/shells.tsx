@@ -1,6 +1,7 @@
 // The roots of the child window (all dialogs, switched by the child's options) and of one-off windows.
 import React, { useEffect, useRef, useState, type ComponentType } from 'react';
 import { ConfigProvider, Spin } from 'antd';
+import { uiKitRuntimeTheme } from '../../styles/ui-kit/themes';
 import zhCN from 'antd/locale/zh_CN.js';
 import { currentScope } from '../../services/core/scope';
 import { Utils } from '../../services/windows/utils';
@@ -84,7 +85,7 @@ export function ChildWindow() {
 
   const Component = useWindowComponent(name || undefined);
   return (
-    <ConfigProvider locale={zhCN}>
+    <ConfigProvider locale={zhCN} theme={uiKitRuntimeTheme}>
       <div id="mainWrapper" className={cx(styles.mainWrapper, getOS() === OS.Mac && styles.macFont)} data-component={name}>
         <TitleBar windowId="child" />
         <Loading />
@@ -107,15 +108,17 @@ export function OneOffWindow(props: { windowId?: string }) {
   useFollowThemeSheet(view.theme);
   const Component = useWindowComponent(view.componentName || undefined);
   return (
-    <div className={cx(styles.oneOff, getOS() === OS.Mac && styles.macFont)} data-component={view.componentName ?? ''}>
-      {!view.hideTitleBar && <TitleBar windowId={windowId} />}
-      {view.componentName && Component ? (
-        <div className={styles.content}>
-          <Component />
-        </div>
-      ) : (
-        <Loading />
-      )}
-    </div>
+    <ConfigProvider locale={zhCN} theme={uiKitRuntimeTheme}>
+      <div className={cx(styles.oneOff, getOS() === OS.Mac && styles.macFont)} data-component={view.componentName ?? ''}>
+        {!view.hideTitleBar && <TitleBar windowId={windowId} />}
+        {view.componentName && Component ? (
+          <div className={styles.content}>
+            <Component />
+          </div>
+        ) : (
+          <Loading />
+        )}
+      </div>
+    </ConfigProvider>
   );
 }
