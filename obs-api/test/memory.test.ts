@@ -30,7 +30,7 @@ it('1,000 create/release cycles leave memory flat', async () => {
     );
     expect(m.allocsAfter - m.allocsBefore).toBeLessThanOrEqual(20);
     expect(m.leaks).toBe(0);
-    expect(m.rssAfter - m.rssBefore).toBeLessThan(32 * 1048576);
+    expect(m.rssAfter - m.rssBefore).toBeLessThan(24 * 1048576);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
