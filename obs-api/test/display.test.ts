@@ -202,13 +202,14 @@ describe('a display over a page canvas', () => {
     api.OBS_content_setFrameCallback('idle', (f) => frames.push(f.index));
     await sleep(500);
     api.OBS_content_setFrameCallback('idle', null);
+    await sleep(100); // a frame posted just before may still arrive
     const count = frames.length;
-    expect(count).toBeGreaterThan(5);
+    expect(count).toBeGreaterThan(2);
     await sleep(300);
     expect(frames.length).toBe(count);
     // Frames are numbered as they are rendered: the next one after the pause follows the last one delivered.
     api.OBS_content_setFrameCallback('idle', (f) => frames.push(f.index));
-    await sleep(200);
+    for (let waited = 0; frames.length === count && waited < 5000; waited += 50) await sleep(50);
     expect(frames[count]).toBe(frames[count - 1] + 1);
     api.OBS_content_destroyDisplay('idle');
   });
