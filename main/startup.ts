@@ -125,6 +125,8 @@ export async function runMain(o: MainOptions): Promise<MainProcess | null> {
 
   const indexUrl = o.indexUrl(shell);
   shell.globals.indexUrl = indexUrl;
+  // The worker's application service reads the command line from here.
+  shell.globals.argv = [...o.argv];
 
   const started = startWindows({ shell, log, userDataDir, indexUrl, workerEntry: o.workerEntry });
   windows = started.windows;

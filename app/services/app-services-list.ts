@@ -2,6 +2,7 @@
 export { StoreService } from '../store/store-service';
 export { TaskEventsService } from './task-events';
 export { I18nService } from './i18n';
+export { AppService } from './app/app';
 export { UserService } from '../user/user';
 export { EduUserService } from '../user/edu-user';
 export { DeviceService } from './device-id';

@@ -10,3 +10,5 @@ export { SceneItemFolder } from './scenes/scene-folder';
 export { Selection } from './selection/selection';
 export { GlobalSelection } from './selection/global-selection';
 export { Source } from './sources/source';
+export { ProtocolLinksService } from './app/protocol-links';
+export { MetricsService } from './app/metrics';

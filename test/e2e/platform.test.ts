@@ -1,5 +1,5 @@
 // The studio against the platform simulator: web login in the isolated login window, the account in the main
-// window's replica, automatic login after a restart, the permission poll, and logout on -101.
+// window's replica, automatic login in the start-up load after a restart, the permission poll, and logout on -101.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSim, type StartedSim } from '../../sim/testing';
 import { StudioApp, cleanup, tempDir, waitFor, waitStarted, type WindowInfo } from './harness';
@@ -14,7 +14,6 @@ let userData: string;
 async function launch(): Promise<StudioApp> {
   const app = await StudioApp.launch({
     userDataDir: userData,
-    workerFixture: 'platform-worker',
     env: { ...sim.env, PALLIX_TEST_USER_STATE_INTERVAL_MS: '1000' },
   });
   await waitStarted(app);
@@ -79,7 +78,8 @@ describe('the studio against the platform simulator', () => {
     await app.close('main');
     await app.waitExit(30000);
     app = await launch();
-    await waitFor(() => app.eval('main', state('UserService.loginValidated')), 'the automatic login', 20000);
+    // the start-up load waits for the login before it announces its end, so the first state already has it
+    expect(await app.eval('main', state('UserService.loginValidated'))).toBe(true);
     expect(await app.eval('main', state('UserService.auth.userInfo.username'))).toBe('演示老师');
     expect(await loginWindows(app)).toEqual([]);
   }, 90000);

@@ -7,9 +7,6 @@ import { createFileStateStorage } from './file-state-storage.worker';
 import { startServicesRuntime, type ServicesRuntime } from './start';
 import { sampleServices } from './testing/sample-services';
 
-/** Pause between the acknowledgement and the end of the worker's shutdown; outputs get a moment to stop. */
-export const SHUTDOWN_DELAY_MS = 300;
-
 /** End-to-end runs add the sample services of the runtime's own tests (never set outside tests). */
 export const TEST_SERVICES_ENV = 'PALLIX_TEST_SERVICES';
 
@@ -38,28 +35,8 @@ export const servicesWorkerRuntime: WorkerRuntime = {
       services: serviceTable(process.env),
       stateStorage,
       configStore: createConfigStore(userData),
-      listen: true,
-    });
-
-    // The shutdown handshake, until the application's own load and shutdown take it over.
-    let shuttingDown = false;
-    ipcRenderer.on('shutdown', () => {
-      if (shuttingDown) return;
-      shuttingDown = true;
-      console.log('====== App Close =====');
-      try {
-        const ids = ipcRenderer.sendSync('getWindowIds') as { main: number | null };
-        const main = ids?.main != null ? remote.BrowserWindow.fromId(ids.main) : null;
-        if (main && !main.isDestroyed()) main.hide();
-      } catch (err) {
-        console.warn('Could not hide the main window:', err);
-      }
-      ipcRenderer.send('acknowledgeShutdown');
-      setTimeout(() => {
-        workerRuntime?.manager.getService('IpcServerService')?.instance.stopListening();
-        stateStorage.flush();
-        ipcRenderer.send('shutdownComplete');
-      }, SHUTDOWN_DELAY_MS);
+      // An application load starts answering requests (and the shutdown handshake) itself.
+      listen: !workerLoad,
     });
 
     console.log('worker started');
