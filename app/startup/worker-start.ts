@@ -8,6 +8,7 @@ import type { WorkerContext } from '../worker/start';
 import { currentScope } from '../services/core/scope';
 import { I18nService } from '../services/i18n';
 import { EduLogger } from '../util/logger';
+import { killEngineChildren, type ProcessEntry } from '../services/app/app';
 import { isDevMode } from '../util/env';
 
 export const INIT_ERROR_TITLE = 'Initialization Error';
@@ -52,13 +53,6 @@ function service(name: string): any {
   return currentScope().manager?.getService(name)?.instance;
 }
 
-export interface ProcessEntry {
-  pid: number;
-  ppid?: number;
-  name: string;
-  cmd?: string;
-}
-
 export interface FailedStartDeps {
   list(): Promise<ProcessEntry[]>;
   kill(pid: number): void;
@@ -89,12 +83,7 @@ export async function endFailedStart({ bridge }: WorkerContext, result: number, 
     console.warn('engine disconnect:', String((err as Error)?.message ?? err));
   }
   try {
-    const children = (await deps.list()).filter((p) => p.ppid === process.pid);
-    for (const entry of children) {
-      if (!(entry.cmd ?? entry.name ?? '').includes('obs64')) continue;
-      appLogger.log('kill', entry);
-      deps.kill(entry.pid);
-    }
+    await killEngineChildren(deps.list, deps.kill, (entry) => appLogger.log('kill', entry));
   } catch (err) {
     console.error('the engine processes could not be listed:', err);
   }

@@ -44,6 +44,20 @@ export interface ShutdownDeps {
   kill(pid: number): void;
 }
 
+/** Kills this process's leftover engine helper children; the process tools are passed in (worker only). */
+export async function killEngineChildren(
+  list: () => Promise<ProcessEntry[]>,
+  kill: (pid: number) => void,
+  log: (entry: ProcessEntry) => void,
+): Promise<void> {
+  const pid = (globalThis as any).process?.pid;
+  for (const entry of (await list()).filter((p) => p.ppid === pid)) {
+    if (!(entry.cmd ?? entry.name ?? '').includes(ENGINE_PROCESS_MARK)) continue;
+    log(entry);
+    kill(entry.pid);
+  }
+}
+
 // The engine and the process tools exist in the worker only; its entry installs them (engine-shutdown.worker.ts).
 let installedShutdownDeps: ShutdownDeps | null = null;
 export function setShutdownDeps(deps: ShutdownDeps | null): void {
@@ -288,13 +302,7 @@ export class AppService extends StatefulService<AppServiceState> {
   /** Kills (with their trees) the worker's child processes whose command line marks them as engine processes. */
   async killEngineProcesses(): Promise<void> {
     const deps = this.shutdownDeps;
-    const pid = (globalThis as any).process?.pid;
-    const children = (await deps.listProcesses()).filter((p) => p.ppid === pid);
-    for (const entry of children) {
-      if (!(entry.cmd ?? entry.name ?? '').includes(ENGINE_PROCESS_MARK)) continue;
-      this.logger.info('kill', entry);
-      deps.kill(entry.pid);
-    }
+    await killEngineChildren(deps.listProcesses, deps.kill, (entry) => this.logger.info('kill', entry));
   }
 
   @mutation()
