@@ -13,20 +13,11 @@ import { useServiceState } from '../components/hooks';
 import { TitleBar } from '../components/windows/TitleBar';
 import { PAGES } from './pages';
 import styles from './EduApp.module.css';
+import { cx } from '../components/cx';
+import { optionalService as service, storeState as state } from '../services/core/optional';
 
-const cx = (...names: (string | undefined | false)[]) => names.filter(Boolean).join(' ');
 
-function state(): any {
-  return currentScope().store?.state ?? {};
-}
 
-function service(name: string): any {
-  try {
-    return currentScope().manager?.getService(name)?.instance;
-  } catch {
-    return undefined;
-  }
-}
 
 export const LOADER_TEXT = '正在加载 请稍候';
 

@@ -5,7 +5,7 @@ import psList from 'ps-list';
 import treeKill from 'tree-kill';
 import { IPC, ObsApi } from '../../obs-api';
 import type { WorkerContext } from '../worker/start';
-import { currentScope } from '../services/core/scope';
+import { optionalService as service } from '../services/core/optional';
 import { I18nService } from '../services/i18n';
 import { EduLogger } from '../util/logger';
 import { killEngineChildren, type ProcessEntry } from '../services/app/app';
@@ -47,10 +47,6 @@ export function forcedInitResult(env: Record<string, string | undefined>): numbe
 /** The folder of the engine's files beside the program. */
 function engineFolder(appPath: string): string {
   return join(appPath, 'obs-api');
-}
-
-function service(name: string): any {
-  return currentScope().manager?.getService(name)?.instance;
 }
 
 export interface FailedStartDeps {

@@ -7,8 +7,8 @@ import { currentScope } from '../../services/core/scope';
 import { $t } from '../../services/i18n';
 import { useServiceState } from '../hooks';
 import styles from './ModalLayout.module.css';
+import { cx } from '../cx';
 
-const cx = (...names: (string | undefined | false)[]) => names.filter(Boolean).join(' ');
 
 export const TITLE_BAR_HEIGHT = 30;
 export const FIXED_AREA_HEIGHT = 200;

@@ -3,26 +3,16 @@
 import React, { useState } from 'react';
 import { Dropdown, type MenuProps } from 'antd';
 import { getBridge } from '../../shell-bridge';
-import { currentScope } from '../../services/core/scope';
 import { $t } from '../../services/i18n';
 import { Utils } from '../../services/windows/utils';
 import { getOS, OS } from '../../util/os';
 import { useOnCreate, useServiceState } from '../hooks';
 import styles from './TitleBar.module.css';
+import { cx } from '../cx';
+import { optionalService as service, storeState } from '../../services/core/optional';
 
-const cx = (...names: (string | undefined | false)[]) => names.filter(Boolean).join(' ');
 
-function storeState(): any {
-  return currentScope().store?.state ?? {};
-}
 
-function service(name: string): any {
-  try {
-    return currentScope().manager?.getService(name)?.instance;
-  } catch {
-    return undefined;
-  }
-}
 
 function isStreaming(): boolean {
   try {

@@ -12,12 +12,9 @@ import { useServiceState } from '../hooks';
 import { TitleBar } from './TitleBar';
 import { WindowComponents } from './WindowComponents';
 import styles from './shells.module.css';
+import { cx } from '../cx';
+import { storeState as state } from '../../services/core/optional';
 
-const cx = (...names: (string | undefined | false)[]) => names.filter(Boolean).join(' ');
-
-function state(): any {
-  return currentScope().store?.state ?? {};
-}
 
 function windowsService(): any {
   return currentScope().manager?.getService('WindowsService')?.instance;

@@ -7,19 +7,7 @@ export { assertIsDefined, getDefined } from '../../util/assert';
 export { getOS, byOS } from '../../util/os';
 export type { OS } from '../../util/os';
 
-/**
- * A peer service that another area provides and this build may not have registered yet: its instance, or null.
- * Callers guard the null case minimally.
- */
-export function optionalService<T = any>(name: string): T | null {
-  const cls = currentScope().manager?.getService(name);
-  if (!cls) return null;
-  try {
-    return (cls as any).instance as T;
-  } catch {
-    return null;
-  }
-}
+export { optionalService } from '../core/optional';
 
 export function isWorkerWindow(): boolean {
   return currentScope().isWorker;

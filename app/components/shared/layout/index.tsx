@@ -7,8 +7,8 @@ import dayjs from 'dayjs';
 import { $i } from '../../../services/windows/utils';
 import { StateContainerContext, stateContainer } from '../../hooks/store-modules';
 import styles from './layout.module.css';
+import { cx } from '../../cx';
 
-const cx = (...names: (string | undefined | false)[]) => names.filter(Boolean).join(' ');
 
 export function EduScoller(props: { style?: CSSProperties; children?: ReactNode }) {
   return (
