@@ -130,7 +130,12 @@ export class StoreSync {
     if (id <= seen.low || seen.above.has(id)) return;
     if (id === seen.low + 1) this.raiseLow(seen, id);
     else seen.above.add(id);
-    this.store.commit(record.type, { ...(record.payload ?? { args: [] }), localOnly: true });
+    try {
+      this.store.commit(record.type, { ...(record.payload ?? { args: [] }), localOnly: true });
+    } catch (e) {
+      // One record that cannot be applied here must not cost the records after it.
+      logger.error(`failed to apply ${record.type} from ${record.origin ?? 'another window'}`, e);
+    }
   }
 
   dispose(): void {

@@ -145,6 +145,27 @@ describe('replication', () => {
     expect(worker.run(() => items(worker).state.items.a.name)).toBe('from-child');
   });
 
+  it.each([
+    // items["__proto__"] is Object.prototype: the body would name every object of the worker
+    ['a helper built from a prototype key', { type: 'SampleItem.SET_NAME', payload: { args: ['polluted'], constructorArgs: ['__proto__'] } }],
+    ['a body that fails on a missing entity', { type: 'SampleItem.SET_NAME', payload: { args: ['x'], constructorArgs: ['gone'] } }],
+  ])('a relayed record that cannot be applied (%s) costs neither the records after it nor the worker', async (_name, bad) => {
+    const { hub, worker, windows } = workerWithWindows('main');
+    hub.finishInit();
+    await hub.settle();
+    const [main] = windows;
+    const objectMembers = Object.getOwnPropertyNames(Object.prototype);
+    const batch = [
+      { id: 1, origin: 'main#t', ...bad },
+      { id: 2, origin: 'main#t', type: 'SampleItemsService.LOG', payload: { args: ['after'] } },
+    ];
+    main.run(() => main.bridge.ipcRenderer.send('store-mutation', JSON.stringify(batch)));
+    await hub.settle();
+    expect(worker.run(() => items(worker).state.log)).toEqual(['after']);
+    expect(Object.getOwnPropertyNames(Object.prototype)).toEqual(objectMembers);
+    expect(({} as any).name).toBeUndefined();
+  });
+
   it('a record that came with a call answer is applied once when the relay brings it again', async () => {
     const { hub, windows } = workerWithWindows('main');
     hub.finishInit();

@@ -179,17 +179,23 @@ describe('requests the worker refuses', () => {
     ['a malformed helper id', req('SampleItem[oops', 'getName'), -32602, 'resource not found: SampleItem[oops'],
     ['a helper id that is no list', req('SampleItem{"a":1}', 'getName'), -32602, 'resource not found: SampleItem{"a":1}'],
     ['a class that is no helper', req('SamplePlainClass[1]', 'read'), -32602, 'resource not found: SamplePlainClass[1]'],
+    // items["__proto__"] is Object.prototype: SET_NAME would name every object of the worker
+    ['a helper id that is a prototype key', req('SampleItem["__proto__"]', 'SET_NAME', ['polluted']), -32602, 'resource not found: SampleItem["__proto__"]'],
+    ['a helper id "constructor"', req('SampleItem["constructor"]', 'SET_NAME', ['polluted']), -32602, 'resource not found: SampleItem["constructor"]'],
+    ['a nested prototype key in a helper id', req('SampleItem[["a","toString"]]', 'getName'), -32602, 'resource not found: SampleItem[["a","toString"]]'],
     ['args that are no list', req('SampleItemsService', 'echo', 'x'), -32600, 'Invalid request: args is not a list'],
     ['no params', { jsonrpc: '2.0', id: 'p1', method: 'echo' }, -32600, 'Invalid request: no params'],
     ['malformed JSON text', '{"jsonrpc": "2.0", "id": ', -32700, 'Parse error'],
   ])('%s gets an error answer', async (_name, request, code, message) => {
     const { hub, main, worker } = setup();
     await hub.settle();
+    const objectMembers = Object.getOwnPropertyNames(Object.prototype);
     const res =
       typeof request === 'string'
         ? worker.run(() => worker.runtime!.manager.getService('InternalApiService').instance.executeServiceRequest(request))
         : send(hub, main, request);
     expect(res.error).toEqual({ code, message });
+    expect(Object.getOwnPropertyNames(Object.prototype)).toEqual(objectMembers);
     // The worker still answers.
     expect(main.run(() => items(main).echo('alive'))).toBe('alive');
   });

@@ -15,6 +15,18 @@ export function isHelperClass(cls: unknown): boolean {
   return typeof cls === 'function' && (cls as any)[HELPER_CLASS] === true;
 }
 
+/**
+ * Names that entity records resolve through their prototype (`items["__proto__"]` is Object.prototype): an entity id
+ * like that would let a helper's mutation write into every object of the window.
+ */
+export function isPrototypeKey(key: unknown): boolean {
+  return typeof key === 'string' && (key === 'prototype' || Object.prototype.hasOwnProperty.call(Object.prototype, key));
+}
+
+function hasPrototypeKeyArg(args: unknown[]): boolean {
+  return args.some((a) => isPrototypeKey(a) || (Array.isArray(a) && hasPrototypeKeyArg(a)));
+}
+
 export function destroyedMessage(member: string, resourceId: string): string {
   return `Trying to call the method "${member}" on destroyed object "${resourceId}"`;
 }
@@ -22,6 +34,8 @@ export function destroyedMessage(member: string, resourceId: string): string {
 function wrap<T extends new (...args: any[]) => any>(Base: T): T {
   const Wrapped = class extends Base {
     constructor(...args: any[]) {
+      // Resource ids and relayed helper mutations come from other windows.
+      if (hasPrototypeKeyArg(args)) throw new Error(`invalid ${Base.name} id: ${JSON.stringify(args)}`);
       super(...args);
       const self = this as any;
       self._isHelper = true;
