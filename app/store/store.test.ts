@@ -286,4 +286,34 @@ describe('persistence across restarts', () => {
     expect(worker.run(() => worker.service<SamplePrefsService>('SamplePrefsService').state.theme)).toBe('day-theme');
     expect(existsSync(join(userData, 'PersistentState', 'SamplePrefsService.json.corrupt'))).toBe(true);
   });
+
+  it.each([
+    ['cut short', '{"kelmoid": "abc", "is_added_compose_sources": tr'],
+    ['empty', ''],
+    ['a list', '[1, 2]'],
+    ['null', 'null'],
+  ])('a "config" file that is %s is kept aside, not overwritten by the first write', async (_name, damaged) => {
+    const { readFileSync, writeFileSync, existsSync } = await import('node:fs');
+    const userData = mkdtempSync(join(tmpdir(), 'pallix-user-'));
+    writeFileSync(join(userData, 'config.json'), damaged);
+    const config = createConfigStore(userData);
+    expect(config.get('kelmoid')).toBeUndefined();
+    config.set('kelmoid', 'k2');
+    expect(readFileSync(join(userData, 'config.json.corrupt'), 'utf8')).toBe(damaged);
+    expect(createConfigStore(userData).get('kelmoid')).toBe('k2');
+    expect(existsSync(join(userData, 'config.json.corrupt'))).toBe(true);
+  });
+
+  it('a second damaged state file keeps the copy of the first', async () => {
+    const { readFileSync, writeFileSync, mkdirSync, readdirSync } = await import('node:fs');
+    const userData = mkdtempSync(join(tmpdir(), 'pallix-user-'));
+    const folder = join(userData, 'PersistentState');
+    mkdirSync(folder, { recursive: true });
+    for (const damaged of ['{"theme": "ni', '{"theme": "da']) {
+      writeFileSync(join(folder, 'SamplePrefsService.json'), damaged);
+      expect(createFileStateStorage(userData).read('SamplePrefsService')).toBeUndefined();
+    }
+    const copies = readdirSync(folder).filter((f) => f.includes('.corrupt')).map((f) => readFileSync(join(folder, f), 'utf8'));
+    expect(copies.sort()).toEqual(['{"theme": "da', '{"theme": "ni']);
+  });
 });

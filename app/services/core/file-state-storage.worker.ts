@@ -1,7 +1,8 @@
 // Persistent service states as one JSON file per service in the user-data folder (worker only). Writes are
 // coalesced per event-loop turn and replace the file atomically, so a crash leaves the old or the new copy.
-import { closeSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
+import { closeSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
+import { keepAside } from '../../util/keep-aside';
 import { EduLogger } from '../../util/logger';
 import type { StateStorage } from './persistent-stateful-service';
 
@@ -52,12 +53,8 @@ export function createFileStateStorage(userDataDir: string): StateStorage & { fl
         return JSON.parse(text);
       } catch (e) {
         // Keep the unreadable copy aside for support instead of overwriting it with defaults silently.
-        logger.error(`saved state of ${name} is not valid JSON; starting from defaults`, e);
-        try {
-          renameSync(fileOf(name), fileOf(name) + '.corrupt');
-        } catch {
-          rmSync(fileOf(name), { force: true });
-        }
+        const aside = keepAside(fileOf(name));
+        logger.error(`saved state of ${name} is not valid JSON; starting from defaults`, aside ? `kept as ${aside}` : 'it could not be kept', e);
         return undefined;
       }
     },
