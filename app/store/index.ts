@@ -39,7 +39,7 @@ export function createStore(scope: WindowScope = currentScope()): AppStore {
   let store: AppStore;
   handlers.BULK_LOAD_STATE = (payload: { state: Record<string, unknown> }) => {
     for (const key of Object.keys(payload.state ?? {})) {
-      if (key !== 'i18nReady') (store.state as any)[key] = payload.state[key];
+      if (key !== 'i18nReady' && key !== '__proto__') (store.state as any)[key] = payload.state[key];
     }
   };
   handlers.I18N_READY = () => {

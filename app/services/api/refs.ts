@@ -18,7 +18,11 @@ export function mapDeep(value: unknown, test: (v: unknown) => boolean, map: (v: 
   seen.add(value);
   if (Array.isArray(value)) return value.map((v) => mapDeep(v, test, map, seen));
   const out: Record<string, unknown> = {};
-  for (const key of Object.keys(value)) out[key] = mapDeep((value as any)[key], test, map, seen);
+  for (const key of Object.keys(value)) {
+    // A parsed "__proto__" key is data; assigned it would become the copy's prototype.
+    if (key === '__proto__') continue;
+    out[key] = mapDeep((value as any)[key], test, map, seen);
+  }
   return out;
 }
 

@@ -45,7 +45,7 @@ function isPlainObject(v: unknown): v is Record<string, any> {
 function mergeOver(defaults: unknown, saved: unknown): unknown {
   if (!isPlainObject(defaults) || !isPlainObject(saved)) return saved === undefined ? defaults : saved;
   const out: Record<string, unknown> = { ...defaults };
-  for (const key of Object.keys(saved)) out[key] = mergeOver(defaults[key], saved[key]);
+  for (const key of Object.keys(saved)) if (key !== '__proto__') out[key] = mergeOver(defaults[key], saved[key]);
   return out;
 }
 

@@ -6,6 +6,8 @@ import { Inject } from './inject';
 import { mutation, InheritMutations } from './mutations';
 import { ServiceHelper } from './service-helper';
 import { ViewHandler } from './view-handler';
+import { PersistentStatefulService, setStateStorage } from './persistent-stateful-service';
+import { mapDeep } from '../api/refs';
 import { InternalApiService } from '../api/internal-api';
 import { IpcServerService } from '../api/ipc-server';
 
@@ -286,5 +288,52 @@ describe('helpers', () => {
     worker.run(() => (new Scene('s1') as Scene).SET_NAME('Renamed'));
     expect(types).toEqual(['Scene.SET_NAME']);
     expect(Scene.name).toBe('Scene');
+  });
+});
+
+class SavedPrefsService extends PersistentStatefulService<{ theme: string }> {
+  static defaultState = { theme: 'day-theme' };
+}
+
+describe('data from other windows or files with a "__proto__" key', () => {
+  // Parsed JSON holds "__proto__" as a plain key; copied by assignment it would become the copy's prototype.
+  const hostile = () => JSON.parse('{"theme": "night-theme", "__proto__": {"polluted": true}}');
+  it.each([
+    ['a call argument copied for the worker', () => mapDeep(hostile(), () => false, (v) => v)],
+    [
+      'a setState patch',
+      () => {
+        const { worker } = setup();
+        return worker.run(() => {
+          const c = CounterService.instance as CounterService;
+          c.setState(hostile());
+          return c.state;
+        });
+      },
+    ],
+    [
+      'a whole-state load',
+      () => {
+        const { main } = setup();
+        return main.run(() => {
+          main.store.commit('BULK_LOAD_STATE', { state: hostile(), localOnly: true });
+          return main.store.state;
+        });
+      },
+    ],
+    [
+      'a saved state merged over the defaults',
+      () => {
+        const { worker } = setup();
+        return worker.run(() => {
+          setStateStorage({ read: () => hostile(), write: () => undefined });
+          return SavedPrefsService.initialState;
+        });
+      },
+    ],
+  ])('%s keeps its prototype', (_name, make) => {
+    const copy = make() as any;
+    expect(copy.theme).toBe('night-theme');
+    expect(copy.polluted).toBeUndefined();
   });
 });

@@ -40,6 +40,7 @@ export class StatefulService<TState extends object = Record<string, any>> extend
   /** Copies the patch onto the state key by key, without a commit of its own. */
   setState(patch: Partial<TState>): void {
     const state = this.state as any;
-    for (const key of Object.keys(patch)) state[key] = (patch as any)[key];
+    // Patches come from other windows as parsed JSON: a "__proto__" key would replace the state's prototype.
+    for (const key of Object.keys(patch)) if (key !== '__proto__') state[key] = (patch as any)[key];
   }
 }
