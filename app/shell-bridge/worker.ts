@@ -59,8 +59,10 @@ export function installWorkerBridge(): ShellBridge {
   let closed = false;
   const post = (frame: WindowFrame) => {
     if (closed) return;
+    // A frame that cannot be encoded (a cycle, a BigInt) fails its sender; it must not close the channel.
+    const bytes = encodeFrame(frame);
     try {
-      writeAll(fd, encodeFrame(frame));
+      writeAll(fd, bytes);
     } catch {
       closed = true;
     }

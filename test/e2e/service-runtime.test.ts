@@ -157,6 +157,13 @@ describe('framework errors in a page window', () => {
     ]);
     expect(await app.eval('main', `${S}.echo('alive')`)).toBe('alive');
   });
+
+  it('a result that cannot be sent gets an error answer; the worker keeps answering', async () => {
+    const r = await app.eval('main', `(() => { try { ${S}.cyclic(); return 'returned'; } catch (e) { return e.message; } })()`);
+    expect(r).toBe('IPC request failed: check the errors in the worker window');
+    expect(await app.eval('main', `${S}.echo('alive')`)).toBe('alive');
+    expect(await app.eval('child', `${S}.echo('alive')`)).toBe('alive');
+  });
 });
 
 describe('restart', () => {

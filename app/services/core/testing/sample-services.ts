@@ -83,6 +83,13 @@ export class SampleItemsService extends StatefulService<ItemsState> {
     return value;
   }
 
+  /** A result that cannot travel as JSON. */
+  cyclic(): unknown {
+    const value: any = { name: 'loop' };
+    value.self = value;
+    return value;
+  }
+
   fail(message: string): never {
     throw new Error(message);
   }
