@@ -27,7 +27,10 @@ describe('start-up relays', () => {
     const ids = Object.fromEntries(windows.filter((w) => w.role).map((w) => [w.role, w.id]));
     await waitFor(async () => (await app.hub()).registered.length === 3, 'three registered windows');
     expect((await app.hub()).registered.sort()).toEqual([ids.worker, ids.main, ids.child].sort());
-    const log = await waitFor(() => /state loaded in window child/.test(app.logText()) && app.logText(), 'the child state');
+    const log = await waitFor(
+      () => /state loaded in window child/.test(app.logText()) && /state loaded in window main/.test(app.logText()) && app.logText(),
+      'the state of main and child',
+    );
     expect(log).toContain('initFinished received in window main');
     expect(log).toContain('state loaded in window main');
     expect(log).toContain('initFinished received in window child');
