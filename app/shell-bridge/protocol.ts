@@ -39,3 +39,30 @@ export const WINDOW_EVENT_CHANNEL = '__shell:window-event';
 export function isWindowRef(v: unknown): v is WindowRef {
   return typeof v === 'object' && v !== null && typeof (v as WindowRef).__shellWindow === 'number';
 }
+
+/**
+ * Whether a value a window sent is a frame the main process can handle: an object of a known kind with a
+ * positive integer sequence number, its channel or path, and arguments as a list. Anything else is dropped
+ * (a frame without a usable sequence number would hold up every later frame of its sender).
+ */
+export function isWindowFrame(v: unknown): v is WindowFrame {
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) return false;
+  const f = v as Record<string, unknown>;
+  if (!Number.isSafeInteger(f.s) || (f.s as number) < 1) return false;
+  if (f.a !== undefined && !Array.isArray(f.a)) return false;
+  switch (f.t) {
+    case 'send':
+    case 'sync':
+      return typeof f.c === 'string';
+    case 'sendTo':
+      return typeof f.c === 'string' && typeof f.w === 'number';
+    case 'invoke':
+      return typeof f.c === 'string' && typeof f.i === 'number';
+    case 'remote':
+      return typeof f.p === 'string' && typeof f.i === 'number';
+    case 'rsync':
+      return typeof f.p === 'string';
+    default:
+      return false;
+  }
+}

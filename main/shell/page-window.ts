@@ -6,7 +6,7 @@ import { BaseWindow, CancellableEvent, Sequencer, type WindowHost } from './base
 import type { BrowserWindowOptions, Rectangle } from './api';
 import type { CdpClient, CdpEvent } from './cdp';
 import type { X11 } from './x11';
-import type { MainFrame, SyncAnswer, SyncBody, WindowFrame } from '../../app/shell-bridge/protocol';
+import { isWindowFrame, type MainFrame, type SyncAnswer, type SyncBody } from '../../app/shell-bridge/protocol';
 import type { AttachedTarget } from './browser';
 
 export interface PageHost extends WindowHost {
@@ -309,12 +309,13 @@ export class PageWindow extends BaseWindow {
     this.socketDoc = docId;
     if (old && old !== ws) old.close();
     ws.on('message', (data) => {
-      let frame: WindowFrame;
+      let frame: unknown;
       try {
         frame = JSON.parse(data.toString());
       } catch {
         return;
       }
+      if (!isWindowFrame(frame)) return this.dropMalformed();
       if (frame.t === 'sync' || frame.t === 'rsync') return; // never over the socket
       this.sequencer(docId).push(frame.s, () => this.page.dispatch(this, frame));
     });
@@ -340,14 +341,23 @@ export class PageWindow extends BaseWindow {
 
   /** A synchronous request (already authenticated) from this window's page. */
   onSync(body: SyncBody, reply: (status: number, answer: SyncAnswer) => void): void {
-    const req = body?.req;
-    if (!req || (req.t !== 'sync' && req.t !== 'rsync')) return reply(400, { ok: false, e: 'bad request' });
+    const req: unknown = body?.req;
+    const pre: unknown = body?.pre ?? [];
+    if (!isWindowFrame(req) || (req.t !== 'sync' && req.t !== 'rsync') || !Array.isArray(pre)) {
+      this.dropMalformed();
+      return reply(400, { ok: false, e: 'bad request' });
+    }
     const doc = this.socketDoc || 'nosocket';
     const seq = this.sequencer(doc);
-    for (const f of body.pre ?? []) {
-      if (f.t !== 'sync' && f.t !== 'rsync') seq.push(f.s, () => this.page.dispatch(this, f));
+    for (const f of pre) {
+      if (!isWindowFrame(f)) this.dropMalformed();
+      else if (f.t !== 'sync' && f.t !== 'rsync') seq.push(f.s, () => this.page.dispatch(this, f));
     }
     seq.push(req.s, () => this.page.dispatch(this, req, (answer) => reply(200, answer)));
+  }
+
+  private dropMalformed(): void {
+    this.page.log('warn', `window ${this.id}: dropped a malformed message frame`);
   }
 
   protected deliverFrame(frame: MainFrame): void {

@@ -84,11 +84,22 @@ export class LoopbackServer {
     return req.headers.origin === this.origin;
   }
 
+  /** The request's address, or null when its target does not parse (an absolute form such as "http://["). */
+  private parseUrl(req: http.IncomingMessage): URL | null {
+    try {
+      return new URL(req.url ?? '/', this.origin);
+    } catch {
+      return null;
+    }
+  }
+
   private onUpgrade(req: http.IncomingMessage, socket: import('node:net').Socket, head: Buffer): void {
-    const url = new URL(req.url ?? '/', this.origin);
-    const token = url.searchParams.get('t') ?? '';
-    const docId = url.searchParams.get('d') ?? '';
-    const windowId = this.hostOk(req) && this.originOk(req) && url.pathname === '/__shell/ws' ? this.handlers.windowForToken(token) : null;
+    // The http server no longer watches an upgraded socket: a peer that resets it must not take the process down.
+    socket.on('error', () => socket.destroy());
+    const url = this.parseUrl(req);
+    const token = url?.searchParams.get('t') ?? '';
+    const docId = url?.searchParams.get('d') ?? '';
+    const windowId = url && this.hostOk(req) && this.originOk(req) && url.pathname === '/__shell/ws' ? this.handlers.windowForToken(token) : null;
     if (windowId === null || !/^[a-z0-9]{1,40}$/.test(docId)) {
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
@@ -98,7 +109,8 @@ export class LoopbackServer {
 
   private onRequest(req: http.IncomingMessage, res: http.ServerResponse): void {
     if (!this.hostOk(req)) return refuse(res, 403);
-    const url = new URL(req.url ?? '/', this.origin);
+    const url = this.parseUrl(req);
+    if (!url) return refuse(res, 400);
     const chunks: Buffer[] = [];
     let size = 0;
     req.on('data', (c: Buffer) => {
@@ -176,5 +188,8 @@ export function sendFile(res: http.ServerResponse, path: string): void {
     'content-length': size,
     'cache-control': 'no-cache',
   });
-  createReadStream(path).pipe(res);
+  // A file that cannot be read after all (removed, no permission) ends this response, not the process.
+  createReadStream(path)
+    .on('error', () => res.destroy())
+    .pipe(res);
 }

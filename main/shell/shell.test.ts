@@ -221,6 +221,56 @@ describe.skipIf(!process.env.DISPLAY)('messages', () => {
     foreign.destroy();
   });
 
+  it('drops malformed frames without stalling the window or bringing the main process down', async () => {
+    // A window that shows no page of ours runs no bridge: the test alone speaks with its token.
+    const w = shell.BrowserWindow.create({}) as PageWindow;
+    const seen: unknown[] = [];
+    shell.ipcMain.on('probe', (e, ...a) => {
+      if (e.sender === w) seen.push(a[0]);
+    });
+    shell.ipcMain.on('probe-sync', (e) => {
+      e.returnValue = 'answered';
+    });
+    const origin = shell.internals.origin;
+    const ws = new WebSocket(`${origin.replace('http', 'ws')}/__shell/ws?t=${w.token}&d=malformed`, { origin });
+    await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+    const frames: unknown[] = [
+      null, 5, 'text', [], {},
+      { t: 'send', c: 'probe', a: ['no sequence'] },
+      { t: 'send', s: '1', c: 'probe', a: ['text sequence'] },
+      { t: 'send', s: 0, c: 'probe', a: ['zero sequence'] },
+      { t: 'send', s: 1.5, c: 'probe', a: ['fraction'] },
+      { t: 'send', s: 1, c: 'probe', a: 'not a list' },
+      { t: 'send', s: 1, c: 7, a: [] },
+      { t: 'nope', s: 1, c: 'probe', a: [] },
+      { t: 'sendTo', s: 1, c: 'probe', a: [] },
+      { t: 'remote', s: 1, p: 'app.getVersion', a: [] },
+    ];
+    for (const f of frames) ws.send(JSON.stringify(f));
+    const sync = (req: unknown) =>
+      fetch(`${origin}/__shell/sync`, {
+        method: 'POST',
+        headers: { origin, 'x-shell-token': w.token },
+        body: JSON.stringify(req),
+        signal: AbortSignal.timeout(5000),
+      }).then((r) => r.status);
+    for (const body of [{ req: { t: 'sync', c: 'probe-sync', a: [] } }, { req: { t: 'sync', s: 1, c: 'probe-sync', a: [] }, pre: 3 }, { req: null }])
+      expect(await sync(body)).toBe(400);
+    // Past the sequencer's wait for missing frames: well-formed frames must still come through, in order.
+    await new Promise((r) => setTimeout(r, 2300));
+    ws.send(JSON.stringify({ t: 'send', s: 1, c: 'probe', a: ['after'] }));
+    const answer = await fetch(`${origin}/__shell/sync`, {
+      method: 'POST',
+      headers: { origin, 'x-shell-token': w.token },
+      body: JSON.stringify({ req: { t: 'sync', s: 2, c: 'probe-sync', a: [] } }),
+      signal: AbortSignal.timeout(5000),
+    }).then((r) => r.json());
+    expect(answer).toEqual({ ok: true, v: 'answered' });
+    expect(seen).toEqual(['after']);
+    ws.close();
+    w.destroy();
+  });
+
   it('gives isolated windows no bridge, only their page bridge, and keeps them on their page', async () => {
     const iso = shell.BrowserWindow.create({ isolated: true });
     await iso.loadURL(base + 'index.html?windowId=main');

@@ -102,6 +102,18 @@ describe('worker', () => {
     expect(w.isDestroyed()).toBe(true);
   });
 
+  it('drops malformed frames from the worker and still answers its next synchronous send', async () => {
+    const w = await startWorker();
+    shell.ipcMain.on('after-raw', (e) => (e.returnValue = 'still answered'));
+    const written = next('raw-written');
+    // Written just before the bridge's own synchronous send, which must still be handled and answered.
+    w.send('write-raw', [null, 7, [], { t: 'send', c: 'x', a: [] }, { t: 'send', s: 'x', c: 'x', a: [] }]);
+    expect(await written).toEqual(['still answered']);
+    const closed = new Promise((r) => w.once('closed', r));
+    w.destroy();
+    await closed;
+  });
+
   it('runs remote calls only for windows with remote access', async () => {
     const without = await startWorker(false);
     const refused = next('remote-result');

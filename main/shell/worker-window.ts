@@ -4,7 +4,7 @@ import { fork, type ChildProcess } from 'node:child_process';
 import type { Socket } from 'node:net';
 import { BaseWindow, Sequencer, type WindowHost } from './base-window';
 import type { Rectangle } from './api';
-import type { MainFrame, SyncAnswer, WindowFrame } from '../../app/shell-bridge/protocol';
+import { isWindowFrame, type MainFrame, type SyncAnswer, type WindowFrame } from '../../app/shell-bridge/protocol';
 import { WORKER_FD_ENV, WORKER_ID_ENV, encodeFrame } from '../../app/shell-bridge/worker';
 
 export class WorkerWindow extends BaseWindow {
@@ -49,13 +49,22 @@ export class WorkerWindow extends BaseWindow {
       if (this.buffered.length < 4 + len) break;
       const text = this.buffered.subarray(4, 4 + len).toString('utf8');
       this.buffered = this.buffered.subarray(4 + len);
-      let frame: WindowFrame;
+      let frame: unknown;
       try {
         frame = JSON.parse(text);
       } catch {
         continue;
       }
-      this.sequencer.push(frame.s, () => this.handle(frame));
+      if (!isWindowFrame(frame)) {
+        this.host.log('warn', 'worker: dropped a malformed message frame');
+        // A synchronous caller blocks on its answer: one that cannot be read gets a refusal.
+        if ((frame as { t?: unknown } | null)?.t === 'sync' || (frame as { t?: unknown } | null)?.t === 'rsync') {
+          if (!this.exited) this.pipe.write(encodeFrame({ ok: false, e: 'bad request' }));
+        }
+        continue;
+      }
+      const valid: WindowFrame = frame;
+      this.sequencer.push(valid.s, () => this.handle(valid));
     }
   }
 

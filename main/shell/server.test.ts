@@ -1,0 +1,109 @@
+// The loopback server on its own: what it serves from the page folder, and requests that must neither reach a
+// listener nor take the main process down (a crash there ends the studio mid-lesson).
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import net from 'node:net';
+import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { LoopbackServer } from './server';
+import { tempDir } from './fixtures/pages';
+
+let server: LoopbackServer;
+let port: number;
+let reached = 0;
+
+beforeAll(async () => {
+  const dir = tempDir('server');
+  const root = join(dir, 'app');
+  mkdirSync(join(root, 'sub'), { recursive: true });
+  writeFileSync(join(root, 'index.html'), 'INDEX');
+  writeFileSync(join(root, 'sub', 'page.html'), 'SUBPAGE');
+  writeFileSync(join(dir, 'secret.txt'), 'SECRET');
+  server = new LoopbackServer({
+    windowForToken: () => {
+      reached++;
+      return null;
+    },
+    onSocket: () => reached++,
+    onSync: () => reached++,
+    onShellRoute: () => false,
+  });
+  server.pageRoot = root;
+  await server.listen();
+  port = Number(new URL(server.origin).port);
+});
+
+afterAll(() => server.close());
+
+/** One raw HTTP/1.1 exchange (no client-side normalisation of the target); resolves with status line and body. */
+function raw(target: string, extra = ''): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const s = net.connect(port, '127.0.0.1', () =>
+      s.write(`GET ${target} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n${extra}Connection: close\r\n\r\n`),
+    );
+    s.setTimeout(5000, () => s.destroy(new Error(`no answer to ${target}`)));
+    let out = '';
+    s.on('data', (d) => (out += d));
+    s.on('end', () => resolve({ status: Number(out.split(' ')[1]), body: out.slice(out.indexOf('\r\n\r\n') + 4) }));
+    s.on('error', reject);
+  });
+}
+
+const alive = async () => expect(await raw('/app/index.html')).toEqual({ status: 200, body: 'INDEX' });
+
+describe('the program pages', () => {
+  it.each([
+    ['/app/index.html', 200, 'INDEX'],
+    ['/app/', 200, 'INDEX'],
+    ['/app/sub/page.html', 200, 'SUBPAGE'],
+    ['/app/sub/../index.html', 200, 'INDEX'],
+    ['/app/../secret.txt', 404, ''],
+    ['/app/%2e%2e/secret.txt', 404, ''],
+    ['/app/..%2fsecret.txt', 403, ''],
+    ['/app/%2e%2e%2fsecret.txt', 403, ''],
+    ['/app/sub/..%2f..%2fsecret.txt', 403, ''],
+    ['/app//etc/passwd', 403, ''],
+    ['/app/%2fetc%2fpasswd', 403, ''],
+    ['/app/index.html%00.js', 404, ''],
+    ['/app/%', 400, ''],
+  ])('GET %s answers %i', async (target, status, body) => {
+    const r = await raw(target);
+    expect(r.status).toBe(status);
+    if (status === 200) expect(r.body).toBe(body);
+    else expect(r.body).not.toContain('SECRET');
+  });
+
+  it('ends the response, not the process, when a file cannot be read', async () => {
+    // /proc/self/mem is a regular file that fails on read at offset 0 (EIO), even for root.
+    const link = join(server.pageRoot!, 'unreadable.bin');
+    symlinkSync('/proc/self/mem', link);
+    await raw('/app/unreadable.bin').catch(() => null);
+    await alive();
+  });
+});
+
+describe('requests that do not parse', () => {
+  it.each(['http://[', 'http://a:b/', 'http://%zz/'])('a request for %s is refused and the server keeps answering', async (target) => {
+    expect((await raw(target)).status).toBe(400);
+    const upgrade = await raw(target, `Origin: ${server.origin}\r\nUpgrade: websocket\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nConnection: Upgrade\r\n`);
+    expect(upgrade.status).toBe(403);
+    await alive();
+  });
+
+  it('survives clients that reset a refused socket upgrade', async () => {
+    for (let i = 0; i < 40; i++) {
+      await new Promise<void>((resolve) => {
+        const c = net.connect(port, '127.0.0.1', () => {
+          c.write(`GET /__shell/ws?t=x&d=abc HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nOrigin: ${server.origin}\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n\r\n`);
+          setTimeout(() => {
+            c.resetAndDestroy();
+            resolve();
+          }, i % 4);
+        });
+        c.on('error', () => resolve());
+      });
+    }
+    await new Promise((r) => setTimeout(r, 200));
+    await alive();
+    expect(reached).toBeGreaterThan(0); // the token was looked up, and refused
+  });
+});
