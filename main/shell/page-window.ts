@@ -213,6 +213,9 @@ export class PageWindow extends BaseWindow {
         const waiters = this.loadWaiters;
         this.loadWaiters = [];
         waiters.forEach((w) => w());
+        // Every document, also one the page loaded itself (a reload), needs a user activation: without one the
+        // browser skips the leave prompt that carries a close from the window manager, and the window just goes.
+        if (!this.destroyedFlag) void this.cdp?.send('Runtime.evaluate', { expression: '0', userGesture: true }, this.sessionId).catch(() => {});
         break;
       }
       case 'Page.frameNavigated':

@@ -96,8 +96,12 @@ describe.skipIf(!process.env.DISPLAY)('page windows', () => {
     expect(w.isDestroyed()).toBe(false);
 
     // The page's own reload is not a close.
-    await evaluate(w, 'location.reload(); 0');
-    await until(async () => (await evaluate(w, 'document.readyState').catch(() => '')) === 'complete', 'reloaded');
+    await evaluate(w, 'window.__beforeReload = 1; location.reload(); 0');
+    await until(
+      async () => (await evaluate(w, `!window.__beforeReload && document.readyState`).catch(() => '')) === 'complete',
+      'reloaded',
+    );
+    await new Promise((r) => setTimeout(r, 200));
     expect(asked).toBe(1);
 
     // The window manager's close button.
