@@ -3,7 +3,7 @@
 import { EventEmitter } from 'node:events';
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { closeSync, existsSync, mkdirSync, openSync, readFileSync, readdirSync, unlinkSync, writeSync } from 'node:fs';
+import { existsSync, linkSync, mkdirSync, readFileSync, readdirSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import { join } from 'node:path';
@@ -150,9 +150,14 @@ export class AppImpl extends EventEmitter implements ShellApp {
     const file = join(dir, `pallix-${this.lockKey()}.lock`);
     for (let attempt = 0; attempt < 3; attempt++) {
       try {
-        const fd = openSync(file, 'wx', 0o600);
-        writeSync(fd, `${process.pid} ${procStartTime(process.pid) ?? ''}`);
-        closeSync(fd);
+        // Written aside and linked into place, so that no other launch ever reads a lock without its owner.
+        const tmp = `${file}.${process.pid}.tmp`;
+        writeFileSync(tmp, `${process.pid} ${procStartTime(process.pid) ?? ''}`, { mode: 0o600 });
+        try {
+          linkSync(tmp, file);
+        } finally {
+          rmSync(tmp, { force: true });
+        }
         this.lockFile = file;
         this.listenForSecondInstances();
         process.once('exit', () => this.releaseLock());

@@ -289,6 +289,20 @@ describe('single-instance lock', () => {
     await third.exited;
   });
 
+  it('gives the lock to exactly one of many launches started together', async () => {
+    for (let round = 0; round < 3; round++) {
+      const dir = tempDir('race');
+      const launches = Array.from({ length: 8 }, () => launch(dir));
+      await until(() => launches.every((l) => l.lines.length >= 1), 'every launch decided');
+      const holders = launches.filter((l) => l.lines[0].locked);
+      expect(holders).toHaveLength(1);
+      const others = launches.filter((l) => !l.lines[0].locked);
+      await Promise.all(others.map((l) => l.exited));
+      holders[0].p.stdin.write('\n');
+      await holders[0].exited;
+    }
+  });
+
   it('relaunches with the given arguments only after this process has exited, so the lock is free', async () => {
     const dir = tempDir('relaunch');
     const file = join(dir, 'relaunched.json');
