@@ -7,18 +7,9 @@ const MAGIC = 0x50584446; // "PXDF"
 const VERSION = 1;
 const HEADER_BYTES = 48;
 
-export interface DecodedFrame {
+/** A frame as the page receives it: the display's name, and the pixels ready for ImageData. */
+export interface DecodedFrame extends Omit<IDisplayFrame, 'data'> {
   name: string;
-  width: number;
-  height: number;
-  offsetX: number;
-  offsetY: number;
-  outputWidth: number;
-  outputHeight: number;
-  drawUI: boolean;
-  guideLines: boolean;
-  time: number;
-  index: number;
   pixels: Uint8ClampedArray;
 }
 
