@@ -5,7 +5,7 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 
 PKGS=(
-  chromium xvfb xauth x11-utils fonts-noto-cjk fonts-liberation
+  chromium xvfb xauth x11-utils fonts-noto-cjk fonts-liberation libgl1-mesa-dri libegl-mesa0
   libobs-dev obs-studio obs-plugins ffmpeg
   nginx libnginx-mod-rtmp
   python3 make g++ pkg-config
@@ -18,7 +18,7 @@ if [ ${#missing[@]} -gt 0 ]; then
   SUDO=""
   [ "$(id -u)" -ne 0 ] && SUDO="sudo"
   $SUDO apt-get update -qq
-  DEBIAN_FRONTEND=noninteractive $SUDO apt-get install -y -qq --no-install-recommends "${missing[@]}"
+  DEBIAN_FRONTEND=noninteractive $SUDO apt-get install -y -qq "${missing[@]}"
 fi
 # nginx is only used on loopback by the tests and the simulator: keep the system service off.
 if command -v systemctl >/dev/null 2>&1; then systemctl disable --now nginx >/dev/null 2>&1 || true; fi
