@@ -3,6 +3,7 @@
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import net from 'node:net';
+import { readReplies } from './control-replies.mjs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -46,19 +47,7 @@ export async function launchStudio({ env = {}, privateDisplay = true } = {}) {
   }
   let nextId = 1;
   const waiting = new Map();
-  let buf = '';
-  sock.on('data', (d) => {
-    buf += d.toString('utf8');
-    for (let nl = buf.indexOf('\n'); nl >= 0; nl = buf.indexOf('\n')) {
-      const msg = JSON.parse(buf.slice(0, nl));
-      buf = buf.slice(nl + 1);
-      const w = waiting.get(msg.id);
-      if (!w) continue;
-      waiting.delete(msg.id);
-      msg.ok ? w.resolve(msg.result) : w.reject(new Error(msg.error));
-    }
-  });
-  sock.on('error', () => {});
+  readReplies(sock, waiting);
   const call = (cmd, args = {}) =>
     new Promise((resolve, reject) => {
       if (exit) return reject(new Error('the studio has exited'));

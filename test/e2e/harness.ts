@@ -10,6 +10,8 @@ import { fileURLToPath } from 'node:url';
 import { buildSync } from 'esbuild';
 // @ts-expect-error plain ES module without types
 import { ensureDisplay } from '../../scripts/xvfb.mjs';
+// @ts-expect-error plain ES module without types
+import { readReplies } from '../../scripts/control-replies.mjs';
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const MAIN_BUNDLE = join(ROOT, 'dist', 'main.mjs');
@@ -149,20 +151,7 @@ export class StudioApp {
         });
         if (sock) {
           this.sock = sock;
-          let buf = '';
-          sock.on('data', (d) => {
-            buf += d.toString('utf8');
-            for (let nl = buf.indexOf('\n'); nl >= 0; nl = buf.indexOf('\n')) {
-              const msg = JSON.parse(buf.slice(0, nl));
-              buf = buf.slice(nl + 1);
-              const w = this.waiting.get(msg.id);
-              if (!w) continue;
-              this.waiting.delete(msg.id);
-              if (msg.ok) w.resolve(msg.result);
-              else w.reject(new Error(msg.error));
-            }
-          });
-          sock.on('error', () => {});
+          readReplies(sock, this.waiting);
           return;
         }
       }
