@@ -12,3 +12,6 @@ export { SelectionService } from './selection/selection-service';
 export { SourcesService } from './sources/sources';
 export { CustomizationService } from './customization';
 export { WindowsService } from './windows/windows';
+export { HardwareService } from './hardware/hardware';
+export { DefaultHardwareService } from './hardware/default-hardware';
+export { AudioService } from './audio/audio';

@@ -12,3 +12,4 @@ export { GlobalSelection } from './selection/global-selection';
 export { Source } from './sources/source';
 export { ProtocolLinksService } from './app/protocol-links';
 export { MetricsService } from './app/metrics';
+export { AudioSource } from './audio/audio-source';
