@@ -36,8 +36,8 @@ describe('HardwareService', () => {
     const devices = world.w(() => JSON.parse(JSON.stringify(hardware().state.devices)));
     expect(ids(EDeviceType.audioInput)).toContain('pallix_mic');
     expect(ids(EDeviceType.audioOutput)).toContain('pallix_speakers.monitor');
-    const firstOutput = devices.findIndex((d) => d.type === EDeviceType.audioOutput);
-    expect(devices.slice(firstOutput).every((d) => d.type === EDeviceType.audioOutput)).toBe(true);
+    const firstOutput = devices.findIndex((d: any) => d.type === EDeviceType.audioOutput);
+    expect(devices.slice(firstOutput).every((d: any) => d.type === EDeviceType.audioOutput)).toBe(true);
     // Monitors are outputs, never inputs.
     expect(ids(EDeviceType.audioInput).some((id) => id.endsWith('.monitor'))).toBe(false);
     // The main window's replica follows.
