@@ -12,7 +12,7 @@
       "defines": ["NAPI_VERSION=8", "NAPI_CPP_EXCEPTIONS", "HAVE_OBSCONFIG_H"],
       "cflags_cc!": ["-fno-exceptions", "-fno-rtti"],
       "cflags_cc": ["-std=c++17", "-fexceptions", "-Wno-unused-parameter", "-Wno-missing-field-initializers"],
-      "libraries": ["<!@(pkg-config --libs libobs)", "-ldl"]
+      "libraries": ["<!@(pkg-config --libs libobs)", "-ldl", "-lX11", "-lXext"]
     }
   ]
 }

@@ -67,6 +67,8 @@ export interface RemoteWindow {
   isFocused(): boolean;
   reload(): void;
   getURL(): string;
+  /** The window's X11 window id, for the engine to draw into; null where it has none (headless browser). */
+  getNativeWindowHandle(): number | null;
   /** Parents the window to another (kept above it by the window manager); null for none. */
   setParentWindow(parent: RemoteWindow | null): void;
   /** Window events delivered to this window: 'closed', 'show', 'hide', 'focus', 'blur', 'move', 'resize',

@@ -73,6 +73,8 @@ export interface ShellWindow extends EventEmitter {
   setFullScreen?(flag: boolean): void;
   setParentWindow?(parent: ShellWindow | null): void;
   getURL?(): string;
+  /** The X11 window id of a page window (null without one); absent on the worker. */
+  getNativeWindowHandle?(): number | null;
   reload?(): void;
   /** Evaluates an expression in the page and gives its JSON value (tests, harness). */
   evaluate?(expression: string): Promise<unknown>;

@@ -561,7 +561,7 @@ class ShellCore implements PageHost {
         'isVisible', 'isMinimized', 'show', 'hide', 'focus', 'restore', 'minimize', 'maximize', 'unmaximize',
         'isMaximized', 'close', 'destroy', 'center', 'setTitle', 'getTitle', 'getBounds', 'setBounds', 'getSize',
         'setSize', 'setMinimumSize', 'setResizable', 'setMaximizable', 'setAlwaysOnTop', 'setFullScreen',
-        'isFocused', 'reload', 'getURL',
+        'isFocused', 'reload', 'getURL', 'getNativeWindowHandle',
       ]);
       if (!allowed.has(method)) throw new Error(`window method ${method} is not available`);
       const fn = (w as any)[method];
@@ -569,6 +569,7 @@ class ShellCore implements PageHost {
         if (method === 'isMaximized' || method === 'isFocused') return false;
         if (method === 'getSize') return [w.getBounds().width, w.getBounds().height];
         if (method === 'getURL') return '';
+        if (method === 'getNativeWindowHandle') return null;
         return undefined;
       }
       return fn.apply(w, a.slice(1));

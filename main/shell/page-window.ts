@@ -179,6 +179,11 @@ export class PageWindow extends BaseWindow {
     return this.xid;
   }
 
+  /** The X window the engine draws a preview display into (a child window of ours goes inside it). */
+  getNativeWindowHandle(): number | null {
+    return this.xid || null;
+  }
+
   get targetIdentifier(): string {
     return this.targetId;
   }

@@ -1,6 +1,7 @@
-// The engine's preview-display calls. On Linux a display has no native window: the engine renders its view at
-// the size of the page element that asked for it and hands each frame to `OBS_content_setFrameCallback`; the
-// window layer relays them to the page's canvas (display-relay.ts holds both ends of that relay).
+// The engine's preview-display calls. Given a page window's X window, the engine draws the display into a window of
+// its own inside it, laid over the page element. Given no window (headless), the engine renders the view at the
+// element's size and hands each frame to `OBS_content_setFrameCallback`, for the window layer to relay to the page's
+// canvas (display-relay.ts holds both ends of that relay).
 import { raw } from './addon';
 import type { CoreBinding } from './binding';
 
@@ -29,31 +30,67 @@ function checkName(name: unknown): string {
   return name;
 }
 
+function checkNumber(value: unknown, what: string, min: number, max: number): number {
+  if (typeof value !== 'number' || !Number.isFinite(value) || value < min || value > max) {
+    throw new Error(`Expected ${what} between ${min} and ${max} but received ${String(value)}`);
+  }
+  return value;
+}
+
+/**
+ * The X window a display draws into: a window id, or a native handle buffer holding one (little-endian, as desktop
+ * shells hand them out). `null` or `undefined` asks for the page-canvas relay instead, where there is no X window.
+ */
+export function xWindowOf(handle: unknown): number {
+  if (handle === null || handle === undefined) return 0;
+  if (typeof handle === 'number' && Number.isInteger(handle) && handle >= 1 && handle <= 0xffffffff) return handle;
+  if (handle instanceof Uint8Array && (handle.length === 4 || handle.length === 8)) {
+    const v = new DataView(handle.buffer, handle.byteOffset, handle.length);
+    const id = v.getUint32(0, true);
+    if ((handle.length === 4 || v.getUint32(4, true) === 0) && id > 0) return id;
+  }
+  throw new Error(`Expected a native window handle (an X window id) but received ${String(handle)}`);
+}
+
+const MAX_SIZE = 16384;
+const MAX_OFFSET = 16384;
+
 export function displayMembers(_core: CoreBinding) {
   const ObsApi = {
-    /** A display of the program output. The window handle is not used on Linux (frames go to the page). */
-    OBS_content_createDisplay(_windowHandle: unknown, name: string, _renderingMode?: number): void {
-      raw().displayCreate(checkName(name), null);
+    /** A display of the program output, drawn into a window inside `windowHandle` (see `xWindowOf`). */
+    OBS_content_createDisplay(windowHandle: unknown, name: string, renderingMode?: number): void {
+      if (renderingMode !== undefined) checkNumber(renderingMode, 'a rendering mode', 0, 2);
+      raw().displayCreate(checkName(name), null, xWindowOf(windowHandle));
     },
     /** A display of one source, looked up by its engine name (the source id) on every frame. */
-    OBS_content_createSourcePreviewDisplay(_windowHandle: unknown, sourceId: string, name: string): void {
-      raw().displayCreate(checkName(name), String(sourceId ?? ''));
+    OBS_content_createSourcePreviewDisplay(windowHandle: unknown, sourceId: string, name: string): void {
+      if (typeof sourceId !== 'string' || sourceId === '') throw new Error(`Expected a source id but received ${String(sourceId)}`);
+      raw().displayCreate(checkName(name), sourceId, xWindowOf(windowHandle));
     },
     OBS_content_destroyDisplay(name: string): boolean {
       return raw().displayDestroy(checkName(name));
     },
+    /** Places the display in its window, in pixels from the window's top left. */
     OBS_content_moveDisplay(name: string, x: number, y: number): void {
-      raw().displayMove(checkName(name), Number(x) || 0, Number(y) || 0);
+      raw().displayMove(checkName(name), Math.round(checkNumber(x, 'x', -MAX_OFFSET, MAX_OFFSET)), Math.round(checkNumber(y, 'y', -MAX_OFFSET, MAX_OFFSET)));
     },
-    /** Sets the size frames are rendered at (the page element's size, in device pixels). */
+    /** The display's size (the page element's size, in device pixels); 0 by 0 hides it and stops its drawing. */
     OBS_content_resizeDisplay(name: string, width: number, height: number): void {
-      raw().displayResize(checkName(name), Number(width) || 0, Number(height) || 0);
+      const w = Math.round(checkNumber(width, 'a width', 0, MAX_SIZE));
+      const h = Math.round(checkNumber(height, 'a height', 0, MAX_SIZE));
+      // A display with no area is hidden whichever side is zero.
+      raw().displayResize(checkName(name), w && h ? w : 0, w && h ? h : 0);
     },
     OBS_content_setPaddingColor(name: string, r: number, g: number, b: number): void {
-      raw().displaySetPaddingColor(checkName(name), Number(r) || 0, Number(g) || 0, Number(b) || 0);
+      raw().displaySetPaddingColor(
+        checkName(name),
+        Math.round(checkNumber(r, 'red', 0, 255)),
+        Math.round(checkNumber(g, 'green', 0, 255)),
+        Math.round(checkNumber(b, 'blue', 0, 255)),
+      );
     },
     OBS_content_setPaddingSize(name: string, size: number): void {
-      raw().displaySetPaddingSize(checkName(name), Number(size) || 0);
+      raw().displaySetPaddingSize(checkName(name), Math.round(checkNumber(size, 'a padding size', 0, MAX_SIZE)));
     },
     OBS_content_setShouldDrawUI(name: string, drawUI: boolean): void {
       raw().displaySetDrawUI(checkName(name), !!drawUI);

@@ -1,5 +1,4 @@
 // Engine start and stop, locale, canvas reset and performance figures.
-#include <dlfcn.h>
 #include <obs-nix-platform.h>
 #include <util/bmem.h>
 #include <util/platform.h>
@@ -8,6 +7,7 @@
 #include <set>
 
 #include "common.h"
+#include "x11-window.h"
 
 namespace {
 std::string g_workingDirectory;
@@ -15,7 +15,6 @@ std::string g_ipcId;
 bool g_ipcConnected = false;
 bool g_shutdownRequested = false;
 os_cpu_usage_info_t *g_cpu = nullptr;
-void *g_xdisplay = nullptr;
 
 // Modules that must never load in the studio: Qt front-end modules abort without a Qt application, and
 // rtmp-services fetches its service list from the internet at load.
@@ -30,19 +29,6 @@ void LogHandler(int level, const char *format, va_list args, void *) {
   char buf[4096];
   vsnprintf(buf, sizeof buf, format, args);
   fprintf(stderr, "[libobs] %s\n", buf);
-}
-
-// libobs on X11 draws through EGL and needs the X display before obs_startup. libX11 is loaded at run time so
-// the addon does not link it.
-void *OpenXDisplay() {
-  if (g_xdisplay) return g_xdisplay;
-  void *lib = dlopen("libX11.so.6", RTLD_NOW | RTLD_GLOBAL);
-  if (!lib) return nullptr;
-  using XOpenDisplayFn = void *(*)(const char *);
-  auto open = reinterpret_cast<XOpenDisplayFn>(dlsym(lib, "XOpenDisplay"));
-  if (!open) return nullptr;
-  g_xdisplay = open(nullptr);
-  return g_xdisplay;
 }
 
 void LoadModules() {
@@ -78,7 +64,8 @@ Napi::Value InitAPI(const Napi::CallbackInfo &info) {
   base_set_log_handler(LogHandler, nullptr);
   g_shutdownRequested = false;
 
-  void *display = OpenXDisplay();
+  // libobs on X11 draws through EGL and needs the X display before obs_startup.
+  void *display = OpenEngineXDisplay();
   if (!display) {
     fprintf(stderr, "obs-api: cannot open the X display (DISPLAY=%s)\n", getenv("DISPLAY") ? getenv("DISPLAY") : "");
     return Napi::Number::New(env, OBS_VIDEO_FAIL);

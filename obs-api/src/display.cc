@@ -1,19 +1,38 @@
-// Preview displays without a native window: each display renders its view (the program output, or one source)
-// offscreen on the graphics thread at the page element's size, reads it back as RGBA and posts the frame to JS,
-// which relays it to the page's canvas. Editor overlays (selection, guide lines) are drawn by the page; the
-// flags travel with each frame.
+// Preview displays. Given a page window's X window, a display is a libobs display drawing into a child window of
+// ours laid over the page element (the X side is x11-window.cc); the engine draws the editing UI
+// (selection frames, handles, guide lines) into it, since a page cannot draw above a native window.
+// Without an X window (headless), and only when the caller asks for it with no window handle, each display
+// renders its view offscreen at the element's size, reads it back as RGBA and posts the frame to JS, which relays
+// it to the page's canvas; the page then draws the overlays from the flags each frame carries.
 #include <graphics/graphics.h>
+#include <graphics/matrix4.h>
+#include <graphics/vec3.h>
 #include <graphics/vec4.h>
+#include <obs-nix-platform.h>
 #include <util/platform.h>
 
+#include <array>
 #include <atomic>
 #include <chrono>
 #include <cmath>
 #include <map>
 
 #include "common.h"
+#include "x11-window.h"
 
 namespace {
+
+// The native side of a display: its libobs display and our X window. `mutex` orders the JS thread's calls with the
+// X event thread, which ends the display when the page window goes.
+struct Native {
+  std::mutex mutex;
+  obs_display_t *display = nullptr;
+  uint32_t win = 0;
+  bool shown = false;
+  bool gone = false;
+  std::atomic<uint64_t> drawn{0};
+  obs_weak_source_t *drawSource = nullptr;  // the graphics thread's own lookup of a preview's source
+};
 
 struct Display {
   std::string name;
@@ -33,6 +52,10 @@ struct Display {
   std::unique_ptr<JsCallback> frames;
   std::atomic<bool> inFlight{false};
   uint64_t frameCount = 0;
+  // Guards the fields above that the native draw callback reads. The callback never takes g_mutex: libobs calls it
+  // holding its display locks, which obs_display_destroy takes too.
+  std::mutex drawMutex;
+  std::unique_ptr<Native> native;
 };
 
 std::mutex g_mutex;  // guards g_displays and every Display field read by the graphics thread
@@ -173,6 +196,262 @@ std::shared_ptr<Frame> RenderDisplay(Display &d) {
   return f;
 }
 
+// ---- native displays ----
+
+// The program scene: the output channel's scene, or the active side of its transition.
+obs_scene_t *ProgramScene(obs_source_t *&held) {
+  held = nullptr;
+  obs_source_t *out = obs_get_output_source(0);
+  if (!out) return nullptr;
+  if (obs_source_get_type(out) == OBS_SOURCE_TYPE_TRANSITION) {
+    obs_source_t *active = obs_transition_get_active_source(out);
+    obs_source_release(out);
+    out = active;
+  }
+  if (!out) return nullptr;
+  obs_scene_t *scene = obs_scene_from_source(out);
+  if (!scene) {
+    obs_source_release(out);
+    return nullptr;
+  }
+  held = out;
+  return scene;
+}
+
+struct Overlay {
+  float scale, offX, offY;  // canvas -> display pixels
+  float canvasW, canvasH;
+  bool guideLines;
+  std::vector<std::array<vec3, 4>> boxes;  // corners of each selected item, display pixels
+};
+
+void Rect(float x, float y, float w, float h) {
+  gs_matrix_push();
+  gs_matrix_translate3f(x, y, 0.0f);
+  gs_draw_sprite(nullptr, 0, (uint32_t)std::max(1.0f, w), (uint32_t)std::max(1.0f, h));
+  gs_matrix_pop();
+}
+
+// Selection frames with their eight handles and, when asked, guide lines from each frame to the canvas edges.
+void DrawOverlay(const Overlay &o, uint32_t cx, uint32_t cy) {
+  if (o.boxes.empty()) return;
+  gs_effect_t *solid = obs_get_base_effect(OBS_EFFECT_SOLID);
+  gs_eparam_t *color = gs_effect_get_param_by_name(solid, "color");
+  gs_viewport_push();
+  gs_projection_push();
+  gs_set_viewport(0, 0, (int)cx, (int)cy);
+  gs_ortho(0.0f, (float)cx, 0.0f, (float)cy, -100.0f, 100.0f);
+  struct vec4 frame, guide;
+  vec4_set(&frame, 1.0f, 0.25f, 0.25f, 1.0f);
+  vec4_set(&guide, 1.0f, 0.25f, 0.25f, 0.6f);
+  float left = o.offX, top = o.offY, right = o.offX + o.canvasW * o.scale, bottom = o.offY + o.canvasH * o.scale;
+  while (gs_effect_loop(solid, "Solid")) {
+    gs_effect_set_vec4(color, &frame);
+    for (const auto &b : o.boxes) {
+      gs_render_start(true);
+      for (int i = 0; i < 4; i++) {
+        gs_vertex2f(b[i].x, b[i].y);
+        gs_vertex2f(b[(i + 1) % 4].x, b[(i + 1) % 4].y);
+      }
+      gs_render_stop(GS_LINES);
+      for (int i = 0; i < 4; i++) {
+        const vec3 &p = b[i], &q = b[(i + 1) % 4];
+        Rect(p.x - 4.0f, p.y - 4.0f, 8.0f, 8.0f);
+        Rect((p.x + q.x) / 2 - 4.0f, (p.y + q.y) / 2 - 4.0f, 8.0f, 8.0f);
+      }
+    }
+    if (o.guideLines) {
+      gs_effect_set_vec4(color, &guide);
+      for (const auto &b : o.boxes) {
+        float minX = b[0].x, maxX = b[0].x, minY = b[0].y, maxY = b[0].y;
+        for (const auto &p : b) {
+          minX = std::min(minX, p.x), maxX = std::max(maxX, p.x);
+          minY = std::min(minY, p.y), maxY = std::max(maxY, p.y);
+        }
+        float midX = (minX + maxX) / 2, midY = (minY + maxY) / 2;
+        if (minX > left) Rect(left, midY, minX - left, 1.0f);
+        if (maxX < right) Rect(maxX, midY, right - maxX, 1.0f);
+        if (minY > top) Rect(midX, top, 1.0f, minY - top);
+        if (maxY < bottom) Rect(midX, maxY, 1.0f, bottom - maxY);
+      }
+    }
+  }
+  gs_projection_pop();
+  gs_viewport_pop();
+}
+
+void CollectSelection(Overlay &o) {
+  obs_source_t *held = nullptr;
+  obs_scene_t *scene = ProgramScene(held);
+  if (!scene) return;
+  obs_scene_enum_items(
+      scene,
+      [](obs_scene_t *, obs_sceneitem_t *item, void *param) {
+        auto &ov = *static_cast<Overlay *>(param);
+        if (!obs_sceneitem_selected(item) || !obs_sceneitem_visible(item)) return true;
+        struct matrix4 m;
+        obs_sceneitem_get_box_transform(item, &m);
+        std::array<vec3, 4> box;
+        const float unit[4][2] = {{0, 0}, {1, 0}, {1, 1}, {0, 1}};
+        for (int i = 0; i < 4; i++) {
+          struct vec3 in;
+          vec3_set(&in, unit[i][0], unit[i][1], 0.0f);
+          vec3_transform(&box[i], &in, &m);
+          box[i].x = ov.offX + box[i].x * ov.scale;
+          box[i].y = ov.offY + box[i].y * ov.scale;
+        }
+        ov.boxes.push_back(box);
+        return true;
+      },
+      &o);
+  obs_source_release(held);
+}
+
+// libobs's draw callback, on the graphics thread inside the context; the display is already cleared to the
+// padding colour. Reads the display's settings under its draw lock only.
+void DrawNative(void *param, uint32_t cx, uint32_t cy) {
+  auto &d = *static_cast<Display *>(param);
+  Native &n = *d.native;
+  std::string sourceName;
+  uint32_t paddingSize;
+  bool drawUI, guideLines;
+  {
+    std::lock_guard<std::mutex> lock(d.drawMutex);
+    sourceName = d.sourceName;
+    paddingSize = d.paddingSize;
+    drawUI = d.drawUI;
+    guideLines = d.guideLines;
+  }
+  uint32_t vx = 0, vy = 0;
+  obs_source_t *src = nullptr;
+  if (sourceName.empty()) {
+    struct obs_video_info ovi;
+    if (!obs_get_video_info(&ovi)) return;
+    vx = ovi.base_width;
+    vy = ovi.base_height;
+  } else {
+    src = n.drawSource ? obs_weak_source_get_source(n.drawSource) : nullptr;
+    if (!src) {
+      if (n.drawSource) obs_weak_source_release(n.drawSource);
+      n.drawSource = nullptr;
+      src = obs_get_source_by_name(sourceName.c_str());
+      if (src) n.drawSource = obs_source_get_weak_source(src);
+    }
+    if (!src) return;
+    vx = obs_source_get_width(src);
+    vy = obs_source_get_height(src);
+  }
+  n.drawn++;
+  if (!vx || !vy || !cx || !cy) {
+    obs_source_release(src);
+    return;
+  }
+  int pad = (int)paddingSize;
+  int availW = std::max(1, (int)cx - 2 * pad), availH = std::max(1, (int)cy - 2 * pad);
+  double scale = std::min((double)availW / vx, (double)availH / vy);
+  int outW = (int)std::max(1.0, std::floor(vx * scale)), outH = (int)std::max(1.0, std::floor(vy * scale));
+  int outX = ((int)cx - outW) / 2, outY = ((int)cy - outH) / 2;
+
+  gs_viewport_push();
+  gs_projection_push();
+  gs_set_viewport(outX, outY, outW, outH);
+  gs_ortho(0.0f, (float)vx, 0.0f, (float)vy, -100.0f, 100.0f);
+  if (!src) {
+    // Opaque: the canvas shows black where nothing covers it, and no blending is spent on it.
+    obs_render_main_texture_src_color_only();
+  } else {
+    gs_blend_state_push();
+    gs_blend_function(GS_BLEND_ONE, GS_BLEND_INVSRCALPHA);
+    obs_source_video_render(src);
+    gs_blend_state_pop();
+    obs_source_release(src);
+  }
+  gs_projection_pop();
+  gs_viewport_pop();
+
+  if (drawUI && sourceName.empty()) {
+    Overlay o;
+    o.scale = (float)outW / (float)vx;
+    o.offX = (float)outX;
+    o.offY = (float)outY;
+    o.canvasW = (float)vx;
+    o.canvasH = (float)vy;
+    o.guideLines = guideLines;
+    CollectSelection(o);
+    DrawOverlay(o, cx, cy);
+  }
+}
+
+uint32_t PackColor(const uint8_t rgb[3]) { return (uint32_t)rgb[0] | ((uint32_t)rgb[1] << 8) | ((uint32_t)rgb[2] << 16); }
+
+void CreateNative(Napi::Env env, Display &d, uint32_t parent) {
+  std::string error;
+  uint32_t win = xwin::CreateChild(parent, error);
+  if (!win) ThrowError(env, "Cannot create display " + d.name + ": " + error);
+  struct gs_init_data data = {};
+  data.window.id = win;
+  data.window.display = obs_get_nix_platform_display();
+  data.cx = 1;
+  data.cy = 1;
+  data.format = GS_BGRA;
+  data.zsformat = GS_ZS_NONE;
+  obs_display_t *display = obs_display_create(&data, PackColor(d.paddingRGB));
+  if (!display) {
+    xwin::Destroy(win);
+    ThrowError(env, "Cannot create display " + d.name + ": the engine could not draw into X window " + std::to_string(win));
+  }
+  // Nothing is drawn until the element has a size: an unmapped but enabled display costs as much as a shown one.
+  obs_display_set_enabled(display, false);
+  d.native = std::make_unique<Native>();
+  d.native->display = display;
+  d.native->win = win;
+  obs_display_add_draw_callback(display, DrawNative, &d);
+  xwin::PassInputThroughChildren(win);
+}
+
+// Shows the display at its place and size, or hides it (unmapped and not drawn) while it has no size.
+void PlaceNative(Display &d) {
+  Native &n = *d.native;
+  std::lock_guard<std::mutex> lock(n.mutex);
+  if (!n.display) return;
+  bool show = d.width > 0 && d.height > 0;
+  if (show) {
+    xwin::Place(n.win, d.x, d.y, d.width, d.height);
+    obs_display_resize(n.display, d.width, d.height);
+    xwin::PassInputThroughChildren(n.win);
+  }
+  if (show != n.shown) {
+    xwin::SetShown(n.win, show);
+    obs_display_set_enabled(n.display, show);
+    n.shown = show;
+  }
+}
+
+void EndNative(Native &n, bool windowGone) {
+  std::lock_guard<std::mutex> lock(n.mutex);
+  if (n.display) obs_display_destroy(n.display);
+  n.display = nullptr;
+  if (!windowGone) xwin::Destroy(n.win);
+  n.win = 0;
+  n.gone = n.gone || windowGone;
+  if (n.drawSource) obs_weak_source_release(n.drawSource);
+  n.drawSource = nullptr;
+}
+
+// On the X event thread: the page window went, and our window with it. libobs would keep drawing into the dead
+// window, raising X errors every frame, until the display is destroyed.
+void OnWindowGone(uint32_t win) {
+  std::vector<std::shared_ptr<Display>> hit;
+  {
+    std::lock_guard<std::mutex> lock(g_mutex);
+    for (auto &e : g_displays)
+      if (e.second->native && e.second->native->win == win) hit.push_back(e.second);
+  }
+  for (auto &d : hit) EndNative(*d->native, true);
+}
+
+// ---- canvas relay ----
+
 // Tick callback: once per engine frame, on the graphics thread (outside the graphics context).
 void Tick(void *, float) {
   std::lock_guard<std::mutex> lock(g_mutex);
@@ -201,6 +480,7 @@ void FreeGraphics(Display &d) {
 }
 
 void ReleaseDisplay(const std::shared_ptr<Display> &d) {
+  if (d->native) EndNative(*d->native, false);
   if (d->frames) d->frames->Close();
   FreeGraphics(*d);
   if (d->source) obs_weak_source_release(d->source);
@@ -218,13 +498,34 @@ Napi::Value Create(const Napi::CallbackInfo &info) {
   RequireEngine(env);
   std::string name = StringArg(info, 0, "display name");
   std::string source = info.Length() > 1 && info[1].IsString() ? info[1].As<Napi::String>().Utf8Value() : "";
+  // The X window to draw into; 0 asks for frames relayed to the page instead.
+  double parent = info.Length() > 2 && info[2].IsNumber() ? info[2].As<Napi::Number>().DoubleValue() : 0;
+  if (!std::isfinite(parent) || parent < 0 || parent > 0xffffffffu || parent != std::floor(parent))
+    ThrowError(env, "Expected an X window id for the display's window");
+  auto taken = [&] {
+    std::lock_guard<std::mutex> lock(g_mutex);
+    return g_displays.count(name) > 0;
+  };
+  if (taken()) ThrowError(env, "A display named " + name + " exists already");
+  auto d = std::make_shared<Display>();
+  d->name = name;
+  d->sourceName = source;
+  if (parent) {
+    CreateNative(env, *d, (uint32_t)parent);
+    static bool watching = false;
+    if (!watching) xwin::OnWindowGone(OnWindowGone);
+    watching = true;
+  }
   {
     std::lock_guard<std::mutex> lock(g_mutex);
-    if (g_displays.count(name)) ThrowError(env, "A display named " + name + " exists already");
-    auto d = std::make_shared<Display>();
-    d->name = name;
-    d->sourceName = source;
-    g_displays[name] = d;
+    if (!g_displays.count(name)) {
+      g_displays[name] = d;
+      d = nullptr;
+    }
+  }
+  if (d) {
+    ReleaseDisplay(d);
+    ThrowError(env, "A display named " + name + " exists already");
   }
   if (!g_tickAdded) {
     obs_add_tick_callback(Tick, nullptr);
@@ -249,20 +550,39 @@ Napi::Value Destroy(const Napi::CallbackInfo &info) {
 }
 
 // Every setter: find the display under the lock and change it there (the graphics thread reads these fields).
+// A native display then follows the change (outside both locks: libobs takes its own).
 template <typename F>
-Napi::Value Change(const Napi::CallbackInfo &info, F fn) {
+Napi::Value Change(const Napi::CallbackInfo &info, F fn, void (*follow)(Display &) = nullptr) {
   Napi::Env env = info.Env();
   std::string name = StringArg(info, 0, "display name");
-  std::lock_guard<std::mutex> lock(g_mutex);
-  auto d = Find(env, name);
-  fn(*d);
+  std::shared_ptr<Display> d;
+  {
+    std::lock_guard<std::mutex> lock(g_mutex);
+    d = Find(env, name);
+    std::lock_guard<std::mutex> drawLock(d->drawMutex);
+    fn(*d);
+  }
+  if (follow && d->native) follow(*d);
   return env.Undefined();
 }
 
-uint32_t Size(const Napi::CallbackInfo &info, size_t i, const char *what) {
+void FollowColor(Display &d) {
+  Native &n = *d.native;
+  std::lock_guard<std::mutex> lock(n.mutex);
+  if (n.display) obs_display_set_background_color(n.display, PackColor(d.paddingRGB));
+}
+
+// A number argument within [lo, hi]; anything else (NaN, infinities, out of range) is refused before it can reach
+// libobs or the X server (window coordinates are 16-bit there).
+double RangeArg(const Napi::CallbackInfo &info, size_t i, const char *what, double lo, double hi) {
   double v = NumberArg(info, i, what);
-  if (!std::isfinite(v) || v < 0) return 0;
-  return (uint32_t)std::min(v, 16384.0);
+  if (!std::isfinite(v) || v < lo || v > hi)
+    ThrowError(info.Env(), std::string("Expected ") + what + " between " + std::to_string((long)lo) + " and " +
+                               std::to_string((long)hi));
+  return v;
+}
+uint32_t Size(const Napi::CallbackInfo &info, size_t i, const char *what) {
+  return (uint32_t)RangeArg(info, i, what, 0, 16384);
 }
 
 Napi::Value Resize(const Napi::CallbackInfo &info) {
@@ -271,23 +591,23 @@ Napi::Value Resize(const Napi::CallbackInfo &info) {
     d.width = w;
     d.height = h;
     UpdateRegion(d);
-  });
+  }, PlaceNative);
 }
 Napi::Value Move(const Napi::CallbackInfo &info) {
-  int x = (int)NumberArg(info, 1, "x"), y = (int)NumberArg(info, 2, "y");
+  int x = (int)RangeArg(info, 1, "x", -16384, 16384), y = (int)RangeArg(info, 2, "y", -16384, 16384);
   return Change(info, [&](Display &d) {
     d.x = x;
     d.y = y;
-  });
+  }, PlaceNative);
 }
 Napi::Value SetPaddingColor(const Napi::CallbackInfo &info) {
-  auto channel = [&](size_t i, const char *what) { return (uint8_t)std::max(0.0, std::min(255.0, NumberArg(info, i, what))); };
+  auto channel = [&](size_t i, const char *what) { return (uint8_t)std::lround(RangeArg(info, i, what, 0, 255)); };
   uint8_t r = channel(1, "red"), g = channel(2, "green"), b = channel(3, "blue");
   return Change(info, [&](Display &d) {
     d.paddingRGB[0] = r;
     d.paddingRGB[1] = g;
     d.paddingRGB[2] = b;
-  });
+  }, FollowColor);
 }
 Napi::Value SetPaddingSize(const Napi::CallbackInfo &info) {
   uint32_t size = Size(info, 1, "padding size");
@@ -324,6 +644,7 @@ Napi::Value SetFrameCallback(const Napi::CallbackInfo &info) {
   std::string name = StringArg(info, 0, "display name");
   std::lock_guard<std::mutex> lock(g_mutex);
   auto d = Find(env, name);
+  if (d->native) ThrowError(env, "Display " + name + " draws into its window; it has no frames to relay");
   if (d->frames) d->frames->Close();
   d->frames.reset();
   d->inFlight = false;
@@ -339,6 +660,31 @@ Napi::Value List(const Napi::CallbackInfo &info) {
   uint32_t i = 0;
   for (auto &e : g_displays) list.Set(i++, e.first);
   return list;
+}
+
+// What a display did (tests and the benchmark): frames drawn natively, whether it is shown, whether its window
+// went away.
+Napi::Value Stats(const Napi::CallbackInfo &info) {
+  Napi::Env env = info.Env();
+  std::string name = StringArg(info, 0, "display name");
+  std::shared_ptr<Display> d;
+  {
+    std::lock_guard<std::mutex> lock(g_mutex);
+    d = Find(env, name);
+  }
+  auto o = Napi::Object::New(env);
+  o.Set("native", !!d->native);
+  o.Set("relayedFrames", (double)d->frameCount);
+  if (d->native) {
+    Native &n = *d->native;
+    std::lock_guard<std::mutex> lock(n.mutex);
+    o.Set("drawnFrames", (double)n.drawn.load());
+    o.Set("shown", n.shown);
+    o.Set("windowGone", n.gone);
+    o.Set("window", n.win);
+  }
+  o.Set("engineXErrors", (double)xwin::EngineErrorCount());
+  return o;
 }
 
 void ShutdownDisplays() {
@@ -364,6 +710,7 @@ void InitDisplays(Napi::Env env, Napi::Object exports) {
   exports.Set("displayRegion", Napi::Function::New(env, Region));
   exports.Set("displaySetFrameCallback", Napi::Function::New(env, SetFrameCallback));
   exports.Set("displayList", Napi::Function::New(env, List));
+  exports.Set("displayStats", Napi::Function::New(env, Stats));
   OnEngineShutdown(ShutdownDisplays);
 }
 

@@ -1,0 +1,177 @@
+#include "x11-window.h"
+
+#include <X11/Xlib.h>
+#include <X11/Xutil.h>
+#include <X11/extensions/shape.h>
+#include <poll.h>
+
+#include <atomic>
+#include <cstdio>
+#include <mutex>
+#include <set>
+#include <thread>
+
+namespace {
+
+Display *g_engineDisplay = nullptr;
+Display *g_dpy = nullptr;  // ours
+bool g_shape = false;
+std::mutex g_mutex;  // guards g_ours, g_gone and the connection's start
+std::set<Window> g_ours;
+std::function<void(uint32_t)> g_gone;
+std::thread g_events;
+std::atomic<uint64_t> g_engineErrors{0};
+XErrorHandler g_previous = nullptr;
+
+// Installed over libobs's handler, which stays in charge of its own connection. Errors on ours are expected races
+// (a window gone between two requests) and harmless; Xlib's default handler would end the process on them.
+int OnXError(Display *d, XErrorEvent *e) {
+  if (d == g_dpy) return 0;
+  if (d == g_engineDisplay) g_engineErrors++;
+  return g_previous ? g_previous(d, e) : 0;
+}
+
+void InstallErrorHandler() {
+  XErrorHandler prev = XSetErrorHandler(OnXError);
+  if (prev != OnXError) g_previous = prev;
+}
+
+void PassInput(Window w) {
+  if (g_shape) XShapeCombineRectangles(g_dpy, w, ShapeInput, 0, 0, nullptr, 0, ShapeSet, Unsorted);
+}
+
+void EventLoop() {
+  int fd = ConnectionNumber(g_dpy);
+  for (;;) {
+    // XPending also flushes, and picks up events already read by a request made on another thread.
+    if (!XPending(g_dpy)) {
+      struct pollfd pfd = {fd, POLLIN, 0};
+      poll(&pfd, 1, 1000);
+    }
+    while (XPending(g_dpy)) {
+      XEvent ev;
+      XNextEvent(g_dpy, &ev);
+      if (ev.type == CreateNotify) {
+        bool inOurs;
+        {
+          std::lock_guard<std::mutex> lock(g_mutex);
+          inOurs = g_ours.count(ev.xcreatewindow.parent) > 0;
+        }
+        if (inOurs) {
+          PassInput(ev.xcreatewindow.window);
+          XFlush(g_dpy);
+        }
+      } else if (ev.type == DestroyNotify && ev.xdestroywindow.event == ev.xdestroywindow.window) {
+        std::function<void(uint32_t)> gone;
+        {
+          std::lock_guard<std::mutex> lock(g_mutex);
+          if (!g_ours.erase(ev.xdestroywindow.window)) continue;
+          gone = g_gone;
+        }
+        if (gone) gone((uint32_t)ev.xdestroywindow.window);
+      }
+    }
+  }
+}
+
+bool Connect() {
+  if (g_dpy) return true;
+  if (!OpenEngineXDisplay()) return false;
+  g_dpy = XOpenDisplay(nullptr);
+  if (!g_dpy) return false;
+  int eventBase, errorBase;
+  g_shape = XShapeQueryExtension(g_dpy, &eventBase, &errorBase);
+  if (!g_shape) fprintf(stderr, "obs-api: the X server has no SHAPE extension; displays will catch the pointer\n");
+  g_events = std::thread(EventLoop);
+  g_events.detach();  // lives as long as the process (the connection is never closed)
+  return true;
+}
+
+}  // namespace
+
+void *OpenEngineXDisplay() {
+  static std::once_flag once;
+  std::call_once(once, [] {
+    XInitThreads();
+    g_engineDisplay = XOpenDisplay(nullptr);
+  });
+  return g_engineDisplay;
+}
+
+namespace xwin {
+
+uint32_t CreateChild(uint32_t parent, std::string &error) {
+  std::lock_guard<std::mutex> lock(g_mutex);
+  if (!Connect()) {
+    error = "cannot open the X display";
+    return 0;
+  }
+  InstallErrorHandler();
+  XWindowAttributes pa;
+  if (!parent || !XGetWindowAttributes(g_dpy, parent, &pa)) {
+    error = "no X window " + std::to_string(parent);
+    return 0;
+  }
+  // The screen's default visual, whatever the parent's (a browser window may be 32-bit ARGB): libobs creates its
+  // own window inside this one with the screen's visual.
+  int screen = XScreenNumberOfScreen(pa.screen);
+  XSetWindowAttributes a = {};
+  a.background_pixmap = None;  // no flash of a background colour under the first frame
+  a.border_pixel = 0;
+  a.colormap = DefaultColormap(g_dpy, screen);
+  a.event_mask = StructureNotifyMask | SubstructureNotifyMask;
+  Window w = XCreateWindow(g_dpy, parent, 0, 0, 1, 1, 0, DefaultDepth(g_dpy, screen), InputOutput,
+                           DefaultVisual(g_dpy, screen), CWBackPixmap | CWBorderPixel | CWColormap | CWEventMask, &a);
+  PassInput(w);
+  XSync(g_dpy, False);
+  XWindowAttributes check;
+  if (!w || !XGetWindowAttributes(g_dpy, w, &check)) {
+    error = "could not create a window inside X window " + std::to_string(parent);
+    return 0;
+  }
+  g_ours.insert(w);
+  return (uint32_t)w;
+}
+
+void Place(uint32_t win, int x, int y, uint32_t width, uint32_t height) {
+  if (!g_dpy || !win) return;
+  XMoveResizeWindow(g_dpy, win, x, y, width ? width : 1, height ? height : 1);
+  XFlush(g_dpy);
+}
+
+void SetShown(uint32_t win, bool shown) {
+  if (!g_dpy || !win) return;
+  if (shown) XMapRaised(g_dpy, win);
+  else XUnmapWindow(g_dpy, win);
+  XFlush(g_dpy);
+}
+
+void PassInputThroughChildren(uint32_t win) {
+  if (!g_dpy || !win) return;
+  Window root, parent, *children = nullptr;
+  unsigned int n = 0;
+  if (XQueryTree(g_dpy, win, &root, &parent, &children, &n)) {
+    for (unsigned int i = 0; i < n; i++) PassInput(children[i]);
+    if (children) XFree(children);
+  }
+  XFlush(g_dpy);
+}
+
+void Destroy(uint32_t win) {
+  if (!g_dpy || !win) return;
+  {
+    std::lock_guard<std::mutex> lock(g_mutex);
+    if (!g_ours.erase(win)) return;  // gone with its parent already
+  }
+  XDestroyWindow(g_dpy, win);
+  XFlush(g_dpy);
+}
+
+void OnWindowGone(std::function<void(uint32_t win)> fn) {
+  std::lock_guard<std::mutex> lock(g_mutex);
+  g_gone = std::move(fn);
+}
+
+uint64_t EngineErrorCount() { return g_engineErrors.load(); }
+
+}  // namespace xwin

@@ -1,0 +1,35 @@
+// The X11 windows native displays draw into. Kept apart from the rest of the addon so that Xlib's macros (None,
+// Bool, Status...) never meet the engine's or N-API's headers.
+//
+// Two X connections: libobs gets its own (it drains the events of the connection it is given and renders from its
+// graphics thread), and our windows live on a second one, served by an event thread of ours.
+#pragma once
+
+#include <cstdint>
+#include <functional>
+#include <string>
+
+// The connection handed to libobs (obs_set_nix_platform_display). Calls XInitThreads first: both connections are
+// used from several threads. nullptr when there is no X server.
+void *OpenEngineXDisplay();
+
+namespace xwin {
+
+// Creates an unmapped child window of `parent` (an X window id) that lets every pointer event through to it, and
+// waits until the server has it (libobs looks it up on its own connection). 0 with `error` set on failure.
+uint32_t CreateChild(uint32_t parent, std::string &error);
+// Places the window in its parent (x, y may be negative) and maps or unmaps it.
+void Place(uint32_t win, int x, int y, uint32_t width, uint32_t height);
+void SetShown(uint32_t win, bool shown);
+// Makes every window libobs created inside ours let the pointer through as well (also done on their creation).
+void PassInputThroughChildren(uint32_t win);
+void Destroy(uint32_t win);
+
+// Called on the event thread when one of our windows was destroyed by the server (its parent went away).
+void OnWindowGone(std::function<void(uint32_t win)> fn);
+
+// X errors reported on libobs's connection since start (a display drawing into a window that no longer exists
+// raises several a frame).
+uint64_t EngineErrorCount();
+
+}  // namespace xwin

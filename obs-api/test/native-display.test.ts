@@ -1,0 +1,305 @@
+// Native displays against a real page window: the engine draws into a window of its own inside the browser's X
+// window, laid over a page element. What a user sees is checked in images taken from the X server, and the
+// pointer is driven through the X server as a user's mouse would be.
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createShell } from '../../main/shell/index';
+import type { Shell, ShellWindow } from '../../main/shell/api';
+import { XScreen, expectColourNear, type Rgb, type XImage } from '../../test/x11-grab';
+import { raw } from '../lib/addon';
+import { startEngine, type Engine } from './output-harness';
+
+const PAGE: Rgb = [200, 200, 200];
+const ELEMENT: Rgb = [246, 247, 248];
+const RED: Rgb = [255, 0, 0];
+const BLUE: Rgb = [0, 0, 255];
+const FRAME: Rgb = [255, 64, 64];
+const ARTIFACTS = join(process.cwd(), 'test-artifacts', 'native-display');
+
+const PAGE_HTML = `<!doctype html><html><head><meta charset="utf-8"><title>display page</title></head>
+<body style="margin:0;background:rgb(200,200,200)">
+<div id="a" style="position:absolute;left:40px;top:30px;width:480px;height:270px;background:#F6F7F8"></div>
+<div id="b" style="position:absolute;left:540px;top:30px;width:240px;height:135px;background:#F6F7F8"></div>
+<script>
+  window.__events = [];
+  for (const type of ['mousedown', 'mousemove', 'mouseup', 'click'])
+    document.addEventListener(type, (e) => __events.push([type, e.clientX, e.clientY, e.buttons]));
+</script></body></html>`;
+
+type Stats = { native: boolean; drawnFrames: number; shown: boolean; windowGone: boolean; window: number; engineXErrors: number };
+const stats = (name: string): Stats => raw().displayStats(name);
+
+async function until<T>(fn: () => T | Promise<T>, what: string, timeout = 15000): Promise<NonNullable<T>> {
+  const started = Date.now();
+  for (;;) {
+    const v = await fn();
+    if (v) return v as NonNullable<T>;
+    if (Date.now() - started > timeout) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
+
+/** Waits until the display has drawn `frames` more frames, so an image shows its current state. */
+async function framesLater(name: string, frames = 3): Promise<void> {
+  const start = stats(name).drawnFrames;
+  await until(() => stats(name).drawnFrames >= start + frames, `${frames} frames of ${name}`);
+}
+
+describe.skipIf(!process.env.DISPLAY)('a native display in a page window', () => {
+  let engine: Engine;
+  let shell: Shell;
+  let xs: XScreen;
+  let win: ShellWindow;
+  let xid: number;
+
+  beforeAll(async () => {
+    engine = await startEngine();
+    engine.setValues('Video', { Base: '1280x720', Output: '1280x720' });
+    engine.api.InputFactory.create('color_source', 'blue-source', { color: 0xffff0000, width: 200, height: 100 });
+    const root = mkdtempSync(join(tmpdir(), 'pallix-display-pages-'));
+    writeFileSync(join(root, 'index.html'), PAGE_HTML);
+    shell = await createShell({ pageRoot: root, exitProcess: false, log: () => {} });
+    await shell.app.whenReady();
+    win = await openPage();
+    xid = win.getNativeWindowHandle!()!;
+    xs = await XScreen.connect();
+  });
+
+  afterAll(async () => {
+    xs?.close();
+    await new Promise<void>((resolve) => {
+      shell.app.once('quit', () => resolve());
+      shell.app.quit();
+    });
+    engine?.stop();
+  });
+
+  async function openPage(): Promise<ShellWindow> {
+    const w = shell.BrowserWindow.create({ width: 800, height: 600, x: 60, y: 40, show: true, frame: false });
+    await w.loadURL(shell.pages.baseUrl + 'index.html?windowId=main');
+    await until(() => w.evaluate!('document.readyState === "complete" && !!window.__events'), 'page loaded');
+    return w;
+  }
+
+  const rectOf = async (w: ShellWindow, id: string) =>
+    (await w.evaluate!(`(() => { const r = document.getElementById(${JSON.stringify(id)}).getBoundingClientRect();
+      return { x: r.left, y: r.top, width: r.width, height: r.height }; })()`)) as { x: number; y: number; width: number; height: number };
+
+  async function placeOver(name: string, w: ShellWindow, id: string) {
+    const r = await rectOf(w, id);
+    engine.api.ObsApi.OBS_content_resizeDisplay(name, r.width, r.height);
+    engine.api.ObsApi.OBS_content_moveDisplay(name, r.x, r.y);
+    return r;
+  }
+
+  /** The page repaints a place a display uncovered on its next frame: waits for it. */
+  const untilPixel = (x: number, y: number, colour: Rgb) =>
+    until(async () => {
+      const px = (await xs.grab(xid, { x: Math.round(x), y: Math.round(y), width: 1, height: 1 })).pixel(0, 0);
+      return px.every((v, i) => Math.abs(v - colour[i]) <= 3);
+    }, `${colour} at ${x},${y}`);
+
+  async function shot(label: string, w = xid): Promise<XImage> {
+    const img = await xs.grab(w);
+    img.save(join(ARTIFACTS, `${label}.png`));
+    return img;
+  }
+
+  it('shows the program output at the element, follows a move and a resize, and padding fills the rest', async () => {
+    const api = engine.api.ObsApi;
+    api.OBS_content_createDisplay(xid, 'main-preview', 0);
+    try {
+      api.OBS_content_setPaddingColor('main-preview', 246, 247, 248);
+      expect(stats('main-preview')).toMatchObject({ native: true, shown: false });
+      const r = await placeOver('main-preview', win, 'a');
+      await framesLater('main-preview');
+      let img = await shot('program-output');
+      expectColourNear(img.pixel(r.x + 5, r.y + 5), RED);
+      expectColourNear(img.pixel(r.x + r.width - 5, r.y + r.height - 5), RED);
+      expectColourNear(img.pixel(r.x - 5, r.y + 5), PAGE);
+      expectColourNear(img.pixel(r.x + r.width + 5, r.y + r.height / 2), PAGE);
+      expect(api.OBS_content_getDisplayPreviewSize('main-preview')).toEqual({ width: 480, height: 270 });
+
+      // The element moves and takes another shape: the picture keeps its aspect, padding around it.
+      await win.evaluate!(`Object.assign(document.getElementById('a').style, { left: '100px', top: '200px', width: '400px', height: '300px' })`);
+      const moved = await placeOver('main-preview', win, 'a');
+      await framesLater('main-preview');
+      img = await shot('program-output-moved');
+      // 1280x720 in 400x300: 400x225, 37 px of padding above and below.
+      expect(api.OBS_content_getDisplayPreviewOffset('main-preview')).toEqual({ x: 0, y: 37 });
+      expectColourNear(img.pixel(moved.x + 200, moved.y + 150), RED);
+      expectColourNear(img.pixel(moved.x + 200, moved.y + 10), ELEMENT);
+      expectColourNear(img.pixel(moved.x + 200, moved.y + 290), ELEMENT);
+      await untilPixel(45, 35, PAGE); // the old place shows the page again
+    } finally {
+      api.OBS_content_destroyDisplay('main-preview');
+      await win.evaluate!(`Object.assign(document.getElementById('a').style, { left: '40px', top: '30px', width: '480px', height: '270px' })`);
+    }
+    // The page paints the uncovered place again.
+    await untilPixel(200, 150, ELEMENT);
+    await shot('destroyed');
+  });
+
+  it('lets clicks and drags over the preview through to the page', async () => {
+    const api = engine.api.ObsApi;
+    api.OBS_content_createDisplay(xid, 'clickable', 0);
+    try {
+      const r = await placeOver('clickable', win, 'a');
+      await framesLater('clickable');
+      await win.evaluate!('window.__events.length = 0');
+      const origin = await xs.origin(xid);
+      const at = (dx: number, dy: number) => xs.pointerTo(origin.x + r.x + dx, origin.y + r.y + dy);
+      await at(100, 100);
+      await xs.button(true);
+      await at(150, 120);
+      await at(200, 140);
+      await xs.button(false);
+      const events = (await until(async () => {
+        const e = (await win.evaluate!('window.__events')) as [string, number, number, number][];
+        return e.some((x) => x[0] === 'click') ? e : null;
+      }, 'the click in the page')) as [string, number, number, number][];
+      const down = events.find((e) => e[0] === 'mousedown')!;
+      const up = events.find((e) => e[0] === 'mouseup')!;
+      expect(down.slice(1, 3)).toEqual([r.x + 100, r.y + 100]);
+      expect(events.filter((e) => e[0] === 'mousemove' && e[3] === 1).map((e) => e.slice(1, 3))).toContainEqual([r.x + 200, r.y + 140]);
+      expect(up.slice(1, 3)).toEqual([r.x + 200, r.y + 140]);
+    } finally {
+      api.OBS_content_destroyDisplay('clickable');
+    }
+  });
+
+  it('hides while it has no size, drawing nothing, and shows again', async () => {
+    const api = engine.api.ObsApi;
+    api.OBS_content_createDisplay(xid, 'modal-covered', 0);
+    try {
+      const r = await placeOver('modal-covered', win, 'a');
+      await framesLater('modal-covered');
+      expectColourNear((await shot('before-modal')).pixel(r.x + 50, r.y + 50), RED);
+
+      api.OBS_content_resizeDisplay('modal-covered', 0, 0);
+      await until(async () => !(await xs.isMapped(stats('modal-covered').window)), 'the window unmapped');
+      await untilPixel(r.x + 50, r.y + 50, ELEMENT);
+      await shot('modal-open');
+      const drawn = stats('modal-covered').drawnFrames;
+      // Another display keeps drawing meanwhile: time passes at the engine's pace.
+      api.OBS_content_createDisplay(xid, 'pacer', 0);
+      api.OBS_content_resizeDisplay('pacer', 10, 10);
+      await framesLater('pacer', 10);
+      api.OBS_content_destroyDisplay('pacer');
+      expect(stats('modal-covered')).toMatchObject({ shown: false, drawnFrames: drawn });
+
+      api.OBS_content_resizeDisplay('modal-covered', r.width, r.height);
+      await framesLater('modal-covered');
+      expectColourNear((await shot('modal-closed')).pixel(r.x + 50, r.y + 50), RED);
+    } finally {
+      api.OBS_content_destroyDisplay('modal-covered');
+    }
+  });
+
+  it('shows two displays side by side: the output and one source', async () => {
+    const api = engine.api.ObsApi;
+    api.OBS_content_createDisplay(xid, 'program', 0);
+    api.OBS_content_createSourcePreviewDisplay(xid, 'blue-source', 'source');
+    try {
+      const a = await placeOver('program', win, 'a');
+      const b = await placeOver('source', win, 'b');
+      await framesLater('program');
+      await framesLater('source');
+      const img = await shot('two-displays');
+      expectColourNear(img.pixel(a.x + a.width / 2, a.y + a.height / 2), RED);
+      expectColourNear(img.pixel(b.x + b.width / 2, b.y + b.height / 2), BLUE);
+      // 200x100 in 240x135: 240x120, with padding in the element's colour above.
+      expectColourNear(img.pixel(b.x + b.width / 2, b.y + 3), [11, 22, 28]);
+    } finally {
+      api.OBS_content_destroyDisplay('program');
+      api.OBS_content_destroyDisplay('source');
+    }
+  });
+
+  it('draws the selection frame of a selected item when asked to draw the editing UI', async () => {
+    const api = engine.api;
+    const scene = api.SceneFactory.fromName('scene-1')!;
+    const item = scene.add(api.InputFactory.create('color_source', 'boxed', { color: 0xff00ff00, width: 320, height: 180 }));
+    item.position = { x: 320, y: 180 };
+    api.ObsApi.OBS_content_createDisplay(xid, 'editor', 0);
+    try {
+      const r = await placeOver('editor', win, 'a');
+      // 1280x720 shown at 480x270: the item spans 120..240 by 67.5..135 in the display.
+      const edge = { x: r.x + 180, y: r.y + 68 };
+      api.ObsApi.OBS_content_setShouldDrawUI('editor', true);
+      item.selected = true;
+      await framesLater('editor');
+      let img = await shot('selection-frame');
+      expectColourNear(img.pixel(edge.x, edge.y), FRAME, 40);
+      expectColourNear(img.pixel(r.x + 180, r.y + 100), [0, 255, 0]);
+      api.ObsApi.OBS_content_setShouldDrawUI('editor', false);
+      await framesLater('editor');
+      img = await shot('selection-frame-off');
+      expectColourNear(img.pixel(edge.x, edge.y), [0, 255, 0], 40);
+    } finally {
+      api.ObsApi.OBS_content_destroyDisplay('editor');
+      item.remove();
+    }
+  });
+
+  it('ends the display when its page window closes, leaving no error loop', async () => {
+    const api = engine.api.ObsApi;
+    const other = await openPage();
+    api.OBS_content_createDisplay(other.getNativeWindowHandle!()!, 'closing', 0);
+    api.OBS_content_createDisplay(xid, 'witness', 0);
+    try {
+      await placeOver('closing', other, 'a');
+      api.OBS_content_resizeDisplay('witness', 16, 16);
+      await framesLater('closing');
+      const before = stats('closing').engineXErrors;
+      other.destroy();
+      await until(() => stats('closing').windowGone, 'the display to end with its window');
+      await framesLater('witness', 15);
+      // A few errors may come from the frame in flight when the window went; none after.
+      const settled = stats('witness').engineXErrors;
+      expect(settled - before).toBeLessThanOrEqual(8);
+      await framesLater('witness', 15);
+      expect(stats('witness').engineXErrors).toBe(settled);
+      // The name stays taken until the program destroys it; calls on it do nothing.
+      api.OBS_content_resizeDisplay('closing', 100, 100);
+      expect(api.OBS_content_destroyDisplay('closing')).toBe(true);
+    } finally {
+      api.OBS_content_destroyDisplay('witness');
+      api.OBS_content_destroyDisplay('closing');
+    }
+  });
+
+  it('refuses values that must not reach the engine or the X server', () => {
+    const api = engine.api.ObsApi;
+    api.OBS_content_createDisplay(xid, 'checked', 0);
+    try {
+      const cases: [string, () => void, string][] = [
+        ['NaN width', () => api.OBS_content_resizeDisplay('checked', NaN, 10), 'Expected a width between 0 and 16384'],
+        ['infinite height', () => api.OBS_content_resizeDisplay('checked', 10, Infinity), 'Expected a height between 0 and 16384'],
+        ['negative width', () => api.OBS_content_resizeDisplay('checked', -1, 10), 'Expected a width'],
+        ['huge x', () => api.OBS_content_moveDisplay('checked', 1e9, 0), 'Expected x between'],
+        ['text y', () => api.OBS_content_moveDisplay('checked', 0, '5' as any), 'Expected y between'],
+        ['colour above 255', () => api.OBS_content_setPaddingColor('checked', 256, 0, 0), 'Expected red between 0 and 255'],
+        ['NaN padding', () => api.OBS_content_setPaddingSize('checked', NaN), 'Expected a padding size'],
+        ['fractional window', () => api.OBS_content_createDisplay(1.5, 'w1', 0), 'Expected a native window handle'],
+        ['window as text', () => api.OBS_content_createDisplay(String(xid), 'w2', 0), 'Expected a native window handle'],
+        ['window 0', () => api.OBS_content_createDisplay(0, 'w3', 0), 'Expected a native window handle'],
+        ['no such window', () => api.OBS_content_createDisplay(0x7ffffff0, 'w4', 0), 'no X window'],
+        ['empty source id', () => api.OBS_content_createSourcePreviewDisplay(xid, '', 'w5'), 'Expected a source id'],
+        ['frames of a native display', () => api.OBS_content_setFrameCallback('checked', () => {}), 'draws into its window'],
+      ];
+      for (const [label, call, message] of cases) expect(call, label).toThrow(message);
+      expect(raw().displayList()).not.toContain('w4');
+      // A handle buffer as desktop shells give them is taken too.
+      const handle = Buffer.alloc(8);
+      handle.writeUInt32LE(xid, 0);
+      api.OBS_content_createDisplay(handle, 'from-buffer', 0);
+      expect(stats('from-buffer')).toMatchObject({ native: true });
+      api.OBS_content_destroyDisplay('from-buffer');
+    } finally {
+      api.OBS_content_destroyDisplay('checked');
+    }
+  });
+});

@@ -1,0 +1,155 @@
+// What the X server shows, for tests of native windows (the engine's displays draw above the page, where the
+// browser's own screenshots cannot see them): images of a window including its child windows, and a pointer
+// driven through the XTEST extension as a user's mouse would be.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { deflateSync, crc32 } from 'node:zlib';
+import x11lib from 'x11';
+
+export type Rgb = [number, number, number];
+
+export interface XImage {
+  width: number;
+  height: number;
+  /** BGRX rows, top first. */
+  data: Buffer;
+  pixel(x: number, y: number): Rgb;
+  png(): Buffer;
+  /** Writes the PNG (creating the folder) and returns the path. */
+  save(path: string): string;
+}
+
+function image(width: number, height: number, data: Buffer): XImage {
+  const img: XImage = {
+    width,
+    height,
+    data,
+    pixel(x, y) {
+      const i = (Math.round(y) * width + Math.round(x)) * 4;
+      return [data[i + 2], data[i + 1], data[i]];
+    },
+    png() {
+      const raw = Buffer.alloc((width * 3 + 1) * height);
+      for (let y = 0; y < height; y++) {
+        const row = y * (width * 3 + 1);
+        for (let x = 0; x < width; x++) {
+          const s = (y * width + x) * 4;
+          raw[row + 1 + x * 3] = data[s + 2];
+          raw[row + 2 + x * 3] = data[s + 1];
+          raw[row + 3 + x * 3] = data[s];
+        }
+      }
+      const chunk = (type: string, body: Buffer) => {
+        const head = Buffer.alloc(8);
+        head.writeUInt32BE(body.length, 0);
+        head.write(type, 4, 'latin1');
+        const crc = Buffer.alloc(4);
+        crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), body])) >>> 0, 0);
+        return Buffer.concat([head, body, crc]);
+      };
+      const ihdr = Buffer.alloc(13);
+      ihdr.writeUInt32BE(width, 0);
+      ihdr.writeUInt32BE(height, 4);
+      ihdr[8] = 8; // bit depth
+      ihdr[9] = 2; // RGB
+      return Buffer.concat([
+        Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+        chunk('IHDR', ihdr),
+        chunk('IDAT', deflateSync(raw)),
+        chunk('IEND', Buffer.alloc(0)),
+      ]);
+    },
+    save(path) {
+      mkdirSync(dirname(path), { recursive: true });
+      writeFileSync(path, img.png());
+      return path;
+    },
+  };
+  return img;
+}
+
+const ZPixmap = 2;
+const ButtonPress = 4;
+const ButtonRelease = 5;
+const MotionNotify = 6;
+
+export class XScreen {
+  private constructor(private readonly X: any, readonly root: number, private readonly xtest: any) {}
+
+  static connect(display = process.env.DISPLAY): Promise<XScreen> {
+    return new Promise((resolve, reject) => {
+      const client = (x11lib as any).createClient({ display }, (err: Error | null, d: any) => {
+        if (err) return reject(err);
+        const X = d.client;
+        X.require('xtest', (e: Error | null, xtest: any) => (e ? reject(e) : resolve(new XScreen(X, d.screen[0].root, xtest))));
+      });
+      client.on('error', () => {});
+    });
+  }
+
+  private call<T>(fn: string, ...args: unknown[]): Promise<T> {
+    return new Promise((resolve, reject) => this.X[fn](...args, (err: Error | null, r: T) => (err ? reject(err) : resolve(r))));
+  }
+
+  /** The window's top left on the screen. */
+  async origin(wid: number): Promise<{ x: number; y: number }> {
+    const r = await this.call<any>('TranslateCoordinates', wid, this.root, 0, 0);
+    return { x: r.destX, y: r.destY };
+  }
+
+  async size(wid: number): Promise<{ width: number; height: number }> {
+    const g = await this.call<any>('GetGeometry', wid);
+    return { width: g.width, height: g.height };
+  }
+
+  /** The window as it is on screen, its child windows included (a part of it when a rectangle is given). */
+  async grab(wid: number, rect?: { x: number; y: number; width: number; height: number }): Promise<XImage> {
+    const r = rect ?? { x: 0, y: 0, ...(await this.size(wid)) };
+    const reply = await this.call<any>('GetImage', ZPixmap, wid, r.x, r.y, r.width, r.height, 0xffffffff);
+    if (reply.data.length < r.width * r.height * 4) throw new Error(`unexpected image of ${reply.data.length} bytes (depth ${reply.depth})`);
+    return image(r.width, r.height, reply.data);
+  }
+
+  /** The child windows of a window, bottom first. */
+  async children(wid: number): Promise<number[]> {
+    return (await this.call<any>('QueryTree', wid)).children;
+  }
+
+  async isMapped(wid: number): Promise<boolean> {
+    try {
+      return (await this.call<any>('GetWindowAttributes', wid)).mapState !== 0;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Moves the pointer to a point of the screen. */
+  async pointerTo(x: number, y: number): Promise<void> {
+    this.xtest.FakeInput(MotionNotify, 0, 0, this.root, Math.round(x), Math.round(y));
+    await this.sync();
+  }
+
+  async button(press: boolean, button = 1): Promise<void> {
+    this.xtest.FakeInput(press ? ButtonPress : ButtonRelease, button, 0, this.root, 0, 0);
+    await this.sync();
+  }
+
+  /** Waits until the server has handled every request sent so far. */
+  sync(): Promise<void> {
+    return new Promise((resolve) => this.X.GetInputFocus(() => resolve()));
+  }
+
+  close(): void {
+    try {
+      this.X.terminate?.();
+      this.X.close?.();
+    } catch {
+      /* gone */
+    }
+  }
+}
+
+export function expectColourNear(actual: Rgb, expected: Rgb, tolerance = 3): void {
+  const off = actual.some((v, i) => Math.abs(v - expected[i]) > tolerance);
+  if (off) throw new Error(`colour ${actual.join(',')} is not ${expected.join(',')}`);
+}
