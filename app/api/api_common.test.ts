@@ -164,6 +164,9 @@ describe('masking', () => {
     { input: { csrf: '' }, out: { csrf: '' } },
     { input: 'plain', out: 'plain' },
     { input: { form: { a: { password: 'p' } } }, out: { form: { a: { password: MASK } } } },
+    { input: { roomEncryptVo: { url: 'https://w/live/5?password=abc&x=1' } }, out: { roomEncryptVo: { url: `https://w/live/5?password=${MASK}&x=1` } } },
+    { input: ['rtmp://h/live/?streamname=s1&key=k9'], out: [`rtmp://h/live/?streamname=s1&key=${MASK}`] },
+    { input: 'a=b&password=', out: 'a=b&password=' },
   ])('maskCredentials($input)', ({ input, out }) => {
     expect(maskCredentials(input)).toEqual(out);
   });

@@ -7,8 +7,15 @@ export function isCredentialKey(key: string): boolean {
   return CREDENTIAL_KEY.test(key);
 }
 
-/** A copy of `value` with the values of credential fields masked, at any depth. */
+/** A text with the values of credential query parameters masked ("…?password=******"). */
+export function maskQueryText(text: string): string {
+  if (!text.includes('=')) return text;
+  return text.replace(/([?&])([^=&#?\s]+)=([^&#\s]*)/g, (all, sep, name, v) => (v && isCredentialKey(name) ? `${sep}${name}=${MASK}` : all));
+}
+
+/** A copy of `value` with the values of credential fields (and credential query parameters in texts) masked, at any depth. */
 export function maskCredentials<T>(value: T, seen = new WeakSet<object>()): T {
+  if (typeof value === 'string') return maskQueryText(value) as T;
   if (!value || typeof value !== 'object') return value;
   if (seen.has(value as object)) return value;
   seen.add(value as object);

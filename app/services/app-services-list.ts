@@ -15,3 +15,6 @@ export { WindowsService } from './windows/windows';
 export { HardwareService } from './hardware/hardware';
 export { DefaultHardwareService } from './hardware/default-hardware';
 export { AudioService } from './audio/audio';
+export { EduService } from './klass/edu';
+export { EduFetchLessonService } from './klass/fetch-lesson';
+export { EduLiveService } from './klass/live';

@@ -3,5 +3,6 @@ import type { Route } from '../server';
 import { accountRoutes } from './account';
 import { loginRoutes } from './login';
 import { reportRoutes } from './report';
+import { lessonRoutes } from './lessons';
 
-export const allRoutes = (): Route[] => [...accountRoutes, ...reportRoutes, ...loginRoutes];
+export const allRoutes = (): Route[] => [...accountRoutes, ...reportRoutes, ...loginRoutes, ...lessonRoutes];
