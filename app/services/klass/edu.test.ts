@@ -57,10 +57,10 @@ describe('studioExtendFields', () => {
     ['no episode anywhere', M.None, () => undefined, { identity: '3', ssid: '0', epid: '0' }],
     ['both flows hold one: the class wins', M.Helper, () => { classState.ep = ep(1, 2); helperState.ep = ep(5, 6); }, { identity: '1', ssid: '1', epid: '2', assit_status: '1', live_type: '2', roomid: '80001' }],
     ['teacher away for five minutes', M.Teacher, () => Object.assign(classState, { isLeave: true, isLeave5Mins: true, ep: ep(1, 1) }), { is_leave: '1', is_leave_5min: '1' }],
-    ['plain mode without a room record: the own room', M.None, () => (liveState.hasRoom = false), { roomid: '50001' }],
+    ['plain mode without a room record: the own room', M.None, () => { liveState.hasRoom = false; }, { roomid: '50001' }],
     ['no own room', M.None, () => { liveState.hasRoom = false; user = { mid: 1 }; }, { roomid: '0' }],
-    ['scene studio mode on', M.None, () => (getRawInstance(TransitionsService).state.studioMode = true), { live_mode: '1' }],
-  ] as const)('%s', (_n, mode, arrange, fields) => {
+    ['scene studio mode on', M.None, () => { getRawInstance(TransitionsService).state.studioMode = true; }, { live_mode: '1' }],
+  ] as [string, M, () => unknown, Record<string, string>][])('%s', (_n, mode, arrange, fields) => {
     const edu = mount(mode);
     arrange();
     const f = edu.studioExtendFields;
