@@ -2,6 +2,7 @@
 // Usage: node dist/sim.cjs [--port-base N] [--print-env]
 import { createSim, simEnv, HOSTS } from './index';
 import { DEFAULT_SIM_PORT_BASE } from './ports';
+import { RtmpReceiver } from './rtmp-receiver';
 
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
@@ -10,6 +11,15 @@ async function main(): Promise<void> {
   const ports = Object.fromEntries(HOSTS.map((h, n) => [h, base === 0 ? 0 : base + n]));
   const sim = createSim({ ports });
   const urls = await sim.start();
+  // push targets handed out by the class and live-room endpoints point at a real receiver on loopback
+  let receiver: RtmpReceiver | undefined;
+  try {
+    receiver = await RtmpReceiver.start({ record: false });
+    sim.data.rtmpServer = receiver.serverUrl;
+    console.log(`rtmp receiver: ${receiver.serverUrl}`);
+  } catch (e) {
+    console.error('rtmp receiver not started (streams will find no ingest):', (e as Error)?.message ?? e);
+  }
   if (args.includes('--print-env')) {
     for (const [k, v] of Object.entries(simEnv(urls))) console.log(`${k}=${v}`);
   } else {
@@ -17,7 +27,7 @@ async function main(): Promise<void> {
   }
   // machine-readable line for parents that start us on free ports
   process.send?.({ simUrls: urls });
-  const stop = () => void sim.stop().then(() => process.exit(0));
+  const stop = () => void Promise.all([sim.stop(), receiver?.dispose()]).then(() => process.exit(0));
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
   process.on('disconnect', stop);
