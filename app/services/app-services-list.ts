@@ -18,3 +18,4 @@ export { AudioService } from './audio/audio';
 export { EduService } from './klass/edu';
 export { EduFetchLessonService } from './klass/fetch-lesson';
 export { EduLiveService } from './klass/live';
+export { EduClassService } from './klass/class';

@@ -1,0 +1,144 @@
+// Test world of the class flows: the simulator logged in as the teacher, and the worker's class services with the
+// streaming side as strict stand-ins (a start needs a push target and refuses while a stream runs; a stop can be
+// made to hang, as a stuck engine output would).
+import { Subject } from 'rxjs';
+import { startSim, type StartedSim } from '../../../../sim/testing';
+import { setPlatformSettings } from '../../../constants';
+import { configureApi } from '../../../api/api_common';
+import { PlatformCookies } from '../../../api/cookies';
+import { mountServices } from '../../../user/test-harness';
+import { getRawInstance, Service } from '../../core/service';
+import { TaskEventsService } from '../../task-events';
+import { EduService } from '../edu';
+import { EduLiveService } from '../live';
+import { EduClassService } from '../class';
+
+export class StreamingService extends Service {
+  status = 'offline';
+  recording = false;
+  streamingStatusChange = new Subject<string>();
+  get isStreaming() {
+    return this.status !== 'offline';
+  }
+  get isRecording() {
+    return this.recording;
+  }
+  toggleRecording() {
+    this.recording = !this.recording;
+  }
+  set(status: string) {
+    this.status = status;
+    this.streamingStatusChange.next(status);
+  }
+}
+
+export class EduStreamService extends Service {
+  streamingSetting: { server: string; code: string } | null = null;
+  /** Targets of every stream started, in order. */
+  published: { server: string; code: string }[] = [];
+  /** A stop that never brings the stream offline. */
+  stuck = false;
+  private get streaming() {
+    return getRawInstance(StreamingService);
+  }
+  async goLive() {
+    if (this.streaming.isStreaming) return;
+    const s = this.streamingSetting;
+    if (!s?.server || !s.code) throw new Error('no push target');
+    this.published.push({ ...s });
+    this.streaming.set('live');
+  }
+  async stopLive() {
+    if (!this.streaming.isStreaming || this.stuck) return;
+    this.streaming.recording = false;
+    this.streaming.set('offline');
+    this.streamingSetting = null;
+  }
+}
+
+export class UserService extends Service {
+  userInfo: any = { mid: 10001, room_id: 50001 };
+}
+
+export class EduUserService extends Service {
+  userLogout = new Subject<void>();
+  userState = new Subject<number>();
+}
+
+export class EduFetchLessonService extends Service {
+  currentEpSignal = new Subject<any>();
+}
+
+/** The child-window dialogs the services open, in order. */
+export class WindowsService extends Service {
+  shown: { componentName: string; title: string; size: { width: number; height: number }; queryParams?: any }[] = [];
+  showWindow(o: any) {
+    this.shown.push(o);
+  }
+}
+
+export class ReportService extends Service {
+  errors: Record<string, string>[] = [];
+  trackError(f: Record<string, string>) {
+    this.errors.push(f);
+  }
+}
+
+export interface ClassWorld {
+  sim: StartedSim;
+  csrf: string;
+  boxes: { message: string; type?: string }[];
+  stop(): Promise<void>;
+}
+
+export async function startClassWorld(): Promise<ClassWorld> {
+  const sim = await startSim();
+  setPlatformSettings(sim.env);
+  const jar = new PlatformCookies();
+  const res = await fetch(`${sim.urls.web}/login`, { method: 'POST', body: new URLSearchParams({ username: 'teacher', password: 'teacher123' }), redirect: 'manual' });
+  await jar.storeReply(`${sim.urls.api}/`, res.headers.getSetCookie());
+  const csrf = (await jar.get('qorv_jct', `${sim.urls.api}/`)) ?? '';
+  configureApi({ csrf: () => csrf, logOut: () => undefined, trackTech: () => undefined, cookies: jar });
+  const boxes: ClassWorld['boxes'] = [];
+  (globalThis as any).__shellBridge = {
+    windowId: 'worker',
+    remote: { dialog: { showMessageBox: async (_o: unknown, box: any) => (boxes.push(box), { response: 0 }) } },
+  };
+  return {
+    sim,
+    csrf,
+    boxes,
+    async stop() {
+      delete (globalThis as any).__shellBridge;
+      await sim.stop();
+    },
+  };
+}
+
+export function mountClass() {
+  mountServices([
+    StreamingService, EduStreamService, UserService, EduUserService, EduFetchLessonService, WindowsService, ReportService,
+    TaskEventsService, EduService, EduLiveService, EduClassService,
+  ]);
+  const cls = getRawInstance(EduClassService);
+  const edu = getRawInstance(EduService);
+  const signals: string[] = [];
+  const leaves: string[] = [];
+  edu.roomStateSignal.subscribe((e) => signals.push(`${e.state}:${e.roomId}`));
+  edu.leaveSignal.subscribe((e) => leaves.push(e.action));
+  return {
+    cls,
+    edu,
+    signals,
+    leaves,
+    stream: getRawInstance(EduStreamService),
+    streaming: getRawInstance(StreamingService),
+    windows: getRawInstance(WindowsService),
+    report: getRawInstance(ReportService),
+    tasks: getRawInstance(TaskEventsService),
+    user: getRawInstance(EduUserService),
+    fetch: getRawInstance(EduFetchLessonService),
+  };
+}
+
+export type MountedClass = ReturnType<typeof mountClass>;
