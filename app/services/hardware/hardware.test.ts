@@ -7,7 +7,7 @@ import { isRunning, startPulse, type PulseServer } from '../../../test/helpers/p
 import type { SourcesService } from '../sources/sources';
 import type { AudioService } from '../audio/audio';
 import type { DefaultHardwareService } from './default-hardware';
-import { EDeviceType, type HardwareService } from './hardware';
+import { EDeviceType, type HardwareDevice, type HardwareService } from './hardware';
 
 let pulse: PulseServer;
 let world: SceneWorld;
@@ -33,7 +33,7 @@ const ids = (type: EDeviceType) => world.w(() => hardware().state.devices.filter
 describe('HardwareService', () => {
   it('lists audio inputs first, then outputs, each tagged', () => {
     world.w(() => hardware().refreshDevices());
-    const devices = world.w(() => JSON.parse(JSON.stringify(hardware().state.devices)));
+    const devices: HardwareDevice[] = world.w(() => JSON.parse(JSON.stringify(hardware().state.devices)));
     expect(ids(EDeviceType.audioInput)).toContain('pallix_mic');
     expect(ids(EDeviceType.audioOutput)).toContain('pallix_speakers.monitor');
     const firstOutput = devices.findIndex((d: any) => d.type === EDeviceType.audioOutput);
