@@ -19,3 +19,6 @@ export { EduService } from './klass/edu';
 export { EduFetchLessonService } from './klass/fetch-lesson';
 export { EduLiveService } from './klass/live';
 export { EduClassService } from './klass/class';
+export { MediaBackupService } from './media-backup/media-backup';
+export { FontLibraryService } from './media-backup/font-library';
+export { TransitionsService } from './transitions/transitions';

@@ -2,7 +2,8 @@
 import type { Route } from '../server';
 import { accountRoutes } from './account';
 import { loginRoutes } from './login';
+import { mediaRoutes } from './media';
 import { reportRoutes } from './report';
 import { lessonRoutes } from './lessons';
 
-export const allRoutes = (): Route[] => [...accountRoutes, ...reportRoutes, ...loginRoutes, ...lessonRoutes];
+export const allRoutes = (): Route[] => [...accountRoutes, ...reportRoutes, ...loginRoutes, ...lessonRoutes, ...mediaRoutes];
