@@ -22,3 +22,4 @@ export { EduClassService } from './klass/class';
 export { MediaBackupService } from './media-backup/media-backup';
 export { FontLibraryService } from './media-backup/font-library';
 export { TransitionsService } from './transitions/transitions';
+export { SourceFiltersService } from './filters/filters';

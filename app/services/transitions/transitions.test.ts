@@ -1,10 +1,9 @@
 // Transitions and studio mode on the real engine: the program output (channel 0) read back through engine
 // displays, the choice of transition for a scene pair, and the studio-mode lock.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ObsApi } from '../../../obs-api';
 import { Transition } from '../../../obs-api/lib/objects';
-import type { IDisplayFrame } from '../../../obs-api/lib/display';
 import { $t } from '../i18n';
+import { Probe, colourName as name } from '../../../test/helpers/display-probe';
 import { createWorld, stopEngine, type SceneWorld } from '../scenes/testing/scene-world';
 import type { ScenesService } from '../scenes/scenes';
 import { ALL_SCENES, ETransitionType, TRANSITION_DURATION_MAX, type TransitionsService } from './transitions';
@@ -16,43 +15,6 @@ const GREEN = 0xff00ff00;
 let world: SceneWorld;
 const transitions = () => world.worker.service<TransitionsService>('TransitionsService');
 const scenes = () => world.worker.service<ScenesService>('ScenesService');
-
-/** An engine display whose centre pixel the test reads. */
-class Probe {
-  frames: { t: number; rgb: [number, number, number] }[] = [];
-  constructor(readonly name: string, sourceName?: string) {
-    if (sourceName) ObsApi.OBS_content_createSourcePreviewDisplay(null, sourceName, name);
-    else ObsApi.OBS_content_createDisplay(null, name, 0);
-    ObsApi.OBS_content_resizeDisplay(name, 160, 90);
-    ObsApi.OBS_content_setFrameCallback(name, (f: IDisplayFrame) => {
-      const i = (Math.floor(f.height / 2) * f.width + Math.floor(f.width / 2)) * 4;
-      this.frames.push({ t: Date.now(), rgb: [f.data[i], f.data[i + 1], f.data[i + 2]] });
-    });
-  }
-  get colour(): string {
-    const last = this.frames[this.frames.length - 1];
-    return last ? name(last.rgb) : 'none';
-  }
-  async waitFor(colour: string, ms = 10000): Promise<void> {
-    const end = Date.now() + ms;
-    const from = this.frames.length;
-    while (!(this.frames.length > from && this.colour === colour)) {
-      if (Date.now() > end) throw new Error(`${this.name} did not show ${colour} (shows ${this.colour})`);
-      await new Promise((r) => setTimeout(r, 20));
-    }
-  }
-  destroy(): void {
-    ObsApi.OBS_content_setFrameCallback(this.name, null);
-    ObsApi.OBS_content_destroyDisplay(this.name);
-  }
-}
-
-function name([r, g, b]: [number, number, number]): string {
-  if (r > 200 && g < 50 && b < 50) return 'red';
-  if (b > 200 && r < 50 && g < 50) return 'blue';
-  if (g > 200 && r < 50 && b < 50) return 'green';
-  return `mixed(${r},${g},${b})`;
-}
 
 function colourScene(sceneName: string, color: number): string {
   const scene = scenes().createScene(sceneName);
