@@ -23,3 +23,4 @@ export { MediaBackupService } from './media-backup/media-backup';
 export { FontLibraryService } from './media-backup/font-library';
 export { TransitionsService } from './transitions/transitions';
 export { SourceFiltersService } from './filters/filters';
+export { VideoService } from './video/video';

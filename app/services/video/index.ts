@@ -1,0 +1,2 @@
+export { VideoService, parseResolution, type Resolution } from './video';
+export { Display } from './display';
