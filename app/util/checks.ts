@@ -44,3 +44,8 @@ export function checkSafeBaseName(what: string, value: unknown): string {
   }
   return name;
 }
+
+/** The entry of a record by key, never one reached through the prototype ("__proto__" and the like). */
+export function ownEntry<T>(map: Record<string, T> | undefined, key: unknown): T | undefined {
+  return map && typeof key === 'string' && Object.prototype.hasOwnProperty.call(map, key) ? map[key] : undefined;
+}

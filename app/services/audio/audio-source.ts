@@ -1,15 +1,12 @@
 // One source's audio as the screens and commands handle it: the record's fields and the source's, read live,
 // and the operations on it (run by AudioService in the worker).
+import { ownEntry } from '../../util/checks';
 import { Inject } from '../core/inject';
 import { ServiceHelper } from '../core/service-helper';
 import { $t } from '../i18n';
 import type { Source } from '../sources/source';
 import type { SourceModel, SourcesService } from '../sources/sources';
 import type { AudioService, AudioSettingsPatch, AudioSourceModel, FaderDetails } from './audio';
-
-function own<T>(map: Record<string, T> | undefined, id: string): T | undefined {
-  return map && Object.prototype.hasOwnProperty.call(map, id) ? map[id] : undefined;
-}
 
 @ServiceHelper()
 export class AudioSource {
@@ -21,18 +18,18 @@ export class AudioSource {
   constructor(readonly sourceId: string) {}
 
   private get record(): AudioSourceModel {
-    const record = own(this.audioService.state.audioSources, this.sourceId);
+    const record = ownEntry(this.audioService.state.audioSources, this.sourceId);
     if (record) this.lastRecord = record;
     return (record ?? this.lastRecord) as AudioSourceModel;
   }
 
   private get sourceModel(): SourceModel | undefined {
     const s = this.sourcesService.state;
-    return own(s.sources, this.sourceId) ?? own(s.temporarySources, this.sourceId);
+    return ownEntry(s.sources, this.sourceId) ?? ownEntry(s.temporarySources, this.sourceId);
   }
 
   isDestroyed(): boolean {
-    return !own(this.audioService.state.audioSources, this.sourceId);
+    return !ownEntry(this.audioService.state.audioSources, this.sourceId);
   }
 
   /** The source's fields overlaid by the audio record's. */

@@ -5,7 +5,7 @@ import { FaderFactory, InputFactory, VolmeterFactory } from '../../../obs-api';
 import type { Fader, Input, Volmeter } from '../../../obs-api/lib/objects';
 import type { ITimeSpec } from '../../../obs-api/lib/types';
 import type { IpcEvent } from '../../shell-bridge';
-import { checkBoolean, checkNumber, checkOneOf, checkText } from '../../util/checks';
+import { checkBoolean, checkNumber, checkOneOf, checkText, ownEntry } from '../../util/checks';
 import { InitAfter } from '../core/init-after';
 import { Inject } from '../core/inject';
 import { mutation } from '../core/mutations';
@@ -73,7 +73,7 @@ const SYNC_OFFSET_LIMIT_MS = 2e9;
 
 export class AudioViews extends ViewHandler<AudioServiceState> {
   getSource(sourceId: string): AudioSource | null {
-    return ownRecord(this.state.audioSources, sourceId) ? new AudioSource(sourceId) : null;
+    return ownEntry(this.state.audioSources, sourceId) ? new AudioSource(sourceId) : null;
   }
 
   getSources(): AudioSource[] {
@@ -92,7 +92,7 @@ export class AudioViews extends ViewHandler<AudioServiceState> {
         .map((s: any) => s.sourceId);
       for (const id of nested) if (!ids.includes(id)) ids.push(id);
     }
-    return ids.filter((id) => ownRecord(this.state.audioSources, id)).map((id) => new AudioSource(id));
+    return ids.filter((id) => ownEntry(this.state.audioSources, id)).map((id) => new AudioSource(id));
   }
 
   get sourcesForCurrentScene(): AudioSource[] {
@@ -275,7 +275,7 @@ export class AudioService extends StatefulService<AudioServiceState> {
 
   setSettings(sourceId: string, patch: AudioSettingsPatch): void {
     checkText('The source id', sourceId);
-    const record = ownRecord(this.state.audioSources, sourceId);
+    const record = ownEntry(this.state.audioSources, sourceId);
     if (!record) throw new Error(`Source ${sourceId} has no audio`);
     if (!patch || typeof patch !== 'object') throw new Error('The audio settings must be a record');
     // Every value is checked before anything is written, so that a bad patch changes nothing.
@@ -317,7 +317,7 @@ export class AudioService extends StatefulService<AudioServiceState> {
 
   setFader(sourceId: string, patch: { deflection?: number; mul?: number }): void {
     const parts = this.parts.get(sourceId);
-    if (!parts || !ownRecord(this.state.audioSources, sourceId)) throw new Error(`Source ${sourceId} has no audio`);
+    if (!parts || !ownEntry(this.state.audioSources, sourceId)) throw new Error(`Source ${sourceId} has no audio`);
     const deflection = patch?.deflection === undefined ? undefined : checkNumber('The fader deflection', patch.deflection, { min: 0, max: 1 });
     // The fader's multiplier: 0 (silence) up to +26 dB, the most the engine's fader gives.
     const mul = patch?.mul === undefined ? undefined : checkNumber('The fader multiplier', patch.mul, { min: 0, max: 20 });
@@ -372,19 +372,14 @@ export class AudioService extends StatefulService<AudioServiceState> {
 
   @mutation()
   private UPDATE_AUDIO_SOURCE(sourceId: string, patch: Partial<AudioSourceModel>): void {
-    const record = ownRecord(this.state.audioSources, sourceId);
+    const record = ownEntry(this.state.audioSources, sourceId);
     if (record) Object.assign(record, patch);
   }
 
   @mutation()
   private REMOVE_AUDIO_SOURCE(sourceId: string): void {
-    if (ownRecord(this.state.audioSources, sourceId)) delete this.state.audioSources[sourceId];
+    if (ownEntry(this.state.audioSources, sourceId)) delete this.state.audioSources[sourceId];
   }
-}
-
-/** The record of a source id, never one reached through the prototype ("__proto__" and the like). */
-export function ownRecord<T>(map: Record<string, T>, id: unknown): T | undefined {
-  return typeof id === 'string' && Object.prototype.hasOwnProperty.call(map, id) ? map[id] : undefined;
 }
 
 function isWindowId(id: unknown): id is number {

@@ -3,7 +3,7 @@
 import { Subject } from 'rxjs';
 import { FilterFactory, Global, InputFactory } from '../../../obs-api';
 import type { Filter, Input } from '../../../obs-api/lib/objects';
-import { checkBoolean, checkNumber, checkOneOf, checkText } from '../../util/checks';
+import { checkBoolean, checkNumber, checkOneOf, checkText, ownEntry } from '../../util/checks';
 import { getSharedResource } from '../../util/shared-resources';
 import { InitAfter } from '../core/init-after';
 import { Inject } from '../core/inject';
@@ -94,10 +94,6 @@ const FLAG_ASYNC = 4;
 
 const separator = () => (getOS() === 'win32' ? '\\' : '/');
 
-function own<T>(map: Record<string, T>, key: unknown): T | undefined {
-  return typeof key === 'string' && Object.prototype.hasOwnProperty.call(map, key) ? map[key] : undefined;
-}
-
 export class SourceFiltersViews extends ViewHandler<SourceFiltersState> {
   get presetFilterOptions(): PresetFilterOption[] {
     return PRESET_LOOKS.map(([title, file]) => ({ title: $t(title), value: file ? `luts${separator()}${file}` : '' }));
@@ -114,11 +110,11 @@ export class SourceFiltersViews extends ViewHandler<SourceFiltersState> {
   }
 
   filtersBySourceId(sourceId: string): SourceFilterModel[] | undefined {
-    return own(this.state.filters, sourceId);
+    return ownEntry(this.state.filters, sourceId);
   }
 
   presetFilterBySourceId(sourceId: string): SourceFilterModel | undefined {
-    return own(this.state.presets, sourceId);
+    return ownEntry(this.state.presets, sourceId);
   }
 
   getTypesForSource(sourceId: string): SourceFilterType[] {
@@ -132,7 +128,7 @@ export class SourceFiltersViews extends ViewHandler<SourceFiltersState> {
   }
 
   suggestName(sourceId: string, name: string): string {
-    const names = new Set((own(this.state.filters, sourceId) ?? []).map((f) => f.name));
+    const names = new Set((ownEntry(this.state.filters, sourceId) ?? []).map((f) => f.name));
     return suggestName(name, (candidate) => names.has(candidate));
   }
 }
@@ -155,7 +151,7 @@ export class SourceFiltersService extends StatefulService<SourceFiltersState> {
   init(): void {
     this.SET_TYPES(this.catalogue());
     this.sourcesService.sourceAdded.subscribe((source) => {
-      if (!own(this.state.filters, source.sourceId)) this.SET_FILTERS(source.sourceId, []);
+      if (!ownEntry(this.state.filters, source.sourceId)) this.SET_FILTERS(source.sourceId, []);
     });
     this.sourcesService.sourceRemoved.subscribe((source) => this.REMOVE_FILTERS(source.sourceId));
   }
@@ -185,8 +181,8 @@ export class SourceFiltersService extends StatefulService<SourceFiltersState> {
     created.release();
     const record: SourceFilterModel = { name, type, visible: true, settings: filter.settings };
     if (name === PRESET_FILTER_NAME) this.SET_PRESET_FILTER(sourceId, record);
-    else this.SET_FILTERS(sourceId, [...(own(this.state.filters, sourceId) ?? []), record]);
-    if (own(this.state.presets, sourceId)) this.setOrder(sourceId, PRESET_FILTER_NAME, 1);
+    else this.SET_FILTERS(sourceId, [...(ownEntry(this.state.filters, sourceId) ?? []), record]);
+    if (ownEntry(this.state.presets, sourceId)) this.setOrder(sourceId, PRESET_FILTER_NAME, 1);
     this.filterAdded.next({ sourceId, name });
     return filter;
   }
@@ -194,7 +190,7 @@ export class SourceFiltersService extends StatefulService<SourceFiltersState> {
   remove(sourceId: string, name: string): void {
     const input = this.inputOf(sourceId);
     if (name === PRESET_FILTER_NAME) this.REMOVE_PRESET_FILTER(sourceId);
-    else this.SET_FILTERS(sourceId, (own(this.state.filters, sourceId) ?? []).filter((f) => f.name !== name));
+    else this.SET_FILTERS(sourceId, (ownEntry(this.state.filters, sourceId) ?? []).filter((f) => f.name !== name));
     const filter = input.findFilter(name);
     if (filter) input.removeFilter(filter);
     this.filterRemoved.next({ sourceId, name });
@@ -233,11 +229,11 @@ export class SourceFiltersService extends StatefulService<SourceFiltersState> {
   addPresetFilter(sourceId: string, path: string): void {
     checkOneOf('The preset look', path, this.views.presetFilterOptions.map((o) => o.value));
     if (path === '') {
-      if (own(this.state.presets, sourceId)) this.remove(sourceId, PRESET_FILTER_NAME);
+      if (ownEntry(this.state.presets, sourceId)) this.remove(sourceId, PRESET_FILTER_NAME);
       return;
     }
     const imagePath = getSharedResource(path);
-    if (own(this.state.presets, sourceId)) {
+    if (ownEntry(this.state.presets, sourceId)) {
       this.setPropertiesFormData(sourceId, PRESET_FILTER_NAME, [
         { name: 'image_path', value: imagePath, type: 'OBS_PROPERTY_PATH', description: '', enabled: true, visible: true },
       ]);
@@ -250,7 +246,7 @@ export class SourceFiltersService extends StatefulService<SourceFiltersState> {
     checkNumber('The filter move', delta, { integer: true });
     const filter = this.filterOf(sourceId, name);
     if (name !== PRESET_FILTER_NAME) {
-      const list = own(this.state.filters, sourceId) ?? [];
+      const list = ownEntry(this.state.filters, sourceId) ?? [];
       const from = list.findIndex((f) => f.name === name);
       const to = from + delta;
       if (from < 0 || to < 0 || to >= list.length) throw new Error(`Filter ${name} cannot move by ${delta}`);
@@ -262,7 +258,7 @@ export class SourceFiltersService extends StatefulService<SourceFiltersState> {
   }
 
   getFilters(sourceId: string): SourceFilterModel[] | undefined {
-    const list = own(this.state.filters, sourceId);
+    const list = ownEntry(this.state.filters, sourceId);
     return list ? JSON.parse(JSON.stringify(list)) : undefined;
   }
 
@@ -334,14 +330,14 @@ export class SourceFiltersService extends StatefulService<SourceFiltersState> {
   @mutation()
   private UPDATE_FILTER(sourceId: string, patch: Partial<SourceFilterModel> & { name: string }): void {
     const { name, ...fields } = patch;
-    const target = name === PRESET_FILTER_NAME ? own(this.state.presets, sourceId) : own(this.state.filters, sourceId)?.find((f) => f.name === name);
+    const target = name === PRESET_FILTER_NAME ? ownEntry(this.state.presets, sourceId) : ownEntry(this.state.filters, sourceId)?.find((f) => f.name === name);
     if (target) Object.assign(target, fields);
   }
 
   @mutation()
   private REMOVE_FILTERS(sourceId: string): void {
-    if (own(this.state.filters, sourceId)) delete this.state.filters[sourceId];
-    if (own(this.state.presets, sourceId)) delete this.state.presets[sourceId];
+    if (ownEntry(this.state.filters, sourceId)) delete this.state.filters[sourceId];
+    if (ownEntry(this.state.presets, sourceId)) delete this.state.presets[sourceId];
   }
 
   @mutation()
@@ -352,12 +348,12 @@ export class SourceFiltersService extends StatefulService<SourceFiltersState> {
 
   @mutation()
   private REMOVE_PRESET_FILTER(sourceId: string): void {
-    if (own(this.state.presets, sourceId)) delete this.state.presets[sourceId];
+    if (ownEntry(this.state.presets, sourceId)) delete this.state.presets[sourceId];
   }
 
   @mutation()
   private REORDER_FILTERS(sourceId: string, from: number, to: number): void {
-    const list = own(this.state.filters, sourceId);
+    const list = ownEntry(this.state.filters, sourceId);
     if (!list) return;
     const [moved] = list.splice(from, 1);
     list.splice(to, 0, moved);

@@ -3,16 +3,21 @@
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { platformSetting } from '../../constants';
+import { EDU, platformSetting } from '../../constants';
 import { checkSafeBaseName } from '../../util/checks';
 import { downloadFile } from '../../util/requests';
 import { currentScope } from '../core/scope';
 import { Service } from '../core/service';
 import { optionalService, uuid } from '../scenes/helpers';
 
-/** The setting that holds the font library's base address; without one no font is fetched. */
+/** The setting that holds the font library's base address; unset, the platform API host's "/fonts". */
 export const FONT_LIBRARY_HOST_SETTING = 'PALLIX_FONT_LIBRARY_HOST';
 export const FONTS_FOLDER = 'Fonts';
+
+/** The user-data folder (the application's data directory), where the media and font folders live. */
+export function appDataDirectory(): string {
+  return optionalService<any>('AppService')?.appDataDirectory ?? currentScope().bridge.remote.app.getPath('userData');
+}
 
 export interface FontFileInfo {
   family: string;
@@ -38,9 +43,8 @@ export class FontLibraryService extends Service {
   /** The local path of the named font file, fetched when it is not here yet. */
   async downloadFont(fileName: string): Promise<string> {
     const name = checkSafeBaseName('The font file name', fileName);
-    const base = platformSetting(FONT_LIBRARY_HOST_SETTING);
-    if (!base) throw new Error('No font library is configured');
-    const folder = path.join(this.userDataDirectory(), FONTS_FOLDER);
+    const base = platformSetting(FONT_LIBRARY_HOST_SETTING) || `${EDU.DOMAIN.API_DOMAIN}/fonts`;
+    const folder = path.join(appDataDirectory(), FONTS_FOLDER);
     const target = path.join(folder, name);
     if (fs.existsSync(target)) return target;
     await fs.promises.mkdir(folder, { recursive: true });
@@ -53,9 +57,5 @@ export class FontLibraryService extends Service {
       throw e;
     }
     return target;
-  }
-
-  private userDataDirectory(): string {
-    return optionalService<any>('AppService')?.appDataDirectory ?? currentScope().bridge.remote.app.getPath('userData');
   }
 }

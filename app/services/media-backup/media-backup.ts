@@ -7,11 +7,11 @@ import { platformSetting } from '../../constants';
 import { checkSafeBaseName } from '../../util/checks';
 import { downloadFile, getChecksum, jfetch } from '../../util/requests';
 import { mutation } from '../core/mutations';
-import { currentScope } from '../core/scope';
 import { StatefulService } from '../core/stateful-service';
 import { ViewHandler } from '../core/view-handler';
 import { optionalService, uuid } from '../scenes/helpers';
 import { fileBaseName } from '../sources/sources';
+import { appDataDirectory } from './font-library';
 
 export enum EMediaFileStatus {
   Checking = 0,
@@ -151,7 +151,7 @@ export class MediaBackupService extends StatefulService<MediaBackupState> {
       return finish(EMediaFileStatus.Failed);
     }
 
-    const mediaFolder = path.join(this.appDataDirectory(), MEDIA_FOLDER);
+    const mediaFolder = path.join(appDataDirectory(), MEDIA_FOLDER);
     const target = path.join(mediaFolder, `${id}-${data.filename}`);
     for (const candidate of [originalFilePath, target]) {
       if (!candidate || !fs.existsSync(candidate)) continue;
@@ -194,10 +194,6 @@ export class MediaBackupService extends StatefulService<MediaBackupState> {
   private authorization(): Record<string, string> {
     const token = optionalService<any>('UserService')?.apiToken;
     return token ? { Authorization: `Bearer ${token}` } : {};
-  }
-
-  private appDataDirectory(): string {
-    return optionalService<any>('AppService')?.appDataDirectory ?? currentScope().bridge.remote.app.getPath('userData');
   }
 
   private entry(id: string): MediaBackupFile | null {

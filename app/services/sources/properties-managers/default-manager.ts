@@ -2,9 +2,8 @@
 // the fetch of a text source's missing font file, and the automatic capture settings of capture sources.
 import { checkSafeBaseName } from '../../../util/checks';
 import { getSharedResource } from '../../../util/shared-resources';
-import { currentScope } from '../../core/scope';
 import { $t } from '../../i18n';
-import { readFontInfo } from '../../media-backup/font-library';
+import { appDataDirectory, readFontInfo } from '../../media-backup/font-library';
 import { optionalService } from '../../scenes/helpers';
 import { PropertiesManager } from './properties-manager';
 
@@ -125,9 +124,8 @@ export class DefaultManager extends PropertiesManager {
 
   setupAutomaticGameCapture(): void {
     if (!AUTO_CAPTURE_TYPES.includes(this.type)) return;
-    const userData: string | undefined =
-      optionalService<any>('AppService')?.appDataDirectory ?? currentScope().bridge.remote.app.getPath('userData');
-    const sep = userData?.includes('\\') && !userData.includes('/') ? '\\' : '/';
+    const userData = appDataDirectory();
+    const sep = userData.includes('\\') && !userData.includes('/') ? '\\' : '/';
     this.obsSource.update({
       auto_capture_rules_path: `${userData}${sep}game_capture_list.json`,
       auto_placeholder_image: getSharedResource('capture-placeholder.png'),
