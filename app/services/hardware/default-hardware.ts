@@ -78,8 +78,10 @@ export class DefaultHardwareService extends PersistentStatefulService<DefaultHar
     }
   }
 
+  /** Stores the camera's look: one of the preset list's values, the empty text for none. */
   setPresetFilter(value: string): void {
-    this.SET_DEVICE('presetFilter', checkText('The preset', value, { allowEmpty: true }));
+    const looks = optionalService<any>('SourceFiltersService')?.views.presetFilterOptions.map((o: { value: string }) => o.value) ?? [''];
+    this.SET_DEVICE('presetFilter', checkOneOf('The preset look', value, looks as string[]));
   }
 
   /** A source per camera and one for the default microphone; the defaults fall on the first device when unset. */

@@ -32,7 +32,9 @@ const ids = (type: EDeviceType) => world.w(() => hardware().state.devices.filter
 
 describe('HardwareService', () => {
   it('lists audio inputs first, then outputs, each tagged', () => {
+    const started = performance.now();
     world.w(() => hardware().refreshDevices());
+    console.log(`full device refresh: ${(performance.now() - started).toFixed(1)} ms`);
     const devices: HardwareDevice[] = world.w(() => JSON.parse(JSON.stringify(hardware().state.devices)));
     expect(ids(EDeviceType.audioInput)).toContain('pallix_mic');
     expect(ids(EDeviceType.audioOutput)).toContain('pallix_speakers.monitor');
@@ -100,6 +102,11 @@ describe('DefaultHardwareService', () => {
       expect(defaults.selectedAudioSource).toBeNull();
       expect(sources.views.getSource(mic!.sourceId)).toBeNull();
       expect(() => defaults.setDefault('camera' as any, 'x')).toThrow(/one of video, audio/);
+      defaults.setPresetFilter('luts/sepia.png');
+      expect(defaults.state.presetFilter).toBe('luts/sepia.png');
+      expect(() => defaults.setPresetFilter('/etc/passwd')).toThrow(/preset look must be one of/);
+      defaults.setPresetFilter('');
+      expect(defaults.state.presetFilter).toBe('');
     });
   });
 });
