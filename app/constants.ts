@@ -74,6 +74,10 @@ export const EDU = {
   get liveCooperateUrl() {
     return web('/live-center');
   },
+  /** The live site: a room's public page is this address, "/" and the room id. */
+  get liveSiteUrl() {
+    return web('/live');
+  },
   get reportUrl() {
     return web('/feedback');
   },

@@ -24,3 +24,5 @@ export { FontLibraryService } from './media-backup/font-library';
 export { TransitionsService } from './transitions/transitions';
 export { SourceFiltersService } from './filters/filters';
 export { VideoService } from './video/video';
+export { EduHelperService } from './klass/helper';
+export { EduLessonTableService } from './klass/lesson-table';

@@ -5,8 +5,25 @@ import { StatefulService } from '../core/stateful-service';
 import { InitAfter } from '../core/init-after';
 import { mutation } from '../core/mutations';
 import { optionalService } from '../core/optional';
-import { EEduClassState } from './class-state';
-import type { EpisodeRecord } from '../../api/lesson';
+import { EEduClassState, IEduAttendType } from './class-state';
+import { Role, type EpisodeRecord } from '../../api/lesson';
+import { ClassApi, type ClassInfoRecord } from '../../api/class';
+import { isOk } from '../../api/api_common';
+import { EDU } from '../../constants';
+import { openPlatformUrl } from '../../user/open-url';
+import { showClassWindow, showInfoBox } from './dialogs';
+
+export enum EduSreenType {
+  Horizontal = '1',
+  Vertical = '2',
+}
+
+export interface GoLiveOptions {
+  state: EEduClassState;
+  screenType: EduSreenType;
+}
+
+const failureText = (e: unknown) => (typeof e === 'string' ? e : e instanceof Error ? e.message : String(e));
 
 export enum IEduStudioMode {
   None = 0,
@@ -238,6 +255,133 @@ export class EduService extends StatefulService<EduServiceState> {
   }
   resetStudioMode(): void {
     this.SET_STUDIO_MODE(IEduStudioMode.None);
+  }
+
+  // --- routing a start from the timetable, and going live ---
+
+  private get streamService(): any {
+    return optionalService('EduStreamService');
+  }
+
+  showClassStartWindow(opt: { currentRole: Role; epLiveId: number }): Promise<void> {
+    this.logger.info('showClassStartWindow', opt);
+    const epLiveId = Number(opt?.epLiveId);
+    if (opt?.currentRole === Role.Teacher) return this.doTeacherAction(epLiveId);
+    if (opt?.currentRole === Role.Assistant) return this.doHelperAction(epLiveId);
+    return this.doOtherAction(epLiveId);
+  }
+
+  async doTeacherAction(epLiveId: number): Promise<void> {
+    this.logger.info('doTeacherAction', epLiveId);
+    const cls = this.classService;
+    const held = cls?.currentEp;
+    if (!held) return this.showStudioTab();
+    if (held.epLiveId !== epLiveId) return void (await showInfoBox('当前已有课时直播中，请稍后再来～'));
+    if (!this.state.isSetupHardware) return this.showStudioTab();
+    if (this.isTeacherMode) return this.showTeacherStudioTab();
+    if (cls.classIsFinished) return void (await showInfoBox('课程已下课'));
+    try {
+      const attendType = await cls.classStateCheck(epLiveId);
+      if (attendType === IEduAttendType.Finish) await showInfoBox('课程已下课');
+      else cls.showClassBeginConfirmWindow(false);
+    } catch (e) {
+      await showInfoBox(failureText(e));
+    }
+  }
+
+  async doHelperAction(epLiveId: number): Promise<void> {
+    this.logger.info('doHelperAction', epLiveId);
+    const helper = this.helperService;
+    const held = helper?.currentEp;
+    if (!held) return this.showStudioTab();
+    if (held.epLiveId !== epLiveId) return void (await showInfoBox('当前课程暂不支持助教，请刷新或稍后再来'));
+    if (this.isHelperMode) return this.showHelperStudioTab();
+    try {
+      const info: ClassInfoRecord | undefined = await helper.classInfo();
+      if (info?.attendType === IEduAttendType.Finish) return void (await showInfoBox('课程已下课'));
+      await this.liveService?.liveStop();
+      await this.showHelperStudio();
+    } catch (e) {
+      await showInfoBox(failureText(e));
+    }
+  }
+
+  async doOtherAction(epLiveId: number): Promise<void> {
+    this.logger.info('doOtherAction', epLiveId);
+    try {
+      const reply = await ClassApi.class_info(epLiveId);
+      if (typeof reply === 'string') return void (await showInfoBox(reply));
+      if (!isOk<ClassInfoRecord>(reply)) return void (await showInfoBox(String((reply as any)?.message ?? '')));
+      if (reply.data?.attendType === IEduAttendType.Finish) return void (await showInfoBox('课程已下课'));
+      await this.openLiveDetial(reply.data?.roomId);
+    } catch (e) {
+      await showInfoBox(failureText(e));
+    }
+  }
+
+  async goLive(opt: GoLiveOptions): Promise<void> {
+    this.logger.info('goLive', opt);
+    if (!this.state.isSetupHardware) return this.showTeacherStudioTab();
+    try {
+      this.streamService?.updateScreenType(opt?.screenType);
+    } catch (e) {
+      this.logger.warn('orientation not set', failureText(e));
+    }
+    const cls = this.classService;
+    if (cls?.canTest) {
+      await Promise.resolve(cls.resetLive()).catch(() => undefined);
+      this.showTeacherStudio();
+      if (opt?.state !== EEduClassState.None) void Promise.resolve(cls.toggleLive(opt?.state)).catch(() => undefined);
+      return;
+    }
+    this.showTeacherStudioTab();
+    const live = this.liveService;
+    if (opt?.state === EEduClassState.Testing) void live?.liveTesting();
+    else if (opt?.state === EEduClassState.Speaking) void live?.liveSpeaking();
+  }
+
+  async showHelperStudio(): Promise<void> {
+    await Promise.resolve(this.liveService?.liveStop()).catch(() => undefined);
+    this.SET_STUDIO_MODE(IEduStudioMode.Helper);
+    this.navigate('EduHelperPage');
+    this.helperService?.startLiveSignal();
+  }
+
+  showLiveInfoWindow(): void {
+    showClassWindow('EduLiveInfoWindow', '签到', 300, 260, undefined, { resizable: true, maximizable: false });
+  }
+
+  showSettingWindow(): void {
+    showClassWindow('EduSettings', '设置', 800, 600, undefined, { resizable: true, maximizable: false });
+  }
+
+  openCooperate(): Promise<boolean> {
+    return openPlatformUrl(EDU.cooperateUrl);
+  }
+
+  openLiveCooperate(): Promise<boolean> {
+    return openPlatformUrl(EDU.liveCooperateUrl);
+  }
+
+  /** Opens a room's public page; only a positive whole room id makes an address. */
+  async openLiveDetial(roomId: unknown): Promise<boolean> {
+    const id = typeof roomId === 'string' && /^\d+$/.test(roomId) ? Number(roomId) : roomId;
+    if (typeof id !== 'number' || !Number.isSafeInteger(id) || id <= 0) {
+      this.logger.warn('no public page for room', String(roomId).slice(0, 40));
+      return false;
+    }
+    return openPlatformUrl(`${EDU.liveSiteUrl}/${id}`);
+  }
+
+  shutDown(): void {
+    const cls = this.classService;
+    if (!cls) return;
+    try {
+      cls.stopRecording();
+    } catch (e) {
+      this.logger.warn('recording not stopped', failureText(e));
+    }
+    void Promise.resolve(cls.stopStreaming()).catch(() => undefined);
   }
 
   // Both are called from other windows: anything but a mode value or a flag is ignored.

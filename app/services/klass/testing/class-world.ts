@@ -12,6 +12,8 @@ import { TaskEventsService } from '../../task-events';
 import { EduService } from '../edu';
 import { EduLiveService } from '../live';
 import { EduClassService } from '../class';
+import { EduHelperService } from '../helper';
+import { EduLessonTableService } from '../lesson-table';
 
 export class StreamingService extends Service {
   status = 'offline';
@@ -58,6 +60,7 @@ export class EduStreamService extends Service {
 
 export class UserService extends Service {
   userInfo: any = { mid: 10001, room_id: 50001 };
+  isLoggedIn = true;
 }
 
 export class EduUserService extends Service {
@@ -88,26 +91,41 @@ export interface ClassWorld {
   sim: StartedSim;
   csrf: string;
   boxes: { message: string; type?: string }[];
+  /** Addresses handed to the system browser. */
+  opened: string[];
   stop(): Promise<void>;
 }
 
-export async function startClassWorld(): Promise<ClassWorld> {
+/** The cookie header of a fresh login of a demo account, for requests made as another user. */
+export async function loginCookies(sim: StartedSim, username: string, password: string): Promise<{ header: string; csrf: string }> {
+  const res = await fetch(`${sim.urls.web}/login`, { method: 'POST', body: new URLSearchParams({ username, password }), redirect: 'manual' });
+  const pairs = res.headers.getSetCookie().map((l) => l.split(';')[0]);
+  const csrf = pairs.find((p) => p.startsWith('qorv_jct='))?.split('=')[1] ?? '';
+  return { header: pairs.join('; '), csrf };
+}
+
+export async function startClassWorld(username = 'teacher', password = 'teacher123'): Promise<ClassWorld> {
   const sim = await startSim();
   setPlatformSettings(sim.env);
   const jar = new PlatformCookies();
-  const res = await fetch(`${sim.urls.web}/login`, { method: 'POST', body: new URLSearchParams({ username: 'teacher', password: 'teacher123' }), redirect: 'manual' });
+  const res = await fetch(`${sim.urls.web}/login`, { method: 'POST', body: new URLSearchParams({ username, password }), redirect: 'manual' });
   await jar.storeReply(`${sim.urls.api}/`, res.headers.getSetCookie());
   const csrf = (await jar.get('qorv_jct', `${sim.urls.api}/`)) ?? '';
   configureApi({ csrf: () => csrf, logOut: () => undefined, trackTech: () => undefined, cookies: jar });
   const boxes: ClassWorld['boxes'] = [];
+  const opened: string[] = [];
   (globalThis as any).__shellBridge = {
     windowId: 'worker',
-    remote: { dialog: { showMessageBox: async (_o: unknown, box: any) => (boxes.push(box), { response: 0 }) } },
+    remote: {
+      dialog: { showMessageBox: async (_o: unknown, box: any) => (boxes.push(box), { response: 0 }) },
+      shell: { openExternal: async (url: string) => void opened.push(url) },
+    },
   };
   return {
     sim,
     csrf,
     boxes,
+    opened,
     async stop() {
       delete (globalThis as any).__shellBridge;
       await sim.stop();
@@ -118,7 +136,7 @@ export async function startClassWorld(): Promise<ClassWorld> {
 export function mountClass() {
   mountServices([
     StreamingService, EduStreamService, UserService, EduUserService, EduFetchLessonService, WindowsService, ReportService,
-    TaskEventsService, EduService, EduLiveService, EduClassService,
+    TaskEventsService, EduService, EduLiveService, EduClassService, EduHelperService, EduLessonTableService,
   ]);
   const cls = getRawInstance(EduClassService);
   const edu = getRawInstance(EduService);
@@ -138,6 +156,9 @@ export function mountClass() {
     tasks: getRawInstance(TaskEventsService),
     user: getRawInstance(EduUserService),
     fetch: getRawInstance(EduFetchLessonService),
+    helper: getRawInstance(EduHelperService),
+    table: getRawInstance(EduLessonTableService),
+    userService: getRawInstance(UserService),
   };
 }
 
