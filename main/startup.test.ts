@@ -16,7 +16,17 @@ afterEach(() => {
   for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
 });
 
-async function start(opts: { argv?: string[]; lock?: boolean; prepare?: (userData: string) => void; manifest?: object; userData?: string } = {}) {
+interface StartOptions {
+  argv?: string[];
+  lock?: boolean;
+  prepare?: (userData: string) => void;
+  manifest?: object;
+  userData?: string;
+  /** Runs after runMain has begun, before the shell is ready. */
+  beforeReady?: (shell: FakeShell) => void;
+}
+
+async function start(opts: StartOptions = {}) {
   const root = tmp();
   const appPath = join(root, 'app');
   const userData = opts.userData ?? join(root, 'user');
@@ -26,9 +36,11 @@ async function start(opts: { argv?: string[]; lock?: boolean; prepare?: (userDat
   opts.prepare?.(userData);
   const shell = new FakeShell();
   shell.lockGranted = opts.lock ?? true;
+  let ready = () => {};
+  if (opts.beforeReady) shell.ready = new Promise((r) => (ready = r));
   const env: Record<string, string | undefined> = {};
   const argv = ['node', 'main.mjs', ...(opts.argv ?? [])];
-  const proc = await runMain({
+  const running = runMain({
     shell: shell.asShell(),
     settings: loadSettings({ PALLIX_USER_DATA: userData, PALLIX_PLATFORM_ORIGIN: 'https://edu.example.com' }),
     argv,
@@ -38,6 +50,12 @@ async function start(opts: { argv?: string[]; lock?: boolean; prepare?: (userDat
     bundleFolder: join(root, 'bundles'),
     indexUrl: () => 'http://127.0.0.1:1/app/index.html',
   });
+  if (opts.beforeReady) {
+    await new Promise((r) => setImmediate(r));
+    opts.beforeReady(shell);
+    ready();
+  }
+  const proc = await running;
   const logPath = join(userData, 'app.log');
   const logText = () => (existsSync(logPath) ? readFileSync(logPath, 'utf8') : '');
   return { shell, env, argv, proc, userData, logText };
@@ -126,6 +144,13 @@ describe('second launch', () => {
     expect(main.minimized).toBe(false);
     expect(main.focused).toBe(true);
     expect(shell.exitCode).toBeNull();
+  });
+
+  it('a launch that arrives while this one is still starting is held, then focuses the main window', async () => {
+    const { shell, proc, logText } = await start({ beforeReady: (s) => s.app.emit('second-instance') });
+    expect(shell.exitCode).toBeNull();
+    expect((proc!.windows.main as any).focused).toBe(true);
+    expect(logText()).toContain('Second launch during start-up: held until the main window exists');
   });
 
   it('exits a leftover instance without a main window; does nothing once shutdown has started', async () => {

@@ -102,7 +102,9 @@ export async function runMain(o: MainOptions): Promise<MainProcess | null> {
 
   let windows: StandingWindows = { worker: null, main: null, child: null };
   let shutdown: ShutdownController | null = null;
-  app.on('second-instance', () => {
+  // A launch that arrives while this one is still starting (no main window yet) is held until it exists.
+  let heldLaunches = 0;
+  const onSecondLaunch = () => {
     const main = windows.main;
     if (alive(main)) {
       log.info('Second launch: focusing the main window');
@@ -112,6 +114,14 @@ export async function runMain(o: MainOptions): Promise<MainProcess | null> {
       log.info('Second launch found no main window: exiting');
       app.exit(0);
     }
+  };
+  app.on('second-instance', () => {
+    if (!shutdown) {
+      heldLaunches++;
+      log.info('Second launch during start-up: held until the main window exists');
+      return;
+    }
+    onSecondLaunch();
   });
 
   // 10. Once the shell runs.
@@ -147,6 +157,7 @@ export async function runMain(o: MainOptions): Promise<MainProcess | null> {
     getManifest: () => bundles.manifest,
   });
   hub.install();
+  if (heldLaunches > 0) onSecondLaunch();
 
   return { log, userDataDir, windows, hub, shutdown, bundles };
 }

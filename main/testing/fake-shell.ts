@@ -81,6 +81,8 @@ export class FakeShell {
   readonly switches: [string, string?][] = [];
   readonly calls: string[] = [];
   lockGranted = true;
+  /** Resolves when the shell is ready; tests replace it to hold the start-up there. */
+  ready: Promise<void> = Promise.resolve();
   quitCount = 0;
   exitCode: number | null = null;
   paths: Record<string, string> = { appData: '/nonexistent/appData' };
@@ -91,7 +93,7 @@ export class FakeShell {
     getVersion: () => '0.0.0',
     getAppPath: () => '/nonexistent/app',
     requestSingleInstanceLock: () => this.lockGranted,
-    whenReady: async () => {},
+    whenReady: () => this.ready,
     appendSwitch: (name: string, value?: string) => { this.switches.push(value === undefined ? [name] : [name, value]); },
     disableHardwareAcceleration: () => { this.calls.push('disableHardwareAcceleration'); },
     relaunch: () => {},
