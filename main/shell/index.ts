@@ -97,6 +97,12 @@ class ShellCore implements PageHost {
         if (!(w instanceof PageWindow) || w.isDestroyed()) return reply(410, { ok: false, e: 'window is gone' });
         w.onSync(body as SyncBody, reply);
       },
+      admitsBody: (req, url) => {
+        if (url.pathname.startsWith('/__shell/test/')) return this.testHooks.admits(req);
+        // A dialog page's answer: our origin and a dialog token (its value is checked by the dialog route).
+        if (url.pathname.startsWith('/__shell/dialog/')) return req.headers.origin === this.origin && !!req.headers['x-dialog-token'];
+        return false;
+      },
       onShellRoute: (req, res, url, body) => this.shellRoute(req, res, url, body),
     });
     if (options.pageRoot) this.server.pageRoot = options.pageRoot;

@@ -4,12 +4,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import net from 'node:net';
 import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { LoopbackServer } from './server';
+import WebSocket from 'ws';
+import { LoopbackServer, MAX_MESSAGE_BYTES } from './server';
 import { tempDir } from './fixtures/pages';
 
 let server: LoopbackServer;
 let port: number;
 let reached = 0;
+let synced: number[] = [];
+let sockets = 0;
+const GOOD = 'good-token';
 
 beforeAll(async () => {
   const dir = tempDir('server');
@@ -19,12 +23,20 @@ beforeAll(async () => {
   writeFileSync(join(root, 'sub', 'page.html'), 'SUBPAGE');
   writeFileSync(join(dir, 'secret.txt'), 'SECRET');
   server = new LoopbackServer({
-    windowForToken: () => {
+    windowForToken: (t) => {
       reached++;
-      return null;
+      return t === GOOD ? 1 : null;
     },
-    onSocket: () => reached++,
-    onSync: () => reached++,
+    onSocket: (_id, _doc, ws) => {
+      sockets++;
+      ws.on('message', (d: Buffer) => ws.send(String(d.length)));
+      ws.on('error', () => {}); // as the page windows do: an oversized frame ends only this socket
+    },
+    onSync: (_id, body, reply) => {
+      synced.push(JSON.stringify(body).length);
+      reply(200, { ok: true });
+    },
+    admitsBody: () => false,
     onShellRoute: () => false,
   });
   server.pageRoot = root;
@@ -105,5 +117,79 @@ describe('requests that do not parse', () => {
     await new Promise((r) => setTimeout(r, 200));
     await alive();
     expect(reached).toBeGreaterThan(0); // the token was looked up, and refused
+  });
+});
+
+/** Sends a request's head (and `body`, if given) and resolves with the status as soon as an answer comes,
+ * whether or not the declared body was sent. */
+function post(headers: string, body = ''): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = net.connect(port, '127.0.0.1', () => s.write(`POST /__shell/sync HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n${headers}\r\n${body}`));
+    s.setTimeout(5000, () => s.destroy(new Error('no answer before the body was sent')));
+    let out = '';
+    s.on('data', (d) => {
+      out += d;
+      if (out.includes('\r\n')) {
+        resolve(Number(out.split(' ')[1]));
+        s.destroy();
+      }
+    });
+    s.on('error', reject);
+  });
+}
+
+describe('who may send a body', () => {
+  const origin = () => `Origin: ${server.origin}\r\n`;
+  it.each([
+    ['no token, a huge declared body', () => `${origin()}Content-Length: ${200 * 1024 * 1024}\r\n`, 403],
+    ['a wrong token, a chunked body', () => `${origin()}x-shell-token: nope\r\nTransfer-Encoding: chunked\r\n`, 403],
+    ['the token from a foreign origin', () => `Origin: http://evil.example\r\nx-shell-token: ${GOOD}\r\nContent-Length: 1000000\r\n`, 403],
+    ['the token, a declared body over the cap', () => `${origin()}x-shell-token: ${GOOD}\r\nContent-Length: ${MAX_MESSAGE_BYTES + 1}\r\n`, 413],
+  ])('%s: refused from the headers, before any body is read', async (_label, head, status) => {
+    const before = synced.length;
+    expect(await post(head())).toBe(status);
+    expect(synced.length).toBe(before);
+    await alive();
+  });
+
+  it('a chunked body that passes the cap is cut off with 413', async () => {
+    const chunk = 'x'.repeat(1024 * 1024);
+    const status = await new Promise<number>((resolve, reject) => {
+      const s = net.connect(port, '127.0.0.1', () => {
+        s.write(`POST /__shell/sync HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nOrigin: ${server.origin}\r\nx-shell-token: ${GOOD}\r\nTransfer-Encoding: chunked\r\n\r\n`);
+        const pump = () => {
+          while (!s.destroyed && s.write(`${chunk.length.toString(16)}\r\n${chunk}\r\n`)) {}
+          if (!s.destroyed) s.once('drain', pump);
+        };
+        pump();
+      });
+      let out = '';
+      s.on('data', (d) => {
+        out += d;
+        resolve(Number(out.split(' ')[1]));
+        s.destroy();
+      });
+      s.on('error', () => resolve(Number(out.split(' ')[1]) || 0));
+      s.setTimeout(20000, () => reject(new Error('no answer')));
+    });
+    expect(status).toBe(413);
+    await alive();
+  });
+
+  it('a window with its token and a normal body is heard', async () => {
+    const body = JSON.stringify({ req: { t: 'sync', s: 1 } });
+    expect(await post(`${origin()}x-shell-token: ${GOOD}\r\nContent-Length: ${body.length}\r\n`, body)).toBe(200);
+    expect(synced.at(-1)).toBe(body.length);
+  });
+
+  it('a socket frame over the cap closes that socket', async () => {
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/__shell/ws?t=${GOOD}&d=abc`, { origin: server.origin });
+    await new Promise((r, j) => ws.once('open', r).once('error', j));
+    const echoed = new Promise((r) => ws.once('message', (d) => r(String(d))));
+    ws.send(Buffer.alloc(1000));
+    expect(await echoed).toBe('1000');
+    const closed = new Promise<number>((r) => ws.once('close', (code) => r(code)));
+    ws.send(Buffer.alloc(MAX_MESSAGE_BYTES + 1));
+    expect(await closed).toBe(1009);
   });
 });

@@ -30,9 +30,16 @@ export interface ServerHandlers {
   onSocket(windowId: number, docId: string, socket: WebSocket): void;
   /** A synchronous request of a window; answer through `reply` (may be later). */
   onSync(windowId: number, body: any, reply: (status: number, value: unknown) => void): void;
+  /** Whether a shell route may send a body, judged from its headers alone (before any of it is read). */
+  admitsBody(req: http.IncomingMessage, url: URL): boolean;
   /** Routes of the shell itself (launcher, dialogs, test hooks); true when handled. */
   onShellRoute(req: http.IncomingMessage, res: http.ServerResponse, url: URL, body: Buffer | null): boolean;
 }
+
+/** Largest message a window may send: a synchronous request's body or one socket frame. */
+export const MAX_MESSAGE_BYTES = 16 * 1024 * 1024;
+/** Largest body of the shell's own routes (dialog answers, test hooks). */
+export const MAX_ROUTE_BODY_BYTES = 1024 * 1024;
 
 export class LoopbackServer {
   private readonly http: http.Server;
@@ -44,7 +51,7 @@ export class LoopbackServer {
   constructor(private readonly handlers: ServerHandlers) {
     this.http = http.createServer((req, res) => this.onRequest(req, res));
     this.http.keepAliveTimeout = 60000;
-    this.wss = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 * 1024 });
+    this.wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
     this.http.on('upgrade', (req, socket, head) => this.onUpgrade(req, socket as any, head));
   }
 
@@ -108,24 +115,60 @@ export class LoopbackServer {
   }
 
   private onRequest(req: http.IncomingMessage, res: http.ServerResponse): void {
-    if (!this.hostOk(req)) return refuse(res, 403);
+    if (!this.hostOk(req)) return this.refuseUnread(req, res, 403);
     const url = this.parseUrl(req);
-    if (!url) return refuse(res, 400);
+    if (!url) return this.refuseUnread(req, res, 400);
+    // Who is asking is settled from the headers: a body is read only for a caller that may send one.
+    const limit = this.bodyLimit(req, url);
+    if (limit === 0) {
+      if (hasBody(req)) return this.refuseUnread(req, res, 403);
+      return this.dispatch(req, res, url, null);
+    }
+    const declared = Number(req.headers['content-length'] ?? 0);
+    if (!Number.isFinite(declared) || declared > limit) return this.refuseUnread(req, res, 413);
     const chunks: Buffer[] = [];
     let size = 0;
+    let over = false;
     req.on('data', (c: Buffer) => {
+      if (over) return;
       size += c.length;
-      if (size > 256 * 1024 * 1024) req.destroy();
-      else chunks.push(c);
+      if (size > limit) {
+        over = true;
+        chunks.length = 0;
+        this.refuseUnread(req, res, 413);
+      } else chunks.push(c);
     });
     req.on('end', () => {
-      const body = chunks.length ? Buffer.concat(chunks) : null;
-      try {
-        this.route(req, res, url, body);
-      } catch (err) {
-        if (!res.headersSent) refuse(res, 500, String((err as Error).message));
-      }
+      if (!over) this.dispatch(req, res, url, chunks.length ? Buffer.concat(chunks) : null);
     });
+  }
+
+  /** Bytes of body this request may send: 0 when its headers give it no right to send any. */
+  private bodyLimit(req: http.IncomingMessage, url: URL): number {
+    if (url.pathname === '/__shell/sync') {
+      const token = String(req.headers['x-shell-token'] ?? '');
+      return req.method === 'POST' && this.originOk(req) && this.handlers.windowForToken(token) !== null ? MAX_MESSAGE_BYTES : 0;
+    }
+    if (url.pathname.startsWith('/__shell/') && req.method === 'POST') return this.handlers.admitsBody(req, url) ? MAX_ROUTE_BODY_BYTES : 0;
+    return 0;
+  }
+
+  /** Answers without reading what the caller sends, and drops the connection so that nothing more is taken in. */
+  private refuseUnread(req: http.IncomingMessage, res: http.ServerResponse, status: number): void {
+    if (!res.headersSent) {
+      res.writeHead(status, { 'content-type': 'text/plain', 'cache-control': 'no-store', connection: 'close' });
+      res.end();
+    }
+    res.once('finish', () => req.socket.destroy());
+    req.on('error', () => {});
+  }
+
+  private dispatch(req: http.IncomingMessage, res: http.ServerResponse, url: URL, body: Buffer | null): void {
+    try {
+      this.route(req, res, url, body);
+    } catch (err) {
+      if (!res.headersSent) refuse(res, 500, String((err as Error).message));
+    }
   }
 
   private route(req: http.IncomingMessage, res: http.ServerResponse, url: URL, body: Buffer | null): void {
@@ -167,6 +210,10 @@ export class LoopbackServer {
     }
     refuse(res, 404);
   }
+}
+
+function hasBody(req: http.IncomingMessage): boolean {
+  return req.headers['transfer-encoding'] !== undefined || Number(req.headers['content-length'] ?? 0) > 0;
 }
 
 export function refuse(res: http.ServerResponse, status: number, text = ''): void {

@@ -33,9 +33,13 @@ export class TestHooks {
     this.token = null;
   }
 
+  /** Only a local test process (no browser origin) holding the token. */
+  admits(req: http.IncomingMessage): boolean {
+    return !!this.token && req.headers['x-test-token'] === this.token && req.headers.origin === undefined;
+  }
+
   route(req: http.IncomingMessage, res: http.ServerResponse, url: URL, body: Buffer | null): boolean {
-    // Only a local test process (no browser origin) holding the token.
-    if (!this.token || req.headers['x-test-token'] !== this.token || req.headers.origin !== undefined) {
+    if (!this.admits(req)) {
       refuse(res, 403);
       return true;
     }
