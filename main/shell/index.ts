@@ -655,18 +655,30 @@ class ShellCore implements PageHost {
     throw new Error(`unknown remote call ${path}`);
   }
 
+  /** Window events pages watch, one entry per (watcher, window, event); ended when either window closes. */
+  private readonly subscriptions = new Map<string, () => void>();
+
   private subscribe(subscriber: BaseWindow, target: BaseWindow, event: string): void {
     if (!WINDOW_EVENTS.has(event)) throw new Error(`window event ${event} cannot be watched remotely`);
+    const key = `${subscriber.id}:${target.id}:${event}`;
+    // A watcher's page delivers to its own listeners: one relay per event is enough, also after a reload.
+    if (this.subscriptions.has(key)) return;
     const forward = (...args: unknown[]) => {
-      if (subscriber.isDestroyed()) {
-        target.removeListener(event, forward);
-        return;
-      }
+      if (subscriber.isDestroyed()) return;
       const plain = args.filter((a) => a === null || ['string', 'number', 'boolean'].includes(typeof a));
       subscriber.deliver(WINDOW_EVENT_CHANNEL, [target.id, event, ...plain], 0);
     };
+    const end = () => {
+      this.subscriptions.delete(key);
+      target.removeListener(event, forward);
+      target.removeListener('closed', end);
+      subscriber.removeListener('closed', end);
+    };
+    this.subscriptions.set(key, end);
     target.on(event, forward);
-    subscriber.once('closed', () => target.removeListener(event, forward));
+    // Registered after `forward`, so that a watched "closed" is still relayed first.
+    target.once('closed', end);
+    if (subscriber !== target) subscriber.once('closed', end);
   }
 
   // ---- the shell's own routes ----

@@ -128,6 +128,29 @@ describe.skipIf(!process.env.DISPLAY)('page windows', () => {
     expect(shell.BrowserWindow.getAllWindows().length).toBe(before);
     w.destroy();
   });
+  it('window events a page watches stop holding windows that have closed', async () => {
+    const a = await page({}, 'index.html?windowId=watcher');
+    a.enableRemote();
+    const baseline = a.listenerCount('closed');
+    const warnings: string[] = [];
+    const onWarning = (w: Error) => warnings.push(w.name);
+    process.on('warning', onWarning);
+    try {
+      for (let i = 0; i < 12; i++) {
+        const b = await page({}, 'index.html?windowId=oneoff');
+        await evaluate(a, `(() => { const w = __shellBridge.remote.BrowserWindow.fromId(${b.id}); w.on('closed', () => (window.__closed = (window.__closed || 0) + 1)); w.on('resize', () => {}); return 0; })()`);
+        const closed = new Promise((r) => b.once('closed', r));
+        b.destroy();
+        await closed;
+      }
+      await until(async () => (await evaluate(a, 'window.__closed')) === 12, 'every closed event delivered');
+      expect(a.listenerCount('closed')).toBe(baseline);
+      expect(warnings).not.toContain('MaxListenersExceededWarning');
+    } finally {
+      process.off('warning', onWarning);
+      a.destroy();
+    }
+  });
 });
 
 describe.skipIf(!process.env.DISPLAY)('messages', () => {
