@@ -9,6 +9,9 @@ type Command = { id: number; cmd: string; args?: any };
 
 interface PageExtras {
   evaluate?(expression: string): Promise<unknown>;
+  /** The X window of a page, the process id of the worker. */
+  xWindow?: number;
+  pid?: number;
   getURL?(): string;
   isFocused?(): boolean;
   isolated?: boolean;
@@ -38,6 +41,8 @@ function describeWindow(proc: MainProcess, win: ShellWindow) {
     focused: x.isFocused?.() ?? null,
     isolated: x.isolated === true,
     bounds: win.getBounds(),
+    xWindow: x.xWindow ?? null,
+    pid: x.pid ?? null,
   };
 }
 

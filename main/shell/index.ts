@@ -15,7 +15,7 @@ import { PageWindow, type PageHost } from './page-window';
 import { WorkerWindow } from './worker-window';
 import { LoopbackServer, refuse } from './server';
 import { preloadScript } from './preload-source';
-import { X11 } from './x11';
+import { X11, type CloseWatch } from './x11';
 import { Clipboard, PowerSaveBlocker, Screen, SystemOpener } from './system';
 import { Dialogs } from './dialogs';
 import { TestHooks } from './test-hooks';
@@ -200,6 +200,7 @@ class ShellCore implements PageHost {
         const xid = await this.xconn.findByTitle(`__shell_launcher_${nonce}`);
         if (xid) {
           this.xconn.unmap(xid);
+          this.watchCloseRequests(xid);
           break;
         }
         await new Promise((r) => setTimeout(r, 10));
@@ -208,6 +209,18 @@ class ShellCore implements PageHost {
   }
 
   private xStart: Promise<void> | null = null;
+  private closeWatch: CloseWatch | null = null;
+
+  /** The window manager's closes reach the windows straight from the X server (all browser windows share one client). */
+  private watchCloseRequests(browserWindow: number): void {
+    void X11.watchCloseRequests(process.env.DISPLAY, browserWindow, (wid) => {
+      for (const w of this.windows.values()) if (w instanceof PageWindow && w.xWindow === wid) w.onCloseRequested();
+    }).then((watch) => {
+      if (this.tornDown) watch?.close();
+      else if (watch) this.closeWatch = watch;
+      else this.log('warn', 'the X server cannot report close requests (no RECORD extension): closes go through the page');
+    });
+  }
 
   /** The X connection (screen size is read before any window exists). */
   connectX(): Promise<void> {
@@ -715,6 +728,7 @@ class ShellCore implements PageHost {
     for (const w of [...this.windows.values()]) w.destroy();
     await this.browser?.close().catch(() => this.browser?.kill());
     await Promise.race([Promise.all(workersGone), new Promise((r) => setTimeout(r, 3000))]);
+    this.closeWatch?.close();
     this.xconn?.close();
     this.testHooks.close();
     this.server.close();

@@ -243,12 +243,34 @@ export class PageWindow extends BaseWindow {
     const answer = (accept: boolean) => cdp.send('Page.handleJavaScriptDialog', { accept }, this.sessionId).catch(() => {});
     if (params.type !== 'beforeunload') return;
     if (this.destroyedFlag || this.navigating) return void answer(true);
-    // A close from the window manager (or a shortcut) reaches us as the page's leave prompt.
+    // The prompt of a close the window manager's request already asked about (and was refused): not asked twice.
+    if (this.refusedCloseRequest) {
+      this.refusedCloseRequest = false;
+      return void answer(false);
+    }
+    // A close from a shortcut, or from the window manager where the X server does not report it, reaches us
+    // as the page's leave prompt.
+    this.lastPromptClose = Date.now();
     const ev = new CancellableEvent();
     this.emit('close', ev);
     if (ev.defaultPrevented) return void answer(false);
     this.destroyedFlag = true;
     await answer(true);
+  }
+
+  /** A refused close request whose leave prompt is still to come (a page blocked in a request shows it late). */
+  private refusedCloseRequest = false;
+  private lastPromptClose = 0;
+
+  /** The window manager asked to close this window (seen at the X server): decided here, without the page. */
+  onCloseRequested(): void {
+    if (this.destroyedFlag) return;
+    // The same request, already asked through a leave prompt that came first.
+    if (Date.now() - this.lastPromptClose < 1000) return;
+    const ev = new CancellableEvent();
+    this.emit('close', ev);
+    if (ev.defaultPrevented) this.refusedCloseRequest = true;
+    else this.destroy();
   }
 
   onTargetInfo(info: any): void {
@@ -379,6 +401,7 @@ export class PageWindow extends BaseWindow {
     return this.op(async () => {
       const cdp = this.cdp!;
       this.navigating = true;
+      this.refusedCloseRequest = false;
       this.outbox = [];
       const loaded = this.waitLoad();
       try {

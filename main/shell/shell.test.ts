@@ -120,6 +120,39 @@ describe.skipIf(!process.env.DISPLAY)('page windows', () => {
     conn.close();
   });
 
+  it('a close from the window manager reaches the shell while the page is stuck in a synchronous request', async () => {
+    const w = (await page({ show: true })) as PageWindow;
+    let held: IpcMainEvent | null = null;
+    shell.ipcMain.on('never-answered', (e) => (held = e));
+    let asked = 0;
+    const refuse = (e: { preventDefault(): void }) => {
+      asked++;
+      e.preventDefault();
+    };
+    w.on('close', refuse);
+    const blocked = evaluate(w, `__shellBridge.ipcRenderer.sendSync('never-answered')`);
+    await until(() => held, 'the page to block in its request');
+    const conn = (await X11.connect(process.env.DISPLAY))!;
+    await conn.requestClose(w.xWindow);
+    await until(() => asked === 1, 'the close to reach the shell without the page', 5000);
+    // Once the page runs again its leave prompt for that same close comes: answered, not asked again.
+    held!.replySync(7);
+    expect(await blocked).toBe(7);
+    expect(await evaluate(w, 'new Promise((r) => setTimeout(() => r(1 + 1), 300))')).toBe(2);
+    expect(asked).toBe(1);
+    expect(w.isDestroyed()).toBe(false);
+
+    // An accepted close from the window manager closes the window, asked once.
+    w.removeListener('close', refuse);
+    let closes = 0;
+    w.on('close', () => closes++);
+    const closed = new Promise((r) => w.once('closed', r));
+    await conn.requestClose(w.xWindow);
+    await closed;
+    expect(closes).toBe(1);
+    conn.close();
+  });
+
   it('closes windows that the shell did not open (browser shortcuts, page popups)', async () => {
     const w = await page({ show: true });
     const before = shell.BrowserWindow.getAllWindows().length;

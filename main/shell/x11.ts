@@ -10,6 +10,10 @@ export interface XWindowEvent {
   name: 'ConfigureNotify' | 'FocusIn' | 'FocusOut' | 'MapNotify' | 'UnmapNotify';
 }
 
+export interface CloseWatch {
+  close(): void;
+}
+
 const StructureNotify = 0x00020000;
 const FocusChange = 0x00200000;
 
@@ -205,6 +209,42 @@ export class X11 extends EventEmitter {
     } catch {
       /* not viewable */
     }
+  }
+
+  /**
+   * Reports the close requests (WM_DELETE_WINDOW) that the window manager sends to the browser's windows, as the
+   * X server delivers them: the browser turns them into a leave prompt only once the page can run script, and a
+   * page blocked in a synchronous request cannot. Uses a connection of its own (recording takes it over) and the
+   * RECORD extension; null where the server has none.
+   */
+  static async watchCloseRequests(display: string | undefined, clientWindow: number, onClose: (wid: number) => void): Promise<CloseWatch | null> {
+    const conn = await X11.connect(display);
+    if (!conn) return null;
+    const X = conn.X;
+    const record = await new Promise<any>((resolve) => X.require('record', (err: Error | null, ext: any) => resolve(err ? null : ext)));
+    if (!record) {
+      conn.close();
+      return null;
+    }
+    const protocols = await conn.atom('WM_PROTOCOLS');
+    const del = await conn.atom('WM_DELETE_WINDOW');
+    const ctx = X.AllocID();
+    const ClientMessage = 33;
+    record.CreateContext(ctx, 0, [clientWindow], [{ deliveredEvents: { first: ClientMessage, last: ClientMessage } }]);
+    record.EnableContext(
+      ctx,
+      (reply: { category: number; clientSwapped: boolean; data: Buffer }) => {
+        if (reply.category !== record.Category.FromServer) return;
+        const d = reply.data;
+        const u32 = (off: number) => (reply.clientSwapped ? d.readUInt32BE(off) : d.readUInt32LE(off));
+        for (let off = 0; off + 32 <= d.length; off += 32) {
+          if ((d[off] & 0x7f) !== ClientMessage || d[off + 1] !== 32) continue;
+          if (u32(off + 8) === protocols && u32(off + 12) === del) onClose(u32(off + 4));
+        }
+      },
+      () => {},
+    );
+    return { close: () => conn.close() };
   }
 
   close(): void {

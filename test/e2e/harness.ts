@@ -27,6 +27,9 @@ export interface WindowInfo {
   focused: boolean | null;
   isolated: boolean;
   bounds: { x: number; y: number; width: number; height: number };
+  /** A page's X window (0 when not found), the worker's process id. */
+  xWindow: number | null;
+  pid: number | null;
 }
 
 export interface LaunchOptions {

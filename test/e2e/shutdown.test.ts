@@ -1,6 +1,7 @@
 // The shutdown handshake with a real worker: acknowledged and completed, never acknowledged (the shortened
 // timer forces the close), and acknowledged but never completed (the backstop forces it).
 import { afterEach, describe, expect, it } from 'vitest';
+import { X11 } from '../../main/shell/x11';
 import { StudioApp, cleanup, sleep, waitFor, waitStarted } from './harness';
 
 afterEach(cleanup);
@@ -79,5 +80,34 @@ describe('shutdown handshake', () => {
     await app.close('child');
     await waitFor(async () => !(await app.window('child')).visible, 'the child to hide');
     expect((await app.hub()).shutdown.shutdownStarted).toBe(false);
+  });
+
+  it('a close from the window manager ends the studio on its own timers while the worker hangs and the page is blocked', async () => {
+    const app = await StudioApp.launch({ env: { PALLIX_SHUTDOWN_TIMEOUT_MS: '1500' } });
+    await waitStarted(app);
+    const worker = await app.window('worker');
+    const main = await app.window('main');
+    expect(main.xWindow).toBeTruthy();
+    process.kill(worker.pid!, 'SIGSTOP');
+    try {
+      // The page blocks in a service call that the stopped worker never answers.
+      const call = JSON.stringify({ jsonrpc: '2.0', id: 'blocked-call', method: 'getState', params: { resource: 'WindowsService', args: [] } });
+      await app.eval('main', `(setTimeout(() => ${IPC}.sendSync('services-request', ${call}), 0), 0)`);
+      await waitFor(async () => (await app.hub()).pending > 0, 'the page to block in its call');
+      const x = (await X11.connect(process.env.DISPLAY))!;
+      const closed = Date.now();
+      await x.requestClose(main.xWindow!);
+      x.close();
+      expect(await app.waitExit(30000)).toBe(0);
+      // The 1.5 s timer, the forced close and the teardown; not the 60 s the blocked call could wait.
+      expect(Date.now() - closed).toBeLessThan(15000);
+      expect(app.logText()).toContain('forcing the close');
+    } finally {
+      try {
+        process.kill(worker.pid!, 'SIGCONT');
+      } catch {
+        /* gone */
+      }
+    }
   });
 });
