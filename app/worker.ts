@@ -1,4 +1,5 @@
-// Entry of the worker bundle.
+// Entry of the worker bundle. The start-up error hook comes first: it must see a module that fails at load.
+import { removeStartupErrorHook } from './worker/startup-error-hook';
 import { startWorker } from './worker/start';
 import { servicesWorkerRuntime, setWorkerLoad } from './services/core/worker-runtime';
 import { startWorkerWindow } from './startup/worker-start';
@@ -7,4 +8,4 @@ import { systemShutdownDeps } from './services/app/engine-shutdown.worker';
 
 setShutdownDeps(systemShutdownDeps);
 setWorkerLoad(startWorkerWindow);
-startWorker(servicesWorkerRuntime);
+startWorker(servicesWorkerRuntime, removeStartupErrorHook);

@@ -101,13 +101,16 @@ describe('shutdown handshake', () => {
     expect(shell.quitCount).toBe(1);
   });
 
-  it('a worker that died turns the quit into a forced close and still quits', async () => {
-    const { shell, worker, destroyed } = setup();
+  it('a worker that died forces the close, logs it and ends the studio with a failure code', async () => {
+    const { shell, worker, destroyed, lines } = setup();
+    (worker as any).exitDetails = { code: 3, signal: null, stderrTail: 'Error: boom' };
     worker.destroy();
     await settle();
     expect(destroyed).toEqual(['worker', 'main', 'child']);
     await settle();
-    expect(shell.quitCount).toBe(1);
+    expect(shell.quitCount).toBe(0);
+    expect(shell.exitCode).toBe(1);
+    expect(lines.join('\n')).toContain('The worker window closed before shutdown (code 3): the studio ends');
   });
 
   it('the main window close event is refused only until the close is allowed', () => {

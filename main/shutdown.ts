@@ -22,6 +22,8 @@ export class ShutdownController {
   private forced = false;
   private workerClosed = false;
   private quitting = false;
+  /** The worker died: the process ends with a failure code. */
+  crashed = false;
 
   constructor(private readonly o: ShutdownOptions) {}
 
@@ -116,8 +118,14 @@ export class ShutdownController {
       void this.flushAndQuit();
       return;
     }
-    // The worker went away on its own: nobody is left to answer or complete the handshake.
-    this.o.log.warn(this.shutdownStarted ? 'The worker window closed during the shutdown' : 'The worker window closed before shutdown');
+    // The worker went away on its own: nobody is left to answer or complete the handshake. The studio ends with
+    // a failure exit, and the log says so for the next start to see.
+    this.crashed = true;
+    const exit = (this.o.windows.worker as { exitDetails?: { code: number | null; signal: string | null } | null } | null)?.exitDetails;
+    const how = exit ? (exit.signal ? ` (signal ${exit.signal})` : ` (code ${exit.code})`) : '';
+    this.o.log.error(
+      `${this.shutdownStarted ? 'The worker window closed during the shutdown' : 'The worker window closed before shutdown'}${how}: the studio ends`,
+    );
     this.allowMainWindowClose = true;
     this.forceClose();
   }
@@ -132,7 +140,8 @@ export class ShutdownController {
     } catch (e) {
       this.o.log.warn(`Flushing the web storage failed: ${(e as Error).message}`);
     }
-    app.quit();
+    if (this.crashed) app.exit(1);
+    else app.quit();
   }
 
   /** For the test control channel. */

@@ -33,6 +33,9 @@ export interface WindowRef {
   __shellWindow: number;
 }
 
+/** Message of the worker's start-up error hook on the forked child's own channel (its bridge does not exist yet). */
+export const STARTUP_ERROR_MESSAGE = 'startup-error';
+
 /** Channel on which the main process delivers events of windows a page subscribed to. */
 export const WINDOW_EVENT_CHANNEL = '__shell:window-event';
 

@@ -18,7 +18,7 @@ export interface WorkerRuntime {
   start(ctx: WorkerContext): void | Promise<void>;
 }
 
-export function startWorker(runtime: WorkerRuntime): WorkerContext {
+export function startWorker(runtime: WorkerRuntime, removeStartupHook?: () => void): WorkerContext {
   const bridge = installWorkerBridge();
   const log = (level: LogLevel, text: string) => bridge.ipcRenderer.send(LOG_CHANNEL, level, text);
   routeConsole(log);
@@ -27,6 +27,8 @@ export function startWorker(runtime: WorkerRuntime): WorkerContext {
     console.error('Uncaught exception in the worker:', err);
     process.exit(1);
   });
+  // From here on a failure is the worker's own and goes to the log, not a failed load of the bundle.
+  removeStartupHook?.();
   process.on('unhandledRejection', (reason) => console.error('Unhandled rejection in the worker:', reason));
   // Without the main process nobody can reach or end this worker.
   process.on('disconnect', () => process.exit(0));

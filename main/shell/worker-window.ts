@@ -4,8 +4,17 @@ import { fork, type ChildProcess } from 'node:child_process';
 import type { Socket } from 'node:net';
 import { BaseWindow, Sequencer, type WindowHost } from './base-window';
 import type { Rectangle } from './api';
-import { isWindowFrame, type MainFrame, type SyncAnswer, type WindowFrame } from '../../app/shell-bridge/protocol';
+import { STARTUP_ERROR_MESSAGE, isWindowFrame, type MainFrame, type SyncAnswer, type WindowFrame } from '../../app/shell-bridge/protocol';
 import { WORKER_FD_ENV, WORKER_ID_ENV, encodeFrame } from '../../app/shell-bridge/worker';
+
+/** How a worker that ended on its own ended: its exit and the last of what it wrote to stderr. */
+export interface WorkerExit {
+  code: number | null;
+  signal: string | null;
+  stderrTail: string;
+}
+
+const STDERR_TAIL_BYTES = 4096;
 
 export class WorkerWindow extends BaseWindow {
   readonly kind = 'worker' as const;
@@ -17,23 +26,41 @@ export class WorkerWindow extends BaseWindow {
   private bounds: Rectangle = { x: 0, y: 0, width: 0, height: 0 };
   private exited = false;
   private killTimer: NodeJS.Timeout | null = null;
+  private stderrTail = '';
+  /** Set when the worker ended without being destroyed (a crash, or an entry that failed at load). */
+  exitDetails: WorkerExit | null = null;
 
   constructor(id: number, host: WindowHost, entry: string, env: Record<string, string> | undefined, execArgv: string[] = []) {
     super(id, host);
     this.child = fork(entry, [], {
       env: { ...process.env, ...env, [WORKER_FD_ENV]: '4', [WORKER_ID_ENV]: String(id) },
-      stdio: ['inherit', 'inherit', 'inherit', 'ipc', 'pipe'],
+      // stderr passes through, and its end is kept for the log of a worker that dies.
+      stdio: ['inherit', 'inherit', 'pipe', 'ipc', 'pipe'],
       execArgv,
       serialization: 'json',
     });
     this.pipe = this.child.stdio[4] as Socket;
     this.pipe.on('data', (d: Buffer) => this.onData(d));
     this.pipe.on('error', () => {});
+    this.child.stderr?.on('data', (d: Buffer) => {
+      process.stderr.write(d);
+      this.stderrTail = (this.stderrTail + d.toString('utf8')).slice(-STDERR_TAIL_BYTES);
+    });
+    this.child.on('message', (m: { t?: unknown; message?: unknown }) => {
+      if (m?.t !== STARTUP_ERROR_MESSAGE) return;
+      // As a page's start-up error hook would send it; the worker's bridge does not exist yet.
+      this.host.dispatch(this, { t: 'send', s: 0, c: 'startupError', a: [String(m.message ?? 'Script load error').slice(0, 2000)] });
+    });
     this.child.on('error', (err) => host.log('error', `worker process: ${err.message}`));
     this.child.on('exit', (code, signal) => {
       this.exited = true;
       if (this.killTimer) clearTimeout(this.killTimer);
-      if (!this.destroyedFlag && (code !== 0 || signal)) host.log('warn', `worker exited (code ${code}, signal ${signal})`);
+      if (!this.destroyedFlag) {
+        this.exitDetails = { code, signal, stderrTail: this.stderrTail.trim() };
+        const tail = this.exitDetails.stderrTail ? `; its last output:\n${this.exitDetails.stderrTail}` : '';
+        host.log('error', `worker exited on its own (code ${code}, signal ${signal})${tail}`);
+        this.emit('render-process-gone', { reason: signal ? 'killed' : code === 0 ? 'clean-exit' : 'crashed', exitCode: code ?? -1 });
+      }
       this.finish();
     });
   }

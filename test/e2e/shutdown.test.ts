@@ -111,3 +111,23 @@ describe('shutdown handshake', () => {
     }
   });
 });
+
+describe('a worker that dies', () => {
+  it('ends the studio with a failure code, its end in app.log', async () => {
+    const app = await StudioApp.launch();
+    await waitStarted(app);
+    const worker = await app.window('worker');
+    process.kill(worker.pid!, 'SIGKILL');
+    expect(await app.waitExit(20000)).not.toBe(0);
+    expect(app.logText()).toMatch(/The worker window closed before shutdown \(signal SIGKILL\): the studio ends/);
+  });
+
+  it('whose entry throws at load: reported as a start-up error, logged with its output, failure code', async () => {
+    const app = await StudioApp.launch({ workerFixture: 'broken-worker', noControl: true });
+    expect(await app.waitExit(20000)).not.toBe(0);
+    const log = app.logText();
+    expect(log).toContain('Received startup error from worker window a module failed at load');
+    expect(log).toMatch(/worker exited on its own \(code 1, signal null\); its last output:\n[^]*Error: a module failed at load/);
+    expect(log).toContain('The worker window closed before shutdown (code 1): the studio ends');
+  });
+});
