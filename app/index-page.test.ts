@@ -1,5 +1,6 @@
 // The index page: its script addresses match the main process's redirect, and the worker's start-up error hook
 // reports the first failure only.
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import vm from 'node:vm';
@@ -18,6 +19,19 @@ it('loads the vendor bundle, then the renderer bundle, deferred, from the placeh
   for (const m of scripts) expect(m[2]).toContain('_startupErrorHandler');
   expect(html).toContain('<div id="app"></div>');
   expect(html).toMatch(/<link rel="stylesheet" href="fonts\/iconfont.css" \/>/);
+});
+
+it('has a content security policy without string evaluation or frames that still lets its own scripts run', () => {
+  const csp = /<meta http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(html)![1];
+  const directives = Object.fromEntries(csp.split(';').map((d) => d.trim().split(/\s+/)).map(([k, ...v]) => [k, v]));
+  expect(directives['script-src']).not.toContain("'unsafe-eval'");
+  expect(directives['script-src']).not.toContain("'unsafe-inline'");
+  expect(directives['frame-src']).toEqual(["'none'"]);
+  const hash = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+  // The start-up hook and the bundles' onerror calls: a change to either must renew its hash here.
+  expect(directives['script-src']).toContain(hash(/<script>([\s\S]*?)<\/script>/.exec(html)![1]));
+  for (const [, handler] of html.matchAll(/onerror="([^"]+)"/g)) expect(directives['script-src']).toContain(hash(handler));
+  expect(directives['script-src']).toContain(BUNDLE_PLACEHOLDER_ORIGIN);
 });
 
 describe('start-up error hook', () => {

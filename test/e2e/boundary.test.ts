@@ -51,6 +51,53 @@ describe('eval lock', () => {
     const messages = await app.eval(w, `[() => eval('1 + 1'), () => window.eval('2'), () => globalThis.eval('3')].map((f) => { try { f(); return 'ran'; } catch (e) { return e.message; } })`);
     expect(messages).toEqual(Array(3).fill('window.eval() is disabled for security'));
   });
+
+  it.each(['main', 'child'] as const)('the Function constructor and frames are locked in the %s window', async (w) => {
+    const outcomes = await app.eval(
+      w,
+      `(async () => {
+        const tryIt = (f) => { try { f(); return 'ran'; } catch (e) { return e.message.startsWith('new Function()') ? 'locked' : e.name; } };
+        const frame = document.createElement('iframe');
+        document.body.appendChild(frame);
+        const fw = frame.contentWindow;
+        const own = document.createElement('iframe');
+        own.src = location.href;
+        const ownLoaded = new Promise((r) => (own.onload = r));
+        document.body.appendChild(own);
+        await ownLoaded;
+        let ownFrame;
+        try { ownFrame = own.contentDocument ? 'loaded' : 'blocked'; } catch { ownFrame = 'blocked'; }
+        window.__timerRan = false;
+        setTimeout('window.__timerRan = true', 0);
+        await new Promise((r) => setTimeout(r, 100));
+        const out = {
+          newFunction: tryIt(() => new Function('return 1')()),
+          callFunction: tryIt(() => Function('return 1')()),
+          viaConstructor: tryIt(() => (function () {}).constructor('return 1')()),
+          viaAsync: tryIt(() => (async function () {}).constructor('return 1')),
+          frameEval: tryIt(() => fw.eval('1')),
+          frameFunction: tryIt(() => fw.Function('return 1')()),
+          stringTimer: window.__timerRan ? 'ran' : 'blocked',
+          ownFrame,
+          instanceOf: (() => 1) instanceof Function,
+        };
+        frame.remove();
+        own.remove();
+        return out;
+      })()`,
+    );
+    expect(outcomes).toEqual({
+      newFunction: 'locked',
+      callFunction: 'locked',
+      viaConstructor: 'locked',
+      viaAsync: 'locked',
+      frameEval: 'EvalError',
+      frameFunction: 'EvalError',
+      stringTimer: 'blocked',
+      ownFrame: 'blocked',
+      instanceOf: true,
+    });
+  });
 });
 
 describe('the shared log', () => {
