@@ -1,18 +1,52 @@
-// npm start: the studio, on the current display or on a private Xvfb when there is none.
+// npm start [-- --port-base N] [studio arguments]: the studio, on the current display or on a private Xvfb when
+// there is none. Without real platform hosts it starts the local platform simulator first (on PALLIX_SIM_PORT_BASE
+// or --port-base when given) and hands the studio the simulator's addresses.
 import { spawn } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureDisplay } from './xvfb.mjs';
+import { boundCommand } from '../main/shell/bound-child.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const args = process.argv.slice(2);
+const at = args.indexOf('--port-base');
+const portBase = at >= 0 ? args.splice(at, 2)[1] : process.env.PALLIX_SIM_PORT_BASE;
+if (portBase !== undefined && !/^\d+$/.test(portBase)) {
+  console.error(`--port-base needs a port number, not "${portBase}"`);
+  process.exit(2);
+}
+
+/** Starts the simulator and resolves with the settings that point the studio at it, or null when it ended. */
+function startSimulator() {
+  const env = { ...process.env, ...(portBase !== undefined ? { PALLIX_SIM_PORT_BASE: portBase } : {}) };
+  const sim = spawn(...boundCommand(process.execPath, [join(root, 'dist', 'sim.cjs')]), { stdio: ['ignore', 'inherit', 'inherit', 'ipc'], env });
+  process.on('exit', () => sim.kill());
+  return new Promise((resolve) => {
+    sim.on('message', (m) => m?.simEnv && resolve(m.simEnv));
+    sim.on('exit', (code) => {
+      console.warn(`platform simulator exited (${code}); is one already running?`);
+      resolve(null);
+    });
+  });
+}
+
 const { display, stop } = await ensureDisplay();
 if (!process.env.PALLIX_QUIET) console.log(`Pallix Studio on display ${display}`);
-// Without real platform hosts the studio talks to the local platform simulator (its default ports).
 const realHosts = ['PALLIX_API_HOST', 'PALLIX_LIVE_HOST', 'PALLIX_WEB_HOST', 'PALLIX_REPORT_HOST'].some((k) => process.env[k]);
-const sim = realHosts ? null : spawn(process.execPath, [join(root, 'dist', 'sim.cjs')], { stdio: 'inherit' });
-sim?.on('exit', (code) => code && console.warn(`platform simulator exited (${code}); is one already running?`));
-process.on('exit', () => sim?.kill());
-const child = spawn(process.execPath, [join(root, 'dist', 'main.mjs'), ...process.argv.slice(2)], { stdio: 'inherit', env: process.env });
+let simSettings = {};
+if (!realHosts) {
+  const settings = await startSimulator();
+  // On moved ports a missing simulator cannot be stood in for by one on the default ports.
+  if (!settings && portBase !== undefined) {
+    stop();
+    process.exit(1);
+  }
+  simSettings = settings ?? {};
+}
+const child = spawn(...boundCommand(process.execPath, [join(root, 'dist', 'main.mjs'), ...args]), {
+  stdio: 'inherit',
+  env: { ...process.env, ...simSettings },
+});
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
 child.on('exit', (code, signal) => {
   stop();

@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureDisplay } from './xvfb.mjs';
+import { boundCommand } from '../main/shell/bound-child.mjs';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
@@ -20,7 +21,8 @@ export async function launchStudio({ env = {}, privateDisplay = true } = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'pallix-run-'));
   const socketPath = join(dir, 'control.sock');
   const startedAt = Date.now();
-  const proc = spawn(process.execPath, [main], {
+  // Bound: the studio ends with this script, also when it is killed.
+  const proc = spawn(...boundCommand(process.execPath, [main]), {
     cwd: root,
     env: { ...process.env, PALLIX_USER_DATA: join(dir, 'user-data'), PALLIX_TEST_CONTROL: socketPath, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -1,21 +1,78 @@
-// The whole test suite: unit, integration (real engine, real Chromium) and end-to-end, under one Xvfb.
-// A run takes the whole machine (engines, browsers, encoders), so runs on one machine wait for each other
-// instead of starving each other into time-outs.
+// The whole test suite: the type check and the layer rules first, then unit, integration (real engine, real
+// Chromium) and end-to-end tests under one Xvfb. A run takes the whole machine (engines, browsers, encoders), so
+// runs on one machine wait for each other instead of starving each other into time-outs. Ends by looking for
+// processes this run started that outlived it (found by a marker in their environment, so other runs on the
+// machine are never counted), and fails when there is one.
 import { spawnSync } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import { readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { ensureDisplay } from './xvfb.mjs';
 
-const args = ['vitest', 'run', ...process.argv.slice(2)];
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const RUN_MARKER = 'PALLIX_TEST_RUN';
+
+function step(label, command, args) {
+  const r = spawnSync(command, args, { stdio: 'inherit', cwd: root, env: process.env });
+  if (r.status !== 0) {
+    console.error(`${label} failed`);
+    process.exit(r.status ?? 1);
+  }
+}
+
+/** Processes whose environment carries this run's marker, other than this one. */
+function leftovers(marker) {
+  const found = [];
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name) || Number(name) === process.pid) continue;
+    try {
+      if (!readFileSync(`/proc/${name}/environ`, 'latin1').split('\0').includes(marker)) continue;
+      const cmd = readFileSync(`/proc/${name}/cmdline`, 'utf8').split('\0').join(' ').trim();
+      const state = readFileSync(`/proc/${name}/stat`, 'utf8').split(') ')[1]?.[0];
+      if (state !== 'Z') found.push({ pid: Number(name), cmd });
+    } catch {
+      /* gone, or not ours to read */
+    }
+  }
+  return found;
+}
+
+const files = process.argv.slice(2);
+// A part of the suite (files named) skips the whole-tree checks.
+if (!files.length) {
+  step('the type check', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']);
+  step('the layer check', process.execPath, [join(root, 'scripts', 'layer-check.mjs')]);
+}
+
+const args = ['vitest', 'run', ...files];
 const lock = join(tmpdir(), 'pallix-test-run.lock');
 const canLock = process.env.PALLIX_TEST_LOCK !== '0' && spawnSync('flock', ['--version'], { stdio: 'ignore' }).status === 0;
 if (canLock && spawnSync('flock', ['-n', lock, 'true'], { stdio: 'ignore' }).status !== 0) {
   console.log('waiting for another test run on this machine to finish...');
 }
 
+const marker = `${RUN_MARKER}=${randomUUID()}`;
+process.env[RUN_MARKER] = marker.slice(RUN_MARKER.length + 1);
 const { stop } = await ensureDisplay();
 const r = canLock
   ? spawnSync('flock', [lock, 'npx', ...args], { stdio: 'inherit', env: process.env })
   : spawnSync('npx', args, { stdio: 'inherit', env: process.env });
 stop();
+
+// What ends with the run may take a moment to go.
+let left = leftovers(marker);
+for (const t0 = Date.now(); left.length && Date.now() - t0 < 5000; left = leftovers(marker)) await new Promise((res) => setTimeout(res, 200));
+if (left.length) {
+  console.error(`processes this test run started are still running:\n${left.map((p) => `  ${p.pid} ${p.cmd.slice(0, 200)}`).join('\n')}`);
+  for (const p of left) {
+    try {
+      process.kill(p.pid, 'SIGKILL');
+    } catch {
+      /* gone */
+    }
+  }
+  process.exit(1);
+}
 process.exit(r.status ?? 1);

@@ -1,36 +1,55 @@
-// Starts a private Xvfb when there is no DISPLAY; returns the display and a stop function.
-import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
+// Private X displays: Xvfb with an authority file of its own (no other local user can connect to it and send it
+// input), and a stop function. ensureDisplay() starts one only when there is no DISPLAY.
+import { spawn, spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { boundCommand } from '../main/shell/bound-child.mjs';
 
-export async function ensureDisplay() {
-  if (process.env.DISPLAY) return { display: process.env.DISPLAY, stop: () => {} };
-  for (let n = 90 + Math.floor(Math.random() * 50); n < 400; n++) {
+const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+
+/** Starts Xvfb on a free display number in [from, to); resolves with its display, authority file and stop(). */
+export async function startXvfb({ from = 90, span = 310, screen = '1920x1080x24', extraArgs = [] } = {}) {
+  const dir = mkdtempSync(join(tmpdir(), 'pallix-x-'));
+  const xauthority = join(dir, 'Xauthority');
+  const cookie = randomBytes(16).toString('hex');
+  const start = from + Math.floor(Math.random() * Math.max(1, span - 50));
+  for (let n = start; n < from + span; n++) {
     if (existsSync(`/tmp/.X11-unix/X${n}`) || existsSync(`/tmp/.X${n}-lock`)) continue;
-    const proc = spawn('Xvfb', [`:${n}`, '-screen', '0', '1920x1080x24', '-nolisten', 'tcp', '-ac'], {
-      stdio: 'ignore',
-      detached: false,
-    });
-    const ok = await new Promise((resolve) => {
-      const started = Date.now();
-      const poll = () => {
-        if (proc.exitCode !== null) return resolve(false);
-        if (existsSync(`/tmp/.X11-unix/X${n}`)) return resolve(true);
-        if (Date.now() - started > 10000) return resolve(false);
-        setTimeout(poll, 50);
-      };
-      poll();
-    });
-    if (!ok) {
+    const added = spawnSync('xauth', ['-q', '-f', xauthority, 'add', `:${n}`, 'MIT-MAGIC-COOKIE-1', cookie], { stdio: 'ignore' });
+    if (added.status !== 0) {
+      rmSync(dir, { recursive: true, force: true });
+      throw new Error('could not write the X authority file (is the xauth package installed? run scripts/setup.sh)');
+    }
+    // Ends with the process that started it, also when that one is killed.
+    const proc = spawn(...boundCommand('Xvfb', [`:${n}`, '-screen', '0', screen, '-nolisten', 'tcp', '-auth', xauthority, ...extraArgs]), { stdio: 'ignore' });
+    const started = Date.now();
+    while (proc.exitCode === null && !existsSync(`/tmp/.X11-unix/X${n}`) && Date.now() - started < 10000) await sleep(20);
+    if (proc.exitCode !== null || !existsSync(`/tmp/.X11-unix/X${n}`)) {
       proc.kill();
       continue;
     }
-    const display = `:${n}`;
-    process.env.DISPLAY = display;
     const stop = () => {
-      try { proc.kill(); } catch { /* already gone */ }
+      try {
+        proc.kill();
+      } catch {
+        /* already gone */
+      }
+      rmSync(dir, { recursive: true, force: true });
     };
-    process.on('exit', stop);
-    return { display, stop };
+    return { display: `:${n}`, xauthority, pid: proc.pid, stop };
   }
+  rmSync(dir, { recursive: true, force: true });
   throw new Error('could not start Xvfb (is the xvfb package installed? run scripts/setup.sh)');
+}
+
+/** The current display, or a private Xvfb (DISPLAY and XAUTHORITY set in this process's environment). */
+export async function ensureDisplay() {
+  if (process.env.DISPLAY) return { display: process.env.DISPLAY, stop: () => {} };
+  const x = await startXvfb();
+  process.env.DISPLAY = x.display;
+  process.env.XAUTHORITY = x.xauthority;
+  process.on('exit', x.stop);
+  return x;
 }

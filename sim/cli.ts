@@ -26,7 +26,7 @@ async function main(): Promise<void> {
     console.log(`platform simulator: ${Object.entries(urls).map(([h, u]) => `${h} ${u}`).join(', ')}`);
   }
   // machine-readable line for parents that start us on free ports
-  process.send?.({ simUrls: urls });
+  process.send?.({ simUrls: urls, simEnv: simEnv(urls) });
   const stop = () => void Promise.all([sim.stop(), receiver?.dispose()]).then(() => process.exit(0));
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

@@ -218,7 +218,10 @@ export class RtmpReceiver {
       if (await canConnect(port)) throw new Error(`RTMP receiver: port ${port} on 127.0.0.1 is already in use`);
     }
     let stderr = '';
-    const child = spawn(NGINX_BINARY, ['-p', this.dir, '-c', this.confPath, '-e', this.errorLogPath], {
+    // setpriv: nginx gets SIGTERM when the process that started it ends, also when that one is killed.
+    const nginxArgs = ['-p', this.dir, '-c', this.confPath, '-e', this.errorLogPath];
+    const bound = process.platform === 'linux' && existsSync('/usr/bin/setpriv');
+    const child = spawn(bound ? '/usr/bin/setpriv' : NGINX_BINARY, bound ? ['--pdeathsig', 'TERM', '--', NGINX_BINARY, ...nginxArgs] : nginxArgs, {
       stdio: ['ignore', 'ignore', 'pipe'],
     });
     child.stderr?.on('data', (d) => (stderr += String(d)));

@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { getBridge, type MessageBoxOptions } from '../shell-bridge';
-import { getTargetWindow } from '../components/Utils';
+import { getTargetWindow } from '../util/target-window';
 import { $t } from '../services/i18n/translator';
 import type { ShellCookieStore } from '../api/cookies';
 import { getSharedResource } from '../util/shared-resources';

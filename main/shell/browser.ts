@@ -5,6 +5,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { EventEmitter } from 'node:events';
 import type { Readable, Writable } from 'node:stream';
 import { CdpClient, type CdpEvent } from './cdp';
+import { boundCommand } from './bound-child.mjs';
 
 export interface BrowserLaunchOptions {
   executable?: string;
@@ -81,7 +82,9 @@ export class Browser extends EventEmitter {
       ...opts.extraSwitches,
       `--app=${opts.launcherUrl}`,
     ];
-    const proc = spawn(exe, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] });
+    // The browser ends with the main process, also when that one is killed.
+    const [command, argv] = boundCommand(exe, args);
+    const proc = spawn(command, argv, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] });
     proc.stderr?.on('data', (d: Buffer) => {
       const text = d.toString().trim();
       // Chromium is chatty on stderr; keep only real errors.

@@ -2,8 +2,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { spawn, spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
 import { createRequire } from 'node:module';
 
 type Api = typeof import('../index');
@@ -13,34 +12,31 @@ type Api = typeof import('../index');
  * window capture (xcomposite_input) only then. Private, so other tests' windows never see the fake announcement.
  */
 async function privateEwmhDisplay(): Promise<string> {
-  for (let n = 400 + Math.floor(Math.random() * 200); n < 1000; n++) {
-    if (existsSync(`/tmp/.X11-unix/X${n}`) || existsSync(`/tmp/.X${n}-lock`)) continue;
-    const proc = spawn('Xvfb', [`:${n}`, '-screen', '0', '1920x1080x24', '-nolisten', 'tcp', '-noreset'], { stdio: 'ignore' });
-    process.on('exit', () => proc.kill());
-    const started = Date.now();
-    while (!existsSync(`/tmp/.X11-unix/X${n}`) && proc.exitCode === null && Date.now() - started < 10000)
-      await new Promise((r) => setTimeout(r, 50));
-    if (proc.exitCode !== null || !existsSync(`/tmp/.X11-unix/X${n}`)) continue;
-    const x11 = createRequire(import.meta.url)('x11');
-    await new Promise<void>((resolve, reject) => {
-      const client = x11.createClient({ display: `:${n}` }, (err: Error | null, d: any) => {
-        if (err) return reject(err);
-        const X = client;
-        const root = d.screen[0].root;
-        X.InternAtom(false, '_NET_SUPPORTING_WM_CHECK', (e: Error | null, atom: number) => {
-          if (e) return reject(e);
-          X.ChangeProperty(0, root, atom, X.atoms.WINDOW, 32, [root]);
-          X.GetInputFocus(() => {
-            client.close?.();
-            resolve();
-          });
+  const { startXvfb } = (await import('../../scripts/xvfb.mjs' as string)) as {
+    startXvfb: (o: object) => Promise<{ display: string; xauthority: string; stop: () => void }>;
+  };
+  // Ends with this test file's process, also when it is killed.
+  const x = await startXvfb({ from: 400, span: 600, extraArgs: ['-noreset'] });
+  process.on('exit', x.stop);
+  process.env.XAUTHORITY = x.xauthority;
+  const x11 = createRequire(import.meta.url)('x11');
+  await new Promise<void>((resolve, reject) => {
+    const client = x11.createClient({ display: x.display }, (err: Error | null, d: any) => {
+      if (err) return reject(err);
+      const X = client;
+      const root = d.screen[0].root;
+      X.InternAtom(false, '_NET_SUPPORTING_WM_CHECK', (e: Error | null, atom: number) => {
+        if (e) return reject(e);
+        X.ChangeProperty(0, root, atom, X.atoms.WINDOW, 32, [root]);
+        X.GetInputFocus(() => {
+          client.close?.();
+          resolve();
         });
       });
-      client.on('error', reject);
     });
-    return `:${n}`;
-  }
-  throw new Error('could not start a private Xvfb');
+    client.on('error', reject);
+  });
+  return x.display;
 }
 
 export async function startEngine(options: { ewmh?: boolean } = {}): Promise<{ api: Api; dir: string; stop: () => number }> {

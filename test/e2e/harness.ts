@@ -9,7 +9,8 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildSync } from 'esbuild';
 // @ts-expect-error plain ES module without types
-import { ensureDisplay } from '../../scripts/xvfb.mjs';
+import { ensureDisplay, startXvfb } from '../../scripts/xvfb.mjs';
+import { boundCommand } from '../../main/shell/bound-child.mjs';
 // @ts-expect-error plain ES module without types
 import { readReplies } from '../../scripts/control-replies.mjs';
 
@@ -46,20 +47,10 @@ export interface LaunchOptions {
 }
 
 const displays: (() => void)[] = [];
-async function startPrivateXvfb(): Promise<string> {
-  for (let n = 400 + Math.floor(Math.random() * 400); n < 1000; n++) {
-    if (existsSync(`/tmp/.X11-unix/X${n}`) || existsSync(`/tmp/.X${n}-lock`)) continue;
-    const proc = spawn('Xvfb', [`:${n}`, '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
-    const started = Date.now();
-    while (proc.exitCode === null && !existsSync(`/tmp/.X11-unix/X${n}`) && Date.now() - started < 10000) await sleep(20);
-    if (proc.exitCode !== null || !existsSync(`/tmp/.X11-unix/X${n}`)) {
-      proc.kill();
-      continue;
-    }
-    displays.push(() => proc.kill());
-    return `:${n}`;
-  }
-  throw new Error('could not start a private Xvfb');
+async function startPrivateXvfb(): Promise<{ display: string; xauthority: string }> {
+  const x = await startXvfb({ from: 400, span: 600 });
+  displays.push(x.stop);
+  return x;
 }
 
 const temps: string[] = [];
@@ -128,8 +119,13 @@ export class StudioApp {
       ...opts.env,
     };
     if (opts.workerFixture) env.PALLIX_WORKER_ENTRY = fixtureBundle(opts.workerFixture);
-    if (opts.privateDisplay) env.DISPLAY = await startPrivateXvfb();
-    const proc = spawn(process.execPath, [MAIN_BUNDLE, ...(opts.args ?? [])], {
+    if (opts.privateDisplay) {
+      const x = await startPrivateXvfb();
+      env.DISPLAY = x.display;
+      env.XAUTHORITY = x.xauthority;
+    }
+    // Bound: the studio ends with this test file's process, also when that one is killed.
+    const proc = spawn(...boundCommand(process.execPath, [MAIN_BUNDLE, ...(opts.args ?? [])]), {
       cwd: ROOT,
       env,
       stdio: ['ignore', 'pipe', 'pipe'],

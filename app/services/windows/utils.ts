@@ -2,7 +2,7 @@
 // Usable in every window: the worker reads its environment through the same bridge as the pages.
 import lodash from 'lodash';
 import type { RemoteWindow } from '../../shell-bridge';
-import { getTargetWindow } from '../../components/Utils';
+import { getTargetWindow } from '../../util/target-window';
 import { platformSetting, PLATFORM_SETTINGS } from '../../constants';
 
 export { getOS, OS } from '../../util/os';

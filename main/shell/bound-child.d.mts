@@ -1,0 +1,1 @@
+export function boundCommand(command: string, args: string[], signal?: string): [string, string[]];

@@ -1,0 +1,62 @@
+// The private display: only a client holding its authority file gets in, and it ends with the process that
+// started it even when that one is killed.
+import { spawn } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { createRequire } from 'node:module';
+import { describe, expect, it } from 'vitest';
+// @ts-expect-error plain ES module without types
+import { startXvfb } from './xvfb.mjs';
+import { tempDir } from '../main/shell/fixtures/pages';
+
+const x11 = createRequire(import.meta.url)('x11');
+
+/** Connects as a client reading `authority`; resolves true when the server lets it in. */
+function connects(display: string, authority: string): Promise<boolean> {
+  const saved = process.env.XAUTHORITY;
+  process.env.XAUTHORITY = authority;
+  return new Promise<boolean>((resolve) => {
+    const client = x11.createClient({ display }, (err: Error | null) => {
+      resolve(!err);
+      client.terminate?.();
+    });
+    client.on('error', () => resolve(false));
+  }).finally(() => {
+    if (saved === undefined) delete process.env.XAUTHORITY;
+    else process.env.XAUTHORITY = saved;
+  });
+}
+
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+describe('private Xvfb', () => {
+  it('refuses a local client without its cookie and admits one with it', async () => {
+    const x = await startXvfb();
+    try {
+      const empty = join(tempDir('xauth'), 'empty');
+      writeFileSync(empty, '');
+      expect(await connects(x.display, empty)).toBe(false);
+      expect(await connects(x.display, x.xauthority)).toBe(true);
+    } finally {
+      x.stop();
+    }
+  });
+
+  it('ends when the process that started it is killed', async () => {
+    const script = `import('${join(__dirname, 'xvfb.mjs')}').then(async (m) => { const x = await m.startXvfb(); console.log(x.pid); setInterval(() => {}, 1000); });`;
+    const parent = spawn(process.execPath, ['-e', script], { stdio: ['ignore', 'pipe', 'inherit'] });
+    const pid = await new Promise<number>((resolve) => parent.stdout!.once('data', (d) => resolve(Number(String(d).trim()))));
+    expect(alive(pid)).toBe(true);
+    parent.kill('SIGKILL');
+    const started = Date.now();
+    while (alive(pid) && Date.now() - started < 10000) await new Promise((r) => setTimeout(r, 50));
+    expect(alive(pid)).toBe(false);
+  });
+});

@@ -1,0 +1,72 @@
+// The start command: the simulator on moved ports, and the studio pointed at those ports, not the defaults.
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import net from 'node:net';
+import { join } from 'node:path';
+import { afterEach, expect, it } from 'vitest';
+import { boundCommand } from '../../main/shell/bound-child.mjs';
+// @ts-expect-error plain ES module without types
+import { readReplies } from '../../scripts/control-replies.mjs';
+import { ROOT, sleep, tempDir, waitFor, cleanup } from './harness';
+
+afterEach(cleanup);
+
+/** A base with four free loopback ports after it. */
+async function freePortBase(): Promise<number> {
+  for (;;) {
+    const base = 30000 + Math.floor(Math.random() * 20000);
+    const servers: net.Server[] = [];
+    let free = true;
+    for (let p = base; p < base + 4 && free; p++) {
+      const s = net.createServer();
+      free = await new Promise<boolean>((r) => s.once('error', () => r(false)).listen(p, '127.0.0.1', () => r(true)));
+      servers.push(s);
+    }
+    await Promise.all(servers.map((s) => new Promise((r) => s.close(r))));
+    if (free) return base;
+  }
+}
+
+it('with --port-base, the studio talks to the simulator on the moved ports', async () => {
+  const base = await freePortBase();
+  const ctl = tempDir('pallix-ctl-');
+  const socketPath = join(ctl, 'control.sock');
+  const proc = spawn(...boundCommand(process.execPath, [join(ROOT, 'scripts', 'start.mjs'), '--port-base', String(base)]), {
+    cwd: ROOT,
+    env: { ...process.env, PALLIX_QUIET: '1', PALLIX_USER_DATA: tempDir('pallix-user-'), PALLIX_TEST_CONTROL: socketPath },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
+  });
+  const output: string[] = [];
+  proc.stdout!.on('data', (d) => output.push(String(d)));
+  proc.stderr!.on('data', (d) => output.push(String(d)));
+  try {
+    await waitFor(() => existsSync(socketPath), `the control socket:\n${output.join('')}`, 30000);
+    const sock = net.connect(socketPath);
+    await new Promise((r) => sock.once('connect', r));
+    const waiting = new Map();
+    readReplies(sock, waiting);
+    let id = 0;
+    const call = (cmd: string, args: object) =>
+      new Promise<any>((resolve, reject) => {
+        waiting.set(++id, { resolve, reject });
+        sock.write(JSON.stringify({ id, cmd, args }) + '\n');
+      });
+    const hosts = await waitFor(
+      () => call('eval', { window: 'main', expression: `(() => { const e = __shellBridge.remote.getEnv(); return [e.PALLIX_API_HOST, e.PALLIX_LIVE_HOST, e.PALLIX_WEB_HOST, e.PALLIX_REPORT_HOST]; })()` }),
+      'the main page',
+    );
+    expect(hosts).toEqual([0, 1, 2, 3].map((n) => `http://127.0.0.1:${base + n}`));
+    // The simulator answers there.
+    const info = await (await fetch(`http://127.0.0.1:${base}/__sim/info`)).json();
+    expect(info.urls.api).toBe(`http://127.0.0.1:${base}`);
+    sock.destroy();
+  } finally {
+    try {
+      process.kill(-proc.pid!, 'SIGTERM');
+    } catch {
+      /* gone */
+    }
+    await Promise.race([new Promise((r) => proc.once('exit', r)), sleep(10000)]);
+  }
+});
