@@ -125,6 +125,14 @@ describe('start-up', () => {
     expect(existsSync(join(on.userData, 'HADisable'))).toBe(false);
   });
 
+  it('keeps a damaged window state file aside and starts at the default size', async () => {
+    const { proc, userData, logText } = await start({ prepare: (u) => writeFileSync(join(u, 'window-state.json'), '{"width": 12') });
+    expect((proc!.windows.main as any).options).toMatchObject({ width: 1600, height: 1000 });
+    expect(readFileSync(join(userData, 'window-state.json.corrupt'), 'utf8')).toBe('{"width": 12');
+    expect(existsSync(join(userData, 'window-state.json'))).toBe(false);
+    expect(logText()).toContain('window-state.json is damaged; kept as');
+  });
+
   it('remembers the main window bounds across starts', async () => {
     const first = await start();
     const main = first.proc!.windows.main!;

@@ -34,6 +34,7 @@ export function startWindows(o: StartWindowsOptions): { windows: StandingWindows
     defaultWidth: MAIN_DEFAULT_SIZE.width,
     defaultHeight: MAIN_DEFAULT_SIZE.height,
     screen: shell.screen.getPrimaryDisplay().workArea,
+    warn: (text) => log.warn(text),
   });
   windows.main = shell.BrowserWindow.create({
     show: false,

@@ -1,9 +1,10 @@
 // Remembers a window's position and size in "window-state.json" in the user-data folder. Written shortly after
 // each move or resize and when the window closes; the write goes to a temporary file renamed over the old one,
 // so a crash mid-write never leaves a broken file.
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Rectangle, ShellWindow } from './api';
+import { keepAside } from '../../app/util/keep-aside';
 
 export const WINDOW_STATE_FILE = 'window-state.json';
 
@@ -24,6 +25,8 @@ export interface WindowStateOptions {
   screen?: Rectangle;
   /** Debounce of writes after moves and resizes, ms. */
   delay?: number;
+  /** Where a damaged file is reported. */
+  warn?: (text: string) => void;
 }
 
 function valid(n: unknown): n is number {
@@ -44,13 +47,19 @@ export class WindowStateKeeper {
 
   private read(): WindowState {
     const fallback: WindowState = { width: this.opts.defaultWidth, height: this.opts.defaultHeight };
+    if (!existsSync(this.file)) return fallback;
     let raw: any;
     try {
       raw = JSON.parse(readFileSync(this.file, 'utf8'));
     } catch {
+      raw = null;
+    }
+    if (!raw || !valid(raw.width) || !valid(raw.height) || raw.width <= 0 || raw.height <= 0) {
+      // Damaged: kept for support, like the other damaged files, and never read again.
+      const aside = keepAside(this.file);
+      this.opts.warn?.(`${WINDOW_STATE_FILE} is damaged${aside ? `; kept as ${aside}` : ''}: the main window starts at its default size`);
       return fallback;
     }
-    if (!raw || !valid(raw.width) || !valid(raw.height) || raw.width <= 0 || raw.height <= 0) return fallback;
     const state: WindowState = { width: Math.round(raw.width), height: Math.round(raw.height), isMaximized: !!raw.isMaximized };
     if (valid(raw.x) && valid(raw.y)) {
       const s = this.opts.screen;
