@@ -1,23 +1,32 @@
-// Build flags read from the environment. Page bundles get `process.env.NODE_ENV` substituted at build time (so it
-// is written out literally below); the worker reads its real environment.
-function env(name: string): string | undefined {
-  const proc = (globalThis as any).process as { env?: Record<string, string | undefined> } | undefined;
-  return proc?.env?.[name];
-}
+// Dev mode and settings from the main process's environment, the one source every window reads: the worker
+// inherits that environment, page windows fetch it once through the shell bridge. (The page bundles' build-time
+// `NODE_ENV` only picks the libraries' own builds; it never decides the studio's dev mode.)
+let pageEnvCache: Record<string, string | undefined> | null = null;
 
-function nodeEnv(): string | undefined {
-  try {
-    return process.env.NODE_ENV;
-  } catch {
-    return undefined;
+function mainProcessEnv(): Record<string, string | undefined> {
+  const g = globalThis as any;
+  // A Node process (the worker, tests): its environment is the main process's own.
+  if (g.process?.env && typeof g.document === 'undefined') return g.process.env;
+  if (!pageEnvCache) {
+    try {
+      pageEnvCache = g.__shellBridge?.remote?.getEnv?.() ?? null;
+    } catch {
+      pageEnvCache = null;
+    }
   }
+  return pageEnvCache ?? {};
 }
 
-/** A development build: `NODE_ENV` is not "production". */
+/** Dev mode: the main process's `NODE_ENV` is not "production". */
 export function isDevMode(): boolean {
-  return nodeEnv() !== 'production';
+  return mainProcessEnv().NODE_ENV !== 'production';
 }
 
 export function getEnv(name: string): string | undefined {
-  return env(name);
+  return mainProcessEnv()[name];
+}
+
+/** Forgets the fetched environment (tests). */
+export function resetEnvCache(): void {
+  pageEnvCache = null;
 }
