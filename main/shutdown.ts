@@ -118,14 +118,16 @@ export class ShutdownController {
       void this.flushAndQuit();
       return;
     }
-    // The worker went away on its own: nobody is left to answer or complete the handshake. The studio ends with
-    // a failure exit, and the log says so for the next start to see.
-    this.crashed = true;
+    // The worker went away: nobody is left to answer or complete the handshake. When it ended on its own (not
+    // closed by anyone) it crashed: the studio ends with a failure code, and the log says so for the next start.
     const exit = (this.o.windows.worker as { exitDetails?: { code: number | null; signal: string | null } | null } | null)?.exitDetails;
-    const how = exit ? (exit.signal ? ` (signal ${exit.signal})` : ` (code ${exit.code})`) : '';
-    this.o.log.error(
-      `${this.shutdownStarted ? 'The worker window closed during the shutdown' : 'The worker window closed before shutdown'}${how}: the studio ends`,
-    );
+    const when = this.shutdownStarted ? 'The worker window closed during the shutdown' : 'The worker window closed before shutdown';
+    if (exit) {
+      this.crashed = true;
+      this.o.log.error(`${when} (${exit.signal ? `signal ${exit.signal}` : `code ${exit.code}`}): the studio ends`);
+    } else {
+      this.o.log.warn(when);
+    }
     this.allowMainWindowClose = true;
     this.forceClose();
   }

@@ -22,6 +22,17 @@ describe('second launch', () => {
     expect((await first.windows()).filter((w) => w.role === 'main')).toHaveLength(1);
   });
 
+  it('two launches started together leave one studio running, its main window shown', async () => {
+    const userDataDir = tempDir('pallix-user-');
+    // The later one runs into the lock while the first has no main window yet.
+    const launches = await Promise.allSettled([StudioApp.launch({ userDataDir }), StudioApp.launch({ userDataDir })]);
+    const running = launches.flatMap((l) => (l.status === 'fulfilled' && l.value.exitCode === undefined ? [l.value] : []));
+    expect(running).toHaveLength(1);
+    await waitStarted(running[0]);
+    expect(running[0].logText()).toMatch(/Second launch (during start-up: held until the main window exists|: focusing the main window)/);
+    expect(running[0].logText()).not.toContain('Second launch found no main window: exiting');
+  });
+
   it('a second launch with --clearCacheDir leaves the running instance\'s folder untouched', async () => {
     const first = await StudioApp.launch();
     await waitStarted(first);
