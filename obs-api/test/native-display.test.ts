@@ -61,6 +61,8 @@ describe.skipIf(!process.env.DISPLAY)('a native display in a page window', () =>
     const root = mkdtempSync(join(tmpdir(), 'pallix-display-pages-'));
     writeFileSync(join(root, 'index.html'), PAGE_HTML);
     shell = await createShell({ pageRoot: root, exitProcess: false, log: () => {} });
+    // A browser profile of its own: one shared with another test's browser makes this one hand over and exit.
+    shell.app.setPath('userData', mkdtempSync(join(tmpdir(), 'pallix-display-user-')));
     await shell.app.whenReady();
     win = await openPage();
     xid = win.getNativeWindowHandle!()!;
