@@ -55,6 +55,15 @@ describe.skipIf(!process.env.DISPLAY)('a native display in a page window', () =>
   let xid: number;
 
   beforeAll(async () => {
+    // A display of its own: the images must not catch the windows of other test files (studios, shell tests).
+    const { startXvfb } = (await import('../../scripts/xvfb.mjs' as string)) as {
+      startXvfb: () => Promise<{ display: string; xauthority: string; stop: () => void }>;
+    };
+    const x = await startXvfb();
+    // Stopped with the process: the engine keeps its X connection until then.
+    process.on('exit', x.stop);
+    process.env.DISPLAY = x.display;
+    process.env.XAUTHORITY = x.xauthority;
     engine = await startEngine();
     engine.setValues('Video', { Base: '1280x720', Output: '1280x720' });
     engine.api.InputFactory.create('color_source', 'blue-source', { color: 0xffff0000, width: 200, height: 100 });
