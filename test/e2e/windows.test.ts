@@ -69,7 +69,8 @@ describe('child and one-off windows', () => {
     );
 
   it('shows a dialog at its size and title, replaces it, brings back the preserved one and only hides on close', async () => {
-    expect(await app.eval('main', q('[data-action="developer"]'))).toBe(true);
+    // The main window's frame replaces its loader once the translations are in: waited for, not assumed.
+    expect(await waitFor(() => app.eval('main', q('[data-action="developer"]')), 'the developer menu of the main window')).toBe(true);
     await app.eval('main', `${WS}.showWindow({ componentName: 'TestDialogA', title: 'Dialog A', size: { width: 520, height: 380 }, queryParams: { label: 'first' } })`);
     await waitFor(async () => (await childDialog())?.name === 'TestDialogA', 'dialog A');
     const child = await waitFor(async () => {
