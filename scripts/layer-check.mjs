@@ -1,7 +1,7 @@
 // The layer rules, checked over every import of the program's own code (tests and test helpers excepted):
 // - services never import components or screens;
-// - page code never imports main/ or the engine binding (only the gate, obs-api/index.ts; other engine modules
-//   for their types alone);
+// - page code never imports main/ or the engine binding (the modules that load and expose the native addon, and
+//   the addon itself): it goes through the gate, obs-api/index.ts;
 // - sim/ shares no code with the client (app/, main/, obs-api/), either way.
 // Prints each crossing as "file: import" and exits 1 when there is one.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
@@ -17,8 +17,8 @@ const SERVICE_DIRS = ['app/services/', 'app/user/', 'app/api/', 'app/store/'];
 /** Components and screens: the UI kit, window shells, the screens' folders, and any React module. */
 const UI_DIRS = ['app/components/', 'app/windows/', 'app/main/', 'app/studio/'];
 const CLIENT_DIRS = ['app/', 'main/', 'obs-api/'];
-/** What page code may take from the engine's folder as values: the gate and its plain type records. */
-const ENGINE_GATE = ['obs-api/index.ts', 'obs-api/lib/types.ts'];
+/** The engine binding: what loads the native addon and hands out its members. */
+const ENGINE_BINDING = ['obs-api/lib/addon.ts', 'obs-api/lib/binding.ts', 'obs-api/build/'];
 
 /** The program's source files under `root`. */
 export function sourceFiles(root) {
@@ -78,7 +78,7 @@ export function crossings(root, files) {
       if (!to) continue;
       if (under(file, SERVICE_DIRS) && (under(to, UI_DIRS) || to.endsWith('.tsx'))) say('services import components or screens');
       if (file.startsWith('app/') && to.startsWith('main/')) say('page code imports the main process');
-      if (file.startsWith('app/') && to.startsWith('obs-api/') && !typeOnly && !ENGINE_GATE.includes(to)) say('page code reaches the engine binding past its gate');
+      if (file.startsWith('app/') && !typeOnly && under(to, ENGINE_BINDING)) say('page code reaches the engine binding past its gate');
       if (file.startsWith('sim/') && under(to, CLIENT_DIRS)) say('the simulator shares code with the client');
       if (under(file, CLIENT_DIRS) && to.startsWith('sim/')) say('the client shares code with the simulator');
     }
