@@ -26,3 +26,5 @@ export { SourceFiltersService } from './filters/filters';
 export { VideoService } from './video/video';
 export { EduHelperService } from './klass/helper';
 export { EduLessonTableService } from './klass/lesson-table';
+export { CrashReporterService } from './crash-reporter/crash-reporter';
+export { PerformanceService } from './performance/performance';

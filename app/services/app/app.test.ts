@@ -4,13 +4,13 @@ import { Service } from '../core/service';
 import { FakeHub, type FakeWindow } from '../core/testing/fake-hub';
 import { setLogSink } from '../../util/logger';
 import { AppService, RunInLoadingMode, type ShutdownDeps, type ProcessEntry } from './app';
-import { ProtocolLinksService, parseProtocolLink } from './protocol-links';
+import { ProtocolLinksService, desktopEntry, parseProtocolLink } from './protocol-links';
 import { MetricsService } from './metrics';
 
 let calls: string[];
 let lines: string[];
 let hub: FakeHub;
-const behaviour = { autoLoginFails: false, deinitializeFails: false };
+const behaviour = { autoLoginFails: false, deinitializeFails: false, initializeFails: false };
 
 class WindowsService extends Service {
   updateStyleBlockers(_id: string, on: boolean) {
@@ -40,6 +40,7 @@ class UserService extends Service {
 class SceneCollectionsService extends Service {
   async initialize() {
     calls.push('collections.initialize');
+    if (behaviour.initializeFails) throw new Error('collection unreadable');
   }
   async deinitialize() {
     calls.push('collections.deinitialize');
@@ -126,12 +127,29 @@ beforeEach(() => {
   lines = [];
   behaviour.autoLoginFails = false;
   behaviour.deinitializeFails = false;
+  behaviour.initializeFails = false;
   hub = new FakeHub();
   setLogSink((_level, tag, message, items) => lines.push(`${tag} ${String(message)}${items.length ? ' ' + items.map(String).join(' ') : ''}`));
 });
 afterEach(() => setLogSink(null));
 
 describe('the start-up load', () => {
+  it('a failing step is reported in a box, the rest of the load runs, and the studio still shuts down in order', async () => {
+    behaviour.initializeFails = true;
+    const { worker, app, run, sent } = setup();
+    const boxes: any[] = [];
+    (worker.bridge.remote as any).dialog = { showMessageBox: async (_owner: unknown, box: unknown) => (boxes.push(box), { response: 0 }) };
+    await run(() => app.load());
+    expect(calls).toContain('ipc.listen');
+    expect(sent('AppInitFinished')).toBe(1);
+    await until(() => boxes.length === 1);
+    expect(boxes[0]).toMatchObject({ type: 'error' });
+    expect(boxes[0].message).toContain('scene collections');
+    expect(lines.some((l) => l.includes('load step failed: scene collections collection unreadable'))).toBe(true);
+    await run(() => app.shutdownHandler());
+    expect(sent('shutdownComplete')).toBe(1);
+  });
+
   it('runs the steps in order, announces the end, and leaves the initial loading mode without entering one', async () => {
     const { app, changes, run, sent } = setup();
     expect(run(() => app.state.loading)).toBe(true);
@@ -308,15 +326,26 @@ describe('shutdown', () => {
 describe('protocol links', () => {
   it.each<[string, ReturnType<typeof parseProtocolLink>]>([
     ['vemos://room/open?id=5&x=y', { base: 'room', path: '/open', query: { id: '5', x: 'y' } }],
-    ['vemos://', { base: '', path: '', query: {} }],
+    ['vemos://room', { base: 'room', path: '', query: {} }],
+    ['vemos://', null],
     ['not a link', null],
+    ['VEMOS://room/open', null],
+    ['vemos://user:pw@room/open', null],
+    ['vemos://room:99/open', null],
+    ['vemos://room/../../etc/passwd', null],
+    ['vemos://room/open?id=1&id=2', null],
+    ['vemos://room/open?a b=1', null],
+    ['vemos://room/op en', null],
+    ['vemos://room/open;rm -rf', null],
+    [`vemos://room/${'a'.repeat(3000)}`, null],
+    ['vemos://room/open\n?id=1', null],
   ])('%s parses as %j', (link, info) => {
     expect(parseProtocolLink(link)).toEqual(info);
   });
 
   it.each([
     ['win32', ['room/open?id=5']],
-    ['linux', []],
+    ['linux', ['room/open?id=5']],
     ['darwin', []],
   ])('on %s, the links among the arguments reach the handlers: %j', (platform, seen) => {
     const got: string[] = [];
@@ -335,5 +364,13 @@ describe('protocol links', () => {
       Object.defineProperty(process, 'platform', real);
     }
     expect(got).toEqual(seen);
+  });
+});
+
+describe('desktop entry of the scheme', () => {
+  it('quotes the program paths so that a blank or a quote in them stays part of the path', () => {
+    const entry = desktopEntry('/opt/my node/node', '/home/t/pallix "x"/dist/main.mjs');
+    expect(entry).toContain('Exec="/opt/my node/node" "/home/t/pallix \\"x\\"/dist/main.mjs" %u');
+    expect(entry).toContain('MimeType=x-scheme-handler/vemos;');
   });
 });

@@ -7,6 +7,7 @@ import { currentScope } from '../core/scope';
 import { getStateStorage } from '../core/persistent-stateful-service';
 import { optionalService, uuid } from '../scenes/helpers';
 import { getOS, OS } from '../../util/os';
+import { $t } from '../i18n/translator';
 
 export interface AppServiceState {
   loading: boolean;
@@ -197,6 +198,8 @@ export class AppService extends StatefulService<AppServiceState> {
   @RunInLoadingMode()
   async load(): Promise<void> {
     this.logger.info('======Start');
+    // first, so that a close during a load that fails or hangs still runs the shutdown in order
+    this.listenForShutdown();
 
     const user = this.peer('UserService', 'automatic login');
     if (user) {
@@ -207,25 +210,46 @@ export class AppService extends StatefulService<AppServiceState> {
       }
     }
 
-    this.peer('CrashReporterService', 'crash state "starting"')?.beginStartup();
-    await this.peer('SceneCollectionsService', 'scene collections')?.initialize();
-    await this.peer('EduSourceService', 'ready-made bundle scenes')?.addComposeSourcesOnce();
-    this.peer('WidgetManagerService', 'clearing widget leftovers')?.clearTrashWidgets();
-
-    this.listenForShutdown();
-
-    this.peer('PerformanceService', 'performance monitoring')?.startMonitoringPerformance();
-    this.peer('IpcServerService', 'cross-window requests')?.listen();
-    this.peer('CrashReporterService', 'crash state "idle"')?.endStartup();
-    this.peer('ProtocolLinksService', 'protocol links')?.start(this.state.argv);
-    if (getOS() === OS.Mac) this.peer('ApplicationMenuService', 'application menu')?.init();
+    const failed: string[] = [];
+    const step = async (what: string, run: () => unknown) => {
+      try {
+        await run();
+      } catch (e) {
+        failed.push(what);
+        this.logger.error(`load step failed: ${what}`, errorText(e));
+      }
+    };
+    await step('crash state "starting"', () => this.peer('CrashReporterService', 'crash state "starting"')?.beginStartup());
+    await step('scene collections', () => this.peer('SceneCollectionsService', 'scene collections')?.initialize());
+    await step('ready-made bundle scenes', () => this.peer('EduSourceService', 'ready-made bundle scenes')?.addComposeSourcesOnce());
+    await step('clearing widget leftovers', () => this.peer('WidgetManagerService', 'clearing widget leftovers')?.clearTrashWidgets());
+    await step('performance monitoring', () => this.peer('PerformanceService', 'performance monitoring')?.startMonitoringPerformance());
+    await step('cross-window requests', () => this.peer('IpcServerService', 'cross-window requests')?.listen());
+    await step('crash state "idle"', () => this.peer('CrashReporterService', 'crash state "idle"')?.endStartup());
+    await step('protocol links', () => this.peer('ProtocolLinksService', 'protocol links')?.start(this.state.argv));
+    if (getOS() === OS.Mac) await step('application menu', () => this.peer('ApplicationMenuService', 'application menu')?.init());
     // reading them brings them up: their init prepares the device id and the analytics
-    void this.peer('DeviceService', 'device identifier');
-    void this.peer('ReportService', 'analytics');
+    await step('device identifier', () => void this.peer('DeviceService', 'device identifier'));
+    await step('analytics', () => void this.peer('ReportService', 'analytics'));
 
     currentScope().bridge.ipcRenderer.send('AppInitFinished');
     this.peer('MetricsService', 'start-up metric')?.recordMetric('sceneCollectionLoadingTime');
     this.logger.info('======End');
+    if (failed.length) void this.showLoadFailure(failed);
+  }
+
+  /** Tells the user which parts of the start did not come up; the studio runs on without them. */
+  private async showLoadFailure(failed: string[]): Promise<void> {
+    const windows = optionalService<any>('WindowsService');
+    try {
+      await currentScope().bridge.remote.dialog.showMessageBox(windows?.getMainWindowId?.() ?? null, {
+        type: 'error',
+        title: $t('Pallix Studio'),
+        message: `部分功能未能启动：\n${failed.join('\n')}`,
+      });
+    } catch (e) {
+      this.logger.error('load failure box not shown', errorText(e));
+    }
   }
 
   private listenForShutdown(): void {
