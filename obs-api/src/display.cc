@@ -28,7 +28,9 @@ struct Native {
   std::mutex mutex;
   obs_display_t *display = nullptr;
   uint32_t win = 0;
-  bool shown = false;
+  bool shown = false;        // our window mapped: the display has a size
+  bool parentShown = true;   // the page window is shown
+  bool enabled = false;      // libobs draws it: shown in a shown page window
   bool gone = false;
   std::atomic<uint64_t> drawn{0};
   obs_weak_source_t *drawSource = nullptr;  // the graphics thread's own lookup of a preview's source
@@ -386,7 +388,8 @@ uint32_t PackColor(const uint8_t rgb[3]) { return (uint32_t)rgb[0] | ((uint32_t)
 
 void CreateNative(Napi::Env env, Display &d, uint32_t parent) {
   std::string error;
-  uint32_t win = xwin::CreateChild(parent, error);
+  bool parentShown = true;
+  uint32_t win = xwin::CreateChild(parent, parentShown, error);
   if (!win) ThrowError(env, "Cannot create display " + d.name + ": " + error);
   struct gs_init_data data = {};
   data.window.id = win;
@@ -405,25 +408,54 @@ void CreateNative(Napi::Env env, Display &d, uint32_t parent) {
   d.native = std::make_unique<Native>();
   d.native->display = display;
   d.native->win = win;
+  d.native->parentShown = parentShown;
   obs_display_add_draw_callback(display, DrawNative, &d);
   xwin::PassInputThroughChildren(win);
 }
 
 // Shows the display at its place and size, or hides it (unmapped and not drawn) while it has no size.
 void PlaceNative(Display &d) {
+  int x, y;
+  uint32_t width, height;
+  {
+    std::lock_guard<std::mutex> lock(d.drawMutex);  // also called from the X event thread
+    x = d.x, y = d.y, width = d.width, height = d.height;
+  }
   Native &n = *d.native;
   std::lock_guard<std::mutex> lock(n.mutex);
   if (!n.display) return;
-  bool show = d.width > 0 && d.height > 0;
+  bool show = width > 0 && height > 0;
   if (show) {
-    xwin::Place(n.win, d.x, d.y, d.width, d.height);
-    obs_display_resize(n.display, d.width, d.height);
+    xwin::Place(n.win, x, y, width, height);
+    obs_display_resize(n.display, width, height);
     xwin::PassInputThroughChildren(n.win);
   }
   if (show != n.shown) {
     xwin::SetShown(n.win, show);
-    obs_display_set_enabled(n.display, show);
     n.shown = show;
+  }
+  // An unmapped but enabled display costs as much as a shown one: only what can be seen is drawn.
+  bool enable = show && n.parentShown;
+  if (enable != n.enabled) {
+    obs_display_set_enabled(n.display, enable);
+    n.enabled = enable;
+  }
+}
+
+// On the X event thread: the page window was hidden or shown.
+void OnParentShown(uint32_t win, bool shown) {
+  std::vector<std::shared_ptr<Display>> hit;
+  {
+    std::lock_guard<std::mutex> lock(g_mutex);
+    for (auto &e : g_displays)
+      if (e.second->native && e.second->native->win == win) hit.push_back(e.second);
+  }
+  for (auto &d : hit) {
+    {
+      std::lock_guard<std::mutex> lock(d->native->mutex);
+      d->native->parentShown = shown;
+    }
+    PlaceNative(*d);
   }
 }
 
@@ -513,7 +545,10 @@ Napi::Value Create(const Napi::CallbackInfo &info) {
   if (parent) {
     CreateNative(env, *d, (uint32_t)parent);
     static bool watching = false;
-    if (!watching) xwin::OnWindowGone(OnWindowGone);
+    if (!watching) {
+      xwin::OnWindowGone(OnWindowGone);
+      xwin::OnParentShown(OnParentShown);
+    }
     watching = true;
   }
   {
@@ -680,6 +715,7 @@ Napi::Value Stats(const Napi::CallbackInfo &info) {
     std::lock_guard<std::mutex> lock(n.mutex);
     o.Set("drawnFrames", (double)n.drawn.load());
     o.Set("shown", n.shown);
+    o.Set("drawing", n.enabled);
     o.Set("windowGone", n.gone);
     o.Set("window", n.win);
   }

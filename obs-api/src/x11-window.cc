@@ -8,7 +8,8 @@
 #include <atomic>
 #include <cstdio>
 #include <mutex>
-#include <set>
+#include <map>
+#include <vector>
 #include <thread>
 
 namespace {
@@ -17,8 +18,9 @@ Display *g_engineDisplay = nullptr;
 Display *g_dpy = nullptr;  // ours
 bool g_shape = false;
 std::mutex g_mutex;  // guards g_ours, g_gone and the connection's start
-std::set<Window> g_ours;
+std::map<Window, Window> g_ours;  // our window -> its parent
 std::function<void(uint32_t)> g_gone;
+std::function<void(uint32_t, bool)> g_parentShown;
 std::thread g_events;
 std::atomic<uint64_t> g_engineErrors{0};
 XErrorHandler g_previous = nullptr;
@@ -61,6 +63,17 @@ void EventLoop() {
           PassInput(ev.xcreatewindow.window);
           XFlush(g_dpy);
         }
+      } else if ((ev.type == MapNotify || ev.type == UnmapNotify) && ev.xmap.event == ev.xmap.window) {
+        std::vector<Window> children;
+        std::function<void(uint32_t, bool)> notify;
+        {
+          std::lock_guard<std::mutex> lock(g_mutex);
+          for (auto &e : g_ours)
+            if (e.second == ev.xmap.window) children.push_back(e.first);
+          notify = g_parentShown;
+        }
+        if (notify)
+          for (Window w : children) notify((uint32_t)w, ev.type == MapNotify);
       } else if (ev.type == DestroyNotify && ev.xdestroywindow.event == ev.xdestroywindow.window) {
         std::function<void(uint32_t)> gone;
         {
@@ -100,7 +113,7 @@ void *OpenEngineXDisplay() {
 
 namespace xwin {
 
-uint32_t CreateChild(uint32_t parent, std::string &error) {
+uint32_t CreateChild(uint32_t parent, bool &parentShown, std::string &error) {
   std::lock_guard<std::mutex> lock(g_mutex);
   if (!Connect()) {
     error = "cannot open the X display";
@@ -129,7 +142,13 @@ uint32_t CreateChild(uint32_t parent, std::string &error) {
     error = "could not create a window inside X window " + std::to_string(parent);
     return 0;
   }
-  g_ours.insert(w);
+  g_ours[w] = parent;
+  // Told when the page window is hidden or shown; selected after our window exists, and its state read after that,
+  // so no change is missed in between.
+  XSelectInput(g_dpy, parent, StructureNotifyMask);
+  XWindowAttributes now;
+  parentShown = XGetWindowAttributes(g_dpy, parent, &now) && now.map_state == IsViewable;
+  XFlush(g_dpy);
   return (uint32_t)w;
 }
 
@@ -170,6 +189,11 @@ void Destroy(uint32_t win) {
 void OnWindowGone(std::function<void(uint32_t win)> fn) {
   std::lock_guard<std::mutex> lock(g_mutex);
   g_gone = std::move(fn);
+}
+
+void OnParentShown(std::function<void(uint32_t win, bool shown)> fn) {
+  std::lock_guard<std::mutex> lock(g_mutex);
+  g_parentShown = std::move(fn);
 }
 
 uint64_t EngineErrorCount() { return g_engineErrors.load(); }

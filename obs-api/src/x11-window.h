@@ -17,7 +17,8 @@ namespace xwin {
 
 // Creates an unmapped child window of `parent` (an X window id) that lets every pointer event through to it, and
 // waits until the server has it (libobs looks it up on its own connection). 0 with `error` set on failure.
-uint32_t CreateChild(uint32_t parent, std::string &error);
+// `parentShown` tells whether the parent is shown now (see OnParentShown).
+uint32_t CreateChild(uint32_t parent, bool &parentShown, std::string &error);
 // Places the window in its parent (x, y may be negative) and maps or unmaps it.
 void Place(uint32_t win, int x, int y, uint32_t width, uint32_t height);
 void SetShown(uint32_t win, bool shown);
@@ -27,6 +28,10 @@ void Destroy(uint32_t win);
 
 // Called on the event thread when one of our windows was destroyed by the server (its parent went away).
 void OnWindowGone(std::function<void(uint32_t win)> fn);
+
+// Called on the event thread when the parent of one of our windows is shown or hidden (a page window hidden or
+// minimised): a display nobody can see need not be drawn.
+void OnParentShown(std::function<void(uint32_t win, bool shown)> fn);
 
 // X errors reported on libobs's connection since start (a display drawing into a window that no longer exists
 // raises several a frame).

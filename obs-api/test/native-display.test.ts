@@ -28,7 +28,7 @@ const PAGE_HTML = `<!doctype html><html><head><meta charset="utf-8"><title>displ
     document.addEventListener(type, (e) => __events.push([type, e.clientX, e.clientY, e.buttons]));
 </script></body></html>`;
 
-type Stats = { native: boolean; drawnFrames: number; shown: boolean; windowGone: boolean; window: number; engineXErrors: number };
+type Stats = { native: boolean; drawnFrames: number; shown: boolean; drawing: boolean; windowGone: boolean; window: number; engineXErrors: number };
 const stats = (name: string): Stats => raw().displayStats(name);
 
 async function until<T>(fn: () => T | Promise<T>, what: string, timeout = 15000): Promise<NonNullable<T>> {
@@ -206,6 +206,24 @@ describe.skipIf(!process.env.DISPLAY)('a native display in a page window', () =>
       expectColourNear((await shot('modal-closed')).pixel(r.x + 50, r.y + 50), RED);
     } finally {
       api.OBS_content_destroyDisplay('modal-covered');
+    }
+  });
+
+  it('stops drawing while its page window is hidden, and draws again once it is shown', async () => {
+    const api = engine.api.ObsApi;
+    api.OBS_content_createDisplay(xid, 'in-hidden-window', 0);
+    try {
+      const r = await placeOver('in-hidden-window', win, 'a');
+      await framesLater('in-hidden-window');
+      win.hide();
+      await until(() => !stats('in-hidden-window').drawing, 'drawing to stop');
+      expect(stats('in-hidden-window').shown).toBe(true);
+      win.show();
+      await until(() => stats('in-hidden-window').drawing, 'drawing again');
+      await framesLater('in-hidden-window');
+      await untilPixel(r.x + 50, r.y + 50, RED);
+    } finally {
+      api.OBS_content_destroyDisplay('in-hidden-window');
     }
   });
 
