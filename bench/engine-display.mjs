@@ -8,12 +8,12 @@
 //   npm run bench:engine [-- --seconds=10]
 import { createRequire } from 'node:module';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { buildSync } from 'esbuild';
 import { WebSocketServer } from 'ws';
 import { ensureDisplay } from '../scripts/xvfb.mjs';
+import { lessonOutputValues, outputSignals, startLessonScene, treeCpuSeconds } from './engine-scene.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const addon = [process.env.OBS_API_ADDON, join(root, 'obs-api', 'build', 'obs_api.node')].find((p) => p && existsSync(p));
@@ -49,22 +49,8 @@ const plans = await load('plan');
 const { relayDisplayFrames, decodeAck } = await load('relay');
 const { createShell } = await load('shell');
 
-const image = join(dir, 'picture.png');
-if (spawnSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=s=1280x720', '-frames:v', '1', image]).status !== 0)
-  throw new Error('ffmpeg could not make the test picture');
-
 const obs = createRequire(import.meta.url)(addon);
-if (obs.apiInit('en-US', join(dir, 'data'), 'bench') !== 0) throw new Error('engine start failed');
-if (obs.settingsResetVideo({ baseWidth: 1920, baseHeight: 1080, outputWidth: 1920, outputHeight: 1080, fpsNum: 30, fpsDen: 1, scaleType: 'bicubic' }) !== 0)
-  throw new Error('video reset failed');
-const scene = obs.sceneCreate('bench_scene');
-const sources = [
-  obs.sourceCreate('input', 'color_source', 'bench_color', JSON.stringify({ width: 1920, height: 1080, color: 0xff3a2a1a })),
-  obs.sourceCreate('input', 'image_source', 'bench_image', JSON.stringify({ file: image })),
-  obs.sourceCreate('input', 'text_ft2_source', 'bench_text', JSON.stringify({ text: 'Pallix Studio 基准 0123456789', font: { face: 'Liberation Sans', size: 96, flags: 0 } })),
-];
-for (const s of sources) obs.sceneAdd(scene, s);
-obs.channelSet(0, scene);
+const lesson = startLessonScene(obs, dir);
 
 // The page window: one 960x540 element, and a canvas over it for the relay phase.
 const pages = join(dir, 'pages');
@@ -79,44 +65,9 @@ await win.loadURL(shell.pages.baseUrl + 'index.html?windowId=main');
 const xWindow = win.getNativeWindowHandle();
 if (!xWindow) throw new Error('the page window has no X window');
 
-function cpuOf(pattern, parent) {
-  // utime + stime of the children of `parent` whose command matches, in seconds.
-  let total = 0;
-  for (const p of readdirSync('/proc').filter((d) => /^\d+$/.test(d))) {
-    try {
-      const s = readFileSync(`/proc/${p}/stat`, 'utf8');
-      const comm = s.slice(s.indexOf('(') + 1, s.lastIndexOf(')'));
-      const f = s.slice(s.lastIndexOf(')') + 2).split(' ');
-      if (!pattern.test(comm) || Number(f[1]) !== parent) continue;
-      total += (Number(f[11]) + Number(f[12])) / 100;
-    } catch { /* gone */ }
-  }
-  return total;
-}
-const browserPid = shell.internals.browserPid();
-function chromiumCpu() {
-  // The browser and its helpers: this run's browser is the only Chromium started by this process.
-  const byParent = new Map();
-  const own = new Map();
-  for (const p of readdirSync('/proc').filter((d) => /^\d+$/.test(d))) {
-    try {
-      const s = readFileSync(`/proc/${p}/stat`, 'utf8');
-      const f = s.slice(s.lastIndexOf(')') + 2).split(' ');
-      own.set(Number(p), (Number(f[11]) + Number(f[12])) / 100);
-      const ppid = Number(f[1]);
-      if (!byParent.has(ppid)) byParent.set(ppid, []);
-      byParent.get(ppid).push(Number(p));
-    } catch { /* gone */ }
-  }
-  let total = 0;
-  const walk = (p) => {
-    total += own.get(p) ?? 0;
-    for (const c of byParent.get(p) ?? []) walk(c);
-  };
-  walk(browserPid);
-  return total;
-}
-const xCpu = () => (ownX ? cpuOf(/^Xvfb$/, process.pid) : 0);
+// This run's Chromium and X server are children of this process.
+const chromiumCpu = () => treeCpuSeconds(process.pid, /chrom/i);
+const xCpu = () => (ownX ? treeCpuSeconds(process.pid, /^Xvfb$/) : 0);
 
 // CPU seconds of this process's threads, by thread name (llvmpipe's render threads share one name pattern).
 function threadCpu() {
@@ -175,31 +126,21 @@ const stretchMs = (seconds * 1000) / rounds;
 const newTotals = () => ({ seconds: 0, engine: 0, chromium: 0, xserver: 0, frames: 0, lagged: 0, threads: {} });
 
 const receiver = await RtmpReceiver.start({ record: false });
-const signals = [];
-obs.outputConnectSignals((s) => signals.push(s));
-const waitSignal = async (type, signal) => {
-  const end = Date.now() + 20000;
-  while (!signals.some((s) => s.type === type && s.signal === signal)) {
-    if (Date.now() > end) throw new Error(`no ${type} ${signal}: ${JSON.stringify(signals)}`);
-    await sleep(20);
-  }
-};
-const values = {
-  Stream: { server: receiver.serverUrl, key: 'bench' },
-  Output: { Mode: 'Simple', VBitrate: 2500, ABitrate: '160', StreamEncoder: 'x264', RecFormat: 'mkv', FilePath: join(dir, 'rec'), RecQuality: 'Stream' },
-  Video: {},
-  Advanced: { Reconnect: true, RetryDelay: 2, MaxRetries: 25 },
-  defaultRecordingPath: join(dir, 'rec'),
-};
+const { waitSignal } = outputSignals(obs);
+const values = lessonOutputValues(receiver, dir, { RecQuality: 'Stream' });
 
+// --render-only leaves the outputs off: the display's own cost shows more clearly on a busy machine.
+const renderOnly = process.argv.includes('--render-only');
 const results = [];
 try {
+  if (!renderOnly) {
   obs.outputStreamStart(JSON.stringify(plans.streamPlan(values)));
   await waitSignal('streaming', 'start');
   const rec = plans.recordingPlan(values, new Date(), existsSync);
   mkdirSync(rec.directory, { recursive: true });
   obs.outputRecordingStart(JSON.stringify(rec));
   await waitSignal('recording', 'start');
+  }
 
   // Both displays exist throughout; between their turns the native one has no size (hidden, not drawn) and the
   // relayed one has no one taking its frames (not rendered).
@@ -247,20 +188,21 @@ try {
     relay.stop();
     await win.evaluate(`document.getElementById('c').style.display = 'none'`);
   }
-  results.push(summary('bare pipeline (render + stream + record)', bare, false));
+  results.push(summary(renderOnly ? 'bare pipeline (render only)' : 'bare pipeline (render + stream + record)', bare, false));
   results.push(summary('+ native display 960x540', native, true));
   results.push(summary('+ canvas relay 960x540', relayed, true));
   obs.displayDestroy('native');
   obs.displayDestroy('relayed');
   wss.close();
 
-  obs.outputStreamStop(false);
-  obs.outputRecordingStop(false);
-  await waitSignal('streaming', 'stop');
-  await waitSignal('recording', 'stop');
+  if (!renderOnly) {
+    obs.outputStreamStop(false);
+    obs.outputRecordingStop(false);
+    await waitSignal('streaming', 'stop');
+    await waitSignal('recording', 'stop');
+  }
 } finally {
-  obs.channelSet(0, null);
-  for (const h of [scene, ...sources]) obs.sourceRelease(h);
+  lesson.release();
   obs.apiDestroy();
   await receiver.dispose();
   await new Promise((resolve) => {

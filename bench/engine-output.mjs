@@ -6,7 +6,7 @@
 //      median latency (engine read-back to the page's draw), with the CPU of the worker and of Chromium.
 //   npm run bench:engine [-- --seconds=10]
 import { createRequire } from 'node:module';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -15,6 +15,7 @@ import { buildSync } from 'esbuild';
 import { chromium } from 'playwright-core';
 import { WebSocketServer } from 'ws';
 import { ensureDisplay } from '../scripts/xvfb.mjs';
+import { lessonOutputValues, outputSignals, startLessonScene, treeCpuSeconds } from './engine-scene.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const addon = [process.env.OBS_API_ADDON, join(root, 'obs-api', 'build', 'obs_api.node'), join(root, 'obs-api', 'build', 'Release', 'obs_api.node')].find((p) => p && existsSync(p));
@@ -40,32 +41,9 @@ const plans = await import(pathToFileURL(join(dir, 'plan.mjs')).href);
 const { relayDisplayFrames, decodeAck } = await import(pathToFileURL(join(dir, 'relay.mjs')).href);
 
 const display = await ensureDisplay();
-const image = join(dir, 'picture.png');
-if (spawnSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=s=1280x720', '-frames:v', '1', image]).status !== 0)
-  throw new Error('ffmpeg could not make the test picture');
-
 const obs = createRequire(import.meta.url)(addon);
-if (obs.apiInit('en-US', join(dir, 'data'), 'bench') !== 0) throw new Error('engine start failed');
-const base = { baseWidth: 1920, baseHeight: 1080, outputWidth: 1920, outputHeight: 1080, fpsNum: 30, fpsDen: 1, scaleType: 'bicubic' };
-if (obs.settingsResetVideo(base) !== 0) throw new Error('video reset failed');
-const scene = obs.sceneCreate('bench_scene');
-const sources = [
-  obs.sourceCreate('input', 'color_source', 'bench_color', JSON.stringify({ width: 1920, height: 1080, color: 0xff3a2a1a })),
-  obs.sourceCreate('input', 'image_source', 'bench_image', JSON.stringify({ file: image })),
-  obs.sourceCreate('input', 'text_ft2_source', 'bench_text', JSON.stringify({ text: 'Pallix Studio 基准 0123456789', font: { face: 'Liberation Sans', size: 96, flags: 0 } })),
-];
-for (const s of sources) obs.sceneAdd(scene, s);
-obs.channelSet(0, scene);
-
-const signals = [];
-obs.outputConnectSignals((s) => signals.push(s));
-const waitSignal = async (type, signal) => {
-  const end = Date.now() + 20000;
-  while (!signals.some((s) => s.type === type && s.signal === signal)) {
-    if (Date.now() > end) throw new Error(`no ${type} ${signal}: ${JSON.stringify(signals)}`);
-    await sleep(20);
-  }
-};
+const lesson = startLessonScene(obs, dir);
+const { signals, waitSignal } = outputSignals(obs);
 
 // CPU of this process over a phase, as a share of one core.
 async function measure(label, body) {
@@ -90,13 +68,7 @@ async function measure(label, body) {
 }
 
 const receiver = await RtmpReceiver.start({ record: false });
-const input = (output) => ({
-  Stream: { server: receiver.serverUrl, key: 'bench' },
-  Output: { Mode: 'Simple', VBitrate: 2500, ABitrate: '160', StreamEncoder: 'x264', RecFormat: 'mkv', FilePath: join(dir, 'rec'), ...output },
-  Video: {},
-  Advanced: { Reconnect: true, RetryDelay: 2, MaxRetries: 25 },
-  defaultRecordingPath: join(dir, 'rec'),
-});
+const input = (output) => lessonOutputValues(receiver, dir, output);
 
 async function streamAndRecord(recQuality) {
   signals.length = 0;
@@ -118,31 +90,6 @@ async function streamAndRecord(recQuality) {
   await waitSignal('streaming', 'stop');
   await waitSignal('recording', 'stop');
   return r;
-}
-
-function treeCpuSeconds(pid, name) {
-  // Sum utime + stime of the descendants of a process whose command matches (Chromium runs several processes).
-  const ticks = 100;
-  const byParent = new Map();
-  const stat = new Map();
-  for (const p of readdirSync('/proc').filter((d) => /^\d+$/.test(d))) {
-    try {
-      const s = readFileSync(`/proc/${p}/stat`, 'utf8');
-      const comm = s.slice(s.indexOf('(') + 1, s.lastIndexOf(')'));
-      const f = s.slice(s.lastIndexOf(')') + 2).split(' ');
-      const ppid = Number(f[1]);
-      stat.set(Number(p), name.test(comm) ? (Number(f[11]) + Number(f[12])) / ticks : 0);
-      if (!byParent.has(ppid)) byParent.set(ppid, []);
-      byParent.get(ppid).push(Number(p));
-    } catch { /* gone */ }
-  }
-  let total = 0;
-  const walk = (p) => {
-    total += stat.get(p) ?? 0;
-    for (const c of byParent.get(p) ?? []) walk(c);
-  };
-  for (const c of byParent.get(pid) ?? []) walk(c);
-  return total;
 }
 
 async function displayPhase() {
@@ -206,8 +153,7 @@ try {
   results.push(await streamAndRecord('HQ'));
   results.push(await displayPhase());
 } finally {
-  obs.channelSet(0, null);
-  for (const h of [scene, ...sources]) obs.sourceRelease(h);
+  lesson.release();
   obs.apiDestroy();
   await receiver.dispose();
   rmSync(dir, { recursive: true, force: true });
