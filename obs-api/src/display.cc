@@ -485,11 +485,30 @@ void OnWindowGone(uint32_t win) {
 // ---- canvas relay ----
 
 // Tick callback: once per engine frame, on the graphics thread (outside the graphics context).
+// A native display draws at most 30 frames a second: a faster canvas gets every second (third...) frame drawn,
+// the window keeping the last one meanwhile. A preview needs no more, and each frame drawn costs the same.
+constexpr double kMaxDisplayFps = 30.0;
+uint64_t g_ticks = 0;
+
+void PaceNative(Display &d, bool drawThisFrame) {
+  Native &n = *d.native;
+  std::lock_guard<std::mutex> lock(n.mutex);
+  if (n.display && n.enabled) obs_display_set_enabled(n.display, drawThisFrame);
+}
+
 void Tick(void *, float) {
   std::lock_guard<std::mutex> lock(g_mutex);
+  struct obs_video_info ovi;
+  uint32_t every = 1;
+  if (obs_get_video_info(&ovi) && ovi.fps_den) every = (uint32_t)std::ceil((double)ovi.fps_num / ovi.fps_den / kMaxDisplayFps - 1e-9);
+  bool drawThisFrame = every <= 1 || ++g_ticks % every == 0;
   bool entered = false;
   for (auto &entry : g_displays) {
     auto &d = entry.second;
+    if (d->native) {
+      if (every > 1) PaceNative(*d, drawThisFrame);
+      continue;
+    }
     // A frame the page has not taken yet is not replaced: a slow consumer costs no rendering.
     if (!d->frames || !d->width || !d->height || d->inFlight) continue;
     if (!entered) {

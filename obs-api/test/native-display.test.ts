@@ -227,6 +227,26 @@ describe.skipIf(!process.env.DISPLAY)('a native display in a page window', () =>
     }
   });
 
+  it('draws at most 30 frames a second on a faster canvas', async () => {
+    const api = engine.api.ObsApi;
+    engine.setValues('Video', { FPSType: 'Common FPS Values', FPSCommon: '60' });
+    api.OBS_content_createDisplay(xid, 'paced', 0);
+    try {
+      await placeOver('paced', win, 'a');
+      await framesLater('paced');
+      const f0 = stats('paced').drawnFrames;
+      const t0 = engine.api.Global.totalFrames;
+      await framesLater('paced', 30);
+      const drawn = stats('paced').drawnFrames - f0;
+      const rendered = engine.api.Global.totalFrames - t0;
+      // Every second engine frame is drawn (one either way for where the count started).
+      expect(Math.abs(drawn - rendered / 2)).toBeLessThanOrEqual(2);
+    } finally {
+      api.OBS_content_destroyDisplay('paced');
+      engine.setValues('Video', { FPSCommon: '30' });
+    }
+  });
+
   it('shows two displays side by side: the output and one source', async () => {
     const api = engine.api.ObsApi;
     api.OBS_content_createDisplay(xid, 'program', 0);
