@@ -235,12 +235,13 @@ describe.skipIf(!process.env.DISPLAY)('a native display in a page window', () =>
       await placeOver('paced', win, 'a');
       await framesLater('paced');
       const f0 = stats('paced').drawnFrames;
-      const t0 = engine.api.Global.totalFrames;
+      const t0 = engine.api.Global.totalFrames - engine.api.Global.laggedFrames;
       await framesLater('paced', 30);
       const drawn = stats('paced').drawnFrames - f0;
-      const rendered = engine.api.Global.totalFrames - t0;
+      // Frames the engine rendered (a busy machine makes it skip some, counted as lagged).
+      const rendered = engine.api.Global.totalFrames - engine.api.Global.laggedFrames - t0;
       // Every second engine frame is drawn (one either way for where the count started).
-      expect(Math.abs(drawn - rendered / 2)).toBeLessThanOrEqual(2);
+      expect(Math.abs(drawn - rendered / 2), `${drawn} drawn of ${rendered}`).toBeLessThanOrEqual(2);
     } finally {
       api.OBS_content_destroyDisplay('paced');
       engine.setValues('Video', { FPSCommon: '30' });
