@@ -10,6 +10,12 @@ import { createMemoryKeyValueStore } from '../../../store/store-service';
 import { ServiceClasses } from '../../app-services';
 
 let engineStarted = false;
+let engineDataDir = '';
+
+/** The engine's data folder of this test file (its profile lives there). */
+export function engineDataPath(): string {
+  return engineDataDir;
+}
 
 /** Starts the engine once per test file (every test file runs in its own process). */
 export async function startEngine(): Promise<void> {
@@ -20,6 +26,7 @@ export async function startEngine(): Promise<void> {
     await ensureDisplay();
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'pallix-engine-'));
+  engineDataDir = dataDir;
   const result = ObsApi.OBS_API_initAPI('en-US', dataDir, '1.0.0');
   if (result !== 0) throw new Error(`The engine did not start (${result})`);
   engineStarted = true;

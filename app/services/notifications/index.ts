@@ -1,0 +1,2 @@
+export { NotificationsService, NotificationsViews, ENotificationType, ENotificationSubType } from './notifications';
+export type { NotificationModel, NotificationsSettings, NotificationsState, NotificationAction } from './notifications';

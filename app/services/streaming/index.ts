@@ -1,0 +1,3 @@
+export { StreamingService, formattedDurationSince, RECONNECT_NOTICE } from './streaming';
+export type { StreamingServiceState } from './streaming';
+export { EStreamingState, ERecordingState } from './streaming-api';
