@@ -5,7 +5,7 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RtmpReceiver } from '../../sim/rtmp-receiver';
-import { CSRF_COOKIE, SESSION_COOKIE } from '../../sim/server';
+import { openLiveRoom } from '../../sim/live-room-client';
 import { startSim, type StartedSim } from '../../sim/testing';
 import { StudioApp, cleanup, tempDir, waitFor, waitStarted, type WindowInfo } from './harness';
 
@@ -41,17 +41,6 @@ async function logIn(app: StudioApp): Promise<void> {
   await waitFor(() => app.eval('main', state('UserService.loginValidated')), 'the login', 20000);
 }
 
-async function openLiveRoom(): Promise<{ server: string; code: string }> {
-  const { cookies } = await sim.control.login('teacher');
-  const csrf = cookies[CSRF_COOKIE];
-  const res = await fetch(`${sim.urls.live}/room/v1/Room/startLive?csrf=${csrf}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: `${SESSION_COOKIE}=${cookies[SESSION_COOKIE]}; ${CSRF_COOKIE}=${csrf}` },
-    body: new URLSearchParams({ room_id: '50001', area_v2: '372', platform: 'web_pallix_link', csrf, csrf_token: csrf }),
-  });
-  const { data } = await res.json();
-  return { server: data.rtmp.addr, code: data.rtmp.code };
-}
 
 function filesHolding(dir: string, needle: string): string[] {
   if (!existsSync(dir)) return [];
@@ -82,7 +71,7 @@ describe('the output services in the studio', () => {
     await logIn(app);
     // small frames keep the encoder light on a shared machine
     await app.eval('main', `${service('OutputSettingsService')}.setSettings({ inputResolution: '640x360', streaming: { outputResolution: '640x360', bitrate: 800 } })`);
-    const target = await openLiveRoom();
+    const target = await openLiveRoom(sim);
     const probe = JSON.stringify({ jsonrpc: '2.0', id: 'probe-1', method: 'set', params: { resource: 'PushTargetProbe', args: [target] } });
     expect(await app.eval('main', `globalThis.__shellBridge.ipcRenderer.sendSync('services-request', ${probe}).result`)).toBe(true);
 

@@ -6,8 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ObsApi } from '../../../obs-api';
-import { CSRF_COOKIE, SESSION_COOKIE } from '../../../sim/server';
 import { freeLoopbackPort, RtmpReceiver } from '../../../sim/rtmp-receiver';
+import { openLiveRoom } from '../../../sim/live-room-client';
 import { startSim, type StartedSim } from '../../../sim/testing';
 import { setLogSink } from '../../util/logger';
 import { $t } from '../i18n';
@@ -45,22 +45,6 @@ async function waitFor<T>(fn: () => T, label: string, timeoutMs = 30000): Promis
 
 const status = () => world.w(() => streaming.state.streamingStatus);
 
-/** Opens the teacher's live room on the simulator, as the class flow does, and gives the push target. */
-async function openLiveRoom(): Promise<{ server: string; code: string }> {
-  const { cookies } = await sim.control.login('teacher');
-  const csrf = cookies[CSRF_COOKIE];
-  const res = await fetch(`${sim.urls.live}/room/v1/Room/startLive?csrf=${csrf}`, {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/x-www-form-urlencoded',
-      cookie: `${SESSION_COOKIE}=${cookies[SESSION_COOKIE]}; ${CSRF_COOKIE}=${csrf}`,
-    },
-    body: new URLSearchParams({ room_id: '50001', area_v2: '372', platform: 'web_pallix_link', csrf, csrf_token: csrf }),
-  });
-  const reply = await res.json();
-  expect(reply.code).toBe(0);
-  return { server: reply.data.rtmp.addr, code: reply.data.rtmp.code };
-}
 
 /** Every file under the folder whose text holds `needle`. */
 function filesHolding(dir: string, needle: string): string[] {
@@ -102,7 +86,7 @@ afterAll(async () => {
 
 describe('go-live with a push target from the platform', () => {
   it('goes Live on the receiver and Offline again; the key stays in the engine only while live', async () => {
-    const target = await openLiveRoom();
+    const target = await openLiveRoom(sim);
     expect(target.server).toBe(receiver.serverUrl);
     world.w(() => (edu.streamingSetting = target));
     await world.w(() => edu.goLive());
@@ -158,7 +142,7 @@ describe('go-live with a push target from the platform', () => {
   });
 
   it('reconnects after the receiver is killed: one notice, read once the stream is back', async () => {
-    const target = await openLiveRoom();
+    const target = await openLiveRoom(sim);
     world.w(() => (edu.streamingSetting = target));
     await world.w(() => edu.goLive());
     expect(status()).toBe(EStreamingState.Live);
