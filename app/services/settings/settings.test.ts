@@ -1,9 +1,9 @@
 // The engine's settings categories as a service on the real engine: the category list, hidden fields, the audio
-// device section and its sources, writes with a full reload, the typed output record and its patches, and the
-// stream settings' two-step target write.
-import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
+// device section and its sources over a PulseAudio server of the test's own, writes with a full reload, the typed
+// output record and its patches, and the stream settings' two-step target write.
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MASKED_VALUE, ObsApi } from '../../../obs-api';
-import { Service } from '../core/service';
+import { startPulse, type PulseServer } from '../../../test/helpers/pulse';
 import { $t } from '../i18n';
 import { stopEngine } from '../scenes/testing/scene-world';
 import type { SourcesService } from '../sources/sources';
@@ -12,31 +12,25 @@ import { findSettingValue, type SettingsService } from './settings';
 import type { OutputSettingsService } from './output-settings';
 import type { StreamSettingsService } from './stream-settings';
 
-afterAll(() => stopEngine());
+let pulse: PulseServer;
+beforeAll(async () => {
+  pulse = await startPulse({ sinkName: 'pallix_speakers' });
+  // The engine's pulse plugin reads the server address when it first connects.
+  Object.assign(process.env, pulse.env);
+  pulse.pactl('load-module', 'module-null-source', 'source_name=pallix_mic');
+}, 60000);
 
-const DEVICES = [
-  { id: 'default', description: 'Default', type: 'audioOutput' },
-  { id: 'alsa_output.pci.analog-stereo', description: 'Built-in Speakers', type: 'audioOutput' },
-  { id: 'alsa_input.usb-mic', description: 'USB Microphone', type: 'audioInput' },
-];
-
-/** The mixer's device list and track reset, as the settings service reaches them. */
-class AudioService extends Service {
-  simpleTracks = 0;
-  getDevices() {
-    return DEVICES;
-  }
-  setSimpleTracks() {
-    this.simpleTracks++;
-  }
-}
+afterAll(async () => {
+  stopEngine();
+  await pulse?.stop();
+});
 
 let world: OutputWorld;
 let settings: SettingsService;
 let sources: SourcesService;
 
 beforeEach(async () => {
-  world = await createOutputWorld({ AudioService });
+  world = await createOutputWorld();
   settings = world.service('SettingsService');
   sources = world.service('SourcesService');
 });
@@ -91,6 +85,8 @@ describe('categories', () => {
 
 describe('audio device channels', () => {
   const deviceSection = () => world.w(() => settings.state.Audio.formData[1]);
+  const SPEAKERS = 'pallix_speakers.monitor';
+  const MIC = 'pallix_mic';
 
   it('shows five channels with "Disabled" first and the devices of their kind', () => {
     const section = deviceSection();
@@ -103,12 +99,12 @@ describe('audio device channels', () => {
       ['Mic/Aux 2', `${$t('Mic/Auxiliary Device')} 2`],
       ['Mic/Aux 3', `${$t('Mic/Auxiliary Device')} 3`],
     ]);
-    expect(section.parameters[0].options).toEqual([
-      { description: 'Disabled', value: null },
-      { description: 'Default', value: 'default' },
-      { description: 'Built-in Speakers', value: 'alsa_output.pci.analog-stereo' },
-    ]);
-    expect(section.parameters[2].options?.map((o) => o.value)).toEqual([null, 'alsa_input.usb-mic']);
+    const values = (i: number) => section.parameters[i].options?.map((o) => o.value);
+    expect(section.parameters[0].options?.[0]).toEqual({ description: 'Disabled', value: null });
+    expect(values(0)).toEqual(expect.arrayContaining([null, 'default', SPEAKERS]));
+    expect(values(0)).not.toContain(MIC);
+    expect(values(2)).toEqual(expect.arrayContaining([null, MIC]));
+    expect(values(2)).not.toContain(SPEAKERS);
     expect(section.parameters.map((p) => p.value)).toEqual([null, null, null, null, null]);
   });
 
@@ -119,25 +115,31 @@ describe('audio device channels', () => {
         const devices = { ...form[1], parameters: form[1].parameters.map((p, i) => ({ ...p, value: values[i] })) };
         settings.setSettings('Audio', [form[0], devices]);
       });
-    save(['default', 'alsa_output.pci.analog-stereo', null, 'alsa_input.usb-mic', null]);
+    const describe = (id: string) => deviceSection().parameters[0].options!.concat(deviceSection().parameters[2].options!).find((o) => o.value === id)!.description;
+    save(['default', SPEAKERS, null, MIC, null]);
     const onChannel = (ch: number) => world.w(() => sources.views.getSourceByChannel(ch)?.getModel() ?? null);
     expect(onChannel(1)).toMatchObject({ name: 'Desktop Audio', type: 'pulse_output_capture' });
-    expect(onChannel(2)).toMatchObject({ name: 'Built-in Speakers', type: 'pulse_output_capture' });
-    expect(onChannel(4)).toMatchObject({ name: 'USB Microphone', type: 'pulse_input_capture' });
-    expect(world.w(() => sources.views.getSourceByChannel(2)!.getSettings().device_id)).toBe('alsa_output.pci.analog-stereo');
-    expect(deviceSection().parameters.map((p) => p.value)).toEqual(['default', 'alsa_output.pci.analog-stereo', null, 'alsa_input.usb-mic', null]);
+    expect(onChannel(2)).toMatchObject({ name: describe(SPEAKERS), type: 'pulse_output_capture' });
+    expect(onChannel(4)).toMatchObject({ name: describe(MIC), type: 'pulse_input_capture' });
+    expect(world.w(() => sources.views.getSourceByChannel(2)!.getSettings().device_id)).toBe(SPEAKERS);
+    expect(deviceSection().parameters.map((p) => p.value)).toEqual(['default', SPEAKERS, null, MIC, null]);
+    // the engine's own audio section was saved beside them
+    expect(engineValue('Audio', 'SampleRate')).toBe(48000);
 
     // channel 1 moves to the speakers, channel 4 is disabled, an unknown device changes nothing
     const id1 = onChannel(1)!.sourceId;
-    save(['alsa_output.pci.analog-stereo', 'alsa_output.pci.analog-stereo', 'no-such-device', null, null]);
-    expect(onChannel(1)).toMatchObject({ sourceId: id1, name: 'Built-in Speakers' });
+    save([SPEAKERS, SPEAKERS, 'no-such-device', null, null]);
+    expect(onChannel(1)).toMatchObject({ sourceId: id1, name: describe(SPEAKERS) });
+    expect(world.w(() => sources.views.getSourceByChannel(1)!.getSettings().device_id)).toBe(SPEAKERS);
     expect(onChannel(3)).toBeNull();
     expect(onChannel(4)).toBeNull();
   });
 
   it('saving "Output" in simple mode resets every audio source to track 1', () => {
+    const audio = world.service('AudioService');
+    const reset = vi.spyOn(audio, 'setSimpleTracks');
     world.w(() => settings.setSettingValue('Output', 'VBitrate', 3000));
-    expect(world.service('AudioService').simpleTracks).toBe(1);
+    expect(reset).toHaveBeenCalledTimes(1);
   });
 });
 
