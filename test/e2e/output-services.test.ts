@@ -18,7 +18,8 @@ let sim: StartedSim;
 let receiver: RtmpReceiver;
 
 async function launch(userDataDir: string): Promise<StudioApp> {
-  const app = await StudioApp.launch({ userDataDir, env: sim.env, workerFixture: 'output-worker' });
+  // a display of its own: its windows cover no other test's screen checks
+  const app = await StudioApp.launch({ userDataDir, env: sim.env, workerFixture: 'output-worker', privateDisplay: true });
   await waitStarted(app);
   await waitFor(() => app.eval('main', ready), 'the main window to load its state', 20000);
   return app;
