@@ -57,7 +57,7 @@ describe('go-live views', () => {
     };
     world.w(() => {
       expect(view().getCommonFields(platforms)).toEqual({ title: 'T', description: 'D' });
-      expect(view().applyCommonFields(platforms).a).toMatchObject({ title: 'T', description: 'D' });
+      expect((view().applyCommonFields(platforms) as any).a).toMatchObject({ title: 'T', description: 'D' });
     });
   });
 });
