@@ -77,7 +77,7 @@ describe('stream errors', () => {
     ['a request failure', 'PLATFORM_REQUEST_FAILED', 'SETTINGS_UPDATE_FAILED'],
     ['an error of its own type', 'TWITCH_BANNED_WORDS', 'TWITCH_BANNED_WORDS'],
     ['a plain failure', null, 'SETTINGS_UPDATE_FAILED'],
-  ])('a platform step that throws %s records %s and starts nothing', async (_name, type, recorded) => {
+  ])('a platform step that throws %s (%s) records %s and starts nothing', async (_name, type, recorded) => {
     world.login();
     const edu = world.service('EduStreamService') as EduStreamService;
     world.w(() => {
