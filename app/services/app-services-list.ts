@@ -35,3 +35,4 @@ export { StreamSettingsService } from './settings/stream-settings';
 export { VideoEncodingOptimizationService } from './settings/video-encoding-optimization';
 export { StreamingService } from './streaming/streaming';
 export { EduStreamService } from './platforms/edu-stream';
+export { TakeClassService } from './klass/take-class/take-class';

@@ -5,5 +5,6 @@ import { loginRoutes } from './login';
 import { mediaRoutes } from './media';
 import { reportRoutes } from './report';
 import { lessonRoutes } from './lessons';
+import { takeClassRoutes } from './take-class';
 
-export const allRoutes = (): Route[] => [...accountRoutes, ...reportRoutes, ...loginRoutes, ...lessonRoutes, ...mediaRoutes];
+export const allRoutes = (): Route[] => [...accountRoutes, ...reportRoutes, ...loginRoutes, ...lessonRoutes, ...mediaRoutes, ...takeClassRoutes];
