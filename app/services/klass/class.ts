@@ -19,6 +19,7 @@ import { showWarningBox } from './dialogs';
 import { splitPushAddress, watchPassword, type StreamingSetting } from './live';
 import type { RoomInfo } from './edu';
 import { ClassSchedule, CLASS_TASKS } from './class-schedule';
+import { waitStreamOffline } from './stream-wait';
 
 export interface EduClassServiceState {
   currentEp?: EpisodeRecord;
@@ -421,7 +422,7 @@ export class EduClassService extends StatefulService<EduClassServiceState> {
   private async checkClassStreaming(failure: string): Promise<void> {
     if (this.state.currentState === S.Testing) {
       await this.stopStreaming();
-      const offline = await this.waitOffline(TEST_STREAM_OFFLINE_TIMEOUT_MS);
+      const offline = await waitStreamOffline(TEST_STREAM_OFFLINE_TIMEOUT_MS);
       await sleep(TEST_STREAM_SETTLE_MS);
       if (!offline || this.isStreaming) {
         this.logger.warn('the test stream did not go offline');
@@ -432,25 +433,6 @@ export class EduClassService extends StatefulService<EduClassServiceState> {
       await this.reqOpenLiveRoom();
       await this.startStreaming(this.classStreamingSetting(failure), failure);
     }
-  }
-
-  /** Resolves true once streaming is offline, false after `timeoutMs`. */
-  private waitOffline(timeoutMs: number): Promise<boolean> {
-    if (!this.isStreaming) return Promise.resolve(true);
-    const changes = this.streaming?.streamingStatusChange;
-    if (!changes) return Promise.resolve(!this.isStreaming);
-    return new Promise((resolve) => {
-      const timer = setTimeout(() => {
-        sub.unsubscribe();
-        resolve(!this.isStreaming);
-      }, timeoutMs);
-      const sub = changes.subscribe((status: string) => {
-        if (status !== 'offline') return;
-        clearTimeout(timer);
-        sub.unsubscribe();
-        resolve(true);
-      });
-    });
   }
 
   // --- streaming, recording, signals ---

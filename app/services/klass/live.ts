@@ -14,6 +14,7 @@ import { live_start, live_stop, type CommonLiveRoom } from '../../api/live';
 import { EEduClassState, IEduAttendType } from './class-state';
 import { showClassWindow, showWarningBox } from './dialogs';
 import type { RoomInfo } from './edu';
+import { waitStreamOffline } from './stream-wait';
 
 export interface EduLiveServiceState {
   roomInfo?: SpeakingLiveRoom;
@@ -32,6 +33,7 @@ export const LIVE_FORCED_STOP_S = 5 * 60;
 export const LIVE_TIMER_TASK = 'EduLiveService.Timer';
 export const LIVE_TEST_STOP_TASK = 'EduLiveService.TestStop';
 const RETRY_TEXT = '请重试';
+const STREAM_OFFLINE_TIMEOUT_MS = 15000;
 
 /**
  * Splits an RTMP push address at its first "?": the server before it, the key "?" and everything after it.
@@ -164,6 +166,7 @@ export class EduLiveService extends StatefulService<EduLiveServiceState> {
     this.logger.info('report end done', roomId);
   }
 
+  /** Streams to the state's push target; a start that leaves no stream running is a failure. */
   private async startStream(): Promise<void> {
     const stream = this.stream;
     if (!stream) throw '开始直播失败';
@@ -171,10 +174,13 @@ export class EduLiveService extends StatefulService<EduLiveServiceState> {
     this.logger.info('stream to', setting.server);
     stream.streamingSetting = setting;
     await stream.goLive();
+    if (!this.isStreaming) throw '开始直播失败';
   }
 
+  /** Stops the stream and waits until the engine has ended it, so that the next start is not refused. */
   private async stopStream(): Promise<void> {
     await this.stream?.stopLive();
+    if (!(await waitStreamOffline(STREAM_OFFLINE_TIMEOUT_MS))) throw '开始直播失败';
   }
 
   // --- operations ---
