@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { setLogSink } from '../../util/logger';
 import { EEduClassState as S } from './class-state';
 import { IEduStudioMode } from './edu';
-import { startClassWorld, mountClass, type ClassWorld, type MountedClass } from './testing/class-world';
+import { startClassWorld, mountClass, settle, type ClassWorld, type MountedClass } from './testing/class-world';
 import { formatHHMMSS, formatMMSS } from './class-schedule';
 
 const MIN = 60_000;
@@ -37,19 +37,6 @@ afterEach(() => {
   m.cls.clear();
   vi.useRealTimers();
 });
-
-const realSetTimeout = globalThis.setTimeout;
-const realSleep = (ms: number) => new Promise((r) => realSetTimeout(r, ms));
-
-/** Lets requests to the simulator complete, moving the fake clock `stepMs` per turn (0: it stands still). */
-async function settle(check: () => unknown, label = 'condition', stepMs = 0): Promise<void> {
-  const end = performance.now() + 10000;
-  while (!check()) {
-    if (performance.now() > end) throw new Error(`timed out waiting for ${label}`);
-    await realSleep(5);
-    if (stepMs) await vi.advanceTimersByTimeAsync(stepMs);
-  }
-}
 
 /** Runs the fake clock on until `p` settles. */
 async function clockUntil<T>(p: Promise<T>, stepMs = 250): Promise<T> {

@@ -7,13 +7,10 @@ import { EEduClassState as S } from './class-state';
 import { IEduStudioMode as M } from './edu';
 import { stateOfStatus, HELPER_TASKS } from './helper';
 import { orderEpisodes, timeRange, ALL_TIME_END } from './lesson-table';
-import { startClassWorld, mountClass, loginCookies, type ClassWorld, type MountedClass } from './testing/class-world';
+import { startClassWorld, mountClass, loginCookies, settle, realSleep, type ClassWorld, type MountedClass } from './testing/class-world';
 
 const MIN = 60_000;
 const T0 = Date.UTC(2026, 11, 30, 9, 0, 0);
-const realSetTimeout = globalThis.setTimeout;
-const realSleep = (ms: number) => new Promise((r) => realSetTimeout(r, ms));
-
 let world: ClassWorld;
 let teacher: { header: string; csrf: string };
 let m: MountedClass;
@@ -45,14 +42,6 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function settle(check: () => unknown, label = 'condition', stepMs = 0): Promise<void> {
-  const end = performance.now() + 10000;
-  while (!check()) {
-    if (performance.now() > end) throw new Error(`timed out waiting for ${label}`);
-    await realSleep(5);
-    if (stepMs) await vi.advanceTimersByTimeAsync(stepMs);
-  }
-}
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 
 /** The teacher's studio reporting to the platform. */

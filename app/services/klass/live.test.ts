@@ -1,109 +1,45 @@
 // The plain live against the simulator, with the stream adapter and streaming service as strict stand-ins
 // (refuse a start without a push target, or while a stream runs).
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Subject } from 'rxjs';
-import { startSim, type StartedSim } from '../../../sim/testing';
-import { setPlatformSettings } from '../../constants';
-import { configureApi } from '../../api/api_common';
-import { PlatformCookies } from '../../api/cookies';
-import { mountServices } from '../../user/test-harness';
-import { getRawInstance, Service } from '../core/service';
+import { getRawInstance } from '../core/service';
 import { TaskEventsService } from '../task-events';
 import { setLogSink } from '../../util/logger';
 import { EEduClassState as S } from './class-state';
-import { EduService } from './edu';
-import { EduLiveService, liveTimerTitle, splitPushAddress } from './live';
+import { liveTimerTitle, splitPushAddress, EduLiveService } from './live';
+import { mountClass, startClassWorld, type ClassWorld } from './testing/class-world';
 
-let sim: StartedSim;
-const jar = new PlatformCookies();
-let csrf = '';
+let world: ClassWorld;
 let lines: string[] = [];
-let boxes: { message: string; type?: string }[] = [];
-const published: { server: string; code: string }[] = [];
-
-class StreamingService extends Service {
-  status = 'offline';
-  recording = false;
-  streamingStatusChange = new Subject<string>();
-  get isStreaming() {
-    return this.status !== 'offline';
-  }
-  get isRecording() {
-    return this.recording;
-  }
-  toggleRecording() {
-    this.recording = !this.recording;
-  }
-  set(status: string) {
-    this.status = status;
-    this.streamingStatusChange.next(status);
-  }
-}
-class EduStreamService extends Service {
-  streamingSetting: { server: string; code: string } | null = null;
-  failNext = false;
-  private get streaming() {
-    return getRawInstance(StreamingService);
-  }
-  async goLive() {
-    if (this.streaming.isStreaming) return;
-    const s = this.streamingSetting;
-    if (!s?.server || !s.code) throw new Error('no push target');
-    if (this.failNext) {
-      this.failNext = false;
-      throw '推流失败';
-    }
-    published.push({ ...s });
-    this.streaming.set('live');
-  }
-  async stopLive() {
-    if (!this.streaming.isStreaming) return;
-    this.streaming.recording = false;
-    this.streaming.set('offline');
-    this.streamingSetting = null;
-  }
-}
-class UserService extends Service {
-  userInfo: any = { mid: 10001, room_id: 50001 };
-}
 
 beforeAll(async () => {
-  sim = await startSim();
-  setPlatformSettings(sim.env);
-  const res = await fetch(`${sim.urls.web}/login`, { method: 'POST', body: new URLSearchParams({ username: 'teacher', password: 'teacher123' }), redirect: 'manual' });
-  await jar.storeReply(`${sim.urls.api}/`, res.headers.getSetCookie());
-  csrf = (await jar.get('qorv_jct', `${sim.urls.api}/`)) ?? '';
-  configureApi({ csrf: () => csrf, logOut: () => undefined, trackTech: () => undefined, cookies: jar });
-  (globalThis as any).__shellBridge = {
-    windowId: 'worker',
-    remote: { dialog: { showMessageBox: async (_o: unknown, box: any) => (boxes.push(box), { response: 0 }) } },
-  };
+  world = await startClassWorld();
 });
 afterAll(async () => {
-  delete (globalThis as any).__shellBridge;
   setLogSink(null);
-  await sim.stop();
+  await world.stop();
 });
 
 function mount() {
-  mountServices([StreamingService, EduStreamService, UserService, EduService, TaskEventsService, EduLiveService]);
-  const live = getRawInstance(EduLiveService);
-  const signals: string[] = [];
-  getRawInstance(EduService).roomStateSignal.subscribe((e) => signals.push(`${e.state}:${e.roomId}:${e.uid}`));
-  return { live, signals, stream: getRawInstance(EduStreamService), streaming: getRawInstance(StreamingService) };
+  const c = mountClass();
+  return { live: getRawInstance(EduLiveService), signals: c.signals, stream: c.stream, streaming: c.streaming };
 }
 
 let m: ReturnType<typeof mount>;
+let sim: ClassWorld['sim'];
+let boxes: ClassWorld['boxes'];
+let published: { server: string; code: string }[];
 beforeEach(async () => {
   lines = [];
-  boxes = [];
-  published.length = 0;
+  sim = world.sim;
+  boxes = world.boxes;
+  boxes.length = 0;
   setLogSink((level, tag, message, items) => lines.push(`${level} ${tag} ${typeof message === 'string' ? message : JSON.stringify(message)} ${items.map((i) => (typeof i === 'string' ? i : JSON.stringify(i))).join(' ')}`));
   delete sim.server.data.lessons;
   sim.server.data.rtmpServer = 'rtmp://127.0.0.1:1/live';
   await sim.control.clearRequests();
   await sim.control.clearFaults();
   m = mount();
+  published = m.stream.published;
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -118,7 +54,7 @@ describe('plain live', () => {
     expect(boxes).toEqual([]);
     expect(m.live.state.liveState).toBe(S.Testing);
     expect(published).toEqual([{ server: 'rtmp://127.0.0.1:1/live', code: 'test_50001_1' }]);
-    expect(m.signals).toEqual(['start:50001:10001']);
+    expect(m.signals).toEqual(['start:50001']);
     expect(m.live.state.timerTitle).toBe('(剩余08:00)');
     await m.live.liveStop();
     expect(await paths()).toEqual([
@@ -131,7 +67,7 @@ describe('plain live', () => {
     expect(attend.body).toEqual({ attendType: 0, roomId: 50001 });
     expect(m.live.state).toMatchObject({ liveState: S.None, timerTitle: '', loading: false });
     expect(m.live.state.roomInfo).toBeUndefined();
-    expect(m.signals).toEqual(['start:50001:10001', 'stop:50001:10001']);
+    expect(m.signals).toEqual(['start:50001', 'stop:50001']);
     expect(m.streaming.isStreaming).toBe(false);
   });
 
@@ -227,7 +163,7 @@ describe('timers (fake clock)', () => {
     expect(m.live.state.liveState).toBe(S.None);
     expect(titles.has('(剩余04:00)')).toBe(true);
     expect([...titles].some((t) => t.includes('-'))).toBe(false);
-    expect(m.signals.at(-1)).toBe('stop:50001:10001');
+    expect(m.signals.at(-1)).toBe('stop:50001');
   });
 
   it('a class episode arriving while live: a 5-minute countdown, then the stop; while testing nothing changes', async () => {

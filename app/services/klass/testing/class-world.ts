@@ -40,6 +40,8 @@ export class EduStreamService extends Service {
   published: { server: string; code: string }[] = [];
   /** A stop that never brings the stream offline. */
   stuck = false;
+  /** The next start fails with this text. */
+  failNext = false;
   private get streaming() {
     return getRawInstance(StreamingService);
   }
@@ -47,6 +49,10 @@ export class EduStreamService extends Service {
     if (this.streaming.isStreaming) return;
     const s = this.streamingSetting;
     if (!s?.server || !s.code) throw new Error('no push target');
+    if (this.failNext) {
+      this.failNext = false;
+      throw '推流失败';
+    }
     this.published.push({ ...s });
     this.streaming.set('live');
   }
@@ -163,3 +169,18 @@ export function mountClass() {
 }
 
 export type MountedClass = ReturnType<typeof mountClass>;
+
+// Taken before any test fakes the timers.
+const realSetTimeout = globalThis.setTimeout;
+export const realSleep = (ms: number) => new Promise((r) => realSetTimeout(r, ms));
+
+/** Lets requests to the simulator complete, moving a fake clock `stepMs` per turn (0: it stands still). */
+export async function settle(check: () => unknown, label = 'condition', stepMs = 0): Promise<void> {
+  const { vi } = await import('vitest');
+  const end = performance.now() + 10000;
+  while (!check()) {
+    if (performance.now() > end) throw new Error(`timed out waiting for ${label}`);
+    await realSleep(5);
+    if (stepMs) await vi.advanceTimersByTimeAsync(stepMs);
+  }
+}
