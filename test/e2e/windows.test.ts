@@ -68,6 +68,13 @@ describe('child and one-off windows', () => {
       `(() => { const d = document.querySelector('[data-role="test-dialog"]'); return d ? { name: d.dataset.name, label: d.dataset.label } : null; })()`,
     );
 
+  it('a dialog without a screen in this build is closed at once instead of standing empty', async () => {
+    await waitFor(() => app.eval('main', q('[data-action="developer"]')), 'the developer menu of the main window');
+    await app.eval('main', `${WS}.showWindow({ componentName: 'EduClassInfoWindow', title: '加密线上测试', size: { width: 500, height: 200 } })`);
+    await waitFor(async () => (await app.eval('main', `${WS}.getChildWindowOptions().componentName`)) === '', 'the dialog to be closed');
+    await waitFor(async () => !(await app.window('child')).visible, 'the child window hidden');
+  }, 60000);
+
   it('shows a dialog at its size and title, replaces it, brings back the preserved one and only hides on close', async () => {
     // The main window's frame replaces its loader once the translations are in: waited for, not assumed.
     expect(await waitFor(() => app.eval('main', q('[data-action="developer"]')), 'the developer menu of the main window')).toBe(true);

@@ -63,7 +63,14 @@ export function ChildWindow() {
     const switchTo = (options: { componentName?: string } | undefined) => {
       const t = setTimeout(() => {
         timers.delete(t);
-        setName(options?.componentName ?? '');
+        const next = options?.componentName ?? '';
+        // a dialog whose screen this build does not have would stay an empty window with a spinner
+        if (next && !WindowComponents.has(next)) {
+          console.warn(`no screen for the dialog ${next}: closing it`);
+          void windowsService()?.closeChildWindow();
+          return;
+        }
+        setName(next);
       }, CHILD_SWITCH_DELAY_MS);
       timers.add(t);
     };
