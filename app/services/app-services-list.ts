@@ -36,3 +36,7 @@ export { VideoEncodingOptimizationService } from './settings/video-encoding-opti
 export { StreamingService } from './streaming/streaming';
 export { EduStreamService } from './platforms/edu-stream';
 export { TakeClassService } from './klass/take-class/take-class';
+export { FileManagerService } from './file-manager/file-manager';
+export { SceneCollectionsStateService } from './scene-collections/state';
+export { SceneCollectionsService } from './scene-collections/scene-collections';
+export { OverlaysPersistenceService } from './scene-collections/overlays/overlays';

@@ -1,0 +1,1 @@
+export { FileManagerService, atomicWriteFile, WRITE_RETRIES, type ReadOptions } from './file-manager';
