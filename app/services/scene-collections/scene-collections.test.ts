@@ -258,3 +258,31 @@ describe('managing collections', () => {
     expect(existsSync(fileOf(id))).toBe(true);
   });
 });
+
+describe('what other systems wrote', () => {
+  it('copies a collection with sources this system lacks, warns, and loads the rest', async () => {
+    const collections = world.collections();
+    const entry = await run(() => collections.create({ name: 'From elsewhere' }));
+    const saved = JSON.parse(world.w(() => world.manifest().readCollectionFile(entry.id)));
+    saved.sources.items.push({ id: 'wasapi_input_capture_x', name: 'Windows mic', type: 'wasapi_input_capture', settings: {}, volume: 1, muted: false, filters: { items: [] }, channel: 4 });
+    world.w(() => world.manifest().writeDataToCollectionFile(entry.id, JSON.stringify(saved)));
+    world.w(() => ((collections as any).collectionLoaded = false));
+    world.boxes.length = 0;
+    await run(() => collections.load(entry.id));
+    expect(world.boxes).toEqual([{ title: 'Unsupported Sources', message: expect.stringMatching(/name: From elsewhere - Backup$/), type: 'warning' }]);
+    const copy = world.w(() => collections.collections.find((c) => c.name === 'From elsewhere - Backup'));
+    expect(copy?.needsRename).toBe(true);
+    await run(() => world.files().flushAll());
+    expect(readFileSync(fileOf(copy!.id), 'utf8')).toContain('Windows mic');
+    expect(snapshot(world).sources.map((s) => s.name)).toEqual(['Mic/Aux']);
+  });
+
+  it('summarises every collection of any system from its file', async () => {
+    const schema = await run(() => world.collections().fetchSceneCollectionsSchema());
+    const names = world.w(() => world.collections().collections.map((c) => c.name));
+    expect(schema.map((s) => s.name)).toEqual(names);
+    const elsewhere = schema.find((s) => s.name === 'From elsewhere')!;
+    expect(elsewhere.scenes).toEqual([{ id: expect.any(String), name: '默认场景', sceneItems: [] }]);
+    expect(elsewhere.sources).toContainEqual({ id: expect.any(String), name: 'Mic/Aux', type: 'pulse_input_capture', channel: 3 });
+  });
+});
