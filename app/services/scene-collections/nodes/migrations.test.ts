@@ -54,6 +54,16 @@ const source = (id: string, name: string, type: string, extra: Record<string, un
   ...extra,
 });
 
+/** A file of the current versions with these sources and scenes. */
+const current = (sources: unknown[], scenes: unknown[], extra: Record<string, unknown> = {}) => ({
+  schemaVersion: 3,
+  nodeType: 'RootNode',
+  sources: { schemaVersion: 4, nodeType: 'SourcesNode', items: sources },
+  scenes: { schemaVersion: 1, nodeType: 'ScenesNode', items: scenes },
+  transitions: { schemaVersion: 1, nodeType: 'TransitionsNode', transitions: [] },
+  ...extra,
+});
+
 describe('migrations', () => {
   it('a root before version 2 takes its transitions from "transition" (an old "TransitionNode")', async () => {
     const s = await loadText({
@@ -108,13 +118,9 @@ describe('migrations', () => {
 
 describe('what a file holds', () => {
   it('reads old "FiltersNode" lists, drops face masks, and loads a filter without "enabled" enabled', async () => {
-    const s = await loadText({
-      schemaVersion: 3,
-      nodeType: 'RootNode',
-      sources: {
-        schemaVersion: 4,
-        nodeType: 'SourcesNode',
-        items: [
+    const s = await loadText(
+      current(
+        [
           source('c', 'Colour', 'color_source', {
             filters: {
               schemaVersion: 1,
@@ -127,28 +133,22 @@ describe('what a file holds', () => {
             },
           }),
         ],
-      },
-      scenes: { schemaVersion: 1, nodeType: 'ScenesNode', items: [scene('one', [item('i', 'c')])] },
-      transitions: { schemaVersion: 1, nodeType: 'TransitionsNode', transitions: [] },
-    });
+        [scene('one', [item('i', 'c')])],
+      ),
+    );
     const c = s.sources[0];
     expect(c.filters.map((f) => [f.name, f.enabled])).toEqual([['Look', true], ['Off', false]]);
     expect(c.filterList!.map((f) => [f.name, f.visible])).toEqual([['Look', true], ['Off', false]]);
   });
 
   it('fills the audio defaults, makes the first scene active, and finds a scene nested in an earlier one', async () => {
-    const s = await loadText({
-      schemaVersion: 3,
-      nodeType: 'RootNode',
-      sources: { schemaVersion: 4, nodeType: 'SourcesNode', items: [source('m', 'Media', 'ffmpeg_source')] },
-      scenes: {
-        schemaVersion: 1,
-        nodeType: 'ScenesNode',
-        items: [scene('outer', [item('n', 'inner', { x: 5 }), item('m1', 'm'), item('ghost', 'missing')]), scene('inner', [item('m2', 'm')]), scene('outer', [])],
-      },
-      transitions: { schemaVersion: 1, nodeType: 'TransitionsNode', transitions: [] },
-      unknown: { nodeType: 'SomeFutureNode', items: [] },
-    });
+    const s = await loadText(
+      current(
+        [source('m', 'Media', 'ffmpeg_source')],
+        [scene('outer', [item('n', 'inner', { x: 5 }), item('m1', 'm'), item('ghost', 'missing')]), scene('inner', [item('m2', 'm')]), scene('outer', [])],
+        { unknown: { nodeType: 'SomeFutureNode', items: [] } },
+      ),
+    );
     expect(s.active).toBe('outer');
     expect(s.scenes.map((x) => [x.id, x.nodes.map((n) => n.id)])).toEqual([
       ['outer', ['m1', 'n']],
@@ -159,21 +159,17 @@ describe('what a file holds', () => {
   });
 
   it('refuses values that must not reach the engine and loads the rest', async () => {
-    const s = await loadText({
-      schemaVersion: 3,
-      nodeType: 'RootNode',
-      sources: {
-        schemaVersion: 4,
-        nodeType: 'SourcesNode',
-        items: [
+    const s = await loadText(
+      current(
+        [
           source('m', 'Media', 'ffmpeg_source', { volume: 1e9, syncOffset: { sec: 'x', nsec: null }, monitoringType: 9, channel: 77 }),
           source('bad', 'Bad', 'not_a_type'),
           source('scene', 'Scene', 'scene'),
         ],
-      },
-      scenes: { schemaVersion: 1, nodeType: 'ScenesNode', items: [scene('one', [item('i', 'm', { x: 'far', scaleX: Infinity, crop: { left: -5 } })])] },
-      transitions: { schemaVersion: 1, nodeType: 'TransitionsNode', transitions: [{ id: 't', name: 'T', type: 'no_such', duration: 3 }] },
-    });
+        [scene('one', [item('i', 'm', { x: 'far', scaleX: Infinity, crop: { left: -5 } })])],
+        { transitions: { schemaVersion: 1, nodeType: 'TransitionsNode', transitions: [{ id: 't', name: 'T', type: 'no_such', duration: 3 }] } },
+      ),
+    );
     expect(s.sources.map((x) => [x.id, x.channel])).toEqual([['m', undefined]]);
     expect(s.sources[0].audio).toMatchObject({ mul: 1, monitoring: 0, sync: 0 });
     expect(s.scenes[0].nodes[0]).toMatchObject({ transform: { position: { x: 0 }, scale: { x: 1 }, crop: { left: 0 } } });
