@@ -5,7 +5,10 @@ import { servicesWorkerRuntime, setWorkerLoad } from './services/core/worker-run
 import { startWorkerWindow } from './startup/worker-start';
 import { setShutdownDeps } from './services/app/app';
 import { systemShutdownDeps } from './services/app/engine-shutdown.worker';
+import { setOverlayArchives } from './services/scene-collections/overlays/overlays';
+import { createZipWriter, extractZip } from './util/zip.worker';
 
 setShutdownDeps(systemShutdownDeps);
+setOverlayArchives({ extractZip, createZipWriter });
 setWorkerLoad(startWorkerWindow);
 startWorker(servicesWorkerRuntime, removeStartupErrorHook);

@@ -10,6 +10,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Service } from '../../core/service';
 import { stopEngine } from '../../scenes/testing/scene-world';
 import { createCollectionsWorld, snapshot, type CollectionsWorld } from '../testing/collections-world';
+import { createZipWriter, extractZip } from '../../../util/zip.worker';
+import { setOverlayArchives } from './overlays';
 
 /** The canvas, settable (the real one lives in the engine's settings, another area's service). */
 class VideoService extends Service {
@@ -75,6 +77,7 @@ function writeZip(path: string, files: Record<string, string>): Promise<void> {
 }
 
 beforeAll(async () => {
+  setOverlayArchives({ extractZip, createZipWriter });
   world = await createCollectionsWorld({ VideoService });
   await run(() => world.collections().initialize());
   server = createServer((req, res) => {

@@ -5,7 +5,7 @@ import { createWriteStream, existsSync, promises as fsp } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, dirname, extname, join, resolve } from 'node:path';
 import { checkSafeBaseName } from '../../../util/checks';
-import { importZipExtractor, importZipWriter } from '../../../util/lazy-modules';
+import type { createZipWriter, extractZip } from '../../../util/zip.worker';
 import { downloadFile, isUrl, type DownloadProgress } from '../../../util/requests';
 import { optionalService } from '../../core/optional';
 import { Service } from '../../core/service';
@@ -18,6 +18,20 @@ import { assetPath, OVERLAY_NODE_TYPES, OverlayRootNode } from './nodes';
 export const OVERLAYS_FOLDER = 'Overlays';
 export const OVERLAY_EXTENSION = '.overlay';
 export const CONFIG_FILE = 'config.json';
+
+/** The zip reader and writer: worker-only modules, installed by the worker's entry (page bundles never hold them). */
+export interface OverlayArchives {
+  extractZip: typeof extractZip;
+  createZipWriter: typeof createZipWriter;
+}
+let archives: OverlayArchives | null = null;
+export function setOverlayArchives(next: OverlayArchives | null): void {
+  archives = next;
+}
+function zip(): OverlayArchives {
+  if (!archives) throw new Error('Overlay packages can only be read and written in the worker');
+  return archives;
+}
 
 export class OverlaysPersistenceService extends Service {
   get overlaysDirectory(): string {
@@ -51,7 +65,7 @@ export class OverlaysPersistenceService extends Service {
     let target = join(this.overlaysDirectory, name);
     if (existsSync(target)) target = `${target}-${uuid().slice(0, 8)}`;
     try {
-      const extract = await importZipExtractor();
+      const { extractZip: extract } = zip();
       await new Promise<void>((done, fail) => extract(file, { dir: target }, (err) => (err ? fail(err) : done())));
       const text = await fsp.readFile(assetPath(target, CONFIG_FILE), 'utf8');
       const root = parse(text, OVERLAY_NODE_TYPES);
@@ -74,11 +88,10 @@ export class OverlaysPersistenceService extends Service {
       const root = new OverlayRootNode();
       await root.save({ assetsPath: folder });
       await fsp.writeFile(join(folder, CONFIG_FILE), stringify(root), 'utf8');
-      const create = await importZipWriter();
-      const zip = create('zip', { zlib: { level: 9 } });
-      zip.pipe(createWriteStream(file));
-      zip.directory(folder, false);
-      await zip.finalize();
+      const writer = zip().createZipWriter('zip', { zlib: { level: 9 } });
+      writer.pipe(createWriteStream(file));
+      writer.directory(folder, false);
+      await writer.finalize();
     } finally {
       await fsp.rm(folder, { recursive: true, force: true });
     }
