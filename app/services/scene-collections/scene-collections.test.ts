@@ -286,3 +286,26 @@ describe('what other systems wrote', () => {
     expect(elsewhere.sources).toContainEqual({ id: expect.any(String), name: 'Mic/Aux', type: 'pulse_input_capture', channel: 3 });
   });
 });
+
+describe('Linux sources', () => {
+  it('a collection saved here loads here with a source of every Linux type the engine offers', async () => {
+    const { linuxSources } = await import('../sources/source-types');
+    const { InputFactory } = await import('../../../obs-api');
+    const collections = world.collections();
+    world.boxes.length = 0;
+    await run(() => collections.create({ name: 'Every type' }));
+    const offered = world.w(() => new Set(InputFactory.types()));
+    const types = linuxSources.filter((t) => t !== 'scene' && offered.has(t));
+    expect(types).toEqual(expect.arrayContaining(['xshm_input', 'pulse_output_capture', 'image_source', 'text_ft2_source']));
+    world.w(() => {
+      const scene = world.scenes().views.activeScene!;
+      for (const type of types) scene.createAndAddSource(`A ${type}`, type, {});
+    });
+    const before = snapshot(world).sources.map((s) => [s.name, s.type]);
+    const id = world.w(() => collections.activeCollection!.id);
+    await restart();
+    expect(world.w(() => collections.activeCollection!.id)).toBe(id);
+    expect(snapshot(world).sources.map((s) => [s.name, s.type])).toEqual(before);
+    expect(world.boxes).toEqual([]);
+  });
+});
