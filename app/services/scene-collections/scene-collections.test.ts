@@ -34,6 +34,8 @@ beforeAll(async () => {
 }, 60000);
 
 afterAll(async () => {
+  // Every source released in order before the engine stops (capture sources have threads of their own).
+  await run(() => world.collections().deinitialize());
   await run(() => world.files().flushAll());
   world.w(() => world.transitions().shutdown());
   stopEngine();

@@ -91,6 +91,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   server?.close();
+  await run(() => world.collections().deinitialize());
   await run(() => world.files().flushAll());
   world.w(() => world.transitions().shutdown());
   stopEngine();
