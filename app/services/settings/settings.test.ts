@@ -43,8 +43,9 @@ function recordSaves(record: (category: string, sections: any[]) => void): () =>
   return () => (api.OBS_settings_saveSettings = save);
 }
 
+/** One engine value, secrets included (asked for explicitly: forms are masked otherwise). */
 const engineValue = (category: string, name: string) =>
-  ObsApi.OBS_settings_getSettings(category).data.flatMap((s) => s.parameters).find((p) => p.name === name)?.currentValue;
+  (ObsApi as any).OBS_settings_getSettings(category, { withSecrets: true }).data.flatMap((s: any) => s.parameters).find((p: any) => p.name === name)?.currentValue;
 
 describe('categories', () => {
   it('logged out reads nine categories; after a login the next load reads ten, "Pallix" first', () => {

@@ -27,9 +27,11 @@ let edu: EduStreamService;
 let settings: SettingsService;
 const logLines: string[] = [];
 
+/** The engine's own values, secrets included (asked for explicitly: forms are masked otherwise). */
 function engineValues(category: string): Record<string, any> {
   const out: Record<string, any> = {};
-  for (const s of ObsApi.OBS_settings_getSettings(category).data) for (const p of s.parameters) out[p.name] = p.currentValue;
+  const form = (ObsApi as any).OBS_settings_getSettings(category, { withSecrets: true });
+  for (const s of form.data) for (const p of s.parameters) out[p.name] = p.currentValue;
   return out;
 }
 

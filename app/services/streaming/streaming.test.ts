@@ -306,3 +306,70 @@ describe('durations', () => {
     expect(formattedDurationSince(new Date(Date.now() - ago).toISOString())).toBe(text);
   });
 });
+
+describe('the stop path', () => {
+  /** Replaces engine calls with recorders (the gate forwards assignments to the binding). */
+  function recordEngine(names: string[]): { calls: string[]; restore: () => void } {
+    const api = ObsApi as any;
+    const saved = names.map((n) => [n, api[n]] as const);
+    const calls: string[] = [];
+    for (const n of names) api[n] = (...args: unknown[]) => void calls.push(`${n}(${args.join(',')})`);
+    return { calls, restore: () => saved.forEach(([n, f]) => (api[n] = f)) };
+  }
+  const CALLS = ['OBS_service_stopStreaming', 'OBS_service_stopRecording', 'OBS_service_stopReplayBuffer'];
+  const general = (values: Record<string, unknown>) => world.w(() => world.service('SettingsService').setSettingsPatch({ General: values }));
+
+  it.each<[string, Record<string, boolean>, string[]]>([
+    ['stops the recording and the replay buffer with the stream', {}, ['OBS_service_stopStreaming(false)', 'OBS_service_stopRecording()', 'OBS_service_stopReplayBuffer(false)']],
+    ['keeps the recording when asked', { KeepRecordingWhenStreamStops: true }, ['OBS_service_stopStreaming(false)', 'OBS_service_stopReplayBuffer(false)']],
+    ['keeps the replay buffer when asked', { KeepReplayBufferStreamStops: true }, ['OBS_service_stopStreaming(false)', 'OBS_service_stopRecording()']],
+  ])('%s, drops the push target and empties the lifecycle', async (_name, keep, expected) => {
+    world.login();
+    general({ KeepRecordingWhenStreamStops: false, KeepReplayBufferStreamStops: false, ...keep });
+    const edu = world.service('EduStreamService');
+    world.w(() => (edu.streamingSetting = { server: 'rtmp://127.0.0.1:1/live', code: 'k' }));
+    signal(T.Streaming, S.Start);
+    signal(T.Recording, S.Start);
+    signal(T.ReplayBuffer, S.Start);
+    const engine = recordEngine(CALLS);
+    try {
+      await world.w(() => streaming.toggleStreaming());
+      await world.hub.settle();
+    } finally {
+      engine.restore();
+      general({ KeepRecordingWhenStreamStops: false, KeepReplayBufferStreamStops: false });
+    }
+    expect(engine.calls).toEqual(expected);
+    expect(world.w(() => edu.streamingSetting)).toBeUndefined();
+    expect(state()).toMatchObject({ streamingStatus: EStreamingState.Live, info: { lifecycle: 'empty' } });
+  });
+
+  it('asks first when the settings say so; "Cancel" changes nothing', async () => {
+    general({ WarnBeforeStoppingStream: true });
+    signal(T.Streaming, S.Start);
+    const engine = recordEngine(CALLS);
+    try {
+      const stop = world.w(() => streaming.toggleStreaming());
+      await world.hub.settle();
+      expect(world.shell.boxes[0].options).toMatchObject({ title: $t('End Stream'), message: $t('Are you sure you want to stop streaming?') });
+      world.shell.boxes[0].answer(0);
+      await stop;
+    } finally {
+      engine.restore();
+      general({ WarnBeforeStoppingStream: false });
+    }
+    expect(engine.calls).toEqual([]);
+  });
+
+  it('counts the stream delay down only while starting or ending', () => {
+    world.w(() => world.service('SettingsService').setSettingsPatch({ Advanced: { DelayEnable: true, DelaySec: 30 } }));
+    try {
+      signal(T.Streaming, S.Starting);
+      expect(world.w(() => streaming.delaySecondsRemaining)).toBeGreaterThanOrEqual(29);
+      signal(T.Streaming, S.Start);
+      expect(world.w(() => streaming.delaySecondsRemaining)).toBe(0);
+    } finally {
+      world.w(() => world.service('SettingsService').setSettingsPatch({ Advanced: { DelayEnable: false } }));
+    }
+  });
+});
