@@ -8,7 +8,7 @@ import { $t } from '../i18n';
 import { stopEngine } from '../scenes/testing/scene-world';
 import type { SourcesService } from '../sources/sources';
 import { createOutputWorld, type OutputWorld } from '../streaming/testing/output-world';
-import { findSettingValue, type SettingsService } from './settings';
+import { findSetting, findSettingValue, findValidListValue, patchSetting, type SettingsFormSection, type SettingsService } from './settings';
 import type { OutputSettingsService } from './output-settings';
 import type { StreamSettingsService } from './stream-settings';
 
@@ -265,5 +265,32 @@ describe('stream settings', () => {
     expect(world.w(() => stream.protectedModeEnabled)).toBe(true);
     expect(world.w(() => stream.settings.platform)).toBe('pallix');
     expect(world.w(() => findSettingValue(settings.state.Stream.formData, 'Untitled', 'service'))).toBe('Custom');
+  });
+});
+
+describe('look-ups over form sections', () => {
+  const list = (name: string, value: unknown, options: unknown[]) => ({ name, value, options: options.map((v) => ({ value: v, description: String(v) })) }) as any;
+  const sections: SettingsFormSection[] = [
+    { nameSubCategory: 'A', parameters: [list('unset', undefined, ['first', 'second']), list('stale', 'gone', ['x', 'y']), list('ok', 'y', ['x', 'y'])] },
+    { nameSubCategory: 'A', parameters: [list('later', 1, [1])] },
+    { nameSubCategory: 'B', parameters: [list('ok', 'x', ['x'])] },
+  ];
+
+  it.each<[string, string, unknown, unknown]>([
+    ['unset', 'value', 'first', 'first'],
+    ['stale', 'value', 'gone', 'x'],
+    ['ok', 'value', 'y', 'y'],
+    ['absent', 'value', undefined, undefined],
+    ['later', 'only the first section of a name counts', undefined, undefined],
+  ])('%s: %s', (name, _what, value, valid) => {
+    expect(findSettingValue(sections, 'A', name)).toEqual(value);
+    expect(findValidListValue(sections, 'A', name)).toEqual(valid);
+  });
+
+  it('patches every parameter of a name in a copy', () => {
+    const patched = patchSetting(sections, 'ok', { visible: false });
+    expect(findSetting(patched, 'A', 'ok')?.visible).toBe(false);
+    expect(findSetting(patched, 'B', 'ok')?.visible).toBe(false);
+    expect(findSetting(sections, 'A', 'ok')?.visible).toBeUndefined();
   });
 });

@@ -215,7 +215,7 @@ export class SettingsService extends StatefulService<SettingsState> {
     for (const [category, values] of Object.entries(patch)) {
       const sections = this.fetchSettingsFromObs(category).formData.map((s) => ({
         ...s,
-        parameters: s.parameters.map((p) => (p.name in values ? { ...p, value: values[p.name] } : p)),
+        parameters: s.parameters.map((p) => (Object.prototype.hasOwnProperty.call(values, p.name) ? { ...p, value: values[p.name] } : p)),
       }));
       this.setSettings(category, sections);
     }
