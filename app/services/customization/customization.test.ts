@@ -94,6 +94,19 @@ describe('CustomizationService', () => {
     expect(service.views.pinnedStatistics.fps).toBe(false);
   });
 
+  it('accepts only the known themes, from setTheme, setSettings or a saved record', () => {
+    const { service, commits } = start({ theme: '<b>pink</b>' });
+    expect(service.currentTheme).toBe('day-theme');
+    service.setTheme('night-theme');
+    commits.length = 0;
+    for (const bad of ['pink-theme', '', 'DAY-THEME', 7, null]) {
+      expect(() => service.setTheme(bad as any)).toThrow('Unknown theme');
+      service.setSettings({ theme: bad as any });
+    }
+    expect(commits).toEqual([]);
+    expect(service.currentTheme).toBe('night-theme');
+  });
+
   it('livedockCollapsed is set back to true at every start', () => {
     const { service } = start({ livedockCollapsed: false });
     expect(service.state.livedockCollapsed).toBe(true);

@@ -8,7 +8,7 @@ import { getStateStorage, PersistentStatefulService } from '../core/persistent-s
 import { mutation } from '../core/mutations';
 import { ViewHandler } from '../core/view-handler';
 import { currentScope } from '../core/scope';
-import { DEFAULT_THEME, DISPLAY_BACKGROUNDS, THEME_NAMES, type ThemeName } from './theme-names';
+import { DEFAULT_THEME, DISPLAY_BACKGROUNDS, isThemeName, type ThemeName } from './theme-names';
 
 export type { ThemeName } from './theme-names';
 
@@ -117,7 +117,10 @@ export class CustomizationService extends PersistentStatefulService<Customizatio
     const legacy = CustomizationService.legacyNightMode;
     CustomizationService.legacyNightMode = undefined;
     if (legacy !== undefined) this.setSettings({ theme: legacy ? 'night-theme' : 'day-theme' });
-    if (!(THEME_NAMES as readonly string[]).includes(this.state.theme)) this.logger.warn(`unknown theme ${this.state.theme}`);
+    if (!isThemeName(this.state.theme)) {
+      this.logger.warn(`unknown saved theme ${String(this.state.theme).slice(0, 64)}, back to ${DEFAULT_THEME}`);
+      this.SET_SETTINGS({ theme: DEFAULT_THEME });
+    }
     this.setSettings({ livedockCollapsed: true });
     this.syncCrashDumpFolder();
     return undefined;
@@ -135,6 +138,10 @@ export class CustomizationService extends PersistentStatefulService<Customizatio
   setSettings(patch: Partial<CustomizationServiceState>): void {
     const changed: Partial<CustomizationServiceState> = {};
     for (const key of Object.keys(patch) as (keyof CustomizationServiceState)[]) {
+      if (key === 'theme' && !isThemeName(patch.theme)) {
+        this.logger.warn(`unknown theme ${String(patch.theme).slice(0, 64)} refused`);
+        continue;
+      }
       if (!isEqual(patch[key], this.state[key])) (changed as any)[key] = cloneDeep(patch[key]);
     }
     if (Object.keys(changed).length === 0) return;
@@ -143,6 +150,7 @@ export class CustomizationService extends PersistentStatefulService<Customizatio
   }
 
   setTheme(theme: ThemeName): void {
+    if (!isThemeName(theme)) throw new Error(`Unknown theme ${String(theme).slice(0, 64)}`);
     this.setSettings({ theme });
   }
 

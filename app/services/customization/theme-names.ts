@@ -3,6 +3,10 @@ export type ThemeName = 'day-theme' | 'night-theme' | 'vantor-dark' | 'vantor-li
 
 export const THEME_NAMES: readonly ThemeName[] = ['day-theme', 'night-theme', 'vantor-dark', 'vantor-light'];
 
+export function isThemeName(value: unknown): value is ThemeName {
+  return typeof value === 'string' && (THEME_NAMES as readonly string[]).includes(value);
+}
+
 export const DEFAULT_THEME: ThemeName = 'day-theme';
 
 /** Preview padding colour per theme. */
