@@ -118,6 +118,8 @@ describe('files', () => {
     ['notes.txt', 'text_ft2_source', {}],
     ['archive.zip', null, {}],
     ['README', null, {}],
+    // the page source does not exist in this engine
+    ['slides.html', null, {}],
   ])('makes %s a %s source', (name, type, settings) => {
     world.w(() => {
       const path = file(name);
@@ -138,7 +140,7 @@ describe('files', () => {
       const root = mkdtempSync(join(tmpdir(), 'pallix-dir-'));
       const media = join(root, 'media');
       mkdirSync(join(media, 'inner'), { recursive: true });
-      for (const n of ['a.png', 'b.png', 'inner/c.png']) writeFileSync(join(media, n), 'x');
+      for (const n of ['a.png', 'b.png', 'inner/c.png', 'inner/page.html']) writeFileSync(join(media, n), 'x');
       const scene = scenes.createScene('S', { makeActive: true });
       const folder = scene.addFile(media)!;
       expect(folder.name).toBe('media');

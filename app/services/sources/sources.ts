@@ -234,6 +234,8 @@ export class SourcesService extends StatefulService<SourcesState> {
     const name = fileBaseName(path);
     const fileType = fileSourceTypesForOS().find((t) => t.extensions.includes(ext));
     if (!fileType) return null;
+    // A type this engine lacks (a web page on Linux) is a file no source takes.
+    if (!InputFactory.types().includes(fileType.type)) return null;
     return this.createSource(name, fileType.type, fileType.settings(path));
   }
 
