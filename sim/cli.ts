@@ -8,7 +8,8 @@ async function main(): Promise<void> {
   const args = process.argv.slice(2);
   const i = args.indexOf('--port-base');
   const base = i >= 0 ? Number(args[i + 1]) : Number(process.env.PALLIX_SIM_PORT_BASE || DEFAULT_SIM_PORT_BASE);
-  const ports = Object.fromEntries(HOSTS.map((h, n) => [h, base === 0 ? 0 : base + n]));
+  // the test controls follow the hosts
+  const ports = Object.fromEntries([...HOSTS, 'control'].map((h, n) => [h, base === 0 ? 0 : base + n]));
   const sim = createSim({ ports });
   const urls = await sim.start();
   // push targets handed out by the class and live-room endpoints point at a real receiver on loopback
@@ -23,10 +24,10 @@ async function main(): Promise<void> {
   if (args.includes('--print-env')) {
     for (const [k, v] of Object.entries(simEnv(urls))) console.log(`${k}=${v}`);
   } else {
-    console.log(`platform simulator: ${Object.entries(urls).map(([h, u]) => `${h} ${u}`).join(', ')}`);
+    console.log(`platform simulator: ${Object.entries(urls).map(([h, u]) => `${h} ${u}`).join(', ')}; controls ${sim.controlUrl}`);
   }
   // machine-readable line for parents that start us on free ports
-  process.send?.({ simUrls: urls, simEnv: simEnv(urls) });
+  process.send?.({ simUrls: urls, simEnv: simEnv(urls), controlUrl: sim.controlUrl });
   const stop = () => void Promise.all([sim.stop(), receiver?.dispose()]).then(() => process.exit(0));
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

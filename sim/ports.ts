@@ -1,2 +1,3 @@
-// Default loopback ports of the simulator: api, live, web, report follow this base in that order.
+// Default loopback ports of the simulator: api, live, web, report and then the test controls follow this base
+// in that order.
 export const DEFAULT_SIM_PORT_BASE = 47801;

@@ -71,6 +71,8 @@ export const SESSION_COOKIE = 'qorv_sess';
 export const CSRF_COOKIE = 'qorv_jct';
 const LOG_CAP = 5000;
 
+const faultKey = (host: HostKind | '*', path: string) => `${host} ${path}`;
+
 export function envelope(data: unknown = {}, code = 0, message = '0'): SimReply {
   return json({ code, message, data });
 }
@@ -129,8 +131,8 @@ function matchPath(pattern: string, path: string): Record<string, string> | null
 const isText = (buf: Buffer) => !buf.includes(0) && Buffer.from(buf.toString('utf8'), 'utf8').equals(buf);
 
 export interface SimOptions {
-  /** Fixed ports per host; 0 or absent picks a free one. */
-  ports?: Partial<Record<HostKind, number>>;
+  /** Fixed ports per host and for the test controls; 0 or absent picks a free one. */
+  ports?: Partial<Record<HostKind | 'control', number>>;
   routes?: Route[];
 }
 
@@ -139,6 +141,7 @@ export class SimServer {
   readonly accounts = new Map<number, SimAccount>();
   readonly sessions = new Map<string, SimSession>();
   readonly requests: LoggedRequest[] = [];
+  /** Injected failures by "host path"; the host "*" stands for every host without an entry of its own. */
   readonly faults = new Map<string, Fault>();
   /** Decoded analytics batches, for assertions. */
   readonly analytics: { time: number; events: any[] }[] = [];
@@ -146,8 +149,10 @@ export class SimServer {
   readonly data: Record<string, any> = {};
   private clockOffset = 0;
   private seq = 0;
-  private servers = new Map<HostKind, http.Server>();
+  private servers = new Map<HostKind | 'control', http.Server>();
   readonly urls = {} as Record<HostKind, string>;
+  /** Where the /__sim/ test controls are served: a port of their own, never a platform host. */
+  controlUrl = '';
 
   constructor(private options: SimOptions = {}) {
     for (const a of demoAccounts()) this.accounts.set(a.uid, a);
@@ -191,7 +196,7 @@ export class SimServer {
   }
 
   async start(): Promise<Record<HostKind, string>> {
-    for (const host of HOSTS) {
+    for (const host of [...HOSTS, 'control' as const]) {
       const server = http.createServer((req, res) => void this.serve(host, req, res));
       server.keepAliveTimeout = 1000;
       await new Promise<void>((resolve, reject) => {
@@ -199,9 +204,18 @@ export class SimServer {
         server.listen(this.options.ports?.[host] ?? 0, '127.0.0.1', () => resolve());
       });
       this.servers.set(host, server);
-      this.urls[host] = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+      const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+      if (host === 'control') this.controlUrl = url;
+      else this.urls[host] = url;
     }
     return this.urls;
+  }
+
+  /** Injects a failure for `path` on one host, or on every host ("*") that has none of its own. */
+  setFault(host: HostKind | '*', path: string, fault: Fault | null): void {
+    const key = faultKey(host, path);
+    if (fault) this.faults.set(key, { ...fault });
+    else this.faults.delete(key);
   }
 
   async stop(): Promise<void> {
@@ -217,13 +231,13 @@ export class SimServer {
     this.servers.clear();
   }
 
-  private async serve(host: HostKind, req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+  private async serve(host: HostKind | 'control', req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     const chunks: Buffer[] = [];
     for await (const c of req) chunks.push(c as Buffer);
     const raw = Buffer.concat(chunks);
     const url = new URL(req.url ?? '/', 'http://sim');
     const request: SimRequest = {
-      host,
+      host: host as HostKind,
       method: (req.method ?? 'GET').toUpperCase(),
       path: url.pathname,
       query: Object.fromEntries(url.searchParams),
@@ -238,8 +252,9 @@ export class SimServer {
 
     let reply: SimReply | 'drop';
     try {
-      if (request.path.startsWith('/__sim/')) reply = await this.control(request);
-      else {
+      if (host === 'control') {
+        reply = request.path.startsWith('/__sim/') ? await this.control(request) : json({ error: 'controls live under /__sim/' }, 404);
+      } else {
         this.log(request);
         reply = await this.dispatch(request);
       }
@@ -272,7 +287,7 @@ export class SimServer {
   }
 
   private async dispatch(req: SimRequest): Promise<SimReply | 'drop'> {
-    const fault = this.takeFault(req.path);
+    const fault = this.takeFault(req.host, req.path);
     if (fault?.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
     if (fault) {
       switch (fault.kind) {
@@ -307,12 +322,13 @@ export class SimServer {
     return json({ code: -404, message: 'no such route', data: {} }, 404);
   }
 
-  private takeFault(path: string): Fault | undefined {
-    const f = this.faults.get(path);
-    if (!f) return undefined;
+  private takeFault(host: HostKind, path: string): Fault | undefined {
+    const key = [faultKey(host, path), faultKey('*', path)].find((k) => this.faults.has(k));
+    const f = key ? this.faults.get(key) : undefined;
+    if (!key || !f) return undefined;
     if (typeof f.times === 'number') {
       f.times -= 1;
-      if (f.times <= 0) this.faults.delete(path);
+      if (f.times <= 0) this.faults.delete(key);
     }
     return f;
   }
@@ -330,9 +346,11 @@ export class SimServer {
     if (p === '/faults') {
       if (m === 'DELETE') return this.faults.clear(), json({ ok: true });
       if (m === 'PUT' || m === 'POST') {
-        const { path, fault } = JSON.parse(req.raw.toString('utf8')) as { path: string; fault: Fault | null };
-        if (fault) this.faults.set(path, { ...fault });
-        else this.faults.delete(path);
+        const { path, fault, host = '*' } = JSON.parse(req.raw.toString('utf8')) as { path: string; fault: Fault | null; host?: HostKind | '*' };
+        if (typeof path !== 'string' || (host !== '*' && !(HOSTS as readonly string[]).includes(host))) {
+          return json({ error: 'a fault needs a path and a known host' }, 400);
+        }
+        this.setFault(host, path, fault);
         return json({ ok: true });
       }
       return json(Object.fromEntries(this.faults));

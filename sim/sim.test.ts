@@ -58,6 +58,18 @@ describe('failure injection', () => {
     expect((await (await api('/t/ok/1')).json()).code).toBe(0);
   });
 
+  it('keys a fault by host and path: another host serving the same path is untouched', async () => {
+    sim.server.addRoute({ host: 'live', method: 'GET', path: '/t/ok/:id', handle: () => envelope({ on: 'live' }) });
+    await sim.control.fault('/t/ok/2', { kind: 'code', code: 4002, times: 2 }, 'live');
+    expect((await (await api('/t/ok/2')).json()).code).toBe(0);
+    expect((await (await fetch(`${sim.urls.live}/t/ok/2`)).json()).code).toBe(4002);
+    // a host's own fault comes before one for every host, and each keeps its own count
+    await sim.control.fault('/t/ok/2', { kind: 'code', code: 4003, times: 1 });
+    expect((await (await fetch(`${sim.urls.live}/t/ok/2`)).json()).code).toBe(4002);
+    expect((await (await api('/t/ok/2')).json()).code).toBe(4003);
+    expect((await (await fetch(`${sim.urls.live}/t/ok/2`)).json()).code).toBe(0);
+  });
+
   it('drops the connection', async () => {
     await sim.control.fault('/t/ok/1', { kind: 'drop', times: 1 });
     await expect(api('/t/ok/1')).rejects.toThrow();
@@ -68,6 +80,24 @@ describe('failure injection', () => {
     const t = Date.now();
     expect((await (await api('/t/ok/1')).json()).code).toBe(0);
     expect(Date.now() - t).toBeGreaterThanOrEqual(280);
+  });
+});
+
+describe('test controls', () => {
+  it('are served on a port of their own and on no platform host', async () => {
+    const own = new URL(sim.controlUrl).port;
+    expect(Object.values(sim.urls).map((u) => new URL(u).port)).not.toContain(own);
+    expect((await fetch(`${sim.controlUrl}/__sim/info`)).status).toBe(200);
+    for (const host of Object.values(sim.urls)) {
+      const res = await fetch(`${host}/__sim/faults`, { method: 'PUT', body: JSON.stringify({ path: '/login', fault: { kind: 'logout' } }) });
+      expect(res.status, host).toBe(404);
+      await res.arrayBuffer();
+    }
+    expect(await (await fetch(`${sim.controlUrl}/__sim/faults`)).json()).toEqual({});
+    // nothing but controls there
+    expect((await fetch(`${sim.controlUrl}/login`)).status).toBe(404);
+    const bad = await fetch(`${sim.controlUrl}/__sim/faults`, { method: 'PUT', body: JSON.stringify({ path: '/x', fault: null, host: 'elsewhere' }) });
+    expect(bad.status).toBe(400);
   });
 });
 

@@ -2,6 +2,7 @@
 import { createSim, simEnv, type Fault, type HostKind, type LoggedRequest, type SimAccount, type SimServer } from './index';
 
 export class SimControl {
+  /** `baseUrl`: the simulator's control address (`controlUrl`), never one of the platform hosts. */
   constructor(readonly baseUrl: string) {}
 
   private async call<T>(method: string, path: string, body?: unknown): Promise<T> {
@@ -21,9 +22,12 @@ export class SimControl {
   clearRequests(): Promise<unknown> {
     return this.call('DELETE', '/requests');
   }
-  /** Injects a failure on every request to `path` (any host), `times` times or until cleared. */
-  fault(path: string, fault: Fault | null): Promise<unknown> {
-    return this.call('PUT', '/faults', { path, fault });
+  /**
+   * Injects a failure on requests to `path`, `times` times or until cleared: on `host` only when given, else on
+   * every host that has no fault of its own for that path.
+   */
+  fault(path: string, fault: Fault | null, host?: HostKind): Promise<unknown> {
+    return this.call('PUT', '/faults', { path, fault, host: host ?? '*' });
   }
   clearFaults(): Promise<unknown> {
     return this.call('DELETE', '/faults');
@@ -64,6 +68,8 @@ export class SimControl {
 
 export interface StartedSim {
   urls: Record<HostKind, string>;
+  /** The test controls' own address. */
+  controlUrl: string;
   /** Environment variables that point the studio at this simulator. */
   env: Record<string, string>;
   control: SimControl;
@@ -75,5 +81,5 @@ export interface StartedSim {
 export async function startSim(): Promise<StartedSim> {
   const server = createSim();
   const urls = await server.start();
-  return { urls, env: simEnv(urls), control: new SimControl(urls.api), server, stop: () => server.stop() };
+  return { urls, controlUrl: server.controlUrl, env: simEnv(urls), control: new SimControl(server.controlUrl), server, stop: () => server.stop() };
 }
