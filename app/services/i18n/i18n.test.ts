@@ -159,6 +159,16 @@ describe('I18nService', () => {
     expect($t('Pallix Studio')).toBe('quorvane开课');
   });
 
+  it('development builds log each key that no dictionary has', async () => {
+    const warnings: string[] = [];
+    setLogSink((level, tag, message) => level === 'warn' && warnings.push(`${tag} ${message}`));
+    const s = start(path.resolve(repoI18n, '../..'), 'en-US');
+    await s.load();
+    expect($t('Cancel')).toBe('Cancel');
+    expect($t('No such text anywhere')).toBe('No such text anywhere');
+    expect(warnings).toEqual(['I18n Missing translation found for en-US -- "No such text anywhere"']);
+  });
+
   it('load runs once', async () => {
     const s = start(path.resolve(repoI18n, '../..'), 'zh-CN');
     await s.load();

@@ -68,7 +68,8 @@ const defaultEnvironment: I18nEnvironment = {
   },
   relaunchAndQuit: () => {
     const remote = bridgeRemote();
-    remote?.app?.relaunch?.({ args: [] });
+    // The same program with the same arguments; the shell has already dropped the one-time switches.
+    remote?.app?.relaunch?.();
     remote?.app?.quit?.();
   },
 };

@@ -1,8 +1,13 @@
 // The window's translation lookup (i18next): flat keys, "%{name}" placeholders, fallback zh-CN.
 import i18next, { type i18n } from 'i18next';
 import { fallbackDictionary, type TranslationDictionary } from '../../i18n/fallback';
+import { isDevMode } from '../../util/env';
+import { EduLogger } from '../../util/logger';
 
 export const FALLBACK_LOCALE = 'zh-CN';
+
+let logger: EduLogger | null = null;
+const missingLogger = () => (logger ??= EduLogger.create('I18n'));
 
 export function createTranslator(): i18n {
   const instance = i18next.createInstance();
@@ -24,6 +29,11 @@ export function createTranslator(): i18n {
       missingInterpolationHandler: (text: string, value: any) => value?.[0] ?? text,
     },
     showSupportNotice: false,
+    // development builds name every key that no dictionary has, in the log of the window that asked
+    saveMissing: isDevMode(),
+    saveMissingTo: 'current',
+    missingKeyHandler: (lngs: readonly string[], _ns: string, key: string) =>
+      missingLogger().warn(`Missing translation found for ${lngs.join(',')} -- "${key}"`),
   } as any);
   return instance;
 }
