@@ -11,20 +11,13 @@ import { ChildWindow, OneOffWindow } from '../components/windows/shells';
 import { registerTestDialogs } from '../components/windows/testing/TestDialog';
 import { EduApp } from '../main/EduApp';
 import { Utils } from '../services/windows/utils';
-import { isDevMode } from '../util/env';
 
 /** Test runs (the harness's control socket is set) get the test dialogs in the registry. */
 export const TEST_RUN_ENV = 'PALLIX_TEST_CONTROL';
 
 /** The window's translator: zh-CN, missing keys reported outside production builds. */
 export function createWindowTranslator() {
-  const translator = createTranslator();
-  if (isDevMode()) {
-    translator.options.saveMissing = true;
-    translator.options.missingKeyHandler = (lngs: readonly string[], _ns: string, key: string) =>
-      console.warn(`Missing translation found for ${lngs.join(',')} -- "${key}"`);
-  }
-  return translator;
+  return createTranslator();
 }
 
 function mount(element: React.ReactElement): void {
@@ -68,6 +61,8 @@ export function startPageWindow(): void {
     mount(React.createElement(createRoot(ChildWindow)));
     ipcRenderer.on('initFinished', () => void loadTranslations());
   } else if (kind === 'main') {
+    // The studio page's shortcuts listen in this window; nothing else asks for the service here.
+    void currentScope().manager?.getService('ShortcutsService')?.instance;
     mount(React.createElement(createRoot(EduApp)));
     remote.getCurrentWindow().show();
     const shownAt = Date.now();

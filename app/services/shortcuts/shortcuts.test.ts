@@ -60,9 +60,26 @@ describe('dispatch', () => {
     ['in a text area', { target: { tagName: 'TEXTAREA' } }, false],
     ['in an editable element', { target: { tagName: 'DIV', isContentEditable: true } }, false],
     ['on a checkbox', { target: { tagName: 'INPUT', type: 'checkbox' } }, true],
+    // Ctrl+V on a list is still the scene's paste; only arrows belong to lists and sliders
+    ['on a list', { target: { tagName: 'SELECT' } }, true],
   ])('%s', (_name, event, fires) => {
     const { handler, press } = setup();
     press(event);
+    expect(handler).toHaveBeenCalledTimes(fires ? 1 : 0);
+  });
+
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ['on the page', { tagName: 'DIV' }, true],
+    ['in a list', { tagName: 'SELECT' }, false],
+    ['on a range input', { tagName: 'INPUT', type: 'range' }, false],
+    ['on a radio button', { tagName: 'INPUT', type: 'RADIO' }, false],
+    ['on a kit slider', { tagName: 'DIV', getAttribute: (n: string) => (n === 'role' ? 'slider' : null) }, false],
+    ['on a button', { tagName: 'BUTTON' }, true],
+  ])('an arrow key %s', (_name, target, fires) => {
+    const { win, s } = setup();
+    const handler = vi.fn();
+    win.run(() => s.registerShortcut('ArrowLeft', handler));
+    win.run(() => s.onKeyDown({ code: 'ArrowLeft', target } as any));
     expect(handler).toHaveBeenCalledTimes(fires ? 1 : 0);
   });
 

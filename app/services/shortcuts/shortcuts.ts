@@ -41,6 +41,20 @@ export function isTextEntry(target: any): boolean {
   return false;
 }
 
+const ARROW_INPUT_TYPES = new Set(['range', 'radio', 'color']);
+// The kit's selects, sliders and lists are elements with these roles.
+const ARROW_ROLES = new Set(['slider', 'listbox', 'combobox', 'option', 'radio', 'radiogroup', 'spinbutton']);
+
+/** Arrow keys pressed on a list or a slider move that control, not the scene items. */
+export function takesArrowKeys(target: any): boolean {
+  if (!target || typeof target !== 'object') return false;
+  const tag = String(target.tagName ?? '').toUpperCase();
+  if (tag === 'SELECT') return true;
+  if (tag === 'INPUT' && ARROW_INPUT_TYPES.has(String(target.type ?? '').toLowerCase())) return true;
+  const role = typeof target.getAttribute === 'function' ? target.getAttribute('role') : target.role;
+  return ARROW_ROLES.has(String(role ?? '').toLowerCase());
+}
+
 export interface KeyEventLike {
   ctrlKey?: boolean;
   shiftKey?: boolean;
@@ -92,7 +106,9 @@ export class ShortcutsService extends Service {
   onKeyDown(event: KeyEventLike): void {
     const target = event.target;
     if (target && String(target.tagName ?? '').toUpperCase() === 'WEBVIEW') return;
-    if (isTextEntry(target) || isTextEntry((globalThis as any).document?.activeElement)) return;
+    const focused = (globalThis as any).document?.activeElement;
+    if (isTextEntry(target) || isTextEntry(focused)) return;
+    if (String(event.code ?? '').startsWith('Arrow') && (takesArrowKeys(target) || takesArrowKeys(focused))) return;
     if (this.navigationService?.state?.currentPage !== 'EduStudioPage') return;
     if (this.appService?.state?.loading) return;
     const handler = handlerFor(this.shortcuts, ShortcutsService.getShortcutName(event));
