@@ -62,6 +62,8 @@ export class EduUserService extends StatefulService<EduUserServiceState> {
   private lastType = EduUserType.None;
   private authTimer: ReturnType<typeof setInterval> | null = null;
   private loginWindow: LoginWindow | null = null;
+  // The login window whose "success" is being completed: the page may send it again meanwhile.
+  private completing: LoginWindow | null = null;
   private subs: Subscription[] = [];
 
   init(): unknown {
@@ -163,20 +165,29 @@ export class EduUserService extends StatefulService<EduUserServiceState> {
     }
     this.logger.info(`jsb: ${logSafe(msg.action)} : ${logSafe(msg.data)}`);
     if (msg.action === 'web_login' && msg.data === 'success') {
+      if (this.completing === win || this.loginWindow !== win) {
+        this.logger.info('jsb: login of this window already handled, message ignored');
+        return;
+      }
       win.hide();
       void this.startPallixAuth(win);
     }
   }
 
   async startPallixAuth(win: LoginWindow): Promise<void> {
+    if (this.completing === win) return;
+    this.completing = win;
     try {
       const csrf = await platformCookies.get(CSRF_COOKIE);
       if (!csrf) throw new Error('not found qorv_jct');
       await platformCookies.pull();
       const ok = await this.userService.doLogin(csrf);
       if (!ok) throw new Error('user info fetch error');
-      win.close();
+      // Done: later messages of this window are ignored until it is gone.
+      if (this.loginWindow === win) this.loginWindow = null;
+      if (!win.isDestroyed()) win.close();
     } catch (e) {
+      this.completing = null;
       this.logger.error('web login failed', String((e as Error)?.message ?? e));
       await this.userService.logOut();
       await userShellEnv().dialog({ message: '登录失败，请重新登录' });

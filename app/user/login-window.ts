@@ -56,15 +56,25 @@ export const shellLoginWindowHost: LoginWindowHost = {
     } catch {
       // no parent: still a working window
     }
+    // A window the shell no longer knows counts as destroyed.
+    const destroyed = (): boolean => {
+      try {
+        return win.isDestroyed();
+      } catch {
+        return true;
+      }
+    };
     return {
       id: win.id,
       show: () => win.show(),
       hide: () => win.hide(),
       focus: () => win.focus(),
-      close: () => win.close(),
+      close: () => {
+        if (!destroyed()) win.close();
+      },
       reload: () => (win.reload ? win.reload() : undefined),
-      isVisible: () => !win.isDestroyed() && win.isVisible(),
-      isDestroyed: () => win.isDestroyed(),
+      isVisible: () => !destroyed() && win.isVisible(),
+      isDestroyed: destroyed,
       on: (event, fn) => win.on(event, fn),
     };
   },

@@ -5,7 +5,7 @@ import { uiKitRuntimeTheme } from '../../styles/ui-kit/themes';
 import zhCN from 'antd/locale/zh_CN.js';
 import { currentScope } from '../../services/core/scope';
 import { Utils } from '../../services/windows/utils';
-import { useFollowThemeSheet } from '../../styles/useUiKitThemeSheet';
+import { useFollowThemeSheet, useUiKitSheet } from '../../styles/useUiKitThemeSheet';
 import type { ThemeName } from '../../services/customization/theme-names';
 import { getOS, OS } from '../../util/os';
 import { useServiceState } from '../hooks';
@@ -49,7 +49,8 @@ export function Loading() {
 export const CHILD_SWITCH_DELAY_MS = 10;
 
 export function ChildWindow() {
-  // The day sheet first, then whichever theme is current.
+  // The day sheet for the window's life first, then whichever theme is current on top of it.
+  useUiKitSheet('day-theme');
   const theme = useServiceState(currentTheme);
   useFollowThemeSheet(theme ?? 'day-theme');
   const ready = useServiceState(() => !!state().bulkLoadFinished && !!state().i18nReady);
