@@ -113,6 +113,8 @@ export interface MessageBoxOptions {
   buttons?: string[];
   defaultId?: number;
   cancelId?: number;
+  /** The studio's theme the box is drawn in ("day-theme" when absent). */
+  theme?: string;
 }
 
 export interface FileDialogOptions {

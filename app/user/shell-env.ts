@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { getBridge, type MessageBoxOptions } from '../shell-bridge';
 import { getTargetWindow } from '../util/target-window';
+import { withStudioLook } from '../util/message-box-look';
 import { $t } from '../services/i18n/translator';
 import type { ShellCookieStore } from '../api/cookies';
 import { getSharedResource } from '../util/shared-resources';
@@ -19,13 +20,10 @@ async function mainWindowDialog(o: DialogOptions): Promise<{ response: number }>
   const cancel = o.buttons ? Math.max(0, o.buttons.indexOf('取消')) : 0;
   try {
     const main = getTargetWindow('main');
-    return await getBridge().remote.dialog.showMessageBox(main ? main.id : null, {
-      type: 'info',
-      title: $t('Pallix Studio'),
-      message: o.message,
-      buttons: o.buttons,
-      cancelId: cancel,
-    });
+    return await getBridge().remote.dialog.showMessageBox(
+      main ? main.id : null,
+      withStudioLook({ type: 'info', title: $t('Pallix Studio'), message: o.message, buttons: o.buttons, cancelId: cancel }),
+    );
   } catch {
     // no box could be shown: nothing is confirmed by accident
     return { response: cancel };
@@ -60,7 +58,7 @@ export const shellUserEnv: UserShellEnv = {
       : null;
   },
   dialog: mainWindowDialog,
-  systemBox: (o) => getBridge().remote.dialog.showMessageBox(null, o),
+  systemBox: (o) => getBridge().remote.dialog.showMessageBox(null, withStudioLook(o)),
   userDataPath: () => process.env.PALLIX_USER_DATA || getBridge().remote.app.getPath('userData'),
   readBridgeScript: () => fs.readFileSync(getSharedResource('bridge.js'), 'utf8'),
   openExternal: (url, httpsOnly) => openPlatformUrl(url, httpsOnly),

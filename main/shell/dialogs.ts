@@ -2,8 +2,8 @@
 // code and get no bridge: each dialog page answers with its own one-time token. Tests answer them through
 // `pending()` and `answer()`.
 import { randomBytes } from 'node:crypto';
-import { readdirSync, statSync } from 'node:fs';
-import { dirname, resolve as resolvePath } from 'node:path';
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import { dirname, join, resolve as resolvePath } from 'node:path';
 import os from 'node:os';
 import type http from 'node:http';
 import type { BrowserWindowOptions, FileDialogOptions, MessageBoxOptions, PendingDialog, ShellDialogs, ShellWindow } from './api';
@@ -12,6 +12,8 @@ import { refuse } from './server';
 interface DialogHost {
   createWindow(options: BrowserWindowOptions): ShellWindow & { setParentWindow?(p: ShellWindow | null): void };
   origin: string;
+  /** Where dist/shell/dialog-page.* are: the themed message box. */
+  appPath?: string;
   log(level: 'info' | 'warn' | 'error', text: string): void;
 }
 
@@ -20,6 +22,29 @@ interface Entry extends PendingDialog {
   settle(value: unknown): void;
   window: ShellWindow | null;
 }
+
+/** Data for a dialog page as JSON inside a non-script element: nothing in it can end the element or run. */
+export function jsonForPage(value: unknown): string {
+  return JSON.stringify(value)
+    .replace(/</g, '\\u003c')
+    .replace(/>/g, '\\u003e')
+    .replace(/&/g, '\\u0026')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
+}
+
+const dataElement = (value: unknown) => `<script type="application/json" id="dialog-data">${jsonForPage(value)}</script>`;
+
+// The message box's size limits; the page reports what it drew and the window takes that, within these.
+const BOX_WIDTH = { min: 320, max: 640, initial: 420 };
+const BOX_HEIGHT = { min: 140, max: 600 };
+
+/** The box's theme: the dark themes draw as night, anything else as day. */
+function boxTheme(theme: unknown): 'day-theme' | 'night-theme' {
+  return theme === 'night-theme' || theme === 'vantor-dark' ? 'night-theme' : 'day-theme';
+}
+
+const BOX_TYPES = new Set(['none', 'info', 'error', 'question', 'warning']);
 
 const esc = (s: unknown) =>
   String(s ?? '').replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
@@ -33,8 +58,24 @@ li.dir{font-weight:600}li.sel{background:#cde}input{width:100%;box-sizing:border
 export class Dialogs implements ShellDialogs {
   private next = 1;
   private readonly open = new Map<number, Entry>();
+  private boxPage: { js: string; css: string } | null | undefined;
 
   constructor(private readonly host: DialogHost) {}
+
+  /** The built themed box, or null (a source checkout without a build: the plain page serves). */
+  private themedBoxPage(): { js: string; css: string } | null {
+    if (this.boxPage !== undefined) return this.boxPage;
+    const dir = join(this.host.appPath ?? process.cwd(), 'dist', 'shell');
+    const js = join(dir, 'dialog-page.js');
+    const css = join(dir, 'dialog-page.css');
+    if (existsSync(js) && existsSync(css)) {
+      this.boxPage = { js: readFileSync(js, 'utf8'), css: readFileSync(css, 'utf8') };
+    } else {
+      this.host.log('warn', `${dir} has no built dialog page: message boxes are drawn plain`);
+      this.boxPage = null;
+    }
+    return this.boxPage;
+  }
 
   pending(): PendingDialog[] {
     return [...this.open.values()].map(({ id, kind, options, windowId, window }) => ({ id, kind, options, windowId, dialogWindowId: window?.id ?? null }));
@@ -62,7 +103,13 @@ export class Dialogs implements ShellDialogs {
     return r.canceled || !r.filePath ? { canceled: true, filePath: undefined } : { canceled: false, filePath: String(r.filePath) };
   }
 
-  private show<T>(kind: PendingDialog['kind'], parent: ShellWindow | null, options: object, size: { width: number; height: number }): Promise<T> {
+  private show<T>(
+    kind: PendingDialog['kind'],
+    parent: ShellWindow | null,
+    options: object,
+    size: { width: number; height: number },
+    frame = true,
+  ): Promise<T> {
     const id = this.next++;
     const token = randomBytes(18).toString('base64url');
     return new Promise<T>((resolve) => {
@@ -90,7 +137,7 @@ export class Dialogs implements ShellDialogs {
         bounds = { x: Math.floor(p.x + (p.width - size.width) / 2), y: Math.floor(p.y + (p.height - size.height) / 2) };
       }
       try {
-        win = this.host.createWindow({ ...size, ...bounds, title: title || ' ', show: true, isolated: true, alwaysOnTop: true, resizable: false });
+        win = this.host.createWindow({ ...size, ...bounds, title: title || ' ', show: true, isolated: true, alwaysOnTop: true, resizable: false, frame });
       } catch (err) {
         this.host.log('error', `dialog window could not be created: ${(err as Error).message}`);
         entry.settle(this.normalise(entry, { canceled: true }));
@@ -115,12 +162,30 @@ export class Dialogs implements ShellDialogs {
 
   showMessageBox(win: ShellWindow | null, options: MessageBoxOptions): Promise<{ response: number }> {
     const lines = Math.min(8, String(options.message ?? '').split('\n').length + String(options.detail ?? '').split('\n').length);
-    return this.show('message', win, { ...options }, { width: 440, height: 170 + lines * 20 });
+    // The themed box draws its own title bar; the window then takes the size the page reports.
+    const themed = !!this.themedBoxPage();
+    return this.show('message', win, { ...options }, { width: BOX_WIDTH.initial, height: 150 + lines * 22 }, !themed);
   }
 
   showErrorBox(title: string, content: string): void {
     this.host.log('error', `${title}: ${content}`);
-    void this.show('error', null, { type: 'error', title, message: title, detail: content, buttons: ['OK'] }, { width: 460, height: 220 });
+    const themed = !!this.themedBoxPage();
+    void this.show('error', null, { type: 'error', title, message: title, detail: content, buttons: ['OK'] }, { width: BOX_WIDTH.initial, height: 200 }, !themed);
+  }
+
+  /** The size the box page drew: the window takes it (within limits), around the same centre. */
+  private resizeToContent(e: Entry, value: unknown): boolean {
+    const v = value as { width?: unknown; height?: unknown } | null;
+    const w = Number(v?.width);
+    const h = Number(v?.height);
+    if (!Number.isFinite(w) || !Number.isFinite(h) || w <= 0 || h <= 0) return false;
+    const win = e.window;
+    if (!win || win.isDestroyed()) return true;
+    const width = Math.round(Math.min(BOX_WIDTH.max, Math.max(BOX_WIDTH.min, w)));
+    const height = Math.round(Math.min(BOX_HEIGHT.max, Math.max(BOX_HEIGHT.min, h)));
+    const b = win.getBounds();
+    win.setBounds({ x: Math.round(b.x + (b.width - width) / 2), y: Math.round(b.y + (b.height - height) / 2), width, height });
+    return true;
   }
 
   showOpenDialog(win: ShellWindow | null, options: FileDialogOptions): Promise<{ canceled: boolean; filePaths: string[] }> {
@@ -134,14 +199,14 @@ export class Dialogs implements ShellDialogs {
   // ---- the dialog pages ----
 
   route(req: http.IncomingMessage, res: http.ServerResponse, url: URL, body: Buffer | null): boolean {
-    const m = /^\/__shell\/dialog\/(\d+)(\/answer|\/list)?$/.exec(url.pathname);
+    const m = /^\/__shell\/dialog\/(\d+)(\/answer|\/size|\/list)?$/.exec(url.pathname);
     const e = m ? this.open.get(Number(m[1])) : undefined;
     const token = url.searchParams.get('k') ?? String(req.headers['x-dialog-token'] ?? '');
     if (!m || !e || token !== e.token) {
       refuse(res, 403);
       return true;
     }
-    if (m[2] === '/answer' && req.method === 'POST') {
+    if ((m[2] === '/answer' || m[2] === '/size') && req.method === 'POST') {
       if (req.headers.origin !== this.host.origin) {
         refuse(res, 403);
         return true;
@@ -151,6 +216,11 @@ export class Dialogs implements ShellDialogs {
         value = JSON.parse(body?.toString('utf8') ?? 'null');
       } catch {
         refuse(res, 400);
+        return true;
+      }
+      if (m[2] === '/size') {
+        if (!this.resizeToContent(e, value)) refuse(res, 400);
+        else res.writeHead(204).end();
         return true;
       }
       res.writeHead(204).end();
@@ -177,21 +247,45 @@ export class Dialogs implements ShellDialogs {
     return true;
   }
 
-  private script(e: Entry): string {
-    return `const K=${JSON.stringify(e.token)},ID=${e.id};
+  // The page's own script reads its data from the JSON element; no option ever becomes script text.
+  private script(): string {
+    return `const D=JSON.parse(document.getElementById('dialog-data').textContent),K=D.token,ID=D.id;
 function answer(v){fetch('/__shell/dialog/'+ID+'/answer',{method:'POST',headers:{'x-dialog-token':K},body:JSON.stringify(v)});}`;
+  }
+
+  /** The box as the page draws it: only known fields, every one of the expected kind. */
+  private boxData(o: MessageBoxOptions) {
+    const buttons = Array.isArray(o.buttons) ? o.buttons.map((b) => String(b)) : [];
+    const index = (n: unknown) => (Number.isInteger(n) && (n as number) >= 0 && (n as number) < Math.max(1, buttons.length) ? (n as number) : undefined);
+    return {
+      title: String(o.title ?? ''),
+      message: String(o.message ?? ''),
+      detail: o.detail === undefined ? undefined : String(o.detail),
+      type: BOX_TYPES.has(o.type as string) ? o.type : 'none',
+      buttons,
+      defaultId: index(o.defaultId),
+      cancelId: index(o.cancelId ?? this.defaultCancel(o)),
+      theme: boxTheme((o as { theme?: unknown }).theme),
+    };
   }
 
   private messagePage(e: Entry): string {
     const o = e.options as MessageBoxOptions;
-    const buttons = o.buttons?.length ? o.buttons : ['OK'];
-    const def = o.defaultId ?? 0;
-    return `<!doctype html><html><head><meta charset="utf-8"><title>${esc(o.title || ' ')}</title><style>${STYLE}</style></head><body>
-<h1>${esc(o.message)}</h1>${o.detail ? `<p class="detail">${esc(o.detail)}</p>` : ''}
+    const box = this.boxData(o);
+    const themed = this.themedBoxPage();
+    if (themed) {
+      return `<!doctype html><html class="${box.theme}"><head><meta charset="utf-8"><title>${esc(box.title || ' ')}</title>
+<style>html,body{margin:0;overflow:hidden;background:var(--bg-1)}</style><style>${themed.css}</style></head><body>
+<div id="dialog"></div>${dataElement({ id: e.id, token: e.token, box })}<script>${themed.js}</script></body></html>`;
+    }
+    const buttons = box.buttons.length ? box.buttons : ['OK'];
+    const def = box.defaultId ?? 0;
+    return `<!doctype html><html><head><meta charset="utf-8"><title>${esc(box.title || ' ')}</title><style>${STYLE}</style></head><body>
+<h1>${esc(box.message)}</h1>${box.detail ? `<p class="detail">${esc(box.detail)}</p>` : ''}
 <div class="buttons">${buttons.map((b, i) => `<button data-i="${i}"${i === def ? ' autofocus' : ''}>${esc(b)}</button>`).join('')}</div>
-<script>${this.script(e)}
+${dataElement({ id: e.id, token: e.token, cancel: box.cancelId ?? 0 })}<script>${this.script()}
 document.querySelectorAll('button').forEach(b=>b.onclick=()=>answer({response:Number(b.dataset.i)}));
-addEventListener('keydown',ev=>{if(ev.key==='Escape')answer({response:${o.cancelId ?? this.defaultCancel(o)}});});
+addEventListener('keydown',ev=>{if(ev.key==='Escape')answer({response:D.cancel});});
 </script></body></html>`;
   }
 
@@ -216,8 +310,8 @@ addEventListener('keydown',ev=>{if(ev.key==='Escape')answer({response:${o.cancel
     return `<!doctype html><html><head><meta charset="utf-8"><title>${esc(o.title || (save ? 'Save' : 'Open'))}</title><style>${STYLE}</style></head><body>
 <div id="dir" class="detail"></div><ul id="list"></ul><input id="name" value="${esc(name)}">
 <div class="buttons"><button id="cancel">Cancel</button><button id="ok">${esc(o.buttonLabel || (save ? 'Save' : 'Open'))}</button></div>
-<script>${this.script(e)}
-const EXTS=${JSON.stringify(exts)},DIRS=${dirs},MULTI=${multi},SAVE=${save};let cur=${JSON.stringify(dir)};const sel=new Set();
+${dataElement({ id: e.id, token: e.token, exts, dirs, multi, save, dir })}<script>${this.script()}
+const EXTS=D.exts,DIRS=D.dirs,MULTI=D.multi,SAVE=D.save;let cur=D.dir;const sel=new Set();
 const join=(d,n)=>d.replace(/\\/$/,'')+'/'+n;
 async function load(d){const r=await fetch('/__shell/dialog/'+ID+'/list?k='+encodeURIComponent(K)+'&dir='+encodeURIComponent(d));const j=await r.json();cur=j.dir;sel.clear();
 document.getElementById('dir').textContent=cur;const ul=document.getElementById('list');ul.innerHTML='';

@@ -166,8 +166,8 @@ describe.skipIf(!process.env.DISPLAY)('page remote calls and dialogs', () => {
     const [second] = await until(() => shown(1), 'second dialog');
     const dialogWin = shell.BrowserWindow.fromId(second.dialogWindowId!)!;
     expect((dialogWin as any).isolated).toBe(true);
-    await until(async () => (await dialogWin.evaluate!('document.querySelectorAll("button").length').catch(() => 0)) === 3, 'dialog drawn');
-    await dialogWin.evaluate!(`document.querySelectorAll('button')[2].click(); 0`);
+    await until(async () => (await dialogWin.evaluate!('document.querySelectorAll("button[data-i]").length').catch(() => 0)) === 3, 'dialog drawn');
+    await dialogWin.evaluate!(`document.querySelector('button[data-i="2"]').click(); 0`);
     expect(await clicked).toEqual({ response: 2 });
 
     // File dialogs: answered with paths, or cancelled by closing the dialog window.

@@ -3,6 +3,7 @@
 import { remote, type MessageBoxOptions } from '../../shell-bridge';
 import { $t } from '../../services/i18n/translator';
 import { getTargetWindow } from '../Utils';
+import { withStudioLook } from '../../util/message-box-look';
 
 export interface EduDialogOptions {
   message: string;
@@ -38,7 +39,7 @@ export function prepareDialog(options: EduDialogOptions): { owner: 'main' | 'chi
   if (!box.type) box.type = 'info';
   box.message = typeof box.message === 'string' ? box.message : String(box.message ?? '');
   if (box.cancelId === undefined) box.cancelId = cancelIndex(box.buttons);
-  return { owner: owner === 'child' ? 'child' : 'main', box };
+  return { owner: owner === 'child' ? 'child' : 'main', box: withStudioLook(box) };
 }
 
 export const EduDialog = {

@@ -72,6 +72,7 @@ export function MessageBox(props: MessageBoxProps) {
         {buttons.map((label, index) => (
           <button
             key={index}
+            data-i={index}
             type="button"
             ref={index === defaultId ? defaultButton : undefined}
             className={[styles.button, index === defaultId ? styles.primary : ''].join(' ')}
