@@ -1,3 +1,4 @@
+import React from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installBridge, type RemoteWindow } from '../shell-bridge';
 import {
@@ -170,6 +171,19 @@ describe('treeSort', () => {
     expect(keys(out)).toEqual(expected);
     expect(input).toEqual(before);
     expect(out.find((e) => e.key === 'a')?.name ?? 'A').toBe('A');
+  });
+
+  it('keeps handlers and rendered titles of the entries as they are', () => {
+    const onSelect = () => 'picked';
+    const title = React.createElement('b', null, 'F');
+    const input: TreeEntry[] = [{ key: 'a', onSelect }, { key: 'f', title, children: [{ key: 'f1', icon: onSelect }] }];
+    const out = treeSort(input, { node: { key: 'f', pos: '0-1' }, dragNode: { key: 'a' }, dropPosition: 1, dropToGap: false });
+    expect(keys(out)).toEqual([{ f: ['a', 'f1'] }]);
+    expect(out[0].title).toBe(title);
+    expect(out[0].children![0].onSelect).toBe(onSelect);
+    expect(out[0].children![1].icon).toBe(onSelect);
+    // the input's structure is untouched
+    expect(keys(input)).toEqual(['a', { f: ['f1'] }]);
   });
 
   it.each([

@@ -166,9 +166,14 @@ function findEntry(list: TreeEntry[], key: string): Found | null {
   return null;
 }
 
+/** A copy of the tree's structure: new entries and child lists, every other field (titles, handlers) as it is. */
+function copyTree(list: TreeEntry[]): TreeEntry[] {
+  return list.map((entry) => (entry.children ? { ...entry, children: copyTree(entry.children) } : { ...entry }));
+}
+
 /** Reorders a copy of the tree after a drop; the input is never changed. */
 export function treeSort(orders: TreeEntry[], drop: TreeDrop): TreeEntry[] {
-  const copy: TreeEntry[] = structuredClone(orders);
+  const copy: TreeEntry[] = copyTree(orders);
   const posParts = String(drop.node.pos).split('-');
   const relative = drop.dropPosition - Number(posParts[posParts.length - 1]);
 
