@@ -59,8 +59,8 @@ describe('EduDialog from the worker', () => {
     expect(box.windowId).toBe(main.id);
     expect(box.options).toMatchObject({ title: 'quorvane开课', type: 'info', buttons: ['确认', '取消'], cancelId: 1 });
     // Press the first button in the box's own page, as a user would.
-    await waitFor(() => app.eval(box.dialogWindowId, `document.querySelectorAll('button').length === 2`).catch(() => false), 'the box drawn');
-    await app.eval(box.dialogWindowId, `(document.querySelectorAll('button')[0].click(), true)`);
+    await waitFor(() => app.eval(box.dialogWindowId, `document.querySelectorAll('button[data-i]').length === 2`).catch(() => false), 'the box drawn');
+    await app.eval(box.dialogWindowId, `(document.querySelector('button[data-i="0"]').click(), true)`);
     expect(await answer('d1')).toEqual({ response: 0 });
   });
 
@@ -71,7 +71,7 @@ describe('EduDialog from the worker', () => {
   ])('Esc on %s gives the cancel answer', async (_name, buttons, expected) => {
     const id = `esc-${expected}-${buttons?.[0] ?? 'notice'}`;
     const box = await ask(id, { message: `esc ${id}`, ...(buttons ? { buttons } : {}) });
-    await waitFor(() => app.eval(box.dialogWindowId, `document.querySelectorAll('button').length > 0`).catch(() => false), 'the box drawn');
+    await waitFor(() => app.eval(box.dialogWindowId, `document.querySelectorAll('button[data-i]').length > 0`).catch(() => false), 'the box drawn');
     await app.eval(box.dialogWindowId, `(dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' })), true)`);
     expect(await answer(id)).toEqual({ response: expected });
   });
