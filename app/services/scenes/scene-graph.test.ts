@@ -147,6 +147,71 @@ describe('moves keep the engine order equal to the node list', () => {
   });
 });
 
+describe('orders the scene cannot keep sound', () => {
+  /** F holds G and then y; G holds x. */
+  function nested(): Scene {
+    const scene = scenes.createScene('N', { makeActive: true });
+    for (const id of ['y', 'x']) scene.createAndAddSource(id, 'color_source', colour, { id });
+    scene.createFolder('G', { id: 'G' });
+    scene.createFolder('F', { id: 'F' });
+    scene.getNode('y')!.setParent('F');
+    scene.getNode('G')!.setParent('F');
+    scene.getNode('x')!.setParent('G');
+    return scene;
+  }
+
+  const expectOnceEach = (scene: Scene, all: string[]) => expect([...ids(scene)].sort()).toEqual([...all].sort());
+
+  it('a tree naming only some nodes, then moves: every node once, blocks whole, the engine in step', () => {
+    world.w(() => {
+      const scene = nested();
+      expect(ids(scene)).toEqual(['F', 'G', 'x', 'y']);
+      // G named alone: F and y are left out, and x (whose folder is named) goes to the root
+      scene.setTreeOrders([{ key: 'G', isLeaf: false, children: [] }]);
+      expectSoundTree(scene);
+      expectOnceEach(scene, ['F', 'G', 'x', 'y']);
+      expect(parents(scene)).toMatchObject({ G: '', x: '', y: 'F' });
+      for (const move of [() => scene.placeAfter('F', 'G'), () => scene.placeAfter('x'), () => scene.getNode('y')!.setParent('')]) {
+        move();
+        expectSoundTree(scene);
+        expectOnceEach(scene, ['F', 'G', 'x', 'y']);
+        expect(engineOrder(scene)).toEqual(scene.items.map((i) => i.id));
+      }
+    });
+  });
+
+  it.each<[string, string[]]>([
+    ['a child before its folder', ['x', 'F', 'G', 'y']],
+    ['a folder split by a node from outside', ['F', 'G', 'y', 'x']],
+  ])('refuses a node list with %s and changes nothing', (_name, order) => {
+    world.w(() => {
+      const scene = nested();
+      const before = ids(scene);
+      expect(() => scene.setNodesOrder(order)).toThrow('The order breaks the nesting of the folders');
+      expect(ids(scene)).toEqual(before);
+      expect(engineOrder(scene)).toEqual(['x', 'y']);
+    });
+  });
+});
+
+describe('copying nodes to another scene', () => {
+  it('is all or nothing: a node the target refuses stops the copy before anything is made', () => {
+    world.w(() => {
+      const target = scenes.createScene('T', { sceneId: 'T' });
+      const from = scenes.createScene('S', { makeActive: true });
+      from.addSource('T', { id: 't' });
+      from.createAndAddSource('a', 'color_source', colour, { id: 'a' });
+      expect(() => from.getSelection(['a', 't']).copyTo('T')).toThrow('Can not add this source to the scene');
+      expect(target.nodes).toEqual([]);
+      expect(engineOrder(target)).toEqual([]);
+      // a copy the target takes goes through whole
+      const copies = from.getSelection(['a']).copyTo('T');
+      expect(copies.map((c) => c.name)).toEqual(['a']);
+      expect(engineOrder(target)).toEqual(target.items.map((i) => i.id));
+    });
+  });
+});
+
 describe('the nested-scene guard', () => {
   /** C shows B, B shows A. */
   function chain() {
@@ -247,6 +312,8 @@ describe('removal', () => {
       expect(sources.views.getSource(only.sourceId)).toBeNull();
       expect(removed).toHaveLength(2);
       expect(engineOrder(keep)).toEqual([]);
+      // the engine scene, and the items it held, are gone too
+      expect(SceneFactory.fromName(gone.id)).toBeFalsy();
     });
   });
 

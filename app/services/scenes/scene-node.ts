@@ -6,11 +6,13 @@ import type { SelectionService } from '../selection/selection-service';
 import type { SourcesService } from '../sources/sources';
 import type { Scene } from './scene';
 import type { SceneItemFolderModel, SceneItemModel, SceneNodeModel } from './scene-models';
+import { nodeById, nodePosition } from './node-index';
 import type { ScenesService } from './scenes';
 
 // Not a method: the helper guard consults isDestroyed on every method read, which would recurse.
 function findRecord(scenes: ScenesService, sceneId: string, id: string): SceneNodeModel | undefined {
-  return scenes.state.scenes[sceneId]?.nodes.find((n) => n.id === id);
+  const scene = scenes.state.scenes[sceneId];
+  return scene ? nodeById(scene, id) : undefined;
 }
 
 export abstract class SceneNode {
@@ -116,14 +118,14 @@ export abstract class SceneNode {
   }
 
   getNodeIndex(): number {
-    return this.getScene().getNodesIds().indexOf(this.id);
+    return this.getScene().getNodePosition(this.id);
   }
 
   /** The nearest node above this one with the same parent. */
   getPrevSiblingNode(): SceneNode | null {
     const scene = this.getScene();
     const nodes = scene.state.nodes;
-    const index = nodes.findIndex((n) => n.id === this.id);
+    const index = nodePosition(scene.state, this.id);
     for (let i = index - 1; i >= 0; i--) {
       if (nodes[i].parentId === this.parentId) return scene.getNode(nodes[i].id);
     }

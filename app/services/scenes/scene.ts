@@ -13,6 +13,9 @@ import type { SelectionService } from '../selection/selection-service';
 import type { Source } from '../sources/source';
 import type { SourceAddOptions, SourcesService } from '../sources/sources';
 import { assertIsDefined, uuid } from './helpers';
+import { nodeById, nodePosition, nodesById, noteListReplaced, noteNodeRemoved, noteOrderChanged } from './node-index';
+import { toRaw } from '@vue/reactivity';
+import { isPreOrder, preOrder } from './tree-order';
 import type { PartialSceneItemTransform } from './scene-models';
 import {
   defaultTransform,
@@ -47,6 +50,13 @@ function fsModules(): { fs: typeof import('node:fs'); path: typeof import('node:
   const path = proc?.getBuiltinModule?.('node:path');
   if (!fs || !path) throw new Error('Files can only be added in the worker process');
   return { fs, path };
+}
+
+/** A node on top of the list: one new list rather than shifting every record of the reactive one by a place. */
+function putOnTop(scene: SceneModel, node: SceneNodeModel): void {
+  const previous = toRaw(scene.nodes);
+  scene.nodes = [node, ...previous];
+  noteListReplaced(scene, previous, scene.nodes[0]);
 }
 
 @ServiceHelper()
@@ -103,7 +113,12 @@ export class Scene {
   }
 
   getNodeModel(id: string): SceneNodeModel | undefined {
-    return this.state.nodes.find((n) => n.id === id);
+    return nodeById(this.state, id);
+  }
+
+  /** The node's place in the list (0 = top); -1 for a node not in this scene. */
+  getNodePosition(id: string): number {
+    return nodePosition(this.state, id);
   }
 
   getNode(id: string): SceneItem | SceneItemFolder | null {
@@ -150,6 +165,11 @@ export class Scene {
 
   getNodesIds(): string[] {
     return this.state.nodes.map((n) => n.id);
+  }
+
+  /** The same ids read past the store's tracking, for the worker's own reorders of long lists. */
+  private listIds(): string[] {
+    return toRaw(this.state.nodes).map((n) => n.id);
   }
 
   getSelection(itemsList?: unknown): Selection {
@@ -225,12 +245,24 @@ export class Scene {
 
   @ExecuteInWorkerProcess()
   removeItem(id: string): void {
+    this.removeItemRecord(id, true);
+  }
+
+  /**
+   * Every item goes, bottom first, each announced, as when the scene itself is removed: the engine drops the
+   * items together with the engine scene, in one go instead of one locked removal per item.
+   */
+  removeItemsWithScene(): void {
+    for (const item of this.getItems().reverse()) this.removeItemRecord(item.id, false);
+  }
+
+  private removeItemRecord(id: string, fromEngine: boolean): void {
     const item = this.getItem(id);
     if (!item) return;
     const model = item.getModel();
     if (item.isSelected()) item.deselect();
     item.detachParent();
-    item.getObsSceneItem()?.remove();
+    if (fromEngine) item.getObsSceneItem()?.remove();
     this.REMOVE_NODE_FROM_SCENE(id);
     this.scenesService.itemRemoved.next(model);
   }
@@ -303,17 +335,21 @@ export class Scene {
       const parentLeftOut = node.parentId && byId.has(node.parentId) && !placed.has(node.parentId);
       list.push({ ...JSON.parse(JSON.stringify(node)), parentId: parentLeftOut ? node.parentId : '' });
     }
-    this.SET_TREE_ORDERS(list);
+    // A folder and a node it held may both be left out with others between them: blocks are joined again.
+    this.SET_TREE_ORDERS(preOrder(list));
     this.reconcileNodeOrderWithObs();
   }
 
   @ExecuteInWorkerProcess()
   setNodesOrder(ids: string[]): void {
-    const known = new Set(this.getNodesIds());
+    const current = this.listIds();
+    const known = new Set(current);
     const seen = new Set<string>();
-    const order = ids.filter((id) => known.has(id) && !seen.has(id) && seen.add(id));
+    const order = (Array.isArray(ids) ? ids : []).filter((id) => known.has(id) && !seen.has(id) && seen.add(id));
     // A list that misses nodes keeps the others after the named ones, in their order.
-    for (const id of this.getNodesIds()) if (!seen.has(id)) order.push(id);
+    for (const id of current) if (!seen.has(id)) order.push(id);
+    // Every folder must still be followed by its whole block: a child before its parent cannot be made so.
+    if (!isPreOrder(order.map((id) => this.getNodeModel(id)!))) throw new Error('The order breaks the nesting of the folders');
     this.SET_NODES_ORDER(order);
     this.reconcileNodeOrderWithObs();
   }
@@ -340,7 +376,7 @@ export class Scene {
     }
     if (node.parentId !== targetFolder) this.commitParent(nodeId, targetFolder);
 
-    const ids = this.getNodesIds();
+    const ids = this.listIds();
     const block = this.blockIds(nodeId);
     const start = ids.indexOf(nodeId);
     let index = 0;
@@ -403,18 +439,21 @@ export class Scene {
     this.SET_PARENT(childId, parentId);
   }
 
-  /** Moves the engine's items into the node list's order (engine positions counted from the top). */
+  /**
+   * Moves the engine's items into the node list's order (engine positions counted from the top). The engine's
+   * list is read once; only the items outside the longest run already in order are moved, so a move of one
+   * node costs one engine move.
+   */
   reconcileNodeOrderWithObs(): void {
     const obsScene = SceneFactory.fromName(this.id);
     if (!obsScene) return;
-    this.items.forEach((item, i) => {
-      const topDown = obsScene
-        .getItems()
-        .map((it) => it.id)
-        .reverse();
-      const found = topDown.indexOf(item.obsSceneItemId);
-      if (found >= 0 && found !== i) obsScene.moveItem(found, i);
-    });
+    const wanted: number[] = [];
+    for (const node of toRaw(this.state.nodes)) if (node.sceneNodeType === 'item') wanted.push(node.obsSceneItemId);
+    const current = obsScene
+      .getItems()
+      .map((it) => it.id)
+      .reverse();
+    for (const [from, to] of engineMoves(current, wanted)) obsScene.moveItem(from, to);
   }
 
   // ---- bulk load ----
@@ -529,6 +568,7 @@ export class Scene {
 
   @mutation()
   private ADD_SOURCE_TO_SCENE(sceneItemId: string, sourceId: string, obsSceneItemId: number): void {
+    if (nodeById(this.state, sceneItemId)) throw new Error(`Node ${sceneItemId} already exists`);
     const item: SceneItemModel = {
       id: sceneItemId,
       sceneItemId,
@@ -543,38 +583,48 @@ export class Scene {
       streamVisible: true,
       recordingVisible: true,
     };
-    this.state.nodes.unshift(item);
+    putOnTop(this.state, item);
   }
 
   @mutation()
   private ADD_FOLDER_TO_SCENE(folder: SceneItemFolderModel): void {
-    this.state.nodes.unshift({ ...folder });
+    if (nodeById(this.state, folder.id)) throw new Error(`Node ${folder.id} already exists`);
+    putOnTop(this.state, { ...folder });
   }
 
   @mutation()
   private REMOVE_NODE_FROM_SCENE(nodeId: string): void {
     const nodes = this.state.nodes;
-    const index = nodes.findIndex((n) => n.id === nodeId);
+    const last = nodes.length - 1;
+    // From the bottom (as a whole scene goes) nothing shifts.
+    const index = last >= 0 && nodes[last].id === nodeId ? last : nodePosition(this.state, nodeId);
     if (index < 0) return;
-    nodes[index].isRemoved = true;
-    nodes.splice(index, 1);
+    const node = nodes[index];
+    node.isRemoved = true;
+    if (index === last) nodes.pop();
+    else nodes.splice(index, 1);
+    noteNodeRemoved(this.state, node, index === last);
   }
 
   @mutation()
   private SET_NODES_ORDER(order: string[]): void {
-    const byId = new Map(this.state.nodes.map((n) => [n.id, n]));
-    this.state.nodes = order.map((id) => byId.get(id)).filter((n): n is SceneNodeModel => !!n);
+    const scene = this.state;
+    const byId = nodesById(scene);
+    const list = order.map((id) => byId.get(id)).filter((n): n is SceneNodeModel => !!n).map((n) => toRaw(n));
+    noteOrderChanged(scene);
+    scene.nodes = list;
   }
 
   @mutation()
   private SET_TREE_ORDERS(nodes: SceneNodeModel[]): void {
+    noteOrderChanged(this.state);
     this.state.nodes = nodes;
   }
 
   @mutation()
   private SET_PARENT(childNodeId: string, parentFolderId: string): void {
     if (childNodeId === parentFolderId) throw new Error('The parent id should not be equal the child id');
-    const child = this.state.nodes.find((n) => n.id === childNodeId);
+    const child = nodeById(this.state, childNodeId);
     if (!child) throw new Error(`Expected 'val' to be defined, but received ${String(child)}`);
     child.parentId = parentFolderId;
   }
@@ -583,4 +633,47 @@ export class Scene {
   private SET_NAME(name: string): void {
     this.state.name = name;
   }
+}
+
+/**
+ * The engine moves (from, to; positions from the top, each applied to the list as the previous ones left it)
+ * that turn `current` into `wanted`: the items of a longest run already in the wanted order stay, every other
+ * item is put right behind its wanted predecessor. Items only one side knows stay where they are.
+ */
+export function engineMoves(current: number[], wanted: number[]): [number, number][] {
+  const rank = new Map(wanted.map((id, i) => [id, i]));
+  const list = [...current];
+  // Longest increasing run of wanted ranks in the current order (patience sorting).
+  const ranks = list.map((id) => rank.get(id) ?? -1);
+  const tails: number[] = [];
+  const prev = new Array<number>(ranks.length).fill(-1);
+  for (let i = 0; i < ranks.length; i++) {
+    if (ranks[i] < 0) continue;
+    let lo = 0;
+    let hi = tails.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (ranks[tails[mid]] < ranks[i]) lo = mid + 1;
+      else hi = mid;
+    }
+    if (lo > 0) prev[i] = tails[lo - 1];
+    tails[lo] = i;
+  }
+  const keep = new Set<number>();
+  for (let i = tails.length ? tails[tails.length - 1] : -1; i >= 0; i = prev[i]) keep.add(list[i]);
+  const moves: [number, number][] = [];
+  const present = new Set(list);
+  let before: number | undefined;
+  for (const id of wanted) {
+    if (!present.has(id)) continue;
+    if (!keep.has(id)) {
+      const from = list.indexOf(id);
+      list.splice(from, 1);
+      const to = before === undefined ? 0 : list.indexOf(before) + 1;
+      list.splice(to, 0, id);
+      if (from !== to) moves.push([from, to]);
+    }
+    before = id;
+  }
+  return moves;
 }

@@ -13,6 +13,7 @@ import { Scene } from './scene';
 import type { SceneItem } from './scene-item';
 import type { SceneItemFolder } from './scene-folder';
 import type { SceneItemModel, SceneModel, ScenesState } from './scene-models';
+import { itemCountOfSource } from './node-index';
 
 export class ScenesViews extends ViewHandler<ScenesState> {
   getScene(sceneId: string): Scene | null {
@@ -118,10 +119,14 @@ export class ScenesService extends StatefulService<ScenesState> {
     if (!scene) return null;
     const model: SceneModel = JSON.parse(JSON.stringify(scene.getModel()));
 
-    for (const item of scene.getItems()) scene.removeItem(item.id);
+    // The whole scene goes: its nodes leave the global selection at once, not one by one.
+    const global = optionalService<any>('SelectionService')?.views?.globalSelection;
+    if (global && global.sceneId === id && global.getSize()) global.reset();
+    scene.removeItemsWithScene();
     for (const other of Object.keys(this.state.scenes)) {
+      if (!itemCountOfSource(this.state.scenes[other], id)) continue;
       const s = this.views.getScene(other)!;
-      for (const item of s.getItems()) if (item.sourceId === id) s.removeItem(item.id);
+      for (const item of s.getItems().reverse()) if (item.sourceId === id) s.removeItem(item.id);
     }
 
     if (this.state.activeSceneId === id) {
@@ -156,9 +161,7 @@ export class ScenesService extends StatefulService<ScenesState> {
 
   getSourceItemCount(sourceId: string): number {
     let count = 0;
-    for (const scene of Object.values(this.state.scenes)) {
-      for (const node of scene.nodes) if (node.sceneNodeType === 'item' && node.sourceId === sourceId) count++;
-    }
+    for (const scene of Object.values(this.state.scenes)) count += itemCountOfSource(scene, sourceId);
     return count;
   }
 

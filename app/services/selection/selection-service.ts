@@ -2,6 +2,7 @@
 // changes, removes the selection on the Delete key after asking, and opens the transform window.
 import { BehaviorSubject } from 'rxjs';
 import { SceneFactory } from '../../../obs-api';
+import { SceneItem as ObsSceneItem, type Scene as ObsScene } from '../../../obs-api/lib/objects';
 import { Inject } from '../core/inject';
 import { mutation } from '../core/mutations';
 import { StatefulService } from '../core/stateful-service';
@@ -42,11 +43,32 @@ export class SelectionService extends StatefulService<SelectionState> {
     this.SET_STATE(state);
     this.updated.next(JSON.parse(JSON.stringify(state)));
 
-    const scene = activeSceneId ? this.scenesService.views.getScene(activeSceneId) : null;
-    const obsScene = scene ? SceneFactory.fromName(activeSceneId) : undefined;
-    if (!scene || !obsScene) return;
-    const selectedObsIds = new Set(selection.getItems().map((item) => item.obsSceneItemId));
-    for (const obsItem of obsScene.getItems()) obsItem.selected = selectedObsIds.has(obsItem.id);
+    this.flagEngineItems(activeSceneId, new Set(selection.getItems().map((item) => item.obsSceneItemId)));
+  }
+
+  // The engine items this window has flagged selected, so that a change touches only the items it changes.
+  private flagged: { sceneId: string; ids: Set<number> } = { sceneId: '', ids: new Set() };
+
+  private flagEngineItems(sceneId: string, selected: Set<number>): void {
+    const scene = sceneId ? this.scenesService.views.getScene(sceneId) : null;
+    const obsScene = scene ? SceneFactory.fromName(sceneId) : undefined;
+    const before = this.flagged;
+    const set = (engineScene: ObsScene | undefined, id: number, value: boolean) => {
+      try {
+        if (engineScene) new ObsSceneItem(engineScene.handle, id).selected = value;
+      } catch {
+        // the item went with its scene
+      }
+    };
+    if (before.sceneId !== sceneId) {
+      const previous = before.sceneId ? SceneFactory.fromName(before.sceneId) : undefined;
+      for (const id of before.ids) set(previous, id, false);
+      before.ids = new Set();
+    }
+    this.flagged = { sceneId: obsScene ? sceneId : '', ids: obsScene ? selected : new Set() };
+    if (!obsScene) return;
+    for (const id of before.ids) if (!selected.has(id)) set(obsScene, id, false);
+    for (const id of selected) if (!before.ids.has(id)) set(obsScene, id, true);
   }
 
   @shortcut('Delete')

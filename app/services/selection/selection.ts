@@ -1,5 +1,6 @@
 // A set of nodes of one scene on which the editing operations act together. A selected folder brings all of its
 // nested nodes with it. The selection reads its scene afresh on every call.
+import { toRaw } from '@vue/reactivity';
 import { Inject } from '../core/inject';
 import { ServiceHelper } from '../core/service-helper';
 import type { Scene } from '../scenes/scene';
@@ -9,6 +10,7 @@ import type { PartialSceneItemSettings, PartialSceneItemTransform } from '../sce
 import type { ScenesService } from '../scenes/scenes';
 import { AnchorPoint, AnchorPositions, CenteringAxis, Rect, type IVec2 } from '../scenes/rectangles';
 import type { Source } from '../sources/source';
+import { optionalService } from '../core/optional';
 
 export interface SelectionState {
   selectedIds: string[];
@@ -32,6 +34,18 @@ export function idsOf(items: ItemsList): string[] {
 }
 
 type SceneNodeObject = SceneItem | SceneItemFolder;
+
+// Membership tests without scanning: one set per list of selected ids (a new list with every change).
+const selectedSets = new WeakMap<object, Set<string>>();
+function selectedSet(ids: string[]): Set<string> {
+  const key = toRaw(ids);
+  let set = selectedSets.get(key);
+  if (!set) {
+    set = new Set(ids);
+    selectedSets.set(key, set);
+  }
+  return set;
+}
 
 @ServiceHelper()
 export class Selection {
@@ -78,6 +92,11 @@ export class Selection {
     return scene ? scene.getNodes() : [];
   }
 
+  private sceneNodeIds(): string[] {
+    const scene = this.scenesService.views.getScene(this.sceneId);
+    return scene ? scene.getNodesIds() : [];
+  }
+
   getIds(): string[] {
     return [...this.state.selectedIds];
   }
@@ -98,13 +117,19 @@ export class Selection {
 
   isSelected(node: string | NodeLike): boolean {
     const id = typeof node === 'string' ? node : node?.id;
-    return this.state.selectedIds.includes(id);
+    return selectedSet(this.state.selectedIds).has(id);
   }
 
+  /** The selected nodes in list order. */
   getNodes(): SceneNodeObject[] {
-    if (!this.state.selectedIds.length) return [];
-    const ids = new Set(this.state.selectedIds);
-    return this.sceneNodes().filter((n) => ids.has(n.id));
+    const ids = this.state.selectedIds;
+    if (!ids.length) return [];
+    const scene = this.scenesService.views.getScene(this.sceneId);
+    if (!scene) return [];
+    const nodes = ids.map((id) => scene.getNode(id)).filter((n): n is SceneNodeObject => !!n);
+    if (nodes.length < 2) return nodes;
+    const at = new Map(nodes.map((n) => [n.id, scene.getNodePosition(n.id)]));
+    return nodes.sort((a, b) => at.get(a.id)! - at.get(b.id)!);
   }
 
   getItems(): SceneItem[] {
@@ -130,13 +155,13 @@ export class Selection {
   }
 
   getInvertedIds(): string[] {
-    return this.sceneNodes()
-      .map((n) => n.id)
-      .filter((id) => !this.state.selectedIds.includes(id));
+    const selected = selectedSet(this.state.selectedIds);
+    return this.sceneNodeIds().filter((id) => !selected.has(id));
   }
 
   getInverted(): SceneNodeObject[] {
-    return this.sceneNodes().filter((n) => !this.state.selectedIds.includes(n.id));
+    const selected = selectedSet(this.state.selectedIds);
+    return this.sceneNodes().filter((n) => !selected.has(n.id));
   }
 
   isSceneItem(): boolean {
@@ -242,7 +267,7 @@ export class Selection {
       add(id);
       if (node.isFolder()) for (const nested of (node as SceneItemFolder).getNestedNodesIds()) add(nested);
     }
-    const last = selected.includes(this.state.lastSelectedId)
+    const last = added.has(this.state.lastSelectedId)
       ? this.state.lastSelectedId
       : (selected[selected.length - 1] ?? '');
     this.setState({ selectedIds: selected, lastSelectedId: last });
@@ -267,7 +292,7 @@ export class Selection {
   }
 
   selectAll(): this {
-    return this.select(this.sceneNodes().map((n) => n.id));
+    return this.select(this.sceneNodeIds());
   }
 
   freeze(): void {
@@ -387,37 +412,62 @@ export class Selection {
   // ---- structure ----
 
   remove(): void {
-    for (const node of this.getNodes()) if (!node.isDestroyed()) node.remove();
+    const nodes = this.getNodes();
+    // They leave the global selection together, not one removal at a time.
+    const global = this.globalSelectionOfScene();
+    if (global && nodes.some((n) => global.isSelected(n.id))) global.deselect(nodes.map((n) => n.id));
+    for (const node of nodes) if (!node.isDestroyed()) node.remove();
   }
 
-  /** Copies the selected nodes into a scene (folders first, copies kept in order); gives the copies. */
+  private globalSelectionOfScene(): Selection | null {
+    const global = optionalService<any>('SelectionService')?.views?.globalSelection as Selection | undefined;
+    return global && global !== this && global.sceneId === this.sceneId ? global : null;
+  }
+
+  /**
+   * Copies the selected nodes into a scene (folders first, copies kept in order); gives the copies. All or
+   * nothing: what the target scene would refuse is found before anything is made, and a failure on the way
+   * takes back the copies and duplicated sources made so far.
+   */
   copyTo(sceneId: string, _folderId?: string, duplicateSources = false): SceneNodeObject[] {
     const target = this.scenesService.views.getScene(sceneId);
     if (!target) throw new Error(`Expected 'val' to be defined, but received ${String(target)}`);
-    const sourceMap = new Map<string, string>();
-    if (duplicateSources) {
-      for (const source of this.getSources()) {
-        const copy = source.duplicate();
-        if (copy) sourceMap.set(source.sourceId, copy.sourceId);
-      }
+    const nodes = this.getNodes();
+    for (const node of nodes) {
+      if (!node.isItem()) continue;
+      const item = node as SceneItem;
+      // a duplicated source is a new one, which any scene takes; a scene is never duplicated
+      const duplicated = duplicateSources && item.type !== 'scene';
+      if (!duplicated && !target.canAddSource(item.sourceId)) throw new Error('Can not add this source to the scene');
     }
+    const sourceMap = new Map<string, string>();
+    const duplicates: Source[] = [];
     const folderCopies = new Map<string, string>();
     const copies: SceneNodeObject[] = [];
-    for (const node of this.getNodes()) {
-      let copy: SceneNodeObject;
-      if (node.isFolder()) {
-        copy = target.createFolder(node.name);
-        folderCopies.set(node.id, copy.id);
-      } else {
-        const item = node as SceneItem;
-        copy = target.addSource(sourceMap.get(item.sourceId) ?? item.sourceId);
-        (copy as SceneItem).setSettings(item.getSettings());
+    try {
+      if (duplicateSources) {
+        for (const source of this.getSources()) {
+          const copy = source.duplicate();
+          if (!copy) continue;
+          duplicates.push(copy);
+          sourceMap.set(source.sourceId, copy.sourceId);
+        }
       }
-      const parentCopy = folderCopies.get(node.parentId) ?? '';
-      if (parentCopy) copy.setParent(parentCopy);
-      const prev = copies[copies.length - 1];
-      if (prev && prev.parentId === copy.parentId) copy.placeAfter(prev.id);
-      copies.push(copy);
+      for (const node of nodes) {
+        const item = node.isItem() ? (node as SceneItem) : null;
+        const copy: SceneNodeObject = item ? target.addSource(sourceMap.get(item.sourceId) ?? item.sourceId) : target.createFolder(node.name);
+        copies.push(copy);
+        if (item) (copy as SceneItem).setSettings(item.getSettings());
+        else folderCopies.set(node.id, copy.id);
+        const parentCopy = folderCopies.get(node.parentId) ?? '';
+        if (parentCopy) copy.setParent(parentCopy);
+        const prev = copies[copies.length - 2];
+        if (prev && prev.parentId === copy.parentId) copy.placeAfter(prev.id);
+      }
+    } catch (e) {
+      for (const copy of copies.reverse()) if (!copy.isDestroyed()) copy.remove();
+      for (const source of duplicates) if (!source.isDestroyed()) source.remove();
+      throw e;
     }
     return copies;
   }

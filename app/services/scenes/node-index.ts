@@ -1,0 +1,92 @@
+// Lookups into a scene's node list without scanning it: node by id, items per source, and list positions. One
+// index per node list (by its raw array, which mutations that rebuild the list replace), kept up to date by the
+// scene's mutations in every window, so reads cost what they touch and not the size of the scene.
+import { toRaw } from '@vue/reactivity';
+import type { SceneModel, SceneNodeModel } from './scene-models';
+
+class NodeIndex {
+  readonly byId = new Map<string, SceneNodeModel>();
+  readonly itemsPerSource = new Map<string, number>();
+  // Positions go stale with every change of the list's order or length; rebuilt on the next ask.
+  private positions: Map<string, number> | null = null;
+
+  constructor(private readonly scene: SceneModel) {
+    for (const node of scene.nodes) this.added(node);
+  }
+
+  added(node: SceneNodeModel): void {
+    this.byId.set(node.id, node);
+    if (node.sceneNodeType === 'item') this.itemsPerSource.set(node.sourceId, (this.itemsPerSource.get(node.sourceId) ?? 0) + 1);
+    this.positions = null;
+  }
+
+  removed(node: SceneNodeModel, atEnd: boolean): void {
+    this.byId.delete(node.id);
+    if (node.sceneNodeType === 'item') {
+      const left = (this.itemsPerSource.get(node.sourceId) ?? 1) - 1;
+      if (left > 0) this.itemsPerSource.set(node.sourceId, left);
+      else this.itemsPerSource.delete(node.sourceId);
+    }
+    // Taking the last node off shifts no other node.
+    if (atEnd) this.positions?.delete(node.id);
+    else this.positions = null;
+  }
+
+  position(id: string): number {
+    if (!this.positions) {
+      this.positions = new Map();
+      const nodes = toRaw(this.scene.nodes);
+      for (let i = 0; i < nodes.length; i++) this.positions.set(nodes[i].id, i);
+    }
+    return this.positions.get(id) ?? -1;
+  }
+}
+
+const indexes = new WeakMap<object, NodeIndex>();
+
+function indexOf(scene: SceneModel): NodeIndex {
+  const key = toRaw(scene.nodes);
+  let index = indexes.get(key);
+  if (!index) {
+    index = new NodeIndex(scene);
+    indexes.set(key, index);
+  }
+  return index;
+}
+
+/** The scene's nodes by id, for many lookups in a row. */
+export function nodesById(scene: SceneModel): ReadonlyMap<string, SceneNodeModel> {
+  return indexOf(scene).byId;
+}
+
+export function nodeById(scene: SceneModel, id: string): SceneNodeModel | undefined {
+  return typeof id === 'string' ? indexOf(scene).byId.get(id) : undefined;
+}
+
+/** The node's place in the list (0 = top), -1 when it is not in the scene. */
+export function nodePosition(scene: SceneModel, id: string): number {
+  return indexOf(scene).position(id);
+}
+
+export function itemCountOfSource(scene: SceneModel, sourceId: string): number {
+  return indexOf(scene).itemsPerSource.get(sourceId) ?? 0;
+}
+
+/** Called by the mutation that has just taken `node` out of the list. */
+export function noteNodeRemoved(scene: SceneModel, node: SceneNodeModel, atEnd: boolean): void {
+  indexes.get(toRaw(scene.nodes))?.removed(node, atEnd);
+}
+
+/** Called by a mutation that has put a new list holding the old one's records and `added` in front. */
+export function noteListReplaced(scene: SceneModel, previous: object, added: SceneNodeModel): void {
+  const index = indexes.get(previous);
+  if (!index) return;
+  indexes.delete(previous);
+  indexes.set(toRaw(scene.nodes), index);
+  index.added(added);
+}
+
+/** Called by a mutation that reorders the list in place (the records stay the same). */
+export function noteOrderChanged(scene: SceneModel): void {
+  indexes.delete(toRaw(scene.nodes));
+}

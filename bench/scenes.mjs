@@ -1,0 +1,31 @@
+// The scene graph at scale on the real engine (npm run bench:scenes): bundles bench/scenes-run.ts and runs it
+// under a virtual display. BENCH_SIZES=100,1000 limits the sizes.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+import { ensureDisplay } from '../scripts/xvfb.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const dir = mkdtempSync(join(tmpdir(), 'bench-scenes-'));
+const out = join(dir, 'scenes-run.mjs');
+await build({
+  entryPoints: [join(root, 'bench/scenes-run.ts')],
+  outfile: out,
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  target: 'node20',
+  keepNames: true,
+  external: ['*.node'],
+  banner: { js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);" },
+  define: { 'import.meta.dirname': JSON.stringify(join(root, 'app/services/scenes/testing')) },
+  logLevel: 'warning',
+});
+const { stop } = await ensureDisplay();
+const r = spawnSync(process.execPath, [...(process.env.BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.BENCH_PROFILE] : []), out], { stdio: 'inherit', cwd: root, env: { ...process.env, VEMOS_WINDOW_ID: 'worker' } });
+stop();
+rmSync(dir, { recursive: true, force: true });
+process.exit(r.status ?? 1);
