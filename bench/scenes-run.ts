@@ -1,7 +1,8 @@
 // The scene graph at scale, run by bench/scenes.mjs: for each size, the items added to one scene (selection on),
 // one move across the whole list, one folder change, selecting everything and removing the scene, each timed,
 // with the engine's item order checked against the node list after every step.
-import { SceneFactory } from '../obs-api';
+import { InputFactory, SceneFactory } from '../obs-api';
+import { SceneItem as ObsSceneItem } from '../obs-api/lib/objects';
 import type { Scene } from '../app/services/scenes/scene';
 import { createWorld, stopEngine } from '../app/services/scenes/testing/scene-world';
 
@@ -24,6 +25,35 @@ function engineMatches(scene: Scene): boolean {
   return engine.length === list.length && engine.every((id, k) => id === list[k]);
 }
 
+/**
+ * The same run's engine alone: the calls the studio cannot do without for the same work (an add with the new
+ * item selected and the last one deselected; one move; every item selected; the scene released).
+ */
+function engineBaseline(n: number): Row {
+  const scene = SceneFactory.create(`baseline ${n}`);
+  const input = InputFactory.create('color_source', `baseline colour ${n}`, { width: 16, height: 16, color: 0xff202020 });
+  let last: ObsSceneItem | null = null;
+  const add = timed(() => {
+    for (let i = 0; i < n; i++) {
+      const item = scene.add(input);
+      if (last) last.selected = false;
+      item.selected = true;
+      last = item;
+    }
+  });
+  const move = timed(() => scene.moveItem(0, n - 1));
+  const folder = timed(() => scene.moveItem(Math.floor(n / 2), 0));
+  const selectAll = timed(() => {
+    for (const id of scene.getItems().map((i) => i.id)) new ObsSceneItem(scene.handle, id).selected = true;
+  });
+  const remove = timed(() => {
+    scene.source.remove();
+    scene.source.release();
+  });
+  input.release();
+  return { items: n, add, move, folder, selectAll, remove };
+}
+
 function timed(fn: () => void): number {
   const t0 = performance.now();
   fn();
@@ -36,6 +66,7 @@ async function main(): Promise<void> {
   const scenes: any = world.worker.service('ScenesService');
   const selection: any = world.worker.service('SelectionService');
   const rows: Row[] = [];
+  const baselines: Row[] = [];
   const check = (scene: Scene, step: string) => {
     if (!engineMatches(scene)) throw new Error(`engine order differs from the node list after ${step}`);
   };
@@ -64,22 +95,36 @@ async function main(): Promise<void> {
     });
     rows.push(row);
     await world.hub.settle();
+    baselines.push(world.w(() => engineBaseline(n)));
   }
-  const base = rows[0];
   const f = (ms: number) => (ms < 10 ? ms.toFixed(2) : ms.toFixed(0));
-  console.log('items   | add (ms) | per item | move (ms) | folder (ms) | select all (ms) | remove scene (ms) | per item');
-  console.log('--------|----------|----------|-----------|-------------|-----------------|-------------------|---------');
-  for (const r of rows) {
-    console.log(
-      [String(r.items).padEnd(7), f(r.add).padStart(8), (r.add / r.items).toFixed(3).padStart(8), f(r.move).padStart(9), f(r.folder).padStart(11), f(r.selectAll).padStart(15), f(r.remove).padStart(17), (r.remove / r.items).toFixed(3).padStart(8)].join(' | '),
-    );
+  const table = (title: string, list: Row[]) => {
+    console.log(`\n${title}`);
+    console.log('items   | add (ms) | per item | move (ms) | folder (ms) | select all (ms) | remove scene (ms)');
+    console.log('--------|----------|----------|-----------|-------------|-----------------|------------------');
+    for (const r of list) {
+      console.log(
+        [String(r.items).padEnd(7), f(r.add).padStart(8), (r.add / r.items).toFixed(3).padStart(8), f(r.move).padStart(9), f(r.folder).padStart(11), f(r.selectAll).padStart(15), f(r.remove).padStart(17)].join(' | '),
+      );
+    }
+  };
+  table('the studio (scene services over the engine)', rows);
+  table('the engine alone, same run (baseline)', baselines);
+  const ratio = (a: number, b: number) => (a / Math.max(b, 0.01)).toFixed(1);
+  console.log('\nstudio / engine, per size');
+  for (let i = 0; i < rows.length; i++) {
+    const r = rows[i];
+    const b = baselines[i];
+    console.log(`${String(r.items).padEnd(7)} add x${ratio(r.add, b.add)}, move x${ratio(r.move, b.move)}, folder x${ratio(r.folder, b.folder)}, select all x${ratio(r.selectAll, b.selectAll)}, remove x${ratio(r.remove, b.remove)}`);
   }
-  console.log(`\ngrowth against ${base.items} items (items x${'' }): cost ratio per operation`);
-  for (const r of rows.slice(1)) {
-    const k = r.items / base.items;
-    const ratio = (a: number, b: number) => (a / Math.max(b, 0.001)).toFixed(1);
+  console.log(`\ngrowth from ${rows[0].items} items: cost of the larger size over the smaller (items grow x${rows.length > 1 ? rows[1].items / rows[0].items : 1} per step)`);
+  for (let i = 1; i < rows.length; i++) {
+    const r = rows[i];
+    const p = rows[i - 1];
+    const b = baselines[i];
+    const pb = baselines[i - 1];
     console.log(
-      `${r.items} items (x${k}): add x${ratio(r.add, base.add)}, move x${ratio(r.move, base.move)}, folder x${ratio(r.folder, base.folder)}, select all x${ratio(r.selectAll, base.selectAll)}, remove x${ratio(r.remove, base.remove)}`,
+      `${p.items} -> ${r.items}: studio add x${ratio(r.add, p.add)} (engine x${ratio(b.add, pb.add)}), move x${ratio(r.move, p.move)} (engine x${ratio(b.move, pb.move)}), select all x${ratio(r.selectAll, p.selectAll)} (engine x${ratio(b.selectAll, pb.selectAll)}), remove x${ratio(r.remove, p.remove)}`,
     );
   }
   stopEngine();

@@ -8,10 +8,19 @@ import type { Shell, ShellWindow } from './api';
 import { jsonForPage } from './dialogs';
 import { tempDir, until, writePages } from './fixtures/pages';
 import { screenshotPath } from '../../app/components/testing/browserPage';
+// @ts-expect-error plain ES module without types
+import { ensureDisplay } from '../../scripts/xvfb.mjs';
 
 let shell: Shell;
+let stopDisplay = () => {};
+const sharedDisplay = process.env.DISPLAY;
 
 beforeAll(async () => {
+  // A display of its own: the boxes stay on top, and must not cover windows that other test files look at.
+  if (sharedDisplay) {
+    delete process.env.DISPLAY;
+    stopDisplay = (await ensureDisplay()).stop;
+  }
   shell = await createShell({ pageRoot: writePages(), exitProcess: false, headless: !process.env.DISPLAY, log: () => undefined });
   shell.app.setPath('userData', tempDir('dialog-userdata'));
   await shell.app.whenReady();
@@ -22,6 +31,8 @@ afterAll(async () => {
     shell.app.once('quit', () => resolve());
     shell.app.quit();
   });
+  stopDisplay();
+  process.env.DISPLAY = sharedDisplay;
 });
 
 // A failed case must not leave its dialog to the next one.

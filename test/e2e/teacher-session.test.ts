@@ -15,7 +15,8 @@ const call = (service: string, expr: string) => `servicesManager.getService('${s
 let sim: StartedSim;
 
 async function launch(opts: { args?: string[]; env?: Record<string, string> } = {}): Promise<StudioApp> {
-  const app = await StudioApp.launch({ args: opts.args, env: { ...sim.env, ...opts.env } });
+  // a display of its own: the session's boxes stay on top of everything
+  const app = await StudioApp.launch({ args: opts.args, env: { ...sim.env, ...opts.env }, privateDisplay: true });
   await waitStarted(app);
   await waitFor(() => app.eval('main', ready), 'the main window to load its state', 20000);
   return app;

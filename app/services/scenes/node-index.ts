@@ -32,6 +32,10 @@ class NodeIndex {
     else this.positions = null;
   }
 
+  reordered(): void {
+    this.positions = null;
+  }
+
   position(id: string): number {
     if (!this.positions) {
       this.positions = new Map();
@@ -77,16 +81,20 @@ export function noteNodeRemoved(scene: SceneModel, node: SceneNodeModel, atEnd: 
   indexes.get(toRaw(scene.nodes))?.removed(node, atEnd);
 }
 
-/** Called by a mutation that has put a new list holding the old one's records and `added` in front. */
-export function noteListReplaced(scene: SceneModel, previous: object, added: SceneNodeModel): void {
+/**
+ * Called by a mutation that has put a new list holding the old one's records, in any order, and `added` (if
+ * given) besides: the index moves over to the new list.
+ */
+export function noteListReplaced(scene: SceneModel, previous: object, added?: SceneNodeModel): void {
   const index = indexes.get(previous);
   if (!index) return;
   indexes.delete(previous);
   indexes.set(toRaw(scene.nodes), index);
-  index.added(added);
+  if (added) index.added(added);
+  else index.reordered();
 }
 
-/** Called by a mutation that reorders the list in place (the records stay the same). */
-export function noteOrderChanged(scene: SceneModel): void {
-  indexes.delete(toRaw(scene.nodes));
+/** Called by a mutation that puts new records in the list: the index is built again on the next read. */
+export function noteOrderChanged(scene: SceneModel, previous: object = toRaw(scene.nodes)): void {
+  indexes.delete(previous);
 }

@@ -611,8 +611,11 @@ export class Scene {
     const scene = this.state;
     const byId = nodesById(scene);
     const list = order.map((id) => byId.get(id)).filter((n): n is SceneNodeModel => !!n).map((n) => toRaw(n));
-    noteOrderChanged(scene);
+    const previous = toRaw(scene.nodes);
     scene.nodes = list;
+    // the same records: the index holds for the new list when no node was left out
+    if (list.length === previous.length && new Set(order).size === list.length) noteListReplaced(scene, previous);
+    else noteOrderChanged(scene, previous);
   }
 
   @mutation()
