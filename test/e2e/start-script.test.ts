@@ -57,8 +57,8 @@ it('with --port-base, the studio talks to the simulator on the moved ports', asy
       'the main page',
     );
     expect(hosts).toEqual([0, 1, 2, 3].map((n) => `http://127.0.0.1:${base + n}`));
-    // The simulator answers there.
-    const info = await (await fetch(`http://127.0.0.1:${base}/__sim/info`)).json();
+    // The simulator answers there; its test controls follow the four hosts.
+    const info = await (await fetch(`http://127.0.0.1:${base + 4}/__sim/info`)).json();
     expect(info.urls.api).toBe(`http://127.0.0.1:${base}`);
     sock.destroy();
   } finally {
