@@ -90,7 +90,7 @@ async function main(): Promise<void> {
       const selectAll = timed(() => selection.views.globalSelection.selectAll());
       if (selection.state.selectedIds.length !== n + 1) throw new Error('not everything is selected');
       const remove = timed(() => scenes.removeScene(scene.id, true));
-      if (SceneFactory.fromName(scene.id)) throw new Error('the engine scene is still there');
+      if (SceneFactory.fromName(scene.id)?.getItems().length) throw new Error('the engine scene still holds items');
       return { items: n, add, move, folder: folderTime, selectAll, remove };
     });
     rows.push(row);

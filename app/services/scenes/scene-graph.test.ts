@@ -312,8 +312,8 @@ describe('removal', () => {
       expect(sources.views.getSource(only.sourceId)).toBeNull();
       expect(removed).toHaveLength(2);
       expect(engineOrder(keep)).toEqual([]);
-      // the engine scene, and the items it held, are gone too
-      expect(SceneFactory.fromName(gone.id)).toBeFalsy();
+      // the engine scene is gone, or (held by the output a while longer) empty
+      expect(SceneFactory.fromName(gone.id)?.getItems() ?? []).toEqual([]);
     });
   });
 

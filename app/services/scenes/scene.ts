@@ -245,24 +245,24 @@ export class Scene {
 
   @ExecuteInWorkerProcess()
   removeItem(id: string): void {
-    this.removeItemRecord(id, true);
+    this.removeItemRecord(id);
   }
 
   /**
-   * Every item goes, bottom first, each announced, as when the scene itself is removed: the engine drops the
-   * items together with the engine scene, in one go instead of one locked removal per item.
+   * Every item goes, bottom first (no removal shifts the others), each announced, as when the scene itself is
+   * removed. The engine items are removed too: the output may hold the engine scene a while longer.
    */
   removeItemsWithScene(): void {
-    for (const item of this.getItems().reverse()) this.removeItemRecord(item.id, false);
+    for (const item of this.getItems().reverse()) this.removeItemRecord(item.id);
   }
 
-  private removeItemRecord(id: string, fromEngine: boolean): void {
+  private removeItemRecord(id: string): void {
     const item = this.getItem(id);
     if (!item) return;
     const model = item.getModel();
     if (item.isSelected()) item.deselect();
     item.detachParent();
-    if (fromEngine) item.getObsSceneItem()?.remove();
+    item.getObsSceneItem()?.remove();
     this.REMOVE_NODE_FROM_SCENE(id);
     this.scenesService.itemRemoved.next(model);
   }
