@@ -4,6 +4,7 @@ import type { IpcMainEvent, Shell, ShellWindow } from './shell/api';
 import type { Log } from './log';
 import { alive, isIsolated, type StandingWindows } from './windows-state';
 import { LOG_CHANNEL, isLogLevel } from '../app/util/log-format';
+import { markStartup } from './timeline';
 
 /** JSON-RPC id; the pending table is keyed by it alone. */
 type RpcId = string | number;
@@ -129,7 +130,9 @@ export class MessageHub {
     on('getManifest', (e) => {
       e.returnValue = this.o.getManifest() ?? null;
     }, { sync: true });
-    on(LOG_CHANNEL, (_e, level, text) => {
+    on(LOG_CHANNEL, (e, level, text) => {
+      // The worker's engine start, for the start-up timeline.
+      if (text === 'engine started' && e.sender === this.o.windows.worker) markStartup('engine started');
       this.o.log.write(isLogLevel(level) ? level : 'info', typeof text === 'string' ? text : String(text));
     });
     for (const channel of IGNORED_CHANNELS) ipcMain.on(channel, () => {});
@@ -237,6 +240,7 @@ export class MessageHub {
 
   private register(win: ShellWindow): void {
     if (!alive(win)) return;
+    if (win === this.o.windows.main) markStartup('main page running');
     const id = win.id;
     if (!this.registered.has(id)) {
       this.registered.set(id, win);
@@ -270,6 +274,7 @@ export class MessageHub {
   private initFinished(): void {
     if (this.workerInitFinished) return;
     this.workerInitFinished = true;
+    markStartup('AppInitFinished');
     const present = this.waiting.filter((id) => alive(this.o.shell.BrowserWindow.fromId(id)));
     for (const id of present) this.o.shell.BrowserWindow.fromId(id)!.send('initFinished');
     for (const id of present) this.sendStateTo(id);

@@ -5,6 +5,7 @@ import { loadSettings } from './settings';
 import { MainLog } from './log';
 import { runMain } from './startup';
 import { startTestControl } from './test-control';
+import { markStartup } from './timeline';
 
 async function main(): Promise<void> {
   const settings = loadSettings();
@@ -15,6 +16,7 @@ async function main(): Promise<void> {
     pageRoot: join(appPath, 'app'),
     log: (level, text) => log.write(level, `[shell] ${text}`),
   });
+  markStartup('shell created');
   const proc = await runMain({
     shell,
     settings,

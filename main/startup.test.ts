@@ -22,8 +22,8 @@ interface StartOptions {
   prepare?: (userData: string) => void;
   manifest?: object;
   userData?: string;
-  /** Runs after runMain has begun, before the shell is ready. */
-  beforeReady?: (shell: FakeShell) => void;
+  /** Runs as the worker is created, before the main window exists. */
+  duringStart?: (shell: FakeShell) => void;
 }
 
 async function start(opts: StartOptions = {}) {
@@ -36,11 +36,10 @@ async function start(opts: StartOptions = {}) {
   opts.prepare?.(userData);
   const shell = new FakeShell();
   shell.lockGranted = opts.lock ?? true;
-  let ready = () => {};
-  if (opts.beforeReady) shell.ready = new Promise((r) => (ready = r));
+  if (opts.duringStart) shell.onCreateWorker = () => opts.duringStart!(shell);
   const env: Record<string, string | undefined> = {};
   const argv = ['node', 'main.mjs', ...(opts.argv ?? [])];
-  const running = runMain({
+  const proc = await runMain({
     shell: shell.asShell(),
     settings: loadSettings({ PALLIX_USER_DATA: userData, PALLIX_PLATFORM_ORIGIN: 'https://edu.example.com' }),
     argv,
@@ -50,12 +49,6 @@ async function start(opts: StartOptions = {}) {
     bundleFolder: join(root, 'bundles'),
     indexUrl: () => 'http://127.0.0.1:1/app/index.html',
   });
-  if (opts.beforeReady) {
-    await new Promise((r) => setImmediate(r));
-    opts.beforeReady(shell);
-    ready();
-  }
-  const proc = await running;
   const logPath = join(userData, 'app.log');
   const logText = () => (existsSync(logPath) ? readFileSync(logPath, 'utf8') : '');
   return { shell, env, argv, proc, userData, logText };
@@ -155,7 +148,7 @@ describe('second launch', () => {
   });
 
   it('a launch that arrives while this one is still starting is held, then focuses the main window', async () => {
-    const { shell, proc, logText } = await start({ beforeReady: (s) => s.app.emit('second-instance') });
+    const { shell, proc, logText } = await start({ duringStart: (s) => s.app.emit('second-instance') });
     expect(shell.exitCode).toBeNull();
     expect((proc!.windows.main as any).focused).toBe(true);
     expect(logText()).toContain('Second launch during start-up: held until the main window exists');

@@ -11,6 +11,7 @@ import { MessageHub } from './hub';
 import { ShutdownController } from './shutdown';
 import { startWindows, WINDOW_TITLE } from './windows';
 import { alive, type StandingWindows } from './windows-state';
+import { markStartup } from './timeline';
 import { installBundleRedirect, loadLocalBundles, type LocalBundles } from './bundles';
 
 export const USER_DATA_FOLDER_NAME = 'com.quorvane.edu';
@@ -124,9 +125,13 @@ export async function runMain(o: MainOptions): Promise<MainProcess | null> {
     onSecondLaunch();
   });
 
-  // 10. Once the shell runs.
-  await app.whenReady();
-  if (process.platform === 'darwin') checkReadOnlyLocation(shell);
+  // 10. Once the shell runs. The windows do not wait for the browser here: the worker is a process of its own
+  // and starts its engine while the browser starts, and page windows open as soon as the browser runs.
+  const ready = app.whenReady().then(() => markStartup('browser launched'));
+  if (process.platform === 'darwin') {
+    await ready;
+    checkReadOnlyLocation(shell);
+  }
   shell.session.setHeaderRewrite(settings.platformHosts, settings.platformWebOrigin);
 
   const bundles = loadLocalBundles(o.bundleFolder);
@@ -158,6 +163,7 @@ export async function runMain(o: MainOptions): Promise<MainProcess | null> {
   });
   hub.install();
   if (heldLaunches > 0) onSecondLaunch();
+  await ready;
 
   return { log, userDataDir, windows, hub, shutdown, bundles };
 }

@@ -4,6 +4,7 @@ import net from 'node:net';
 import { rmSync } from 'node:fs';
 import type { Shell, ShellWindow } from './shell/api';
 import type { MainProcess } from './startup';
+import { startupMarks } from './timeline';
 
 type Command = { id: number; cmd: string; args?: any };
 
@@ -90,6 +91,8 @@ export function startTestControl(shell: Shell, proc: MainProcess, socketPath: st
           shutdown: proc.shutdown.state,
           logPath: proc.log.path,
         };
+      case 'timeline':
+        return startupMarks();
       case 'dialogs':
         if (!dialogs.pending) throw new Error('the shell offers no dialog control');
         return dialogs.pending();

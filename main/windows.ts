@@ -3,6 +3,7 @@ import type { Shell } from './shell/api';
 import type { Log } from './log';
 import type { StandingWindows } from './windows-state';
 import { WindowStateKeeper } from './shell/window-state';
+import { markStartup } from './timeline';
 
 export const WINDOW_TITLE = 'quorvane开课';
 export const MAIN_DEFAULT_SIZE = { width: 1600, height: 1000 };
@@ -28,6 +29,7 @@ export function startWindows(o: StartWindowsOptions): { windows: StandingWindows
 
   windows.worker = shell.BrowserWindow.createWorker(o.workerEntry);
   windows.worker.enableRemote();
+  markStartup('worker forked');
 
   const keeper = new WindowStateKeeper({
     path: o.userDataDir,
@@ -50,6 +52,8 @@ export function startWindows(o: StartWindowsOptions): { windows: StandingWindows
     backgroundColor: '#FFFFFF',
   });
   windows.main.enableRemote();
+  windows.main.once('page-loaded', () => markStartup('main page loaded'));
+  windows.main.once('show', () => markStartup('main window shown'));
   log.info('load main window');
   void windows.main.loadURL(pageUrl(o.indexUrl, 'main')).catch((e) => log.error(`Main window failed to load: ${e?.message ?? e}`));
   keeper.manage(windows.main);

@@ -1,8 +1,14 @@
-// npm run smoke -- --screenshot FILE: the studio starts headless, shows its main window, finishes start-up,
-// is closed as a user would close it, and shuts down in order. Prints the three timings; any failure exits 1.
+// npm run smoke -- --screenshot FILE: the studio starts (on a private Xvfb, against the simulator), shows its main
+// window with the loader, finishes start-up, is closed as a user would close it, and shuts down in order. Prints
+// the timings and the start-up timeline (each phase in ms after the studio's launch); any failure exits 1.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { launchStudio } from './studio-control.mjs';
+import { startSimulator } from './simulator.mjs';
+
+/** Goals on this machine: the main window with its loader visible, and the application's load finished. */
+const VISIBLE_GOAL_MS = 1000;
+const LOADED_GOAL_MS = 2000;
 
 const args = process.argv.slice(2);
 const at = args.indexOf('--screenshot');
@@ -14,12 +20,24 @@ if (at >= 0 && !screenshot) {
 
 let studio = null;
 try {
-  studio = await launchStudio();
+  const simStarted = Date.now();
+  const simEnv = await startSimulator({ portBase: 0, stdio: 'ignore' });
+  if (!simEnv) throw new Error('the platform simulator did not start');
+  const simMs = Date.now() - simStarted;
+
+  studio = await launchStudio({ env: simEnv });
   const { call, waitFor, startedAt } = studio;
   const main = await waitFor(async () => (await call('windows')).find((w) => w.role === 'main' && w.visible), 'the main window to show');
   const visibleMs = Date.now() - startedAt;
+  // What a user sees at that moment: the loader, unless the load was already over.
+  const loaderShown = await call('eval', { window: main.id, expression: `!!document.querySelector('[data-role="loader"]')` });
   await waitFor(async () => (await call('hub')).workerInitFinished, '"AppInitFinished"');
   const initMs = Date.now() - startedAt;
+  const marks = await call('timeline');
+  const paint = await call('eval', {
+    window: main.id,
+    expression: `(() => { const p = performance.getEntriesByName('first-contentful-paint')[0]; return p ? Math.round(performance.timeOrigin + p.startTime) : null; })()`,
+  });
   if (screenshot) {
     const png = Buffer.from(await call('screenshot', { window: main.id }), 'base64');
     if (png.length < 100 || png.readUInt32BE(0) !== 0x89504e47) throw new Error('the screenshot is not a PNG');
@@ -35,8 +53,14 @@ try {
   const log = readFileSync(join(studio.userDataDir, 'app.log'), 'utf8');
   if (/forcing the close/.test(log)) throw new Error('the worker did not finish the shutdown handshake (the close was forced)');
   if (!log.includes('====== App Close End =====')) throw new Error('the log lacks the end of the shutdown');
-  console.log(`main window visible: ${visibleMs} ms`);
-  console.log(`init finished: ${initMs} ms`);
+
+  const timeline = [...marks, ...(paint ? [['main window first paint', paint]] : [])].sort((a, b) => a[1] - b[1]);
+  console.log('start-up timeline (ms after the launch):');
+  console.log(`  ${'Xvfb (before the launch)'.padEnd(28)} ${String(studio.displayMs).padStart(6)} long`);
+  console.log(`  ${'simulator (before the launch)'.padEnd(28)} ${String(simMs).padStart(6)} long`);
+  for (const [name, t] of timeline) console.log(`  ${name.padEnd(28)} ${String(t - startedAt).padStart(6)}`);
+  console.log(`main window visible: ${visibleMs} ms${loaderShown ? ', with its loader' : ', after the load (no loader)'} (goal ${VISIBLE_GOAL_MS} ms)`);
+  console.log(`init finished: ${initMs} ms (goal ${LOADED_GOAL_MS} ms)`);
   console.log(`shutdown complete: ${Date.now() - closedAt} ms`);
   studio.cleanup();
   process.exit(0);

@@ -6,6 +6,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureDisplay } from './xvfb.mjs';
 import { boundCommand } from '../main/shell/bound-child.mjs';
+import { startSimulator } from './simulator.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const args = process.argv.slice(2);
@@ -16,26 +17,12 @@ if (portBase !== undefined && !/^\d+$/.test(portBase)) {
   process.exit(2);
 }
 
-/** Starts the simulator and resolves with the settings that point the studio at it, or null when it ended. */
-function startSimulator() {
-  const env = { ...process.env, ...(portBase !== undefined ? { PALLIX_SIM_PORT_BASE: portBase } : {}) };
-  const sim = spawn(...boundCommand(process.execPath, [join(root, 'dist', 'sim.cjs')]), { stdio: ['ignore', 'inherit', 'inherit', 'ipc'], env });
-  process.on('exit', () => sim.kill());
-  return new Promise((resolve) => {
-    sim.on('message', (m) => m?.simEnv && resolve(m.simEnv));
-    sim.on('exit', (code) => {
-      console.warn(`platform simulator exited (${code}); is one already running?`);
-      resolve(null);
-    });
-  });
-}
-
 const { display, stop } = await ensureDisplay();
 if (!process.env.PALLIX_QUIET) console.log(`Pallix Studio on display ${display}`);
 const realHosts = ['PALLIX_API_HOST', 'PALLIX_LIVE_HOST', 'PALLIX_WEB_HOST', 'PALLIX_REPORT_HOST'].some((k) => process.env[k]);
 let simSettings = {};
 if (!realHosts) {
-  const settings = await startSimulator();
+  const settings = await startSimulator({ portBase });
   // On moved ports a missing simulator cannot be stood in for by one on the default ports.
   if (!settings && portBase !== undefined) {
     stop();

@@ -17,7 +17,9 @@ export async function launchStudio({ env = {}, privateDisplay = true } = {}) {
   const main = join(root, 'dist', 'main.mjs');
   if (!existsSync(main)) throw new Error(`${main} is missing: run "npm run build" first`);
   if (privateDisplay) delete process.env.DISPLAY;
+  const displayStarted = Date.now();
   const { stop: stopDisplay } = await ensureDisplay();
+  const displayMs = Date.now() - displayStarted;
   const dir = mkdtempSync(join(tmpdir(), 'pallix-run-'));
   const socketPath = join(dir, 'control.sock');
   const startedAt = Date.now();
@@ -76,6 +78,7 @@ export async function launchStudio({ env = {}, privateDisplay = true } = {}) {
   return {
     userDataDir: join(dir, 'user-data'),
     startedAt,
+    displayMs,
     proc,
     output,
     exited,

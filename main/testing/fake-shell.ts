@@ -81,8 +81,8 @@ export class FakeShell {
   readonly switches: [string, string?][] = [];
   readonly calls: string[] = [];
   lockGranted = true;
-  /** Resolves when the shell is ready; tests replace it to hold the start-up there. */
-  ready: Promise<void> = Promise.resolve();
+  /** Called as the worker is created, before the other standing windows exist. */
+  onCreateWorker: (() => void) | null = null;
   quitCount = 0;
   exitCode: number | null = null;
   paths: Record<string, string> = { appData: '/nonexistent/appData' };
@@ -93,7 +93,7 @@ export class FakeShell {
     getVersion: () => '0.0.0',
     getAppPath: () => '/nonexistent/app',
     requestSingleInstanceLock: () => this.lockGranted,
-    whenReady: () => this.ready,
+    whenReady: async () => {},
     appendSwitch: (name: string, value?: string) => { this.switches.push(value === undefined ? [name] : [name, value]); },
     disableHardwareAcceleration: () => { this.calls.push('disableHardwareAcceleration'); },
     relaunch: () => {},
@@ -116,7 +116,11 @@ export class FakeShell {
 
   readonly BrowserWindow = {
     create: (options: BrowserWindowOptions) => this.add(new FakeWindow(this.nextId++, 'page', options, !!options.isolated)),
-    createWorker: (_entry: string) => this.add(new FakeWindow(this.nextId++, 'worker')),
+    createWorker: (_entry: string) => {
+      const w = this.add(new FakeWindow(this.nextId++, 'worker'));
+      this.onCreateWorker?.();
+      return w;
+    },
     fromId: (id: number) => this.windows.find((w) => w.id === id && !w.destroyed) ?? null,
     getAllWindows: () => this.windows.filter((w) => !w.destroyed),
   };
