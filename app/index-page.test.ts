@@ -17,7 +17,8 @@ it('loads the vendor bundle, then the renderer bundle, deferred, from the placeh
   ]);
   expect(scripts.map((m) => bundleKeyOf(m[1]))).toEqual(['vendors~renderer.js', 'renderer.js']);
   for (const m of scripts) expect(m[2]).toContain('_startupErrorHandler');
-  expect(html).toContain('<div id="app"></div>');
+  // The container holds only the main window's start-up loader, which the root replaces.
+  expect(html).toMatch(/<div id="app"><div id="boot-loader" data-role="loader" style="display:none;[^"]*">[^<]*<div[^>]*>正在加载 请稍候<\/div><img [^>]*><\/div><\/div>/);
   expect(html).toMatch(/<link rel="stylesheet" href="fonts\/iconfont.css" \/>/);
 });
 
@@ -28,8 +29,8 @@ it('has a content security policy without string evaluation or frames that still
   expect(directives['script-src']).not.toContain("'unsafe-inline'");
   expect(directives['frame-src']).toEqual(["'none'"]);
   const hash = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
-  // The start-up hook and the bundles' onerror calls: a change to either must renew its hash here.
-  expect(directives['script-src']).toContain(hash(/<script>([\s\S]*?)<\/script>/.exec(html)![1]));
+  // The inline scripts and the bundles' onerror calls: a change to one must renew its hash here.
+  for (const [, inline] of html.matchAll(/<script>([\s\S]*?)<\/script>/g)) expect(directives['script-src']).toContain(hash(inline));
   for (const [, handler] of html.matchAll(/onerror="([^"]+)"/g)) expect(directives['script-src']).toContain(hash(handler));
   expect(directives['script-src']).toContain(BUNDLE_PLACEHOLDER_ORIGIN);
 });
@@ -66,5 +67,22 @@ describe('start-up error hook', () => {
     expect(page.window._startupErrorHandler).toBeUndefined();
     page.fire({ message: 'x' });
     expect(page.sent).toEqual([]);
+  });
+});
+
+describe('the main window\'s early show', () => {
+  const boot = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)][1][1];
+  it.each([
+    ['?windowId=main', 1, ''],
+    ['?windowId=child', 0, 'none'],
+    ['?windowId=worker', 0, 'none'],
+    ['?windowId=main-chat', 0, 'none'],
+  ])('%s: shown %i times, loader display "%s"', (search, shows, display) => {
+    let shown = 0;
+    const loader = { style: { display: 'none' } };
+    const window: any = { location: { search }, __shellBridge: { remote: { getCurrentWindow: () => ({ show: () => shown++ }) } } };
+    vm.runInNewContext(boot, { window, URLSearchParams, document: { getElementById: (id: string) => (id === 'boot-loader' ? loader : null) } });
+    expect(shown).toBe(shows);
+    expect(loader.style.display).toBe(display);
   });
 });

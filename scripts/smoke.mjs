@@ -29,11 +29,13 @@ try {
   const { call, waitFor, startedAt } = studio;
   const main = await waitFor(async () => (await call('windows')).find((w) => w.role === 'main' && w.visible), 'the main window to show');
   const visibleMs = Date.now() - startedAt;
-  // What a user sees at that moment: the loader, unless the load was already over.
-  const loaderShown = await call('eval', { window: main.id, expression: `!!document.querySelector('[data-role="loader"]')` });
   await waitFor(async () => (await call('hub')).workerInitFinished, '"AppInitFinished"');
   const initMs = Date.now() - startedAt;
-  const marks = await call('timeline');
+  // The whole timeline: also what comes after the worker's load (the main page's own start).
+  const marks = await waitFor(async () => {
+    const m = await call('timeline');
+    return m.some(([n]) => n === 'main page loaded') && m;
+  }, 'the main page to load');
   const paint = await call('eval', {
     window: main.id,
     expression: `(() => { const p = performance.getEntriesByName('first-contentful-paint')[0]; return p ? Math.round(performance.timeOrigin + p.startTime) : null; })()`,
@@ -55,11 +57,14 @@ try {
   if (!log.includes('====== App Close End =====')) throw new Error('the log lacks the end of the shutdown');
 
   const timeline = [...marks, ...(paint ? [['main window first paint', paint]] : [])].sort((a, b) => a[1] - b[1]);
+  // The page's first contentful paint before its renderer bundle ran can only be the index page's loader.
+  const running = marks.find(([n]) => n === 'main page running')?.[1];
+  const loaderShown = paint !== null && running !== undefined && paint <= running;
   console.log('start-up timeline (ms after the launch):');
   console.log(`  ${'Xvfb (before the launch)'.padEnd(28)} ${String(studio.displayMs).padStart(6)} long`);
   console.log(`  ${'simulator (before the launch)'.padEnd(28)} ${String(simMs).padStart(6)} long`);
   for (const [name, t] of timeline) console.log(`  ${name.padEnd(28)} ${String(t - startedAt).padStart(6)}`);
-  console.log(`main window visible: ${visibleMs} ms${loaderShown ? ', with its loader' : ', after the load (no loader)'} (goal ${VISIBLE_GOAL_MS} ms)`);
+  console.log(`main window visible: ${visibleMs} ms${loaderShown ? ', its loader painted first' : ', no loader painted before the renderer ran'} (goal ${VISIBLE_GOAL_MS} ms)`);
   console.log(`init finished: ${initMs} ms (goal ${LOADED_GOAL_MS} ms)`);
   console.log(`shutdown complete: ${Date.now() - closedAt} ms`);
   studio.cleanup();

@@ -2,7 +2,7 @@
 // messages, and forked workers; see api.ts for the surface the main process uses.
 import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
-import { dirname, join, resolve as resolvePath } from 'node:path';
+import { dirname, extname, join, resolve as resolvePath } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type http from 'node:http';
 import type { BrowserWindowOptions, Rectangle, Shell, ShellOptions, ShellWindow } from './api';
@@ -13,7 +13,7 @@ import { BaseWindow } from './base-window';
 import { IpcHub } from './ipc';
 import { PageWindow, type PageHost } from './page-window';
 import { WorkerWindow } from './worker-window';
-import { LoopbackServer, refuse } from './server';
+import { LoopbackServer, refuse, sendFile } from './server';
 import { preloadScript } from './preload-source';
 import { X11, type CloseWatch } from './x11';
 import { Clipboard, PowerSaveBlocker, Screen, SystemOpener } from './system';
@@ -413,22 +413,9 @@ class ShellCore implements PageHost {
           await cdp.send('Fetch.failRequest', { requestId: p.requestId, errorReason: 'Failed' }, sessionId);
           return;
         }
-        const body = readFileSync(file).toString('base64');
-        const type = /\.css$/i.test(file) ? 'text/css' : /\.m?js$/i.test(file) ? 'text/javascript' : 'application/octet-stream';
-        await cdp.send(
-          'Fetch.fulfillRequest',
-          {
-            requestId: p.requestId,
-            responseCode: 200,
-            responseHeaders: [
-              { name: 'Content-Type', value: `${type}; charset=utf-8` },
-              { name: 'Access-Control-Allow-Origin', value: '*' },
-              { name: 'Cache-Control', value: 'no-cache' },
-            ],
-            body,
-          },
-          sessionId,
-        );
+        // Served by the loopback server (streamed, off this process's event loop and the browser's pipe): the
+        // request goes there unseen by the page, under an address that names only this file.
+        await cdp.send('Fetch.continueRequest', { requestId: p.requestId, url: this.servedFileUrl(file) }, sessionId);
         return;
       }
       const host = (() => {
@@ -457,6 +444,20 @@ class ShellCore implements PageHost {
     this.rewriteHosts = hosts.map((h) => h.toLowerCase());
     this.rewriteOrigin = origin.replace(/\/+$/, '');
     void this.refreshFetch();
+  }
+
+  /** Files a redirect chose, by a random name: the loopback server serves these and nothing else under /__shell/file/. */
+  private readonly servedFiles = new Map<string, string>();
+  private readonly servedNames = new Map<string, string>();
+
+  private servedFileUrl(file: string): string {
+    let name = this.servedNames.get(file);
+    if (!name) {
+      name = `${randomBytes(12).toString('hex')}${extname(file)}`;
+      this.servedNames.set(file, name);
+      this.servedFiles.set(name, file);
+    }
+    return `${this.origin}/__shell/file/${name}`;
   }
 
   setUrlRedirect(prefix: string, resolve: (url: string) => string | null): void {
@@ -709,6 +710,12 @@ class ShellCore implements PageHost {
     if (url.pathname === '/__shell/launcher') {
       const n = (url.searchParams.get('n') ?? '').replace(/[^0-9a-f]/g, '');
       html(`<!doctype html><html><head><meta charset="utf-8"><title>__shell_launcher_${n}</title></head><body></body></html>`);
+      return true;
+    }
+    if (url.pathname.startsWith('/__shell/file/') && (req.method === 'GET' || req.method === 'HEAD')) {
+      const file = this.servedFiles.get(url.pathname.slice('/__shell/file/'.length));
+      if (!file) refuse(res, 404);
+      else sendFile(res, file);
       return true;
     }
     if (url.pathname.startsWith('/__shell/dialog')) return this.dialogs.route(req, res, url, body);
