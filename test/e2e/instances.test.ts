@@ -29,7 +29,7 @@ describe('second launch', () => {
     const running = launches.flatMap((l) => (l.status === 'fulfilled' && l.value.exitCode === undefined ? [l.value] : []));
     expect(running).toHaveLength(1);
     await waitStarted(running[0]);
-    expect(running[0].logText()).toMatch(/Second launch (during start-up: held until the main window exists|: focusing the main window)/);
+    expect(running[0].logText()).toMatch(/Second launch( during start-up: held until the main window exists|: focusing the main window)/);
     expect(running[0].logText()).not.toContain('Second launch found no main window: exiting');
   });
 
