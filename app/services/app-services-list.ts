@@ -40,3 +40,4 @@ export { FileManagerService } from './file-manager/file-manager';
 export { SceneCollectionsStateService } from './scene-collections/state';
 export { SceneCollectionsService } from './scene-collections/scene-collections';
 export { OverlaysPersistenceService } from './scene-collections/overlays/overlays';
+export { FontsService } from './fonts';

@@ -1,0 +1,1 @@
+export { FontsService, filterFonts, chooseDefaultFont, allowedFamilies, preferredFamily, type FontRecord } from './fonts';
