@@ -84,8 +84,13 @@ export function ObsInput({ value: item, inputIndex, onChange, extraProps }: ObsI
         </InputWrapper>
       );
     case 'OBS_PROPERTY_BOOL':
-      return (
-        <InputWrapper style={{ marginBottom: 8 }} nowrap={(form?.layout ?? 'vertical') === 'vertical'}>
+      // Without the label column in a vertical form; the margin then sits on a plain row.
+      return (form?.layout ?? 'vertical') === 'vertical' ? (
+        <div style={{ marginBottom: 8 }}>
+          <CheckboxInput {...shared} />
+        </div>
+      ) : (
+        <InputWrapper style={{ marginBottom: 8 }}>
           <CheckboxInput {...shared} />
         </InputWrapper>
       );

@@ -48,11 +48,11 @@ export const FileInput = InputComponent(function FileInput(p: FileInputProps) {
     <InputWrapper {...wrapperAttrs}>
       <Space.Compact style={{ width: '100%' }}>
         <Input {...attrs} readOnly value={value} style={{ width: 'calc(100% - 200px)', flex: 1 }} />
-        <Button disabled={p.disabled} onClick={() => void choose().catch((e) => console.error('file dialog failed:', e))} data-action="choose">
+        <Button autoInsertSpace={false} disabled={p.disabled} onClick={() => void choose().catch((e) => console.error('file dialog failed:', e))} data-action="choose">
           选择
         </Button>
         {p.showOpen && (
-          <Button onClick={browse} data-action="browse">
+          <Button autoInsertSpace={false} onClick={browse} data-action="browse">
             浏览
           </Button>
         )}

@@ -1,7 +1,7 @@
 // Inputs whose value is an address: the media preview box and the sound link with its clear and change buttons.
 import React, { useEffect, useRef } from 'react';
 import { Button, Tooltip } from 'antd';
-import { CloseOutlined, EditOutlined } from '@ant-design/icons';
+import { CloseOutlined, EditOutlined, PictureOutlined } from '@ant-design/icons';
 import { $t } from '../../../services/i18n/translator';
 import { Utils } from '../../../services/windows/utils';
 import { promptAsync } from '../../modals';
@@ -75,6 +75,7 @@ export const MediaUrlInput = InputComponent(function MediaUrlInput(p: InputProps
   return (
     <InputWrapper {...wrapperAttrs}>
       <div className={styles.mediaInput} {...dataAttrs}>
+        {!value && <PictureOutlined style={{ fontSize: 32, color: 'var(--icon)', opacity: 0.6 }} />}
         {value &&
           (isVideo ? (
             <video ref={video} className={styles.preview} autoPlay muted loop>

@@ -194,3 +194,308 @@ describe('lookup, wrapper, ids and bindings', () => {
     expect(r.dependencies).toEqual({ plain: 1, viaSetter: 'x' });
   });
 });
+
+const OPTIONS = [
+  { value: 1, label: 'One', description: 'the first' },
+  { value: 2, label: 'Two' },
+  { value: 3, label: 'Three' },
+  { value: 4, label: 'Four' },
+];
+const openSelect = async () => {
+  await page.locator('.ant-select').first().click();
+  await page.locator('.ant-select-dropdown').first().waitFor();
+};
+const pick = async (label: string) => {
+  await page.locator(`.ant-select-item-option[data-option-label="${label}"]`).click();
+};
+
+describe('list and tags', () => {
+  it('a list shows the chosen option\'s description; a value without option shows none; a choice shows once handed back', async () => {
+    await ui('mount', 'ListInput', { name: 'l', value: 1, options: OPTIONS }, { answer: 'hold' });
+    const select = page.locator('.ant-select').first();
+    expect(await select.getAttribute('data-selected-option-label')).toBe('One');
+    expect(await page.locator('.ant-form-item-extra').textContent()).toBe('the first');
+    await openSelect();
+    await pick('Two');
+    expect(await reports()).toEqual([2]);
+    expect(await reports('input')).toEqual([]);
+    expect(await select.getAttribute('data-value')).toBe('1');
+    await ui('setValue', 2);
+    expect(await select.getAttribute('data-value')).toBe('2');
+    await ui('setValue', 99);
+    expect(await select.getAttribute('data-selected-option-label')).toBeNull();
+    expect(await page.locator('.ant-form-item-extra').count()).toBe(0);
+  });
+
+  it('search with debounce 300: onBeforeSearch on every key, onSearch once after the last', async () => {
+    await page.evaluate(() => {
+      const w = window as any;
+      w.inputs.mount('ListInput', { name: 'l', value: 1, options: [], showSearch: true, debounce: 300 });
+    });
+    await page.evaluate(() => {
+      const w = window as any;
+      w.inputs.setProps({ onBeforeSearch: (t: string) => w.inputs.calls.push(['before', t]), onSearch: (t: string) => w.inputs.calls.push(['search', t]) });
+    });
+    await page.locator('.ant-select input').first().click();
+    await page.keyboard.type('abc');
+    expect(await reports('before')).toEqual(['a', 'ab', 'abc']);
+    await until(async () => (await reports('search')).length > 0, 'the search');
+    await page.waitForTimeout(350);
+    expect(await reports('search')).toEqual(['abc']);
+  });
+
+  it('a list outside a form says so once and still works', async () => {
+    const logged: string[] = [];
+    page.on('console', (m) => m.type() === 'error' && logged.push(m.text()));
+    await ui('mount', 'ListInput', { name: 'l', value: 1, options: OPTIONS }, { noForm: true });
+    await ui('setValue', 3);
+    expect(logged.filter((t) => t.includes('ListInput component should be wrapped in Form'))).toHaveLength(1);
+    expect(await page.locator('.ant-select').first().getAttribute('data-selected-option-label')).toBe('Three');
+  });
+
+  it('tags with max 3: a fourth pick changes nothing and the warning shows the limit', async () => {
+    await ui('mount', 'TagsInput', { name: 't', value: [1, 2], options: OPTIONS, max: 3 });
+    await openSelect();
+    await pick('Three');
+    expect(await reports()).toEqual([[1, 2, 3]]);
+    expect(await page.locator('.ant-select-dropdown [data-role="message"]').textContent()).toContain('您最多只能选择 3个项目');
+    await pick('Four');
+    expect(await reports()).toEqual([[1, 2, 3]]);
+    const select = page.locator('.ant-select').first();
+    expect(JSON.parse((await select.getAttribute('data-display-value'))!)).toEqual(['One', 'Two', 'Three']);
+  });
+});
+
+describe('sliders and switches', () => {
+  it('the number box beside a slider takes only numbers within 0..100', async () => {
+    await ui('mount', 'SliderInput', { name: 's', value: 20, min: 0, max: 100, hasNumberInput: true });
+    const num = page.locator('.ant-input-number-input').first();
+    await num.fill('150');
+    await num.fill('');
+    expect(await reports()).toEqual([]);
+    await num.fill('40');
+    expect(await reports()).toEqual([40]);
+    expect(await page.locator('[data-role="input"][data-type="slider"]').getAttribute('data-value')).toBe('40');
+  });
+
+  it('FontSizeInput runs from 8 to 80 whatever the screen gives; FontWeightInput from 300 to 900', async () => {
+    await ui('mount', 'FontSizeInput', { name: 'fs', value: 20, min: 1, max: 500 });
+    const handle = page.locator('.ant-slider-handle').first();
+    expect([await handle.getAttribute('aria-valuemin'), await handle.getAttribute('aria-valuemax')]).toEqual(['8', '80']);
+    await ui('mount', 'FontWeightInput', { name: 'fw', value: 400, min: 1 });
+    expect([await handle.getAttribute('aria-valuemin'), await handle.getAttribute('aria-valuemax')]).toEqual(['300', '900']);
+  });
+
+  it('a switch toggles through the change step', async () => {
+    await ui('mount', 'SwitchInput', { name: 'sw', value: false });
+    await page.locator('.ant-switch').click();
+    expect(await reports()).toEqual([true]);
+    expect(await page.locator('.ant-switch').getAttribute('aria-checked')).toBe('true');
+  });
+});
+
+describe('colour input', () => {
+  it('a record shows as #rrggbbaa; in alpha mode six digits are not taken and go on blur; eight are', async () => {
+    await ui('mount', 'ColorInput', { name: 'c', value: { r: 255, g: 0, b: 0, a: 0.5 } });
+    const text = page.locator('[data-type="color"] input, input[data-type="color"]').first();
+    expect(await text.inputValue()).toBe('#ff000080');
+    await text.fill('#00ff00');
+    await text.evaluate((e: HTMLInputElement) => e.blur());
+    expect(await text.inputValue()).toBe('#ff000080');
+    await text.fill('#0000FFcc');
+    await until(async () => (await reports()).length > 0, 'the colour after its pause');
+    expect(await reports()).toEqual([{ r: 0, g: 0, b: 255, a: 0.8 }]);
+  });
+
+  it('text mode: a three-digit text in capitals is reported in lower case, after the 500 ms pause', async () => {
+    await ui('mount', 'ColorInput', { name: 'c', value: '#123456' });
+    const text = page.locator('input[data-type="color"]').first();
+    const typed = Date.now();
+    await text.fill('#ABC');
+    await until(async () => (await reports()).length > 0, 'the colour');
+    expect(Date.now() - typed).toBeGreaterThanOrEqual(450);
+    expect(await reports()).toEqual(['#abc']);
+    expect(await reports('input')).toEqual(['#abc']);
+  });
+});
+
+describe('font input over this machine\'s fonts', () => {
+  const selectOf = (name: string) => page.locator(`.ant-select[data-name="${name}"]`);
+  const labelOf = async (name: string) => selectOf(name).getAttribute('data-selected-option-label');
+
+  it('中文 lists the Chinese families; a face outside them switches to the first, in its Regular style', async () => {
+    await ui('useExposedFonts');
+    await ui('mount', 'FontInput', { value: { face: 'Liberation Sans', style: 'Bold', size: 40, flags: 1, path: '/x.ttf' } });
+    await until(async () => (await reports()).length > 0, 'the automatic choice');
+    const [chosen] = await reports();
+    expect(chosen).toMatchObject({ style: 'Regular', flags: 0, size: 40, path: '' });
+    expect(['Noto Sans CJK SC', 'Noto Sans CJK TC', 'Noto Serif CJK SC', 'Noto Serif CJK TC']).toContain((chosen as any).face);
+    await until(async () => !!(await labelOf('fontFamily')), 'the family shown');
+    expect(await labelOf('fontStyle')).toBe('Regular');
+  });
+
+  it('全部 keeps an installed font; back to 中文 it changes to the first Chinese family', async () => {
+    await ui('useExposedFonts');
+    await ui('mount', 'FontInput', { value: { face: 'Noto Sans CJK SC', style: 'Bold', size: 40, flags: 1 } });
+    await until(async () => (await labelOf('fontStyle')) === 'Bold', 'the Bold style shown');
+    await ui('setValue', { face: 'Noto Sans CJK SC', style: 'Bold', size: 40, flags: 1 });
+    await selectOf('fontLanguage').click();
+    await pick('全部');
+    await until(async () => (await selectOf('fontLanguage').getAttribute('data-value')) === '1', 'the language');
+    await ui('setValue', { face: 'Liberation Sans', style: 'Italic', size: 40, flags: 2 });
+    await until(async () => (await labelOf('fontStyle')) === 'Italic', 'Liberation Sans Italic among all fonts');
+    expect(await reports()).toEqual([]);
+    await selectOf('fontLanguage').click();
+    await page.locator('.ant-select-dropdown:visible .ant-select-item-option[data-option-label="中文"]').click();
+    await until(async () => (await reports()).length > 0, 'the switch to a Chinese family');
+    expect((await reports())[0]).toMatchObject({ style: 'Regular', path: '' });
+  });
+
+  it('size: reported once, 500 ms after the last move, with an empty path; the size already set reports nothing', async () => {
+    await ui('setFonts', [
+      { family: 'Noto Sans CJK SC', style: 'Regular', weight: 400, italic: false, oblique: false },
+      { family: 'Noto Sans CJK SC', style: 'Bold', weight: 700, italic: false, oblique: true },
+    ]);
+    await ui('mount', 'FontInput', { value: { face: 'Noto Sans CJK SC', style: 'Regular', size: 20, flags: 0, path: '/a.ttf' } });
+    const handle = page.locator('[data-name="fontSize"] .ant-slider-handle');
+    await until(async () => (await handle.getAttribute('aria-disabled')) === 'false', 'the slider enabled');
+    await handle.focus();
+    for (let i = 0; i < 4; i++) await page.keyboard.press('ArrowRight');
+    expect(await handle.getAttribute('aria-valuenow')).toBe('60');
+    expect(await reports()).toEqual([]);
+    await until(async () => (await reports()).length > 0, 'the size');
+    await page.waitForTimeout(600);
+    expect(await reports()).toEqual([{ face: 'Noto Sans CJK SC', style: 'Regular', size: 60, flags: 0, path: '' }]);
+    // The Bold face is oblique and heavier than 400: flags 3.
+    await selectOf('fontStyle').click();
+    await pick('Bold');
+    expect((await reports())[1]).toMatchObject({ style: 'Bold', flags: 3 });
+    await page.keyboard.press('Escape');
+    await handle.focus();
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowLeft');
+    await page.waitForTimeout(700);
+    expect(await reports()).toHaveLength(2);
+  });
+});
+
+describe('file input', () => {
+  it('choose: the open dialog with the value, filters and kind; the first path is reported; a cancel changes nothing', async () => {
+    await ui('mount', 'FileInput', { name: 'f', value: '/srv/a.png', filters: [{ name: 'Images', extensions: ['png'] }], showOpen: true }, { answer: 'hold' });
+    await page.evaluate(() => (window as any).inputs.dialogAnswers.push({ canceled: false, filePaths: ['/srv/b.png', '/srv/c.png'] }));
+    await page.locator('[data-action="choose"]').click();
+    await until(async () => (await reports()).length > 0, 'the chosen path');
+    expect(await reports()).toEqual(['/srv/b.png']);
+    await page.locator('[data-action="choose"]').click();
+    await page.waitForTimeout(100);
+    const dialogs = (await calls()).filter((c) => c[0] === 'showOpenDialog');
+    expect(dialogs).toEqual([
+      ['showOpenDialog', 7, { defaultPath: '/srv/a.png', filters: [{ name: 'Images', extensions: ['png'] }], properties: ['openFile'] }],
+      ['showOpenDialog', 7, { defaultPath: '/srv/a.png', filters: [{ name: 'Images', extensions: ['png'] }], properties: ['openFile'] }],
+    ]);
+    expect(await reports()).toEqual(['/srv/b.png']);
+  });
+
+  it('directory picks a folder; save opens the save dialog even with directory', async () => {
+    await ui('mount', 'FileInput', { name: 'f', value: '/srv', directory: true });
+    await page.locator('[data-action="choose"]').click();
+    await ui('mount', 'FileInput', { name: 'f', value: '/srv/out.mp4', directory: true, save: true });
+    await page.evaluate(() => (window as any).inputs.dialogAnswers.push({ canceled: false, filePath: '/srv/new.mp4' }));
+    await page.locator('[data-action="choose"]').click();
+    await until(async () => (await reports()).length > 0, 'the saved path');
+    const c = await calls();
+    expect(c.find((x) => x[0] === 'showSaveDialog')).toEqual(['showSaveDialog', 7, { defaultPath: '/srv/out.mp4' }]);
+    expect(await reports()).toEqual(['/srv/new.mp4']);
+  });
+
+  it('浏览 shows the path in the file manager and never opens it; with no path it does nothing', async () => {
+    await ui('mount', 'FileInput', { name: 'f', value: '/srv/run-me.sh', showOpen: true });
+    await page.locator('[data-action="browse"]').click();
+    await ui('setValue', '');
+    await page.locator('[data-action="browse"]').click();
+    const shell = (await calls()).filter((c) => ['showItemInFolder', 'openPath', 'openExternal'].includes(c[0] as string));
+    expect(shell).toEqual([['showItemInFolder', '/srv/run-me.sh']]);
+  });
+});
+
+describe('media and sound links', () => {
+  it.each([
+    ['C:\\Users\\t\\Music\\ding.mp3', 'ding.mp3'],
+    ['https://media.example/sounds/bell.ogg', 'bell.ogg'],
+  ])('the sound %s shows as %s', async (value, shown) => {
+    await ui('mount', 'AudioUrlInput', { name: 'a', value });
+    expect(await page.locator('[data-role="filename"]').textContent()).toBe(shown);
+  });
+
+  it('no sound: "No Sound" dimmed without a clear button; clearing reports the empty text once', async () => {
+    await ui('mount', 'AudioUrlInput', { name: 'a', value: '/s/a.wav' });
+    await page.locator('[data-type="audiourl"]').hover();
+    await page.locator('[data-action="clear"]').click();
+    expect(await reports()).toEqual(['']);
+    expect(await page.locator('[data-role="filename"]').textContent()).toBe('No Sound');
+    expect(await page.locator('[data-role="filename"]').evaluate((e) => getComputedStyle(e).opacity)).toBe('0.5');
+    expect(await page.locator('[data-action="clear"]').count()).toBe(0);
+  });
+
+  it('change link: the prompt starts with the address; unchanged reports nothing, a new one is reported', async () => {
+    await ui('mount', 'AudioUrlInput', { name: 'a', value: '/s/a.wav' });
+    await page.locator('[data-type="audiourl"]').hover();
+    await page.locator('[data-action="change"]').click();
+    const field = page.locator('.ant-modal input[data-name="prompt"]');
+    expect(await field.inputValue()).toBe('/s/a.wav');
+    expect(await page.locator('.ant-modal-confirm-title, .ant-modal-title').first().textContent()).toBe('Media URL');
+    await page.locator('.ant-modal .ant-btn-primary').click();
+    await page.locator('.ant-modal').waitFor({ state: 'detached' });
+    expect(await reports()).toEqual([]);
+    await page.locator('[data-type="audiourl"]').hover();
+    await page.locator('[data-action="change"]').click();
+    await page.locator('.ant-modal input[data-name="prompt"]').fill('/s/b.wav');
+    await page.locator('.ant-modal .ant-btn-primary').click();
+    await until(async () => (await reports()).length > 0, 'the new address');
+    expect(await reports()).toEqual(['/s/b.wav']);
+  });
+
+  it('a .webm address previews as a muted looping video, anything else as an image; the gallery default from its setting', async () => {
+    await ui('mount', 'MediaUrlInput', { name: 'm', value: 'http://127.0.0.1:1/clip.webm?x=1' });
+    const video = page.locator('[data-type="mediaurl"] video');
+    expect(await video.evaluate((v: HTMLVideoElement) => [v.muted, v.loop, v.autoplay])).toEqual([true, true, true]);
+    expect(await page.locator('[data-type="mediaurl"] video source').getAttribute('type')).toBe('video/webm');
+    await ui('setValue', '/images/gallery/default.gif');
+    expect(await page.locator('[data-type="mediaurl"] img').getAttribute('src')).toBe('http://127.0.0.1:1/default-animation.gif');
+    expect(await video.count()).toBe(0);
+  });
+});
+
+describe('looks', () => {
+  it.each(['day-theme', 'night-theme'])('the whole family in the %s', async (theme) => {
+    await page.setViewportSize({ width: 560, height: 1700 });
+    await ui('setTheme', theme);
+    const fonts = await page.evaluate(() => (window as any).__installedFonts(true));
+    await ui('gallery', fonts);
+    await until(async () => !!(await page.locator('.ant-select[data-name="fontFamily"]').getAttribute('data-selected-option-label')), 'the fonts');
+    // The track buttons take their colours from the theme.
+    const on = page.locator('button[data-name="track1"]');
+    expect(await on.evaluate((b) => getComputedStyle(b).borderColor)).toBe(theme === 'day-theme' ? 'rgb(255, 102, 153)' : 'rgb(49, 195, 162)');
+    await page.locator('#frame').screenshot({ path: screenshotPath(`inputs-${theme}.png`) });
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('class maps of the shared sheets', () => {
+  it('each local class is in the map under its written and camelCase keys, scoped', async () => {
+    const maps: Record<string, Record<string, string>> = await page.evaluate(() => (window as any).inputs.classMaps);
+    const expected = {
+      mediaUrlInput: ['dropdown-input-mixin', 'media-input', 'media-buttons', 'audio-input', 'preview', 'filename', 'filename-empty'],
+      BoolButtonInput: ['bool-button', 'active'],
+    };
+    for (const [sheet, classes] of Object.entries(expected)) {
+      const camel = (n: string) => n.replace(/[-_]+(.)/g, (_m, c: string) => c.toUpperCase());
+      const keys = [...new Set(classes.flatMap((c) => [c, camel(c)]))].sort();
+      expect(Object.keys(maps[sheet]).sort()).toEqual(keys);
+      for (const c of classes) {
+        expect(maps[sheet][c]).toMatch(new RegExp(`^${c}___[A-Za-z0-9_-]{5}$`));
+        expect(maps[sheet][camel(c)]).toBe(maps[sheet][c]);
+      }
+    }
+  });
+});

@@ -14,6 +14,8 @@ import { Form, FontSourceContext, useForm } from '../index';
 import { createBinding, getInputComponentByType } from '../inputs';
 import { ObsForm, ObsFormGroup } from '../../../obs/ObsForm';
 import type { FormInstance } from 'antd';
+import mediaStyles from '../mediaUrlInput.module.css';
+import boolStyles from '../BoolButtonInput.module.css';
 
 const noop = () => {};
 const calls: unknown[][] = [];
@@ -212,6 +214,46 @@ const api = {
       dependencies: b._binding.dependencies,
     };
   },
+  /** Every kind once, as a settings dialog would show them. */
+  gallery(fonts: unknown[]) {
+    fontSource = async () => fonts;
+    const I = inputs as any;
+    const opts = [
+      { value: 'a', label: '自动', description: '按画面大小自动选择' },
+      { value: 'b', label: '手动' },
+    ];
+    const s = { onChange: noop };
+    render(
+      <FormFrame>
+        <I.TextInput {...s} name="title" label="标题" value="第一节：函数的极限" />
+        <I.TextInput {...s} name="key" label="推流码" value="secret" isPassword />
+        <I.TextInput {...s} name="req" label="必填" value="" required placeholder="请输入" />
+        <I.TextAreaInput {...s} name="desc" label="说明" value={'多行文字\n第二行'} rows={2} />
+        <I.NumberInput {...s} name="n" label="同步偏移 (ms)" value={120} min={-950} max={5000} />
+        <I.ListInput {...s} name="list" label="模式" value="a" options={opts} />
+        <I.TagsInput {...s} name="tags" label="标签" value={['a', 'b']} options={opts} max={3} />
+        <I.RadioInput {...s} name="radio" label="方向" value="h" options={[{ value: 'h', label: '横屏' }, { value: 'v', label: '竖屏', description: '1080x1920' }]} />
+        <I.RadioInput {...s} name="radio2" label="按钮" value="h" buttons options={[{ value: 'h', label: '横屏' }, { value: 'v', label: '竖屏' }]} />
+        <I.SwitchInput {...s} name="sw" label="自动录制" value />
+        <I.CheckboxInput {...s} name="cb" label="开启硬件加速" value />
+        <I.SliderInput {...s} name="sl" label="不透明度" value={60} min={0} max={100} hasNumberInput />
+        <I.FileInput {...s} name="file" label="录像文件夹" value="/home/teacher/录像" directory showOpen />
+        <I.ColorInput {...s} name="color" label="颜色" value={{ r: 255, g: 102, b: 153, a: 1 }} />
+        <I.DateInput {...s} name="date" label="日期" value={null} />
+        <I.TimeInput {...s} name="time" label="时间" value={0} />
+        <inputs.InputWrapper label="音轨">
+          {[1, 2, 3, 4, 5, 6].map((n) => (
+            <I.BoolButtonInput key={n} {...s} name={`track${n}`} label={String(n)} value={n % 2 === 1} checkboxStyles={{ marginRight: 8 }} />
+          ))}
+        </inputs.InputWrapper>
+        <I.AudioUrlInput {...s} name="sound" label="提示音" value="/sounds/a-very-long-name-of-a-bell-sound-file-that-is-cut.mp3" />
+        <I.AudioUrlInput {...s} name="nosound" label="无提示音" value="" />
+        <I.MediaUrlInput {...s} name="media" label="图片" value="" />
+        <I.FontInput onChange={noop} value={{ face: 'Noto Sans CJK SC', style: 'Regular', size: 40, flags: 0 }} />
+      </FormFrame>,
+    );
+  },
+  classMaps: { mediaUrlInput: { ...mediaStyles }, BoolButtonInput: { ...boolStyles } },
   render,
   inputs,
 };
