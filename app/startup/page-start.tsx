@@ -9,6 +9,7 @@ import { registerHandler as registerToastHandler } from '../components/toast';
 import { createRoot } from '../components/shared/layout';
 import { ChildWindow, OneOffWindow } from '../components/windows/shells';
 import { registerTestDialogs } from '../components/windows/testing/TestDialog';
+import { registerPropertiesProbe } from '../components/obs/testing/SourcePropertiesProbe';
 import { EduApp } from '../main/EduApp';
 import { Utils } from '../services/windows/utils';
 
@@ -44,7 +45,10 @@ export function startPageWindow(): void {
   startPageServices();
   I18nService.setTranslatorInstance(createWindowTranslator());
   registerToastHandler();
-  if (Utils.env[TEST_RUN_ENV]) registerTestDialogs();
+  if (Utils.env[TEST_RUN_ENV]) {
+    registerTestDialogs();
+    registerPropertiesProbe();
+  }
   ipcRenderer.on('initFinished', () => console.log(`initFinished received in window ${kind}`));
   ipcRenderer.on('store-loadState', () => console.log(`state loaded in window ${kind}`));
 

@@ -30,9 +30,5 @@ export const importObjectStoreClient = once(async () => {
   }
 });
 
-/** The screen colour picker. No native picker exists on this platform: the loader says so. */
-export const loadColorPicker = once(async () => ({
-  startColorPicker(): Promise<never> {
-    return Promise.reject(new Error('Picking a colour from the screen is not available on this system'));
-  },
-}));
+// Page code imports the colour picker's loader from its own module: this one pulls in the zip libraries.
+export { loadColorPicker } from './color-picker';

@@ -48,7 +48,9 @@ describe('fontconfig listing', () => {
     expect(ticks).toBeGreaterThan(0);
     const families = new Set(fonts.map((f) => f.family));
     expect(families.has('Noto Sans CJK SC')).toBe(true);
-    expect(fonts.filter((f) => f.family === 'Liberation Sans').map((f) => f.style).sort()).toEqual(['Bold', 'Bold Italic', 'Italic', 'Regular']);
+    // Alphabetical by family, the upright regular face before bold and italic ones.
+    expect([...families]).toEqual([...families].sort((a, b) => a.localeCompare(b, 'en')));
+    expect(fonts.filter((f) => f.family === 'Liberation Sans').map((f) => f.style)).toEqual(['Regular', 'Italic', 'Bold', 'Bold Italic']);
   });
 
   it('the service answers with the installed and the listed fonts and a default, asking anew each time', async () => {

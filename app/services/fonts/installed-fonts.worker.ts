@@ -47,11 +47,17 @@ export function parseFcList(output: string): FontRecord[] {
   return fonts;
 }
 
+/** Families in alphabetical order, each from its lightest upright face: the order people look for them in. */
+export function sortFonts(fonts: FontRecord[]): FontRecord[] {
+  const slant = (f: FontRecord) => (f.italic ? 2 : f.oblique ? 1 : 0);
+  return [...fonts].sort((a, b) => a.family.localeCompare(b.family, 'en') || a.weight - b.weight || slant(a) - slant(b) || a.style.localeCompare(b.style, 'en'));
+}
+
 export function listInstalledFonts(): Promise<FontRecord[]> {
   return new Promise((resolve, reject) => {
     execFile('fc-list', ['--format', FC_FORMAT], { timeout: LIST_TIMEOUT_MS, maxBuffer: MAX_OUTPUT, encoding: 'utf8' }, (err, stdout) => {
       if (err) reject(err);
-      else resolve(parseFcList(stdout));
+      else resolve(sortFonts(parseFcList(stdout)));
     });
   });
 }

@@ -5,7 +5,7 @@ import { Button, ColorPicker, Input, Tooltip } from 'antd';
 import { BgColorsOutlined } from '@ant-design/icons';
 import { $t } from '../../../services/i18n/translator';
 import { getOS, OS } from '../../../util/os';
-import { loadColorPicker } from '../../../util/lazy-modules';
+import { loadColorPicker } from '../../../util/color-picker';
 import { useInput, type InputProps } from './inputs';
 import InputWrapper from './InputWrapper';
 
