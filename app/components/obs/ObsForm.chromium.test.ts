@@ -1,47 +1,12 @@
 // Engine property forms in real headless Chromium: every type name drawn by its input, changes reported as new
 // copies of the list, colours packed, sections, and a pending slider change that never lands on another source.
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { buildTestSite, launchChromium, screenshotPath, type TestSite } from '../testing/browserPage';
+import { describe, expect, it } from 'vitest';
+import { screenshotPath } from '../testing/browserPage';
+import { useInputsPage } from '../shared/inputs/testing/inputsHarness';
 
-const here = dirname(fileURLToPath(import.meta.url));
-let site: TestSite;
-let browser: Browser;
-let page: Page;
-let errors: string[];
-
-beforeAll(async () => {
-  site = await buildTestSite(join(here, '../shared/inputs/testing/inputsPage.tsx'));
-  browser = await launchChromium();
-}, 120000);
-
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-});
-
-beforeEach(async () => {
-  page = await browser.newPage({ viewport: { width: 700, height: 1200 } });
-  errors = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto(site.url);
-  page.setDefaultTimeout(10000);
-  await page.waitForFunction(() => document.body.dataset.ready === '1');
-});
-
-const ui = <T = any,>(fn: string, ...args: unknown[]): Promise<T> =>
-  page.evaluate(([f, a]) => (window as any).inputs[f as string](...(a as unknown[])), [fn, args] as const) as Promise<T>;
-const calls = (): Promise<any[][]> => page.evaluate(() => JSON.parse(JSON.stringify((window as any).inputs.calls)));
+const t = useInputsPage({ width: 700, height: 1200 });
+const { ui, calls, until } = t;
 const sent = async () => (await calls()).filter((c) => c[0] === 'obs').map((c) => c.slice(1));
-const until = async (check: () => Promise<boolean>, what: string) => {
-  for (let i = 0; i < 200; i++) {
-    if (await check()) return;
-    await page.waitForTimeout(25);
-  }
-  throw new Error(`timed out waiting for ${what}`);
-};
 
 const rec = (name: string, type: string | undefined, value: unknown, more: Record<string, unknown> = {}) => ({
   name,
@@ -78,36 +43,36 @@ describe('ObsForm', () => {
   it('draws each type name with its input; unknown types say so in red; an invisible record takes no room', async () => {
     await ui('setFonts', [{ family: 'Noto Sans CJK SC', style: 'Regular', weight: 400, italic: false, oblique: false }]);
     await ui('mountObsForm', EVERY_TYPE);
-    const typeOf = (name: string) => page.locator(`[data-name="${name}"]`).first().getAttribute('data-type');
+    const typeOf = (name: string) => t.page.locator(`[data-name="${name}"]`).first().getAttribute('data-type');
     expect(await typeOf('count')).toBe('number');
     expect(await typeOf('ratio')).toBe('number');
     expect(await typeOf('text')).toBe('text');
     expect(await typeOf('notes')).toBe('textarea');
     expect(await typeOf('mode')).toBe('list');
     expect(await typeOf('opacity')).toBe('slider');
-    expect(await page.locator('input[data-name="key"]').getAttribute('type')).toBe('password');
-    expect(await page.locator('input[data-name="flag"][type="checkbox"]').count()).toBe(1);
-    expect(await page.locator('[data-role="font-input"]').count()).toBe(1);
-    expect(await page.locator('input[data-type="color"]').inputValue()).toBe('#ffffffff');
-    expect(await page.locator('[data-role="unknown-input"]').allTextContents()).toEqual([
+    expect(await t.page.locator('input[data-name="key"]').getAttribute('type')).toBe('password');
+    expect(await t.page.locator('input[data-name="flag"][type="checkbox"]').count()).toBe(1);
+    expect(await t.page.locator('[data-role="font-input"]').count()).toBe(1);
+    expect(await t.page.locator('input[data-type="color"]').inputValue()).toBe('#ffffffff');
+    expect(await t.page.locator('[data-role="unknown-input"]').allTextContents()).toEqual([
       'Unknown input type OBS_PROPERTY_PATH',
       'Unknown input type OBS_PROPERTY_EDITABLE_LIST',
       'Unknown input type ',
     ]);
-    expect(await page.locator('[data-role="unknown-input"]').first().evaluate((e) => getComputedStyle(e).color)).toBe('rgb(255, 0, 0)');
-    expect(await page.locator('[data-name="hidden"]').count()).toBe(0);
-    expect(await page.locator('input[data-name="locked"]').isDisabled()).toBe(true);
+    expect(await t.page.locator('[data-role="unknown-input"]').first().evaluate((e) => getComputedStyle(e).color)).toBe('rgb(255, 0, 0)');
+    expect(await t.page.locator('[data-name="hidden"]').count()).toBe(0);
+    expect(await t.page.locator('input[data-name="locked"]').isDisabled()).toBe(true);
     // Value 0 without a description reads "Select Option" (选择选项).
-    expect(await page.locator('.ant-select[data-name="mode"]').getAttribute('data-selected-option-label')).toBe('选择选项');
-    await page.locator('#frame').screenshot({ path: screenshotPath('obs-form-day-theme.png') });
-    expect(errors).toEqual([]);
+    expect(await t.page.locator('.ant-select[data-name="mode"]').getAttribute('data-selected-option-label')).toBe('选择选项');
+    await t.page.locator('#frame').screenshot({ path: screenshotPath('obs-form-day-theme.png') });
+    expect(t.errors).toEqual([]);
   });
 
   it('a change is reported as a copy of the record at its position; a button press sets true; nothing else moves', async () => {
     await ui('mountObsForm', EVERY_TYPE);
-    await page.locator('input[data-name="flag"]').check();
-    await page.locator('button[data-name="refresh"]').click();
-    await page.locator('input[data-name="count"]').fill('7');
+    await t.page.locator('input[data-name="flag"]').check();
+    await t.page.locator('button[data-name="refresh"]').click();
+    await t.page.locator('input[data-name="count"]').fill('7');
     const out = await sent();
     expect(out.map(([t, i, r]) => [t, i, r.name, r.value])).toEqual([
       ['a', 0, 'flag', true],
@@ -119,7 +84,7 @@ describe('ObsForm', () => {
 
   it('colours: a picked colour with alpha 0.5 packs alpha 128 (a negative number); opaque white is -1', async () => {
     await ui('mountObsForm', [rec('colour', 'OBS_PROPERTY_COLOR', -1)]);
-    const text = page.locator('input[data-type="color"]');
+    const text = t.page.locator('input[data-type="color"]');
     await text.fill('#ff000080');
     await until(async () => (await sent()).length > 0, 'the colour');
     const [[, , r]] = await sent();
@@ -132,13 +97,13 @@ describe('ObsForm', () => {
 
   it('a slider change still pending when the form moves to another source goes to the first source, never the second', async () => {
     await ui('mountObsForm', [rec('opacity', 'OBS_PROPERTY_SLIDER', 50, { minVal: 0, maxVal: 100, stepVal: 1 })]);
-    const handle = page.locator('.ant-slider-handle');
+    const handle = t.page.locator('.ant-slider-handle');
     await handle.focus();
-    await page.keyboard.press('ArrowRight');
-    await page.keyboard.press('ArrowRight');
+    await t.page.keyboard.press('ArrowRight');
+    await t.page.keyboard.press('ArrowRight');
     expect(await sent()).toEqual([]);
-    await page.evaluate(() => (window as any).inputs.switchTarget('b'));
-    await page.waitForTimeout(700);
+    await t.page.evaluate(() => (window as any).inputs.switchTarget('b'));
+    await t.page.waitForTimeout(700);
     const out = await sent();
     expect(out.map(([t, , r]) => [t, r.value])).toEqual([['a', 52]]);
     // The second source's slider shows its own value.
@@ -154,9 +119,9 @@ describe('ObsFormGroup', () => {
       { nameSubCategory: 'Output', parameters: [rec('b', 'OBS_PROPERTY_BOOL', false)] },
     ];
     await ui('mountObsFormGroup', sections);
-    expect(await page.locator('[data-role="obs-form-section"]').count()).toBe(2);
-    expect(await page.locator('[data-role="obs-form-section"] h2').allTextContents()).toEqual(['Output']);
-    await page.locator('input[data-name="b"]').check();
+    expect(await t.page.locator('[data-role="obs-form-section"]').count()).toBe(2);
+    expect(await t.page.locator('[data-role="obs-form-section"] h2').allTextContents()).toEqual(['Output']);
+    await t.page.locator('input[data-name="b"]').check();
     const group = (await calls()).filter((c) => c[0] === 'group').map((c) => c[1]);
     expect(group).toHaveLength(1);
     expect(group[0].map((s: any) => s.parameters.map((x: any) => [x.name, x.value]))).toEqual([[['a', false]], [['h', 'x']], [['b', true]]]);
