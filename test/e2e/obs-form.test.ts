@@ -50,7 +50,8 @@ async function showForm(sourceId: string): Promise<void> {
 }
 
 beforeAll(async () => {
-  app = await StudioApp.launch({ workerFixture: 'obs-form-worker' });
+  // A display of its own: the dialogs it shows never cover windows of other test files.
+  app = await StudioApp.launch({ workerFixture: 'obs-form-worker', privateDisplay: true });
   await waitStarted(app, 40000);
   await waitFor(() => app.eval('main', 'servicesManager.scope.store.state.bulkLoadFinished === true'), 'the main replica');
   // The child window shows dialogs once it has its state and translations.

@@ -52,7 +52,8 @@ export function FontInput(p: FontInputProps) {
   const source = useContext(FontSourceContext);
   const value = p.value ?? {};
   const [language, setLanguage] = useState(0);
-  const [fonts, setFonts] = useState<FontRecord[]>([]);
+  const [loaded, setLoaded] = useState<{ language: number; fonts: FontRecord[] }>({ language: -1, fonts: [] });
+  const fonts = loaded.fonts;
   const [shownSize, setShownSize] = useState(value.size);
   const sizeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const latest = useRef(p);
@@ -61,7 +62,7 @@ export function FontInput(p: FontInputProps) {
   useEffect(() => {
     let live = true;
     source(language === 0).then(
-      (list) => live && setFonts(Array.isArray(list) ? list : []),
+      (list) => live && setLoaded({ language, fonts: Array.isArray(list) ? list : [] }),
       (err) => console.error('installed fonts:', err),
     );
     return () => void (live = false);
@@ -103,13 +104,14 @@ export function FontInput(p: FontInputProps) {
     }, SIZE_DELAY_MS);
   };
 
-  // With nothing selected the first family is taken as soon as the list is there.
+  // With nothing selected the first family is taken as soon as the list is there (the list of the language
+  // chosen, not the one still shown while it loads).
   useEffect(() => {
-    if (!selected && families.length) chooseFamily(families[0]);
+    if (!selected && families.length && loaded.language === language) chooseFamily(families[0]);
   });
 
   return (
-    <div style={{ display: 'flex', flexDirection: 'column' }} data-role="font-input">
+    <div style={{ display: 'flex', flexDirection: 'column' }} data-role="font-input" data-loaded-language={loaded.language}>
       <ListInput label="字体语言" name="fontLanguage" options={LANGUAGE_OPTIONS} value={language} onChange={setLanguage} disabled={p.disabled} />
       <ListInput
         label="字体名称"

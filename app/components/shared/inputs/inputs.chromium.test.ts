@@ -305,7 +305,7 @@ describe('font input over this machine\'s fonts', () => {
     await ui('setValue', { face: 'Noto Sans CJK SC', style: 'Bold', size: 40, flags: 1 });
     await selectOf('fontLanguage').click();
     await pick('全部');
-    await until(async () => (await selectOf('fontLanguage').getAttribute('data-value')) === '1', 'the language');
+    await until(async () => (await t.page.locator('[data-role="font-input"]').getAttribute('data-loaded-language')) === '1', 'every installed font');
     await ui('setValue', { face: 'Liberation Sans', style: 'Italic', size: 40, flags: 2 });
     await until(async () => (await labelOf('fontStyle')) === 'Italic', 'Liberation Sans Italic among all fonts');
     expect(await reports()).toEqual([]);

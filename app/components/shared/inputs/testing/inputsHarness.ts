@@ -52,11 +52,12 @@ export function useInputsPage(viewport: { width: number; height: number }, prepa
     ui: (fn, ...args) => state.page.evaluate(([f, a]) => (window as any).inputs[f as string](...(a as unknown[])), [fn, args] as const) as Promise<any>,
     calls: () => state.page.evaluate(() => JSON.parse(JSON.stringify((window as any).inputs.calls))),
     async until(check, what) {
-      for (let i = 0; i < 200; i++) {
-        if (await check()) return;
+      // Generous: the machine may be busy; a passing check returns at once.
+      const deadline = Date.now() + 20000;
+      while (!(await check())) {
+        if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
         await state.page.waitForTimeout(25);
       }
-      throw new Error(`timed out waiting for ${what}`);
     },
   };
 }
