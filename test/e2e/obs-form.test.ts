@@ -46,7 +46,10 @@ async function create(name: string, type: string, settings: object = {}): Promis
 
 async function showForm(sourceId: string): Promise<void> {
   await app.eval('main', `${WINDOWS}.showWindow({ componentName: 'TestSourceProperties', title: '属性', size: { width: 640, height: 900 }, queryParams: { sourceId: ${JSON.stringify(sourceId)} } })`);
-  await waitFor(() => child(`__t.attr('[data-role="properties-probe"]', 'data-source') === ${JSON.stringify(sourceId)}`), 'the form in the child window', 40000);
+  await waitFor(() => child(`__t.attr('[data-role="properties-probe"]', 'data-source') === ${JSON.stringify(sourceId)}`), 'the form in the child window', 40000).catch(async (err) => {
+    const shown = await app.eval('child', 'document.body.innerText.slice(0, 400)').catch((e) => String(e));
+    throw new Error(`${err.message}\nchild shows: ${shown}\nlog: ${app.logText().split('\n').slice(-25).join('\n')}`);
+  });
 }
 
 beforeAll(async () => {

@@ -18,21 +18,36 @@ function probe<T>(method: 'get' | 'set', ...args: unknown[]): T {
   return client.getRequestHandler({ serviceName: PROPERTIES_PROBE_RESOURCE }, method, { isAction: false, shouldReturn: false })(...args) as T;
 }
 
+// The dialog can draw before its query parameters reach this window's state: no source yet, no form yet.
+function formOf(sourceId: string): ObsFormItem[] {
+  if (!sourceId) return [];
+  try {
+    return probe<ObsFormItem[]>('get', sourceId);
+  } catch (err) {
+    console.error('the form of', sourceId, 'could not be read:', err);
+    return [];
+  }
+}
+
 function SourcePropertiesProbe() {
   const sourceId = useServiceState(() => String(currentScope().store?.state?.WindowsService?.child?.queryParams?.sourceId ?? ''));
-  const [form, setForm] = useState<{ id: string; items: ObsFormItem[] }>(() => ({ id: sourceId, items: probe('get', sourceId) }));
-  const items = form.id === sourceId ? form.items : probe<ObsFormItem[]>('get', sourceId);
+  const [form, setForm] = useState<{ id: string; items: ObsFormItem[] }>(() => ({ id: sourceId, items: formOf(sourceId) }));
+  const items = form.id === sourceId ? form.items : formOf(sourceId);
   if (form.id !== sourceId) setForm({ id: sourceId, items });
   const onChange = useCallback(
     (list: ObsFormItem[], index: number) => {
-      probe('set', sourceId, [list[index]]);
-      setForm({ id: sourceId, items: probe('get', sourceId) });
+      try {
+        probe('set', sourceId, [list[index]]);
+      } catch (err) {
+        console.error('the change could not be applied:', err);
+      }
+      setForm({ id: sourceId, items: formOf(sourceId) });
     },
     [sourceId],
   );
   return (
     <ModalLayout scrollable>
-      <div data-role="properties-probe" data-source={sourceId}>
+      <div data-role="properties-probe" data-source={items.length ? sourceId : ''}>
         <ObsForm value={items} onChange={onChange} layout="horizontal" target={sourceId} />
       </div>
     </ModalLayout>
