@@ -135,12 +135,15 @@ describe('source property forms in the child window', () => {
     const handle = '[data-name="speed_percent"] .ant-slider-handle';
     for (let i = 0; i < 3; i++) await child(`__t.key(${JSON.stringify(handle)}, 'ArrowRight', 39)`);
     await waitFor(async () => (await settingsOf(id)).speed_percent === 103, 'the speed in the engine');
-    // The address box shows once the source is no local file.
+    // The address box shows once the source is no local file; the address is a closed loopback port, so the
+    // source reaches no receiver of another test.
     await child(`__t.click('input[data-name="is_local_file"]')`);
     await waitFor(async () => (await settingsOf(id)).is_local_file === false, 'a network source');
     await waitFor(() => child(`!!document.querySelector('input[data-name="input"]')`), 'the address box');
-    await child(`__t.type('input[data-name="input"]', 'rtmp://127.0.0.1/live/demo')`);
-    await waitFor(async () => (await settingsOf(id)).input === 'rtmp://127.0.0.1/live/demo', 'the address in the engine');
+    await child(`__t.type('input[data-name="input"]', 'http://127.0.0.1:9/none.ts')`);
+    await waitFor(async () => (await settingsOf(id)).input === 'http://127.0.0.1:9/none.ts', 'the address in the engine');
     await waitFor(() => child(`__t.attr('.ant-select[data-name="color_range"]', 'data-selected-option-label') === 'Full'`), 'the range read back');
+    // A network source keeps trying its address: it goes as soon as it has been read back.
+    await app.eval('main', `${SOURCES}.removeSource(${JSON.stringify(id)})`);
   }, 60000);
 });
