@@ -2,8 +2,12 @@
 // object factories), built over the raw addon. Other areas (settings, outputs, displays) put their members in a
 // file of their own that exports a `(core) => members` function and add it to EXTENSIONS below; objects of the
 // same name (ObsApi, Global, Video) are merged.
-import { raw } from './addon';
+import { raw, type Handle } from './addon';
+import { any, args, bool, check, func, int, invalidArg, MAX_PIXELS, MAX_VOLUME, nonEmptyText, num, orNull, text, type Check } from './check';
 import {
+  checkFaderType,
+  checkSourceSettings,
+  clearPropertyCache,
   EngineObject,
   Fader,
   Filter,
@@ -32,6 +36,9 @@ export { EngineObject, Fader, Filter, Input, Properties, Property, Scene, SceneI
 /** Engine start results of OBS_API_initAPI. */
 export const INIT_RESULT = { Success: 0, Fail: -1, NotSupported: -2, InvalidParam: -3, CurrentlyActive: -4, ModuleNotFound: -5 } as const;
 
+/** Output channels: 0 the transition, 1 to 5 global audio, up to libobs's 64. */
+const CHANNEL = int(0, 63);
+
 // ---- source-change reports ----
 const POLL_MS = 50;
 let sourceCallback: SourceCallback | undefined;
@@ -54,7 +61,7 @@ function stopSourceCallback(): void {
 }
 
 function registerSourceCallback(cb: SourceCallback): void {
-  if (typeof cb !== 'function') throw new Error('RegisterSourceCallback expects a function');
+  check('source callback', cb, func);
   stopSourceCallback();
   sourceCallback = cb;
   // New and renamed inputs are reported at once; size and capability changes at the next poll.
@@ -69,27 +76,47 @@ function registerSourceCallback(cb: SourceCallback): void {
 }
 
 // ---- inputs ----
+/** A new engine object of a kind; its settings are checked against the type's property list first. */
+function createSource(kind: 'input' | 'filter' | 'transition', type: unknown, name: unknown, settings: unknown): Handle {
+  check('type', type, text);
+  check('name', name, text);
+  settingsJson(settings);
+  raw().sourceCheckType(kind, type); // throws the reason for an unknown type
+  return raw().sourceCreate(kind, type, name, settingsJson(checkSourceSettings(type as string, settings)));
+}
+
 function createInput(type: string, name: string, settings?: Record<string, unknown>): Input {
   if (type === 'scene') return createScene(name).source;
-  return new Input(raw().sourceCreate('input', type, name, settingsJson(settings)));
+  return new Input(createSource('input', type, name, settings));
 }
 
 function createScene(name: string): Scene {
-  return new Scene(raw().sceneCreate(name));
+  return new Scene(raw().sceneCreate(check('scene name', name, text)));
 }
 
 function createFilter(type: string, name: string, settings?: Record<string, unknown>): Filter {
-  return new Filter(raw().sourceCreate('filter', type, name, settingsJson(settings)));
+  return new Filter(createSource('filter', type, name, settings));
 }
 
 function createSources(records: ISourceInfo[]): Input[] {
-  if (!Array.isArray(records)) throw new Error('createSources expects a list of source records');
+  if (!Array.isArray(records)) throw invalidArg('source records', 'a list', records);
   // Check every record first so that a bad one leaves nothing half made.
   records.forEach((r, i) => {
-    if (!r || typeof r.name !== 'string' || typeof r.type !== 'string')
-      throw new Error(`Source record ${i} needs a name and a type`);
+    const at = `source record ${i}`;
+    if (!r || typeof r !== 'object') throw invalidArg(at, 'a source record', r);
+    check(`${at} name`, r.name, text);
+    check(`${at} type`, r.type, text);
+    settingsJson(r.settings, `${at} settings`);
+    if (r.muted !== undefined) check(`${at} muted`, r.muted, bool);
+    if (r.volume !== undefined) check(`${at} volume`, r.volume, num(0, MAX_VOLUME));
     if (r.type !== 'scene') raw().sourceCheckType('input', r.type); // throws the reason
-    for (const f of r.filters ?? []) raw().sourceCheckType('filter', f.type);
+    if (r.filters !== undefined && !Array.isArray(r.filters)) throw invalidArg(`${at} filters`, 'a list', r.filters);
+    for (const f of r.filters ?? []) {
+      if (!f || typeof f !== 'object') throw invalidArg(`${at} filter`, 'a filter record', f);
+      check(`${at} filter name`, f.name, text);
+      check(`${at} filter type`, f.type, text);
+      raw().sourceCheckType('filter', f.type);
+    }
   });
   const created: Input[] = [];
   try {
@@ -114,9 +141,11 @@ function createSources(records: ISourceInfo[]): Input[] {
 }
 
 function addItems(scene: Scene, items: ISceneItemInfo[]): SceneItem[] {
-  if (!(scene instanceof Scene)) throw new Error('addItems expects an engine scene');
+  if (!(scene instanceof Scene)) throw invalidArg('scene', 'an engine scene', scene);
+  if (!Array.isArray(items)) throw invalidArg('scene items', 'a list', items);
   const sources = items.map((it, i) => {
-    const h = raw().sourceFromName(it.name);
+    if (!it || typeof it !== 'object') throw invalidArg(`scene item ${i}`, 'an item record', it);
+    const h = raw().sourceFromName(check(`scene item ${i} name`, it.name, text));
     if (!h) throw new Error(`Scene item ${i}: no source named ${it.name}`);
     return h;
   });
@@ -145,10 +174,11 @@ function devices(kind: 'audioInput' | 'audioOutput' | 'videoInput'): IDevice[] {
 function createCore() {
   const ObsApi = {
     OBS_API_initAPI(locale: string, dataPath: string, version?: string): number {
-      return raw().apiInit(locale, dataPath, version ?? '');
+      clearPropertyCache();
+      return raw().apiInit(check('locale', locale, text), check('data folder', dataPath, nonEmptyText), version ?? '');
     },
     SetWorkingDirectory(path: string): void {
-      raw().apiSetWorkingDirectory(path);
+      raw().apiSetWorkingDirectory(check('working directory', path, text));
     },
     InitShutdownSequence(): void {
       raw().apiInitShutdownSequence();
@@ -175,7 +205,7 @@ function createCore() {
   const IPC = {
     /** The engine runs in this process: host only records the connection id. */
     host(id: string): void {
-      raw().apiIpcHost(id);
+      raw().apiIpcHost(check('connection id', id, text));
     },
     /** Ends the engine (in this process there is nothing else to disconnect). */
     disconnect(): number {
@@ -186,13 +216,13 @@ function createCore() {
 
   const Global = {
     getOutputSource(channel: number): EngineObject | undefined {
-      return wrapHandle(raw().channelGet(channel));
+      return wrapHandle(raw().channelGet(check('channel', channel, CHANNEL)));
     },
     setOutputSource(channel: number, source: EngineObject | SceneItem | null | undefined): void {
-      raw().channelSet(channel, source ? handleOf(source) : null);
+      raw().channelSet(check('channel', channel, CHANNEL), source ? handleOf(source) : null);
     },
     getOutputFlagsFromId(type: string): number {
-      return raw().sourceOutputFlagsFromId(type);
+      return raw().sourceOutputFlagsFromId(check('type', type, text));
     },
     get laggedFrames(): number {
       return raw().apiCounters().laggedFrames;
@@ -204,7 +234,7 @@ function createCore() {
       return raw().apiGetLocale();
     },
     set locale(value: string) {
-      raw().apiSetLocale(value);
+      raw().apiSetLocale(check('locale', value, text));
     },
   };
 
@@ -220,7 +250,7 @@ function createCore() {
   const InputFactory = {
     create: createInput,
     fromName(name: string): Input | undefined {
-      const h = raw().sourceFromName(name);
+      const h = raw().sourceFromName(check('name', name, text));
       if (!h) return undefined;
       const obj = wrapHandle(h);
       return obj instanceof Scene ? obj.source : (obj as Input);
@@ -236,7 +266,7 @@ function createCore() {
   const SceneFactory = {
     create: createScene,
     fromName(name: string): Scene | undefined {
-      const obj = wrapHandle(raw().sourceFromName(name));
+      const obj = wrapHandle(raw().sourceFromName(check('name', name, text)));
       return obj instanceof Scene ? obj : undefined;
     },
   };
@@ -250,7 +280,7 @@ function createCore() {
 
   const TransitionFactory = {
     create(type: string, name: string, settings?: Record<string, unknown>): Transition {
-      return new Transition(raw().sourceCreate('transition', type, name, settingsJson(settings)));
+      return new Transition(createSource('transition', type, name, settings));
     },
     types(): string[] {
       return raw().sourceTypes('transition');
@@ -260,13 +290,13 @@ function createCore() {
   const VolmeterFactory = {
     /** Fader type of the meter's scale: 0 cubic, 1 IEC 60-268-18, 2 logarithmic. */
     create(type: number): Volmeter {
-      return new Volmeter(raw().volmeterCreate(type));
+      return new Volmeter(raw().volmeterCreate(checkFaderType(type)));
     },
   };
 
   const FaderFactory = {
     create(type: number): Fader {
-      return new Fader(raw().faderCreate(type));
+      return new Fader(raw().faderCreate(checkFaderType(type)));
     },
   };
 
@@ -295,6 +325,35 @@ export type EngineBinding = CoreBinding &
   ReturnType<typeof displayMembers> &
   Record<string, any>;
 
+// Display calls take a display name and sizes in device pixels; the checks sit here so that every engine call is
+// checked in this layer whichever area defines it.
+const DISPLAY_NAME: [string, Check<unknown>] = ['display name', nonEmptyText];
+const OFFSET = num(-1e6, 1e6);
+const SIZE = num(0, MAX_PIXELS);
+const COLOUR = num(0, 255);
+const DISPLAY_ARGS: Record<string, [string, Check<unknown>][]> = {
+  OBS_content_createDisplay: [['window handle', any], DISPLAY_NAME],
+  OBS_content_createSourcePreviewDisplay: [['window handle', any], ['source id', text], DISPLAY_NAME],
+  OBS_content_destroyDisplay: [DISPLAY_NAME],
+  OBS_content_moveDisplay: [DISPLAY_NAME, ['x', OFFSET], ['y', OFFSET]],
+  OBS_content_resizeDisplay: [DISPLAY_NAME, ['width', SIZE], ['height', SIZE]],
+  OBS_content_setPaddingColor: [DISPLAY_NAME, ['red', COLOUR], ['green', COLOUR], ['blue', COLOUR]],
+  OBS_content_setPaddingSize: [DISPLAY_NAME, ['padding', SIZE]],
+  OBS_content_setShouldDrawUI: [DISPLAY_NAME],
+  OBS_content_setDrawGuideLines: [DISPLAY_NAME],
+  OBS_content_getDisplayPreviewOffset: [DISPLAY_NAME],
+  OBS_content_getDisplayPreviewSize: [DISPLAY_NAME],
+  OBS_content_setFrameCallback: [DISPLAY_NAME, ['frame callback', orNull(func)]],
+};
+
+function checkDisplayCalls(obsApi: Record<string, any>): void {
+  for (const [call, rules] of Object.entries(DISPLAY_ARGS)) {
+    const real = obsApi[call];
+    if (typeof real !== 'function') continue;
+    obsApi[call] = (...values: unknown[]) => real(...args(call, values, rules));
+  }
+}
+
 export function createBinding(): EngineBinding {
   const binding: Record<string, any> = createCore();
   for (const extend of EXTENSIONS) {
@@ -306,6 +365,7 @@ export function createBinding(): EngineBinding {
       }
     }
   }
+  checkDisplayCalls(binding.ObsApi);
   // NodeObs is the same object as ObsApi after the merge.
   binding.NodeObs = binding.ObsApi;
   return binding as EngineBinding;

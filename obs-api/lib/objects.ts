@@ -2,6 +2,29 @@
 // lists, volume meters and faders. Each object names one engine object through an addon handle; reading a field
 // asks the engine, so values are always current. Calls on a released object throw.
 import { raw, type Handle } from './addon';
+import {
+  alignment,
+  bool,
+  BLENDING_MODES,
+  BOUNDS_TYPES,
+  check,
+  crop,
+  FADER_TYPES,
+  func,
+  int,
+  invalidArg,
+  MAX_SYNC_OFFSET_NS,
+  MAX_UINT32,
+  MAX_VOLUME,
+  MONITORING_TYPES,
+  num,
+  oneOf,
+  ORDER_MOVEMENTS,
+  SCALE_FILTERS,
+  text,
+  vec2,
+  type Check,
+} from './check';
 import type {
   ICrop,
   IPropertyDetails,
@@ -11,6 +34,15 @@ import type {
   PropertyType,
   VolmeterCallback,
 } from './types';
+
+const SYNC_OFFSET = (name: string, v: unknown) => {
+  if (v === null || typeof v !== 'object') throw invalidArg(name, '{sec, nsec}', v);
+  const { sec, nsec } = v as ITimeSpec;
+  return { sec: int(-3600, 3600)(`${name}.sec`, sec), nsec: int(-999999999, 999999999)(`${name}.nsec`, nsec) };
+};
+const MOVEMENT = oneOf(ORDER_MOVEMENTS, ['up', 'down', 'top', 'bottom']);
+const POSITION = int(0, 2147483647);
+const DUPLICATE_TYPE = oneOf([0, 1, 2, 3], ['refs', 'copy', 'private refs', 'private copy']);
 
 // libobs source types
 const SOURCE_TYPE_INPUT = 0;
@@ -22,10 +54,122 @@ export function parseSettings(json: string): Record<string, any> {
   return JSON.parse(json || '{}');
 }
 
-export function settingsJson(settings: unknown): string {
+export function settingsJson(settings: unknown, name = 'settings'): string {
   if (settings === undefined || settings === null) return '{}';
-  if (typeof settings !== 'object' || Array.isArray(settings)) throw new Error('Settings must be an object');
-  return JSON.stringify(settings);
+  if (typeof settings !== 'object' || Array.isArray(settings)) throw invalidArg(name, 'an object', settings);
+  try {
+    return JSON.stringify(settings);
+  } catch {
+    throw invalidArg(name, 'an object that can be written as JSON', settings);
+  }
+}
+
+/** What each writable source field takes. */
+const SOURCE_FIELDS: Record<string, Check<unknown>> = {
+  name: text,
+  muted: bool,
+  enabled: bool,
+  volume: num(0, MAX_VOLUME),
+  audioMixers: int(0, 63),
+  monitoringType: oneOf(MONITORING_TYPES, ['off', 'monitor only', 'monitor and output']),
+  flags: int(0, MAX_UINT32),
+  syncOffset: num(-MAX_SYNC_OFFSET_NS, MAX_SYNC_OFFSET_NS),
+};
+
+/** What each writable scene item field takes. */
+const ITEM_FIELDS_CHECKS: Record<string, Check<unknown>> = {
+  position: vec2(-1e7, 1e7),
+  scale: vec2(-1e4, 1e4),
+  bounds: vec2(0, 1e7),
+  rotation: num(-1e6, 1e6),
+  crop,
+  visible: bool,
+  selected: bool,
+  locked: bool,
+  streamVisible: bool,
+  recordingVisible: bool,
+  alignment,
+  boundsAlignment: alignment,
+  boundsType: oneOf(BOUNDS_TYPES),
+  scaleFilter: oneOf(SCALE_FILTERS),
+  blendingMode: oneOf(BLENDING_MODES),
+};
+
+const faderType = oneOf(FADER_TYPES, ['cubic', 'IEC', 'logarithmic']);
+/** Fader/meter type of a factory call: IEC when left out. */
+export function checkFaderType(type: unknown): number {
+  return type === undefined ? 1 : faderType('fader type', type);
+}
+
+// ---- source settings against the type's property list ----
+// Property lists by type, read once per engine run (the kinds and ranges of a type do not change).
+const propertyCache = new Map<string, IPropertyRecord[] | null>();
+export function clearPropertyCache(): void {
+  propertyCache.clear();
+}
+
+function settingProblem(p: IPropertyRecord, key: string, v: unknown): string | undefined {
+  const d = p.details ?? {};
+  const range = (rule: Check<number>) => {
+    try {
+      rule(key, v);
+      return undefined;
+    } catch (e) {
+      return (e as Error).message;
+    }
+  };
+  const is = (ok: boolean, expected: string) => (ok ? undefined : invalidArg(key, expected, v).message);
+  switch (p.type) {
+    case 1:
+      return is(typeof v === 'boolean', 'true or false');
+    case 2:
+      return range(int(d.min ?? -MAX_UINT32, d.max ?? MAX_UINT32));
+    case 3:
+      return range(num(d.min ?? -Number.MAX_VALUE, d.max ?? Number.MAX_VALUE));
+    case 4:
+    case 5:
+      return is(typeof v === 'string', 'text');
+    case 6:
+      if (d.format === 1) return range(int(Number.MIN_SAFE_INTEGER, Number.MAX_SAFE_INTEGER));
+      if (d.format === 2) return range(num(-Number.MAX_VALUE, Number.MAX_VALUE));
+      return is(typeof v === 'string', 'text');
+    case 7:
+      return range(int(0, MAX_UINT32));
+    case 9:
+    case 11:
+      return is(v !== null && typeof v === 'object' && !Array.isArray(v), 'an object');
+    case 10:
+      return is(Array.isArray(v), 'a list');
+    default:
+      return undefined;
+  }
+}
+
+/**
+ * The settings without the values the type's property list says it cannot take (wrong kind, out of range); each
+ * dropped value is logged. Names the list does not know are kept (types keep settings of their own).
+ */
+export function checkSourceSettings(type: string, settings: unknown, records?: IPropertyRecord[] | null): Record<string, unknown> | undefined {
+  if (settings === undefined || settings === null) return undefined;
+  if (typeof settings !== 'object' || Array.isArray(settings)) throw invalidArg('settings', 'an object', settings);
+  const keys = Object.keys(settings);
+  if (keys.length === 0) return settings as Record<string, unknown>;
+  let list = records;
+  if (list === undefined) {
+    if (!propertyCache.has(type)) propertyCache.set(type, raw().propertiesOfType(type));
+    list = propertyCache.get(type);
+  }
+  if (!list) return settings as Record<string, unknown>;
+  const byName = new Map(list.map((p) => [p.name, p]));
+  const out: Record<string, unknown> = {};
+  for (const key of keys) {
+    const value = (settings as Record<string, unknown>)[key];
+    const p = byName.get(key);
+    const problem = p && value !== undefined ? settingProblem(p, key, value) : undefined;
+    if (problem) console.warn(`obs-api: ${type}: setting dropped: ${problem}`);
+    else out[key] = value;
+  }
+  return out;
 }
 
 /** The right object for a handle: an input, a scene, a filter or a transition. */
@@ -58,7 +202,8 @@ export class EngineObject {
     return raw().sourceGet(this.handle, field);
   }
   protected put(field: string, value: unknown): void {
-    raw().sourceSet(this.handle, field, value);
+    const rule = SOURCE_FIELDS[field];
+    raw().sourceSet(this.handle, field, rule ? rule(field, value) : value);
   }
 
   /** The engine name (the program's id). */
@@ -77,7 +222,7 @@ export class EngineObject {
   }
   /** Merges the given settings into the object's settings. */
   update(settings: Record<string, unknown>): void {
-    raw().sourceUpdate(this.handle, settingsJson(settings));
+    raw().sourceUpdate(this.handle, settingsJson(checkSourceSettings(this.get('id'), settings)));
   }
   /** Brings the stored settings up to date with the object's live state. */
   save(): void {
@@ -163,9 +308,8 @@ export class Input extends EngineObject {
     return { sec, nsec: ns - sec * 1e9 };
   }
   set syncOffset(value: ITimeSpec) {
-    if (!value || typeof value.sec !== 'number' || typeof value.nsec !== 'number')
-      throw new Error('syncOffset must be {sec, nsec}');
-    this.put('syncOffset', value.sec * 1e9 + value.nsec);
+    const { sec, nsec } = check('syncOffset', value, SYNC_OFFSET);
+    this.put('syncOffset', sec * 1e9 + nsec);
   }
   get showing(): boolean {
     return this.get('showing');
@@ -184,12 +328,12 @@ export class Input extends EngineObject {
     raw().sourceFilterRemove(this.handle, handleOf(filter, 'engine filter'));
   }
   findFilter(name: string): Filter | undefined {
-    const h = raw().sourceFilterFind(this.handle, name);
+    const h = raw().sourceFilterFind(this.handle, check('filter name', name, text));
     return h ? new Filter(h) : undefined;
   }
   /** Moves a filter one place: 0 towards the start of the list, 1 towards its end (2 first, 3 last). */
   setFilterOrder(filter: Filter, movement: number): void {
-    raw().sourceFilterSetOrder(this.handle, handleOf(filter, 'engine filter'), movement);
+    raw().sourceFilterSetOrder(this.handle, handleOf(filter, 'engine filter'), check('movement', movement, MOVEMENT));
   }
 }
 
@@ -202,7 +346,7 @@ export class Transition extends EngineObject {
   }
   /** Animates from what the transition shows now to the scene over `ms` milliseconds. */
   start(ms: number, scene: EngineObject): boolean {
-    return raw().transitionStart(this.handle, ms, handleOf(scene, 'engine scene'));
+    return raw().transitionStart(this.handle, check('duration', ms, num(0, MAX_UINT32)), handleOf(scene, 'engine scene'));
   }
   getActiveSource(): Scene | Input | undefined {
     return wrapHandle(raw().transitionActiveSource(this.handle)) as Scene | Input | undefined;
@@ -229,7 +373,8 @@ export class Scene extends EngineObject {
     return (raw().sceneItems(this.handle) as number[]).map((id) => new SceneItem(this.handle, id));
   }
   findItem(idOrName: number | string): SceneItem | undefined {
-    const id: number | null = raw().sceneFindItem(this.handle, idOrName);
+    const key = typeof idOrName === 'string' ? idOrName : check('item id', idOrName, int(0, Number.MAX_SAFE_INTEGER));
+    const id: number | null = raw().sceneFindItem(this.handle, key);
     return id === null ? undefined : new SceneItem(this.handle, id);
   }
   getItem(position: number): SceneItem | undefined {
@@ -237,12 +382,12 @@ export class Scene extends EngineObject {
   }
   /** Moves the item at position `from` to position `to`, both counted from the top. */
   moveItem(from: number, to: number): void {
-    raw().sceneMoveItem(this.handle, from, to);
+    raw().sceneMoveItem(this.handle, check('from', from, POSITION), check('to', to, POSITION));
   }
   /** A new scene under a unique name holding this scene's items as they are now (type 0 refs, 1 copy,
    * 2 private refs, 3 private copy). */
   duplicate(name: string, type: number): Scene {
-    return new Scene(raw().sceneDuplicate(this.handle, name, type));
+    return new Scene(raw().sceneDuplicate(this.handle, check('name', name, text), check('duplicate type', type, DUPLICATE_TYPE)));
   }
 }
 
@@ -293,7 +438,8 @@ export class SceneItem {
     return raw().itemGet(this.sceneHandle, this.id, field);
   }
   private put(field: string, value: unknown): void {
-    raw().itemSet(this.sceneHandle, this.id, field, value);
+    const rule = ITEM_FIELDS_CHECKS[field];
+    raw().itemSet(this.sceneHandle, this.id, field, rule ? rule(field, value) : value);
   }
 
   get scene(): Scene {
@@ -407,8 +553,12 @@ export class SceneItem {
   }
   /** Writes the given placement fields in one engine update. */
   apply(settings: Partial<ISceneItemSettings>): void {
-    const known = Object.entries(settings).filter(([k, v]) => v !== undefined && ITEM_FIELDS.includes(k as any));
-    raw().itemSetMany(this.sceneHandle, this.id, Object.fromEntries(known));
+    const given = check('item settings', settings, (n, v) => {
+      if (v === null || typeof v !== 'object' || Array.isArray(v)) throw invalidArg(n, 'an object', v);
+      return v as Record<string, unknown>;
+    });
+    const known = Object.entries(given).filter(([k, v]) => v !== undefined && ITEM_FIELDS.includes(k as any));
+    raw().itemSetMany(this.sceneHandle, this.id, Object.fromEntries(known.map(([k, v]) => [k, ITEM_FIELDS_CHECKS[k](k, v)])));
   }
   /** Takes the item out of its scene. */
   remove(): void {
@@ -508,7 +658,7 @@ export class Volmeter {
   }
   /** Called on the JS thread with (magnitude, peak, inputPeak), one number per channel. */
   addCallback(cb: VolmeterCallback): VolmeterCallback {
-    if (typeof cb !== 'function') throw new Error('Expected a function');
+    check('meter callback', cb, func);
     if (!this.callbacks.has(cb)) this.callbacks.set(cb, raw().volmeterAddCallback(this.handle, cb));
     return cb;
   }
@@ -540,18 +690,18 @@ export class Fader {
     return raw().faderGet(this.handle, 'db');
   }
   set db(v: number) {
-    raw().faderSet(this.handle, 'db', v);
+    raw().faderSet(this.handle, 'db', check('db', v, num(-1000, 1000)));
   }
   get mul(): number {
     return raw().faderGet(this.handle, 'mul');
   }
   set mul(v: number) {
-    raw().faderSet(this.handle, 'mul', v);
+    raw().faderSet(this.handle, 'mul', check('mul', v, num(0, 1000)));
   }
   get deflection(): number {
     return raw().faderGet(this.handle, 'deflection');
   }
   set deflection(v: number) {
-    raw().faderSet(this.handle, 'deflection', v);
+    raw().faderSet(this.handle, 'deflection', check('deflection', v, num(0, 1)));
   }
 }

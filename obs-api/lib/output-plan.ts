@@ -1,6 +1,6 @@
 // Turns the settings categories' values into what the addon builds outputs from: encoders, tracks, the stream
 // target, file paths. Pure functions (the file name's time is passed in), so every mapping is testable alone.
-import { parseResolution, SIMPLE_ENCODERS, type Values } from './settings-schema';
+import { frameRate, MAX_ENCODED_SIDE, parseResolution, SIMPLE_ENCODERS, type Values } from './settings-schema';
 
 export interface VideoEncoderSpec {
   id: string;
@@ -232,24 +232,13 @@ export function replayPlan(v: PlanInput): ReplayPlan {
   };
 }
 
-const COMMON_FPS_RATES: Record<string, [number, number]> = {
-  '10': [10, 1], '20': [20, 1], '24 NTSC': [24000, 1001], '25 PAL': [25, 1], '29.97': [30000, 1001], '30': [30, 1],
-  '48': [48, 1], '50 PAL': [50, 1], '59.94': [60000, 1001], '60': [60, 1],
-};
 export function videoPlan(video: Values): VideoPlan {
   const base = parseResolution(str(video.Base)) ?? { width: 1920, height: 1080 };
-  const output = parseResolution(str(video.Output)) ?? base;
-  let fps: [number, number];
-  switch (video.FPSType) {
-    case 'Integer FPS Value':
-      fps = [Math.max(1, num(video.FPSInt, 30)), 1];
-      break;
-    case 'Fractional FPS Value':
-      fps = [Math.max(1, num(video.FPSNum, 30)), Math.max(1, num(video.FPSDen, 1))];
-      break;
-    default:
-      fps = COMMON_FPS_RATES[str(video.FPSCommon, '30')] ?? [30, 1];
-  }
+  const encodable = (r?: { width: number; height: number }) =>
+    r && r.width <= MAX_ENCODED_SIDE && r.height <= MAX_ENCODED_SIDE ? r : undefined;
+  const output = encodable(parseResolution(str(video.Output))) ?? encodable(base) ?? { width: 1280, height: 720 };
+  // Stored values out of range (an older or edited profile) fall back to 30 fps rather than stop the engine.
+  const fps = frameRate(video) ?? [30, 1];
   return {
     baseWidth: base.width,
     baseHeight: base.height,

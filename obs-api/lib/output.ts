@@ -2,6 +2,7 @@
 // recording and replay buffer over the addon's outputs. Added to the binding as an extension (see binding.ts).
 import { raw } from './addon';
 import type { CoreBinding } from './binding';
+import { check, func, invalidArg, text } from './check';
 import { recordingPlan, replayPlan, streamPlan, videoPlan, type PlanInput } from './output-plan';
 import { SettingsStore } from './settings';
 import { type ObsFormSection, type SchemaEnv, type SettingsCategoryData } from './settings-schema';
@@ -29,7 +30,14 @@ export interface IOutputSignalInfo {
 }
 
 const OBS_OUTPUT_BAD_PATH = -1;
+const OBS_OUTPUT_ERROR = -4;
+const OBS_OUTPUT_NO_SPACE = -7;
 const OBS_VIDEO_CURRENTLY_ACTIVE = -4;
+const OBS_INIT_FAIL = -1;
+const OBS_INIT_INVALID_PARAM = -3;
+/** A recording keeps this much of its disk free: below it the recording is stopped (and reported as disk full)
+ * while the file can still be closed. */
+export const DISK_RESERVE_BYTES = 16 * 1024 * 1024;
 
 function node<T = any>(name: string): T {
   const mod = (globalThis as any).process?.getBuiltinModule?.(name);
@@ -106,6 +114,11 @@ export function outputMembers(core: CoreBinding) {
 
   const onSignal = (info: IOutputSignalInfo): void => {
     if (info.signal === 'stop') retryPendingVideo();
+    // The key lives no longer than the stream that used it: the next go-live writes the push target again.
+    if (info.signal === 'stop' && info.type === 'streaming' && store && raw().apiState().started) {
+      store.forget('Stream', 'key');
+      raw().outputStreamForget();
+    }
     signalListener?.(info);
   };
 
@@ -121,26 +134,75 @@ export function outputMembers(core: CoreBinding) {
     if (pendingVideo) applyVideo();
   };
 
+  // The folder must exist, take a file and have room: a muxer started on a folder it cannot write fails late and
+  // leaves its output unusable for the next run.
   const ensureDirectory = (type: EOutputType, dir: string): boolean => {
+    const fs = node('node:fs');
+    const { join } = node('node:path');
     try {
-      node('node:fs').mkdirSync(dir, { recursive: true });
-      return true;
+      fs.mkdirSync(dir, { recursive: true });
     } catch (e) {
       failStart(type, OBS_OUTPUT_BAD_PATH, `The folder ${dir} cannot be created: ${(e as Error).message}`);
       return false;
     }
+    const probe = join(dir, `.pallix-write-test-${process.pid}`);
+    try {
+      fs.closeSync(fs.openSync(probe, 'wx'));
+      fs.unlinkSync(probe);
+    } catch (e) {
+      failStart(type, OBS_OUTPUT_BAD_PATH, `The folder ${dir} cannot be written: ${(e as Error).message}`);
+      return false;
+    }
+    try {
+      const st = fs.statfsSync(dir);
+      if (st.bavail * st.bsize < DISK_RESERVE_BYTES) {
+        failStart(type, OBS_OUTPUT_NO_SPACE, `There is not enough free space in ${dir}`);
+        return false;
+      }
+    } catch {
+      /* no figures for this file system: the recording's own watch reports a full disk */
+    }
+    return true;
+  };
+
+  // Every outcome of a start arrives as signals: a start the addon refuses (a plan it cannot build) too.
+  const start = (type: EOutputType, begin: () => void): void => {
+    try {
+      begin();
+    } catch (e) {
+      failStart(type, OBS_OUTPUT_ERROR, (e as Error).message);
+    }
+  };
+
+  // The data folder must be absolute and writable: else the profile would land relative to wherever the worker runs.
+  const checkDataPath = (dataPath: unknown): number => {
+    const { isAbsolute } = node('node:path');
+    if (typeof dataPath !== 'string' || !isAbsolute(dataPath)) {
+      console.error(`obs-api: ${invalidArg('data folder', 'an absolute folder path', dataPath).message}`);
+      return OBS_INIT_INVALID_PARAM;
+    }
+    try {
+      node('node:fs').mkdirSync(dataPath, { recursive: true });
+      node('node:fs').accessSync(dataPath, node('node:fs').constants.W_OK);
+    } catch (e) {
+      console.error(`obs-api: the data folder ${dataPath} cannot be used: ${(e as Error).message}`);
+      return OBS_INIT_FAIL;
+    }
+    return 0;
   };
 
   const ObsApi = {
     /** Starts the engine, then applies the stored video, audio and monitoring settings of the profile. */
     OBS_API_initAPI(locale: string, dataPath: string, version?: string): number {
+      const usable = checkDataPath(dataPath);
+      if (usable !== 0) return usable;
       const r = coreInit(locale, dataPath, version);
       if (r !== 0) return r;
       schemaEnv = undefined;
       pendingVideo = false;
       store = new SettingsStore(dataPath, env);
       const audio = store.values('Audio');
-      raw().settingsResetAudio(Number(audio.SampleRate) || 48000, String(audio.ChannelSetup ?? 'Stereo'));
+      raw().settingsResetAudio(audio.SampleRate === 44100 ? 44100 : 48000, String(audio.ChannelSetup ?? 'Stereo'));
       applyVideo();
       applyMonitoring();
       return r;
@@ -151,14 +213,17 @@ export function outputMembers(core: CoreBinding) {
       return coreDestroy();
     },
 
-    /** One category as form sections; a category the engine does not keep has none. */
-    OBS_settings_getSettings(category: string): SettingsCategoryData {
-      if (typeof category !== 'string') throw new Error('Expected a category name');
-      return settings().get(category);
+    /**
+     * One category as form sections; a category the engine does not keep has none. Secrets (the stream key) come
+     * masked unless `options.withSecrets` asks for them: only the output service needs them in clear.
+     */
+    OBS_settings_getSettings(category: string, options?: { withSecrets?: boolean }): SettingsCategoryData {
+      check('category', category, text);
+      return settings().get(category, options?.withSecrets === true);
     },
     /** Stores a whole category; video changes reset the canvas (after the outputs stop, if one runs). */
     OBS_settings_saveSettings(category: string, sections: ObsFormSection[]): void {
-      if (typeof category !== 'string') throw new Error('Expected a category name');
+      check('category', category, text);
       const { changed } = settings().save(category, sections);
       if (changed.length === 0) return;
       if (category === 'Video') applyVideo();
@@ -167,7 +232,7 @@ export function outputMembers(core: CoreBinding) {
 
     /** Every output change arrives at `callback` as one signal record, on the JS thread. */
     OBS_service_connectOutputSignals(callback: (info: IOutputSignalInfo) => void): void {
-      if (typeof callback !== 'function') throw new Error('Expected a function for the output signal callback');
+      check('output signal callback', callback, func);
       signalListener = callback;
       raw().outputConnectSignals(onSignal);
     },
@@ -176,27 +241,33 @@ export function outputMembers(core: CoreBinding) {
       raw().outputDisconnectSignals();
     },
     OBS_service_startStreaming(): void {
-      beforeStart();
-      raw().outputStreamStart(JSON.stringify(streamPlan(planInput())));
+      start('streaming', () => {
+        beforeStart();
+        raw().outputStreamStart(JSON.stringify(streamPlan(planInput())));
+      });
     },
     OBS_service_stopStreaming(force?: boolean): void {
       raw().outputStreamStop(!!force);
     },
     OBS_service_startRecording(): void {
-      beforeStart();
-      const { existsSync } = node('node:fs');
-      const plan = recordingPlan(planInput(), new Date(), existsSync);
-      if (!ensureDirectory('recording', plan.directory)) return;
-      raw().outputRecordingStart(JSON.stringify(plan));
+      start('recording', () => {
+        beforeStart();
+        const { existsSync } = node('node:fs');
+        const plan = recordingPlan(planInput(), new Date(), existsSync);
+        if (!ensureDirectory('recording', plan.directory)) return;
+        raw().outputRecordingStart(JSON.stringify({ ...plan, reserveBytes: DISK_RESERVE_BYTES }));
+      });
     },
     OBS_service_stopRecording(): void {
       raw().outputRecordingStop(false);
     },
     OBS_service_startReplayBuffer(): void {
-      beforeStart();
-      const plan = replayPlan(planInput());
-      if (!ensureDirectory('replay-buffer', plan.directory)) return;
-      raw().outputReplayStart(JSON.stringify(plan));
+      start('replay-buffer', () => {
+        beforeStart();
+        const plan = replayPlan(planInput());
+        if (!ensureDirectory('replay-buffer', plan.directory)) return;
+        raw().outputReplayStart(JSON.stringify(plan));
+      });
     },
     OBS_service_stopReplayBuffer(force?: boolean): void {
       raw().outputReplayStop(!!force);

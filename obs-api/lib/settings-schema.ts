@@ -1,6 +1,7 @@
 // The engine's settings categories: which parameters each holds, their kinds, defaults and choices. libobs has no
 // settings pages of its own; these are ours, with the parameter names the program reads and writes. Pure data and
 // pure functions: no Node, no addon (the store in settings.ts keeps the values).
+import { invalidArg } from './check';
 
 export type ParamType =
   | 'OBS_PROPERTY_BOOL'
@@ -53,6 +54,8 @@ export interface ParamDef {
   choices?: [string, ParamValue][];
   min?: number;
   max?: number;
+  /** Resolutions: the largest width or height (encoded sizes are limited by the encoders). */
+  maxSide?: number;
   masked?: boolean;
   /** Shown only when this holds for the category's current values. */
   visibleWhen?: (v: Values) => boolean;
@@ -89,6 +92,12 @@ const text = (name: string, description: string, def: string, extra: Partial<Par
 const resolution = (name: string, description: string, def: string, extra: Partial<ParamDef> = {}): ParamDef => ({
   name, description, type: 'OBS_INPUT_RESOLUTION_LIST', default: def, choices: COMMON_RESOLUTIONS.map((r) => [r, r]), ...extra,
 });
+
+/** Encoders take frames up to this wide and high (the addon refuses larger ones too). */
+export const MAX_ENCODED_SIDE = 4096;
+/** Frame rates the video settings offer. */
+export const MIN_FPS = 1;
+export const MAX_FPS = 120;
 
 export const COMMON_RESOLUTIONS = [
   '3840x2160', '2560x1440', '1920x1080', '1600x900', '1280x720', '1080x1920', '720x1280', '1024x576', '960x540',
@@ -230,7 +239,7 @@ function advancedOutput(env: SchemaEnv): SectionDef[] {
         list('VodTrackIndex', 'VOD Track', '2', TRACKS, { visibleWhen: (v) => v.VodTrackEnabled === true }),
         list('Encoder', 'Encoder', 'obs_x264', encoders),
         bool('Rescale', 'Rescale Output', false),
-        resolution('RescaleRes', 'Output Resolution', '1280x720', { visibleWhen: (v) => v.Rescale === true }),
+        resolution('RescaleRes', 'Output Resolution', '1280x720', { maxSide: MAX_ENCODED_SIDE, visibleWhen: (v) => v.Rescale === true }),
         list('rate_control', 'Rate Control', 'CBR', RATE_CONTROLS),
         int('bitrate', 'Bitrate', 2500, 50, 10000000),
         int('keyint_sec', 'Keyframe Interval (seconds, 0=auto)', 2, 0, 20),
@@ -249,6 +258,7 @@ function advancedOutput(env: SchemaEnv): SectionDef[] {
         list('RecEncoder', 'Encoder', 'none', [['(Use stream encoder)', 'none'], ...encoders]),
         bool('RecRescale', 'Rescale Output', false, { visibleWhen: (v) => v.RecEncoder !== 'none' }),
         resolution('RecRescaleRes', 'Output Resolution', '1280x720', {
+          maxSide: MAX_ENCODED_SIDE,
           visibleWhen: (v) => v.RecEncoder !== 'none' && v.RecRescale === true,
         }),
         list('Recrate_control', 'Rate Control', 'CBR', RATE_CONTROLS, { visibleWhen: (v) => v.RecEncoder !== 'none' }),
@@ -286,7 +296,7 @@ const VIDEO: SectionDef[] = [
     name: 'Untitled',
     params: [
       resolution('Base', 'Base (Canvas) Resolution', '1920x1080'),
-      resolution('Output', 'Output (Scaled) Resolution', '1280x720'),
+      resolution('Output', 'Output (Scaled) Resolution', '1280x720', { maxSide: MAX_ENCODED_SIDE }),
       list('ScaleType', 'Downscale Filter', 'bicubic', [
         ['Bilinear (Fastest, but blurry if scaling)', 'bilinear'],
         ['Bicubic (Sharpened scaling, 16 samples)', 'bicubic'],
@@ -371,17 +381,19 @@ export function coerceValue(def: ParamDef, value: unknown): ParamValue | undefin
       return i;
     }
     case 'OBS_PROPERTY_LIST': {
-      if (value === null || value === undefined) return undefined;
-      // A list keeps the kind of its choices (numbers stay numbers) even when a form sends text.
+      if (value === null || value === undefined || typeof value === 'object') return undefined;
+      // A list keeps the kind of its choices (numbers stay numbers) even when a form sends text, and takes
+      // nothing else than one of them.
       const numeric = def.choices?.length && typeof def.choices[0][1] === 'number';
-      if (numeric) {
-        const n = Number(value);
-        return Number.isFinite(n) ? n : undefined;
-      }
-      return typeof value === 'string' ? value : String(value);
+      const v = numeric ? (typeof value === 'string' && value.trim() === '' ? NaN : Number(value)) : String(value);
+      if (!def.choices?.length) return typeof v === 'number' && !Number.isFinite(v) ? undefined : v;
+      return def.choices.some(([, c]) => c === v) ? v : undefined;
     }
-    case 'OBS_INPUT_RESOLUTION_LIST':
-      return typeof value === 'string' && parseResolution(value) ? value.trim() : undefined;
+    case 'OBS_INPUT_RESOLUTION_LIST': {
+      const r = typeof value === 'string' ? parseResolution(value) : undefined;
+      if (!r || (def.maxSide !== undefined && (r.width > def.maxSide || r.height > def.maxSide))) return undefined;
+      return (value as string).trim();
+    }
     default:
       return value === null || value === undefined ? '' : String(value);
   }
@@ -394,6 +406,55 @@ export function parseResolution(text: string): { width: number; height: number }
   const height = parseInt(m[2], 10);
   if (width < 8 || height < 8 || width > 16384 || height > 16384) return undefined;
   return { width, height };
+}
+
+/** The error text of a value the parameter cannot take (invalidArg's wording). */
+export function valueError(def: ParamDef, value: unknown): string {
+  switch (def.type) {
+    case 'OBS_PROPERTY_LIST':
+      return invalidArg(def.name, `one of ${(def.choices ?? []).map(([, c]) => JSON.stringify(c)).join(', ')}`, value).message;
+    case 'OBS_PROPERTY_INT':
+    case 'OBS_PROPERTY_BITMASK':
+      return invalidArg(def.name, `a whole number from ${def.min ?? '-'} to ${def.max ?? '-'}`, value).message;
+    case 'OBS_PROPERTY_BOOL':
+      return invalidArg(def.name, 'true or false', value).message;
+    case 'OBS_INPUT_RESOLUTION_LIST':
+      return invalidArg(def.name, `a resolution such as 1920x1080 of at most ${def.maxSide ?? 16384} pixels a side`, value).message;
+    default:
+      return invalidArg(def.name, 'text', value).message;
+  }
+}
+
+/** Frame rate of the Video category's values as [numerator, denominator], or undefined when out of range. */
+export function frameRate(video: Values): [number, number] | undefined {
+  const n = (v: unknown, fallback: number) => (typeof v === 'number' && Number.isFinite(v) ? v : fallback);
+  let fps: [number, number] | undefined;
+  switch (video.FPSType) {
+    case 'Integer FPS Value':
+      fps = [n(video.FPSInt, 30), 1];
+      break;
+    case 'Fractional FPS Value':
+      fps = [n(video.FPSNum, 30), n(video.FPSDen, 1)];
+      break;
+    default:
+      fps = COMMON_FPS_RATES[String(video.FPSCommon ?? '30')] ?? [30, 1];
+  }
+  const rate = fps[1] > 0 ? fps[0] / fps[1] : NaN;
+  return Number.isInteger(fps[0]) && Number.isInteger(fps[1]) && rate >= MIN_FPS && rate <= MAX_FPS ? fps : undefined;
+}
+
+export const COMMON_FPS_RATES: Record<string, [number, number]> = {
+  '10': [10, 1], '20': [20, 1], '24 NTSC': [24000, 1001], '25 PAL': [25, 1], '29.97': [30000, 1001], '30': [30, 1],
+  '48': [48, 1], '50 PAL': [50, 1], '59.94': [60000, 1001], '60': [60, 1],
+};
+
+/** What is wrong with a category's values as a whole (a value may be fine alone but not with the others). */
+export function categoryProblem(category: string, values: Values): string | undefined {
+  if (category === 'Video' && !frameRate(values)) {
+    const shown = values.FPSType === 'Fractional FPS Value' ? `${values.FPSNum}/${values.FPSDen}` : String(values.FPSInt ?? values.FPSCommon);
+    return invalidArg('frame rate', `${MIN_FPS} to ${MAX_FPS} frames a second`, shown).message;
+  }
+  return undefined;
 }
 
 /** Builds the form sections of a category from its current values. */

@@ -3,6 +3,7 @@
 // memory only: every go-live writes the push target afresh, and a key never lands on disk.
 import {
   buildForm,
+  categoryProblem,
   categorySections,
   coerceValue,
   defaultsOf,
@@ -15,6 +16,7 @@ import {
   type SchemaEnv,
   type SettingsCategoryData,
   type Values,
+  valueError,
 } from './settings-schema';
 
 export const PROFILE_NAME = 'default';
@@ -97,9 +99,18 @@ export class SettingsStore {
     return this.profile.output.Mode;
   }
 
+  /** The stored values the category's parameters can take; others (an edited or older file) are dropped. */
   private stored(category: string, mode: OutputMode = this.outputMode): Values {
-    if (category === 'Output') return { ...this.profile.output[mode], Mode: this.profile.output.Mode };
-    return this.profile.categories[category] ?? {};
+    const kept = category === 'Output' ? this.profile.output[mode] : this.profile.categories[category] ?? {};
+    const defs = paramDefs(category, this.env(), mode);
+    for (const [name, value] of Object.entries(kept)) {
+      const def = defs.get(name);
+      if (!def || def.masked || coerceValue(def, value) !== undefined) continue;
+      // Dropped once, from memory; the file follows at the next save.
+      console.warn(`obs-api: profile: ${category} value dropped: ${valueError(def, value)}`);
+      delete kept[name];
+    }
+    return category === 'Output' ? { ...kept, Mode: this.profile.output.Mode } : kept;
   }
 
   private withSecrets(category: string, values: Values, defs: Map<string, ParamDef>): Values {
@@ -110,6 +121,19 @@ export class SettingsStore {
     return out;
   }
 
+  private masked(category: string, values: Values, defs: Map<string, ParamDef>): Values {
+    const out = { ...values };
+    for (const def of defs.values()) {
+      if (def.masked) out[def.name] = secrets.get(secretKey(category, def.name)) ? MASKED_VALUE : (def.default as string);
+    }
+    return out;
+  }
+
+  /** Forgets a secret (the stream key once its stream has ended). */
+  forget(category: string, name: string): void {
+    secrets.delete(secretKey(category, name));
+  }
+
   /** Every value of the category (defaults filled in); for "Output", those of the current mode. */
   values(category: string): Values {
     const mode = this.outputMode;
@@ -118,12 +142,13 @@ export class SettingsStore {
     return this.withSecrets(category, { ...defaultsOf(sections), ...this.stored(category, mode) }, defs);
   }
 
-  /** The category as the engine's settings call gives it. */
-  get(category: string): SettingsCategoryData {
+  /** The category as the engine's settings call gives it: secrets masked unless `withSecrets`. */
+  get(category: string, withSecrets = false): SettingsCategoryData {
     const mode = this.outputMode;
     const sections = categorySections(category, this.env(), mode);
     const defs = paramDefs(category, this.env(), mode);
-    const data = buildForm(sections, this.withSecrets(category, this.stored(category, mode), defs));
+    const stored = this.stored(category, mode);
+    const data = buildForm(sections, withSecrets ? this.withSecrets(category, stored, defs) : this.masked(category, stored, defs));
     return { data, type: category === 'Output' && mode === 'Advanced' ? 1 : 0 };
   }
 
@@ -152,12 +177,13 @@ export class SettingsStore {
           nextSecrets.set(def.name, raw === null || raw === undefined ? '' : String(raw));
           continue;
         }
+        if (raw === undefined) continue;
         const value = coerceValue(def, raw);
         if (value === undefined) {
           if (def.type === 'OBS_INPUT_RESOLUTION_LIST') {
-            throw new Error(`${def.description}: "${String(raw)}" is not a resolution such as 1920x1080`);
+            throw new Error(`${def.description}: "${String(raw)}" is not a resolution such as 1920x1080${def.maxSide ? ` of at most ${def.maxSide} pixels a side` : ''}`);
           }
-          continue;
+          throw new Error(`${def.description}: ${valueError(def, raw)}`);
         }
         if (category === 'Output' && def.name === 'Mode') {
           nextMode = value === 'Advanced' ? 'Advanced' : 'Simple';
@@ -166,6 +192,8 @@ export class SettingsStore {
         next[def.name] = value;
       }
     }
+    const problem = categoryProblem(category, { ...before, ...next });
+    if (problem) throw new Error(problem);
     for (const [name, value] of nextSecrets) secrets.set(secretKey(category, name), value);
     if (category === 'Output') {
       Object.assign(this.profile.output[mode], next);

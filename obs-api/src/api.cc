@@ -60,6 +60,16 @@ Napi::Value InitAPI(const Napi::CallbackInfo &info) {
   std::string locale = info.Length() > 0 && info[0].IsString() ? info[0].As<Napi::String>().Utf8Value() : "en-US";
   std::string dataPath = info.Length() > 1 && info[1].IsString() ? info[1].As<Napi::String>().Utf8Value() : "";
   if (EngineStarted()) return Napi::Number::New(env, 0);
+  // Without a folder of its own the engine would write its profile and plugin settings relative to wherever the
+  // process happens to run.
+  if (dataPath.empty() || dataPath[0] != '/') {
+    fprintf(stderr, "obs-api: the engine needs an absolute data folder (got \"%s\")\n", dataPath.c_str());
+    return Napi::Number::New(env, OBS_VIDEO_INVALID_PARAM);
+  }
+  std::string unsafe = RestartUnsafeTypes();
+  if (!unsafe.empty())
+    ThrowError(env, "The engine cannot start again in this process: the " + unsafe +
+                        " sources of its last run do not survive a restart of the engine. Restart the worker process instead.");
   g_verboseLog = getenv("OBS_API_VERBOSE") != nullptr;
   base_set_log_handler(LogHandler, nullptr);
   g_shutdownRequested = false;
@@ -73,9 +83,12 @@ Napi::Value InitAPI(const Napi::CallbackInfo &info) {
   obs_set_nix_platform(OBS_NIX_PLATFORM_X11_EGL);
   obs_set_nix_platform_display(display);
 
-  std::string moduleConfig = dataPath.empty() ? "" : dataPath + "/plugin_config";
-  if (!moduleConfig.empty()) os_mkdirs(moduleConfig.c_str());
-  if (!obs_startup(locale.c_str(), moduleConfig.empty() ? nullptr : moduleConfig.c_str(), nullptr)) {
+  std::string moduleConfig = dataPath + "/plugin_config";
+  if (os_mkdirs(moduleConfig.c_str()) == MKDIR_ERROR) {
+    fprintf(stderr, "obs-api: the data folder %s cannot be created\n", moduleConfig.c_str());
+    return Napi::Number::New(env, OBS_VIDEO_FAIL);
+  }
+  if (!obs_startup(locale.c_str(), moduleConfig.c_str(), nullptr)) {
     fprintf(stderr, "obs-api: obs_startup failed\n");
     return Napi::Number::New(env, OBS_VIDEO_FAIL);
   }
@@ -197,7 +210,7 @@ Napi::Value ResetVideoJs(const Napi::CallbackInfo &info) {
   auto o = info[0].As<Napi::Object>();
   VideoParams p = CurrentVideo();
   auto num = [&](const char *k, uint32_t &dst) {
-    if (o.Has(k) && o.Get(k).IsNumber()) dst = o.Get(k).As<Napi::Number>().Uint32Value();
+    if (o.Has(k) && !o.Get(k).IsUndefined()) dst = (uint32_t)NumberIn(env, o.Get(k), k, 0, 1000000, true);
   };
   num("baseWidth", p.baseWidth);
   num("baseHeight", p.baseHeight);
@@ -205,8 +218,7 @@ Napi::Value ResetVideoJs(const Napi::CallbackInfo &info) {
   num("outputHeight", p.outputHeight);
   num("fpsNum", p.fpsNum);
   num("fpsDen", p.fpsDen);
-  if (!p.baseWidth || !p.baseHeight || !p.outputWidth || !p.outputHeight || !p.fpsNum)
-    ThrowError(env, "Video sizes and frame rate must be positive");
+  CheckVideoParams(env, p);
   return Napi::Number::New(env, ResetVideo(p));
 }
 

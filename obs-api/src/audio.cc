@@ -61,36 +61,38 @@ void DestroyFader(FaderBox *f) {
 }
 
 Meter *MeterArg(Napi::Env env, Napi::Value v) {
-  if (!v.IsExternal()) ThrowError(env, "Expected a volume meter");
+  if (!IsHandle(env, v, HandleKind::Volmeter)) ThrowError(env, "Expected a volume meter");
   Meter *m = v.As<Napi::External<Meter>>().Data();
   if (!m->vm) ThrowError(env, "The volume meter was destroyed");
   return m;
 }
 
 FaderBox *FaderArg(Napi::Env env, Napi::Value v) {
-  if (!v.IsExternal()) ThrowError(env, "Expected a fader");
+  if (!IsHandle(env, v, HandleKind::Fader)) ThrowError(env, "Expected a fader");
   FaderBox *f = v.As<Napi::External<FaderBox>>().Data();
   if (!f->fader) ThrowError(env, "The fader was destroyed");
   return f;
 }
 
 enum obs_fader_type FaderType(const Napi::CallbackInfo &info) {
-  int t = info.Length() > 0 && info[0].IsNumber() ? info[0].As<Napi::Number>().Int32Value() : OBS_FADER_IEC;
-  if (t < OBS_FADER_CUBIC || t > OBS_FADER_LOG) ThrowError(info.Env(), "Fader type must be 0 (cubic), 1 (IEC) or 2 (log)");
-  return (enum obs_fader_type)t;
+  if (info.Length() == 0 || info[0].IsUndefined()) return OBS_FADER_IEC;
+  return (enum obs_fader_type)(int)NumberIn(info.Env(), info[0], "fader type", OBS_FADER_CUBIC, OBS_FADER_LOG, true);
 }
 
 Napi::Value VolmeterCreate(const Napi::CallbackInfo &info) {
   Napi::Env env = info.Env();
   RequireEngine(env);
+  enum obs_fader_type type = FaderType(info);
   auto *m = new Meter();
-  m->vm = obs_volmeter_create(FaderType(info));
+  m->vm = obs_volmeter_create(type);
   g_meters.insert(m);
-  return Napi::External<Meter>::New(env, m, [](Napi::Env, Meter *m) {
+  auto handle = Napi::External<Meter>::New(env, m, [](Napi::Env, Meter *m) {
     // A meter the program forgot to destroy goes with its last JS reference.
     if (g_meters.erase(m)) DestroyMeter(m);
     delete m;
   });
+  TagHandle(env, handle, HandleKind::Volmeter);
+  return handle;
 }
 
 Napi::Value VolmeterAttach(const Napi::CallbackInfo &info) {
@@ -135,7 +137,7 @@ Napi::Value VolmeterRemoveCallback(const Napi::CallbackInfo &info) {
 
 Napi::Value VolmeterDestroy(const Napi::CallbackInfo &info) {
   Napi::Env env = info.Env();
-  if (!info[0].IsExternal()) ThrowError(env, "Expected a volume meter");
+  if (!IsHandle(env, info[0], HandleKind::Volmeter)) ThrowError(env, "Expected a volume meter");
   DestroyMeter(info[0].As<Napi::External<Meter>>().Data());
   return env.Undefined();
 }
@@ -143,13 +145,16 @@ Napi::Value VolmeterDestroy(const Napi::CallbackInfo &info) {
 Napi::Value FaderCreate(const Napi::CallbackInfo &info) {
   Napi::Env env = info.Env();
   RequireEngine(env);
+  enum obs_fader_type type = FaderType(info);
   auto *f = new FaderBox();
-  f->fader = obs_fader_create(FaderType(info));
+  f->fader = obs_fader_create(type);
   g_faders.insert(f);
-  return Napi::External<FaderBox>::New(env, f, [](Napi::Env, FaderBox *f) {
+  auto handle = Napi::External<FaderBox>::New(env, f, [](Napi::Env, FaderBox *f) {
     if (g_faders.erase(f)) DestroyFader(f);
     delete f;
   });
+  TagHandle(env, handle, HandleKind::Fader);
+  return handle;
 }
 
 Napi::Value FaderAttach(const Napi::CallbackInfo &info) {
@@ -168,7 +173,7 @@ Napi::Value FaderDetach(const Napi::CallbackInfo &info) {
 
 Napi::Value FaderDestroyJs(const Napi::CallbackInfo &info) {
   Napi::Env env = info.Env();
-  if (!info[0].IsExternal()) ThrowError(env, "Expected a fader");
+  if (!IsHandle(env, info[0], HandleKind::Fader)) ThrowError(env, "Expected a fader");
   DestroyFader(info[0].As<Napi::External<FaderBox>>().Data());
   return env.Undefined();
 }
@@ -187,11 +192,11 @@ Napi::Value FaderSet(const Napi::CallbackInfo &info) {
   Napi::Env env = info.Env();
   FaderBox *f = FaderArg(env, info[0]);
   std::string key = StringArg(info, 1, "field");
-  double v = NumberArg(info, 2, key.c_str());
+  Napi::Value value = info.Length() > 2 ? info[2] : env.Undefined();
   bool ok;
-  if (key == "db") ok = obs_fader_set_db(f->fader, (float)v);
-  else if (key == "mul") ok = obs_fader_set_mul(f->fader, (float)v);
-  else if (key == "deflection") ok = obs_fader_set_deflection(f->fader, (float)v);
+  if (key == "db") ok = obs_fader_set_db(f->fader, (float)NumberIn(env, value, key, -1000, 1000));
+  else if (key == "mul") ok = obs_fader_set_mul(f->fader, (float)NumberIn(env, value, key, 0, 1000));
+  else if (key == "deflection") ok = obs_fader_set_deflection(f->fader, (float)NumberIn(env, value, key, 0, 1));
   else ThrowError(env, "Unknown fader field " + key);
   (void)ok;  // false only means the value was clamped to the fader's range
   return env.Undefined();

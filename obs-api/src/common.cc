@@ -1,6 +1,7 @@
 #include "common.h"
 
 #include <algorithm>
+#include <cmath>
 #include <map>
 #include <mutex>
 #include <regex>
@@ -34,6 +35,37 @@ VideoParams g_video;
 std::vector<PerformanceFiller> g_fillers;
 }  // namespace
 
+// Tried over several stop/start cycles in one process. Not among them: text_ft2_source (FreeType is torn down
+// twice), vlc_source and alsa_input_capture (both crash the next run).
+const std::set<std::string> kRestartSafe = {
+    "scene",           "color_source",      "color_source_v2",     "color_source_v3",      "image_source",
+    "slideshow",       "ffmpeg_source",     "v4l2_input",          "xshm_input",           "jack_output_capture",
+    "pulse_input_capture", "pulse_output_capture"};
+std::set<std::string> g_unsafeUsed;
+
+void NoteTypeUsed(const std::string &id) {
+  if (id.empty() || kRestartSafe.count(id)) return;
+  // Filters and transitions come from plugins that keep no state across a restart.
+  uint32_t type = OBS_SOURCE_TYPE_INPUT;
+  for (size_t i = 0;; i++) {
+    const char *f = nullptr;
+    if (!obs_enum_filter_types(i, &f)) break;
+    if (f && id == f) type = OBS_SOURCE_TYPE_FILTER;
+  }
+  for (size_t i = 0; type == OBS_SOURCE_TYPE_INPUT; i++) {
+    const char *t = nullptr;
+    if (!obs_enum_transition_types(i, &t)) break;
+    if (t && id == t) type = OBS_SOURCE_TYPE_TRANSITION;
+  }
+  if (type == OBS_SOURCE_TYPE_INPUT) g_unsafeUsed.insert(id);
+}
+
+std::string RestartUnsafeTypes() {
+  std::string out;
+  for (const auto &id : g_unsafeUsed) out += (out.empty() ? "" : ", ") + id;
+  return out;
+}
+
 bool EngineStarted() { return g_started; }
 void SetEngineStarted(bool started) { g_started = started; }
 void RequireEngine(Napi::Env env) {
@@ -42,6 +74,21 @@ void RequireEngine(Napi::Env env) {
 void OnEngineShutdown(std::function<void()> hook) { g_shutdownHooks.push_back(std::move(hook)); }
 void RunShutdownHooks() {
   for (auto &hook : g_shutdownHooks) hook();
+}
+
+void CheckVideoParams(Napi::Env env, const VideoParams &p) {
+  auto side = [&](uint32_t v, uint32_t max, const char *what) {
+    if (v < 8 || v > max)
+      ThrowError(env, std::string("The video ") + what + " must be 8 to " + std::to_string(max) + " pixels (got " + std::to_string(v) + ")");
+  };
+  side(p.baseWidth, 16384, "base width");
+  side(p.baseHeight, 16384, "base height");
+  // The output size is what the encoders get (see output.cc).
+  side(p.outputWidth, 4096, "output width");
+  side(p.outputHeight, 4096, "output height");
+  double fps = p.fpsDen ? (double)p.fpsNum / p.fpsDen : 0;
+  if (!p.fpsNum || !p.fpsDen || fps < 1 || fps > 120)
+    ThrowError(env, "The frame rate must be 1 to 120 frames a second (got " + std::to_string(p.fpsNum) + "/" + std::to_string(p.fpsDen) + ")");
 }
 
 int ResetVideo(const VideoParams &p) {
@@ -93,10 +140,12 @@ Napi::Value WrapSource(Napi::Env env, obs_source_t *source) {
   if (!source) return env.Null();
   auto *box = new HandleBox{obs_source_get_weak_source(source)};
   g_handles.insert(box);
-  return Napi::External<HandleBox>::New(env, box, [](Napi::Env, HandleBox *b) {
+  auto handle = Napi::External<HandleBox>::New(env, box, [](Napi::Env, HandleBox *b) {
     if (g_handles.erase(b) && b->weak) obs_weak_source_release(b->weak);
     delete b;
   });
+  TagHandle(env, handle, HandleKind::Source);
+  return handle;
 }
 
 obs_source_t *UnwrapSourceOrNull(Napi::Env env, Napi::Value handle) {
@@ -105,7 +154,7 @@ obs_source_t *UnwrapSourceOrNull(Napi::Env env, Napi::Value handle) {
 }
 
 obs_source_t *UnwrapSource(Napi::Env env, Napi::Value handle) {
-  if (!handle.IsExternal()) ThrowError(env, "Expected an engine object");
+  if (!IsHandle(env, handle, HandleKind::Source)) ThrowError(env, "Expected an engine object");
   auto *box = handle.As<Napi::External<HandleBox>>().Data();
   obs_source_t *s = box->weak ? obs_weak_source_get_source(box->weak) : nullptr;
   if (!s) ThrowError(env, "The engine object no longer exists (released)");
@@ -277,7 +326,63 @@ std::string StringArg(const Napi::CallbackInfo &info, size_t i, const char *what
   return info[i].As<Napi::String>().Utf8Value();
 }
 
+namespace {
+std::string Shown(Napi::Value v) {
+  if (v.IsUndefined()) return "undefined";
+  if (v.IsNull()) return "null";
+  if (v.IsNumber()) {
+    double d = v.As<Napi::Number>().DoubleValue();
+    if (std::isnan(d)) return "NaN";
+    if (std::isinf(d)) return d > 0 ? "Infinity" : "-Infinity";
+  }
+  std::string s = v.IsString() ? "\"" + v.As<Napi::String>().Utf8Value() + "\"" : v.ToString().Utf8Value();
+  return s.size() > 60 ? s.substr(0, 57) + "..." : s;
+}
+std::string Number(double d) {
+  char buf[32];
+  snprintf(buf, sizeof buf, "%.15g", d);
+  return buf;
+}
+}  // namespace
+
+void ThrowInvalid(Napi::Env env, const std::string &what, const std::string &expected, Napi::Value actual) {
+  std::string type = actual.IsNull() ? "null" : actual.IsNumber() ? "number" : actual.IsString() ? "string"
+                     : actual.IsBoolean() ? "boolean" : actual.IsUndefined() ? "undefined" : actual.IsFunction() ? "function"
+                     : "object";
+  ThrowError(env, "Expected " + expected + " for " + what + " but received " + Shown(actual) + " of type " + type);
+}
+
 double NumberArg(const Napi::CallbackInfo &info, size_t i, const char *what) {
-  if (info.Length() <= i || !info[i].IsNumber()) ThrowError(info.Env(), std::string("Expected a number for ") + what);
-  return info[i].As<Napi::Number>().DoubleValue();
+  Napi::Value v = info.Length() > i ? info[i] : info.Env().Undefined();
+  if (!v.IsNumber() || !std::isfinite(v.As<Napi::Number>().DoubleValue()))
+    ThrowInvalid(info.Env(), what, "a finite number", v);
+  return v.As<Napi::Number>().DoubleValue();
+}
+
+double NumberIn(Napi::Env env, Napi::Value v, const std::string &what, double min, double max, bool integer) {
+  double d = v.IsNumber() ? v.As<Napi::Number>().DoubleValue() : NAN;
+  if (!std::isfinite(d) || d < min || d > max || (integer && std::floor(d) != d))
+    ThrowInvalid(env, what, std::string(integer ? "a whole number" : "a finite number") + " from " + Number(min) + " to " + Number(max), v);
+  return d;
+}
+
+// ---- handle type tags ----
+namespace {
+const napi_type_tag kTags[] = {
+    {0x7a1c3e5b9d204f61ULL, 0x8e2f4a6c1b3d5e70ULL},  // source
+    {0x3b5d7f9e1c2a4b68ULL, 0x9f1e3d5c7b2a4968ULL},  // volume meter
+    {0x5c7e9a1b3d2f4e86ULL, 0x1a3c5e7f9b2d4c60ULL},  // fader
+};
+}  // namespace
+
+void TagHandle(Napi::Env env, Napi::Value handle, HandleKind kind) {
+  napi_status st = napi_type_tag_object(env, handle, &kTags[(int)kind]);
+  if (st != napi_ok) ThrowError(env, "The engine handle could not be tagged");
+}
+
+bool IsHandle(Napi::Env env, Napi::Value handle, HandleKind kind) {
+  if (!handle.IsExternal()) return false;
+  bool result = false;
+  if (napi_check_object_type_tag(env, handle, &kTags[(int)kind], &result) != napi_ok) return false;
+  return result;
 }

@@ -37,6 +37,12 @@ bool EngineStarted();
 void SetEngineStarted(bool started);
 // Throws "The engine is not started" when libobs is not running.
 void RequireEngine(Napi::Env env);
+// Source types whose plugins survive libobs being stopped and started again in one process. Plugins of other types
+// keep state across the restart (FreeType, VLC, the audio servers' clients) and crash the next run, so once one of
+// them was used the engine refuses to start again in this process.
+void NoteTypeUsed(const std::string &registeredId);
+// The types used since start that make a restart unsafe ("" when none).
+std::string RestartUnsafeTypes();
 // Hooks run (in registration order) just before obs_shutdown, on the JS thread.
 void OnEngineShutdown(std::function<void()> hook);
 void RunShutdownHooks();
@@ -51,6 +57,9 @@ struct VideoParams {
   enum video_range_type range = VIDEO_RANGE_PARTIAL;
   enum obs_scale_type scaleType = OBS_SCALE_BICUBIC;
 };
+// Refuses (throws) sizes and frame rates outside what the video settings offer: a canvas of 8 to 16384 pixels a
+// side, an output (encoded) size of 8 to 4096, 1 to 120 frames a second.
+void CheckVideoParams(Napi::Env env, const VideoParams &params);
 int ResetVideo(const VideoParams &params);  // libobs result: 0 ok, -2 not supported, -5 module not found, ...
 const VideoParams &CurrentVideo();
 bool ResetAudio(uint32_t sampleRate, enum speaker_layout speakers);
@@ -142,5 +151,20 @@ class JsCallback {
 };
 
 // ---- small JS helpers ----
+// The TS gate checks every argument first; these refuse (with the gate's wording) whatever would still reach
+// libobs badly, so a caller that skips the gate gets an error, never a crash.
 std::string StringArg(const Napi::CallbackInfo &info, size_t i, const char *what);
+// A finite number (NaN and infinities are refused).
 double NumberArg(const Napi::CallbackInfo &info, size_t i, const char *what);
+// A finite number from min to max (a whole number when `integer`).
+double NumberIn(Napi::Env env, Napi::Value v, const std::string &what, double min, double max, bool integer = false);
+// "Expected <expected> for <what> but received <value>" (the TS gate's invalidArg wording).
+[[noreturn]] void ThrowInvalid(Napi::Env env, const std::string &what, const std::string &expected, Napi::Value actual);
+
+// ---- handle type tags ----
+// Every External the addon hands out is tagged with its kind, so a handle of one kind used as another (a fader
+// as a meter) is refused instead of being read as the wrong struct.
+enum class HandleKind { Source, Volmeter, Fader };
+void TagHandle(Napi::Env env, Napi::Value handle, HandleKind kind);
+// True when `handle` is an External of this kind.
+bool IsHandle(Napi::Env env, Napi::Value handle, HandleKind kind);

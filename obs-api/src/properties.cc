@@ -148,6 +148,25 @@ Napi::Value Get(const Napi::CallbackInfo &info) {
   return arr;
 }
 
+// The property list of a type (input, filter or transition) with its defaults as values; null for an unknown type.
+Napi::Value OfType(const Napi::CallbackInfo &info) {
+  Napi::Env env = info.Env();
+  RequireEngine(env);
+  std::string type = StringArg(info, 0, "type");
+  std::string id;
+  for (TypeKind k : {TypeKind::Input, TypeKind::Filter, TypeKind::Transition})
+    if (id.empty()) id = ResolveTypeId(k, type);
+  if (id.empty()) return env.Null();
+  obs_properties_t *props = obs_get_source_properties(id.c_str());
+  if (!props) return env.Null();
+  DataRef defaults(obs_get_source_defaults(id.c_str()));
+  auto arr = Napi::Array::New(env);
+  uint32_t n = 0;
+  Collect(env, props, defaults.get(), arr, n);
+  obs_properties_destroy(props);
+  return arr;
+}
+
 Napi::Value Button(const Napi::CallbackInfo &info) {
   Napi::Env env = info.Env();
   SourceRef s(UnwrapSource(env, info[0]));
@@ -171,6 +190,7 @@ Napi::Value DeviceList(Napi::Env env, const char *type, const char *property) {
   auto arr = Napi::Array::New(env);
   std::string id = ResolveTypeId(TypeKind::Input, type);
   if (id.empty()) return arr;
+  NoteTypeUsed(id);
   SourceRef s(obs_source_create_private(id.c_str(), "device enumeration", nullptr));
   if (!s) return arr;
   obs_properties_t *props = obs_source_properties(s.get());
@@ -205,6 +225,7 @@ Napi::Value Devices(const Napi::CallbackInfo &info) {
 
 void InitProperties(Napi::Env env, Napi::Object exports) {
   exports.Set("propertiesGet", Napi::Function::New(env, Get));
+  exports.Set("propertiesOfType", Napi::Function::New(env, OfType));
   exports.Set("propertiesButton", Napi::Function::New(env, Button));
   exports.Set("devicesList", Napi::Function::New(env, Devices));
 }

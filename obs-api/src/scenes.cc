@@ -19,7 +19,7 @@ struct ItemRef {
 
 obs_sceneitem_t *ItemArg(Napi::Env env, const Napi::CallbackInfo &info, SourceRef &holder, ItemRef &item) {
   obs_scene_t *scene = SceneArg(env, info[0], holder);
-  int64_t id = (int64_t)NumberArg(info, 1, "item id");
+  int64_t id = (int64_t)NumberIn(env, info[1], "item id", 0, 9007199254740991.0, true);
   item.ptr = obs_scene_find_sceneitem_by_id(scene, id);
   if (!item.ptr) ThrowError(env, "Scene item " + std::to_string(id) + " is not in this scene");
   obs_sceneitem_addref(item.ptr);
@@ -86,7 +86,9 @@ Napi::Value FindItem(const Napi::CallbackInfo &info) {
   SourceRef holder;
   obs_scene_t *scene = SceneArg(env, info[0], holder);
   if (info[1].IsNumber()) {
-    obs_sceneitem_t *item = obs_scene_find_sceneitem_by_id(scene, (int64_t)info[1].As<Napi::Number>().Int64Value());
+    double id = info[1].As<Napi::Number>().DoubleValue();
+    if (!std::isfinite(id) || id < 0 || std::floor(id) != id) return env.Null();
+    obs_sceneitem_t *item = obs_scene_find_sceneitem_by_id(scene, (int64_t)id);
     return item ? Napi::Number::New(env, (double)obs_sceneitem_get_id(item)) : env.Null();
   }
   std::string name = StringArg(info, 1, "item id or source name");
@@ -99,8 +101,8 @@ Napi::Value MoveItem(const Napi::CallbackInfo &info) {
   Napi::Env env = info.Env();
   SourceRef holder;
   obs_scene_t *scene = SceneArg(env, info[0], holder);
-  int from = (int)NumberArg(info, 1, "from");
-  int to = (int)NumberArg(info, 2, "to");
+  int from = (int)NumberIn(env, info[1], "from", 0, 2147483647.0, true);
+  int to = (int)NumberIn(env, info[2], "to", 0, 2147483647.0, true);
   auto items = ItemsBottomUp(scene);
   int n = (int)items.size();
   if (from < 0 || from >= n || to < 0 || to >= n) {
@@ -117,8 +119,9 @@ Napi::Value Duplicate(const Napi::CallbackInfo &info) {
   SourceRef holder;
   obs_scene_t *scene = SceneArg(env, info[0], holder);
   std::string name = StringArg(info, 1, "name");
-  int type = info.Length() > 2 && info[2].IsNumber() ? info[2].As<Napi::Number>().Int32Value() : OBS_SCENE_DUP_REFS;
-  if (type < OBS_SCENE_DUP_REFS || type > OBS_SCENE_DUP_PRIVATE_COPY) ThrowError(env, "Unknown duplicate type");
+  int type = info.Length() > 2 && !info[2].IsUndefined()
+                 ? (int)NumberIn(env, info[2], "duplicate type", OBS_SCENE_DUP_REFS, OBS_SCENE_DUP_PRIVATE_COPY, true)
+                 : OBS_SCENE_DUP_REFS;
   obs_scene_t *copy = obs_scene_duplicate(scene, name.c_str(), (enum obs_scene_duplicate_type)type);
   if (!copy) ThrowError(env, "The engine could not duplicate the scene");
   obs_source_t *source = obs_scene_get_source(copy);
@@ -134,14 +137,21 @@ Napi::Object Vec(Napi::Env env, const vec2 &v) {
   return o;
 }
 
-vec2 VecArg(Napi::Env env, Napi::Value v, const vec2 &current, const std::string &key) {
-  if (!v.IsObject()) ThrowError(env, "Expected {x, y} for " + key);
+vec2 VecArg(Napi::Env env, Napi::Value v, const vec2 &current, const std::string &key, double min, double max) {
+  if (!v.IsObject()) ThrowInvalid(env, key, "{x, y}", v);
   auto o = v.As<Napi::Object>();
   vec2 out = current;
-  if (o.Has("x")) out.x = o.Get("x").As<Napi::Number>().FloatValue();
-  if (o.Has("y")) out.y = o.Get("y").As<Napi::Number>().FloatValue();
-  if (!std::isfinite(out.x) || !std::isfinite(out.y)) ThrowError(env, key + " must be finite numbers");
+  if (o.Has("x") && !o.Get("x").IsUndefined()) out.x = (float)NumberIn(env, o.Get("x"), key + ".x", min, max);
+  if (o.Has("y") && !o.Get("y").IsUndefined()) out.y = (float)NumberIn(env, o.Get("y"), key + ".y", min, max);
   return out;
+}
+
+// Alignment: centre (0), or at most one of left/right and at most one of top/bottom.
+uint32_t AlignmentArg(Napi::Env env, Napi::Value v, const std::string &key) {
+  uint32_t a = (uint32_t)NumberIn(env, v, key, 0, 15, true);
+  bool bad = (a & OBS_ALIGN_LEFT && a & OBS_ALIGN_RIGHT) || (a & OBS_ALIGN_TOP && a & OBS_ALIGN_BOTTOM);
+  if (bad) ThrowInvalid(env, key, "one of 0, 1, 2, 4, 5, 6, 8, 9, 10", v);
+  return a;
 }
 
 // stream/recording visibility have no libobs field: kept in the item's private settings.
@@ -202,28 +212,25 @@ Napi::Value ItemField(Napi::Env env, obs_sceneitem_t *item, const std::string &k
 }
 
 void SetItemField(Napi::Env env, obs_sceneitem_t *item, const std::string &key, Napi::Value v) {
-  auto num = [&]() {
-    if (!v.IsNumber() || !std::isfinite(v.As<Napi::Number>().DoubleValue())) ThrowError(env, "Expected a number for " + key);
-    return v.As<Napi::Number>().DoubleValue();
-  };
+  auto num = [&](double min, double max) { return NumberIn(env, v, key, min, max); };
+  auto choice = [&](int min, int max) { return (int)NumberIn(env, v, key, min, max, true); };
   auto flag = [&]() {
-    if (!v.IsBoolean()) ThrowError(env, "Expected true or false for " + key);
+    if (!v.IsBoolean()) ThrowInvalid(env, key, "true or false", v);
     return v.As<Napi::Boolean>().Value();
   };
-  if (key == "position") { vec2 c; obs_sceneitem_get_pos(item, &c); vec2 n = VecArg(env, v, c, key); obs_sceneitem_set_pos(item, &n); }
-  else if (key == "scale") { vec2 c; obs_sceneitem_get_scale(item, &c); vec2 n = VecArg(env, v, c, key); obs_sceneitem_set_scale(item, &n); }
-  else if (key == "bounds") { vec2 c; obs_sceneitem_get_bounds(item, &c); vec2 n = VecArg(env, v, c, key); obs_sceneitem_set_bounds(item, &n); }
-  else if (key == "rotation") obs_sceneitem_set_rot(item, (float)num());
+  if (key == "position") { vec2 c; obs_sceneitem_get_pos(item, &c); vec2 n = VecArg(env, v, c, key, -1e7, 1e7); obs_sceneitem_set_pos(item, &n); }
+  else if (key == "scale") { vec2 c; obs_sceneitem_get_scale(item, &c); vec2 n = VecArg(env, v, c, key, -1e4, 1e4); obs_sceneitem_set_scale(item, &n); }
+  else if (key == "bounds") { vec2 c; obs_sceneitem_get_bounds(item, &c); vec2 n = VecArg(env, v, c, key, 0, 1e7); obs_sceneitem_set_bounds(item, &n); }
+  else if (key == "rotation") obs_sceneitem_set_rot(item, (float)num(-1e6, 1e6));
   else if (key == "crop") {
-    if (!v.IsObject()) ThrowError(env, "Expected {left, top, right, bottom} for crop");
+    if (!v.IsObject()) ThrowInvalid(env, key, "{left, top, right, bottom}", v);
     auto o = v.As<Napi::Object>();
     obs_sceneitem_crop c;
     obs_sceneitem_get_crop(item, &c);
+    // No source is wider than libobs's largest texture: a bigger crop would only overflow libobs's sums.
     auto side = [&](const char *k, int &dst) {
-      if (!o.Has(k)) return;
-      double d = o.Get(k).As<Napi::Number>().DoubleValue();
-      if (!std::isfinite(d) || d < 0) ThrowError(env, std::string("Crop ") + k + " must be a number of pixels, 0 or more");
-      dst = (int)d;
+      if (!o.Has(k) || o.Get(k).IsUndefined()) return;
+      dst = (int)NumberIn(env, o.Get(k), std::string("crop.") + k, 0, 16384, true);
     };
     side("left", c.left);
     side("top", c.top);
@@ -236,11 +243,11 @@ void SetItemField(Napi::Env env, obs_sceneitem_t *item, const std::string &key, 
   else if (key == "locked") obs_sceneitem_set_locked(item, flag());
   else if (key == "streamVisible") SetPrivateFlag(item, "stream_visible", flag());
   else if (key == "recordingVisible") SetPrivateFlag(item, "recording_visible", flag());
-  else if (key == "alignment") obs_sceneitem_set_alignment(item, (uint32_t)num());
-  else if (key == "boundsType") obs_sceneitem_set_bounds_type(item, (enum obs_bounds_type)(int)num());
-  else if (key == "boundsAlignment") obs_sceneitem_set_bounds_alignment(item, (uint32_t)num());
-  else if (key == "scaleFilter") obs_sceneitem_set_scale_filter(item, (enum obs_scale_type)(int)num());
-  else if (key == "blendingMode") obs_sceneitem_set_blending_mode(item, (enum obs_blending_type)(int)num());
+  else if (key == "alignment") obs_sceneitem_set_alignment(item, AlignmentArg(env, v, key));
+  else if (key == "boundsType") obs_sceneitem_set_bounds_type(item, (enum obs_bounds_type)choice(OBS_BOUNDS_NONE, OBS_BOUNDS_MAX_ONLY));
+  else if (key == "boundsAlignment") obs_sceneitem_set_bounds_alignment(item, AlignmentArg(env, v, key));
+  else if (key == "scaleFilter") obs_sceneitem_set_scale_filter(item, (enum obs_scale_type)choice(OBS_SCALE_DISABLE, OBS_SCALE_AREA));
+  else if (key == "blendingMode") obs_sceneitem_set_blending_mode(item, (enum obs_blending_type)choice(OBS_BLEND_NORMAL, OBS_BLEND_DARKEN));
   else ThrowError(env, "Scene item field " + key + " cannot be written");
 }
 
@@ -298,8 +305,7 @@ Napi::Value ItemOrder(const Napi::CallbackInfo &info) {
   SourceRef holder;
   ItemRef ref;
   obs_sceneitem_t *item = ItemArg(env, info, holder, ref);
-  int movement = (int)NumberArg(info, 2, "movement");
-  if (movement < 0 || movement > 3) ThrowError(env, "Movement must be 0 (up), 1 (down), 2 (top) or 3 (bottom)");
+  int movement = (int)NumberIn(env, info[2], "movement", OBS_ORDER_MOVE_UP, OBS_ORDER_MOVE_BOTTOM, true);
   obs_sceneitem_set_order(item, (enum obs_order_movement)movement);
   return env.Undefined();
 }

@@ -63,7 +63,7 @@ Napi::Value ResetVideoFromSettings(const Napi::CallbackInfo &info) {
   RequireEngine(env);
   if (info.Length() < 1 || !info[0].IsObject()) ThrowError(env, "Expected video settings");
   auto o = info[0].As<Napi::Object>();
-  auto u32 = [&](const char *k) { return o.Get(k).ToNumber().Uint32Value(); };
+  auto u32 = [&](const char *k) { return (uint32_t)NumberIn(env, o.Get(k), k, 0, 1000000, true); };
   VideoParams p = CurrentVideo();
   p.baseWidth = u32("baseWidth");
   p.baseHeight = u32("baseHeight");
@@ -72,8 +72,7 @@ Napi::Value ResetVideoFromSettings(const Napi::CallbackInfo &info) {
   p.fpsNum = u32("fpsNum");
   p.fpsDen = u32("fpsDen");
   p.scaleType = ScaleType(o.Get("scaleType").ToString().Utf8Value());
-  if (!p.baseWidth || !p.baseHeight || !p.outputWidth || !p.outputHeight || !p.fpsNum || !p.fpsDen)
-    ThrowError(env, "Video sizes and frame rate must be positive");
+  CheckVideoParams(env, p);
   const VideoParams &cur = CurrentVideo();
   if (cur.baseWidth == p.baseWidth && cur.baseHeight == p.baseHeight && cur.outputWidth == p.outputWidth &&
       cur.outputHeight == p.outputHeight && cur.fpsNum == p.fpsNum && cur.fpsDen == p.fpsDen &&
@@ -97,6 +96,7 @@ Napi::Value ResetAudioFromSettings(const Napi::CallbackInfo &info) {
   Napi::Env env = info.Env();
   RequireEngine(env);
   uint32_t rate = (uint32_t)NumberArg(info, 0, "sample rate");
+  if (rate != 44100 && rate != 48000) ThrowInvalid(env, "sample rate", "44100 or 48000", info[0]);
   enum speaker_layout speakers = Speakers(StringArg(info, 1, "channel setup"));
   struct obs_audio_info cur = {};
   if (obs_get_audio_info(&cur) && cur.samples_per_sec == rate && cur.speakers == speakers) return Napi::Boolean::New(env, true);

@@ -36,6 +36,7 @@ Napi::Value Create(const Napi::CallbackInfo &info) {
   // libobs hands out a placeholder source for an unknown type: refuse before it gets there.
   if (id.empty()) ThrowError(env, MissingTypeMessage(kind, type));
   DataRef settings(DataFromJson(env, info.Length() > 3 ? info[3] : env.Undefined()));
+  NoteTypeUsed(id);
   obs_source_t *s = obs_source_create(id.c_str(), name.c_str(), settings.get(), nullptr);
   if (!s) ThrowError(env, std::string("The engine could not create ") + KindName(kind) + " \"" + name + "\" of type " + type);
   Napi::Value handle = WrapSource(env, s);
@@ -136,33 +137,27 @@ Napi::Value Set(const Napi::CallbackInfo &info) {
   std::string key = StringArg(info, 1, "field");
   obs_source_t *src = s.get();
   Napi::Value v = info.Length() > 2 ? info[2] : env.Undefined();
-  auto num = [&]() {
-    if (!v.IsNumber()) ThrowError(env, "Expected a number for " + key);
-    return v.As<Napi::Number>().DoubleValue();
-  };
+  auto num = [&](double min, double max, bool integer = false) { return NumberIn(env, v, key, min, max, integer); };
   auto flag = [&]() {
-    if (!v.IsBoolean()) ThrowError(env, "Expected true or false for " + key);
+    if (!v.IsBoolean()) ThrowInvalid(env, key, "true or false", v);
     return v.As<Napi::Boolean>().Value();
   };
   if (key == "name") {
-    if (!v.IsString()) ThrowError(env, "Expected text for name");
+    if (!v.IsString()) ThrowInvalid(env, key, "text", v);
     obs_source_set_name(src, v.As<Napi::String>().Utf8Value().c_str());
   } else if (key == "muted") {
     obs_source_set_muted(src, flag());
   } else if (key == "volume") {
-    double vol = num();
-    if (vol < 0) ThrowError(env, "Volume must not be negative");
-    obs_source_set_volume(src, (float)vol);
+    obs_source_set_volume(src, (float)num(0, 20));  // +26 dB at most
   } else if (key == "audioMixers") {
-    obs_source_set_audio_mixers(src, (uint32_t)num());
+    obs_source_set_audio_mixers(src, (uint32_t)num(0, 63, true));
   } else if (key == "monitoringType") {
-    double t = num();
-    if (t < 0 || t > 2) ThrowError(env, "Monitoring type must be 0, 1 or 2");
-    obs_source_set_monitoring_type(src, (enum obs_monitoring_type)(int)t);
+    obs_source_set_monitoring_type(src, (enum obs_monitoring_type)(int)num(OBS_MONITORING_TYPE_NONE,
+                                                                          OBS_MONITORING_TYPE_MONITOR_AND_OUTPUT, true));
   } else if (key == "flags") {
-    obs_source_set_flags(src, (uint32_t)num());
+    obs_source_set_flags(src, (uint32_t)num(0, 4294967295.0, true));
   } else if (key == "syncOffset") {
-    obs_source_set_sync_offset(src, (int64_t)num());
+    obs_source_set_sync_offset(src, (int64_t)num(-3600e9, 3600e9));
   } else if (key == "enabled") {
     obs_source_set_enabled(src, flag());
   } else {
@@ -318,8 +313,7 @@ Napi::Value FilterSetOrder(const Napi::CallbackInfo &info) {
   Napi::Env env = info.Env();
   SourceRef s(UnwrapSource(env, info[0]));
   SourceRef f(UnwrapSource(env, info[1]));
-  int movement = (int)NumberArg(info, 2, "movement");
-  if (movement < 0 || movement > 3) ThrowError(env, "Movement must be 0 (up), 1 (down), 2 (top) or 3 (bottom)");
+  int movement = (int)NumberIn(env, info[2], "movement", OBS_ORDER_MOVE_UP, OBS_ORDER_MOVE_BOTTOM, true);
   obs_source_filter_set_order(s.get(), f.get(), (enum obs_order_movement)movement);
   return env.Undefined();
 }
@@ -328,8 +322,7 @@ Napi::Value FilterSetOrder(const Napi::CallbackInfo &info) {
 Napi::Value SetOutputSource(const Napi::CallbackInfo &info) {
   Napi::Env env = info.Env();
   RequireEngine(env);
-  double ch = NumberArg(info, 0, "channel");
-  if (ch < 0 || ch >= MAX_CHANNELS) ThrowError(env, "Output channel must be 0 to " + std::to_string(MAX_CHANNELS - 1));
+  double ch = NumberIn(env, info[0], "channel", 0, MAX_CHANNELS - 1, true);
   SourceRef s(UnwrapSourceOrNull(env, info.Length() > 1 ? info[1] : env.Null()));
   obs_set_output_source((uint32_t)ch, s.get());
   return env.Undefined();
@@ -338,8 +331,7 @@ Napi::Value SetOutputSource(const Napi::CallbackInfo &info) {
 Napi::Value GetOutputSource(const Napi::CallbackInfo &info) {
   Napi::Env env = info.Env();
   RequireEngine(env);
-  double ch = NumberArg(info, 0, "channel");
-  if (ch < 0 || ch >= MAX_CHANNELS) ThrowError(env, "Output channel must be 0 to " + std::to_string(MAX_CHANNELS - 1));
+  double ch = NumberIn(env, info[0], "channel", 0, MAX_CHANNELS - 1, true);
   SourceRef s(obs_get_output_source((uint32_t)ch));
   return WrapSource(env, s.get());
 }
@@ -365,10 +357,9 @@ Napi::Value TransitionSet(const Napi::CallbackInfo &info) {
 Napi::Value TransitionStart(const Napi::CallbackInfo &info) {
   Napi::Env env = info.Env();
   SourceRef t(TransitionArg(env, info[0]));
-  double ms = NumberArg(info, 1, "duration");
+  double ms = NumberIn(env, info[1], "duration", 0, 4294967295.0);
   SourceRef s(UnwrapSource(env, info[2]));
-  if (ms < 0) ms = 0;
-  bool ok = obs_transition_start(t.get(), OBS_TRANSITION_MODE_AUTO, (uint32_t)std::min(ms, 4294967295.0), s.get());
+  bool ok = obs_transition_start(t.get(), OBS_TRANSITION_MODE_AUTO, (uint32_t)ms, s.get());
   return Napi::Boolean::New(env, ok);
 }
 

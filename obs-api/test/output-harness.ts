@@ -24,6 +24,8 @@ export interface Engine {
   /** Signals of one output as "signal" or "signal:code" texts. */
   sequence(type: IOutputSignalInfo['type']): string[];
   setValues(category: string, patch: Record<string, unknown>): void;
+  /** Stops every output (forced) and resolves once each has reported its stop; then forgets the signals. */
+  settle(timeoutMs?: number): Promise<void>;
   values(category: string): Record<string, any>;
 }
 
@@ -71,6 +73,25 @@ export async function startEngine(opts: { width?: number; height?: number; color
         if (Date.now() > end) throw new Error(`timed out waiting for ${label}; got ${JSON.stringify(signals)}`);
         await new Promise((r) => setTimeout(r, 50));
       }
+    },
+    async settle(timeoutMs = 40000) {
+      const { raw } = await import('../lib/addon');
+      const api = engine.api.ObsApi;
+      api.OBS_service_stopStreaming(true);
+      api.OBS_service_stopRecording();
+      api.OBS_service_stopReplayBuffer(true);
+      const end = Date.now() + timeoutMs;
+      const open = () => {
+        const state = raw().outputState();
+        return ['streaming', 'recording', 'replay-buffer'].filter((k) => state[k].open);
+      };
+      while (open().length) {
+        if (Date.now() > end) throw new Error(`outputs still open after ${timeoutMs} ms: ${open().join(', ')}`);
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      // The "stop" records are queued to this thread: let them arrive before forgetting.
+      await new Promise((r) => setTimeout(r, 50));
+      signals.length = 0;
     },
     sequence(type) {
       return signals.filter((s) => s.type === type).map((s) => (s.code ? `${s.signal}:${s.code}` : s.signal));

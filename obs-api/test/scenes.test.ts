@@ -92,7 +92,7 @@ describe('scene items', () => {
     item.boundsType = 2;
     item.bounds = { x: 300, y: 200 };
     expect([item.width, item.height]).toEqual([300, 200]);
-    expect(() => (item.crop = { left: -1, top: 0, right: 0, bottom: 0 })).toThrow(/0 or more/);
+    expect(() => (item.crop = { left: -1, top: 0, right: 0, bottom: 0 })).toThrow('Expected a whole number from 0 to 16384 for crop.left but received -1 of type number');
     release(scene, inputs);
   });
 
@@ -210,7 +210,7 @@ describe('transitions and output channels', () => {
       api.Global.setOutputSource(ch, null);
       expect(api.Global.getOutputSource(ch)).toBeUndefined();
     }
-    expect(() => api.Global.setOutputSource(64, mic)).toThrow(/Output channel/);
+    expect(() => api.Global.setOutputSource(64, mic)).toThrow('Expected a whole number from 0 to 63 for channel but received 64 of type number');
     mic.release();
   });
 

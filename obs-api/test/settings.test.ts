@@ -87,7 +87,8 @@ describe('settings categories on the real engine', () => {
     expect(text).toContain('rtmp://127.0.0.1:1935/live');
     expect(text).not.toContain('key-that-stays-in-the-worker');
 
-    const form = engine.api.ObsApi.OBS_settings_getSettings('Stream').data;
+    const form = engine.api.ObsApi.OBS_settings_getSettings('Stream', { withSecrets: true }).data;
+    expect(JSON.stringify(engine.api.ObsApi.OBS_settings_getSettings('Stream'))).not.toContain('key-that-stays-in-the-worker');
     const masked = maskSecrets(form);
     expect(JSON.stringify(masked)).not.toContain('key-that-stays-in-the-worker');
     expect(masked[0].parameters.find((p) => p.name === 'key')!.currentValue).toBe(MASKED_VALUE);
@@ -96,7 +97,8 @@ describe('settings categories on the real engine', () => {
     // A window edits the server on its masked copy and saves the whole category.
     masked[0].parameters.find((p) => p.name === 'server')!.currentValue = 'rtmp://127.0.0.1:1936/live';
     engine.api.ObsApi.OBS_settings_saveSettings('Stream', masked);
-    expect(engine.values('Stream')).toMatchObject({ server: 'rtmp://127.0.0.1:1936/live', key: 'key-that-stays-in-the-worker' });
+    expect(engine.api.ObsApi.OBS_settings_getSettings('Stream', { withSecrets: true }).data[0].parameters.find((p) => p.name === 'key')!.currentValue).toBe('key-that-stays-in-the-worker');
+    expect(engine.values('Stream')).toMatchObject({ server: 'rtmp://127.0.0.1:1936/live', key: MASKED_VALUE });
   });
 
   it('starts on defaults when the profile file is damaged, keeping the damaged file aside', () => {

@@ -29,11 +29,7 @@ describe('streaming to a local RTMP receiver', () => {
     engine?.stop();
     await receiver?.dispose();
   });
-  afterEach(async () => {
-    engine.api.ObsApi.OBS_service_stopStreaming(true);
-    await sleep(200);
-    engine.signals.length = 0;
-  });
+  afterEach(() => engine.settle());
 
   it('publishes 5 s that the receiver sees and records with the stream resolution and codecs', async () => {
     const key = `live-${process.pid}-a`;
