@@ -21,7 +21,22 @@ std::vector<Entry> &Registry() {
 
 Registrar::Registrar(const char *name, InitFn fn) { Registry().push_back({name, fn}); }
 
+namespace {
+std::mutex g_callbacksMutex;
+std::set<JsCallback *> g_callbacks;
+}  // namespace
+
 void RunRegistrars(Napi::Env env, Napi::Object exports) {
+  // Callbacks still open when Node tears the environment down are closed then, while Node can still take it:
+  // closing them later, from static destructors at exit, aborts the process.
+  env.AddCleanupHook([] {
+    std::vector<JsCallback *> open;
+    {
+      std::lock_guard<std::mutex> lock(g_callbacksMutex);
+      open.assign(g_callbacks.begin(), g_callbacks.end());
+    }
+    for (auto *cb : open) cb->Close();
+  });
   auto entries = Registry();
   std::sort(entries.begin(), entries.end(), [](const Entry &a, const Entry &b) { return std::string(a.name) < b.name; });
   for (const auto &e : entries) e.fn(env, exports);
@@ -291,9 +306,15 @@ Napi::Value DataToJson(Napi::Env env, obs_data_t *data) {
 JsCallback::JsCallback(Napi::Env env, Napi::Function fn, const char *name, size_t maxQueue) {
   tsfn_ = Napi::ThreadSafeFunction::New(env, fn, name, maxQueue, 1);
   tsfn_.Unref(env);
+  std::lock_guard<std::mutex> lock(g_callbacksMutex);
+  g_callbacks.insert(this);
 }
 
-JsCallback::~JsCallback() { Close(); }
+JsCallback::~JsCallback() {
+  Close();
+  std::lock_guard<std::mutex> lock(g_callbacksMutex);
+  g_callbacks.erase(this);
+}
 
 void JsCallback::Post(MakeArgs make) {
   std::lock_guard<std::mutex> lock(mutex_);

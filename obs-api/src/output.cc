@@ -9,6 +9,8 @@
 
 #include <algorithm>
 #include <atomic>
+#include <cerrno>
+#include <cstring>
 #include <cstdarg>
 #include <map>
 #include <thread>
@@ -582,6 +584,18 @@ Napi::Value RecordingStart(const Napi::CallbackInfo &info) {
     return Napi::Boolean::New(env, false);
   }
   TakeDirectory(env, &g_recording, plan.get());
+  // The muxer tests the file itself when it starts, and on failure drops a reference to the output's settings
+  // that it does not own (the next use of the output frees them twice): the file is tested here instead.
+  std::string path = obs_data_get_string(plan.get(), "path");
+  if (FILE *f = os_fopen(path.c_str(), "wb")) {
+    fclose(f);
+    os_unlink(path.c_str());
+  } else {
+    std::string reason = strerror(errno);
+    PostSignal(Kind::Recording, "starting", 0, "");
+    PostSignal(Kind::Recording, "stop", OBS_OUTPUT_BAD_PATH, Redacted("Unable to write to " + path + ": " + reason));
+    return Napi::Boolean::New(env, false);
+  }
   DataRef settings(obs_data_create());
   obs_data_set_string(settings.get(), "path", obs_data_get_string(plan.get(), "path"));
   obs_data_set_string(settings.get(), "muxer_settings", obs_data_get_string(plan.get(), "muxerSettings"));
