@@ -156,6 +156,7 @@ export function checkSourceSettings(type: string, settings: unknown, records?: I
   if (keys.length === 0) return settings as Record<string, unknown>;
   let list = records;
   if (list === undefined) {
+    // By type, read once per engine run; null for types whose list needs an instance (not checked then).
     if (!propertyCache.has(type)) propertyCache.set(type, raw().propertiesOfType(type));
     list = propertyCache.get(type);
   }

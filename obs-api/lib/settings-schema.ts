@@ -365,6 +365,9 @@ export function paramDefs(category: string, env: SchemaEnv, mode: OutputMode = '
 
 /** The value as the parameter's kind stores it; undefined when it cannot be one (the stored value then stays). */
 export function coerceValue(def: ParamDef, value: unknown): ParamValue | undefined {
+  // Settings values are plain: text, numbers, true/false (never symbols, big integers, functions or objects).
+  if (typeof value === 'symbol' || typeof value === 'bigint' || typeof value === 'function') return undefined;
+  if (value !== null && typeof value === 'object') return undefined;
   switch (def.type) {
     case 'OBS_PROPERTY_BOOL':
       if (typeof value === 'boolean') return value;

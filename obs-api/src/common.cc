@@ -53,13 +53,12 @@ std::vector<PerformanceFiller> g_fillers;
 // Tried over several stop/start cycles in one process. Not among them: text_ft2_source (FreeType is torn down
 // twice), vlc_source and alsa_input_capture (both crash the next run).
 const std::set<std::string> kRestartSafe = {
-    "scene",           "color_source",      "color_source_v2",     "color_source_v3",      "image_source",
-    "slideshow",       "ffmpeg_source",     "v4l2_input",          "xshm_input",           "jack_output_capture",
-    "pulse_input_capture", "pulse_output_capture"};
+    "scene",      "color_source",        "image_source",        "slideshow",          "ffmpeg_source",
+    "v4l2_input", "xshm_input",          "jack_output_capture", "pulse_input_capture", "pulse_output_capture"};
 std::set<std::string> g_unsafeUsed;
 
 void NoteTypeUsed(const std::string &id) {
-  if (id.empty() || kRestartSafe.count(id)) return;
+  if (id.empty() || kRestartSafe.count(ReportedTypeId(id.c_str()))) return;
   // Filters and transitions come from plugins that keep no state across a restart.
   uint32_t type = OBS_SOURCE_TYPE_INPUT;
   for (size_t i = 0;; i++) {
@@ -72,7 +71,7 @@ void NoteTypeUsed(const std::string &id) {
     if (!obs_enum_transition_types(i, &t)) break;
     if (t && id == t) type = OBS_SOURCE_TYPE_TRANSITION;
   }
-  if (type == OBS_SOURCE_TYPE_INPUT) g_unsafeUsed.insert(id);
+  if (type == OBS_SOURCE_TYPE_INPUT) g_unsafeUsed.insert(ReportedTypeId(id.c_str()));
 }
 
 std::string RestartUnsafeTypes() {
@@ -356,6 +355,8 @@ std::string Shown(Napi::Value v) {
     if (std::isnan(d)) return "NaN";
     if (std::isinf(d)) return d > 0 ? "Infinity" : "-Infinity";
   }
+  if (v.IsSymbol()) return "a symbol";
+  if (v.IsObject() || v.IsFunction()) return v.IsFunction() ? "a function" : "an object";
   std::string s = v.IsString() ? "\"" + v.As<Napi::String>().Utf8Value() + "\"" : v.ToString().Utf8Value();
   return s.size() > 60 ? s.substr(0, 57) + "..." : s;
 }
@@ -369,7 +370,7 @@ std::string Number(double d) {
 void ThrowInvalid(Napi::Env env, const std::string &what, const std::string &expected, Napi::Value actual) {
   std::string type = actual.IsNull() ? "null" : actual.IsNumber() ? "number" : actual.IsString() ? "string"
                      : actual.IsBoolean() ? "boolean" : actual.IsUndefined() ? "undefined" : actual.IsFunction() ? "function"
-                     : "object";
+                     : actual.IsSymbol() ? "symbol" : actual.IsBigInt() ? "bigint" : "object";
   ThrowError(env, "Expected " + expected + " for " + what + " but received " + Shown(actual) + " of type " + type);
 }
 

@@ -1,5 +1,7 @@
 // Property lists of engine objects (read whole, with each entry's current value) and the capture device lists,
 // which are the device property lists of the capture types.
+#include <set>
+
 #include "common.h"
 
 namespace {
@@ -148,7 +150,19 @@ Napi::Value Get(const Napi::CallbackInfo &info) {
   return arr;
 }
 
-// The property list of a type (input, filter or transition) with its defaults as values; null for an unknown type.
+// Types whose property list can be read without an instance. Others read their instance's state while building it
+// (screen capture, video devices, two audio filters dereference it) and crash without one.
+const std::set<std::string> kPropertiesWithoutInstance = {
+    "image_source", "color_source", "slideshow", "alsa_input_capture", "jack_output_capture", "pulse_input_capture",
+    "pulse_output_capture", "ffmpeg_source", "text_ft2_source", "vlc_source", "mask_filter", "crop_filter",
+    "gain_filter", "basic_eq_filter", "hdr_tonemap_filter", "color_filter", "scale_filter", "scroll_filter",
+    "gpu_delay", "color_key_filter", "clut_filter", "sharpness_filter", "chroma_key_filter", "async_delay_filter",
+    "noise_suppress_filter", "invert_polarity_filter", "noise_gate_filter", "compressor_filter", "limiter_filter",
+    "luma_key_filter", "cut_transition", "fade_transition", "swipe_transition", "slide_transition",
+    "obs_stinger_transition", "fade_to_color_transition", "wipe_transition"};
+
+// The property list of a type (input, filter or transition) with its defaults as values; null for an unknown type
+// or one whose list needs an instance.
 Napi::Value OfType(const Napi::CallbackInfo &info) {
   Napi::Env env = info.Env();
   RequireEngine(env);
@@ -156,7 +170,7 @@ Napi::Value OfType(const Napi::CallbackInfo &info) {
   std::string id;
   for (TypeKind k : {TypeKind::Input, TypeKind::Filter, TypeKind::Transition})
     if (id.empty()) id = ResolveTypeId(k, type);
-  if (id.empty()) return env.Null();
+  if (id.empty() || !kPropertiesWithoutInstance.count(ReportedTypeId(id.c_str()))) return env.Null();
   obs_properties_t *props = obs_get_source_properties(id.c_str());
   if (!props) return env.Null();
   DataRef defaults(obs_get_source_defaults(id.c_str()));
