@@ -1,12 +1,20 @@
 import { defineConfig } from 'vitest/config';
 
+const exclude = ['node_modules/**', 'dist/**', 'obs-api/build/**'];
+
+// Files that run real encoders for seconds at a time (streams, recordings). Run among everything else they starve
+// each other and time out; they run as a group of their own once the rest has finished.
+const ENCODING = ['obs-api/test/stream.test.ts', 'obs-api/test/output-recording.test.ts', 'obs-api/test/output-failures.test.ts'];
+
 export default defineConfig({
   test: {
-    include: ['**/*.test.ts', '**/*.test.tsx'],
-    exclude: ['node_modules/**', 'dist/**', 'obs-api/build/**'],
     // The engine and the browser are one per process: run test files in forked processes.
     pool: 'forks',
     testTimeout: 60000,
     hookTimeout: 60000,
+    projects: [
+      { extends: true, test: { name: 'main', include: ['**/*.test.ts', '**/*.test.tsx'], exclude: [...exclude, ...ENCODING] } },
+      { extends: true, test: { name: 'encoding', include: ENCODING, exclude, maxWorkers: 3, sequence: { groupOrder: 1 } } },
+    ],
   },
 });

@@ -154,7 +154,7 @@ describe('input fields', () => {
     expect(input.syncOffset).toEqual({ sec: 1, nsec: 250000000 });
     input.syncOffset = { sec: 0, nsec: -20000000 };
     expect(input.syncOffset).toEqual({ sec: 0, nsec: -20000000 });
-    expect(() => (input.monitoringType = 7)).toThrow(/0, 1 or 2/);
+    expect(() => (input.monitoringType = 7)).toThrow('Expected one of 0 (off), 1 (monitor only), 2 (monitor and output) for monitoringType but received 7 of type number');
     input.save();
     input.release();
   });

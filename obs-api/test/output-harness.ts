@@ -65,7 +65,7 @@ export async function startEngine(opts: { width?: number; height?: number; color
         rmSync(dataPath, { recursive: true, force: true });
       }
     },
-    async waitSignal(pred, timeoutMs = 20000, label = 'signal') {
+    async waitSignal(pred, timeoutMs = 40000, label = 'signal') {
       const end = Date.now() + timeoutMs;
       for (;;) {
         const found = signals.find(pred);

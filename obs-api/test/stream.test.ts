@@ -16,7 +16,8 @@ function setPushTarget(engine: Engine, server: string, key: string) {
   engine.setValues('Stream', { service: 'Custom', server, key });
 }
 
-describe('streaming to a local RTMP receiver', () => {
+// Generous limits: every wait is on a signal or the receiver's own state, and a loaded machine may take long.
+describe('streaming to a local RTMP receiver', { timeout: 150000 }, () => {
   let engine: Engine;
   let receiver: RtmpReceiver;
   beforeAll(async () => {
@@ -35,7 +36,7 @@ describe('streaming to a local RTMP receiver', () => {
     const key = `live-${process.pid}-a`;
     setPushTarget(engine, receiver.serverUrl, key);
     engine.api.ObsApi.OBS_service_startStreaming();
-    await engine.waitSignal((s) => s.type === 'streaming' && s.signal === 'start', 15000, 'stream start');
+    await engine.waitSignal((s) => s.type === 'streaming' && s.signal === 'start', 30000, 'stream start');
     const stat = await receiver.waitForPublish(key, { withMeta: true });
     expect(stat).toMatchObject({ publishing: true, width: 1280, height: 720, videoCodec: 'H264', audioCodec: 'AAC' });
     engine.api.ObsApi.OBS_API_getPerformanceStatistics();
@@ -44,10 +45,13 @@ describe('streaming to a local RTMP receiver', () => {
     expect(perf.streamingBandwidth).toBeGreaterThan(500); // kb/s of a 2500 kb/s stream of a still picture
     expect(perf.numberDroppedFrames).toBe(0);
     engine.api.ObsApi.OBS_service_stopStreaming(false);
-    await engine.waitSignal((s) => s.type === 'streaming' && s.signal === 'stop', 15000, 'stream stop');
+    await engine.waitSignal((s) => s.type === 'streaming' && s.signal === 'stop', 30000, 'stream stop');
     expect(engine.sequence('streaming')).toEqual(['starting', 'start', 'stopping', 'stop']);
 
-    await sleep(500); // the receiver closes its copy once the publisher has gone
+    // The receiver closes its copy once the publisher has gone.
+    await expect
+      .poll(async () => (await receiver.stats()).some((st) => st.name === key && st.publishing), { timeout: 30000 })
+      .toBe(false);
     const [copy] = receiver.recordings(key);
     const p = probe(copy.path);
     expect(p.video).toMatchObject({ codec_name: 'h264', width: 1280, height: 720 });
@@ -62,7 +66,7 @@ describe('streaming to a local RTMP receiver', () => {
     const server = target === 'refused' ? `rtmp://127.0.0.1:${await freeLoopbackPort()}/live` : '';
     setPushTarget(engine, server, 'nobody-listens');
     engine.api.ObsApi.OBS_service_startStreaming();
-    const stop = await engine.waitSignal((s) => s.type === 'streaming' && s.signal === 'stop', 15000, 'stream stop');
+    const stop = await engine.waitSignal((s) => s.type === 'streaming' && s.signal === 'stop', 30000, 'stream stop');
     expect(stop.code).toBe(code);
     expect(engine.sequence('streaming')).toEqual(['starting', `stop:${code}`]);
   });
@@ -71,19 +75,19 @@ describe('streaming to a local RTMP receiver', () => {
     const key = `live-${process.pid}-b`;
     setPushTarget(engine, receiver.serverUrl, key);
     engine.api.ObsApi.OBS_service_startStreaming();
-    await engine.waitSignal((s) => s.type === 'streaming' && s.signal === 'start', 15000, 'stream start');
+    await engine.waitSignal((s) => s.type === 'streaming' && s.signal === 'start', 30000, 'stream start');
     await receiver.waitForPublish(key);
     await sleep(1000);
 
     await receiver.kill();
-    await engine.waitSignal((s) => s.signal === 'reconnect', 15000, 'reconnect');
+    await engine.waitSignal((s) => s.signal === 'reconnect', 30000, 'reconnect');
     await sleep(1500);
     await receiver.resume();
-    await engine.waitSignal((s) => s.signal === 'reconnect_success', 20000, 'reconnect success');
+    await engine.waitSignal((s) => s.signal === 'reconnect_success', 45000, 'reconnect success');
     await receiver.waitForPublish(key);
 
     engine.api.ObsApi.OBS_service_stopStreaming(false);
-    await engine.waitSignal((s) => s.type === 'streaming' && s.signal === 'stop', 15000, 'stream stop');
+    await engine.waitSignal((s) => s.type === 'streaming' && s.signal === 'stop', 30000, 'stream stop');
     const seq = engine.sequence('streaming');
     expect(seq.slice(0, 3)).toEqual(['starting', 'start', 'reconnect']);
     expect(seq.slice(-3)).toEqual(['reconnect_success', 'stopping', 'stop']);
@@ -95,13 +99,13 @@ describe('streaming to a local RTMP receiver', () => {
     const key = `live-${process.pid}-d`;
     setPushTarget(engine, receiver.serverUrl, key);
     engine.api.ObsApi.OBS_service_startStreaming();
-    await engine.waitSignal((s) => s.type === 'streaming' && s.signal === 'start', 15000, 'stream start');
+    await engine.waitSignal((s) => s.type === 'streaming' && s.signal === 'start', 30000, 'stream start');
     await receiver.waitForPublish(key);
     await receiver.kill();
     try {
-      await engine.waitSignal((s) => s.signal === 'reconnect', 15000, 'reconnect');
+      await engine.waitSignal((s) => s.signal === 'reconnect', 30000, 'reconnect');
       engine.api.ObsApi.OBS_service_stopStreaming(false);
-      const stop = await engine.waitSignal((s) => s.type === 'streaming' && s.signal === 'stop', 15000, 'stream stop');
+      const stop = await engine.waitSignal((s) => s.type === 'streaming' && s.signal === 'stop', 30000, 'stream stop');
       expect(stop.code).toBe(0);
       expect(engine.sequence('streaming').slice(-2)).toEqual(['stopping', 'stop']);
     } finally {
@@ -116,17 +120,17 @@ describe('streaming to a local RTMP receiver', () => {
     engine.setValues('Output', { Mode: 'Simple', RecQuality: 'Stream', FilePath: folder, RecFormat: 'mp4' });
     const { raw } = await import('../lib/addon');
     engine.api.ObsApi.OBS_service_startStreaming();
-    await engine.waitSignal((s) => s.type === 'streaming' && s.signal === 'start', 15000, 'stream start');
+    await engine.waitSignal((s) => s.type === 'streaming' && s.signal === 'start', 30000, 'stream start');
     engine.api.ObsApi.OBS_service_startRecording();
-    await engine.waitSignal((s) => s.type === 'recording' && s.signal === 'start', 15000, 'recording start');
+    await engine.waitSignal((s) => s.type === 'recording' && s.signal === 'start', 30000, 'recording start');
     expect(raw().outputState().encoders).toBe(2); // one video and one audio encoder for both
     await sleep(2000);
     engine.api.ObsApi.OBS_service_stopStreaming(false);
-    await engine.waitSignal((s) => s.type === 'streaming' && s.signal === 'stop', 15000, 'stream stop');
+    await engine.waitSignal((s) => s.type === 'streaming' && s.signal === 'stop', 30000, 'stream stop');
     expect(raw().outputState().recording.active).toBe(true);
     await sleep(1000);
     engine.api.ObsApi.OBS_service_stopRecording();
-    await engine.waitSignal((s) => s.type === 'recording' && s.signal === 'stop', 15000, 'recording stop');
+    await engine.waitSignal((s) => s.type === 'recording' && s.signal === 'stop', 30000, 'recording stop');
     const [file] = readdirSync(folder);
     const p = probe(join(folder, file));
     expect(p.video).toMatchObject({ codec_name: 'h264', width: 1280, height: 720 });
@@ -137,10 +141,10 @@ describe('streaming to a local RTMP receiver', () => {
     const key = `live-${process.pid}-c`;
     setPushTarget(engine, receiver.serverUrl, key);
     engine.api.ObsApi.OBS_service_startStreaming();
-    await engine.waitSignal((s) => s.type === 'streaming' && s.signal === 'start', 15000, 'stream start');
+    await engine.waitSignal((s) => s.type === 'streaming' && s.signal === 'start', 30000, 'stream start');
     engine.api.ObsApi.OBS_service_stopStreaming(false);
     engine.api.ObsApi.OBS_service_stopStreaming(true);
-    await engine.waitSignal((s) => s.type === 'streaming' && s.signal === 'stop', 15000, 'stream stop');
+    await engine.waitSignal((s) => s.type === 'streaming' && s.signal === 'stop', 30000, 'stream stop');
     engine.api.ObsApi.OBS_service_stopStreaming(false);
     await sleep(500);
     expect(engine.sequence('streaming')).toEqual(['starting', 'start', 'stopping', 'stop']);
