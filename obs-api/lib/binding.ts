@@ -3,7 +3,7 @@
 // file of their own that exports a `(core) => members` function and add it to EXTENSIONS below; objects of the
 // same name (ObsApi, Global, Video) are merged.
 import { raw, type Handle } from './addon';
-import { any, args, bool, check, func, int, invalidArg, MAX_PIXELS, MAX_VOLUME, nonEmptyText, num, orNull, text, type Check } from './check';
+import { bool, check, func, int, invalidArg, MAX_VOLUME, nonEmptyText, num, text } from './check';
 import {
   checkFaderType,
   checkSourceSettings,
@@ -325,35 +325,6 @@ export type EngineBinding = CoreBinding &
   ReturnType<typeof displayMembers> &
   Record<string, any>;
 
-// Display calls take a display name and sizes in device pixels; the checks sit here so that every engine call is
-// checked in this layer whichever area defines it.
-const DISPLAY_NAME: [string, Check<unknown>] = ['display name', nonEmptyText];
-const OFFSET = num(-1e6, 1e6);
-const SIZE = num(0, MAX_PIXELS);
-const COLOUR = num(0, 255);
-const DISPLAY_ARGS: Record<string, [string, Check<unknown>][]> = {
-  OBS_content_createDisplay: [['window handle', any], DISPLAY_NAME],
-  OBS_content_createSourcePreviewDisplay: [['window handle', any], ['source id', text], DISPLAY_NAME],
-  OBS_content_destroyDisplay: [DISPLAY_NAME],
-  OBS_content_moveDisplay: [DISPLAY_NAME, ['x', OFFSET], ['y', OFFSET]],
-  OBS_content_resizeDisplay: [DISPLAY_NAME, ['width', SIZE], ['height', SIZE]],
-  OBS_content_setPaddingColor: [DISPLAY_NAME, ['red', COLOUR], ['green', COLOUR], ['blue', COLOUR]],
-  OBS_content_setPaddingSize: [DISPLAY_NAME, ['padding', SIZE]],
-  OBS_content_setShouldDrawUI: [DISPLAY_NAME],
-  OBS_content_setDrawGuideLines: [DISPLAY_NAME],
-  OBS_content_getDisplayPreviewOffset: [DISPLAY_NAME],
-  OBS_content_getDisplayPreviewSize: [DISPLAY_NAME],
-  OBS_content_setFrameCallback: [DISPLAY_NAME, ['frame callback', orNull(func)]],
-};
-
-function checkDisplayCalls(obsApi: Record<string, any>): void {
-  for (const [call, rules] of Object.entries(DISPLAY_ARGS)) {
-    const real = obsApi[call];
-    if (typeof real !== 'function') continue;
-    obsApi[call] = (...values: unknown[]) => real(...args(call, values, rules));
-  }
-}
-
 export function createBinding(): EngineBinding {
   const binding: Record<string, any> = createCore();
   for (const extend of EXTENSIONS) {
@@ -365,7 +336,6 @@ export function createBinding(): EngineBinding {
       }
     }
   }
-  checkDisplayCalls(binding.ObsApi);
   // NodeObs is the same object as ObsApi after the merge.
   binding.NodeObs = binding.ObsApi;
   return binding as EngineBinding;

@@ -112,18 +112,6 @@ export const fields =
     return out;
   };
 
-/** Any value (an argument the call does not read, or one it coerces itself). */
-export const any: Check<unknown> = (_name, v) => v;
-
-/** Checks a call's arguments in order against named rules; arguments past the rules are passed on unchecked. */
-export function args(call: string, values: unknown[], rules: [string, Check<unknown>][]): unknown[] {
-  const out = [...values];
-  rules.forEach(([name, rule], i) => {
-    if (rule !== any) out[i] = rule(`${name} (${call})`, values[i]);
-  });
-  return out;
-}
-
 // ---- engine value ranges (shared by the gate's objects and calls) ----
 
 /** libobs draws and encodes nothing wider or taller than this. */

@@ -4,6 +4,7 @@
 // canvas (display-relay.ts holds both ends of that relay).
 import { raw } from './addon';
 import type { CoreBinding } from './binding';
+import { invalidArg, nonEmptyText, num } from './check';
 
 /** One rendered frame of a display: RGBA rows, top first, `width * 4` bytes each. */
 export interface IDisplayFrame {
@@ -26,15 +27,11 @@ export interface IDisplayFrame {
 export type DisplayFrameCallback = (frame: IDisplayFrame) => void;
 
 function checkName(name: unknown): string {
-  if (typeof name !== 'string' || name === '') throw new Error(`Expected a display name but received ${String(name)}`);
-  return name;
+  return nonEmptyText('display name', name);
 }
 
 function checkNumber(value: unknown, what: string, min: number, max: number): number {
-  if (typeof value !== 'number' || !Number.isFinite(value) || value < min || value > max) {
-    throw new Error(`Expected ${what} between ${min} and ${max} but received ${String(value)}`);
-  }
-  return value;
+  return num(min, max)(what.replace(/^an? /, ''), value);
 }
 
 /**
@@ -49,7 +46,7 @@ export function xWindowOf(handle: unknown): number {
     const id = v.getUint32(0, true);
     if ((handle.length === 4 || v.getUint32(4, true) === 0) && id > 0) return id;
   }
-  throw new Error(`Expected a native window handle (an X window id) but received ${String(handle)}`);
+  throw invalidArg('window handle', 'a native window handle (an X window id)', handle);
 }
 
 const MAX_SIZE = 16384;
@@ -64,7 +61,7 @@ export function displayMembers(_core: CoreBinding) {
     },
     /** A display of one source, looked up by its engine name (the source id) on every frame. */
     OBS_content_createSourcePreviewDisplay(windowHandle: unknown, sourceId: string, name: string): void {
-      if (typeof sourceId !== 'string' || sourceId === '') throw new Error(`Expected a source id but received ${String(sourceId)}`);
+      nonEmptyText('source id', sourceId);
       raw().displayCreate(checkName(name), sourceId, xWindowOf(windowHandle));
     },
     OBS_content_destroyDisplay(name: string): boolean {
@@ -115,7 +112,7 @@ export function displayMembers(_core: CoreBinding) {
      * delivered to JS is never queued behind another: a busy worker lowers the frame rate instead.
      */
     OBS_content_setFrameCallback(name: string, callback: DisplayFrameCallback | null): void {
-      if (callback !== null && typeof callback !== 'function') throw new Error('Expected a function or null for the frame callback');
+      if (callback !== null && typeof callback !== 'function') throw invalidArg('frame callback', 'a function or null', callback);
       raw().displaySetFrameCallback(checkName(name), callback);
     },
   };

@@ -326,18 +326,18 @@ describe.skipIf(!process.env.DISPLAY)('a native display in a page window', () =>
     api.OBS_content_createDisplay(xid, 'checked', 0);
     try {
       const cases: [string, () => void, string][] = [
-        ['NaN width', () => api.OBS_content_resizeDisplay('checked', NaN, 10), 'Expected a width between 0 and 16384'],
-        ['infinite height', () => api.OBS_content_resizeDisplay('checked', 10, Infinity), 'Expected a height between 0 and 16384'],
-        ['negative width', () => api.OBS_content_resizeDisplay('checked', -1, 10), 'Expected a width'],
-        ['huge x', () => api.OBS_content_moveDisplay('checked', 1e9, 0), 'Expected x between'],
-        ['text y', () => api.OBS_content_moveDisplay('checked', 0, '5' as any), 'Expected y between'],
-        ['colour above 255', () => api.OBS_content_setPaddingColor('checked', 256, 0, 0), 'Expected red between 0 and 255'],
-        ['NaN padding', () => api.OBS_content_setPaddingSize('checked', NaN), 'Expected a padding size'],
+        ['NaN width', () => api.OBS_content_resizeDisplay('checked', NaN, 10), 'Expected a finite number from 0 to 16384 for width but received NaN of type number'],
+        ['infinite height', () => api.OBS_content_resizeDisplay('checked', 10, Infinity), 'Expected a finite number from 0 to 16384 for height but received Infinity of type number'],
+        ['negative width', () => api.OBS_content_resizeDisplay('checked', -1, 10), 'Expected a finite number from 0 to 16384 for width but received -1 of type number'],
+        ['huge x', () => api.OBS_content_moveDisplay('checked', 1e9, 0), 'Expected a finite number from -16384 to 16384 for x'],
+        ['text y', () => api.OBS_content_moveDisplay('checked', 0, '5' as any), 'Expected a finite number from -16384 to 16384 for y'],
+        ['colour above 255', () => api.OBS_content_setPaddingColor('checked', 256, 0, 0), 'Expected a finite number from 0 to 255 for red but received 256 of type number'],
+        ['NaN padding', () => api.OBS_content_setPaddingSize('checked', NaN), 'Expected a finite number from 0 to 16384 for padding size but received NaN of type number'],
         ['fractional window', () => api.OBS_content_createDisplay(1.5, 'w1', 0), 'Expected a native window handle'],
         ['window as text', () => api.OBS_content_createDisplay(String(xid), 'w2', 0), 'Expected a native window handle'],
         ['window 0', () => api.OBS_content_createDisplay(0, 'w3', 0), 'Expected a native window handle'],
         ['no such window', () => api.OBS_content_createDisplay(0x7ffffff0, 'w4', 0), 'no X window'],
-        ['empty source id', () => api.OBS_content_createSourcePreviewDisplay(xid, '', 'w5'), 'Expected a source id'],
+        ['empty source id', () => api.OBS_content_createSourcePreviewDisplay(xid, '', 'w5'), 'Expected non-empty text for source id but received "" of type string'],
         ['frames of a native display', () => api.OBS_content_setFrameCallback('checked', () => {}), 'draws into its window'],
       ];
       for (const [label, call, message] of cases) expect(call, label).toThrow(message);
