@@ -22,8 +22,9 @@ std::vector<Entry> &Registry() {
 Registrar::Registrar(const char *name, InitFn fn) { Registry().push_back({name, fn}); }
 
 namespace {
-std::mutex g_callbacksMutex;
-std::set<JsCallback *> g_callbacks;
+// Never destroyed: JsCallbacks held by other files' statics are destroyed at exit in no set order.
+std::mutex &g_callbacksMutex = *new std::mutex();
+std::set<JsCallback *> &g_callbacks = *new std::set<JsCallback *>();
 }  // namespace
 
 void RunRegistrars(Napi::Env env, Napi::Object exports) {
