@@ -126,6 +126,8 @@ describe.skipIf(!process.env.DISPLAY)('a native display in a page window', () =>
       expect(stats('main-preview')).toMatchObject({ native: true, shown: false });
       const r = await placeOver('main-preview', win, 'a');
       await framesLater('main-preview');
+      // A window just shown is black until its first drawn frame reaches the screen (slow on a loaded machine).
+      await untilPixel(r.x + 5, r.y + 5, RED);
       let img = await shot('program-output');
       expectColourNear(img.pixel(r.x + 5, r.y + 5), RED);
       expectColourNear(img.pixel(r.x + r.width - 5, r.y + r.height - 5), RED);
@@ -281,6 +283,7 @@ describe.skipIf(!process.env.DISPLAY)('a native display in a page window', () =>
       api.ObsApi.OBS_content_setShouldDrawUI('editor', true);
       item.selected = true;
       await framesLater('editor');
+      await untilPixel(r.x + 180, r.y + 100, [0, 255, 0]);
       let img = await shot('selection-frame');
       expectColourNear(img.pixel(edge.x, edge.y), FRAME, 40);
       expectColourNear(img.pixel(r.x + 180, r.y + 100), [0, 255, 0]);
