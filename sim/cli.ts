@@ -8,9 +8,10 @@ async function main(): Promise<void> {
   const args = process.argv.slice(2);
   const i = args.indexOf('--port-base');
   const base = i >= 0 ? Number(args[i + 1]) : Number(process.env.PALLIX_SIM_PORT_BASE || DEFAULT_SIM_PORT_BASE);
-  // the test controls follow the hosts
-  const ports = Object.fromEntries([...HOSTS, 'control'].map((h, n) => [h, base === 0 ? 0 : base + n]));
-  const sim = createSim({ ports });
+  // the test controls follow the hosts, the chat host follows the controls
+  const named = [...HOSTS, 'control'];
+  const ports = Object.fromEntries(named.map((h, n) => [h, base === 0 ? 0 : base + n]));
+  const sim = createSim({ ports, chatPort: base === 0 ? 0 : base + named.length });
   const urls = await sim.start();
   // push targets handed out by the class and live-room endpoints point at a real receiver on loopback
   let receiver: RtmpReceiver | undefined;

@@ -1,12 +1,16 @@
 // The simulator with every route set.
 import { SimServer, type SimOptions } from './server';
 import { allRoutes } from './routes';
+import { SimChatHost } from './chat/chat-host';
 
 export * from './server';
 export { demoAccounts, type SimAccount } from './demo-data';
+export { SimChatHost, chatHostOf, type ChatConnectionInfo, type ChatHostFaults, type PushMode } from './chat/chat-host';
 
-export function createSim(options: SimOptions = {}): SimServer {
-  return new SimServer({ ...options, routes: [...allRoutes(), ...(options.routes ?? [])] });
+export function createSim(options: SimOptions & { chatPort?: number } = {}): SimServer {
+  const sim = new SimServer({ ...options, routes: [...allRoutes(), ...(options.routes ?? [])] });
+  sim.extensions.push(new SimChatHost({ port: options.chatPort }));
+  return sim;
 }
 
 /** The studio's settings that point it at this simulator. */

@@ -130,6 +130,14 @@ function matchPath(pattern: string, path: string): Record<string, string> | null
 
 const isText = (buf: Buffer) => !buf.includes(0) && Buffer.from(buf.toString('utf8'), 'utf8').equals(buf);
 
+/** A host of its own (not plain HTTP) that starts and stops with the simulator and may answer controls. */
+export interface SimExtension {
+  start(sim: SimServer): Promise<void>;
+  stop(): Promise<void>;
+  /** Answers a control path (after "/__sim") that it owns; undefined for any other. */
+  control?(path: string, req: SimRequest): SimReply | undefined | Promise<SimReply | undefined>;
+}
+
 export interface SimOptions {
   /** Fixed ports per host and for the test controls; 0 or absent picks a free one. */
   ports?: Partial<Record<HostKind | 'control', number>>;
@@ -143,6 +151,7 @@ export class SimServer {
   readonly requests: LoggedRequest[] = [];
   /** Injected failures by "host path"; the host "*" stands for every host without an entry of its own. */
   readonly faults = new Map<string, Fault>();
+  readonly extensions: SimExtension[] = [];
   /** Decoded analytics batches, for assertions. */
   readonly analytics: { time: number; events: any[] }[] = [];
   /** Free-form state for later route sets (lessons, chat, widgets). */
@@ -208,6 +217,7 @@ export class SimServer {
       if (host === 'control') this.controlUrl = url;
       else this.urls[host] = url;
     }
+    for (const e of this.extensions) await e.start(this);
     return this.urls;
   }
 
@@ -219,6 +229,7 @@ export class SimServer {
   }
 
   async stop(): Promise<void> {
+    await Promise.all(this.extensions.map((e) => e.stop()));
     await Promise.all(
       [...this.servers.values()].map(
         (s) =>
@@ -383,6 +394,10 @@ export class SimServer {
       return json(this.data);
     }
     if (p === '/data') return json(this.data);
+    for (const e of this.extensions) {
+      const reply = await e.control?.(p, req);
+      if (reply) return reply;
+    }
     return json({ error: 'no such control' }, 404);
   }
 }

@@ -1,5 +1,17 @@
 // Test helper: a simulator on free loopback ports, with a control client that works across processes.
-import { createSim, simEnv, type Fault, type HostKind, type LoggedRequest, type SimAccount, type SimServer } from './index';
+import {
+  chatHostOf,
+  createSim,
+  simEnv,
+  type ChatConnectionInfo,
+  type ChatHostFaults,
+  type Fault,
+  type HostKind,
+  type LoggedRequest,
+  type PushMode,
+  type SimAccount,
+  type SimServer,
+} from './index';
 
 export class SimControl {
   /** `baseUrl`: the simulator's control address (`controlUrl`), never one of the platform hosts. */
@@ -54,6 +66,42 @@ export class SimControl {
   login(username: string): Promise<{ cookies: Record<string, string>; uid: number }> {
     return this.call('POST', '/login', { username });
   }
+  /** The chat host's address and its test CA (trust it in the test process only). */
+  chatInfo(): Promise<{ url: string; port: number; ca: string }> {
+    return this.call('GET', '/chat');
+  }
+  /** Every chat connection so far, with the packets each client sent. */
+  chatConnections(): Promise<ChatConnectionInfo[]> {
+    return this.call('GET', '/chat/connections');
+  }
+  /** Forgets closed chat connections. */
+  clearChatConnections(): Promise<unknown> {
+    return this.call('DELETE', '/chat/connections');
+  }
+  /** Sends viewers' chat lines to the room's connections (all rooms without `roomId`); answers how many got them. */
+  chatLines(lines: { content: string; uid: number; uname: string; rnd?: string | number }[], opts: { roomId?: number; mode?: PushMode } = {}): Promise<{ sent: number }> {
+    return this.call('POST', '/chat/lines', { lines, ...opts });
+  }
+  /** Sends message objects as they are. */
+  chatPush(messages: unknown[], opts: { roomId?: number; mode?: PushMode } = {}): Promise<{ sent: number }> {
+    return this.call('POST', '/chat/push', { messages, ...opts });
+  }
+  /** Sends one malformed socket message of a kind (see sim/chat/packets.ts), or `raw` bytes in base64. */
+  chatGarbage(kind: string, opts: { roomId?: number; raw?: string } = {}): Promise<{ sent: number }> {
+    return this.call('POST', '/chat/garbage', { kind, ...opts });
+  }
+  /** Closes the chat connections (of one room), or drops them without a close frame. */
+  chatClose(opts: { roomId?: number; code?: number; terminate?: boolean } = {}): Promise<{ closed: number }> {
+    return this.call('POST', '/chat/close', opts);
+  }
+  /** Authentication codes, delays and refusals of the chat host, until cleared (null clears). */
+  chatFaults(faults: ChatHostFaults | null): Promise<ChatHostFaults> {
+    return faults ? this.call('PUT', '/chat/faults', faults) : this.call('DELETE', '/chat/faults');
+  }
+  /** The count that heartbeat replies of the room carry. */
+  chatPopularity(roomId: number, count: number): Promise<unknown> {
+    return this.call('PUT', '/chat/popularity', { roomId, count });
+  }
   /** Waits until `check` returns a truthy value (polling), or fails after `timeoutMs`. */
   async waitFor<T>(check: () => Promise<T | undefined | null | false>, timeoutMs = 20000, label = 'condition'): Promise<T> {
     const end = Date.now() + timeoutMs;
@@ -75,11 +123,22 @@ export interface StartedSim {
   control: SimControl;
   /** The in-process server, for tests that want to add routes or read state directly. */
   server: SimServer;
+  /** The chat host's address and the PEM of the CA its certificate comes from. */
+  chat: { url: string; ca: string };
   stop(): Promise<void>;
 }
 
 export async function startSim(): Promise<StartedSim> {
   const server = createSim();
   const urls = await server.start();
-  return { urls, controlUrl: server.controlUrl, env: simEnv(urls), control: new SimControl(server.controlUrl), server, stop: () => server.stop() };
+  const chat = chatHostOf(server)!;
+  return {
+    urls,
+    controlUrl: server.controlUrl,
+    env: simEnv(urls),
+    control: new SimControl(server.controlUrl),
+    server,
+    chat: { url: chat.url, ca: chat.caPem },
+    stop: () => server.stop(),
+  };
 }

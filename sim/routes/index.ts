@@ -1,10 +1,11 @@
 // Every route of the simulator. A new route set is one import and one spread here.
 import type { Route } from '../server';
 import { accountRoutes } from './account';
+import { chatRoutes } from './chat';
 import { loginRoutes } from './login';
 import { mediaRoutes } from './media';
 import { reportRoutes } from './report';
 import { lessonRoutes } from './lessons';
 import { takeClassRoutes } from './take-class';
 
-export const allRoutes = (): Route[] => [...accountRoutes, ...reportRoutes, ...loginRoutes, ...lessonRoutes, ...mediaRoutes, ...takeClassRoutes];
+export const allRoutes = (): Route[] => [...accountRoutes, ...reportRoutes, ...loginRoutes, ...lessonRoutes, ...mediaRoutes, ...takeClassRoutes, ...chatRoutes];
