@@ -8,7 +8,7 @@ PKGS=(
   chromium xvfb xauth x11-utils fonts-noto-cjk fonts-liberation libgl1-mesa-dri libegl-mesa0
   libobs-dev obs-studio obs-plugins ffmpeg
   nginx libnginx-mod-rtmp pulseaudio pulseaudio-utils
-  python3 make g++ pkg-config
+  python3 make g++ pkg-config openssl
 )
 missing=()
 for p in "${PKGS[@]}"; do

@@ -455,7 +455,10 @@ export class DanmakuConnection {
     const { origin } = this.authInfo;
     if (!origin) return { origin: '', encode: '' };
     const masked = { ...origin };
-    for (const p of this.options.customAuthParam) if (p?.key && masked[p.key] !== undefined && masked[p.key] !== null) masked[p.key] = MASK;
+    for (const p of this.options.customAuthParam) {
+      const key = String(p?.key ?? '');
+      if (masked[key] !== undefined && masked[key] !== null) masked[key] = MASK;
+    }
     return { origin: masked, encode: this.codec.convertToArrayBuffer(JSON.stringify(masked), WS_OP_USER_AUTHENTICATION) };
   }
 
