@@ -124,7 +124,7 @@ export interface StartedSim {
   /** The in-process server, for tests that want to add routes or read state directly. */
   server: SimServer;
   /** The chat host's address and the PEM of the CA its certificate comes from. */
-  chat: { url: string; ca: string };
+  chat: { url: string; ca: string; cert: string };
   stop(): Promise<void>;
 }
 
@@ -138,7 +138,7 @@ export async function startSim(): Promise<StartedSim> {
     env: simEnv(urls),
     control: new SimControl(server.controlUrl),
     server,
-    chat: { url: chat.url, ca: chat.caPem },
+    chat: { url: chat.url, ca: chat.caPem, cert: chat.certPem },
     stop: () => server.stop(),
   };
 }

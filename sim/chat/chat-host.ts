@@ -64,6 +64,8 @@ export class SimChatHost implements SimExtension {
   private nextId = 1;
   faults: ChatHostFaults = {};
   caPem = '';
+  /** The host's own certificate (public), for clients that pin it. */
+  certPem = '';
   port = 0;
 
   constructor(private readonly options: { port?: number } = {}) {}
@@ -75,6 +77,7 @@ export class SimChatHost implements SimExtension {
   async start(): Promise<void> {
     const certs = await makeTestCertificates();
     this.caPem = certs.caPem;
+    this.certPem = certs.cert;
     const server = https.createServer({ key: certs.key, cert: certs.cert }, (_req, res) => {
       res.writeHead(404).end();
     });
