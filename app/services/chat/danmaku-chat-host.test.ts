@@ -107,6 +107,14 @@ describe('chat host over TLS', () => {
     expect(logs.join('\n')).not.toContain(wrong.slice(0, 20));
   });
 
+  it('hands out connection info only for a room id, with a fresh token each time', async () => {
+    const info = (id: string) => fetch(`${sim.urls.live}/xlive/web-room/v1/index/getDanmuInfo?id=${id}&type=0`).then((r) => r.json());
+    for (const bad of ['0', '-1', 'abc', '1e3', '']) expect((await info(bad)).code).toBe(-400);
+    const [a, b] = [await info('12'), await info('12')];
+    expect(a.data.token).not.toBe(b.data.token);
+    expect(a.data.host_list).toEqual([{ host: '127.0.0.1', port: expect.any(Number), wss_port: expect.any(Number), ws_port: expect.any(Number) }]);
+  });
+
   it('keeps full certificate checks: a host the process does not trust is an error', async () => {
     setDanmakuTransport(createNodeDanmakuTransport());
     const { options } = await roomOptions();
