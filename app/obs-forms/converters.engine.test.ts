@@ -88,7 +88,10 @@ describe('real sources', () => {
     ]);
     let r = roundTrip(src, { color_range: 2, speed_percent: 150, input: 'rtmp://127.0.0.1/live/x' });
     expect([item(r.back, 'color_range').value, item(r.back, 'speed_percent').value, item(r.back, 'input').value]).toEqual([2, 150, 'rtmp://127.0.0.1/live/x']);
-    // "2" is not the option 2: the read-back corrects it to the first option.
+    // 7 is no option: the read-back corrects it to the first option.
+    r = roundTrip(src, { color_range: 7 });
+    expect(item(r.back, 'color_range').value).toBe(0);
+    // "2" is not the option 2, nor a number: the engine layer drops it and the source keeps its value.
     r = roundTrip(src, { color_range: '2' });
     expect(item(r.back, 'color_range').value).toBe(0);
     src.release();

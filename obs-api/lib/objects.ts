@@ -134,7 +134,8 @@ function settingProblem(p: IPropertyRecord, key: string, v: unknown): string | u
       if (d.format === 2) return range(num(-Number.MAX_VALUE, Number.MAX_VALUE));
       return is(typeof v === 'string', 'text');
     case 7:
-      return range(int(0, MAX_UINT32));
+      // colours travel packed, signed (alpha from 128 up makes the number negative) or unsigned
+      return range(int(-(2 ** 31), MAX_UINT32));
     case 9:
     case 11:
       return is(v !== null && typeof v === 'object' && !Array.isArray(v), 'an object');

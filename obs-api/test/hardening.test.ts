@@ -171,7 +171,7 @@ describe('source settings against the type property list', () => {
       expect(c.settings).not.toHaveProperty('color');
       expect(c.settings).not.toHaveProperty('width');
       expect(warn.mock.calls.map((a) => a[0])).toEqual([
-        expect.stringMatching(/color_source: setting dropped: Expected a whole number from 0 to 4294967295 for color but received "red"/),
+        expect.stringMatching(/color_source: setting dropped: Expected a whole number from -2147483648 to 4294967295 for color but received "red"/),
         expect.stringMatching(/color_source: setting dropped: Expected a whole number from \d+ to \d+ for width but received 1000000000000/),
       ]);
       warn.mockClear();
