@@ -4,8 +4,8 @@ const exclude = ['node_modules/**', 'dist/**', 'obs-api/build/**'];
 
 // Files that run real encoders for seconds at a time (streams, recordings). Run among everything else they starve
 // each other and time out; they run as a group of their own once the rest has finished. The settings test joins
-// them: it adds and removes pulse capture sources, which the engine's pulse plugin does not always survive while
-// other test files start and stop PulseAudio servers of their own.
+// them: its test process died now and then in full runs while it adds and removes pulse capture sources (once with
+// an abort inside the engine's pulse plugin), never when it ran on its own.
 const ENCODING = [
   'obs-api/test/stream.test.ts',
   'obs-api/test/output-recording.test.ts',

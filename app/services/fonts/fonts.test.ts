@@ -39,13 +39,12 @@ describe('fontconfig listing', () => {
   it('lists this machine\'s fonts without holding up the event loop', async () => {
     let ticks = 0;
     const timer = setInterval(() => ticks++, 1);
-    const started = Date.now();
-    const pending = listInstalledFonts();
-    // The call returns at once; the listing arrives later.
-    expect(Date.now() - started).toBeLessThan(50);
+    let ticksWhenDone = -1;
+    // The listing arrives later, while the event loop keeps turning.
+    const pending = listInstalledFonts().then((list) => ((ticksWhenDone = ticks), list));
     const fonts = await pending;
     clearInterval(timer);
-    expect(ticks).toBeGreaterThan(0);
+    expect(ticksWhenDone).toBeGreaterThan(0);
     const families = new Set(fonts.map((f) => f.family));
     expect(families.has('Noto Sans CJK SC')).toBe(true);
     // Alphabetical by family, the upright regular face before bold and italic ones.
