@@ -31,7 +31,8 @@ export interface NativeSource {
   update(settings: Record<string, unknown>): void;
 }
 
-const TYPE_NAMES: Record<number, string> = {
+/** Engine property kinds by number, as form type names. */
+export const TYPE_NAMES: Record<number, string> = {
   1: 'OBS_PROPERTY_BOOL',
   2: 'OBS_PROPERTY_INT',
   3: 'OBS_PROPERTY_FLOAT',

@@ -3,6 +3,7 @@
 import type { EngineObject } from '../../../../obs-api/lib/objects';
 import type { IPropertyRecord } from '../../../../obs-api/lib/types';
 import { optionalService } from '../../scenes/helpers';
+import { TYPE_NAMES } from '../../../obs-forms/converters';
 
 /** One property of a form, as the property forms show it. */
 export interface ObsFormItem {
@@ -17,18 +18,6 @@ export interface ObsFormItem {
 }
 
 export type PropertiesManagerSettings = Record<string, any>;
-
-const TYPE_NAMES: Record<number, string> = {
-  1: 'OBS_PROPERTY_BOOL',
-  2: 'OBS_PROPERTY_INT',
-  3: 'OBS_PROPERTY_FLOAT',
-  4: 'OBS_PROPERTY_TEXT',
-  6: 'OBS_PROPERTY_LIST',
-  7: 'OBS_PROPERTY_COLOR',
-  8: 'OBS_PROPERTY_BUTTON',
-  9: 'OBS_PROPERTY_FONT',
-  10: 'OBS_PROPERTY_EDITABLE_LIST',
-};
 
 function typeName(record: IPropertyRecord): string | undefined {
   if (record.type === 5) {
