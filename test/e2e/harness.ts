@@ -255,7 +255,8 @@ export async function cleanup(): Promise<void> {
   const apps = [...running];
   for (const app of apps) app.kill();
   await Promise.all(apps.map((a) => Promise.race([a.exited, sleep(3000)])));
-  for (const d of temps.splice(0)) rmSync(d, { recursive: true, force: true });
+  // a browser still dying may write into its profile while it goes: retry instead of failing the test
+  for (const d of temps.splice(0)) rmSync(d, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   for (const stop of displays.splice(0)) stop();
   fixtureCache.clear();
 }
