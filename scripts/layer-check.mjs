@@ -15,7 +15,7 @@ const TEST = /(\.test\.tsx?$|\.d\.m?ts$|(^|\/)(testing|fixtures|test)\/|\/test-h
 /** Service-layer code: the services and the shared account, HTTP and store code they are built from. */
 const SERVICE_DIRS = ['app/services/', 'app/user/', 'app/api/', 'app/store/'];
 /** Components and screens: the UI kit, window shells, the screens' folders, and any React module. */
-const UI_DIRS = ['app/components/', 'app/windows/', 'app/main/', 'app/studio/'];
+const UI_DIRS = ['app/components/', 'app/windows/', 'app/main/', 'app/studio/', 'app/klass/', 'app/lessons/', 'app/sources/', 'app/chat/', 'app/roominfo/', 'app/student/'];
 const CLIENT_DIRS = ['app/', 'main/', 'obs-api/'];
 /** The engine binding: what loads the native addon and hands out its members. */
 const ENGINE_BINDING = ['obs-api/lib/addon.ts', 'obs-api/lib/binding.ts', 'obs-api/build/'];

@@ -12,6 +12,7 @@ import { registerTestDialogs } from '../components/windows/testing/TestDialog';
 import { registerPropertiesProbe } from '../components/obs/testing/SourcePropertiesProbe';
 import { EduApp } from '../main/EduApp';
 import { Utils } from '../services/windows/utils';
+import './window-screens';
 
 /** Test runs (the harness's control socket is set) get the test dialogs in the registry. */
 export const TEST_RUN_ENV = 'PALLIX_TEST_CONTROL';
