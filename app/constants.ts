@@ -10,6 +10,7 @@ export const PLATFORM_SETTINGS = {
   REPORT_HOST: 'PALLIX_REPORT_HOST',
   LOGIN_URL: 'PALLIX_LOGIN_URL',
   ROUTING_TAG: 'PALLIX_ROUTING_TAG',
+  CREATOR_HOST: 'PALLIX_CREATOR_HOST',
 } as const;
 
 const defaults: Record<string, string> = {
@@ -67,6 +68,10 @@ export const EDU = {
   },
   get loginUrl() {
     return platformSetting(PLATFORM_SETTINGS.LOGIN_URL) || web('/login');
+  },
+  /** The creator centre's origin; the web host unless set. */
+  get creatorCenterUrl() {
+    return (platformSetting(PLATFORM_SETTINGS.CREATOR_HOST) || web('')).replace(/\/+$/, '');
   },
   get cooperateUrl() {
     return web('/cooperate');

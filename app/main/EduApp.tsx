@@ -1,23 +1,25 @@
 // The main window's root: the loader until the worker's state and the translations are in, then the title bar
 // above the side navigation and the current page.
-import React, { useEffect, useState, type ComponentType } from 'react';
+import React, { useEffect, type ComponentType } from 'react';
 import { ConfigProvider, Spin, Tooltip } from 'antd';
 import { uiKitRuntimeTheme } from '../styles/ui-kit/themes';
 import zhCN from 'antd/locale/zh_CN.js';
-import { currentScope } from '../services/core/scope';
 import { $i, Utils } from '../services/windows/utils';
 import { useUiKitSheet } from '../styles/useUiKitThemeSheet';
 import { getOS, OS } from '../util/os';
 import { SvgLessons, SvgLive, SvgQuestion, SvgSetting } from '../icons';
 import { useServiceState } from '../components/hooks';
 import { TitleBar } from '../components/windows/TitleBar';
-import { PAGES } from './pages';
+import { EDU } from '../constants';
+import { openPlatformUrl } from '../user/open-url';
+import { PAGES, useLoadedScreen } from './pages';
+import './MainPagesPreload';
+import { isLoggedIn } from './gates';
+import { act, studioExtendFields, trackClick } from './actions';
 import styles from './EduApp.module.css';
+import main from './main.module.css';
 import { cx } from '../components/cx';
 import { optionalService as service, storeState as state } from '../services/core/optional';
-
-
-
 
 export const LOADER_TEXT = '正在加载 请稍候';
 
@@ -40,32 +42,19 @@ interface NavEntry {
 
 const HELPER_MODE = 2;
 
-function track(eventId: string, extendedFields?: Record<string, unknown>): void {
-  try {
-    service('ReportService')?.trackBizClick?.({ eventId, extendedFields });
-  } catch {
-    // analytics never blocks a click
-  }
-}
-
-function navigate(key: string): void {
-  service('NavigationService')?.navigate?.(key);
-}
-
 function openSettings(): void {
-  const edu = service('EduService');
-  if (edu?.showSettingWindow) edu.showSettingWindow();
-  else service('WindowsService')?.showWindow({ componentName: 'EduSettings', title: '设置', size: { width: 800, height: 600 } });
+  act('EduService', 'showSettingWindow');
 }
 
 export function EduSideNav() {
   const view = useServiceState(() => {
     const s = state();
+    const loggedIn = isLoggedIn(s);
     return {
       currentPage: (s.NavigationService?.currentPage as string | undefined) ?? '',
       studioMode: s.EduService?.studioMode as number | undefined,
-      avatar: (s.UserService?.userInfo?.avatar as string | undefined) ?? '',
-      loggedIn: !!s.UserService?.userInfo?.mid,
+      avatar: loggedIn ? String(s.UserService?.auth?.userInfo?.avatar ?? '') : '',
+      loggedIn,
     };
   });
   const entries: NavEntry[] = [
@@ -76,22 +65,24 @@ export function EduSideNav() {
     entries.push({ title: '组件', key: 'EduDebugUITheme', icon: SvgLessons, dev: true });
     entries.push({ title: '测试', key: 'EduStudioLivePage', icon: SvgLive, dev: true });
   }
-  const extendFields = () => service('EduService')?.studioExtendFields;
   return (
-    <div className={styles.sideNav} data-role="side-nav">
+    <div className={main.container} data-role="side-nav">
       {entries.map((e) => {
         const Icon = e.icon;
         return (
           <Tooltip key={e.title} title={e.title} placement="right">
             <div
-              className={cx(styles.navEntry, view.currentPage === e.key && styles.navEntryActive)}
+              className={cx(main.mainCell, view.currentPage === e.key && main.active)}
               data-key={e.key}
+              data-active={view.currentPage === e.key ? '1' : '0'}
               onClick={() => {
-                if (e.event) track(e.event, extendFields());
-                navigate(e.key);
+                if (e.event) trackClick(e.event, studioExtendFields());
+                act('NavigationService', 'navigate', e.key);
               }}
             >
-              <Icon className={styles.navIcon} />
+              <span>
+                <Icon />
+              </span>
               <span>
                 {e.title}
                 {e.dev && <sup className={styles.navDev}>dev</sup>}
@@ -100,70 +91,53 @@ export function EduSideNav() {
           </Tooltip>
         );
       })}
-      <div className={styles.navBottom}>
+      <div className={main.bottomTools}>
         {view.loggedIn && (
           <Tooltip title="账号信息" placement="right">
-            <img
-              className={styles.avatar}
-              src={view.avatar}
-              alt=""
+            <div
+              className={main.cell}
+              data-role="avatar"
               onClick={() => {
-                track('zemb_live.menu.user_info.0.click');
+                trackClick('zemb_live.menu.user_info.0.click');
                 openSettings();
               }}
-            />
+            >
+              <img className={main.avatar} src={view.avatar} alt="" />
+            </div>
           </Tooltip>
         )}
         <Tooltip title="问题反馈" placement="right">
-          <span
-            className={styles.navBottomIcon}
+          <div
+            className={main.cell}
+            data-role="feedback"
             onClick={() => {
-              track('zemb_live.menu.feedback.0.click');
-              const url = (service('EduService')?.EDU?.reportUrl as string | undefined) ?? Utils.env.PALLIX_REPORT_URL;
-              if (url) void currentScope().bridge.remote.shell.openExternal(url);
+              trackClick('zemb_live.menu.feedback.0.click');
+              void openPlatformUrl(EDU.reportUrl).catch(() => undefined);
             }}
           >
             <SvgQuestion />
-          </span>
+          </div>
         </Tooltip>
         <Tooltip title="设置" placement="right">
-          <span
-            className={styles.navBottomIcon}
+          <div
+            className={main.cell}
+            data-role="settings"
             onClick={() => {
-              track('zemb_live.menu.setting.0.click');
+              trackClick('zemb_live.menu.setting.0.click');
               openSettings();
             }}
           >
             <SvgSetting />
-          </span>
+          </div>
         </Tooltip>
       </div>
     </div>
   );
 }
 
-function usePage(key: string): { loading: boolean; component: ComponentType<any> | null; known: boolean } {
-  const loader = PAGES[key];
-  const [found, setFound] = useState<{ key: string; component: ComponentType<any> | null } | null>(null);
-  useEffect(() => {
-    if (!loader) return;
-    let live = true;
-    void Promise.resolve()
-      .then(loader)
-      .then((m) => (typeof m === 'function' ? m : (m as any)?.default ?? null))
-      .catch(() => null)
-      .then((component) => live && setFound({ key, component }));
-    return () => {
-      live = false;
-    };
-  }, [key, loader]);
-  if (!loader) return { loading: false, component: null, known: false };
-  return found?.key === key ? { loading: false, component: found.component, known: true } : { loading: true, component: null, known: true };
-}
-
 export function EduMain() {
   const currentPage = useServiceState(() => (state().NavigationService?.currentPage as string | undefined) ?? '');
-  const page = usePage(currentPage);
+  const page = useLoadedScreen(PAGES, currentPage);
   const Page = page.component;
   return (
     <div className={styles.main} data-role="edu-main">
@@ -194,7 +168,7 @@ export function EduApp() {
   }, [ready]);
   return (
     <ConfigProvider locale={zhCN} theme={uiKitRuntimeTheme}>
-      <div className={cx(styles.app, getOS() === OS.Mac && styles.macFont)} data-role="edu-app" data-ready={ready ? '1' : '0'}>
+      <div className={cx(main.eduApp, styles.app, getOS() === OS.Mac && main.fontMac)} data-role="edu-app" data-ready={ready ? '1' : '0'}>
         {ready ? (
           <>
             <TitleBar windowId="main" />

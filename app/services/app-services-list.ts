@@ -26,6 +26,7 @@ export { SourceFiltersService } from './filters/filters';
 export { VideoService } from './video/video';
 export { EduHelperService } from './klass/helper';
 export { EduLessonTableService } from './klass/lesson-table';
+export { NavigationService } from './navigation';
 export { CrashReporterService } from './crash-reporter/crash-reporter';
 export { PerformanceService } from './performance/performance';
 export { NotificationsService } from './notifications';

@@ -8,7 +8,7 @@ import { platformSetting, PLATFORM_SETTINGS } from '../../constants';
 export { getOS, OS } from '../../util/os';
 
 /** Built-in media files shipped in the application folder under "app/media/". */
-export const MEDIA_TABLE: ReadonlySet<string> = new Set(['images/icons/pallix_logo.svg']);
+export const MEDIA_TABLE: ReadonlySet<string> = new Set(['images/icons/pallix_logo.svg', 'images/login_tip.svg', 'images/load_fail.svg']);
 
 /** Setting: base address of the content host's media folder. */
 export const MEDIA_HOST_SETTING = 'PALLIX_MEDIA_HOST';

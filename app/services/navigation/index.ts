@@ -1,0 +1,2 @@
+export { NavigationService, DEFAULT_PAGE } from './navigation';
+export type { NavigationServiceState } from './navigation';
