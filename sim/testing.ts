@@ -9,6 +9,8 @@ import {
   type HostKind,
   type LoggedRequest,
   type PushMode,
+  type RoomData,
+  type SimLearner,
   type SimAccount,
   type SimServer,
 } from './index';
@@ -101,6 +103,34 @@ export class SimControl {
   /** The count that heartbeat replies of the room carry. */
   chatPopularity(roomId: number, count: number): Promise<unknown> {
     return this.call('PUT', '/chat/popularity', { roomId, count });
+  }
+  /** The room's discussion and audience data: words, silence, muted users, lesson messages, audience. */
+  room(): Promise<RoomData> {
+    return this.call('GET', '/room');
+  }
+  /** Forgets all of it (demo audience again). */
+  resetRoom(): Promise<unknown> {
+    return this.call('DELETE', '/room');
+  }
+  /** Adds viewers' lesson messages (chat lines, or notes with `type` "NOTE") to an episode; answers their ids. */
+  lessonMessages(epLiveId: number, messages: { mid: number; name: string; message: string; type?: 'NOTE' | 'DANMU' }[]): Promise<{ msgIds: number[] }> {
+    return this.call('POST', '/room/messages', { epLiveId, messages });
+  }
+  /** Sets the audience of an episode ({epLiveId}) or a plain room ({room_id}). */
+  audience(key: { epLiveId: number } | { room_id: number }, audience: { total: number; learners: SimLearner[] }): Promise<unknown> {
+    return this.call('PUT', '/room/audience', { ...key, ...audience });
+  }
+  /** Sets whether a user counts as online in the room (the member status). */
+  userOnline(mid: number, online: boolean): Promise<unknown> {
+    return this.call('PUT', '/room/online', { mid, online });
+  }
+  /** Sets the managers of a plain room. */
+  roomManagers(room_id: number, managers: { mid: number; nick_name: string }[]): Promise<unknown> {
+    return this.call('PUT', '/room/managers', { room_id, managers });
+  }
+  /** Sets the sign-in items of an episode. */
+  signData(epLiveId: number, items: unknown[]): Promise<unknown> {
+    return this.call('PUT', '/room/sign', { epLiveId, items });
   }
   /** Waits until `check` returns a truthy value (polling), or fails after `timeoutMs`. */
   async waitFor<T>(check: () => Promise<T | undefined | null | false>, timeoutMs = 20000, label = 'condition'): Promise<T> {

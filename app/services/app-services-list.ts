@@ -42,3 +42,6 @@ export { SceneCollectionsStateService } from './scene-collections/state';
 export { SceneCollectionsService } from './scene-collections/scene-collections';
 export { OverlaysPersistenceService } from './scene-collections/overlays/overlays';
 export { FontsService } from './fonts';
+export { EduChatService } from './chat/chat';
+export { EduRoomInfoService } from './roominfo/roominfo';
+export { EduStudentService } from './student/student';

@@ -19,7 +19,10 @@ export const chatRoutes: Route[] = [
         refresh_rate: 100,
         max_delay: 5000,
         token: host.issueToken(roomId),
-        host_list: [{ host: '127.0.0.1', port: host.port, wss_port: host.port, ws_port: host.port }],
+        // tests may name other hosts (`data.danmuHosts`): unreachable ones in front of the real one, or none
+        host_list: Array.isArray(sim.data.danmuHosts)
+          ? sim.data.danmuHosts
+          : [{ host: '127.0.0.1', port: host.port, wss_port: host.port, ws_port: host.port }],
       });
     },
   },

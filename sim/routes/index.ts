@@ -7,5 +7,6 @@ import { mediaRoutes } from './media';
 import { reportRoutes } from './report';
 import { lessonRoutes } from './lessons';
 import { takeClassRoutes } from './take-class';
+import { roomRoutes } from './room';
 
-export const allRoutes = (): Route[] => [...accountRoutes, ...reportRoutes, ...loginRoutes, ...lessonRoutes, ...mediaRoutes, ...takeClassRoutes, ...chatRoutes];
+export const allRoutes = (): Route[] => [...accountRoutes, ...reportRoutes, ...loginRoutes, ...lessonRoutes, ...mediaRoutes, ...takeClassRoutes, ...chatRoutes, ...roomRoutes];
