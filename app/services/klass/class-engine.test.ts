@@ -9,7 +9,7 @@ import { startEngineClassWorld, type EngineClassWorld } from './testing/engine-c
 
 let e: EngineClassWorld;
 let cls: EduClassService;
-const paths = async () => (await e.sim.control.requests()).map((r) => r.path).filter((p) => /Room|liveroom|live\/(attend|finish|class)/.test(p));
+const paths = async () => (await e.sim.control.requests()).map((r) => r.path).filter((p) => /\/Room\/|liveroom\/(attend|finish|encrypt)|live\/(attend|finish|class)/.test(p));
 
 beforeAll(async () => {
   e = await startEngineClassWorld();

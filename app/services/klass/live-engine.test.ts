@@ -32,7 +32,7 @@ describe('plain live on the real engine', () => {
     expect(world.w(() => live.state)).toMatchObject({ liveState: S.None, timerTitle: '', loading: false });
     await e.waitFor(async () => (await e.publishing()).length === 0, 'the receiver to lose its publisher');
     expect(world.shell.boxes).toEqual([]);
-    const requests = (await sim.control.requests()).map((r) => r.path).filter((p) => /Room|liveroom/.test(p));
+    const requests = (await sim.control.requests()).map((r) => r.path).filter((p) => /\/Room\/|liveroom\/(attend|finish|encrypt)/.test(p));
     expect(requests).toEqual([
       '/room/v1/Room/startLive', '/zemb/web/liveroom/attendClass',
       '/zemb/web/liveroom/finishClass', '/room/v1/Room/startLive', '/zemb/web/liveroom/attendClass',
