@@ -23,11 +23,11 @@ function data(sim: SimServer): TakeClassData {
     sim.data.takeClass = {
       seasons: {
         10001: [
-          { id: 901, cover: `${web}/covers/901.png`, title: '演示课程', brief_text: '从零开始的演示课', price: '99.00', ep_count: 12, url: `${web}/course/901` },
-          { id: 902, cover: `${web}/covers/902.png`, title: '联合课程', brief_text: '两门课一起上', price: '199.00', ep_count: 8, url: `${web}/course/902` },
+          { id: 901, cover: `${web}/covers/901.svg`, title: '演示课程', brief_text: '从零开始的演示课', price: '99.00', ep_count: 12, url: `${web}/course/901` },
+          { id: 902, cover: `${web}/covers/902.svg`, title: '联合课程', brief_text: '两门课一起上', price: '199.00', ep_count: 8, url: `${web}/course/902` },
         ],
       },
-      products: { 10001: [{ id: 5001, cover: `${web}/covers/p5001.png`, title: '全年套餐', coupon_price_format_show: '¥299', season_count: 2, url: `${web}/product/5001` }] },
+      products: { 10001: [{ id: 5001, cover: `${web}/covers/p5001.svg`, title: '全年套餐', coupon_price_format_show: '¥299', season_count: 2, url: `${web}/product/5001` }] },
       configs: {},
       nextId: 1,
     } satisfies TakeClassData;
@@ -37,7 +37,17 @@ function data(sim: SimServer): TakeClassData {
 
 const num = (v: unknown) => (typeof v === 'number' ? v : typeof v === 'string' && /^-?\d+$/.test(v) ? Number(v) : NaN);
 
+// A plain cover picture for the demo items, so their cards show a cover.
+function cover(label: string): string {
+  const safe = label.replace(/[^A-Za-z0-9]/g, '').slice(0, 8);
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="190" height="112" viewBox="0 0 190 112"><rect width="190" height="112" fill="#FFECF1"/><rect x="70" y="31" width="50" height="50" rx="8" fill="#FF6699"/><text x="95" y="100" font-family="sans-serif" font-size="12" text-anchor="middle" fill="#61666D">${safe}</text></svg>`;
+}
+
 export const takeClassRoutes: Route[] = [
+  {
+    host: 'web', method: 'GET', path: '/covers/:name',
+    handle: (req) => ({ status: 200, headers: { 'content-type': 'image/svg+xml' }, body: cover(String(req.params?.name ?? '')) }),
+  },
   {
     host: 'api', method: 'GET', path: '/zemb/web/sale/getMySeason4Sale', auth: true,
     handle: (req, sim) => {
