@@ -39,7 +39,7 @@ const num = (v: unknown) => (typeof v === 'number' ? v : typeof v === 'string' &
 
 // A plain cover picture for the demo items, so their cards show a cover.
 function cover(label: string): string {
-  const safe = label.replace(/[^A-Za-z0-9]/g, '').slice(0, 8);
+  const safe = label.split('.')[0].replace(/[^A-Za-z0-9]/g, '').slice(0, 8);
   return `<svg xmlns="http://www.w3.org/2000/svg" width="190" height="112" viewBox="0 0 190 112"><rect width="190" height="112" fill="#FFECF1"/><rect x="70" y="31" width="50" height="50" rx="8" fill="#FF6699"/><text x="95" y="100" font-family="sans-serif" font-size="12" text-anchor="middle" fill="#61666D">${safe}</text></svg>`;
 }
 
