@@ -24,40 +24,33 @@ function Cover({ src }: { src: unknown }) {
   return usable ? <img className={styles.itemImage} src={src} alt="" onError={() => setFailed(src)} /> : <div className={styles.itemImage} />;
 }
 
-export function TakeClassClassItem(props: { item: SaleSeasonRecord }) {
-  const s = props.item;
+/** Cover, title, a description line and the price line ("price | count"). */
+function SaleCard(p: { role: string; id: unknown; cover: unknown; title: unknown; desc: unknown; price: unknown; count: string }) {
   return (
-    <div className={styles.itemClass} data-role="class-item" data-id={text(s?.id)}>
-      <Cover src={s?.cover} />
+    <div className={styles.itemClass} data-role={p.role} data-id={text(p.id)}>
+      <Cover src={p.cover} />
       <div className={styles.itemContent}>
-        <div className={styles.itemTitle} title={text(s?.title)}>{text(s?.title)}</div>
-        <div className={styles.itemDesc}>{text(s?.brief_text)}</div>
+        <div className={styles.itemTitle} title={text(p.title)}>{text(p.title)}</div>
+        <div className={styles.itemDesc}>{text(p.desc)}</div>
         <div className={styles.itemDesc}>
-          <span className={styles.itemActive}>{text(s?.price)}</span>
+          <span className={styles.itemActive}>{text(p.price)}</span>
           <span>|</span>
-          <span>{`共${count(s?.ep_count)}课时`}</span>
+          <span>{p.count}</span>
         </div>
       </div>
     </div>
   );
 }
 
+export function TakeClassClassItem(props: { item: SaleSeasonRecord }) {
+  const s = props.item;
+  return <SaleCard role="class-item" id={s?.id} cover={s?.cover} title={s?.title} desc={s?.brief_text} price={s?.price} count={`共${count(s?.ep_count)}课时`} />;
+}
+
 export function TakeClassSetItem(props: { item: SaleProductRecord }) {
   const p = props.item;
-  return (
-    <div className={styles.itemClass} data-role="set-item" data-id={text(p?.id)}>
-      <Cover src={p?.cover} />
-      <div className={styles.itemContent}>
-        <div className={styles.itemTitle} title={text(p?.title)}>{text(p?.title)}</div>
-        <div className={styles.itemDesc} />
-        <div className={styles.itemDesc}>
-          <span className={styles.itemActive}>{text(p?.coupon_price_format_show)}</span>
-          <span>|</span>
-          <span>{`共${count(p?.season_count)}课程`}</span>
-        </div>
-      </div>
-    </div>
-  );
+  // a bundle has no description: the line stays empty
+  return <SaleCard role="set-item" id={p?.id} cover={p?.cover} title={p?.title} desc="" price={p?.coupon_price_format_show} count={`共${count(p?.season_count)}课程`} />;
 }
 
 export function TakeClassActivityItem(props: { item: SaleActivityRecord }) {
