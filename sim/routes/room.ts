@@ -35,6 +35,8 @@ export interface RoomData {
   /** Managers of a plain room by room_id. */
   managers: Record<string, { mid: number; nick_name: string }[]>;
   sign: Record<string, unknown[]>;
+  /** Tests: lesson-message replies start at the cursor's own message. */
+  repeatCursor?: boolean;
 }
 
 const MAX_WORDS = 500;
@@ -161,7 +163,9 @@ export const roomRoutes: Route[] = [
       const last = num(req.body.lastMsgId);
       const size = Math.min(MAX_QUERY_SIZE, Math.max(1, num(req.body.num) || MAX_QUERY_SIZE));
       if (!Number.isFinite(last) || num(req.body.forward) !== 1) return envelope([], -400, '参数错误');
-      const list = (roomData(sim).messages[at.ep!.epLiveId] ?? []).filter((m) => m.msgId > last).slice(0, size);
+      // `repeatCursor`: a platform that also gives the message at the cursor again
+      const from = roomData(sim).repeatCursor ? last - 1 : last;
+      const list = (roomData(sim).messages[at.ep!.epLiveId] ?? []).filter((m) => m.msgId > from).slice(0, size);
       return envelope(list);
     },
   },

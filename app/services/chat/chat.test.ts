@@ -6,7 +6,8 @@ import { setLogSink } from '../../util/logger';
 import { IEduStudioMode } from '../klass/edu';
 import { startClassWorld, settle, realSleep, type ClassWorld } from '../klass/testing/class-world';
 import { mountRoom, type MountedRoom } from './testing/room-world';
-import { EduChatMessageType, CHAT_WINDOW_ID, SETTINGS_STALE_TEXT } from './chat';
+import { chatHostOf } from '../../../sim';
+import { EduChatMessageType, CHAT_WINDOW_ID, MAX_LESSON_MESSAGES, SETTINGS_STALE_TEXT } from './chat';
 
 let world: ClassWorld;
 let m: MountedRoom;
@@ -39,6 +40,8 @@ afterEach(() => {
 });
 
 const ROOM = 50001;
+const chatHost = () => chatHostOf(world.sim.server);
+const roomData = () => world.sim.server.data.room;
 const requests = (path: string) => world.sim.control.requests({ path });
 const authed = () =>
   world.sim.control.waitFor(async () => (await world.sim.control.chatConnections()).find((c) => c.open && c.authCode === 0), 10000, 'an authenticated chat connection');
@@ -100,6 +103,29 @@ describe('following the room', () => {
     expect(m.chat.state.lessonMessageList.map((l) => [l.content, l.type])).toEqual([['大家好', 0], ['课堂笔记', 1]]);
   });
 
+  it('201 lines in one batch leave the newest 200, in order', async () => {
+    m.edu.startLiveSignal(ROOM);
+    await authed();
+    await world.sim.control.chatLines(Array.from({ length: 201 }, (_, i) => viewer(`第${i}条`, i)), { mode: 'compressed' });
+    await settle(() => m.chat.state.danmakuList.at(-1)?.content === '第200条', 'the last line');
+    expect(m.chat.state.danmakuList).toHaveLength(200);
+    expect(m.chat.state.danmakuList[0].content).toBe('第1条');
+  });
+
+  it('refuses calls with values of the wrong kind without a request', async () => {
+    await m.takeEpisode();
+    const calls: [string, () => Promise<{ success: boolean }>][] = [
+      ['content', () => m.chat.sendMessage({ toString: () => 'x' } as any, EduChatMessageType.Danmaku)],
+      ['type', () => m.chat.sendMessage('x', 2 as any)],
+      ['keyword', () => m.chat.addKeyword(['x'] as any)],
+      ['word to remove', () => m.chat.removeKeyword(undefined as any)],
+      ['silence flag', () => m.chat.roomSilent('true' as any)],
+    ];
+    await world.sim.control.clearRequests();
+    for (const [what, call] of calls) expect((await call()).success, what).toBe(false);
+    expect(await world.sim.control.requests()).toEqual([]);
+  });
+
   it('plain live: no poller, sends carry room_id, words and silence use the free-room paths', async () => {
     m.edu.startLiveSignal(ROOM);
     await authed();
@@ -113,6 +139,139 @@ describe('following the room', () => {
     expect(room.silent[`room:${ROOM}`]).toBe(true);
     expect(await requests('/zemb/web/liveroom/addKeyWord')).toHaveLength(1);
     expect(await requests('/zemb/web/livemessage/Livemessage/queryMsg')).toHaveLength(0);
+  });
+});
+
+describe('a failing receiver', () => {
+  const INFO = '/xlive/web-room/v1/index/getDanmuInfo';
+  const infoTimes = () => world.sim.server.requests.filter((r) => r.path === INFO).map((r) => r.time);
+
+  /** Steps the fake clock until `check` holds (the simulator runs in this process, on the same clock). */
+  async function stepUntil(check: () => boolean, label: string, stepMs = 250) {
+    const end = performance.now() + 45000;
+    while (!check()) {
+      if (performance.now() > end) throw new Error(`timed out waiting for ${label}`);
+      await realSleep(2);
+      await vi.advanceTimersByTimeAsync(stepMs);
+    }
+  }
+
+  it('is replaced with a new token after 1 s, 2 s, 4 s ... at most 60 s; lines of the new one arrive; logout stops it', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const failedAt: number[] = [];
+    setLogSink((level, tag, message) => tag === 'EduChatService' && message === 'danmaku' && failedAt.push(Date.now()));
+    await world.sim.control.chatFaults({ authCode: -101 });
+    m.edu.startLiveSignal(ROOM);
+    await stepUntil(() => infoTimes().length >= 8, 'eight connection-info requests');
+    const times = infoTimes();
+    const pauses = times.slice(1).map((t, i) => t - failedAt[i]);
+    [1000, 2000, 4000, 8000, 16000, 32000, 60000].forEach((wait, i) => {
+      expect(pauses[i]).toBeGreaterThanOrEqual(wait);
+      expect(pauses[i]).toBeLessThanOrEqual(wait + 250);
+    });
+    // each replacement authenticated with a token of its own
+    const tokens = (await world.sim.control.chatConnections()).map((c) => JSON.parse(c.packets[0].text).key);
+    expect(tokens.length).toBeGreaterThanOrEqual(7);
+    expect(new Set(tokens).size).toBe(tokens.length);
+
+    await stepUntil(() => failedAt.length >= 8, 'the eighth failure');
+    await world.sim.control.chatFaults(null);
+    await stepUntil(() => infoTimes().length >= 9, 'the next replacement');
+    await stepUntil(() => (chatHost()?.connections() ?? []).some((c) => c.open && c.authCode === 0), 'a good connection', 10);
+    await world.sim.control.chatLines([viewer('又连上了')]);
+    await stepUntil(() => m.chat.state.danmakuList.length === 1, 'the line of the new receiver', 10);
+
+    await world.sim.control.chatFaults({ authCode: -101 });
+    await world.sim.control.chatClose({ terminate: true });
+    await stepUntil(() => failedAt.length >= 9, 'the next failure');
+    // the good connection started the pauses from the shortest again
+    await stepUntil(() => infoTimes().length >= 10, 'the replacement after it');
+    expect(infoTimes()[9] - failedAt[8]).toBeGreaterThanOrEqual(1000);
+    expect(infoTimes()[9] - failedAt[8]).toBeLessThanOrEqual(1250);
+    await stepUntil(() => failedAt.length >= 10, 'its failure');
+    m.user.logOut();
+    const seen = infoTimes().length;
+    await vi.advanceTimersByTimeAsync(180000);
+    await realSleep(50);
+    expect(infoTimes().length).toBe(seen);
+    expect(m.chat.state.danmakuList).toEqual([]);
+  }, 120000);
+
+  it('"stop" during a pause cancels the replacement', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    await world.sim.control.chatFaults({ authCode: -101 });
+    m.edu.startLiveSignal(ROOM);
+    await stepUntil(() => infoTimes().length >= 2, 'one replacement');
+    m.edu.endLiveSignal(ROOM);
+    const seen = infoTimes().length;
+    await vi.advanceTimersByTimeAsync(180000);
+    await realSleep(50);
+    expect(infoTimes().length).toBe(seen);
+  });
+});
+
+describe('lesson messages', () => {
+  const QUERY = '/zemb/web/livemessage/Livemessage/queryMsg';
+  const queries = () => world.sim.server.requests.filter((r) => r.path === QUERY).map((r) => r.body);
+  const say = (n: number, type?: 'NOTE') => world.sim.control.lessonMessages(7001, Array.from({ length: n }, (_, i) => ({ mid: 7, name: '观众', message: `消息${i}`, type })));
+  const tick = async (wanted: number) => {
+    await vi.advanceTimersByTimeAsync(5000);
+    await settle(() => queries().length >= wanted, `query ${wanted}`);
+  };
+
+  beforeEach(async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    await m.takeEpisode();
+  });
+
+  it('polls from -1, then after the last id; notes and lines typed; own messages once; after stop and start from -1', async () => {
+    m.edu.startLiveSignal(ROOM);
+    await settle(() => queries().length === 1, 'the first poll');
+    expect(queries()[0]).toEqual({ epLiveId: 7001, num: 100, lastMsgId: -1, forward: 1 });
+    const { msgIds } = await world.sim.control.lessonMessages(7001, [{ mid: 7, name: '观众', message: '<img src=x>' }, { mid: 8, name: '学生', message: '笔记', type: 'NOTE' }]);
+    await tick(2);
+    await settle(() => m.chat.state.lessonMessageList.length === 2, 'two messages');
+    expect(m.chat.state.lessonMessageList).toEqual([
+      { id: msgIds[0], uid: 7, username: '观众', content: '<img src=x>', type: EduChatMessageType.Danmaku },
+      { id: msgIds[1], uid: 8, username: '学生', content: '笔记', type: EduChatMessageType.Note },
+    ]);
+    await m.chat.sendMessage('我的笔记', EduChatMessageType.Note);
+    await tick(3);
+    expect(queries()[2].lastMsgId).toBe(msgIds[1]);
+    await tick(4);
+    expect(m.chat.state.lessonMessageList.map((l) => l.content)).toEqual(['<img src=x>', '笔记', '我的笔记']);
+
+    m.edu.endLiveSignal(ROOM);
+    m.edu.startLiveSignal(ROOM);
+    await settle(() => queries().length === 5, 'the first poll again');
+    expect(queries()[4].lastMsgId).toBe(-1);
+    await settle(() => m.chat.state.lessonMessageList.length === 3, 'the lesson again');
+  });
+
+  it('skips ticks while a query is out, and lists a message once even when the platform repeats it', async () => {
+    m.edu.startLiveSignal(ROOM);
+    await settle(() => queries().length === 1, 'the first poll');
+    await world.sim.control.fault(QUERY, { kind: 'delay', delayMs: 400, times: 1 });
+    await say(2);
+    await tick(2);
+    await vi.advanceTimersByTimeAsync(5000);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(queries()).toHaveLength(2);
+    await settle(() => m.chat.state.lessonMessageList.length === 2, 'the slow reply');
+    roomData().repeatCursor = true;
+    await say(1);
+    await tick(3);
+    await tick(4);
+    expect(m.chat.state.lessonMessageList.map((l) => l.content)).toEqual(['消息0', '消息1', '消息0']);
+    expect(new Set(m.chat.state.lessonMessageList.map((l) => l.id)).size).toBe(3);
+  });
+
+  it(`keeps the newest ${MAX_LESSON_MESSAGES} messages`, async () => {
+    await say(MAX_LESSON_MESSAGES + 50);
+    m.edu.startLiveSignal(ROOM);
+    for (let n = 2; m.chat.state.lessonMessageList.at(-1)?.content !== `消息${MAX_LESSON_MESSAGES + 49}`; n++) await tick(n);
+    expect(m.chat.state.lessonMessageList).toHaveLength(MAX_LESSON_MESSAGES);
+    expect(m.chat.state.lessonMessageList[0].content).toBe('消息50');
   });
 });
 

@@ -1,0 +1,66 @@
+// The live room in the real studio: the room signal opens the worker's chat socket to the simulator's chat host
+// (trusted through the process's extra CA, with full certificate checks), an injected line reaches the main
+// window's replica as text, the audience loads, a mute reaches the platform, and "stop" clears it all.
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startSim, type StartedSim } from '../../sim/testing';
+import { StudioApp, cleanup, tempDir, waitFor, waitStarted, type WindowInfo } from './harness';
+
+const ready = `(typeof servicesManager !== 'undefined' && servicesManager.scope.store.state.bulkLoadFinished === true)`;
+const state = (path: string) => `(() => { try { const v = servicesManager.scope.store.state.${path}; return v === undefined ? undefined : JSON.parse(JSON.stringify(v)); } catch { return undefined; } })()`;
+const call = (service: string, expr: string) => `servicesManager.getService('${service}').instance.${expr}`;
+
+const ROOM = 50001;
+let sim: StartedSim;
+let app: StudioApp;
+
+beforeAll(async () => {
+  sim = await startSim();
+  const ca = join(tempDir('pallix-live-room-'), 'chat-ca.pem');
+  writeFileSync(ca, sim.chat.ca);
+  app = await StudioApp.launch({ env: { ...sim.env, NODE_EXTRA_CA_CERTS: ca }, privateDisplay: true });
+  await waitStarted(app);
+  await waitFor(() => app.eval('main', ready), 'the main window to load its state', 20000);
+}, 60000);
+
+afterAll(async () => {
+  await cleanup();
+  await sim.stop();
+});
+
+describe('the live room in the studio', () => {
+  it('chat lines, audience and muting follow the room signal', async () => {
+    await app.eval('main', call('EduUserService', 'showLoginWindow()'));
+    const [login] = await waitFor(async () => {
+      const w = (await app.windows()).filter((x: WindowInfo) => x.isolated && (x.url ?? '').startsWith(`${sim.urls.web}/login`));
+      return w.length && w[0].visible ? w : null;
+    }, 'the login window', 20000);
+    await app.eval(login.id, `(() => {
+      document.querySelector('#username').value = 'teacher';
+      document.querySelector('#password').value = 'teacher123';
+      document.querySelector('#login-button').click();
+      return true;
+    })()`);
+    await waitFor(() => app.eval('main', state('UserService.loginValidated')), 'the login', 20000);
+
+    await app.eval('main', call('EduService', `startLiveSignal(${ROOM})`));
+    const conn = await sim.control.waitFor(async () => (await sim.control.chatConnections()).find((c) => c.open && c.authCode === 0), 20000, 'the worker to authenticate');
+    expect(conn).toMatchObject({ roomId: ROOM, uid: 10001, protover: 2 });
+    const token = JSON.parse(conn.packets[0].text).key as string;
+
+    await sim.control.chatLines([{ content: '<b>x</b>', uid: 7, uname: '<i>观众</i>', rnd: 5 }]);
+    await waitFor(async () => ((await app.eval('main', state('EduChatService.danmakuList'))) ?? []).length === 1, 'the line in the main window');
+    expect(await app.eval('main', state('EduChatService.danmakuList'))).toMatchObject([{ content: '<b>x</b>', username: '<i>观众</i>', uid: 7, rnd: '5' }]);
+    await waitFor(async () => (await app.eval('main', state('EduStudentService.studentInfo.total'))) === 30, 'the audience');
+
+    const muted = await app.eval('main', `${call('EduStudentService', 'addSilentUser(30001)')}.then((r) => r.success)`);
+    expect(muted).toBe(true);
+    expect((await sim.control.room()).muted[`room:${ROOM}`]).toEqual([30001]);
+
+    await app.eval('main', call('EduService', `endLiveSignal(${ROOM})`));
+    await waitFor(async () => ((await app.eval('main', state('EduChatService.danmakuList'))) ?? [1]).length === 0, 'the list to clear');
+    await sim.control.waitFor(async () => (await sim.control.chatConnections()).every((c) => !c.open), 10000, 'the socket to close');
+    expect(app.logText()).not.toContain(token.slice(0, 24));
+  }, 90000);
+});
