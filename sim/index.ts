@@ -3,15 +3,17 @@ import { SimServer, type SimOptions } from './server';
 import { allRoutes } from './routes';
 import { SimChatHost } from './chat/chat-host';
 import { SimRoomControls } from './routes/room';
+import { SimLineStream } from './chat/line-stream';
 
 export * from './server';
 export { demoAccounts, type SimAccount } from './demo-data';
+export type { LineStreamStatus } from './chat/line-stream';
 export type { RoomData, SimLearner, SimLessonMessage } from './routes/room';
 export { SimChatHost, chatHostOf, type ChatConnectionInfo, type ChatHostFaults, type PushMode } from './chat/chat-host';
 
 export function createSim(options: SimOptions & { chatPort?: number } = {}): SimServer {
   const sim = new SimServer({ ...options, routes: [...allRoutes(), ...(options.routes ?? [])] });
-  sim.extensions.push(new SimChatHost({ port: options.chatPort }), new SimRoomControls());
+  sim.extensions.push(new SimChatHost({ port: options.chatPort }), new SimRoomControls(), new SimLineStream());
   return sim;
 }
 

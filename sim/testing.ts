@@ -10,6 +10,7 @@ import {
   type LoggedRequest,
   type PushMode,
   type RoomData,
+  type LineStreamStatus,
   type SimLearner,
   type SimAccount,
   type SimServer,
@@ -103,6 +104,16 @@ export class SimControl {
   /** The count that heartbeat replies of the room carry. */
   chatPopularity(roomId: number, count: number): Promise<unknown> {
     return this.call('PUT', '/chat/popularity', { roomId, count });
+  }
+  /** Starts a steady stream of viewers' lines (numbered from 0) at `linesPerSecond` for `seconds`; replaces one running. */
+  chatStream(opts: { linesPerSecond: number; seconds: number; roomId?: number; mode?: PushMode }): Promise<LineStreamStatus> {
+    return this.call('POST', '/chat/stream', opts);
+  }
+  chatStreamStatus(): Promise<LineStreamStatus> {
+    return this.call('GET', '/chat/stream');
+  }
+  stopChatStream(): Promise<LineStreamStatus> {
+    return this.call('DELETE', '/chat/stream');
   }
   /** The room's discussion and audience data: words, silence, muted users, lesson messages, audience. */
   room(): Promise<RoomData> {

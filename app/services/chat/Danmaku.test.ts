@@ -78,6 +78,17 @@ describe('receiving', () => {
     expect(r.errors).toEqual([]);
   });
 
+  it('a stream of 2000 lines a second reaches the receiver whole and in order', async () => {
+    const r = receiver(1);
+    r.d.start();
+    await until(async () => (await conns()).some((c) => c.open && c.authCode === 0), 'authenticated');
+    await world.sim.control.chatStream({ linesPerSecond: 2000, seconds: 1, roomId: ROOM });
+    await until(async () => !(await world.sim.control.chatStreamStatus()).running, 'the end of the stream');
+    await until(() => r.lines.length >= 2000, 'every line');
+    expect(r.lines.map((l) => l.rnd)).toEqual(Array.from({ length: 2000 }, (_, i) => String(i)));
+    expect((await world.sim.control.chatStreamStatus()).sent).toBe(2000);
+  });
+
   it('gives every host of the list in order; start while connected keeps one connection', async () => {
     const port = new URL(world.sim.chat.url).port;
     world.sim.server.data.danmuHosts = [
