@@ -90,6 +90,7 @@ export function startTestControl(shell: Shell, proc: MainProcess, socketPath: st
           workerInitFinished: proc.hub.workerInitFinished,
           shutdown: proc.shutdown.state,
           logPath: proc.log.path,
+          closeWatched: shell.internals.closeRequestsWatched(),
         };
       case 'timeline':
         return startupMarks();

@@ -200,6 +200,8 @@ export interface Shell {
     pageBaseUrl: string;
     origin: string;
     browserPid(): number | undefined;
+    /** Whether the window manager's close requests are watched at the X server yet (they are from shortly after start). */
+    closeRequestsWatched(): boolean;
   };
 }
 

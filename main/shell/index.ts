@@ -211,10 +211,16 @@ class ShellCore implements PageHost {
   private xStart: Promise<void> | null = null;
   private closeWatch: CloseWatch | null = null;
 
+  closeRequestsWatched(): boolean {
+    return this.closeWatch !== null;
+  }
+
   /** The window manager's closes reach the windows straight from the X server (all browser windows share one client). */
   private watchCloseRequests(browserWindow: number): void {
     void X11.watchCloseRequests(process.env.DISPLAY, browserWindow, (wid) => {
-      for (const w of this.windows.values()) if (w instanceof PageWindow && w.xWindow === wid) w.onCloseRequested();
+      const target = [...this.windows.values()].find((w) => w instanceof PageWindow && w.xWindow === wid) as PageWindow | undefined;
+      this.log('info', `the window manager asks to close X window ${wid}${target ? ` (window ${target.id})` : ', not one of ours'}`);
+      target?.onCloseRequested();
     }).then((watch) => {
       if (this.tornDown) watch?.close();
       else if (watch) this.closeWatch = watch;
@@ -805,6 +811,7 @@ export async function createShell(options: ShellOptions = {}): Promise<Shell> {
       pageBaseUrl: core.server.pageBaseUrl,
       origin: core.origin,
       browserPid: () => (core as any).browser?.pid,
+      closeRequestsWatched: () => core.closeRequestsWatched(),
     },
   };
   return shell;

@@ -191,6 +191,8 @@ export class X11 extends EventEmitter {
     ev.writeUInt32LE(await this.atom('WM_PROTOCOLS'), 8);
     ev.writeUInt32LE(await this.atom('WM_DELETE_WINDOW'), 12);
     this.X.SendEvent(wid, false, 0, ev);
+    // A round trip: the server has taken the event before the caller goes on (or closes this connection).
+    await this.call('GetInputFocus');
   }
 
   async setAbove(wid: number, above: boolean): Promise<void> {

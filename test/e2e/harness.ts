@@ -192,7 +192,7 @@ export class StudioApp {
     return this.call('close', { window });
   }
 
-  hub(): Promise<{ waiting: number[]; registered: number[]; pending: number; workerInitFinished: boolean; shutdown: any; logPath: string }> {
+  hub(): Promise<{ waiting: number[]; registered: number[]; pending: number; workerInitFinished: boolean; shutdown: any; logPath: string; closeWatched: boolean }> {
     return this.call('hub');
   }
 

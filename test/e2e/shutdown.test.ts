@@ -88,6 +88,8 @@ describe('shutdown handshake', () => {
     const worker = await app.window('worker');
     const main = await app.window('main');
     expect(main.xWindow).toBeTruthy();
+    // A blocked page cannot turn the close into a leave prompt: only the X server's report of it can end the studio.
+    await waitFor(async () => (await app.hub()).closeWatched, 'the close requests to be watched');
     process.kill(worker.pid!, 'SIGSTOP');
     try {
       // The page blocks in a service call that the stopped worker never answers.
@@ -98,7 +100,10 @@ describe('shutdown handshake', () => {
       const closed = Date.now();
       await x.requestClose(main.xWindow!);
       x.close();
-      expect(await app.waitExit(30000)).toBe(0);
+      const code = await app.waitExit(30000).catch((err) => {
+        throw new Error(`${err.message}; the log ends:\n${app.logText().split('\n').slice(-40).join('\n')}`);
+      });
+      expect(code).toBe(0);
       // The 1.5 s timer, the forced close and the teardown; not the 60 s the blocked call could wait.
       expect(Date.now() - closed).toBeLessThan(15000);
       expect(app.logText()).toContain('forcing the close');
