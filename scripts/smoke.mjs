@@ -18,6 +18,26 @@ if (at >= 0 && !screenshot) {
   process.exit(2);
 }
 
+/** Logs the demo teacher in through the login window, as a user would, and waits for the lessons page. */
+async function loginDemoTeacher({ call, waitFor }, main, env) {
+  const web = env.PALLIX_WEB_HOST;
+  await call('eval', { window: main.id, expression: `servicesManager.getService('EduUserService').instance.showLoginWindow()` });
+  const login = await waitFor(async () => (await call('windows')).find((w) => w.isolated && w.visible && (w.url ?? '').startsWith(`${web}/login`)), 'the login window');
+  await call('eval', {
+    window: login.id,
+    expression: `(async () => {
+      const r = await fetch('/login', { method: 'POST', body: new URLSearchParams({ username: 'teacher', password: 'teacher123' }) });
+      if (!r.ok) return false;
+      PXBridge.send({ action: 'web_login', data: 'success' });
+      return true;
+    })()`,
+  });
+  await waitFor(
+    async () => call('eval', { window: main.id, expression: `document.querySelectorAll('[data-role="lesson-cell"]').length > 0` }),
+    'the lessons page of the demo teacher',
+  );
+}
+
 let studio = null;
 try {
   const simStarted = Date.now();
@@ -41,6 +61,7 @@ try {
     expression: `(() => { const p = performance.getEntriesByName('first-contentful-paint')[0]; return p ? Math.round(performance.timeOrigin + p.startTime) : null; })()`,
   });
   if (screenshot) {
+    await loginDemoTeacher(studio, main, simEnv);
     const png = Buffer.from(await call('screenshot', { window: main.id }), 'base64');
     if (png.length < 100 || png.readUInt32BE(0) !== 0x89504e47) throw new Error('the screenshot is not a PNG');
     writeFileSync(resolve(process.env.INIT_CWD ?? process.cwd(), screenshot), png);

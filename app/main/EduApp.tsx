@@ -11,7 +11,7 @@ import { SvgLessons, SvgLive, SvgQuestion, SvgSetting } from '../icons';
 import { useServiceState } from '../components/hooks';
 import { TitleBar } from '../components/windows/TitleBar';
 import { EDU } from '../constants';
-import { openPlatformUrl } from '../user/open-url';
+import { isWebUrl, openPlatformUrl } from '../user/open-url';
 import { PAGES, useLoadedScreen } from './pages';
 import './MainPagesPreload';
 import { isLoggedIn } from './gates';
@@ -102,7 +102,7 @@ export function EduSideNav() {
                 openSettings();
               }}
             >
-              <img className={main.avatar} src={view.avatar} alt="" />
+              {isWebUrl(view.avatar) ? <img className={main.avatar} src={view.avatar} alt="" /> : <span className={cx(main.avatar, styles.avatarNone)} />}
             </div>
           </Tooltip>
         )}

@@ -2,3 +2,4 @@
 // each area's `windows.ts` holds its `registerWindowComponent` lines (the code itself loads on first use).
 export {};
 import '../klass/take-class/windows';
+import '../lessons/windows';

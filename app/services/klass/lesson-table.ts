@@ -23,6 +23,8 @@ export interface EduLessonTableServiceState {
   roleId: Role;
   items: EpisodeRecord[];
   hiddenTips: number[];
+  /** The last load failed: the rows shown are those of the load before. */
+  loadFailed: boolean;
 }
 
 const initialState = (): EduLessonTableServiceState => ({
@@ -32,6 +34,7 @@ const initialState = (): EduLessonTableServiceState => ({
   roleId: Role.All,
   items: [],
   hiddenTips: [],
+  loadFailed: false,
 });
 
 /** The far end of the "all" range. */
@@ -112,7 +115,10 @@ export class EduLessonTableService extends StatefulService<EduLessonTableService
     try {
       reply = await LessonApi.lessonGetList({ startTime, endTime, epStatus, seasonId: Number(season?.id ?? -1), roleId });
     } catch (e) {
-      if (seq === this.loadSeq) this.startAutoRefresh();
+      if (seq === this.loadSeq) {
+        this.SET_LOAD_FAILED(true);
+        this.startAutoRefresh();
+      }
       return;
     }
     if (seq !== this.loadSeq) return;
@@ -121,6 +127,7 @@ export class EduLessonTableService extends StatefulService<EduLessonTableService
       const items = orderEpisodes(timetableItems(reply), mid);
       this.SET_TABLE(epStatus, timeType, { title: String(season?.title ?? '全部'), id: Number(season?.id ?? -1) }, roleId, items);
     } else {
+      this.SET_LOAD_FAILED(true);
       this.logger.warn('timetable not loaded', typeof reply === 'string' ? reply.slice(0, 200) : (reply as any)?.code);
     }
     // every outcome keeps the refresh going, a refusing reply included
@@ -185,7 +192,10 @@ export class EduLessonTableService extends StatefulService<EduLessonTableService
   }
 
   @mutation() SET_TABLE(epStatus: number, timeType: number, season: SeasonFilter, roleId: Role, items: EpisodeRecord[]) {
-    Object.assign(this.state, { epStatus, timeType, season, roleId, items });
+    Object.assign(this.state, { epStatus, timeType, season, roleId, items, loadFailed: false });
+  }
+  @mutation() SET_LOAD_FAILED(failed: boolean) {
+    this.state.loadFailed = failed;
   }
   @mutation() HIDE_TIP(epLiveId: number) {
     if (!this.state.hiddenTips.includes(epLiveId)) this.state.hiddenTips.push(epLiveId);

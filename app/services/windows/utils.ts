@@ -8,7 +8,19 @@ import { platformSetting, PLATFORM_SETTINGS } from '../../constants';
 export { getOS, OS } from '../../util/os';
 
 /** Built-in media files shipped in the application folder under "app/media/". */
-export const MEDIA_TABLE: ReadonlySet<string> = new Set(['images/icons/pallix_logo.svg', 'images/login_tip.svg', 'images/load_fail.svg']);
+export const MEDIA_TABLE: ReadonlySet<string> = new Set([
+  'images/icons/pallix_logo.svg',
+  'images/login_tip.svg',
+  'images/load_fail.svg',
+  'images/icons/ic_general_announcement.svg',
+  'images/icons/xmark_close_line_12.svg',
+  'images/icons/ic_warning.svg',
+  'images/icons/arrow_refresh_line_24.svg',
+  'images/icons/more_vertical_fill_24.svg',
+  'images/icons/clock_history_line_24.svg',
+  'images/icons/uploader_name_square_line_16.svg',
+  'images/icons/bind_class_icon.svg',
+]);
 
 /** Setting: base address of the content host's media folder. */
 export const MEDIA_HOST_SETTING = 'PALLIX_MEDIA_HOST';

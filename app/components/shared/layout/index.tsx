@@ -7,6 +7,11 @@ import dayjs from 'dayjs';
 import { $i } from '../../../services/windows/utils';
 import { StateContainerContext, stateContainer } from '../../hooks/store-modules';
 import styles from './layout.module.css';
+import flex from './Flex.module.css';
+import popup from './Popup.module.css';
+import tags from './Tag.module.css';
+import vlist from './VirtualList.module.css';
+export { default as common } from './common.module.css';
 import { cx } from '../../cx';
 
 
@@ -19,11 +24,11 @@ export function EduScoller(props: { style?: CSSProperties; children?: ReactNode 
 }
 
 export const Row = forwardRef<HTMLDivElement, HTMLAttributes<HTMLDivElement>>(function Row({ className, ...rest }, ref) {
-  return <div ref={ref} {...rest} className={cx(styles.row, className)} />;
+  return <div ref={ref} {...rest} className={cx(flex.row, className)} />;
 });
 
 export const Col = forwardRef<HTMLDivElement, HTMLAttributes<HTMLDivElement>>(function Col({ className, ...rest }, ref) {
-  return <div ref={ref} {...rest} className={cx(styles.col, className)} />;
+  return <div ref={ref} {...rest} className={cx(flex.col, className)} />;
 });
 
 export interface VirtualListProps<T> {
@@ -52,7 +57,7 @@ function VirtualListInner<T>(props: VirtualListProps<T>, ref: React.Ref<any>) {
   return (
     <div ref={box} className={cx(styles.virtualList, props.className)} style={props.style}>
       {size.height > 0 && (
-        <div className={styles.virtualListInner} style={{ width: size.width, height: size.height }}>
+        <div className={vlist.vList} style={{ width: size.width, height: size.height }}>
           <List ref={ref} data={props.items} height={size.height} itemHeight={props.itemHeight} itemKey={props.itemKey} fullHeight={false}>
             {(item: T, index: number, extra: { style?: CSSProperties }) =>
               props.renderItem(item, index, { height: props.itemHeight, ...(extra?.style ?? {}) })
@@ -71,32 +76,34 @@ export function NoDataView(props: { style?: CSSProperties }) {
 }
 
 export const Popup = forwardRef<any, PopoverProps & { overlayClassName?: string }>(function Popup({ overlayClassName, ...rest }, ref) {
-  return <Popover ref={ref} {...rest} arrow={false} classNames={{ root: cx(styles.popupOverlay, overlayClassName) }} />;
+  return <Popover ref={ref} {...rest} arrow={false} classNames={{ root: cx(popup.popupOverlay, overlayClassName) }} />;
 });
 
 export const PopupItem = forwardRef<HTMLDivElement, { text: ReactNode; onClick?: () => void; className?: string; style?: CSSProperties }>(
   function PopupItem(props, ref) {
     return (
-      <div ref={ref} className={cx(styles.popupItem, props.className)} style={props.style} onClick={() => props.onClick?.()}>
+      <div ref={ref} className={cx(popup.popupItem, props.className)} style={props.style} onClick={() => props.onClick?.()}>
         {props.text}
       </div>
     );
   },
 );
 
-export const TAG_COLOURS: Record<string, { background: string; color: string }> = {
-  green: { background: '#E4F8EA', color: '#2AC864' },
-  blue: { background: '#DFF6FD', color: '#00AEEC' },
-  gray: { background: '#E3E5E7', color: '#61666D' },
-  pink: { background: '#FFECF1', color: '#FF6699' },
-  orange: { background: '#FFF0E3', color: '#FF7F24' },
-  red: { background: '#FEECEA', color: '#F85A54' },
+/** The colour types of `Tag`; any other type adds no colour class. */
+export const TAG_TYPES = ['green', 'blue', 'pink', 'orange', 'red', 'gray'] as const;
+const TAG_CLASSES: Record<string, string | undefined> = {
+  green: tags.tagGreen,
+  blue: tags.tagBlue,
+  pink: tags.tagPink,
+  orange: tags.tagOrange,
+  red: tags.tagRed,
+  gray: tags.tagGray,
 };
 
 export function Tag(props: { text: ReactNode; type?: string; onClick?: () => void; className?: string; style?: CSSProperties }) {
-  const colours = props.type ? TAG_COLOURS[props.type] : undefined;
+  const colour = props.type && Object.hasOwn(TAG_CLASSES, props.type) ? TAG_CLASSES[props.type] : undefined;
   return (
-    <span className={cx(styles.tag, props.className)} style={{ ...(colours ?? {}), ...props.style }} onClick={props.onClick}>
+    <span className={cx(tags.tag, colour, props.className)} style={props.style} onClick={props.onClick} data-type={props.type}>
       {props.text}
     </span>
   );

@@ -1,0 +1,34 @@
+// The timetable's failed loads: the rows of the last good load stay, and the state says the load failed.
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FakeHub } from '../core/testing/fake-hub';
+import { createMemoryKeyValueStore } from '../../store/store-service';
+import { LessonApi } from '../../api/lesson';
+import { EduLessonTableService } from './lesson-table';
+
+afterEach(() => vi.restoreAllMocks());
+
+const ep = (epId: number) => ({ epId, epLiveId: epId, startTime: Date.now() + epId * 60_000, members: [] }) as any;
+
+describe('EduLessonTableService loads', () => {
+  it.each<[string, () => Promise<unknown>]>([
+    ['a refusing reply', async () => ({ code: -500, message: 'busy', data: {} })],
+    ['a transport failure turned into text', async () => 'Error [-1]: /zemb/web/live/getTimetable'],
+    ['a rejected request', async () => Promise.reject(new Error('socket hang up'))],
+  ])('%s keeps the rows and the filters of the last good load and marks the failure', async (_name, failure) => {
+    const hub = new FakeHub();
+    const worker = hub.open('worker', { EduLessonTableService }, { configStore: createMemoryKeyValueStore() });
+    const svc = worker.run(() => EduLessonTableService.instance as EduLessonTableService);
+    const list = vi.spyOn(LessonApi, 'lessonGetList').mockResolvedValueOnce({ code: 0, message: '', data: { items: [ep(1), ep(2)] } } as any);
+    await worker.run(() => svc.loadTable(0, -1, { id: -1, title: '全部' }, -1));
+    const read = () => worker.run(() => JSON.parse(JSON.stringify(svc.state)));
+    expect(read()).toMatchObject({ loadFailed: false, timeType: 0 });
+    list.mockImplementationOnce(failure as any);
+    await worker.run(() => svc.loadTable(2, 1, { id: 9, title: '课' }, 2));
+    expect(read()).toMatchObject({ loadFailed: true, timeType: 0, epStatus: -1, season: { id: -1 }, roleId: -1 });
+    expect(read().items.map((e: any) => e.epId)).toEqual([1, 2]);
+    list.mockResolvedValueOnce({ code: 0, message: '', data: { items: [ep(3)] } } as any);
+    await worker.run(() => svc.loadTable(2, 1, { id: 9, title: '课' }, 2));
+    expect(read()).toMatchObject({ loadFailed: false, timeType: 2, season: { id: 9, title: '课' } });
+    worker.run(() => svc.stopAutoRefresh());
+  });
+});
