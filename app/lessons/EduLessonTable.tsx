@@ -265,10 +265,7 @@ export function EduLessonTable() {
   }, [filters]);
   useEffect(() => () => act('EduLessonTableService', 'stopAutoRefresh'), []);
   const rows = useMemo(() => cellRows(view.items), [view.items]);
-  const change = (key: 'timeType' | 'epStatus' | 'roleId', eventId: string) => (value: number) => {
-    trackClick(eventId, { value_type: String(value) });
-    setFilters((f) => ({ ...f, [key]: value }));
-  };
+
   const label = (text: string, first = false) => (
     <span
       className={cx(styles.pageNavigationBottomRightText, wide ? styles.pageNavigationBottomRightSpace : styles.pageNavigationBottomRightSpaceMin)}
@@ -278,34 +275,28 @@ export function EduLessonTable() {
     </span>
   );
   const selectClass = cx(styles.pageNavigationBottomRightSelect, !wide && styles.pageNavigationBottomRightSelectMin);
+  const select = (role: string, key: 'timeType' | 'epStatus' | 'roleId', options: { value: number; label: string }[], eventId: string) => (
+    <Select
+      className={selectClass}
+      data-role={role}
+      value={filters[key]}
+      options={options}
+      onChange={(value: number) => {
+        trackClick(eventId, { value_type: String(value) });
+        setFilters((f) => ({ ...f, [key]: value }));
+      }}
+    />
+  );
   const filterRow = (
     <div className={cx(styles.pageNavigationBottomRight, !wide && styles.pageNavigationBottomRightMin)} data-role="filters">
       {label('时间', true)}
-      <Select
-        className={selectClass}
-        data-role="time-filter"
-        value={filters.timeType}
-        options={SelectTimeOptions.map((t, i) => ({ value: i, label: t }))}
-        onChange={change('timeType', 'zemb_live.schedule.time_filter.0.click')}
-      />
+      {select('time-filter', 'timeType', SelectTimeOptions.map((t, i) => ({ value: i, label: t })), 'zemb_live.schedule.time_filter.0.click')}
       {label('状态')}
-      <Select
-        className={selectClass}
-        data-role="status-filter"
-        value={filters.epStatus}
-        options={EpStatusQueryList}
-        onChange={change('epStatus', 'zemb_live.schedule.status_filter.0.click')}
-      />
+      {select('status-filter', 'epStatus', EpStatusQueryList, 'zemb_live.schedule.status_filter.0.click')}
       {label('课程')}
       <PopupSearch value={filters.season} wide={wide} onChange={(season) => setFilters((f) => ({ ...f, season }))} />
       {label('身份')}
-      <Select
-        className={selectClass}
-        data-role="role-filter"
-        value={filters.roleId}
-        options={ROLE_OPTIONS}
-        onChange={change('roleId', 'zemb_live.schedule.identity_filter.0.click')}
-      />
+      {select('role-filter', 'roleId', ROLE_OPTIONS, 'zemb_live.schedule.identity_filter.0.click')}
     </div>
   );
   return (

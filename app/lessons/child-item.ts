@@ -1,8 +1,15 @@
 // The episode a lesson window was opened with: the child window's `item` query parameter, taken once.
 import type { EpisodeRecord } from '../api/lesson';
-import { storeState } from '../services/core/optional';
+import { optionalService, storeState } from '../services/core/optional';
 
 export function childWindowItem(): EpisodeRecord | undefined {
-  const item = storeState().WindowsService?.child?.queryParams?.item;
+  let params: Record<string, unknown> | undefined;
+  try {
+    // asked of the worker: the window may be drawn before the replica of its options has arrived
+    params = optionalService('WindowsService')?.getChildWindowQueryParams();
+  } catch {
+    params = undefined;
+  }
+  const item = (params ?? storeState().WindowsService?.child?.queryParams)?.item;
   return item && typeof item === 'object' ? (JSON.parse(JSON.stringify(item)) as EpisodeRecord) : undefined;
 }

@@ -181,11 +181,11 @@ describe('the main window of a teacher', () => {
   }, 60000);
 
   it('the linked-lesson window lists the episode and its linked lessons', async () => {
-    // back to every course and every day
-    await app.eval('main', service('EduLessonTableService', `loadTable(0, -1, { id: -1, title: '全部' }, -1)`));
-    await app.eval('main', service('NavigationService', `navigate('EduHelperPage')`));
-    await navigate('EduLessonsPage');
-    await waitFor(() => app.eval('main', has('[data-ep-id="4002"] [data-role="linked-icon"]')), 'the linked-lesson icon');
+    // back to every course: the list of the popup starts with "全部"
+    await app.eval('main', click('[data-role="season-button"]'));
+    await waitFor(() => app.eval('main', has('[data-role="season-option"][data-id="-1"]')), 'the course list');
+    await app.eval('main', click('[data-role="season-option"][data-id="-1"]'));
+    await waitFor(() => app.eval('main', has('[data-ep-id="4002"] [data-role="linked-icon"]')), 'the linked-lesson icon', 20000);
     await app.eval('main', click('[data-ep-id="4002"] [data-role="linked-icon"]'));
     const lines = () => app.eval<string[]>('child', `[...document.querySelectorAll('[data-role="linked-lesson"]')].map((e) => e.textContent)`);
     await waitFor(async () => (await lines())?.length === 2, 'the linked lessons', 20000);

@@ -94,7 +94,9 @@ const services: Record<string, any> = {
     },
   }),
   ReportService: fakeService('ReportService'),
-  WindowsService: fakeService('WindowsService'),
+  WindowsService: fakeService('WindowsService', {
+    getChildWindowQueryParams: () => JSON.parse(JSON.stringify(store.state.WindowsService.child.queryParams ?? {})),
+  }),
   EduUserService: fakeService('EduUserService'),
 };
 const scope = currentScope();
