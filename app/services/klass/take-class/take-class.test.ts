@@ -120,6 +120,28 @@ describe('promotion config', () => {
     expect(fresh.code).toBe(0);
   });
 
+  // what a window may send: ids and times whole and not negative, a known type
+  it.each([
+    ['a type outside the list', { config_type: 4 }],
+    ['a time that is not a number', { config_start: NaN }],
+    ['an endless period', { config_end: Infinity }],
+    ['a fractional item id', { season_id: 901.5 }],
+    ['a negative config id', { id: -1 }],
+    ['an id as text', { product_id: '5001' }],
+  ])('a form with %s is refused before it reaches the platform', async (_n, bad) => {
+    await expect(m.svc.update({ ...course(), ...bad })).rejects.toThrow(/promotion form refused/);
+    expect(await saves()).toEqual([]);
+  });
+
+  it('an end of a record without an id or with an unknown type is refused and keeps the config', async () => {
+    const record = { id: 7, config_type: 1, my_season: { id: 901 }, configStart: now(), configEnd: now(), status: 1 } as TakeClassRecord;
+    m.svc.SET_CURRENT_TAKCLASS(record);
+    await expect(m.svc.delete({ ...record, config_type: 9 as ETakeClassType })).rejects.toThrow(/promotion end refused/);
+    await expect(m.svc.delete({ ...record, id: 0 })).rejects.toThrow(/promotion end refused/);
+    expect(m.svc.state.currentTakeClass).toEqual(record);
+    expect(await saves()).toEqual([]);
+  });
+
   it('sale items of the own room; the windows open with their names and sizes', async () => {
     const classes: any = await m.svc.loadClasses();
     const sets: any = await m.svc.loadClassSets();

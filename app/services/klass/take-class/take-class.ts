@@ -6,7 +6,7 @@ import { InitAfter } from '../../core/init-after';
 import { mutation } from '../../core/mutations';
 import { optionalService } from '../../core/optional';
 import { isOk, type ApiResult } from '../../../api/api_common';
-import { TakeClassApi, type SaleProductRecord, type SaleSeasonRecord, type TakeClassForm, type TakeClassRecord } from '../../../api/take-class';
+import { ETakeClassType, TakeClassApi, type SaleProductRecord, type SaleSeasonRecord, type TakeClassForm, type TakeClassRecord } from '../../../api/take-class';
 import { EduUserType } from '../../../user/user';
 import { showClassWindow } from '../dialogs';
 
@@ -17,6 +17,18 @@ export interface TakeClassServiceState {
 export const TAKE_CLASS_TASK = 'TakeClassService.query';
 
 const int = (v: unknown) => (typeof v === 'number' && Number.isSafeInteger(v) ? v : 0);
+const whole = (v: unknown) => typeof v === 'number' && Number.isSafeInteger(v) && v >= 0;
+const TYPES: unknown[] = [ETakeClassType.Class, ETakeClassType.ClassSet, ETakeClassType.Activity];
+
+/** What is wrong with a form sent by a window, or null: ids and times whole and not negative, a known type. */
+function formFault(form: Partial<TakeClassForm> | null | undefined): string | null {
+  if (!form || typeof form !== 'object') return 'no form';
+  if (!TYPES.includes(form.config_type)) return `config_type ${String(form.config_type)}`;
+  for (const key of ['id', 'season_id', 'product_id', 'config_start', 'config_end'] as const) {
+    if (!whole(form[key])) return `${key} ${String(form[key])}`;
+  }
+  return null;
+}
 
 @InitAfter('EduUserService')
 export class TakeClassService extends StatefulService<TakeClassServiceState> {
@@ -77,15 +89,19 @@ export class TakeClassService extends StatefulService<TakeClassServiceState> {
   }
 
   async update(form: TakeClassForm): Promise<ApiResult> {
-    const reply = await TakeClassApi.update({ ...form, room_id: this.roomId });
+    const fault = formFault(form);
+    if (fault) throw new Error(`promotion form refused: ${fault}`);
+    const reply = await TakeClassApi.update({
+      id: form.id, room_id: this.roomId, config_type: form.config_type, season_id: form.season_id, product_id: form.product_id,
+      config_start: form.config_start, config_end: form.config_end,
+    });
     void this.fetch();
     return reply;
   }
 
   /** Ends a config: saved again with its end moved to now. */
   async delete(record: TakeClassRecord): Promise<ApiResult> {
-    this.SET_CURRENT_TAKCLASS(undefined);
-    const reply = await TakeClassApi.update({
+    const form: TakeClassForm = {
       id: int(record?.id),
       room_id: this.roomId,
       config_type: record?.config_type,
@@ -93,7 +109,11 @@ export class TakeClassService extends StatefulService<TakeClassServiceState> {
       product_id: int(record?.my_product?.id),
       config_start: int(record?.configStart),
       config_end: Date.now(),
-    });
+    };
+    const fault = formFault(form) ?? (form.id > 0 ? null : 'no config id');
+    if (fault) throw new Error(`promotion end refused: ${fault}`);
+    this.SET_CURRENT_TAKCLASS(undefined);
+    const reply = await TakeClassApi.update(form);
     void this.fetch();
     return reply;
   }
