@@ -45,3 +45,4 @@ export { FontsService } from './fonts';
 export { EduChatService } from './chat/chat';
 export { EduRoomInfoService } from './roominfo/roominfo';
 export { EduStudentService } from './student/student';
+export { EditorCommandsService } from './editor-commands/editor-commands';

@@ -17,6 +17,7 @@ import {
   Transition,
   Volmeter,
   handleOf,
+  parseSettings,
   settingsJson,
   wrapHandle,
 } from './objects';
@@ -260,6 +261,10 @@ function createCore() {
     },
     getPublicSources(): Input[] {
       return (raw().sourceInputs() as any[]).map((h) => new Input(h));
+    },
+    /** The default settings of an input, filter or transition type. */
+    defaultSettings(type: string): Record<string, any> {
+      return parseSettings(raw().sourceDefaults(check('type', type, text)));
     },
   };
 
