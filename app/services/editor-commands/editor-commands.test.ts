@@ -1,7 +1,9 @@
 // Editor commands on the real engine: every command of the table executed, undone and redone, compared with the
 // engine's state before and after; then the history's rules (merging, the cap, asynchronous commands, failures,
 // the collection switch) and calls from another window.
-import { resolve } from 'node:path';
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { stopEngine } from '../scenes/testing/scene-world';
 import { createCollectionsWorld, type CollectionsWorld } from '../scene-collections/testing/collections-world';
@@ -17,6 +19,9 @@ import { engineState } from './testing/engine-state';
 let world: CollectionsWorld;
 const IMAGE = resolve('app/resources/capture-placeholder.png');
 const colour = { width: 100, height: 50, color: 0xff00ff00 };
+const FILES_DIR = mkdtempSync(join(tmpdir(), 'pallix-files-'));
+copyFileSync(IMAGE, join(FILES_DIR, 'picture.png'));
+const form = (name: string, value: unknown, type: string) => ({ name, value, type, description: name, enabled: true, visible: true });
 const commands = () => world.worker.service<EditorCommandsService>('EditorCommandsService');
 const w = <T>(fn: () => T): T => world.w(fn);
 const selectionService = () => world.worker.service<SelectionService>('SelectionService');
@@ -31,12 +36,26 @@ afterAll(async () => {
   await w(() => world.files().flushAll());
   w(() => world.transitions().shutdown());
   stopEngine();
+  rmSync(FILES_DIR, { recursive: true, force: true });
 });
+
+let baseScene = '';
 
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
-  w(() => commands().clear());
+  // each test's scenes, sources and transitions go, so that every test starts from the first collection's state
+  w(() => {
+    commands().clear();
+    const scenes = world.scenes();
+    baseScene ||= scenes.views.scenes[0].id;
+    scenes.makeSceneActive(baseScene);
+    for (const scene of scenes.views.scenes) if (scene.id !== baseScene) scene.remove(true);
+    const transitions = world.transitions();
+    transitions.deleteAllConnections();
+    for (const t of transitions.state.transitions.slice(1)) transitions.deleteTransition(t.id);
+    transitions.setDefaultTransition(transitions.state.transitions[0].id);
+  });
   world.boxes.length = 0;
 });
 
@@ -46,6 +65,11 @@ interface Fixture {
   nestedId: string;
   /** a (colour, with a filter), b (image), c (text, in folder F), nest (the nested scene N), m (media, audio) */
   ids: Record<'a' | 'b' | 'c' | 'F' | 'nest' | 'm', string>;
+  /** two transitions and two connections, each the later of its list */
+  t1: string;
+  t2: string;
+  c1: string;
+  c2: string;
   sourceOf(node: string): string;
   selection(...nodes: string[]): Selection;
 }
@@ -71,9 +95,20 @@ function fixture(): Fixture {
     scene.getItem(ids.b)!.setTransform({ position: { x: 300, y: 200 } });
     world.filters().add(a.sourceId, 'color_filter', 'Look', { gamma: 0.5 });
     world.filters().add(a.sourceId, 'crop_filter', 'Crop', { left: 4 });
-    const sourceOf = (node: string) => (scene.getItem(node) as SceneItem).sourceId;
+    world.filters().add(nested.id, 'color_filter', 'Scene look', { saturation: -0.5 });
+    const sourceOf = (node: string) => w(() => (scene.getItem(node) as SceneItem).sourceId);
+    world.audio().setSettings(sourceOf(ids.m), { syncOffset: 40, audioMixers: 3 });
+    const transitions = world.transitions();
+    const t1 = transitions.createTransition('fade_transition' as any, `${tag} fade`, { duration: 700 }).id;
+    const t2 = transitions.createTransition('cut_transition' as any, `${tag} cut`).id;
+    const c1 = transitions.addConnection(scene.id, nested.id, t1).id;
+    const c2 = transitions.addConnection(nested.id, scene.id, t2).id;
     return {
       tag,
+      t1,
+      t2,
+      c1,
+      c2,
       sceneId: scene.id,
       nestedId: nested.id,
       ids,
@@ -85,6 +120,53 @@ function fixture(): Fixture {
 
 /** The arguments of each command against a fresh fixture (the record type makes every command appear here). */
 const ARGS: Record<CommandName, (f: Fixture) => unknown[]> = {
+  CreateSceneCommand: () => ['New scene'],
+  RenameSceneCommand: (f) => [f.sceneId, 'Renamed scene'],
+  // the nested scene: its item in the other scene and its own filter go too
+  RemoveSceneCommand: (f) => [f.nestedId],
+  UngroupSceneCommand: (f) => [f.ids.nest, f.sceneId],
+  AddFilesCommand: (f) => [f.sceneId, [IMAGE, FILES_DIR]],
+  // a folder with its text item, and the coloured item with its filters: both sources go with them
+  RemoveNodesCommand: (f) => [f.selection(f.ids.F, f.ids.a)],
+  CopyNodesCommand: (f) => [f.selection(f.ids.F, f.ids.a), f.nestedId, true],
+  ReorderNodesCommand: (f) => [f.selection(f.ids.a), f.ids.c, 'after'],
+  RemoveItemCommand: (f) => [f.ids.m],
+  HideItemsCommand: (f) => [f.selection(f.ids.a, f.ids.F), true],
+  CreateExistingItemCommand: (f) => [f.sceneId, f.sourceOf(f.ids.b)],
+  CreateNewItemCommand: (f) => [f.sceneId, 'New text', 'text_ft2_source', { text: 'hi' }, { sourceAddOptions: { propertiesManager: 'default', propertiesManagerSettings: {} } }],
+  CreateFolderCommand: (f) => [f.sceneId, 'Group', f.selection(f.ids.nest, f.ids.b)],
+  RenameFolderCommand: (f) => [f.sceneId, f.ids.F, 'Renamed folder'],
+  RemoveFolderCommand: (f) => [f.sceneId, f.ids.F],
+  AddFilterCommand: (f) => [f.sourceOf(f.ids.b), 'color_filter', 'New look'],
+  RemoveFilterCommand: (f) => [f.sourceOf(f.ids.a), 'Look'],
+  PasteFiltersCommand: (f) => [f.sourceOf(f.ids.b), [{ name: 'P1', type: 'color_filter', settings: { gamma: 0.2 } }, { name: 'P2', type: 'crop_filter', settings: { left: 2 } }]],
+  // contrast was never set: undo gives it its default back
+  EditFilterPropertiesCommand: (f) => [f.sourceOf(f.ids.a), 'Look', [form('gamma', 1.5, 'OBS_PROPERTY_FLOAT'), form('contrast', 0.4, 'OBS_PROPERTY_FLOAT')]],
+  ReorderFiltersCommand: (f) => [f.sourceOf(f.ids.a), 'Look', 1],
+  ToggleFilterCommand: (f) => [f.sourceOf(f.ids.a), 'Crop'],
+  MuteSourceCommand: (f) => [f.sourceOf(f.ids.m), true],
+  SetDeflectionCommand: (f) => [f.sourceOf(f.ids.m), 0.5],
+  EditSourcePropertiesCommand: (f) => [f.sourceOf(f.ids.a), [form('width', 300, 'OBS_PROPERTY_INT'), form('height', 40, 'OBS_PROPERTY_INT')]],
+  EditSourceSettingsCommand: (f) => [f.sourceOf(f.ids.c), { text: 'changed', outline: true }],
+  HideMixerSourceCommand: (f) => [f.sourceOf(f.ids.m)],
+  UnhideMixerSourcesCommand: (f) => {
+    w(() => world.audio().setSettings(f.sourceOf(f.ids.m), { mixerHidden: true }));
+    return [];
+  },
+  SetAudioSettingsCommand: (f) => [f.sourceOf(f.ids.m), { syncOffset: 120, monitoringType: 1 }],
+  RenameSourceCommand: (f) => [f.sourceOf(f.ids.a), 'Renamed source'],
+  // shown in both scenes
+  RemoveSourceCommand: (f) => {
+    w(() => world.scenes().views.getScene(f.nestedId)!.addSource(f.sourceOf(f.ids.b)));
+    return [f.sourceOf(f.ids.b)];
+  },
+  CreateTransitionCommand: () => ['fade_transition', 'New fade'],
+  EditTransitionCommand: (f) => [f.t1, { type: 'cut_transition' }],
+  RemoveTransitionCommand: (f) => [f.t1],
+  SetDefaultTransitionCommand: (f) => [f.t2],
+  CreateConnectionCommand: (f) => [f.sceneId, f.nestedId, f.t2],
+  RemoveConnectionCommand: (f) => [f.c1],
+  EditConnectionCommand: (f) => [f.c1, { transitionId: f.t2 }],
   MoveItemsCommand: (f) => [f.selection(f.ids.a, f.ids.b), { x: 25 }],
   ResizeItemsCommand: (f) => [f.selection(f.ids.a, f.ids.b), { x: 2, y: 2 }, { x: 0, y: 0 }],
   CropItemsCommand: (f) => [f.selection(f.ids.a), { top: 1, bottom: 2, left: 3, right: 4 }, { x: 5, y: 6 }],

@@ -49,7 +49,8 @@ export function engineState() {
             return { source: item.source.name, ...info };
           }),
       })),
-      sources: sources.views.sources.map((s) => {
+      // by id: a source made again after an undo is registered anew, at the end of the registry
+      sources: [...sources.views.sources].sort((x, y) => (x.sourceId < y.sourceId ? -1 : 1)).map((s) => {
         const input = InputFactory.fromName(s.sourceId)!;
         const record = audio.views.getSource(s.sourceId);
         return {
