@@ -46,3 +46,4 @@ export { EduChatService } from './chat/chat';
 export { EduRoomInfoService } from './roominfo/roominfo';
 export { EduStudentService } from './student/student';
 export { EditorCommandsService } from './editor-commands/editor-commands';
+export { ClipboardService } from './clipboard/clipboard';

@@ -43,6 +43,24 @@ describe('key texts', () => {
     expect(ShortcutsService.getShortcutName(event as any)).toBe(name);
   });
 
+  it('declares undo, redo, the nudging arrows, copy and paste', async () => {
+    await Promise.all([import('../editor-commands/editor-commands'), import('../clipboard/clipboard')]);
+    expect(declaredShortcuts()).toEqual(
+      expect.arrayContaining([
+        { key: 'CTRL+Z', owner: 'EditorCommandsService', method: 'undo' },
+        { key: 'CTRL+Y', owner: 'EditorCommandsService', method: 'redo' },
+        { key: 'ARROWLEFT', owner: 'EditorCommandsService', method: 'nudgeActiveItemsLeft' },
+        { key: 'ARROWRIGHT', owner: 'EditorCommandsService', method: 'nudgeActiveItemsRight' },
+        { key: 'ARROWUP', owner: 'EditorCommandsService', method: 'nudgeActiveItemsUp' },
+        { key: 'ARROWDOWN', owner: 'EditorCommandsService', method: 'nudgeActiveItemsDown' },
+        { key: 'CTRL+C', owner: 'ClipboardService', method: 'copy' },
+        { key: 'CTRL+V', owner: 'ClipboardService', method: 'paste' },
+      ]),
+    );
+    // Ctrl+Shift+Z is no key of undo
+    expect(declaredShortcuts().some((d) => d.key === 'CTRL+SHIFT+Z')).toBe(false);
+  });
+
   it('declares Delete for removing the selection', () => {
     // The selection service declares it when its module is loaded.
     return import('../selection/selection-service').then(() => {

@@ -1,0 +1,219 @@
+// The scene clipboard on the real engine: copy and paste within a collection and across a collection switch
+// (sources, filters and nested scenes made again), the system clipboard's text and files, filter copies, and
+// reads of the system clipboard that never hold the worker.
+import { resolve } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { stopEngine } from '../scenes/testing/scene-world';
+import { createCollectionsWorld, type CollectionsWorld } from '../scene-collections/testing/collections-world';
+import type { EditorCommandsService } from '../editor-commands/editor-commands';
+import type { SelectionService } from '../selection/selection-service';
+import type { NavigationService } from '../navigation/navigation';
+import { ClipboardService } from './clipboard';
+import { parseFileList, parseUriList, runForOutput } from './system-clipboard';
+
+let world: CollectionsWorld;
+const IMAGE = resolve('app/resources/capture-placeholder.png');
+const colour = { width: 100, height: 50, color: 0xff00ff00 };
+const w = <T>(fn: () => T): T => world.w(fn);
+const clipboard = () => world.worker.service<ClipboardService>('ClipboardService');
+const selection = () => world.worker.service<SelectionService>('SelectionService');
+const commands = () => world.worker.service<EditorCommandsService>('EditorCommandsService');
+
+/** The shell's clipboard as it is without xclip: a text it keeps, and only texts written to it. */
+const system = {
+  text: '',
+  readText(): string {
+    return this.text;
+  },
+  writeText(text: unknown): void {
+    if (typeof text !== 'string') throw new Error('clipboard text must be a text');
+    this.text = text;
+  },
+};
+
+beforeAll(async () => {
+  world = await createCollectionsWorld({ ClipboardService });
+  (world.worker.bridge.remote as any).clipboard = system;
+  await w(() => world.collections().initialize());
+  w(() => world.worker.service<NavigationService>('NavigationService').navigate('EduStudioPage'));
+}, 60000);
+
+afterAll(async () => {
+  await w(() => world.collections().deinitialize());
+  await w(() => world.files().flushAll());
+  w(() => world.transitions().shutdown());
+  stopEngine();
+});
+
+beforeEach(() => {
+  system.text = 'lesson notes';
+  w(() => clipboard().clear());
+});
+
+let count = 0;
+
+/** A fresh active scene: a (colour with filters), F (a folder holding b), nest (a scene holding n and a deeper one). */
+function fixture() {
+  const tag = `c${++count}`;
+  return w(() => {
+    const scenes = world.scenes();
+    const deeper = scenes.createScene(`${tag} deeper`);
+    deeper.createAndAddSource(`${tag} d`, 'color_source', { ...colour, color: 0xff0000ff });
+    const nested = scenes.createScene(`${tag} nested`);
+    nested.createAndAddSource(`${tag} n`, 'text_ft2_source', { text: 'nested' }).setTransform({ position: { x: 7, y: 9 } });
+    nested.addSource(deeper.id);
+    const scene = scenes.createScene(`${tag} main`, { makeActive: true });
+    const nest = scene.addSource(nested.id);
+    const folder = scene.createFolder(`${tag} F`);
+    const b = scene.createAndAddSource(`${tag} b`, 'image_source', { file: IMAGE });
+    b.setParent(folder.id);
+    const a = scene.createAndAddSource(`${tag} a`, 'color_source', colour);
+    a.setTransform({ position: { x: 10, y: 20 }, rotation: 90 });
+    world.filters().add(a.sourceId, 'color_filter', 'Look', { gamma: 0.5 });
+    world.filters().add(a.sourceId, 'crop_filter', 'Crop', { left: 4 });
+    return { tag, scene, a, b, folder, nest, nested, deeper };
+  });
+}
+
+const names = (sceneId: string) => w(() => world.scenes().views.getScene(sceneId)!.getNodes().map((n) => `${n.name}:${n.parentId ? 'in' : 'top'}`));
+
+describe('within a collection', () => {
+  it('pastes copies into the active scene as one undoable entry, selects them, and leaves the system clipboard alone', async () => {
+    const f = fixture();
+    w(() => selection().select([f.a.id, f.folder.id]));
+    await w(() => clipboard().copy());
+    expect(system.text).toBe('lesson notes');
+    const other = w(() => world.scenes().createScene(`${f.tag} other`, { makeActive: true }));
+    await w(() => clipboard().paste());
+    expect(names(other.id)).toEqual([`${f.tag} a:top`, `${f.tag} F:top`, `${f.tag} b:in`]);
+    const pasted = w(() => other.getNodes().map((n) => n.id));
+    expect(w(() => selection().views.globalSelection.getIds()).sort()).toEqual([...pasted].sort());
+    // the same sources: a copy, not a duplicate
+    expect(w(() => other.getItems().map((i) => i.sourceId))).toEqual([f.a.sourceId, f.b.sourceId]);
+    expect(w(() => other.getItems()[0].transform)).toEqual(w(() => f.a.transform));
+    w(() => commands().undo());
+    expect(names(other.id)).toEqual([]);
+    // a second paste with duplicated sources, into the scene the nodes came from
+    w(() => world.scenes().makeSceneActive(f.scene.id));
+    await w(() => clipboard().paste(true));
+    const items = w(() => f.scene.getItems().map((i) => [i.name, i.sourceId]));
+    expect(items.filter(([n]) => n === `${f.tag} a`)).toHaveLength(2);
+    expect(new Set(items.map(([, id]) => id)).size).toBe(items.length);
+  });
+
+  it.each<[string, () => void, boolean]>([
+    ['something copied elsewhere since replaces the studio copy', () => (system.text = 'a link from the chat'), false],
+    ['an unchanged system clipboard pastes the copy', () => undefined, true],
+    ['away from the studio page nothing happens', () => w(() => world.worker.service<NavigationService>('NavigationService').navigate('EduLessonsPage')), false],
+    ['a copied scene removed meanwhile has nothing to paste', () => w(() => world.scenes().views.activeScene!.remove()), false],
+  ])('%s', async (_, between, pasted) => {
+    const f = fixture();
+    w(() => selection().select([f.a.id]));
+    await w(() => clipboard().copy());
+    const target = w(() => world.scenes().createScene(`${f.tag} target`, { sceneId: `target-${f.tag}` }));
+    between();
+    w(() => world.scenes().makeSceneActive(target.id));
+    await w(() => clipboard().paste());
+    expect(names(target.id)).toEqual(pasted ? [`${f.tag} a:top`] : []);
+    w(() => world.worker.service<NavigationService>('NavigationService').navigate('EduStudioPage'));
+  });
+
+  it('with nothing copied, a text on the system clipboard pastes nothing; copied files become items in order', async () => {
+    const scene = w(() => world.scenes().createScene('files', { makeActive: true }));
+    await w(() => clipboard().paste());
+    expect(names(scene.id)).toEqual([]);
+    const reader = clipboard().systemClipboardReader;
+    const getFiles = reader.getFiles;
+    reader.getFiles = async () => [IMAGE, '/no/such/file.png', resolve('app/resources/capture-placeholder.png')];
+    system.text = '';
+    try {
+      await w(() => clipboard().paste());
+    } finally {
+      reader.getFiles = getFiles;
+    }
+    expect(w(() => scene.getItems().map((i) => i.type))).toEqual(['image_source', 'image_source']);
+    expect(w(() => clipboard().views.hasSystemClipboard)).toBe(true);
+  });
+});
+
+describe('across a collection switch', () => {
+  it('makes the sources, filters and nested scenes again; a second paste shares the new sources', async () => {
+    const f = fixture();
+    const first = w(() => world.collections().activeCollection!.id);
+    // b without its folder: it lands at the top level
+    w(() => selection().select([f.a.id, f.b.id, f.nest.id]));
+    await w(() => clipboard().copy());
+    const settingsOf = (id: string) => w(() => world.sources().views.getSource(id)!.getSettings());
+    const before = { a: settingsOf(f.a.sourceId), b: settingsOf(f.b.sourceId) };
+    await w(() => world.collections().create({ name: 'Second' }));
+    expect(w(() => clipboard().views.hasItemsInUnloadedClipboard)).toBe(true);
+    await w(() => clipboard().paste());
+
+    const scene = w(() => world.scenes().views.activeScene!);
+    expect(names(scene.id)).toEqual([`${f.tag} a:top`, `${f.tag} b:top`, `${f.tag} nested:top`]);
+    const [a, b, nest] = w(() => scene.getItems());
+    expect(w(() => [a.sourceId, b.sourceId])).not.toContain(f.a.sourceId);
+    expect(settingsOf(w(() => a.sourceId))).toEqual(before.a);
+    expect(settingsOf(w(() => b.sourceId))).toEqual(before.b);
+    expect(w(() => a.transform.rotation)).toBe(90);
+    expect(w(() => world.filters().getFilters(a.sourceId)!.map((x) => [x.name, x.type, x.settings.gamma ?? x.settings.left]))).toEqual([
+      ['Look', 'color_filter', 0.5],
+      ['Crop', 'crop_filter', 4],
+    ]);
+    // the nested scene and the scene nested in it, with their nodes
+    const nested = w(() => world.scenes().views.getScene(nest.sourceId)!);
+    expect(names(nested.id)).toEqual([`${f.tag} deeper:top`, `${f.tag} n:top`]);
+    expect(w(() => nested.getItems()[1].transform.position)).toEqual({ x: 7, y: 9 });
+    const deeper = w(() => world.scenes().views.getScene(nested.getItems()[0].sourceId)!);
+    expect(names(deeper.id)).toEqual([`${f.tag} d:top`]);
+
+    const sourceCount = w(() => world.sources().views.sources.length);
+    await w(() => clipboard().paste());
+    expect(w(() => scene.getItems().length)).toBe(6);
+    expect(w(() => world.sources().views.sources.length)).toBe(sourceCount);
+    await w(() => world.collections().load(first));
+  });
+
+  it('pastes copied filters onto any source after the switch, under names free there', async () => {
+    const f = fixture();
+    const first = w(() => world.collections().activeCollection!.id);
+    w(() => clipboard().copyFilters(f.a.sourceId));
+    expect(w(() => clipboard().views.hasFilters)).toBe(true);
+    await w(() => world.collections().create({ name: 'Third' }));
+    const item = w(() => world.scenes().views.activeScene!.createAndAddSource('target', 'color_source', colour));
+    w(() => world.filters().add(item.sourceId, 'color_filter', 'Look', {}));
+    w(() => clipboard().pasteFilters(item.sourceId));
+    expect(w(() => world.filters().getFilters(item.sourceId)!.map((x) => x.name))).toEqual(['Look', 'Look (1)', 'Crop']);
+    w(() => commands().undo());
+    expect(w(() => world.filters().getFilters(item.sourceId)!.map((x) => x.name))).toEqual(['Look']);
+    // without an id: the source of the last selected item
+    w(() => selection().select([item.id]));
+    w(() => clipboard().pasteFilters());
+    expect(w(() => world.filters().getFilters(item.sourceId)!.length)).toBe(3);
+    await w(() => world.collections().load(first));
+  });
+});
+
+describe('the system clipboard', () => {
+  it('gives up on a program that does not answer in time, and kills it', async () => {
+    const started = Date.now();
+    expect(await runForOutput('/bin/sleep', ['30'], 200)).toBeNull();
+    expect(Date.now() - started).toBeLessThan(5000);
+    expect(await runForOutput('/bin/echo', ['a;b', '$HOME'])).toBe('a;b $HOME\n');
+    expect(await runForOutput('/no/such/program', [])).toBeNull();
+  });
+
+  it.each<[string, string, string[]]>([
+    ['a Windows file list', 'C:\\a b.png\r\n\r\n  C:\\c.mp4 \r\n', ['C:\\a b.png', 'C:\\c.mp4']],
+    ['nothing', '', []],
+  ])('reads %s', (_, output, files) => {
+    expect(parseFileList(output)).toEqual(files);
+  });
+
+  it('reads local files of a uri list, and nothing else', () => {
+    expect(parseUriList('# copied\r\nfile:///home/t/a%20b.png\r\nhttps://example.com/x.png\nfile://other-host/c.png\nfile://localhost/d.png\n')).toEqual([
+      '/home/t/a b.png',
+      '/d.png',
+    ]);
+  });
+});
