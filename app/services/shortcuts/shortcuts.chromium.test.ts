@@ -1,0 +1,71 @@
+// The studio's keys in real headless Chromium: Ctrl+V, Ctrl+Z and the arrows typed into a text field or a list
+// belong to that field (Ctrl+V pastes the clipboard's text there); on the preview they run the studio's handlers.
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { buildTestSite, launchChromium, type TestSite } from '../../components/testing/browserPage';
+
+const here = dirname(fileURLToPath(import.meta.url));
+let site: TestSite;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  site = await buildTestSite(join(here, 'testing/shortcutsPage.ts'));
+  browser = await launchChromium();
+}, 120000);
+
+afterAll(async () => {
+  await browser?.close();
+  await site?.close();
+});
+
+beforeEach(async () => {
+  context?.close().catch(() => {});
+  context = await browser.newContext();
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(site.url).origin });
+  page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(site.url);
+  await page.waitForFunction(() => document.body.dataset.ready === '1').catch((e) => {
+    throw new Error(`test page did not start: ${errors.join('; ') || e.message}`);
+  });
+  await page.evaluate(() => navigator.clipboard.writeText('from the clipboard'));
+});
+
+const pressed = () => page.evaluate(() => [...(window as any).pressed]);
+
+describe('keys typed into a field', () => {
+  it.each([
+    ['a text box', '#box', () => page.inputValue('#box')],
+    ['a text area', '#area', () => page.inputValue('#area')],
+    ['an editable area', '#editable', () => page.textContent('#editable')],
+  ])('Ctrl+V in %s pastes the text there and pastes no scene items', async (_, selector, value) => {
+    await page.click(selector);
+    await page.keyboard.press('Control+V');
+    await expect.poll(value).toBe('from the clipboard');
+    await page.keyboard.press('Control+Z');
+    await page.keyboard.press('ArrowLeft');
+    expect(await pressed()).toEqual([]);
+  });
+
+  it('the arrows move through a list, not the scene items', async () => {
+    await page.focus('#list');
+    await page.keyboard.press('ArrowLeft');
+    expect(await pressed()).toEqual([]);
+  });
+});
+
+describe('keys on the preview', () => {
+  it('run the studio handlers, and only with the modifiers as declared', async () => {
+    await page.click('#preview');
+    await page.keyboard.press('Control+V');
+    await page.keyboard.press('Control+Z');
+    await page.keyboard.press('Control+Shift+Z');
+    await page.keyboard.press('ArrowLeft');
+    expect(await pressed()).toEqual(['paste', 'undo', 'left']);
+  });
+});
