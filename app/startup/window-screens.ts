@@ -3,3 +3,4 @@
 export {};
 import '../klass/take-class/windows';
 import '../lessons/windows';
+import '../studio/windows';

@@ -1,0 +1,169 @@
+// Entry of the studio screens' test page in real Chromium, driven through window.studio. The window runs the
+// real page-side service runtime (store replica, proxies, getters); a recording bridge stands where the main
+// process and the worker would be: it answers calls, and the test pushes whole-state copies as the worker does.
+import '../../styles/app.g.css';
+import '../../styles/themes.g.css';
+import React from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { flushSync } from 'react-dom';
+import { ConfigProvider } from 'antd';
+import zhCN from 'antd/locale/zh_CN.js';
+import { installBridge } from '../../shell-bridge';
+import { startServicesRuntime } from '../../services/core/start';
+import { ServiceClasses } from '../../services/app-services';
+import { uiKitRuntimeTheme } from '../../styles/ui-kit/themes';
+import { useUiKitSheet } from '../../styles/useUiKitThemeSheet';
+import { registerCardContent } from '../card-contents';
+import { EduStudioPage } from '../EduStudioPage';
+import { EduHelperPage } from '../EduHelperPage';
+import { ClassStudioHeader } from '../klass/ClassStudioHeader';
+import { LiveStudioHeader } from '../live/LiveStudioHeader';
+import { HelperStudioHeader } from '../helper/HelperStudioHeader';
+import { EduClassStreamingButton } from '../klass/EduClassStreamingButton';
+import { EduLiveStreamingButton } from '../live/EduLiveStreamingButton';
+import { HeaderMenu } from '../menus/HeaderMenu';
+import { RecordMenu } from '../menus/RecordMenu';
+import { LiveSteps } from '../LiveSteps';
+import { EduCardBase } from '../EduCardBase';
+import { EduPreview } from '../../main/cards/EduPreview';
+import liveStepsStyles from '../LiveSteps.module.css';
+import studioStyles from '../studio.module.css';
+
+type Listener = (e: unknown, ...args: unknown[]) => void;
+const listeners = new Map<string, Set<Listener>>();
+const emit = (channel: string, ...args: unknown[]) => {
+  for (const fn of listeners.get(channel) ?? []) fn({}, ...args);
+};
+
+/** Every service call the window made: [resource, method, args, how]. */
+const calls: [string, string, unknown[], 'sync' | 'async'][] = [];
+/** Async calls that want an answer wait here until the test answers them. */
+const waiting = new Map<string, string[]>();
+const clicks: unknown[] = [];
+
+function record(request: any, how: 'sync' | 'async'): void {
+  const { resource, args } = request.params;
+  calls.push([resource, request.method, JSON.parse(JSON.stringify(args ?? [])), how]);
+}
+
+installBridge({
+  windowId: 'main',
+  numericId: 1,
+  ipcRenderer: {
+    on: (ch: string, fn: Listener) => void (listeners.get(ch) ?? listeners.set(ch, new Set()).get(ch)!).add(fn),
+    once: (ch: string, fn: Listener) => void (listeners.get(ch) ?? listeners.set(ch, new Set()).get(ch)!).add(fn),
+    removeListener: (ch: string, fn: Listener) => void listeners.get(ch)?.delete(fn),
+    removeAllListeners: (ch: string) => void listeners.delete(ch),
+    send: (ch: string, request: any) => {
+      if (ch !== 'services-request-async') return;
+      record(request, 'async');
+      if (request.params.noReturn) return;
+      const key = `${request.params.resource}.${request.method}`;
+      waiting.set(key, [...(waiting.get(key) ?? []), request.id]);
+    },
+    sendSync: (ch: string, request: any) => {
+      if (ch !== 'services-request') return undefined;
+      record(request, 'sync');
+      return { jsonrpc: '2.0', id: request.id, result: null };
+    },
+    sendTo() {},
+  } as never,
+  remote: {
+    getEnv: () => ({ PALLIX_WEB_HOST: 'http://127.0.0.1:1' }),
+    getCurrentWindow: () => ({ id: 1 }),
+  } as never,
+});
+
+const runtime = startServicesRuntime({ services: ServiceClasses });
+const initial = JSON.parse(JSON.stringify(runtime.store.state));
+
+// Contents that say when they are created and removed, for the cards that should create them only when shown.
+const lifecycle: string[] = [];
+function Probe(props: { name: string }) {
+  React.useEffect(() => {
+    lifecycle.push(`mount ${props.name}`);
+    return () => void lifecycle.push(`unmount ${props.name}`);
+  }, []);
+  return <div data-role={`content-${props.name}`} style={{ padding: 8, fontSize: 13, color: '#61666D' }}>{props.name}</div>;
+}
+registerCardContent('EduDiscussRoom', () => () => <Probe name="EduDiscussRoom" />);
+registerCardContent('EduSceneSelector', () => Promise.resolve({ default: () => <Probe name="EduSceneSelector" /> }));
+
+function Frame(props: { theme: string; children: React.ReactNode; width: number; height: number }) {
+  useUiKitSheet(props.theme as never);
+  return (
+    <ConfigProvider locale={zhCN} theme={uiKitRuntimeTheme}>
+      <div id="frame" className={props.theme} style={{ width: props.width, height: props.height, display: 'flex', flexDirection: 'column', background: 'var(--background)' }}>
+        {props.children}
+      </div>
+    </ConfigProvider>
+  );
+}
+
+const screens: Record<string, () => React.ReactNode> = {
+  studio: () => <EduStudioPage />,
+  helper: () => <EduHelperPage />,
+  classHeader: () => <ClassStudioHeader />,
+  liveHeader: () => <LiveStudioHeader />,
+  helperHeader: () => <HelperStudioHeader />,
+  classButton: () => <EduClassStreamingButton />,
+  liveButton: () => <EduLiveStreamingButton />,
+  record: () => <RecordMenu />,
+  preview: () => <EduPreview />,
+  steps: () => <LiveSteps steps={['设备检测', '本地测试', '加密测试']} activeIndex={1} />,
+  menus: () => (
+    <div style={{ display: 'flex' }}>
+      <HeaderMenu role="m-plain" icon="images/icons/xingneng.svg" label="普通" onClick={() => clicks.push('plain')} />
+      <HeaderMenu role="m-dot" icon="images/icons/xingneng.svg" label="红点" redDot onClick={() => clicks.push('dot')} />
+      <HeaderMenu role="m-off" icon="images/icons/xingneng.svg" label="禁用" redDot disabled onClick={() => clicks.push('off')} />
+    </div>
+  ),
+  card: () => (
+    <EduCardBase title="讨论区" visible={false}>
+      <Probe name="never" />
+    </EduCardBase>
+  ),
+};
+
+let root: Root | null = null;
+let wid = 0;
+
+(window as any).studio = {
+  calls,
+  clicks,
+  lifecycle,
+  classMaps: { LiveSteps: { ...liveStepsStyles }, studio: { ...studioStyles } },
+  /** Pushes a whole-state copy as the worker sends it: each named service's state is the initial one patched. */
+  load(patch: Record<string, Record<string, unknown>>) {
+    const state: Record<string, unknown> = {};
+    for (const [name, fields] of Object.entries(patch)) state[name] = { ...initial[name], ...fields };
+    emit('store-loadState', JSON.stringify(state));
+  },
+  reset() {
+    emit('store-loadState', JSON.stringify(initial));
+    calls.length = 0;
+    clicks.length = 0;
+    lifecycle.length = 0;
+    waiting.clear();
+  },
+  /** Answers the oldest waiting call of `Service.method` with a result, or rejects it. */
+  answer(key: string, result: unknown, rejected = false) {
+    const ids = waiting.get(key) ?? [];
+    const id = ids.shift();
+    if (!id) throw new Error(`no waiting call of ${key}`);
+    const response = rejected ? { jsonrpc: '2.0', id, error: { code: -1, message: String(result) } } : { jsonrpc: '2.0', id, result };
+    emit('services-response-async', response);
+  },
+  waitingCount: (key: string) => (waiting.get(key) ?? []).length,
+  render(name: string, theme = 'day-theme', width = 1400, height = 860) {
+    root?.unmount();
+    root = createRoot(document.getElementById('app')!);
+    wid++;
+    flushSync(() => root!.render(<Frame key={wid} theme={theme} width={width} height={height}>{screens[name]()}</Frame>));
+  },
+  unmount() {
+    flushSync(() => root?.unmount());
+    root = null;
+  },
+};
+document.body.dataset.ready = '1';
