@@ -4,7 +4,8 @@ import { Spin } from 'antd';
 import { NoDataView } from '../components/shared/layout';
 import { EduLogger } from '../util/logger';
 import { cardContentLoader, type CardContentName } from './card-contents';
-import styles from './studio.module.css';
+import styles from '../main/main.module.css';
+import { TITLE_INSET } from './EduCardBase';
 
 const log = EduLogger.create('CardContent');
 type Found = { name: CardContentName; component: ComponentType<any> | null };
@@ -39,9 +40,11 @@ export function CardContent(props: { name: CardContentName; title: string }) {
   if (!Content) {
     return (
       <>
-        <div className={styles.title}>{props.title}</div>
+        <div className={styles.title} style={TITLE_INSET}>
+          {props.title}
+        </div>
         <div className={styles.empty} data-role="card-empty" data-content={props.name}>
-          <NoDataView style={{ maxWidth: '60%', maxHeight: '60%' }} />
+          <NoDataView style={{ width: 96, maxWidth: '50%', opacity: 0.8 }} />
         </div>
       </>
     );

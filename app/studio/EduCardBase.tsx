@@ -4,7 +4,7 @@ import React, { type ReactNode } from 'react';
 import { useServiceState } from '../components/hooks';
 import { UserService } from '../user/user';
 import { EduService, IEduStudioMode } from '../services/klass/edu';
-import styles from './studio.module.css';
+import styles from '../main/main.module.css';
 
 export interface EduCardBaseProps {
   title: string;
@@ -26,19 +26,23 @@ export function growOf(flexGrow: unknown): number {
   return typeof flexGrow === 'number' && Number.isFinite(flexGrow) && flexGrow > 0 ? flexGrow : 1;
 }
 
+/** The frame title's place in the card (the card itself has no inset). */
+export const TITLE_INSET = { padding: '10px 12px 0' } as const;
+
 export function EduCardBase(props: EduCardBaseProps) {
-  const placeholder = useServiceState(
-    () => cardPlaceholder(!!UserService.instance.isLoggedIn, props.visible, EduService.instance.studioMode),
-    [props.visible],
-  );
+  const loggedIn = useServiceState(() => !!UserService.instance.isLoggedIn);
+  const studioMode = useServiceState(() => EduService.instance.studioMode);
+  const placeholder = cardPlaceholder(loggedIn, props.visible, studioMode);
   return (
     <div className={styles.card} style={{ flexGrow: growOf(props.flexGrow) }} data-role={props.role} data-placeholder={placeholder ?? ''}>
       {placeholder === null ? (
         props.children
       ) : (
         <>
-          <div className={styles.title}>{props.title}</div>
-          <div className={styles.empty} data-role="card-placeholder">
+          <div className={styles.title} style={TITLE_INSET}>
+            {props.title}
+          </div>
+          <div className={styles.empty} style={{ color: "#9499A0", fontSize: 14 }} data-role="card-placeholder">
             {placeholder}
           </div>
         </>

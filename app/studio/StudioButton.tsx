@@ -21,6 +21,7 @@ export function StudioButton(props: StudioButtonProps) {
     <span title={props.hover} style={{ display: 'inline-flex', marginLeft: 8 }}>
       <Button
         type="primary"
+        autoInsertSpace={false}
         ghost={props.ghost}
         disabled={props.disabled || props.loading}
         loading={props.loading}
