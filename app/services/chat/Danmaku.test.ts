@@ -1,38 +1,20 @@
 // The room chat receiver against the simulator's chat host over TLS: the options it builds from the connection
 // info, one event per known command, and exactly one "Error" (and no connection left) for each way it can fail.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { setLogSink } from '../../util/logger';
-import { startClassWorld, realSleep, type ClassWorld } from '../klass/testing/class-world';
-import { setDanmakuTransport } from './danmaku-transport';
-import { createNodeDanmakuTransport } from './danmaku-transport.worker';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { realSleep, type ClassWorld } from '../klass/testing/class-world';
+import { useRoomWorld } from './testing/room-world';
 import { AUTH_TOKEN_ERROR, Danmaku, LIST_CONNECT_ERROR, NO_ROOM_INFO_ERROR, type DanmuMessage } from './Danmaku';
 
 const ROOM = 5601;
+const ctx = useRoomWorld();
 let world: ClassWorld;
 let logs: string[] = [];
 const made: Danmaku[] = [];
-
-beforeAll(async () => {
-  world = await startClassWorld();
-});
-afterAll(async () => {
-  setLogSink(null);
-  await world.stop();
-});
-beforeEach(async () => {
-  logs = [];
-  setLogSink((level, tag, message, items) => logs.push([level, tag, message, ...items].map((v) => (typeof v === 'string' ? v : JSON.stringify(v))).join(' ')));
-  setDanmakuTransport(createNodeDanmakuTransport({ ca: world.sim.chat.ca }));
-  delete world.sim.server.data.danmuHosts;
-  await world.sim.control.clearFaults();
-  await world.sim.control.chatFaults(null);
-  await world.sim.control.chatClose({ terminate: true });
-  await world.sim.control.clearChatConnections();
-  await world.sim.control.clearRequests();
+beforeEach(() => {
+  ({ world, logs } = ctx);
 });
 afterEach(() => {
   for (const d of made.splice(0)) d.stop();
-  setDanmakuTransport(null);
 });
 
 function receiver(uid?: number) {

@@ -1,42 +1,21 @@
 // The discussion service against the simulator: the room signal opens the real chat socket (TLS chat host) and the
 // lesson-message poller, own messages are listed once, words and silence go to the mode's paths, a failed
 // receiver is replaced after a growing pause, and the floating window is made once.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink } from '../../util/logger';
 import { IEduStudioMode } from '../klass/edu';
-import { startClassWorld, settle, realSleep, type ClassWorld } from '../klass/testing/class-world';
-import { mountRoom, type MountedRoom } from './testing/room-world';
+import { settle, realSleep, type ClassWorld } from '../klass/testing/class-world';
+import { useRoomWorld, type MountedRoom } from './testing/room-world';
 import { chatHostOf } from '../../../sim';
 import { EduChatMessageType, CHAT_WINDOW_ID, MAX_LESSON_MESSAGES, SETTINGS_STALE_TEXT } from './chat';
 
+const ctx = useRoomWorld();
 let world: ClassWorld;
 let m: MountedRoom;
 let lines: string[] = [];
-
-beforeAll(async () => {
-  world = await startClassWorld();
-});
-afterAll(async () => {
-  setLogSink(null);
-  await world.stop();
-});
-beforeEach(async () => {
-  lines = [];
-  setLogSink((level, tag, message, items) => lines.push([level, tag, message, ...items].map((v) => (typeof v === 'string' ? v : JSON.stringify(v))).join(' ')));
-  const { control, server } = world.sim;
-  delete server.data.lessons;
-  delete server.data.room;
-  delete server.data.danmuHosts;
-  await control.clearRequests();
-  await control.clearFaults();
-  await control.chatFaults(null);
-  await control.chatClose({ terminate: true });
-  await control.clearChatConnections();
-  m = mountRoom(world);
-});
-afterEach(() => {
-  m.unmount();
-  vi.useRealTimers();
+beforeEach(() => {
+  ({ world, m } = ctx);
+  lines = ctx.logs;
 });
 
 const ROOM = 50001;

@@ -1,34 +1,17 @@
 // Who runs the room, against the simulator: the members of each mode, the online flags, one refresh period per
 // live however many "start" signals come, and loads overtaken by "stop".
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setLogSink } from '../../util/logger';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { IEduStudioMode } from '../klass/edu';
-import { startClassWorld, settle, type ClassWorld } from '../klass/testing/class-world';
-import { mountRoom, type MountedRoom } from '../chat/testing/room-world';
+import { settle, type ClassWorld } from '../klass/testing/class-world';
+import { useRoomWorld, type MountedRoom } from '../chat/testing/room-world';
 
+const ctx = useRoomWorld();
 let world: ClassWorld;
 let m: MountedRoom;
+beforeEach(() => {
+  ({ world, m } = ctx);
+});
 const ROOM = 50001;
-
-beforeAll(async () => {
-  world = await startClassWorld();
-});
-afterAll(async () => {
-  setLogSink(null);
-  await world.stop();
-});
-beforeEach(async () => {
-  setLogSink(() => undefined);
-  delete world.sim.server.data.lessons;
-  delete world.sim.server.data.room;
-  await world.sim.control.clearRequests();
-  await world.sim.control.clearFaults();
-  m = mountRoom(world);
-});
-afterEach(() => {
-  m.unmount();
-  vi.useRealTimers();
-});
 
 const members = () => world.sim.control.requests({ path: '/zemb/web/liveroom/getRoomMember' });
 const statuses = () => world.sim.control.requests({ path: '/zemb/web/live/getUserStatus' });

@@ -1,6 +1,5 @@
 // Who runs the live room: the master (the lesson's teacher, or the anchor in plain live) and the assistants with
 // their online flags. Loaded at every "start" of the room-state signal and every 30 s after, emptied at "stop".
-import type { Subscription } from 'rxjs';
 import { StatefulService } from '../core/stateful-service';
 import { InitAfter } from '../core/init-after';
 import { Inject } from '../core/inject';
@@ -11,7 +10,7 @@ import { isOk } from '../../api/api_common';
 import { Role, type EpisodeMember } from '../../api/lesson';
 import { LiveRole, RoomInfoApi, type RoomKey, type RoomMemberRecord } from '../../api/room';
 import { replyFailure, replyMessage, wholeId } from '../../api/reply';
-import type { RoomStateEvent } from '../klass/edu';
+import { RoomPeriod } from './room-period';
 
 export { LiveRole } from '../../api/room';
 
@@ -50,20 +49,11 @@ export class EduRoomInfoService extends StatefulService<RoomInfoState> {
   @Inject() private eduService!: any;
 
   private task: MutableTask | null = null;
-  private timer: ReturnType<typeof setInterval> | null = null;
-  private subs: Subscription[] = [];
+  private period: RoomPeriod | null = null;
 
   init(): unknown {
-    this.subs.push(this.eduService.roomStateSignal.subscribe((e: RoomStateEvent) => this.onRoomState(e)));
+    this.period = new RoomPeriod(this.eduService.roomStateSignal, EDU.UPDATE_ROOM_INFO_INTERVAL, () => this.refresh(), () => this.clearAll());
     return undefined;
-  }
-
-  private onRoomState(e: RoomStateEvent): void {
-    if (e?.state === 'stop') return this.clearAll();
-    if (e?.state !== 'start') return;
-    this.refresh();
-    if (this.timer) clearInterval(this.timer);
-    this.timer = setInterval(() => this.refresh(), EDU.UPDATE_ROOM_INFO_INTERVAL);
   }
 
   /** Loads the master and the assistants anew; a load still out is dropped. */
@@ -87,8 +77,7 @@ export class EduRoomInfoService extends StatefulService<RoomInfoState> {
   clearAll(): void {
     this.task?.cancel();
     this.task = null;
-    if (this.timer) clearInterval(this.timer);
-    this.timer = null;
+    this.period?.stop();
     this.UPDATE(initialState());
   }
 

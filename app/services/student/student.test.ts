@@ -1,35 +1,18 @@
 // The audience against the simulator: the summary and sign-in data per mode, a failed refresh kept and marked
 // stale, the latest search only, muting reaching the platform, and nothing applied after "stop".
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setLogSink } from '../../util/logger';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { IEduStudioMode } from '../klass/edu';
-import { startClassWorld, settle, type ClassWorld } from '../klass/testing/class-world';
-import { mountRoom, type MountedRoom } from '../chat/testing/room-world';
+import { settle, type ClassWorld } from '../klass/testing/class-world';
+import { useRoomWorld, type MountedRoom } from '../chat/testing/room-world';
 import { SEARCH_USER_EVENT } from './student';
 
+const ctx = useRoomWorld();
 let world: ClassWorld;
 let m: MountedRoom;
+beforeEach(() => {
+  ({ world, m } = ctx);
+});
 const ROOM = 50001;
-
-beforeAll(async () => {
-  world = await startClassWorld();
-});
-afterAll(async () => {
-  setLogSink(null);
-  await world.stop();
-});
-beforeEach(async () => {
-  setLogSink(() => undefined);
-  delete world.sim.server.data.lessons;
-  delete world.sim.server.data.room;
-  await world.sim.control.clearRequests();
-  await world.sim.control.clearFaults();
-  m = mountRoom(world);
-});
-afterEach(() => {
-  m.unmount();
-  vi.useRealTimers();
-});
 
 const requests = (path: string) => world.sim.control.requests({ path });
 const learner = (mid: number, name: string) => ({ mid, name, avatar: `http://127.0.0.1/a/${mid}.png`, watchTime: '3分钟' });

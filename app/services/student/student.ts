@@ -1,6 +1,5 @@
 // The live room's audience while a room is live: the online summary with its learners, a nickname search, the
 // lesson's sign-in data, and muting single users. Refreshed at every "start" and every 30 s, emptied at "stop".
-import type { Subscription } from 'rxjs';
 import { StatefulService } from '../core/stateful-service';
 import { InitAfter } from '../core/init-after';
 import { Inject } from '../core/inject';
@@ -11,7 +10,7 @@ import { EDU } from '../../constants';
 import { isOk, type ApiResult } from '../../api/api_common';
 import { RoomApi, RoomFreeApi, type RoomKey } from '../../api/room';
 import { replyFailure, replyMessage, wholeId } from '../../api/reply';
-import type { RoomStateEvent } from '../klass/edu';
+import { RoomPeriod } from '../roominfo/room-period';
 
 /** The kind of a room member. */
 export enum IEduUserType {
@@ -81,24 +80,15 @@ export class EduStudentService extends StatefulService<EduStudentState> {
   @Inject() private eduService!: any;
   @Inject() private eduLiveService!: any;
 
-  private timer: ReturnType<typeof setInterval> | null = null;
+  private period: RoomPeriod | null = null;
   /** Bumped by "stop": replies of requests sent before it change nothing. */
   private session = 0;
   /** Only the latest search is applied. */
   private searchSeq = 0;
-  private subs: Subscription[] = [];
 
   init(): unknown {
-    this.subs.push(this.eduService.roomStateSignal.subscribe((e: RoomStateEvent) => this.onRoomState(e)));
+    this.period = new RoomPeriod(this.eduService.roomStateSignal, EDU.UPDATE_CURRENT_EP_INTERVAL, () => void this.refresh(), () => this.clearAll());
     return undefined;
-  }
-
-  private onRoomState(e: RoomStateEvent): void {
-    if (e?.state === 'stop') return this.clearAll();
-    if (e?.state !== 'start') return;
-    void this.refresh();
-    if (this.timer) clearInterval(this.timer);
-    this.timer = setInterval(() => void this.refresh(), EDU.UPDATE_CURRENT_EP_INTERVAL);
   }
 
   private get epLiveId(): number {
@@ -204,8 +194,7 @@ export class EduStudentService extends StatefulService<EduStudentState> {
   clearAll(): void {
     this.session += 1;
     this.searchSeq += 1;
-    if (this.timer) clearInterval(this.timer);
-    this.timer = null;
+    this.period?.stop();
     this.CLEAR_STATES();
   }
 

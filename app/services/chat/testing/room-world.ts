@@ -2,6 +2,8 @@
 // trusting the simulator's chat host, and stand-ins of the user and windows services that are as strict as the
 // real ones (a destroyed window throws on use).
 import { Subject } from 'rxjs';
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
+import { setLogSink } from '../../../util/logger';
 import { mountServices } from '../../../user/test-harness';
 import { getRawInstance, Service } from '../../core/service';
 import { TaskEventsService } from '../../task-events';
@@ -10,7 +12,7 @@ import { EduLiveService } from '../../klass/live';
 import { EduClassService } from '../../klass/class';
 import { EduHelperService } from '../../klass/helper';
 import { EduLessonTableService } from '../../klass/lesson-table';
-import { EduStreamService, EduUserService, EduFetchLessonService, StreamingService, settle, type ClassWorld } from '../../klass/testing/class-world';
+import { EduStreamService, EduUserService, EduFetchLessonService, StreamingService, settle, startClassWorld, type ClassWorld } from '../../klass/testing/class-world';
 import { setDanmakuTransport } from '../danmaku-transport';
 import { createNodeDanmakuTransport } from '../danmaku-transport.worker';
 import { EduChatService } from '../chat';
@@ -157,3 +159,36 @@ export function mountRoom(world: ClassWorld) {
 }
 
 export type MountedRoom = ReturnType<typeof mountRoom>;
+
+/**
+ * Hooks of a test file on the room world: one simulator for the file; before each test its room, lesson and chat
+ * state reset, the services mounted afresh and the log collected in `logs`; after it, everything stopped.
+ */
+export function useRoomWorld() {
+  const ctx = { world: undefined as unknown as ClassWorld, m: undefined as unknown as MountedRoom, logs: [] as string[] };
+  beforeAll(async () => {
+    ctx.world = await startClassWorld();
+  });
+  afterAll(async () => {
+    setLogSink(null);
+    await ctx.world.stop();
+  });
+  beforeEach(async () => {
+    ctx.logs = [];
+    setLogSink((level, tag, message, items) => ctx.logs.push([level, tag, message, ...items].map((v) => (typeof v === 'string' ? v : JSON.stringify(v))).join(' ')));
+    const { control, server } = ctx.world.sim;
+    for (const key of ['lessons', 'room', 'danmuHosts']) delete server.data[key];
+    await control.clearRequests();
+    await control.clearFaults();
+    await control.chatFaults(null);
+    await control.stopChatStream();
+    await control.chatClose({ terminate: true });
+    await control.clearChatConnections();
+    ctx.m = mountRoom(ctx.world);
+  });
+  afterEach(() => {
+    ctx.m.unmount();
+    vi.useRealTimers();
+  });
+  return ctx;
+}
