@@ -78,3 +78,5 @@ try {
   await cleanup();
   await sim.stop();
 }
+// nothing of this run is left to wait for (keep-alive sockets of the controls would hold the process)
+process.exit(0);

@@ -4,6 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
+import { ensureDisplay } from '../scripts/xvfb.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 // two levels below the root, where the harness and the simulator find the repository from their own place
@@ -19,5 +20,7 @@ await build({
   banner: { js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);" },
   logLevel: 'warning',
 });
+const { stop } = await ensureDisplay();
 const r = spawnSync(process.execPath, [out], { stdio: 'inherit', cwd: root, env: process.env });
+stop();
 process.exit(r.status ?? 1);
