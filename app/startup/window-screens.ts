@@ -4,3 +4,4 @@ export {};
 import '../klass/take-class/windows';
 import '../lessons/windows';
 import '../studio/windows';
+import '../klass/windows';
