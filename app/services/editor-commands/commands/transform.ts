@@ -44,9 +44,11 @@ export abstract class ModifyTransformCommand extends CombinableCommand {
     if (this.startTransforms) this.apply(this.startTransforms);
   }
 
-  /** Only commands that a held handle or key repeats merge, and only over the same nodes. */
-  shouldCombine(_other: ModifyTransformCommand): boolean {
-    return false;
+  /** Set by the commands that a held handle or key repeats: they merge, over the same nodes only. */
+  protected readonly combinesRepeats: boolean = false;
+
+  shouldCombine(other: ModifyTransformCommand): boolean {
+    return this.combinesRepeats && this.sameNodes(other);
   }
 
   combine(other: ModifyTransformCommand): void {
@@ -92,6 +94,7 @@ function checkVector(what: string, value: unknown, check: (what: string, v: unkn
 
 export class ResizeItemsCommand extends ModifyTransformCommand {
   protected readonly descriptionKey = 'Resize %{sourceName}';
+  protected readonly combinesRepeats = true;
   private deltaScale: IVec2;
   private origin: IVec2;
 
@@ -108,10 +111,6 @@ export class ResizeItemsCommand extends ModifyTransformCommand {
 
   modifyTransform(): void {
     this.selection.scale(this.deltaScale, this.origin);
-  }
-
-  shouldCombine(other: ModifyTransformCommand): boolean {
-    return this.sameNodes(other);
   }
 }
 
@@ -179,6 +178,7 @@ export class FlipItemsCommand extends ModifyTransformCommand {
 
 export class MoveItemsCommand extends ModifyTransformCommand {
   protected readonly descriptionKey = 'Move %{sourceName}';
+  protected readonly combinesRepeats = true;
   private axis: 'x' | 'y';
   private delta: number;
 
@@ -194,10 +194,6 @@ export class MoveItemsCommand extends ModifyTransformCommand {
   modifyTransform(): void {
     this.selection.setDeltaPos(this.axis, this.delta);
   }
-
-  shouldCombine(other: ModifyTransformCommand): boolean {
-    return this.sameNodes(other);
-  }
 }
 
 export enum NudgeDirection {
@@ -209,6 +205,7 @@ export enum NudgeDirection {
 
 export class NudgeItemsCommand extends ModifyTransformCommand {
   protected readonly descriptionKey = 'Nudge %{sourceName}';
+  protected readonly combinesRepeats = true;
   private direction: NudgeDirection;
 
   constructor(selection: Selection, direction: NudgeDirection) {
@@ -228,17 +225,13 @@ export class NudgeItemsCommand extends ModifyTransformCommand {
         return void this.selection.nudgeDown();
     }
   }
-
-  /** A held arrow key makes one entry. */
-  shouldCombine(other: ModifyTransformCommand): boolean {
-    return this.sameNodes(other);
-  }
 }
 
 const CROP_EDGES = ['top', 'bottom', 'left', 'right'] as const;
 
 export class CropItemsCommand extends ModifyTransformCommand {
   protected readonly descriptionKey = 'Crop %{sourceName}';
+  protected readonly combinesRepeats = true;
   private crop: Partial<ICrop>;
   private position?: IVec2;
 
@@ -256,10 +249,5 @@ export class CropItemsCommand extends ModifyTransformCommand {
     for (const item of this.selection.getItems()) {
       item.setTransform(this.position ? { crop: this.crop, position: this.position } : { crop: this.crop });
     }
-  }
-
-  /** The preview issues one crop per pointer move while a handle is held. */
-  shouldCombine(other: ModifyTransformCommand): boolean {
-    return this.sameNodes(other);
   }
 }
