@@ -3,12 +3,12 @@
 // reads of the system clipboard that never hold the worker.
 import { resolve } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { stopEngine } from '../scenes/testing/scene-world';
-import { createCollectionsWorld, type CollectionsWorld } from '../scene-collections/testing/collections-world';
+import { startEditingWorld, stopEditingWorld } from '../editor-commands/testing/editing-world';
+import type { CollectionsWorld } from '../scene-collections/testing/collections-world';
 import type { EditorCommandsService } from '../editor-commands/editor-commands';
 import type { SelectionService } from '../selection/selection-service';
 import type { NavigationService } from '../navigation/navigation';
-import { ClipboardService } from './clipboard';
+import type { ClipboardService } from './clipboard';
 import { parseFileList, parseUriList, runForOutput } from './system-clipboard';
 
 let world: CollectionsWorld;
@@ -32,18 +32,13 @@ const system = {
 };
 
 beforeAll(async () => {
-  world = await createCollectionsWorld({ ClipboardService });
+  world = await startEditingWorld();
+  // before the clipboard service starts and first reads it
   (world.worker.bridge.remote as any).clipboard = system;
-  await w(() => world.collections().initialize());
   w(() => world.worker.service<NavigationService>('NavigationService').navigate('EduStudioPage'));
 }, 60000);
 
-afterAll(async () => {
-  await w(() => world.collections().deinitialize());
-  await w(() => world.files().flushAll());
-  w(() => world.transitions().shutdown());
-  stopEngine();
-});
+afterAll(() => stopEditingWorld(world));
 
 beforeEach(() => {
   system.text = 'lesson notes';

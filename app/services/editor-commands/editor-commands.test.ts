@@ -5,8 +5,8 @@ import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { stopEngine } from '../scenes/testing/scene-world';
-import { createCollectionsWorld, type CollectionsWorld } from '../scene-collections/testing/collections-world';
+import type { CollectionsWorld } from '../scene-collections/testing/collections-world';
+import { startEditingWorld, stopEditingWorld } from './testing/editing-world';
 import { GlobalSelection } from '../selection/global-selection';
 import { Selection } from '../selection/selection';
 import type { SelectionService } from '../selection/selection-service';
@@ -27,15 +27,11 @@ const w = <T>(fn: () => T): T => world.w(fn);
 const selectionService = () => world.worker.service<SelectionService>('SelectionService');
 
 beforeAll(async () => {
-  world = await createCollectionsWorld();
-  await w(() => world.collections().initialize());
+  world = await startEditingWorld();
 }, 60000);
 
 afterAll(async () => {
-  await w(() => world.collections().deinitialize());
-  await w(() => world.files().flushAll());
-  w(() => world.transitions().shutdown());
-  stopEngine();
+  await stopEditingWorld(world);
   rmSync(FILES_DIR, { recursive: true, force: true });
 });
 
