@@ -340,6 +340,12 @@ describe('the history', () => {
 
   it('keeps the newest 500 entries: the 501st command drops the oldest', () => {
     const f = fixture();
+    // off air, a thousand item edits do not wait on the frames drawn on a loaded machine
+    w(() => {
+      const scenes = world.scenes();
+      scenes.makeSceneActive(scenes.views.scenes[0].id);
+    });
+    expect(w(() => world.scenes().views.activeSceneId)).not.toBe(f.sceneId);
     for (let i = 0; i < 501; i++) rotate(f);
     expect(lengths().undoLength).toBe(500);
     expect(w(() => commands().state.undoMetadata.length)).toBe(500);
