@@ -47,3 +47,4 @@ export { EduRoomInfoService } from './roominfo/roominfo';
 export { EduStudentService } from './student/student';
 export { EditorCommandsService } from './editor-commands/editor-commands';
 export { ClipboardService } from './clipboard/clipboard';
+export { EduSourceService } from './edu-sources/edu-sources';

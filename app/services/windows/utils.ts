@@ -22,6 +22,7 @@ export const MEDIA_TABLE: ReadonlySet<string> = new Set([
   'images/icons/bind_class_icon.svg',
   'images/pallix/status_local_test.svg', 'images/pallix/status_testing.svg', 'images/pallix/status_speaking.svg', 'images/pallix/status_overtime.svg',
   'images/icons/shop_store_line_24.svg', 'images/icons/xingneng.svg', 'images/icons/camera_gif_text_line_24.svg',
+  'images/pallix/source_cover.png',
 ]);
 
 /** Setting: base address of the content host's media folder. */
