@@ -5,3 +5,4 @@ import '../klass/take-class/windows';
 import '../lessons/windows';
 import '../studio/windows';
 import '../klass/windows';
+import '../sources/windows';

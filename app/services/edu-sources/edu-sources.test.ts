@@ -4,10 +4,10 @@ import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { EDU } from '../../constants';
-import { Service } from '../core/service';
 import type { ScenesService } from '../scenes/scenes';
 import type { SourcesService } from '../sources/sources';
 import { createWorld, stopEngine, type SceneWorld } from '../scenes/testing/scene-world';
+import { EditorCommandsService } from './testing/commands';
 import { COVER_FILE, COVER_FOLDER, COVER_MEDIA, type EduSourceService } from './edu-sources';
 
 afterAll(() => stopEngine());
@@ -17,26 +17,6 @@ let scenes: ScenesService;
 let sources: SourcesService;
 let edu: EduSourceService;
 const w = <T,>(fn: () => T) => world.w(fn);
-
-// Until the editor commands land: the two commands this service runs, strict about anything else.
-class EditorCommandsService extends Service {
-  executeCommand(name: string, ...args: any[]): any {
-    const scenes = (this as any).constructor.scenes() as ScenesService;
-    if (name === 'CreateNewItemCommand') {
-      const [sceneId, itemName, type, settings, options] = args;
-      return scenes.views.getScene(sceneId)!.createAndAddSource(itemName, type, settings, options);
-    }
-    if (name === 'CreateFolderCommand') {
-      const [sceneId, folderName, selection] = args;
-      const folder = scenes.views.getScene(sceneId)!.createFolder(folderName);
-      selection?.moveTo(sceneId, folder.id);
-      return undefined;
-    }
-    throw new Error(`unknown command ${name}`);
-  }
-  static scenes: () => ScenesService;
-}
-EditorCommandsService.scenes = () => scenes;
 
 beforeEach(async () => {
   world = await createWorld({ EditorCommandsService });

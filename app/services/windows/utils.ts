@@ -10,6 +10,8 @@ export { getOS, OS } from '../../util/os';
 /** Built-in media files shipped in the application folder under "app/media/". */
 export const MEDIA_TABLE: ReadonlySet<string> = new Set([
   'images/icons/pallix_logo.svg',
+export const MEDIA_TABLE: ReadonlySet<string> = new Set([
+  'images/icons/pallix_logo.svg',
   'images/login_tip.svg',
   'images/load_fail.svg',
   'images/icons/ic_general_announcement.svg',
@@ -23,6 +25,20 @@ export const MEDIA_TABLE: ReadonlySet<string> = new Set([
   'images/pallix/status_local_test.svg', 'images/pallix/status_testing.svg', 'images/pallix/status_speaking.svg', 'images/pallix/status_overtime.svg',
   'images/icons/shop_store_line_24.svg', 'images/icons/xingneng.svg', 'images/icons/camera_gif_text_line_24.svg',
   'images/pallix/source_cover.png',
+  'images/icons/plus_add_line_bold_16.svg',
+  'images/icons/plus_delete_line_bold_16.svg',
+  'images/icons/folder_add_line_24.svg',
+  'images/icons/camera_gif_text_line_16_gray.svg',
+  'images/icons/camera_gif_text_line_16_pink.svg',
+  'images/icons/camera_gif_text_line_16_no_allow.svg',
+  'images/icons/bell_live_line_24.svg',
+  'images/icons/autoplay_line_24.svg',
+  'images/icons/eye_browse_line_16.svg',
+  'images/icons/eye_nobrowse_line_16.svg',
+  'images/icons/lock_locked_line_24.svg',
+  'images/icons/lock_unlock_line_24.svg',
+  'images/icons/nut_setting_line_24.svg',
+]);
 ]);
 
 /** Setting: base address of the content host's media folder. */
