@@ -3,11 +3,10 @@ import React, { useEffect, useState } from 'react';
 import { useServiceState } from '../components/hooks';
 import { $t } from '../services/i18n';
 import { storeState } from '../services/core/optional';
-import { NameForm, useNameForm } from './NameForm';
+import { NameForm, SCENE_GONE, useNameForm } from './NameForm';
 import { service } from './page-services';
 
 export const NEW_SCENE_NAME = '场景';
-export const SCENE_GONE = '场景已不存在';
 
 export interface SceneNameParams {
   rename?: string;

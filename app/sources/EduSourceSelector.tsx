@@ -5,7 +5,7 @@ import { Tooltip, Tree } from 'antd';
 import { useServiceState } from '../components/hooks';
 import type { TreeDrop } from '../components/Utils';
 import { cx } from '../components/cx';
-import { getIcon } from '../icons';
+import { ScaledIcon } from './ScaledIcon';
 import { $t } from '../services/i18n';
 import { $i } from '../services/windows/utils';
 import { storeState } from '../services/core/optional';
@@ -53,7 +53,6 @@ export interface TitleNodeProps {
 /** One row: type icon, title, and the option icons of an item or of a folder that holds something. */
 export function TitleNode(p: TitleNodeProps) {
   const { node } = p;
-  const Icon = node.labelIcon.isLegacy ? null : getIcon(node.labelIcon.icon);
   const showOptions = node.isLeaf || node.children.length > 0;
   // An option icon acts on its own row only: the click must not reach the tree's selection.
   const act = (fn: (item: SourceTreeNode['item']) => void) => (e: React.MouseEvent) => {
@@ -64,7 +63,7 @@ export function TitleNode(p: TitleNodeProps) {
   return (
     <div className={styles.row} onDoubleClick={() => p.onProperties(node.item)} data-role="source-row" data-key={node.key}>
       <span className={styles.itemIcon}>
-        {node.labelIcon.isLegacy ? <LegacyIcon className={node.labelIcon.icon} /> : Icon ? <Icon width={16} height={16} /> : null}
+        {node.labelIcon.isLegacy ? <LegacyIcon className={node.labelIcon.icon} /> : <ScaledIcon name={node.labelIcon.icon} size={16} />}
       </span>
       <span className={styles.itemTitle} title={node.title}>
         {node.title}

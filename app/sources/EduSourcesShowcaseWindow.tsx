@@ -3,7 +3,8 @@
 import React, { useState } from 'react';
 import { Divider, Tabs, Tooltip } from 'antd';
 import { useServiceState } from '../components/hooks';
-import { getIcon, SvgAudioPlayLine24, SvgPaletteThemeLine24 } from '../icons';
+import { getIcon } from '../icons';
+import { ScaledIcon } from './ScaledIcon';
 import { useBizPV } from '../services/analytics/useBizPV';
 import { isDevMode } from '../util/env';
 import type { ComposeSource, ShowcaseSource } from '../services/edu-sources/edu-sources';
@@ -30,7 +31,7 @@ export function Card(p: CardProps) {
     <div className={styles.cardWrapper}>
       <Tooltip title={p.tip} placement="bottom">
         <div className={styles.card} onClick={click} data-role="showcase-card" data-type={p.type}>
-          <span className={styles.cardIcon}>{Icon ? <Icon width={44} height={44} /> : p.icon}</span>
+          <span className={styles.cardIcon}>{Icon ? <ScaledIcon name={p.icon} size={44} /> : p.icon}</span>
           <span className={styles.cardTitle}>{p.name}</span>
           <span className={styles.cardSubtitle}>{p.subtitle}</span>
         </div>
@@ -69,7 +70,7 @@ export default function EduSourcesShowcaseWindow() {
   const items = [
     {
       key: '0',
-      label: <TabTitle icon={<SvgPaletteThemeLine24 width={16} height={16} />} text="素材" />,
+      label: <TabTitle icon={<ScaledIcon name="SvgPaletteThemeLine24" size={16} />} text="素材" />,
       children: (
         <div className={styles.cardGroup} data-role="showcase-kinds">
           {view.kinds.map((k) => (
@@ -80,7 +81,7 @@ export default function EduSourcesShowcaseWindow() {
     },
     {
       key: '1',
-      label: <TabTitle icon={<SvgAudioPlayLine24 width={16} height={16} />} text="组合" />,
+      label: <TabTitle icon={<ScaledIcon name="SvgAudioPlayLine24" size={16} />} text="组合" />,
       children: (
         <div className={styles.cardGroup} data-role="showcase-bundles">
           {view.bundles.map((b) => (

@@ -5,13 +5,14 @@ import { useServiceState } from '../components/hooks';
 import { $t } from '../services/i18n';
 import { storeState } from '../services/core/optional';
 import { EduLogger } from '../util/logger';
-import { NameForm, useNameForm } from './NameForm';
+import { NameForm, SCENE_GONE, useNameForm } from './NameForm';
+
+export { SCENE_GONE };
 import { service } from './page-services';
 
 const logger = EduLogger.create('NameFolder');
 
 export const NAME_EMPTY = '名称不能为空';
-export const SCENE_GONE = '场景已不存在';
 export const NEW_FOLDER_NAME = '新建文件夹';
 
 interface FolderParams {

@@ -45,4 +45,7 @@ export function NameForm(p: NameFormProps) {
   );
 }
 
+/** The naming dialogs' answer when the scene they were opened for has been removed meanwhile. */
+export const SCENE_GONE = '场景已不存在';
+
 export const useNameForm = () => Form.useForm()[0];

@@ -32,7 +32,15 @@ export interface TestSite {
   close(): Promise<void>;
 }
 
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.woff': 'font/woff', '.svg': 'image/svg+xml' };
+const TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.woff': 'font/woff',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+};
+const MEDIA = join(repoRoot, 'app', 'media');
 
 /** Bundles the page entry module at `entryFile` (absolute path) into a page. */
 export async function buildTestSite(entryFile: string): Promise<TestSite> {
@@ -61,8 +69,10 @@ export async function buildTestSite(entryFile: string): Promise<TestSite> {
   const dist = join(dir, 'dist');
   const server: Server = createServer((req, res) => {
     const path = decodeURIComponent((req.url ?? '/').split('?')[0]);
-    const file = join(dist, path === '/' ? 'index.html' : path);
-    if (!file.startsWith(dist) || !existsSync(file)) {
+    // the program's built-in media, where the studio's pages find them ("media/..." beside the page)
+    const served = path.startsWith('/media/') ? MEDIA : dist;
+    const file = served === MEDIA ? join(MEDIA, path.slice('/media/'.length)) : join(dist, path === '/' ? 'index.html' : path);
+    if (!file.startsWith(served) || !existsSync(file)) {
       res.writeHead(404).end();
       return;
     }
