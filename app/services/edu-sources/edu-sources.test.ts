@@ -159,17 +159,21 @@ describe('items from plain descriptions', () => {
         { type: 'text', name: 't2', text: 'big', fontSize: 40, color: 0xff0000ff },
         { type: 'video', name: 'v', path: '/tmp/none.mp4', looping: true },
         { type: 'image', name: 'i', path: png },
+        { type: 'text', name: 'bad', text: 'x', fontSize: -5, color: Number.NaN },
       ]),
     );
     w(() => {
-      expect(ids.map((id) => sources.views.getSource(id)!.name)).toEqual(['t1', 't2', 'v', 'i']);
-      expect(ids.map((id) => sources.views.getSource(id)!.type)).toEqual(['text_ft2_source', 'text_ft2_source', 'ffmpeg_source', 'image_source']);
+      expect(ids.map((id) => sources.views.getSource(id)!.name)).toEqual(['t1', 't2', 'v', 'i', 'bad']);
+      expect(ids.map((id) => sources.views.getSource(id)!.type)).toEqual(['text_ft2_source', 'text_ft2_source', 'ffmpeg_source', 'image_source', 'text_ft2_source']);
       const settings = ids.map((id) => sources.views.getSource(id)!.getSettings());
       expect(settings[0]).toMatchObject({ text: 'hello', font: { size: 100 } });
       expect(settings[1]).toMatchObject({ text: 'big', font: { size: 40 }, color1: 0xff0000ff, color2: 0xff0000ff });
       expect(settings[2]).toMatchObject({ local_file: '/tmp/none.mp4', looping: true });
       expect(settings[3]).toMatchObject({ file: png });
-      expect(scenes.views.activeScene!.getItems()).toHaveLength(4);
+      // a size or colour out of range is not written: the defaults stay
+      expect(settings[4].font.size).toBe(100);
+      expect(settings[4].color1).toBe(settings[0].color1);
+      expect(scenes.views.activeScene!.getItems()).toHaveLength(5);
     });
   });
 });

@@ -192,7 +192,8 @@ export class EduSourceService extends StatefulService {
           current.value = { ...face, size, path: '', flags: 0 };
         }
         set('text', String(spec.text ?? ''));
-        if (spec.color !== undefined) {
+        // a colour is the text source's packed value: a whole number of 32 bits, anything else is left out
+        if (spec.color !== undefined && Number.isInteger(spec.color) && spec.color >= -0x80000000 && spec.color <= 0xffffffff) {
           if (getOS() === OS.Windows) set('color', spec.color);
           else if (form.some((f) => f.name === 'color1') && form.some((f) => f.name === 'color2')) {
             set('color1', spec.color);
