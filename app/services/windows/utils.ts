@@ -10,8 +10,6 @@ export { getOS, OS } from '../../util/os';
 /** Built-in media files shipped in the application folder under "app/media/". */
 export const MEDIA_TABLE: ReadonlySet<string> = new Set([
   'images/icons/pallix_logo.svg',
-export const MEDIA_TABLE: ReadonlySet<string> = new Set([
-  'images/icons/pallix_logo.svg',
   'images/login_tip.svg',
   'images/load_fail.svg',
   'images/icons/ic_general_announcement.svg',
@@ -38,7 +36,6 @@ export const MEDIA_TABLE: ReadonlySet<string> = new Set([
   'images/icons/lock_locked_line_24.svg',
   'images/icons/lock_unlock_line_24.svg',
   'images/icons/nut_setting_line_24.svg',
-]);
 ]);
 
 /** Setting: base address of the content host's media folder. */
