@@ -111,10 +111,10 @@ describe('row icons', () => {
       states.push(`${n.isStreamVisible}/${n.isRecordingVisible}`);
     }
     expect(states).toEqual(['true/false', 'false/true', 'true/true']);
-    expect((await world.clicks()).map((c) => [c.eventId, c.fields.value_type, c.fields.roomid])).toEqual([
-      ['zemb_live.live_room.source_record_mode.0.click', '1', '42'],
-      ['zemb_live.live_room.source_record_mode.0.click', '2', '42'],
-      ['zemb_live.live_room.source_record_mode.0.click', '0', '42'],
+    expect((await world.clicks()).map((c) => [c.eventId, c.fields.value_type, c.fields.live_type])).toEqual([
+      ['zemb_live.live_room.source_record_mode.0.click', '1', '0'],
+      ['zemb_live.live_room.source_record_mode.0.click', '2', '0'],
+      ['zemb_live.live_room.source_record_mode.0.click', '0', '0'],
     ]);
   });
 

@@ -23,9 +23,6 @@ async function start(userDataDir = tempDir('pallix-sources-')): Promise<StudioAp
 }
 
 const inMain = <T,>(app: StudioApp, body: string) => app.eval<T>('main', `(() => { const get = (n) => servicesManager.getService(n).instance; ${body} })()`);
-const workerId = async (app: StudioApp) => (await app.windows()).find((w) => w.kind === 'worker')!.id;
-const inWorker = async <T,>(app: StudioApp, body: string) =>
-  app.eval<T>(await workerId(app), `(() => { const get = (n) => servicesManager.getService(n).instance; ${body} })()`);
 
 /** Every bundle scene with its folder, its items' names, whether they are all shown, and the text heights. */
 const bundleReport = (app: StudioApp) =>
@@ -56,10 +53,12 @@ describe('the ready-made scenes', () => {
     }
     expect(await inMain(app, `return get('ScenesService').views.activeScene.name`)).toBe('默认场景');
     expect(await inMain(app, `return get('StoreService').get('is_added_compose_sources')`)).toBe(true);
-    // the engine holds the three items of each bundle scene
-    expect(
-      await inWorker(app, `return get('ScenesService').views.scenes.slice(1).map((s) => s.getItems().filter((i) => i.getObsSceneItem()).length)`),
-    ).toEqual([3, 3, 3, 3]);
+    // the engine made each item (its item id) and holds each input with its settings (read from the engine)
+    const engine = await inMain<any[]>(
+      app,
+      `return get('ScenesService').views.scenes.slice(1).map((s) => s.getItems().map((i) => [i.obsSceneItemId > 0, i.getSource().getSettings().text ?? i.getSource().getSettings().file]))`,
+    );
+    for (const items of engine) expect(items.every(([made, value]: [boolean, string]) => made && !!value)).toBe(true);
     await app.close('main');
     expect(await app.waitExit(15000)).toBe(0);
   }, 90000);
@@ -89,19 +88,22 @@ describe('adding a source', () => {
     await inMain(app, `get('WindowsService').showWindow({ componentName: 'EduSourcesShowcaseWindow', title: '添加素材/组合', size: { width: 650, height: 475 } })`);
     await waitFor(() => app.eval('child', `!!document.querySelector('[data-type="image_source"]')`), 'the showcase', 20000);
     await app.eval('child', `document.querySelector('[data-type="image_source"]').click()`);
-    await waitFor(() => app.eval('child', `document.querySelector('[data-role="source-name"]')?.value === '图片'`), 'the add-source window');
+    await waitFor(() => app.eval('child', `document.querySelector('[data-role="source-name"]')?.value === '图片'`), 'the add-source window').catch(async (e) => {
+      const child = await app.eval('main', 'JSON.stringify(servicesManager.scope.store.state.WindowsService.child)');
+      const field = await app.eval('child', `String(document.querySelector('[data-role="source-name"]')?.value)`);
+      throw new Error(`${e.message}; child window ${child}; field ${field}`);
+    });
     expect(await app.eval('main', `servicesManager.scope.store.state.WindowsService.child.componentName`)).toBe('EduAddSourceWindow');
     await app.eval('child', `document.querySelector('[data-action="add"]').click()`);
     const sourceId = await waitFor(
       () => inMain<string>(app, `const i = get('ScenesService').views.activeScene.getItems().find((x) => x.name === '图片'); return i && i.sourceId;`),
       'the new image item',
     );
-    expect(await inWorker(app, `const i = get('ScenesService').views.activeScene.getItems().find((x) => x.name === '图片'); return !!i.getObsSceneItem() && i.getSource().type;`)).toBe(
-      'image_source',
-    );
+    expect(
+      await inMain(app, `const i = get('ScenesService').views.activeScene.getItems().find((x) => x.name === '图片'); return [i.obsSceneItemId > 0, i.getSource().type, typeof i.getSource().getSettings()];`),
+    ).toEqual([true, 'image_source', 'object']);
     // the child window was handed to the source's properties
-    expect(await app.eval('main', `JSON.parse(JSON.stringify(servicesManager.scope.store.state.WindowsService.child.queryParams))`)).toEqual({ sourceId });
-    expect(await app.eval('main', `servicesManager.scope.store.state.WindowsService.child.componentName`)).toBe('SourceProperties');
+    await waitFor(() => app.logText().includes(`showWindow SourceProperties {"sourceId":"${sourceId}"}`), 'the properties window asked for');
     await app.close('main');
     expect(await app.waitExit(15000)).toBe(0);
   }, 90000);

@@ -7,7 +7,6 @@ import { EDU } from '../../constants';
 import type { ScenesService } from '../scenes/scenes';
 import type { SourcesService } from '../sources/sources';
 import { createWorld, stopEngine, type SceneWorld } from '../scenes/testing/scene-world';
-import { EditorCommandsService } from './testing/commands';
 import { COVER_FILE, COVER_FOLDER, COVER_MEDIA, type EduSourceService } from './edu-sources';
 
 afterAll(() => stopEngine());
@@ -19,7 +18,7 @@ let edu: EduSourceService;
 const w = <T,>(fn: () => T) => world.w(fn);
 
 beforeEach(async () => {
-  world = await createWorld({ EditorCommandsService });
+  world = await createWorld();
   scenes = world.worker.service('ScenesService');
   sources = world.worker.service('SourcesService');
   edu = world.worker.service('EduSourceService');

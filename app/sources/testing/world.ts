@@ -3,7 +3,6 @@
 import { installBridge } from '../../shell-bridge';
 import { Service } from '../../services/core/service';
 import { createWorld, type SceneWorld } from '../../services/scenes/testing/scene-world';
-import { EditorCommandsService } from '../../services/edu-sources/testing/commands';
 
 export interface Box {
   window: 'main' | null;
@@ -20,10 +19,16 @@ export class ReportService extends Service {
   trackBizPV(): void {}
 }
 
-export class EduService extends Service {
-  get studioExtendFields(): Record<string, string> {
-    return { roomid: '42', live_type: '0' };
-  }
+const plain = (a: any) => (a && typeof a.getIds === 'function' ? { ids: a.getIds() } : a && typeof a === 'object' && 'id' in a ? a.id : a);
+
+/** Notes each command the worker's real command service is asked to run, with its arguments made plain. */
+export function recordCommands(world: SceneWorld, calls: [string, ...unknown[]][]): void {
+  const service = world.worker.service('EditorCommandsService');
+  const run = service.executeCommand.bind(service);
+  service.executeCommand = (name: string, ...args: unknown[]) => {
+    calls.push([name, ...JSON.parse(JSON.stringify(args.map(plain)))]);
+    return world.w(() => run(name, ...args));
+  };
 }
 
 export interface SourcesWorld extends SceneWorld {
@@ -41,7 +46,9 @@ export interface SourcesWorld extends SceneWorld {
 }
 
 export async function createSourcesWorld(extra: Record<string, Function> = {}): Promise<SourcesWorld> {
-  const world = await createWorld({ EditorCommandsService, ReportService, EduService, ...extra });
+  const world = await createWorld({ ReportService, ...extra });
+  const calls: [string, ...unknown[]][] = [];
+  recordCommands(world, calls);
   const boxes: Box[] = [];
   const waiting: ((b: Box) => void)[] = [];
   let answer = 1;
@@ -77,6 +84,6 @@ export async function createSourcesWorld(extra: Record<string, Function> = {}): 
       return world.worker.service<ReportService>('ReportService').clicks;
     },
     shown: () => world.worker.service('WindowsService').shown,
-    commands: () => world.worker.service<EditorCommandsService>('EditorCommandsService').calls,
+    commands: () => calls,
   });
 }
