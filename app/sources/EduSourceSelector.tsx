@@ -41,6 +41,13 @@ export function LegacyIcon(props: { className: string }) {
   );
 }
 
+/** One of a row's option pictures; the tooltip wrapper hands its events through. */
+const RowAction = React.forwardRef<HTMLImageElement, { icon: string; action: string; state: string; onClick(e: React.MouseEvent): void } & React.HTMLAttributes<HTMLImageElement>>(
+  function RowAction({ icon, action, state, ...rest }, ref) {
+    return <img ref={ref} {...rest} className={styles.sourceSelectorAction} src={$i(icon)} alt="" data-action={action} data-state={state} />;
+  },
+);
+
 export interface TitleNodeProps {
   node: SourceTreeNode;
   selectiveRecording: boolean;
@@ -72,26 +79,22 @@ export function TitleNode(p: TitleNodeProps) {
         <span className={styles.actions} onDoubleClick={(e) => e.stopPropagation()}>
           {p.selectiveRecording && (
             <Tooltip title={$t(recordingTip)} placement="bottom">
-              <img className={styles.sourceSelectorAction} src={$i(recordingIcon)} alt="" onClick={act(p.onRecording)} data-action="recording" data-state={recordingState(node)} />
+              <RowAction icon={recordingIcon} action="recording" state={recordingState(node)} onClick={act(p.onRecording)} />
             </Tooltip>
           )}
           {node.canModifyVisible && (
-            <img
-              className={styles.sourceSelectorAction}
-              src={$i(node.isVisible ? 'images/icons/eye_browse_line_16.svg' : 'images/icons/eye_nobrowse_line_16.svg')}
-              alt=""
+            <RowAction
+              icon={node.isVisible ? 'images/icons/eye_browse_line_16.svg' : 'images/icons/eye_nobrowse_line_16.svg'}
+              action="visibility"
+              state={node.isVisible ? 'shown' : 'hidden'}
               onClick={act(p.onVisibility)}
-              data-action="visibility"
-              data-state={node.isVisible ? 'shown' : 'hidden'}
             />
           )}
-          <img
-            className={styles.sourceSelectorAction}
-            src={$i(node.isLocked ? 'images/icons/lock_locked_line_24.svg' : 'images/icons/lock_unlock_line_24.svg')}
-            alt=""
+          <RowAction
+            icon={node.isLocked ? 'images/icons/lock_locked_line_24.svg' : 'images/icons/lock_unlock_line_24.svg'}
+            action="lock"
+            state={node.isLocked ? 'locked' : 'unlocked'}
             onClick={act(p.onLock)}
-            data-action="lock"
-            data-state={node.isLocked ? 'locked' : 'unlocked'}
           />
         </span>
       )}
@@ -121,8 +124,9 @@ export default function EduSourceSelector() {
     void JSON.stringify(s.SourcesService?.sources ?? {});
     const active = s.ScenesService?.activeSceneId ?? '';
     const scene = active ? s.ScenesService?.scenes?.[active] : undefined;
-    // the tree comes from the worker: its node records are read here so that any change asks again
-    void JSON.stringify(scene?.nodes ?? []);
+    // The tree comes from the worker: what it shows of the node records is read here, so that a change of it
+    // asks again; a move or resize in the preview (transforms only) does not.
+    void (scene?.nodes ?? []).map((n: any) => [n.id, n.parentId, n.name, n.sourceId, n.visible, n.locked, n.streamVisible, n.recordingVisible]);
     return {
       nodes: (scene ? service<any>('EduSourceService').getActiveSceneSources() : []) as SourceTreeNode[],
       selectedIds: (s.SelectionService?.selectedIds ?? []) as string[],
