@@ -145,7 +145,7 @@ function Frame(p: { screen: string; card: boolean }) {
   if (p.card) {
     return (
       <div style={{ padding: 3, background: '#F1F2F3', width: '100vw', height: '100vh', boxSizing: 'border-box' }}>
-        <div id="card" style={{ background: '#FFFFFF', borderRadius: 6, padding: 12, width: '100%', height: '100%', boxSizing: 'border-box', display: 'flex' }}>
+        <div id="card" style={{ background: '#FFFFFF', borderRadius: 6, width: '100%', height: '100%', boxSizing: 'border-box', display: 'flex' }}>
           <Screen />
         </div>
       </div>
