@@ -313,20 +313,31 @@ export class EduSourceService extends StatefulService {
   // ---- layout of new bundle items ----
 
   private scheduleLayout(sceneId: string, itemId: string, layout: (item: SceneItem) => boolean, triesLeft = LAYOUT_TRIES): void {
-    setTimeout(() => {
-      const item = this.scenesService.views.getScene(sceneId)?.getItem(itemId);
-      if (!item) return;
+    const timer = setTimeout(() => {
+      // A timer may fire after its item, its scene or the engine went (a removal, a collection switch, the
+      // shutdown): nothing here may throw out of it.
       try {
-        if (!layout(item) && triesLeft > 1) {
+        const item = this.scenesService.views.getScene(sceneId)?.getItem(itemId);
+        if (!item) return;
+        let laidOut = false;
+        try {
+          laidOut = layout(item);
+        } catch (e) {
+          this.logger.error('layout failed', itemId, errorText(e));
+          laidOut = true;
+        }
+        if (!laidOut && triesLeft > 1) {
           this.scheduleLayout(sceneId, itemId, layout, triesLeft - 1);
           return;
         }
-        if (triesLeft <= 1) this.logger.warn('layout skipped: the item was never measured', itemId);
+        if (!laidOut) this.logger.warn('layout skipped: the item was never measured', itemId);
+        item.setVisibility(true);
       } catch (e) {
-        this.logger.error('layout failed', itemId, errorText(e));
+        this.logger.error('layout of a removed item', itemId, errorText(e));
       }
-      item.setVisibility(true);
     }, LAYOUT_DELAY_MS);
+    // a pending layout never keeps the worker from exiting
+    (timer as { unref?: () => void }).unref?.();
   }
 
   /** False while the picture has no size yet. */
