@@ -6,8 +6,6 @@ import { $t } from '../services/i18n';
 import { storeState } from '../services/core/optional';
 import { EduLogger } from '../util/logger';
 import { NameForm, SCENE_GONE, useNameForm } from './NameForm';
-
-export { SCENE_GONE };
 import { service } from './page-services';
 
 const logger = EduLogger.create('NameFolder');

@@ -3,7 +3,8 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { stopEngine } from '../services/scenes/testing/scene-world';
 import { addSource, defaultSourceName } from './EduAddSourceWindow';
-import { initialFolderName, NAME_EMPTY, SCENE_GONE, submitFolder } from './NameFolder';
+import { initialFolderName, NAME_EMPTY, submitFolder } from './NameFolder';
+import { SCENE_GONE } from './NameForm';
 import { initialSceneName, submitSceneName } from './EduNameSceneWindow';
 import { createSourcesWorld, type SourcesWorld } from './testing/world';
 
