@@ -39,7 +39,8 @@ const kit = (page: Page, fn: string, ...args: unknown[]) =>
   page.evaluate(([f, a]) => (window as any).kit[f as string](...(a as unknown[])), [fn, args] as const);
 const calls = (page: Page) => page.evaluate(() => JSON.parse(JSON.stringify((window as any).kit.calls)));
 const THEMES = ['day-theme', 'night-theme'] as const;
-const shoot = (page: Page, name: string) => page.screenshot({ path: join(artefacts, name) });
+// transitions (a tab's ink bar, a fading tooltip) are run to their end, so a picture shows where the screen settles
+const shoot = (page: Page, name: string) => page.screenshot({ path: join(artefacts, name), animations: 'disabled' });
 
 const LONG = '一个非常非常非常长的素材名称，长到这张卡片里放不下它的全部文字';
 function item(id: string, name: string, extra: Record<string, unknown> = {}) {
@@ -192,6 +193,9 @@ describe('the dialogs', () => {
     await page.click('[data-type="image_source"]');
     await page.click('.ant-tabs-tab >> text=组合');
     await page.waitForSelector('[data-role="showcase-bundles"] [data-role="showcase-card"]');
+    // the pointer leaves the cards, and the tooltip of the card clicked on the other tab is gone
+    await page.mouse.move(600, 460);
+    await page.waitForFunction(() => [...document.querySelectorAll('.ant-tooltip')].every((t) => t.classList.contains('ant-tooltip-hidden')));
     await shoot(page, `showcase-bundles-${theme}.png`);
     await page.click('[data-type="prepare"]');
     expect((await calls(page)).map((c: unknown[]) => c.slice(0, 2))).toEqual([
