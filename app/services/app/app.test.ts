@@ -241,6 +241,8 @@ describe('loading mode', () => {
     );
     expect(loadingWhenCaught).toBe(false);
     expect(calls).toContain('blockers:true');
+    // their lowering is timed: let it land here, not in the next test
+    await until(() => calls.includes('blockers:false'));
   });
 });
 

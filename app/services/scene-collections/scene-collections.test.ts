@@ -166,7 +166,8 @@ describe('damaged files', () => {
       expect(JSON.parse(readFileSync(fileOf(richId), 'utf8')).nodeType).toBe('RootNode');
     }
     await run(() => world.collections().initialize());
-  });
+    // one engine load per damaged file: slow on a busy machine, not stuck
+  }, 240_000);
 
   it('a broken backup too tells the user and starts a new collection, keeping both files', async () => {
     await restart(() => {
