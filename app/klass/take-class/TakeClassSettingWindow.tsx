@@ -91,6 +91,7 @@ export default function TakeClassSettingWindow() {
   };
 
   useEffect(() => {
+    live.current = true;
     load(start0.type);
     return () => {
       live.current = false;
