@@ -2,6 +2,7 @@
 import { join } from 'node:path';
 import { createShell, findAppPath } from './shell';
 import { loadSettings } from './settings';
+import { PLATFORM_SETTINGS, platformSetting } from '../app/constants';
 import { MainLog } from './log';
 import { runMain } from './startup';
 import { startTestControl } from './test-control';
@@ -14,6 +15,8 @@ async function main(): Promise<void> {
   const shell = await createShell({
     appPath,
     pageRoot: join(appPath, 'app'),
+    // the assistant page shows the platform's live player, which lies on its web host
+    frameOrigins: [platformSetting(PLATFORM_SETTINGS.WEB_HOST)],
     log: (level, text) => log.write(level, `[shell] ${text}`),
   });
   markStartup('shell created');

@@ -1,6 +1,8 @@
 // The studio pages, headers, lifecycle buttons and header menus in real headless Chromium, over the real
 // page-side service runtime fed with whole-state copies as the worker sends them.
 import { existsSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -165,7 +167,8 @@ const header = async () => ({
   title: await text('[data-role="header-title"]'),
   timer: await text('[data-role="header-timer"]'),
   steps: await page.$$eval('[data-role="live-steps"] > span', (els) => els.map((e) => `${(e as HTMLElement).dataset.step}:${e.textContent}`)),
-  tip: await page.locator('[data-role="status-tip"]').getAttribute('data-tip').catch(() => null),
+  // read once the header is drawn: a header without a tip has no element to wait for
+  tip: await page.evaluate(() => document.querySelector('[data-role="status-tip"]')?.getAttribute('data-tip') ?? null),
 });
 const stepLooks = (steps: string[]) => steps.map((s) => s.split(':')[0]);
 const activeStep = (steps: string[]) => steps.find((s) => s.startsWith('active:'))?.slice('active:'.length);
@@ -512,6 +515,7 @@ describe('sheets and themes', () => {
     const maps: Record<string, Record<string, string>> = await page.evaluate(() => (window as any).studio.classMaps);
     const expected = {
       LiveSteps: ['root', 'item', 'item-passed', 'item-active'],
+      PerformanceMetrics: ['dropdown-input-mixin', 'performance-metrics', 'performance-metric-wrapper', 'clickable', 'performance-metric', 'performance-metric-icon', 'performance-metric__value'],
       studio: [
         'dropdown-input-mixin', 'card', 'bg', 'empty', 'title', 'flex-row', 'flex-col', 'login', 'header-wrapper', 'header-title', 'header-icon',
         'item-wrapper', 'item', 'red-dot', 'item-disabled', 'recording-item', 'record-button', 'record-time', 'divider', 'interactive', 'tip',
@@ -545,5 +549,88 @@ describe('sheets and themes', () => {
     await studio('render', 'helper', theme);
     await shoot(`studio-helper-${theme}.png`);
     expect(errors).toEqual([]);
+  });
+});
+
+describe('the player frame', () => {
+  it('is isolated: no bridge of its own, no reach into the page, no top navigation and no pop-ups', async () => {
+    // the platform's web host, on another loopback origin than the page
+    const player = createServer((req, res) => {
+      res.writeHead(200, { 'content-type': 'text/html' }).end(`<!DOCTYPE html><script>
+        const r = { ownBridge: typeof window.__shellBridge, cid: new URLSearchParams(location.search).get('cid') };
+        try { r.parentBridge = typeof window.parent.__shellBridge; } catch (e) { r.parentBridge = 'blocked'; }
+        try { r.parentDocument = !!window.parent.document; } catch (e) { r.parentDocument = 'blocked'; }
+        try { r.popup = window.open('about:blank') ? 'opened' : 'blocked'; } catch (e) { r.popup = 'blocked'; }
+        try { window.top.location.href = 'about:blank'; r.topNavigation = 'asked'; } catch (e) { r.topNavigation = 'blocked'; }
+        parent.postMessage(r, '*');
+      </script>`);
+    });
+    await new Promise<void>((r) => player.listen(0, '127.0.0.1', r));
+    try {
+      const origin = `http://127.0.0.1:${(player.address() as AddressInfo).port}`;
+      await studio('setWebHost', origin);
+      await page.evaluate(() => window.addEventListener('message', (e) => ((window as any).__playerSaid = e.data)));
+      await load({ EduService: { studioMode: HELPER }, EduHelperService: { currentEp: EP } });
+      await studio('render', 'preview');
+      await studio('answer', 'EduHelperService.classInfo', { roomId: 5001 });
+      const said = await page.waitForFunction(() => (window as any).__playerSaid).then((h) => h.jsonValue());
+      expect(said).toMatchObject({ ownBridge: 'undefined', cid: '5001', parentBridge: 'blocked', parentDocument: 'blocked', popup: 'blocked' });
+      // the page is still ours
+      expect(await page.evaluate(() => typeof (window as any).studio)).toBe('object');
+    } finally {
+      await new Promise<void>((r) => player.close(() => r()));
+    }
+  });
+});
+
+describe('performance strip', () => {
+  const FIGURES = { CPU: 12.34, frameRate: 29.97, numberDroppedFrames: 12, percentageDroppedFrames: 0.5, streamingBandwidth: 2500.4 };
+  const cells = () => page.$$eval('[data-role="performance-metrics"] > span', (els) => els.map((e) => `${(e as HTMLElement).dataset.cell}=${e.textContent}`));
+
+  it('full mode: four cells with their labels, and the dropped frames as a count with the share', async () => {
+    await load({ PerformanceService: FIGURES });
+    await studio('render', 'metricsFull', 'day-theme', 1400, 60);
+    expect(await cells()).toEqual(['cpu=12.3% CPU', 'fps=29.97 FPS', 'droppedFrames=12 (0.5%) 丢帧', 'bandwidth=2500 kb/s']);
+    await shoot('performance-metrics-1400.png');
+  });
+
+  it('without a mode only the pinned cells, the dropped frames without label; none pinned is an empty strip', async () => {
+    await load({ PerformanceService: FIGURES });
+    await studio('render', 'metricsPinned', 'day-theme', 1400, 60);
+    expect(await cells()).toEqual([]);
+    await load({ CustomizationService: { pinnedStatistics: { cpu: false, fps: true, droppedFrames: true, bandwidth: false } } });
+    await page.waitForFunction(() => document.querySelectorAll('[data-role="performance-metrics"] > span').length === 2);
+    expect(await cells()).toEqual(['fps=29.97 FPS', 'droppedFrames=12 (0.5%)']);
+  });
+
+  it('outside the limited mode the cells look clickable, a pinned one also active; limited shows neither', async () => {
+    const looks = () =>
+      page.evaluate(() => {
+        const m = (window as any).studio.classMaps.PerformanceMetrics;
+        return [...document.querySelectorAll('[data-role="performance-metrics"] > span')].map(
+          (e) => `${(e as HTMLElement).dataset.cell}:${e.classList.contains(m.clickable) ? 'clickable' : '-'}:${e.classList.contains('active') ? 'active' : '-'}`,
+        );
+      });
+    await load({ PerformanceService: FIGURES, CustomizationService: { pinnedStatistics: { cpu: true, fps: false, droppedFrames: true, bandwidth: false } } });
+    await studio('render', 'metricsPinned', 'day-theme', 1400, 60);
+    expect(await looks()).toEqual(['cpu:clickable:active', 'droppedFrames:clickable:active']);
+    await studio('render', 'metricsFull', 'day-theme', 1400, 60);
+    expect(await looks()).toEqual(['cpu:clickable:active', 'fps:clickable:-', 'droppedFrames:clickable:active', 'bandwidth:clickable:-']);
+    await studio('render', 'metricsLimited', 'day-theme', 1400, 60);
+    expect(await looks()).toEqual(['cpu:-:-', 'droppedFrames:-:-']);
+  });
+
+  it.each([
+    [1400, '14px', 'block'],
+    [1300, '12px', 'block'],
+    [1200, '12px', 'none'],
+  ])('at %s px wide the icons are %s high, display %s', async (width, height, display) => {
+    await page.setViewportSize({ width, height: 400 });
+    await load({ PerformanceService: FIGURES });
+    await studio('render', 'metricsFull', width === 1400 ? 'night-theme' : 'day-theme', width, 60);
+    const icon = await page.locator('[data-cell="cpu"] i').evaluate((e) => ({ h: getComputedStyle(e).height, d: getComputedStyle(e).display }));
+    if (display === 'none') expect(icon.d).toBe('none');
+    else expect(icon.h).toBe(height);
+    await shoot(`performance-metrics-${width}${width === 1400 ? '-night' : ''}.png`);
   });
 });

@@ -127,6 +127,8 @@ export interface ShellOptions {
   appPath?: string;
   /** Folder served as the program's own pages under `pages.baseUrl` (e.g. dist/page). */
   pageRoot?: string;
+  /** Origins the program's index page may frame (the platform's web player); http(s) only, never the shell's own. */
+  frameOrigins?: string[];
   /** Overrides the global "indexUrl" (default: `pages.baseUrl` + "index.html"). */
   indexUrl?: string;
   /** Chromium binary (default: $PALLIX_CHROMIUM, /usr/lib/chromium/chromium, /usr/bin/chromium). */

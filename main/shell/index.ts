@@ -106,6 +106,7 @@ class ShellCore implements PageHost {
       onShellRoute: (req, res, url, body) => this.shellRoute(req, res, url, body),
     });
     if (options.pageRoot) this.server.pageRoot = options.pageRoot;
+    if (options.frameOrigins) this.server.frameOrigins = options.frameOrigins;
     this.ipc = new IpcHub(
       {
         windowById: (id) => this.windows.get(id) ?? null,

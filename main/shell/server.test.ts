@@ -5,7 +5,7 @@ import net from 'node:net';
 import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import WebSocket from 'ws';
-import { LoopbackServer, MAX_MESSAGE_BYTES } from './server';
+import { indexWithFrames, LoopbackServer, MAX_MESSAGE_BYTES } from './server';
 import { tempDir } from './fixtures/pages';
 
 let server: LoopbackServer;
@@ -191,5 +191,37 @@ describe('who may send a body', () => {
     const closed = new Promise<number>((r) => ws.once('close', (code) => r(code)));
     ws.send(Buffer.alloc(MAX_MESSAGE_BYTES + 1));
     expect(await closed).toBe(1009);
+  });
+});
+
+describe('the index page\'s frame rule', () => {
+  const html = `<meta http-equiv="Content-Security-Policy" content="script-src 'self'; object-src 'none'; frame-src 'none'" />`;
+  it.each([
+    ['the platform web origin', ['https://www.edu.example/some/path'], "frame-src https://www.edu.example\""],
+    ['an http origin with a port, once', ['http://127.0.0.1:47803', 'http://127.0.0.1:47803/x'], "frame-src http://127.0.0.1:47803\""],
+    ['our own origin is never framed', ['http://127.0.0.1:5000'], "frame-src 'none'\""],
+    ['other schemes and junk stay out', ['javascript:alert(1)', 'file:///etc', 'data:text/html,x', 'not a url', "https://a.example; script-src *"], "frame-src 'none'\""],
+  ])('%s', (_label, origins, expected) => {
+    const out = indexWithFrames(html, origins, 'http://127.0.0.1:5000');
+    expect(out).toContain(expected);
+    expect(out).toContain("script-src 'self'; object-src 'none';");
+  });
+
+  it('is applied to the served index page only', async () => {
+    const dir = tempDir('server-frames');
+    writeFileSync(join(dir, 'index.html'), html);
+    writeFileSync(join(dir, 'other.html'), html);
+    const s = new LoopbackServer({ windowForToken: () => null, onSocket: () => {}, onSync: () => {}, admitsBody: () => false, onShellRoute: () => false });
+    s.pageRoot = dir;
+    s.frameOrigins = ['https://www.edu.example'];
+    await s.listen();
+    try {
+      const index = await fetch(`${s.origin}/app/`).then((r) => r.text());
+      const other = await fetch(`${s.origin}/app/other.html`).then((r) => r.text());
+      expect(index).toContain('frame-src https://www.edu.example"');
+      expect(other).toContain("frame-src 'none'");
+    } finally {
+      s.close();
+    }
   });
 });

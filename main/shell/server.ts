@@ -2,7 +2,7 @@
 // synchronous sends. Every request names its window by a random token and must come from our own origin;
 // anything else is refused here, before it can reach a listener.
 import http from 'node:http';
-import { createReadStream, statSync } from 'node:fs';
+import { createReadStream, readFileSync, statSync } from 'node:fs';
 import { extname, resolve as resolvePath, sep } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
@@ -47,6 +47,8 @@ export class LoopbackServer {
   private port = 0;
   /** Folder of the program's own pages, served under /app/. */
   pageRoot: string | null = null;
+  /** Origins the index page may show in frames (the platform's web player); see `indexWithFrames`. */
+  frameOrigins: string[] = [];
 
   constructor(private readonly handlers: ServerHandlers) {
     this.http = http.createServer((req, res) => this.onRequest(req, res));
@@ -206,10 +208,42 @@ export class LoopbackServer {
       }
       const path = resolvePath(root, rel);
       if (path !== root && !path.startsWith(root + sep)) return refuse(res, 403);
+      if (rel === 'index.html' && this.frameOrigins.length) return this.sendIndex(res, path);
       return sendFile(res, path);
     }
     refuse(res, 404);
   }
+
+  private sendIndex(res: http.ServerResponse, path: string): void {
+    let html: string;
+    try {
+      html = readFileSync(path, 'utf8');
+    } catch {
+      return refuse(res, 404);
+    }
+    const body = Buffer.from(indexWithFrames(html, this.frameOrigins, this.origin));
+    res.writeHead(200, { 'content-type': MIME['.html'], 'content-length': body.length, 'cache-control': 'no-cache' });
+    res.end(body);
+  }
+}
+
+/**
+ * The index page with its frame rule opened to `origins`: http(s) origins only, never our own (a frame of our
+ * own origin would share the page's globals). Without one left the page keeps "frame-src 'none'".
+ */
+export function indexWithFrames(html: string, origins: readonly string[], ownOrigin: string): string {
+  const allowed = new Set<string>();
+  for (const text of origins) {
+    let url: URL;
+    try {
+      url = new URL(text);
+    } catch {
+      continue;
+    }
+    if ((url.protocol === 'http:' || url.protocol === 'https:') && url.origin !== ownOrigin) allowed.add(url.origin);
+  }
+  if (!allowed.size) return html;
+  return html.replace("frame-src 'none'", `frame-src ${[...allowed].join(' ')}`);
 }
 
 function hasBody(req: http.IncomingMessage): boolean {

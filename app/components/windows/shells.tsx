@@ -12,6 +12,7 @@ import { useServiceState } from '../hooks';
 import { TitleBar } from './TitleBar';
 import { WindowComponents } from './WindowComponents';
 import styles from './shells.module.css';
+import windowStyles from './window.module.css';
 import { cx } from '../cx';
 import { storeState as state } from '../../services/core/optional';
 
@@ -114,7 +115,7 @@ export function OneOffWindow(props: { windowId?: string }) {
   const Component = useWindowComponent(view.componentName || undefined);
   return (
     <ConfigProvider locale={zhCN} theme={uiKitRuntimeTheme}>
-      <div className={cx(styles.oneOff, getOS() === OS.Mac && styles.macFont)} data-component={view.componentName ?? ''}>
+      <div className={cx(windowStyles.window, getOS() === OS.Mac && styles.macFont)} data-component={view.componentName ?? ''}>
         {!view.hideTitleBar && <TitleBar windowId={windowId} />}
         {view.componentName && Component ? (
           <div className={styles.content}>

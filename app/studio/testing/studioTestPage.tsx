@@ -9,6 +9,9 @@ import { flushSync } from 'react-dom';
 import { ConfigProvider } from 'antd';
 import zhCN from 'antd/locale/zh_CN.js';
 import { installBridge } from '../../shell-bridge';
+import { setPlatformSettings } from '../../constants';
+import { PerformanceMetrics } from '../../components/shared/PerformanceMetrics';
+import metricsStyles from '../../components/shared/PerformanceMetrics.module.css';
 import { startServicesRuntime } from '../../services/core/start';
 import { ServiceClasses } from '../../services/app-services';
 import { uiKitRuntimeTheme } from '../../styles/ui-kit/themes';
@@ -110,6 +113,9 @@ const screens: Record<string, () => React.ReactNode> = {
   liveButton: () => <EduLiveStreamingButton />,
   record: () => <RecordMenu />,
   preview: () => <EduPreview />,
+  metricsFull: () => <PerformanceMetrics mode="full" />,
+  metricsPinned: () => <PerformanceMetrics />,
+  metricsLimited: () => <PerformanceMetrics mode="limited" />,
   steps: () => <LiveSteps steps={['设备检测', '本地测试', '加密测试']} activeIndex={1} />,
   menus: () => (
     <div style={{ display: 'flex' }}>
@@ -132,7 +138,8 @@ let wid = 0;
   calls,
   clicks,
   lifecycle,
-  classMaps: { LiveSteps: { ...liveStepsStyles }, studio: { ...studioStyles } },
+  classMaps: { LiveSteps: { ...liveStepsStyles }, studio: { ...studioStyles }, PerformanceMetrics: { ...metricsStyles } },
+  setWebHost: (url: string) => setPlatformSettings({ PALLIX_WEB_HOST: url }),
   /** Pushes a whole-state copy as the worker sends it: each named service's state is the initial one patched. */
   load(patch: Record<string, Record<string, unknown>>) {
     const state: Record<string, unknown> = {};

@@ -1,0 +1,91 @@
+// The studio page in the running studio against the simulator and the loopback RTMP receiver: a logged-in
+// teacher opens the studio for the lesson due within half an hour, sees the class header of the testing stage
+// with its steps and button, and the button starts the encrypted test stream on the receiver.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { RtmpReceiver } from '../../sim/rtmp-receiver';
+import { startSim, type StartedSim } from '../../sim/testing';
+import { ROOT, StudioApp, cleanup, waitFor, waitStarted, type WindowInfo } from './harness';
+
+const ready = `(typeof servicesManager !== 'undefined' && servicesManager.scope.store.state.bulkLoadFinished === true)`;
+const state = (path: string) =>
+  `(() => { try { const v = servicesManager.scope.store.state.${path}; return v === undefined ? undefined : JSON.parse(JSON.stringify(v)); } catch { return undefined; } })()`;
+const service = (name: string) => `servicesManager.getService(${JSON.stringify(name)}).instance`;
+/** What the class header shows: title, steps with their looks, and the buttons with their state. */
+const HEADER = `(() => {
+  const q = (s) => document.querySelector(s);
+  if (!q('[data-role="class-studio-header"]')) return null;
+  return {
+    title: q('[data-role="header-title"]').textContent,
+    steps: [...document.querySelectorAll('[data-role="live-steps"] > span')].map((e) => e.dataset.step + ':' + e.textContent),
+    buttons: [...document.querySelectorAll('[data-role="page-header"] button[data-role]')].map((b) => b.dataset.role + ':' + b.textContent + ':' + (b.disabled ? 'off' : 'on')),
+  };
+})()`;
+
+let sim: StartedSim;
+let receiver: RtmpReceiver;
+
+function artifact(name: string, data: Buffer): void {
+  const dir = join(ROOT, 'test-artifacts', 'studio');
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(join(dir, name), data);
+}
+
+beforeAll(async () => {
+  sim = await startSim();
+  receiver = await RtmpReceiver.start();
+  sim.server.data.rtmpServer = receiver.serverUrl;
+}, 30000);
+
+afterAll(async () => {
+  await cleanup();
+  await receiver?.dispose();
+  await sim?.stop();
+});
+
+describe('the studio page of a due lesson', () => {
+  it('shows the testing stage and its button starts the encrypted test on the receiver', async () => {
+    const app = await StudioApp.launch({ env: sim.env, privateDisplay: true });
+    await waitStarted(app);
+    await waitFor(() => app.eval('main', ready), 'the main window to load its state', 20000);
+    const logins = async (): Promise<WindowInfo[]> => (await app.windows()).filter((w) => w.isolated && (w.url ?? '').startsWith(`${sim.urls.web}/login`));
+    await app.eval('main', `${service('EduUserService')}.showLoginWindow()`);
+    const [login] = await waitFor(async () => {
+      const w = await logins();
+      return w.length && w[0].visible ? w : null;
+    }, 'the login window', 20000);
+    await app.eval(login.id, `(() => {
+      document.querySelector('#username').value = 'teacher';
+      document.querySelector('#password').value = 'teacher123';
+      document.querySelector('#login-button').click();
+      return true;
+    })()`);
+    await waitFor(() => app.eval('main', state('UserService.loginValidated')), 'the login', 20000);
+    // the demo lesson starts 25 minutes from now: its schedule stands at the encrypted test
+    await waitFor(() => app.eval('main', `${state('EduClassService.normalState')} === 'testing'`), 'the due lesson', 40000);
+    await app.eval('main', `${service('EduService')}.SET_IS_HARDWARE_SETUP(true)`);
+    await app.eval('main', `${service('EduService')}.showTeacherStudio()`);
+
+    const before = await waitFor(() => app.eval('main', HEADER), 'the class header', 20000);
+    expect(before.title).toBe('本地测试中');
+    expect(before.steps).toEqual(['passed:1.设备检测', 'active:2.本地测试', 'pending:3.加密测试', 'pending:4.预热直播', 'pending:5.上课', 'pending:6.拖堂', 'pending:7.下课']);
+    expect(before.buttons).toEqual(['class-button:加密测试:on']);
+    artifact('e2e-studio-before-test.png', await app.screenshot('main'));
+
+    await app.eval('main', `document.querySelector('[data-role="class-button"]').click(), true`);
+    const published = await waitFor(async () => (await receiver.stats().catch(() => [])).find((s) => s.publishing), 'the test stream on the receiver', 40000);
+    expect(published.publishing).toBe(true);
+    const during = await waitFor(async () => {
+      const h = await app.eval('main', HEADER);
+      return h?.title === '加密线上测试' ? h : null;
+    }, 'the header of the test', 20000);
+    expect(during.steps[2]).toBe('active:3.加密测试');
+    expect(during.buttons).toEqual(['class-button:结束测试:on']);
+    artifact('e2e-studio-testing.png', await app.screenshot('main'));
+
+    await app.eval('main', `document.querySelector('[data-role="class-button"]').click(), true`);
+    await waitFor(async () => !(await receiver.stats().catch(() => [])).some((s) => s.publishing), 'the test stream to end', 30000);
+    await waitFor(async () => (await app.eval('main', HEADER))?.title === '本地测试中', 'the header back at the local test', 20000);
+  }, 180000);
+});
