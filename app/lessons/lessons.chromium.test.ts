@@ -404,8 +404,12 @@ describe('page gates', () => {
 });
 
 describe('screenshots', () => {
-  it.each(['day-theme', 'night-theme'])('the timetable with the start tip in %s', async (theme) => {
-    await open({ width: 1400, height: 900 });
+  it.each<[string, number]>([
+    ['day-theme', 1400],
+    ['night-theme', 1400],
+    ['day-theme', 1200],
+  ])('the timetable with the start tip in %s, %i px wide', async (theme, width) => {
+    await open({ width, height: 900 });
     await ui('theme', theme);
     await ui('set', ['EduLessonTableService', 'items'], four);
     await ui('set', ['fake', 'currentEp'], episode());
@@ -413,7 +417,7 @@ describe('screenshots', () => {
     await ui('mount', 'EduLessonTable');
     await until(async () => (await rows()).length === 2, 'two rows');
     mkdirSync(artifacts, { recursive: true });
-    await page.screenshot({ path: join(artifacts, `timetable-${theme}.png`) });
+    await page.screenshot({ path: join(artifacts, `timetable-${theme}-${width}.png`) });
     expect(errors).toEqual([]);
   });
 });

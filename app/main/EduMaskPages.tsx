@@ -7,6 +7,8 @@ import { useServiceState } from '../components/hooks';
 import { storeState } from '../services/core/optional';
 import { EduHeader } from './EduHeader';
 import { act, trackClick } from './actions';
+import { common } from '../components/shared/layout';
+import { cx } from '../components/cx';
 import styles from './EduMaskPages.module.css';
 
 interface MaskProps {
@@ -20,12 +22,12 @@ interface MaskProps {
 
 function Mask(props: MaskProps) {
   return (
-    <div className={styles.mask} data-role={props.role}>
+    <div className={cx(common.page, styles.mask)} data-role={props.role}>
       <EduHeader />
-      <div className={styles.body}>
-        <img className={styles.picture} src={$i(props.picture)} alt="" />
-        <div className={styles.tip}>{props.tip}</div>
-        <Button type="primary" className={styles.button} loading={props.busy} onClick={props.onClick}>
+      <div className={cx(common.nodata, styles.body)}>
+        <img className={common.nodataImg} src={$i(props.picture)} alt="" />
+        <div className={common.nodataTips}>{props.tip}</div>
+        <Button type="primary" className={common.mainButton2} loading={props.busy} onClick={props.onClick}>
           {props.button}
         </Button>
       </div>
