@@ -1,12 +1,13 @@
 // The studio page in the running studio against the simulator and the loopback RTMP receiver: a logged-in
 // teacher opens the studio for the lesson due within half an hour, sees the class header of the testing stage
-// with its steps and button, and the button starts the encrypted test stream on the receiver.
-import { mkdirSync, writeFileSync } from 'node:fs';
+// with its steps and button, and the button starts the encrypted test stream on the receiver; the header's
+// "录制" makes a real local recording and shows its elapsed time ticking.
+import { mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RtmpReceiver } from '../../sim/rtmp-receiver';
 import { startSim, type StartedSim } from '../../sim/testing';
-import { ROOT, StudioApp, cleanup, waitFor, waitStarted, type WindowInfo } from './harness';
+import { ROOT, StudioApp, cleanup, tempDir, waitFor, waitStarted, type WindowInfo } from './harness';
 
 const ready = `(typeof servicesManager !== 'undefined' && servicesManager.scope.store.state.bulkLoadFinished === true)`;
 const state = (path: string) =>
@@ -25,6 +26,7 @@ const HEADER = `(() => {
 
 let sim: StartedSim;
 let receiver: RtmpReceiver;
+let app: StudioApp;
 
 function artifact(name: string, data: Buffer): void {
   const dir = join(ROOT, 'test-artifacts', 'studio');
@@ -46,7 +48,7 @@ afterAll(async () => {
 
 describe('the studio page of a due lesson', () => {
   it('shows the testing stage and its button starts the encrypted test on the receiver', async () => {
-    const app = await StudioApp.launch({ env: sim.env, privateDisplay: true });
+    app = await StudioApp.launch({ env: sim.env, privateDisplay: true });
     await waitStarted(app);
     await waitFor(() => app.eval('main', ready), 'the main window to load its state', 20000);
     const logins = async (): Promise<WindowInfo[]> => (await app.windows()).filter((w) => w.isolated && (w.url ?? '').startsWith(`${sim.urls.web}/login`));
@@ -88,4 +90,32 @@ describe('the studio page of a due lesson', () => {
     await waitFor(async () => !(await receiver.stats().catch(() => [])).some((s) => s.publishing), 'the test stream to end', 30000);
     await waitFor(async () => (await app.eval('main', HEADER))?.title === '本地测试中', 'the header back at the local test', 20000);
   }, 180000);
+
+  it('"录制" records for real: the item ticks the elapsed time, a second click stops it and the file stays', async () => {
+    expect(app, 'the studio page of the test before').toBeTruthy();
+    const folder = tempDir('pallix-studio-rec-');
+    await app.eval('main', `${service('OutputSettingsService')}.setSettings({ recording: { path: ${JSON.stringify(folder)}, format: 'mkv' } }), true`);
+    const elapsed = () => app.eval('main', `document.querySelector('[data-role="record-elapsed"]')?.textContent || null`) as Promise<string | null>;
+    await app.eval('main', `document.querySelector('[data-role="menu-record"]').click(), true`);
+    await waitFor(() => app.eval('main', `${state('StreamingService.recordingStatus')} === 'recording'`), 'the engine to record', 30000);
+    const first = await waitFor(async () => {
+      const t = await elapsed();
+      return t && /^\d{2,}:\d{2}:\d{2}$/.test(t) ? t : null;
+    }, 'the elapsed time', 10000);
+    // the text is zero-padded, so a later time sorts after an earlier one
+    const later = await waitFor(async () => {
+      const t = await elapsed();
+      return t && t > first ? t : null;
+    }, 'the elapsed time to tick', 10000);
+    expect(later > first).toBe(true);
+    expect(await app.eval('main', `document.querySelector('[data-role="menu-record"]').textContent`)).toContain('• 点击结束');
+    artifact('e2e-studio-recording.png', await app.screenshot('main'));
+
+    await app.eval('main', `document.querySelector('[data-role="menu-record"]').click(), true`);
+    await waitFor(() => app.eval('main', `${state('StreamingService.recordingStatus')} === 'offline'`), 'the recording to stop', 30000);
+    await waitFor(() => app.eval('main', `document.querySelector('[data-role="menu-record"]')?.textContent === '录制'`), 'the item back at "录制"', 10000);
+    const files = readdirSync(folder).filter((f) => f.endsWith('.mkv'));
+    expect(files).toHaveLength(1);
+    expect(statSync(join(folder, files[0])).size).toBeGreaterThan(0);
+  }, 90000);
 });
