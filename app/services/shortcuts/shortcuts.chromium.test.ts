@@ -1,4 +1,4 @@
-// The studio's keys in real headless Chromium: Ctrl+V, Ctrl+Z and the arrows typed into a text field or a list
+// The studio's keys in real headless Chromium: the editing keys typed into a text field or a list
 // belong to that field (Ctrl+V pastes the clipboard's text there); on the preview they run the studio's handlers.
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -43,12 +43,11 @@ describe('keys typed into a field', () => {
     ['a text box', '#box', () => page.inputValue('#box')],
     ['a text area', '#area', () => page.inputValue('#area')],
     ['an editable area', '#editable', () => page.textContent('#editable')],
-  ])('Ctrl+V in %s pastes the text there and pastes no scene items', async (_, selector, value) => {
+  ])('Ctrl+V in %s pastes the text there, and no editing key runs a studio handler', async (_, selector, value) => {
     await page.click(selector);
     await page.keyboard.press('Control+V');
     await expect.poll(value).toBe('from the clipboard');
-    await page.keyboard.press('Control+Z');
-    await page.keyboard.press('ArrowLeft');
+    for (const key of ['Control+C', 'Control+Z', 'Control+Y', 'Delete', 'ArrowLeft']) await page.keyboard.press(key);
     expect(await pressed()).toEqual([]);
   });
 
@@ -62,10 +61,7 @@ describe('keys typed into a field', () => {
 describe('keys on the preview', () => {
   it('run the studio handlers, and only with the modifiers as declared', async () => {
     await page.click('#preview');
-    await page.keyboard.press('Control+V');
-    await page.keyboard.press('Control+Z');
-    await page.keyboard.press('Control+Shift+Z');
-    await page.keyboard.press('ArrowLeft');
-    expect(await pressed()).toEqual(['paste', 'undo', 'left']);
+    for (const key of ['Control+C', 'Control+V', 'Control+Z', 'Control+Shift+Z', 'Control+Y', 'Delete', 'ArrowLeft']) await page.keyboard.press(key);
+    expect(await pressed()).toEqual(['copy', 'paste', 'undo', 'redo', 'delete', 'left']);
   });
 });

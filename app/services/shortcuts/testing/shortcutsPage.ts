@@ -1,5 +1,5 @@
 // Entry of the test page for the studio's keys in real Chromium: the real shortcuts service in a page that runs
-// its services locally, a probe service that owns Ctrl+V, a text box, a list and a preview area.
+// its services locally, a probe service that owns the editing keys, a text box, a list and a preview area.
 import { installBridge } from '../../../shell-bridge';
 import { createMemoryKeyValueStore } from '../../../store/store-service';
 import { mutation } from '../../core/mutations';
@@ -29,6 +29,18 @@ class KeysProbeService extends Service {
   @shortcut('Ctrl+Z')
   undo(): void {
     pressed.push('undo');
+  }
+  @shortcut('Ctrl+Y')
+  redo(): void {
+    pressed.push('redo');
+  }
+  @shortcut('Ctrl+C')
+  copy(): void {
+    pressed.push('copy');
+  }
+  @shortcut('Delete')
+  remove(): void {
+    pressed.push('delete');
   }
   @shortcut('ArrowLeft')
   nudgeLeft(): void {
