@@ -1,10 +1,15 @@
 // The source screens in the real studio: the ready-made scenes of a first start, laid out on the engine; a
-// start whose background picture cannot be written still finishes; the showcase hands over to the add-source
-// window, which makes the image item in the active scene and on the engine and opens its properties.
+// start whose background picture cannot be written still finishes; on the studio page of a logged-in teacher the
+// source card's add button opens the showcase, which hands over to the add-source window, which makes the image
+// item in the active scene, on the engine and in the tree card, and opens its properties. Pictures of the studio
+// page with both cards go to test-artifacts/sources/.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
-import { StudioApp, cleanup, tempDir, waitFor, waitStarted } from './harness';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startSim, type StartedSim } from '../../sim/testing';
+import { ROOT, StudioApp, cleanup, tempDir, waitFor, waitStarted } from './harness';
+
+const ARTEFACTS = join(ROOT, 'test-artifacts', 'sources');
 
 afterAll(cleanup);
 
@@ -83,28 +88,84 @@ describe('the ready-made scenes', () => {
 });
 
 describe('adding a source', () => {
-  it('showcase → image kind → add-source window → the item in the scene and on the engine, then its properties', async () => {
-    const app = await start();
-    await inMain(app, `get('WindowsService').showWindow({ componentName: 'EduSourcesShowcaseWindow', title: '添加素材/组合', size: { width: 650, height: 475 } })`);
-    await waitFor(() => app.eval('child', `!!document.querySelector('[data-type="image_source"]')`), 'the showcase', 20000);
-    await app.eval('child', `document.querySelector('[data-type="image_source"]').click()`);
-    await waitFor(() => app.eval('child', `document.querySelector('[data-role="source-name"]')?.value === '图片'`), 'the add-source window').catch(async (e) => {
-      const child = await app.eval('main', 'JSON.stringify(servicesManager.scope.store.state.WindowsService.child)');
-      const field = await app.eval('child', `String(document.querySelector('[data-role="source-name"]')?.value)`);
-      throw new Error(`${e.message}; child window ${child}; field ${field}`);
-    });
+  let sim: StartedSim;
+  beforeAll(async () => {
+    sim = await startSim();
+  }, 30000);
+  afterAll(async () => {
+    await cleanup();
+    await sim?.stop();
+  });
+
+  const has = (sel: string) => `!!document.querySelector(${JSON.stringify(sel)})`;
+  const click = (sel: string) => `(() => { const el = document.querySelector(${JSON.stringify(sel)}); if (!el) return false; el.click(); return true; })()`;
+  const treeRows = (app: StudioApp) =>
+    app.eval<string[]>('main', `[...document.querySelectorAll('[data-role="card-sources"] [data-role="source-row"]')].map((r) => r.textContent)`);
+
+  async function shot(app: StudioApp, name: string): Promise<void> {
+    mkdirSync(ARTEFACTS, { recursive: true });
+    writeFileSync(join(ARTEFACTS, name), await app.screenshot('main'));
+  }
+
+  /** A teacher logged in through the login window, on the studio page with its scene and source cards. */
+  async function studioPage(): Promise<StudioApp> {
+    const app = await StudioApp.launch({ userDataDir: tempDir('pallix-sources-'), env: sim.env, privateDisplay: true });
+    await waitStarted(app, 30000);
+    await waitFor(() => app.eval('main', 'servicesManager.scope.store.state.bulkLoadFinished === true'), 'the main replica', 20000);
+    await inMain(app, `get('EduUserService').showLoginWindow()`);
+    const login = await waitFor(async () => {
+      const w = (await app.windows()).find((x) => x.isolated && (x.url ?? '').startsWith(`${sim.urls.web}/login`));
+      return w?.visible ? w : null;
+    }, 'the login window', 20000);
+    await app.eval(login.id, `(async () => {
+      await fetch('/login', { method: 'POST', body: new URLSearchParams({ username: 'teacher', password: 'teacher123' }) });
+      PXBridge.send({ action: 'web_login', data: 'success' });
+      return true;
+    })()`);
+    await waitFor(() => app.eval('main', 'servicesManager.scope.store.state.UserService.loginValidated === true'), 'the login', 20000);
+    // the device check has screens of its own; here it counts as done
+    await inMain(app, `get('EduService').SET_IS_HARDWARE_SETUP(true)`);
+    await waitFor(() => app.eval('main', 'servicesManager.scope.store.state.EduService.isSetupHardware === true'), 'the device check counted as done');
+    await inMain(app, `get('NavigationService').navigate('EduStudioPage')`);
+    await waitFor(() => app.eval('main', has('[data-role="card-scenes"] [data-role="scene-row"]')), 'the scene card', 20000);
+    await waitFor(() => app.eval('main', has('[data-role="card-sources"] [data-role="source-selector"]')), 'the source card');
+    return app;
+  }
+
+  it('the tree card\'s add → showcase → image kind → add-source window → the item in the tree and on the engine, then its properties', async () => {
+    const app = await studioPage();
+    const scenes = await app.eval<string[]>('main', `[...document.querySelectorAll('[data-role="card-scenes"] [data-role="scene-row"]')].map((r) => r.textContent)`);
+    expect(scenes).toEqual(['默认场景', ...BUNDLES.map((b) => b[0])]);
+    const before = await treeRows(app);
+    await shot(app, 'studio-cards-before.png');
+    expect(await app.eval('main', click('[data-role="card-sources"] [data-action="add"]'))).toBe(true);
+    await waitFor(() => app.eval('child', has('[data-type="image_source"]')), 'the showcase', 20000);
+    expect(await app.eval('main', `servicesManager.scope.store.state.WindowsService.child.componentName`)).toBe('EduSourcesShowcaseWindow');
+    await app.eval('child', click('[data-type="image_source"]'));
+    await waitFor(() => app.eval('child', `document.querySelector('[data-role="source-name"]')?.value === '图片'`), 'the add-source window');
     expect(await app.eval('main', `servicesManager.scope.store.state.WindowsService.child.componentName`)).toBe('EduAddSourceWindow');
-    await app.eval('child', `document.querySelector('[data-action="add"]').click()`);
+    await app.eval('child', click('[data-action="add"]'));
     const sourceId = await waitFor(
       () => inMain<string>(app, `const i = get('ScenesService').views.activeScene.getItems().find((x) => x.name === '图片'); return i && i.sourceId;`),
       'the new image item',
     );
+    // on the engine: the item has its engine id and the input its settings
     expect(
       await inMain(app, `const i = get('ScenesService').views.activeScene.getItems().find((x) => x.name === '图片'); return [i.obsSceneItemId > 0, i.getSource().type, typeof i.getSource().getSettings()];`),
     ).toEqual([true, 'image_source', 'object']);
-    // the child window was handed to the source's properties
+    // the child window was handed to the source's properties (a build without that screen then closes it)
     await waitFor(() => app.logText().includes(`showWindow SourceProperties {"sourceId":"${sourceId}"}`), 'the properties window asked for');
+    // the tree card shows the new row
+    await waitFor(async () => (await treeRows(app)).length === before.length + 1, 'the new row in the tree card');
+    expect((await treeRows(app)).filter((t) => t === '图片')).toHaveLength(1);
+    await shot(app, 'studio-cards-after.png');
+    // a click on a ready-made scene in the scene card switches to it; the tree shows its folder
+    const classScene = await inMain<string>(app, `return get('ScenesService').views.scenes.find((s) => s.name === '上课场景').id`);
+    expect(await app.eval('main', click(`[data-role="card-scenes"] [data-role="scene-row"][data-key="${classScene}"]`))).toBe(true);
+    await waitFor(async () => (await inMain(app, `return get('ScenesService').views.activeScene.name`)) === '上课场景', 'the switch to the class scene');
+    await waitFor(async () => JSON.stringify(await treeRows(app)) === JSON.stringify(['开始上课']), 'the bundle folder in the tree');
+    await shot(app, 'studio-cards-bundle.png');
     await app.close('main');
     expect(await app.waitExit(15000)).toBe(0);
-  }, 90000);
+  }, 120000);
 });
