@@ -84,6 +84,8 @@ describe('the studio page of a due lesson', () => {
     }, 'the header of the test', 20000);
     expect(during.steps[2]).toBe('active:3.加密测试');
     expect(during.buttons).toEqual(['class-button:结束测试:on']);
+    // the class timer refreshes each second; by then the button has also settled from its busy look
+    await waitFor(() => app.eval('main', `!!document.querySelector('[data-role="header-timer"]')?.textContent`), 'the class timer', 10000);
     artifact('e2e-studio-testing.png', await app.screenshot('main'));
 
     await app.eval('main', `document.querySelector('[data-role="class-button"]').click(), true`);
