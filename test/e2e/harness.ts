@@ -261,6 +261,22 @@ export async function cleanup(): Promise<void> {
   fixtureCache.clear();
 }
 
+/** Logs the simulator's demo teacher in through the platform's login window, as a user would. */
+export async function logInTeacher(app: StudioApp, webOrigin: string): Promise<void> {
+  await app.eval('main', `servicesManager.getService('EduUserService').instance.showLoginWindow()`);
+  const [login] = await waitFor(async () => {
+    const w = (await app.windows()).filter((x) => x.isolated && (x.url ?? '').startsWith(`${webOrigin}/login`));
+    return w.length && w[0].visible ? w : null;
+  }, 'the login window', 20000);
+  await app.eval(login.id, `(() => {
+    document.querySelector('#username').value = 'teacher';
+    document.querySelector('#password').value = 'teacher123';
+    document.querySelector('#login-button').click();
+    return true;
+  })()`);
+  await waitFor(() => app.eval('main', `servicesManager.scope.store.state.UserService.loginValidated === true`), 'the login', 20000);
+}
+
 /** Waits until start-up is finished: main shown and "AppInitFinished" handled. */
 export async function waitStarted(app: StudioApp, timeoutMs = 20000): Promise<void> {
   await waitFor(async () => (await app.hub()).workerInitFinished, 'AppInitFinished', timeoutMs);

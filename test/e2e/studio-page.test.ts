@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RtmpReceiver } from '../../sim/rtmp-receiver';
 import { startSim, type StartedSim } from '../../sim/testing';
-import { ROOT, StudioApp, cleanup, tempDir, waitFor, waitStarted, type WindowInfo } from './harness';
+import { ROOT, StudioApp, cleanup, logInTeacher, tempDir, waitFor, waitStarted } from './harness';
 
 const ready = `(typeof servicesManager !== 'undefined' && servicesManager.scope.store.state.bulkLoadFinished === true)`;
 const state = (path: string) =>
@@ -51,19 +51,7 @@ describe('the studio page of a due lesson', () => {
     app = await StudioApp.launch({ env: sim.env, privateDisplay: true });
     await waitStarted(app);
     await waitFor(() => app.eval('main', ready), 'the main window to load its state', 20000);
-    const logins = async (): Promise<WindowInfo[]> => (await app.windows()).filter((w) => w.isolated && (w.url ?? '').startsWith(`${sim.urls.web}/login`));
-    await app.eval('main', `${service('EduUserService')}.showLoginWindow()`);
-    const [login] = await waitFor(async () => {
-      const w = await logins();
-      return w.length && w[0].visible ? w : null;
-    }, 'the login window', 20000);
-    await app.eval(login.id, `(() => {
-      document.querySelector('#username').value = 'teacher';
-      document.querySelector('#password').value = 'teacher123';
-      document.querySelector('#login-button').click();
-      return true;
-    })()`);
-    await waitFor(() => app.eval('main', state('UserService.loginValidated')), 'the login', 20000);
+    await logInTeacher(app, sim.urls.web);
     // the demo lesson starts 25 minutes from now: its schedule stands at the encrypted test
     await waitFor(() => app.eval('main', `${state('EduClassService.normalState')} === 'testing'`), 'the due lesson', 40000);
     await app.eval('main', `${service('EduService')}.SET_IS_HARDWARE_SETUP(true)`);
