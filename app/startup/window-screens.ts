@@ -6,3 +6,4 @@ import '../lessons/windows';
 import '../studio/windows';
 import '../klass/windows';
 import '../sources/windows';
+import '../main/cards/mixer/windows';

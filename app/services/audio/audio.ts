@@ -38,6 +38,8 @@ export interface AudioSourceModel {
 
 export interface AudioServiceState {
   audioSources: Record<string, AudioSourceModel>;
+  /** Sources whose audio test runs, with the monitoring type to restore when it ends. */
+  audioTests: Record<string, number>;
 }
 
 /** The audio settings a caller may change through `setSettings`. */
@@ -68,6 +70,11 @@ const WATCHDOG_MS = 100;
 const FLAG_FORCE_MONO = 2;
 const ALL_TRACKS = 0b111111;
 const MONITORING_TYPES = [0, 1, 2] as const;
+/** Monitor only, output muted: what the microphone test sets. */
+const MONITORING_TEST = 1;
+export const AUDIO_TEST_WINDOW = 'EduAdvancedAudio';
+export const AUDIO_TEST_FILE = 'audio-test.json';
+export const AUDIO_TEST_REFUSED_LIVE = '直播中无法测试音频，以免观众听不到你的声音';
 // About 23 days either way: far beyond any real sync offset, well inside what the engine's time spec holds.
 const SYNC_OFFSET_LIMIT_MS = 2e9;
 
@@ -126,7 +133,7 @@ interface AudioEngineParts {
 
 @InitAfter('SourcesService')
 export class AudioService extends StatefulService<AudioServiceState> {
-  static initialState: AudioServiceState = { audioSources: {} };
+  static initialState: AudioServiceState = { audioSources: {}, audioTests: {} };
 
   @Inject('SourcesService') private sourcesService!: SourcesService;
   @Inject('ScenesService') private scenesService!: ScenesService;
@@ -147,6 +154,7 @@ export class AudioService extends StatefulService<AudioServiceState> {
 
   init(): void {
     this.installLevelRelay();
+    this.watchAudioTests();
     this.sourcesService.sourceAdded.subscribe((model) => this.onSourceAdded(model));
     this.sourcesService.sourceUpdated.subscribe((model) => this.onSourceUpdated(model));
     this.sourcesService.sourceRemoved.subscribe((model) => {
@@ -239,6 +247,10 @@ export class AudioService extends StatefulService<AudioServiceState> {
   }
 
   private removeAudioSource(sourceId: string): void {
+    if (ownEntry(this.state.audioTests, sourceId) !== undefined) {
+      this.CLEAR_AUDIO_TEST(sourceId);
+      this.saveAudioTests();
+    }
     const parts = this.parts.get(sourceId);
     if (parts) {
       clearInterval(parts.watchdog);
@@ -354,6 +366,123 @@ export class AudioService extends StatefulService<AudioServiceState> {
     for (const source of this.views.sourcesForCurrentScene) this.setSettings(source.sourceId, { mixerHidden: false });
   }
 
+  // ---- audio test ----
+
+  /** Monitors a microphone with its output muted; refused while streaming, so viewers never lose its sound. */
+  startAudioTest(sourceId: string): void {
+    checkText('The source id', sourceId);
+    const record = ownEntry(this.state.audioSources, sourceId);
+    if (!record) throw new Error(`Source ${sourceId} has no audio`);
+    if (optionalService<any>('StreamingService')?.isStreaming) throw new Error(AUDIO_TEST_REFUSED_LIVE);
+    if (ownEntry(this.state.audioTests, sourceId) !== undefined) return;
+    this.SET_AUDIO_TEST(sourceId, record.monitoringType);
+    this.saveAudioTests();
+    this.setSettings(sourceId, { monitoringType: MONITORING_TEST });
+  }
+
+  /** Ends the source's test and gives it back the monitoring type it had before. */
+  stopAudioTest(sourceId: string): void {
+    const saved = ownEntry(this.state.audioTests, sourceId);
+    if (saved === undefined) return;
+    this.CLEAR_AUDIO_TEST(sourceId);
+    if (ownEntry(this.state.audioSources, sourceId)) {
+      try {
+        this.setSettings(sourceId, { monitoringType: saved });
+      } catch (e) {
+        this.logger.warn(`The monitoring of ${sourceId} was not restored`, String(e));
+      }
+    }
+    this.saveAudioTests();
+  }
+
+  stopAllAudioTests(): void {
+    for (const id of Object.keys(this.state.audioTests)) this.stopAudioTest(id);
+  }
+
+  /** What a scene collection keeps for the source: never the value of a running test. */
+  monitoringTypeToSave(sourceId: string): number | undefined {
+    const saved = ownEntry(this.state.audioTests, sourceId);
+    return saved !== undefined ? saved : ownEntry(this.state.audioSources, sourceId)?.monitoringType;
+  }
+
+  private audioTestsFile(): string {
+    const dir = optionalService<any>('AppService')?.appDataDirectory;
+    return dir ? `${dir}/${AUDIO_TEST_FILE}` : '';
+  }
+
+  // The running tests are written down, so that a crash during one is undone at the next start.
+  private saveAudioTests(): void {
+    const file = this.audioTestsFile();
+    const files = optionalService<any>('FileManagerService');
+    if (!file || !files) return;
+    try {
+      files.write(file, JSON.stringify({ ...this.leftoverTests, ...this.state.audioTests }));
+    } catch (e) {
+      this.logger.warn('The running audio tests were not written down', String(e));
+    }
+  }
+
+  /** Tests of an earlier run that ended without stopping them: restored when their sources load. */
+  private leftoverTests: Record<string, number> = {};
+
+  private readLeftoverTests(): void {
+    const file = this.audioTestsFile();
+    const files = optionalService<any>('FileManagerService');
+    if (!file || !files) return;
+    try {
+      const text = files.read(file, { validateJSON: true });
+      const data = text ? JSON.parse(text) : {};
+      for (const [id, value] of Object.entries(data ?? {})) {
+        if (MONITORING_TYPES.includes(value as 0)) this.leftoverTests[id] = value as number;
+      }
+    } catch {
+      // no file, or not ours to read: nothing was left over
+    }
+  }
+
+  private leftoversRead = false;
+
+  private restoreLeftoverTests(): void {
+    if (!this.leftoversRead) {
+      this.leftoversRead = true;
+      this.readLeftoverTests();
+    }
+    let changed = false;
+    for (const [id, saved] of Object.entries(this.leftoverTests)) {
+      if (!ownEntry(this.state.audioSources, id)) continue;
+      delete this.leftoverTests[id];
+      changed = true;
+      try {
+        if (this.state.audioSources[id].monitoringType !== saved) this.setSettings(id, { monitoringType: saved });
+        this.logger.info(`The audio test left over on ${id} was undone`);
+      } catch (e) {
+        this.logger.warn(`The audio test left over on ${id} was not undone`, String(e));
+      }
+    }
+    if (changed) this.saveAudioTests();
+  }
+
+  private watchAudioTests(): void {
+    if (!currentScope().isWorker) return;
+    const collections = optionalService<any>('SceneCollectionsService');
+    collections?.collectionInitialized?.subscribe(() => this.restoreLeftoverTests());
+    collections?.collectionSwitched?.subscribe(() => this.restoreLeftoverTests());
+    // A test belongs to the advanced audio window: it ends when the child window shows anything else, or its
+    // page goes away (reloaded after a crash, or closed).
+    const windows = optionalService<any>('WindowsService');
+    windows?.windowUpdated?.subscribe((e: { windowId: string; options?: { componentName?: string } }) => {
+      if (e.windowId === 'child' && e.options?.componentName !== AUDIO_TEST_WINDOW) this.stopAllAudioTests();
+    });
+    const child = windows?.windows?.child;
+    for (const event of ['page-loaded', 'render-process-gone', 'closed']) {
+      try {
+        child?.on?.(event, () => this.stopAllAudioTests());
+      } catch {
+        // a shell without that event
+      }
+    }
+  }
+
   /** Releases every meter and fader (the engine is about to stop). */
   shutdown(): void {
     for (const id of [...this.parts.keys()]) this.removeAudioSource(id);
@@ -374,6 +503,16 @@ export class AudioService extends StatefulService<AudioServiceState> {
   private UPDATE_AUDIO_SOURCE(sourceId: string, patch: Partial<AudioSourceModel>): void {
     const record = ownEntry(this.state.audioSources, sourceId);
     if (record) Object.assign(record, patch);
+  }
+
+  @mutation()
+  private SET_AUDIO_TEST(sourceId: string, saved: number): void {
+    this.state.audioTests[sourceId] = saved;
+  }
+
+  @mutation()
+  private CLEAR_AUDIO_TEST(sourceId: string): void {
+    if (ownEntry(this.state.audioTests, sourceId) !== undefined) delete this.state.audioTests[sourceId];
   }
 
   @mutation()

@@ -112,7 +112,8 @@ export class SourcesNode extends Node<SourcesData, Record<string, never>> {
       record.forceMono = audio.forceMono;
       record.syncOffset = msToTimeSpec(audio.syncOffset);
       record.audioMixers = audio.audioMixers;
-      record.monitoringType = audio.monitoringType;
+      // A running microphone test is never kept: the collection holds the type it will end on.
+      record.monitoringType = peers.audio?.monitoringTypeToSave?.(source.sourceId) ?? audio.monitoringType;
       record.mixerHidden = audio.mixerHidden;
     }
     return record;
