@@ -7,3 +7,4 @@ import '../studio/windows';
 import '../klass/windows';
 import '../sources/windows';
 import '../main/cards/mixer/windows';
+import '../sources/settings-windows';
