@@ -36,6 +36,9 @@ export const MEDIA_TABLE: ReadonlySet<string> = new Set([
   'images/icons/lock_locked_line_24.svg',
   'images/icons/lock_unlock_line_24.svg',
   'images/icons/nut_setting_line_24.svg',
+  'images/icons/mic_singer_line_24.svg',
+  'images/icons/mic_singer_off_line_24.svg',
+  'images/icons/nut_setting_line_32.svg',
 ]);
 
 /** Setting: base address of the content host's media folder. */

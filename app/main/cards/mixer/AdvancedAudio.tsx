@@ -142,7 +142,7 @@ export function PanelHeader({ view, tracks }: { view: PanelView; tracks: TrackSe
       {(tracks.isAdvancedOutput || tracks.vodTrackEnabled) && (
         <Form layout="horizontal" className={styles.audioSettingsTracks} data-role="stream-tracks">
           <Tooltip title={$t('Designates if this source is audible in your live broadcast')}>
-            <span style={{ marginRight: 6 }}>{$t(tracks.vodTrackEnabled ? 'Stream Tracks' : 'Stream Track')}</span>
+            <span style={{ marginLeft: 16, marginRight: 6, whiteSpace: "nowrap" }}>{$t(tracks.vodTrackEnabled ? 'Stream Tracks' : 'Stream Track')}</span>
           </Tooltip>
           {trackButton(tracks.streamTrack, 'stream')}
           {tracks.vodTrackEnabled && trackButton(tracks.vodTrack, 'vod')}
@@ -151,7 +151,7 @@ export function PanelHeader({ view, tracks }: { view: PanelView; tracks: TrackSe
       {tracks.isAdvancedOutput && (
         <Form layout="horizontal" className={styles.audioSettingsTracks} data-role="recording-tracks">
           <Tooltip title={$t('Designates if this source is audible in your recorded track(s)')}>
-            <span style={{ marginRight: 6 }}>{$t('Rec. Tracks')}</span>
+            <span style={{ marginLeft: 16, marginRight: 6, whiteSpace: "nowrap" }}>{$t('Rec. Tracks')}</span>
           </Tooltip>
           {tracks.recordingTracks.map((t) => trackButton(t, `rec-${t}`))}
         </Form>
@@ -243,7 +243,8 @@ export function PanelForm({ view }: { view: PanelView }) {
     { value: 2, label: $t('Monitor and Output') },
   ];
   return (
-    <Form layout="horizontal" data-role="panel-form" data-source={sourceId}>
+    <div data-role="panel-form" data-source={sourceId}>
+    <Form layout="horizontal">
       {!view.video && view.type !== 'soundtrack_source' && <DeviceInputs sourceId={sourceId} />}
       <NumberInput
         name="syncOffset"
@@ -283,6 +284,7 @@ export function PanelForm({ view }: { view: PanelView }) {
         </div>
       )}
     </Form>
+    </div>
   );
 }
 

@@ -6,6 +6,7 @@ import { useServiceState } from '../../../components/hooks';
 import { ModalLayout } from '../../../components/windows/ModalLayout';
 import { $t } from '../../../services/i18n';
 import { childQueryParams } from '../../../sources/editor-command-calls';
+import { configureKitStatics } from '../../../styles/ui-kit/statics';
 import { AdvancedAudio, trackSettings } from './AdvancedAudio';
 import { GlobalSettings } from './GlobalSettings';
 
@@ -16,6 +17,8 @@ export function EduAdvancedAudio() {
   const tracks = useServiceState(trackSettings);
 
   useEffect(() => {
+    // The kit's messages render outside this tree: they take the window's kit settings first.
+    configureKitStatics();
     message.destroy();
     if (tracks.vodTrackEnabled && tracks.streamTrack === tracks.vodTrack) {
       message.open({
