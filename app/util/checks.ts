@@ -47,5 +47,6 @@ export function checkSafeBaseName(what: string, value: unknown): string {
 
 /** The entry of a record by key, never one reached through the prototype ("__proto__" and the like). */
 export function ownEntry<T>(map: Record<string, T> | undefined, key: unknown): T | undefined {
-  return map && typeof key === 'string' && Object.prototype.hasOwnProperty.call(map, key) ? map[key] : undefined;
+  // "in" first: a reactive store tracks it, so a watch that found no entry runs again when the entry is added.
+  return map && typeof key === 'string' && key in map && Object.prototype.hasOwnProperty.call(map, key) ? map[key] : undefined;
 }

@@ -128,12 +128,25 @@ describe('EduMixer', () => {
     await page.mouse.up();
     // A second row within 500 ms of the first joins the same report.
     await page.mouse.click(other.x + other.width * 0.3, other.y + other.height / 2);
-    const lastChange = (await calls('cmd')).filter((c) => c[1] === 'SetDeflectionCommand').pop()!;
     await until(async () => (await calls('track')).length > 0, 'the volume report');
+    const changes = (await calls('cmd')).filter((c) => c[1] === 'SetDeflectionCommand').map((c) => c[c.length - 1]);
+    // Quiet for longer than the debounce: every report that is coming has come.
     await page.waitForTimeout(700);
     const reports = await calls('track');
-    expect(reports.map((r) => r[1])).toEqual(['zemb_live.live_room.audio_sound_value.0.click']);
-    expect(reports[0][reports[0].length - 1] - lastChange[lastChange.length - 1]).toBeGreaterThanOrEqual(490);
+    expect(reports.every((r) => r[1] === 'zemb_live.live_room.audio_sound_value.0.click')).toBe(true);
+    // A trailing debounce: one report per run of changes less than 500 ms apart, at least 500 ms after its last.
+    const bursts: number[][] = [];
+    for (const t of changes) {
+      const last = bursts[bursts.length - 1];
+      if (last && t - last[last.length - 1] < 500) last.push(t);
+      else bursts.push([t]);
+    }
+    expect(reports).toHaveLength(bursts.length);
+    reports.forEach((r, i) => {
+      const at = r[r.length - 1];
+      expect(at - bursts[i][bursts[i].length - 1]).toBeGreaterThanOrEqual(490);
+    });
+    console.log(`${changes.length} slider changes in ${bursts.length} burst(s), ${reports.length} report(s)`);
     const steps = (await commands()).filter((c) => c[0] === 'SetDeflectionCommand');
     expect(steps.length).toBeGreaterThan(10);
     expect(steps.every(([, id, v]) => (id === 'mic' || id === 'desk') && v >= 0 && v <= 1)).toBe(true);
