@@ -1,7 +1,7 @@
 // The scene transitions window: the transitions with their default, type, duration and engine properties, and the
 // connections that pick a transition for a pair of scenes. Every edit is an editor command.
 import React, { useEffect, useState } from 'react';
-import { Button, Modal, Radio, Table, Tabs, Tooltip } from 'antd';
+import { Button, Modal, Table, Tabs, Tooltip, type TableColumnsType, type TableProps } from 'antd';
 import { useServiceState } from '../components/hooks';
 import { ObsForm } from '../components/obs/ObsForm';
 import { EduDialog } from '../components/EduDialog';
@@ -72,6 +72,30 @@ function EditDialog(p: { open: boolean; onDone: () => void; children: React.Reac
         {p.children}
       </div>
     </Modal>
+  );
+}
+
+/** A tab's add button at the top right over its table of records, without paging, scrolling beyond 350 px. */
+function RecordsTab<T extends { id: string }>(p: {
+  role: string;
+  action: string;
+  addLabel: string;
+  onAdd: () => void;
+  rows: T[];
+  columns: TableColumnsType<T>;
+  rowSelection?: TableProps<T>['rowSelection'];
+  children?: React.ReactNode;
+}) {
+  return (
+    <div data-role={p.role}>
+      <div style={{ display: 'flex', justifyContent: 'flex-end', marginBottom: 12 }}>
+        <Button type="primary" onClick={p.onAdd} data-action={p.action}>
+          {p.addLabel}
+        </Button>
+      </div>
+      <Table<T> className={styles.table} rowKey="id" pagination={false} scroll={{ y: 350 }} dataSource={p.rows} rowSelection={p.rowSelection} columns={p.columns} />
+      {p.children}
+    </div>
   );
 }
 
@@ -165,40 +189,34 @@ export function Transitions() {
     if (created?.id) setEditing(created.id);
   };
   return (
-    <div data-role="transitions-tab">
-      <div style={{ display: 'flex', justifyContent: 'flex-end', marginBottom: 12 }}>
-        <Button type="primary" onClick={add} data-action="add-transition">
-          {$t('Add Transition')}
-        </Button>
-      </div>
-      <Table
-        className={styles.table}
-        rowKey="id"
-        pagination={false}
-        scroll={{ y: 350 }}
-        dataSource={state.transitions}
-        rowSelection={{
-          type: 'radio',
-          selectedRowKeys: state.defaultTransitionId ? [state.defaultTransitionId] : [],
-          onChange: (keys) => {
-            const id = String(keys[0] ?? '');
-            if (id && id !== state.defaultTransitionId) runCommand('SetDefaultTransitionCommand', id);
-          },
-        }}
-        columns={[
-          { title: $t('Name'), dataIndex: 'name', key: 'name' },
-          { title: $t('Transition Type'), key: 'type', render: (_: unknown, t: TransitionRow) => labelOf(t.type) },
-          {
-            title: '',
-            key: 'actions',
-            render: (_: unknown, t: TransitionRow) => <TransitionActions id={t.id} locked={!!locked[t.id]} onEdit={() => setEditing(t.id)} />,
-          },
-        ]}
-      />
+    <RecordsTab<TransitionRow>
+      role="transitions-tab"
+      action="add-transition"
+      addLabel={$t('Add Transition')}
+      onAdd={add}
+      rows={state.transitions}
+      rowSelection={{
+        type: 'radio',
+        selectedRowKeys: state.defaultTransitionId ? [state.defaultTransitionId] : [],
+        onChange: (keys) => {
+          const id = String(keys[0] ?? '');
+          if (id && id !== state.defaultTransitionId) runCommand('SetDefaultTransitionCommand', id);
+        },
+      }}
+      columns={[
+        { title: $t('Name'), dataIndex: 'name', key: 'name' },
+        { title: $t('Transition Type'), key: 'type', render: (_: unknown, t: TransitionRow) => labelOf(t.type) },
+        {
+          title: '',
+          key: 'actions',
+          render: (_: unknown, t: TransitionRow) => <TransitionActions id={t.id} locked={!!locked[t.id]} onEdit={() => setEditing(t.id)} />,
+        },
+      ]}
+    >
       <EditDialog open={!!edited} onDone={() => setEditing('')}>
         {edited && <TransitionSettings key={edited.id} transition={edited} />}
       </EditDialog>
-    </div>
+    </RecordsTab>
   );
 }
 
@@ -263,33 +281,27 @@ export function Connections() {
     if (created?.id) setEditing(created.id);
   };
   return (
-    <div data-role="connections-tab">
-      <div style={{ display: 'flex', justifyContent: 'flex-end', marginBottom: 12 }}>
-        <Button type="primary" onClick={add} data-action="add-connection">
-          {$t('Add Connection')}
-        </Button>
-      </div>
-      <Table
-        className={styles.table}
-        rowKey="id"
-        pagination={false}
-        scroll={{ y: 350 }}
-        dataSource={state.connections}
-        columns={[
-          { title: $t('Beginning Scene'), key: 'from', render: (_: unknown, c: ConnectionRow) => sceneName(c.fromSceneId) },
-          { title: $t('Transition Name'), key: 'transition', render: (_: unknown, c: ConnectionRow) => transitionName(c.transitionId) },
-          { title: $t('Ending Scene'), key: 'to', render: (_: unknown, c: ConnectionRow) => sceneName(c.toSceneId) },
-          {
-            title: '',
-            key: 'actions',
-            render: (_: unknown, c: ConnectionRow) => <ConnectionActions id={c.id} redundant={isRedundant(c.id)} onEdit={() => setEditing(c.id)} />,
-          },
-        ]}
-      />
+    <RecordsTab<ConnectionRow>
+      role="connections-tab"
+      action="add-connection"
+      addLabel={$t('Add Connection')}
+      onAdd={add}
+      rows={state.connections}
+      columns={[
+        { title: $t('Beginning Scene'), key: 'from', render: (_: unknown, c: ConnectionRow) => sceneName(c.fromSceneId) },
+        { title: $t('Transition Name'), key: 'transition', render: (_: unknown, c: ConnectionRow) => transitionName(c.transitionId) },
+        { title: $t('Ending Scene'), key: 'to', render: (_: unknown, c: ConnectionRow) => sceneName(c.toSceneId) },
+        {
+          title: '',
+          key: 'actions',
+          render: (_: unknown, c: ConnectionRow) => <ConnectionActions id={c.id} redundant={isRedundant(c.id)} onEdit={() => setEditing(c.id)} />,
+        },
+      ]}
+    >
       <EditDialog open={!!edited} onDone={() => setEditing('')}>
         {edited && <ConnectionSettings connection={edited} />}
       </EditDialog>
-    </div>
+    </RecordsTab>
   );
 }
 
