@@ -180,7 +180,7 @@ describe('EduEditTransformWindow', () => {
     await main(`${COMMANDS}.executeCommand('MoveItemsCommand', servicesManager.getService('SelectionService').instance.views.globalSelection.select([${q(item)}]), { x: 10.6 })`);
     await main(`servicesManager.getService('SelectionService').instance.openEditTransform()`);
     await waitFor(() => t(`__t.has('[data-role="transform-form"] input[data-name="width"]')`), 'the transform window', 40000);
-    expect((await main<any>(`servicesManager.scope.store.state.WindowsService.child.size`)).height).toBe(460);
+    await waitFor(async () => (await app.window('child')).bounds.height === 460, 'the window 460 px high for one item');
     expect(await t(`__t.el('input[data-name="x"]').value`)).toBe('11');
     const before = await transform();
     // 20 typed where 11 shows: a move of 9 pixels.

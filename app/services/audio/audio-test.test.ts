@@ -85,7 +85,6 @@ describe('audio test', () => {
   it.each([
     ['the child window shows another dialog', () => windows().windowUpdated.next({ windowId: 'child', options: { componentName: 'SourceFilters' } })],
     ['the child window is emptied', () => windows().windowUpdated.next({ windowId: 'child', options: { componentName: '' } })],
-    ['the child page reloads after a crash', () => windows().childPage.emit('page-loaded')],
     ['the child page crashes', () => windows().childPage.emit('render-process-gone')],
   ])('ends when %s', (_label, end) => {
     const id = mic('mic c', 2);
@@ -96,6 +95,28 @@ describe('audio test', () => {
     world.w(end);
     expect(monitoring(id)).toBe(2);
     expect(tests()).toEqual({});
+  });
+
+  it('ends once the page that started it stops renewing it (a reloaded or hung page); renewals keep it', async () => {
+    const id = mic('mic e', 2);
+    world.w(() => (audio().audioTestLeaseMs = 300));
+    try {
+      const token = world.w(() => audio().startAudioTest(id));
+      const started = Date.now();
+      // Renewed with the wrong token (another page) the lease still lapses; with its own token it holds.
+      while (Date.now() - started < 900) {
+        world.w(() => audio().renewAudioTest(id, token));
+        world.w(() => audio().renewAudioTest(id, 'another page'));
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      expect(monitoring(id)).toBe(1);
+      const end = Date.now() + 10000;
+      while (tests()[id] !== undefined && Date.now() < end) await new Promise((r) => setTimeout(r, 20));
+      expect(tests()[id]).toBeUndefined();
+      expect(monitoring(id)).toBe(2);
+    } finally {
+      world.w(() => (audio().audioTestLeaseMs = 3000));
+    }
   });
 
   it('a source removed during its test drops the test and its record in the file', async () => {

@@ -1,6 +1,7 @@
 // The mixer model: one audio record per source that carries audio, with an engine meter and fader on its input,
 // the audio settings written to the engine, and the level relay to the windows that subscribed to a source.
 import { Subject } from 'rxjs';
+import { v4 as uuid } from 'uuid';
 import { FaderFactory, InputFactory, VolmeterFactory } from '../../../obs-api';
 import type { Fader, Input, Volmeter } from '../../../obs-api/lib/objects';
 import type { ITimeSpec } from '../../../obs-api/lib/types';
@@ -74,6 +75,9 @@ const MONITORING_TYPES = [0, 1, 2] as const;
 const MONITORING_TEST = 1;
 export const AUDIO_TEST_WINDOW = 'EduAdvancedAudio';
 export const AUDIO_TEST_FILE = 'audio-test.json';
+export const AUDIO_TEST_LEASE_MS = 3000;
+/** How often the testing page renews its lease. */
+export const AUDIO_TEST_RENEW_MS = 1000;
 export const AUDIO_TEST_REFUSED_LIVE = '直播中无法测试音频，以免观众听不到你的声音';
 // About 23 days either way: far beyond any real sync offset, well inside what the engine's time spec holds.
 const SYNC_OFFSET_LIMIT_MS = 2e9;
@@ -247,6 +251,7 @@ export class AudioService extends StatefulService<AudioServiceState> {
   }
 
   private removeAudioSource(sourceId: string): void {
+    this.leases.delete(sourceId);
     if (ownEntry(this.state.audioTests, sourceId) !== undefined) {
       this.CLEAR_AUDIO_TEST(sourceId);
       this.saveAudioTests();
@@ -368,20 +373,51 @@ export class AudioService extends StatefulService<AudioServiceState> {
 
   // ---- audio test ----
 
-  /** Monitors a microphone with its output muted; refused while streaming, so viewers never lose its sound. */
-  startAudioTest(sourceId: string): void {
+  /** How long a test lasts without a renewal from the page that started it. */
+  audioTestLeaseMs = AUDIO_TEST_LEASE_MS;
+  private leases = new Map<string, { token: string; renewedAt: number }>();
+  private leaseTimer: ReturnType<typeof setInterval> | null = null;
+
+  /**
+   * Monitors a microphone with its output muted; refused while streaming, so viewers never lose its sound. Gives
+   * the lease token the starting page renews the test with: a page that dies stops renewing and the test ends.
+   */
+  startAudioTest(sourceId: string): string {
     checkText('The source id', sourceId);
     const record = ownEntry(this.state.audioSources, sourceId);
     if (!record) throw new Error(`Source ${sourceId} has no audio`);
     if (optionalService<any>('StreamingService')?.isStreaming) throw new Error(AUDIO_TEST_REFUSED_LIVE);
-    if (ownEntry(this.state.audioTests, sourceId) !== undefined) return;
+    const token = uuid();
+    this.leases.set(sourceId, { token, renewedAt: Date.now() });
+    this.watchLeases();
+    if (ownEntry(this.state.audioTests, sourceId) !== undefined) return token;
     this.SET_AUDIO_TEST(sourceId, record.monitoringType);
     this.saveAudioTests();
     this.setSettings(sourceId, { monitoringType: MONITORING_TEST });
+    return token;
+  }
+
+  renewAudioTest(sourceId: string, token: string): void {
+    const lease = this.leases.get(sourceId);
+    if (lease && lease.token === token) lease.renewedAt = Date.now();
+  }
+
+  private watchLeases(): void {
+    if (this.leaseTimer) return;
+    this.leaseTimer = setInterval(() => {
+      const now = Date.now();
+      for (const [id, lease] of [...this.leases]) if (now - lease.renewedAt > this.audioTestLeaseMs) this.stopAudioTest(id);
+      if (!this.leases.size && this.leaseTimer) {
+        clearInterval(this.leaseTimer);
+        this.leaseTimer = null;
+      }
+    }, Math.max(50, Math.min(1000, this.audioTestLeaseMs / 3)));
+    (this.leaseTimer as any).unref?.();
   }
 
   /** Ends the source's test and gives it back the monitoring type it had before. */
   stopAudioTest(sourceId: string): void {
+    this.leases.delete(sourceId);
     const saved = ownEntry(this.state.audioTests, sourceId);
     if (saved === undefined) return;
     this.CLEAR_AUDIO_TEST(sourceId);
@@ -468,13 +504,13 @@ export class AudioService extends StatefulService<AudioServiceState> {
     collections?.collectionInitialized?.subscribe(() => this.restoreLeftoverTests());
     collections?.collectionSwitched?.subscribe(() => this.restoreLeftoverTests());
     // A test belongs to the advanced audio window: it ends when the child window shows anything else, or its
-    // page goes away (reloaded after a crash, or closed).
+    // page goes away (crashed or closed; a reload is caught by the lease).
     const windows = optionalService<any>('WindowsService');
     windows?.windowUpdated?.subscribe((e: { windowId: string; options?: { componentName?: string } }) => {
       if (e.windowId === 'child' && e.options?.componentName !== AUDIO_TEST_WINDOW) this.stopAllAudioTests();
     });
     const child = windows?.windows?.child;
-    for (const event of ['page-loaded', 'render-process-gone', 'closed']) {
+    for (const event of ['render-process-gone', 'closed']) {
       try {
         child?.on?.(event, () => this.stopAllAudioTests());
       } catch {

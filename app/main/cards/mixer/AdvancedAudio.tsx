@@ -8,6 +8,7 @@ import { BoolButtonInput, Form, ListInput, NumberInput, SwitchInput } from '../.
 import { error as errorToast } from '../../../components/toast';
 import type { AudioSource } from '../../../services/audio/audio-source';
 import { optionalService, storeState } from '../../../services/core/optional';
+import { AUDIO_TEST_RENEW_MS } from '../../../services/audio/audio';
 import { $t } from '../../../services/i18n';
 import { getOS } from '../../../util/os';
 import { fireCommand } from '../../../sources/editor-command-calls';
@@ -214,19 +215,39 @@ export function DeviceInputs({ sourceId }: { sourceId: string }) {
   );
 }
 
-/** Starts or stops the source's audio test in the worker; a refusal is shown with its reason. */
-async function setTesting(sourceId: string, on: boolean): Promise<void> {
-  const audio = optionalService('AudioService');
-  try {
-    const call = on ? audio?.actions?.return?.startAudioTest : audio?.actions?.return?.stopAudioTest;
-    if (call) await call(sourceId);
-  } catch (err) {
-    errorToast(String((err as Error)?.message ?? err).replace(/^Error:\s*/, ''));
-  }
+/**
+ * Starts or stops the source's audio test in the worker (a refusal is shown with its reason); while it runs this
+ * page renews its lease, so the test ends by itself when the page dies.
+ */
+function useAudioTest(sourceId: string) {
+  const lease = useRef<{ token: string; timer: ReturnType<typeof setInterval> } | null>(null);
+  const drop = () => {
+    if (lease.current) clearInterval(lease.current.timer);
+    lease.current = null;
+  };
+  useEffect(() => drop, [sourceId]);
+  return async (on: boolean): Promise<void> => {
+    const audio = optionalService('AudioService');
+    try {
+      if (!on) {
+        drop();
+        await audio?.actions?.return?.stopAudioTest?.(sourceId);
+        return;
+      }
+      const token = await audio?.actions?.return?.startAudioTest?.(sourceId);
+      drop();
+      if (typeof token === 'string') {
+        lease.current = { token, timer: setInterval(() => audio?.actions?.renewAudioTest?.(sourceId, token), AUDIO_TEST_RENEW_MS) };
+      }
+    } catch (err) {
+      errorToast(String((err as Error)?.message ?? err).replace(/^Error:\s*/, ''));
+    }
+  };
 }
 
 export function PanelForm({ view }: { view: PanelView }) {
   const sourceId = view.sourceId;
+  const setTesting = useAudioTest(sourceId);
   // A test running when the body goes away (window closed, source left the list) ends with it.
   const latest = useRef(view);
   latest.current = view;
@@ -278,7 +299,7 @@ export function PanelForm({ view }: { view: PanelView }) {
       />
       {isMicrophoneType(view.type) && (
         <div style={{ marginTop: 8 }}>
-          <Button type={view.testing ? 'default' : 'primary'} data-action="audio-test" onClick={() => void setTesting(sourceId, !view.testing)}>
+          <Button type={view.testing ? 'default' : 'primary'} data-action="audio-test" onClick={() => void setTesting(!view.testing)}>
             {$t(view.testing ? 'Testing...' : 'Test Audio')}
           </Button>
         </div>

@@ -289,6 +289,9 @@ describe('EduAdvancedAudio', () => {
     await page.click('[data-action="audio-test"]');
     await until(async () => (await page.$eval('[data-action="audio-test"]', (e) => e.textContent)) !== '测试音频', 'the test');
     expect(await page.$eval('.ant-select[data-name="monitoringType"]', (e) => e.classList.contains('ant-select-disabled'))).toBe(true);
+    // The page renews its lease while the test runs.
+    await until(async () => (await calls('renewAudioTest')).length > 0, 'a lease renewal');
+    expect((await calls('renewAudioTest'))[0].slice(1, 3)).toEqual(['mic', 'lease-1']);
     await m('unmount');
     expect((await calls('stopAudioTest')).map((c) => c[1])).toEqual(['mic']);
   });

@@ -104,12 +104,14 @@ const audioService = {
   actions: {
     showAdvancedSettings: (...a: unknown[]) => log('showAdvancedSettings', ...a),
     stopAudioTest: (id: string) => stopTest(id),
+    renewAudioTest: (id: string, token: string) => log('renewAudioTest', id, token),
     return: {
       startAudioTest: async (id: string) => {
         log('startAudioTest', id);
         if (refuseTest) throw new Error(refuseTest);
         set(['AudioService', 'audioTests', id], store.state.AudioService.audioSources[id].monitoringType);
         set(['AudioService', 'audioSources', id, 'monitoringType'], 1);
+        return 'lease-1';
       },
       stopAudioTest: async (id: string) => stopTest(id),
     },
