@@ -10,6 +10,7 @@ import { $t } from '../services/i18n';
 import { AnchorPoint, AnchorPositions } from '../services/scenes/rectangles';
 import { closeChildWindow, runCommand } from './editor-command-calls';
 import { cropValue, moveDelta, resizeFactor, shownRect, type Rect } from './transform-math';
+import styles from './EduEditTransformWindow.module.css';
 
 type Edge = 'left' | 'right' | 'top' | 'bottom';
 const EDGES: [Edge, string][] = [
@@ -84,15 +85,15 @@ export function EduEditTransformWindow() {
   const rect = view.rect!;
   return (
     <ModalLayout footer={footer} scrollable>
-      <Form layout="horizontal" data-role="transform-form">
+      <Form layout="horizontal" className={styles.form} data-role="transform-form">
         <InputWrapper label={$t('Position')}>
-          <div style={{ display: 'flex', gap: 8 }}>
+          <div className={styles.pair}>
             <NumberInput name="x" step={1} value={Math.round(rect.x)} onChange={(v: number) => move('x', v)} nowrap />
             <NumberInput name="y" step={1} value={Math.round(rect.y)} onChange={(v: number) => move('y', v)} nowrap />
           </div>
         </InputWrapper>
         <InputWrapper label={$t('Size')}>
-          <div style={{ display: 'flex', gap: 8 }}>
+          <div className={styles.pair}>
             <NumberInput name="width" step={1} value={Math.round(rect.width)} onChange={(v: number) => resize('width', v)} nowrap />
             <NumberInput name="height" step={1} value={Math.round(rect.height)} onChange={(v: number) => resize('height', v)} nowrap />
           </div>
@@ -110,7 +111,7 @@ export function EduEditTransformWindow() {
         <InputWrapper label={$t('Crop')}>
           <div>
             {EDGES.map(([edge, label]) => (
-              <div key={edge} style={{ display: 'flex', alignItems: 'center', gap: 8, marginBottom: 8 }}>
+              <div key={edge} className={styles.edge}>
                 <NumberInput name={`crop-${edge}`} step={1} value={Math.round(view.crop![edge])} onChange={(v: number) => crop(edge, v)} nowrap />
                 <span>{$t(label)}</span>
               </div>

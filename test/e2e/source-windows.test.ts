@@ -52,6 +52,10 @@ async function pickOption(name: string, label: string): Promise<void> {
 /** The child window's area of the X screen as a PNG, the engine's native preview included. */
 async function grabChild(name: string): Promise<Buffer> {
   const w = await app.window('child');
+  // Above the main window, as a user sees a dialog; the X server draws it on top once it is raised.
+  await main(`__shellBridge.remote.BrowserWindow.fromId(${w.id}).focus(), true`);
+  await waitFor(async () => (await app.window('child')).focused === true, 'the child window on top');
+  await new Promise((r) => setTimeout(r, 300));
   const file = join(tempDir('pallix-grab-'), name);
   const r = spawnSync(
     'ffmpeg',
