@@ -68,6 +68,18 @@ async function grabChild(name: string): Promise<Buffer> {
   return png;
 }
 
+/** The child window in the day theme and then in the night theme. */
+async function grabBothThemes(name: string): Promise<void> {
+  await grabChild(`${name}-day-theme.png`);
+  await main(`servicesManager.getService('CustomizationService').instance.setTheme('night-theme')`);
+  await waitFor(() => child(`!!document.querySelector('[data-role="modal-layout"].night-theme')`), 'the night theme');
+  // The kit's colour transitions take 0.2-0.3 s.
+  await new Promise((r) => setTimeout(r, 600));
+  await grabChild(`${name}-night-theme.png`);
+  await main(`servicesManager.getService('CustomizationService').instance.setTheme('day-theme')`);
+  await waitFor(() => child(`!!document.querySelector('[data-role="modal-layout"].day-theme')`), 'the day theme');
+}
+
 /** The colour of one screen pixel of the child window (x, y in its page). */
 async function pixel(px: number, py: number): Promise<[number, number, number]> {
   const w = await app.window('child');
@@ -117,13 +129,7 @@ describe('SourceFilters', () => {
       return Math.abs(r - g) < 12 && Math.abs(g - b) < 12 && r > 20 ? [r, g, b] : null;
     }, 'the grey preview', 20000);
     console.log('preview centre', grey);
-    await grabChild('source-filters-day-theme.png');
-    await main(`servicesManager.getService('CustomizationService').instance.setTheme('night-theme')`);
-    await waitFor(() => child(`!!document.querySelector('[data-role="modal-layout"].night-theme')`), 'the night theme');
-    // The kit's colour transitions take 0.2-0.3 s.
-    await new Promise((r) => setTimeout(r, 600));
-    await grabChild('source-filters-night-theme.png');
-    await main(`servicesManager.getService('CustomizationService').instance.setTheme('day-theme')`);
+    await grabBothThemes('source-filters');
 
     // Switching the filter off shows the red source again, through the engine.
     await main(`${FILTERS}.setVisibility(${JSON.stringify(id)}, '去色', false)`);
@@ -207,7 +213,7 @@ describe('EduEditTransformWindow', () => {
     // Four typed values and a turn: four undo steps bring the width back, five the position.
     for (let i = 0; i < 4; i++) await main(`${COMMANDS}.undo()`);
     await waitFor(async () => Math.abs((await transform()).scale.x - before.scale.x) < 1e-6 && (await transform()).rotation === 0, 'the undone steps');
-    await grabChild('edit-transform-day-theme.png');
+    await grabBothThemes('edit-transform');
     await main(`servicesManager.getService('SelectionService').instance.select([])`);
     await waitFor(async () => (await childComponent()) === '', 'the window closed with the selection');
   }, 120000);
@@ -230,7 +236,7 @@ describe('EduSceneTransitionWindow', () => {
     await t(`__t.type('[data-role="transition-settings"] input[data-name="duration"]', '3000000000')`);
     await t(`__t.leave('[data-role="transition-settings"] input[data-name="duration"]')`);
     await waitFor(async () => (await state()).transitions.find((x: any) => x.id === added.id).duration === 2000000000, 'the capped duration');
-    await grabChild('scene-transitions-edit-day-theme.png');
+    await grabBothThemes('scene-transitions-edit');
     await t(`__t.click('[data-action="edit-done"]')`);
     expect(await t(`__t.texts('.ant-table-tbody tr td:nth-child(2)')`)).toContain('New Transition');
 
@@ -262,7 +268,7 @@ describe('EduSceneTransitionWindow', () => {
     }
     const marks = await t<boolean[]>(`[...document.querySelectorAll('[data-role="connections-tab"] .ant-table-tbody tr[data-row-key]')].map((r) => !!r.querySelector('[data-role="redundant"]'))`);
     expect(marks).toEqual([false, true]);
-    await grabChild('scene-transitions-connections-day-theme.png');
+    await grabBothThemes('scene-transitions-connections');
     await main(`${WINDOWS}.closeChildWindow()`);
   }, 120000);
 });
@@ -312,7 +318,7 @@ describe('SourceProperties', () => {
     await t(`__t.leave('input[data-name="width"]')`);
     await waitFor(async () => (await main<any>(`${SOURCES}.views.getSource(${q(id)}).getSettings().width`)) === 800, 'the new width on the engine');
     await waitFor(async () => (await t(`__t.el('input[data-name="width"]').value`)) === '800', 'the form read again');
-    await grabChild('source-properties-day-theme.png');
+    await grabBothThemes('source-properties');
     await main(`${COMMANDS}.undo()`);
     await waitFor(async () => (await t(`__t.el('input[data-name="width"]').value`)) === '640', 'the undone width in the form');
     await main(`${SOURCES}.removeSource(${q(id)})`);
@@ -331,7 +337,7 @@ describe('EduAdvancedAudio', () => {
       await t(`__t.click('[data-action="audio-test"]')`);
       await waitFor(async () => (await monitoring()) === 1, 'the test running');
       if (end === 'close') {
-        await grabChild('advanced-audio-testing-day-theme.png');
+        await grabBothThemes('advanced-audio-testing');
         await main(`${WINDOWS}.closeChildWindow()`);
       } else {
         await app.eval('child', 'setTimeout(() => location.reload(), 0), true');
