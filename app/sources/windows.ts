@@ -7,6 +7,10 @@ registerWindowComponent('EduAddSourceWindow', () => import('./EduAddSourceWindow
 registerWindowComponent('NameFolder', () => import('./NameFolder'));
 registerWindowComponent('RenameSource', () => import('./RenameSource'));
 registerWindowComponent('EduNameSceneWindow', () => import('./EduNameSceneWindow'));
+registerWindowComponent('EduEditTransformWindow', () => import('./EduEditTransformWindow'));
+registerWindowComponent('EduSceneTransitionWindow', () => import('./EduSceneTransitionWindow'));
+registerWindowComponent('SourceFilters', () => import('./SourceFilters'));
+registerWindowComponent('SourceProperties', () => import('./SourceProperties'));
 
 registerCardContent('EduSourceSelector', () => import('./EduSourceSelector'));
 registerCardContent('EduSceneSelector', () => import('../main/cards/EduSceneSelector'));

@@ -7,4 +7,3 @@ import '../studio/windows';
 import '../klass/windows';
 import '../sources/windows';
 import '../main/cards/mixer/windows';
-import '../sources/settings-windows';
