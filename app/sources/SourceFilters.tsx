@@ -102,6 +102,8 @@ export function CreateFilterForm(p: { sourceId: string; open: boolean; onClose: 
         <KitForm.Item name="filterType" label={$t('Filter type')}>
           <Select
             options={types}
+            // A short list: all of it in the page, so a search of the page finds every type.
+            virtual={false}
             data-name="filterType"
             onChange={(type: string) => {
               const label = types.find((t) => t.value === type)?.label ?? '';

@@ -122,7 +122,7 @@ describe('SourceFilters editing', () => {
     await waitFor(() => t(`__t.has('[data-role="source-filters"][data-source=${q(id)}] [data-role="filter-item"]')`), 'the filters window', 40000);
     const names = () => main<string[]>(`${FILTERS}.views.filtersBySourceId(${q(id)}).map((f) => f.name)`);
     const selected = () => t<string>(`document.querySelector('[data-role="source-filters"] .ant-menu-item-selected [data-role="filter-item"]')?.dataset.name ?? ''`);
-    await t(`__t.click('[data-role="source-filters"] .ant-menu-item')`);
+    await s.clickShown(`[data-role="source-filters"][data-source=${q(id)}] .ant-menu-item`, 'the add entry');
     await waitFor(() => t(`!!__t.el('input[data-name="filterName"]').value`), 'the add dialog');
     await t(`__t.type('input[data-name="filterName"]', '丙')`);
     await t(`__t.click('[data-action="add-filter-submit"]')`);
@@ -164,5 +164,42 @@ describe('SourceProperties', () => {
     await waitFor(async () => (await t(`__t.el('input[data-name="width"]').value`)) === '640', 'the undone width in the form');
     await main(`${SOURCES}.removeSource(${q(id)})`);
     await waitFor(async () => (await childComponent()) === '', 'the properties window closed');
+  }, 120000);
+});
+
+describe('SourceFilters by kind of source', () => {
+  it.each([
+    ['a colour source: video, not asynchronous', 'color_source', { color: RED, width: 320, height: 180 }, true, ['色彩校正'], ['增益', '视频延迟（异步）']],
+    ['a microphone: audio only', 'pulse_input_capture', {}, false, ['增益'], ['色彩校正', '视频延迟（异步）']],
+    ['a media source: asynchronous video with audio', 'ffmpeg_source', {}, true, ['色彩校正', '视频延迟（异步）', '增益'], []],
+  ] as const)('%s: preset list as the kind has video, the add dialog offers its own types, no filter means no selection', async (label, type, settings, preset, offered, refused) => {
+    const id = await main<string>(`${SOURCES}.createSource(${q(`e2e ${label.split(':')[0]}`)}, ${q(type)}, ${q(settings)}).sourceId`);
+    const root = `[data-role="source-filters"][data-source=${q(id)}]`;
+    await main(`${FILTERS}.showSourceFilters(${q(id)})`);
+    await waitFor(() => t(`__t.has(${q(`${root} .ant-menu-item`)})`), 'the filters window', 40000);
+    expect(await t(`__t.has('[data-role="preset"]')`)).toBe(preset);
+    expect(await t(`[__t.has('[data-role="filter-item"]'), __t.has('[data-role="filter-properties"] *')]`)).toEqual([false, false]);
+
+    await s.clickShown(`${root} .ant-menu-item`, 'the add entry');
+    await waitFor(() => t(`!!__t.el('input[data-name="filterName"]').value`), 'the add dialog');
+    await t(`__t.el('[data-role="add-filter-form"] .ant-select').dispatchEvent(new MouseEvent('mousedown', { bubbles: true })), true`);
+    await waitFor(() => t(`__t.has('.ant-select-dropdown:not(.ant-select-dropdown-hidden) .ant-select-item-option')`), 'the type list');
+    const types = await t<string[]>(`__t.texts('.ant-select-dropdown:not(.ant-select-dropdown-hidden) .ant-select-item-option')`);
+    for (const name of offered) expect(types).toContain(name);
+    for (const name of refused) expect(types).not.toContain(name);
+    await t(`__t.el('[data-role="add-filter-form"] .ant-select').dispatchEvent(new MouseEvent('mousedown', { bubbles: true })), true`);
+
+    // The first type with its proposed name; the new filter becomes the selected one, and removing it leaves none.
+    const name = await t<string>(`__t.el('input[data-name="filterName"]').value`);
+    expect(name).toBe(types[0]);
+    await t(`__t.click('[data-action="add-filter-submit"]')`);
+    const selected = () => t<string>(`document.querySelector('${root} .ant-menu-item-selected [data-role="filter-item"]')?.dataset.name ?? ''`);
+    await waitFor(async () => (await selected()) === name, 'the new filter selected');
+    await t(`__t.click(${q(`[data-role="filter-item"][data-name=${q(name)}] [data-action="remove-filter"]`)})`);
+    await waitFor(async () => !(await t(`__t.has('[data-role="filter-item"]')`)), 'the filter removed');
+    expect(await selected()).toBe('');
+    expect(await t(`__t.has('[data-role="filter-properties"] *')`)).toBe(false);
+    await main(`${SOURCES}.removeSource(${q(id)})`);
+    await waitFor(async () => (await childComponent()) === '', 'the filters window closed with its source');
   }, 120000);
 });

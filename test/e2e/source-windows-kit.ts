@@ -41,6 +41,8 @@ export interface SourceWindowsStudio {
   /** In the child window, with the helpers as `__t`. */
   t<T = any>(expr: string): Promise<T>;
   childComponent(): Promise<string>;
+  /** Clicks the element of the child window once it is there. */
+  clickShown(sel: string, what: string): Promise<void>;
   pickOption(name: string, label: string): Promise<void>;
   grabChild(name: string): Promise<Buffer>;
   grabBothThemes(name: string): Promise<void>;
@@ -79,6 +81,9 @@ export async function startSourceWindowsStudio(): Promise<SourceWindowsStudio> {
     child,
     t: (expr) => app.eval('child', `(() => { ${HELPERS}; return ${expr}; })()`),
     childComponent: () => main<string>(`servicesManager.scope.store.state.WindowsService.child.componentName`),
+    async clickShown(sel, what) {
+      await waitFor(() => studio.t<boolean>(`__t.has(${q(sel)}) && __t.click(${q(sel)})`), what);
+    },
     async pickOption(name, label) {
       await studio.t(`__t.openSelect(${q(name)})`);
       await waitFor(() => studio.t(`!!__t.shownOption(${q(label)})`), `the option ${label} of ${name}`);

@@ -71,7 +71,7 @@ describe('SourceFilters', () => {
     await main(`(${FILTERS}.add(${JSON.stringify(id)}, 'color_filter', '色彩校正', {}), true)`);
     await main(`${FILTERS}.showSourceFilters(${JSON.stringify(id)})`);
     await waitFor(() => child(`!!document.querySelector('[data-role="source-filters"][data-source=${JSON.stringify(id)}] [data-role="filter-item"]')`), 'the filters window', 40000);
-    await child(`document.querySelector('[data-role="source-filters"] .ant-menu-item').click()`);
+    await s.clickShown(`[data-role="source-filters"][data-source=${JSON.stringify(id)}] .ant-menu-item`, 'the add entry');
     await waitFor(() => child(`!!document.querySelector('[data-role="add-filter-form"] input[data-name="filterName"]')?.value`), 'the add dialog');
     expect(await child(`!!document.querySelector('[data-role="source-preview"]')`)).toBe(false);
     // Choose "Color Correction": the proposal is its label with " (1)".
