@@ -136,6 +136,11 @@ export function CreateFilterForm(p: { sourceId: string; open: boolean; onClose: 
 
 export function SourceFilters() {
   const sourceId = useServiceState(() => String(childQueryParams().sourceId ?? ''));
+  // The child window may keep this screen when it is shown for another source: that one starts afresh.
+  return <FiltersOfSource key={sourceId} sourceId={sourceId} />;
+}
+
+function FiltersOfSource({ sourceId }: { sourceId: string }) {
   const filters = useServiceState(() => filterRows(sourceId), [sourceId]);
   const preset = useServiceState(() => presetValue(sourceId), [sourceId]);
   const hasVideo = useServiceState(() => !!optionalService('SourcesService')?.views?.getSource(sourceId)?.video, [sourceId]);
