@@ -131,7 +131,13 @@ async function road() {
     await passTime(start - 20 * MIN + 2000 - Date.now() - shifted);
     await dialog('EduClassStateTipWindow', 400, 200);
     await waitFor(async () => (await app.eval('child', textOf('[data-role="tip-title"]'))) === '现在可以开始预热了！', 'the warm-up tip');
-    await waitFor(async () => (await classState()) === 'none' && (await publishing()).length === 0, 'the test to stop', 30000);
+    // the studio's own stream state, not only the receiver's: a warm-up asked while the test stream is still ending
+    // would take that stream for the class stream (the class service's race, noted in the issue)
+    await waitFor(
+      async () => (await classState()) === 'none' && (await publishing()).length === 0 && (await app.eval('main', state('StreamingService.streamingStatus'))) === 'offline',
+      'the test to stop',
+      30000,
+    );
     await shoot('warm-up-tip');
     await app.eval('child', click('[data-action="ok"]'));
     await waitFor(async () => (await classState()) === 'preparing', 'the warm-up', 40000);
@@ -146,7 +152,11 @@ async function road() {
 
     // leave, and the reminder 300 s later
     await app.eval('main', svc('EduClassService', 'classLeave()'));
-    await waitFor(async () => (await app.eval('main', state('EduClassService.isLeave'))) === true && (await publishing()).length === 0, 'the teacher away', 30000);
+    await waitFor(
+      async () => (await app.eval('main', state('EduClassService.isLeave'))) === true && (await publishing()).length === 0 && (await app.eval('main', state('StreamingService.streamingStatus'))) === 'offline',
+      'the teacher away',
+      30000,
+    );
     await passTime(300_000);
     await dialog('EduClassLeaveTipWindow', 400, 180);
     expect(await app.eval('main', state('EduClassService.isLeave5Mins'))).toBe(true);
