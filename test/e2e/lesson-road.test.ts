@@ -1,5 +1,5 @@
 // One lesson from the timetable to the overview in the real studio, against the simulator and the loopback RTMP
-// receiver: begin-confirm, the encrypted test with its room information (copied to the clipboard), the warm-up
+// receiver: the timetable card's start button, begin-confirm, the encrypted test with its room information (copied to the clipboard), the warm-up
 // tip, the early start, leaving and the reminder 300 s later, coming back, overtime and finish, and the overview
 // with the simulator's summary. The worker's clock is moved forward where the lesson's time must pass.
 import { writeFileSync } from 'node:fs';
@@ -102,8 +102,11 @@ async function road() {
     await waitFor(async () => (await app.eval('main', state('EduClassService.normalState'))) === 'testing', 'the testing point', 40000);
     await sim.control.clearRequests();
 
-    // timetable -> begin-confirm: the lesson's start button asks the class service as the timetable card does
-    await app.eval('main', svc('EduService', `showClassStartWindow({ currentRole: 1, epLiveId: ${ep.epLiveId} })`));
+    // timetable -> begin-confirm: the lesson card's start button
+    const cardButton = `[data-role="lesson-cell"][data-ep-id="${ep.epId}"] [data-role="card-button"]`;
+    await waitFor(async () => (await app.eval('main', textOf(cardButton)))?.replace(/\s/g, '') === '立即开播', 'the lesson card\'s start button', 20000);
+    writeFileSync(artefactPath('lesson-road/timetable.png'), await app.screenshot('main'));
+    await app.eval('main', click(cardButton));
     const begin = await dialog('EduClassBeginConfirmWindow', 540, 560);
     expect(begin.title).toBe('开播状态');
     expect(await app.eval('child', textOf('[data-role="headline"]'))).toBe('可以开始测试直播了！');
