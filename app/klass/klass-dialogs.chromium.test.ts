@@ -91,11 +91,29 @@ async function seconds(n: number) {
   for (let i = 0; i < n; i++) await run(1000);
 }
 
+// The dialogs keep their day colours in the night theme, the kit's buttons included.
+const DAY_LOOK = { ground: 'rgb(255, 255, 255)', primary: 'rgb(255, 102, 153)', text: 'rgb(24, 25, 28)' };
+const look = () =>
+  page.evaluate(() => {
+    const bg = (sel: string) => {
+      const el = document.querySelector(sel);
+      return el ? getComputedStyle(el).backgroundColor : null;
+    };
+    const title = document.querySelector('[data-role="tip-title"], [data-role="headline"], [data-role="class-info"], [data-role="overview"], [data-role="helper-tip"]');
+    return {
+      ground: bg('[data-role="modal-layout"]'),
+      primary: bg('[data-role="modal-footer"] .ant-btn-primary') ?? 'rgb(255, 102, 153)',
+      text: title ? getComputedStyle(title).color : null,
+    };
+  });
+
 async function shoot(name: string) {
   for (const theme of ['day-theme', 'night-theme']) {
     await set('CustomizationService.theme', theme);
     await run(20);
+    await page.waitForFunction((t) => !!document.querySelector(`[data-role="modal-layout"].${t}`), theme);
     await page.screenshot({ path: artefactPath(`class-dialogs/${name}-${theme}.png`) });
+    expect(await look(), theme).toEqual(DAY_LOOK);
   }
   await set('CustomizationService.theme', 'day-theme');
 }

@@ -5,16 +5,23 @@ import { Button, Radio } from 'antd';
 import { $t } from '../../services/i18n';
 import { ModalLayout, type ModalLayoutProps } from '../../components/windows/ModalLayout';
 import { closeDialog } from './class-services';
+import { LIGHT_KIT_CLASS, ensureLightKit } from './light-kit';
 import type { ClassState, StateChoice } from './class-dialogs';
 import sheet from '../windows/EduClassBeginConfirmWindow.module.css';
 import styles from './ClassDialog.module.css';
 
-// The class dialogs keep their light look in either theme: the layout's theme colours are pinned here.
+// The class dialogs keep their light look in either theme: the layout's theme colours are pinned here, the kit's
+// controls take the day variables under the wrapper class.
 const LIGHT_LAYOUT = { '--background': '#FFFFFF', '--paragraph': '#18191C', '--border': '#E3E5E7', '--section': '#F6F7F8' } as CSSProperties;
 
 /** The dialog layout of the class dialogs. */
 export function ClassModal(props: ModalLayoutProps) {
-  return <ModalLayout {...props} wrapperStyle={{ ...LIGHT_LAYOUT, ...props.wrapperStyle }} />;
+  ensureLightKit();
+  return (
+    <div className={LIGHT_KIT_CLASS} style={{ height: '100%' }}>
+      <ModalLayout {...props} wrapperStyle={{ ...LIGHT_LAYOUT, ...props.wrapperStyle }} />
+    </div>
+  );
 }
 
 export function TipBody(props: { title: ReactNode; subtitle?: ReactNode; children?: ReactNode }) {

@@ -1,14 +1,13 @@
 // What the class dialogs show and ask for, by class state: choices, labels, texts, follow-up states and analytics
 // ids. Kept apart from the screens so the rules read in one place.
 import { EEduClassState as S, ValueOfState } from '../../services/klass/class-state';
+import { EduSreenType } from '../../services/klass/edu';
 
 export { S as ClassState, ValueOfState };
 
-/** The stream orientation, as `updateScreenType` and `goLive` take it. */
-export const SCREEN_TYPES = { Horizontal: '1', Vertical: '2' } as const;
-export type ScreenTypeValue = (typeof SCREEN_TYPES)[keyof typeof SCREEN_TYPES];
+export { EduSreenType };
 
-export const isScreenType = (v: unknown): v is ScreenTypeValue => v === SCREEN_TYPES.Horizontal || v === SCREEN_TYPES.Vertical;
+export const isScreenType = (v: unknown): v is EduSreenType => v === EduSreenType.Horizontal || v === EduSreenType.Vertical;
 
 const before = (a: S, b: S) => ValueOfState(a) < ValueOfState(b);
 
@@ -106,7 +105,7 @@ export function liveStatusSelect(selected: S, hasEpisode: boolean): string {
   }
 }
 
-export const screenSize = (t: ScreenTypeValue) => (t === SCREEN_TYPES.Vertical ? '1' : '0');
+export const screenSize = (t: EduSreenType) => (t === EduSreenType.Vertical ? '1' : '0');
 
 export function headline(normalState: S): string {
   if (normalState === S.None) return '当前暂无课时支持开播，可开启非课程直播 或 线上加密测试～';

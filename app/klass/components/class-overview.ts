@@ -1,6 +1,6 @@
 // The end-of-live summary as the platform sends it, read field by field: a value of the wrong kind reads as the
 // initial one, so nothing odd reaches the screen.
-export interface ClassOverview {
+export interface ClassOverviewRecord {
   statisticsVo: {
     liveTime: number;
     delayDuration: number;
@@ -14,7 +14,7 @@ export interface ClassOverview {
   noteVo: { noteCnt: number; noteMsgList: { title: string; url: string }[] };
 }
 
-export const emptyOverview = (): ClassOverview => ({
+export const emptyOverview = (): ClassOverviewRecord => ({
   statisticsVo: { liveTime: 0, delayDuration: 0, signedCnt: 0, paidCnt: 0, rate: '', watchProcessVoList: [] },
   noteVo: { noteCnt: 0, noteMsgList: [] },
 });
@@ -26,7 +26,7 @@ const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' 
 const list = (v: unknown): any[] => (Array.isArray(v) ? v.slice(0, LIST_CAP).filter((x) => x && typeof x === 'object') : []);
 
 /** The summary of a reply with code 0; null for any other reply. */
-export function readOverview(reply: unknown): ClassOverview | null {
+export function readOverview(reply: unknown): ClassOverviewRecord | null {
   if (!reply || typeof reply !== 'object' || (reply as any).code !== 0) return null;
   const data = (reply as any).data;
   if (!data || typeof data !== 'object') return null;

@@ -5,8 +5,8 @@ import { useServiceState } from '../../components/hooks';
 import { useBizPV } from '../../services/analytics/useBizPV';
 import { optionalService as service, storeState as state } from '../../services/core/optional';
 import {
-  BEGIN_IDS, ClassState as S, COUNTDOWN_TICK_MS, SCREEN_TYPES, beginChoices, beginPrimaryLabel, countdownMayStart,
-  liveStatusSelect, preselect, screenSize, type ScreenTypeValue,
+  BEGIN_IDS, ClassState as S, COUNTDOWN_TICK_MS, EduSreenType, beginChoices, beginPrimaryLabel, countdownMayStart,
+  liveStatusSelect, preselect, screenSize,
 } from '../components/class-dialogs';
 import { ask, closeDialog, extendFields, readAutoSpeakingTime, trackClick, windowQueryParams } from '../components/class-services';
 import { ClassTtitleContent } from '../components/ClassTtitleContent';
@@ -20,7 +20,7 @@ const normalStateOf = (): S => (state().EduClassService?.normalState as S | unde
 export default function EduClassBeginConfirmWindow() {
   const normalState = useServiceState(normalStateOf);
   const [selected, setSelected] = useState<S>(() => preselect(normalStateOf(), S.None));
-  const [screenType, setScreenType] = useState<ScreenTypeValue>(SCREEN_TYPES.Horizontal);
+  const [screenType, setScreenType] = useState<EduSreenType>(EduSreenType.Horizontal);
   const [countdown, setCountdown] = useState(-1);
   const screenRef = useRef(screenType);
   screenRef.current = screenType;
@@ -76,8 +76,7 @@ export default function EduClassBeginConfirmWindow() {
     trackClick(BEGIN_IDS.click, {
       ...extendFields(),
       live_status_select: liveStatusSelect(selected, hasEpisode),
-      screen_size: screenSize(screenType),
-    });
+      screen_size: screenSize(screenType) });
     ask('EduService', 'goLive', { screenType, state: selected });
   };
 

@@ -9,7 +9,7 @@ import { Utils } from '../../services/windows/utils';
 import { openPlatformUrl } from '../../user/open-url';
 import { OVERVIEW_IDS } from '../components/class-dialogs';
 import { textFields, trackClick } from '../components/class-services';
-import { readOverview, emptyOverview, type ClassOverview } from '../components/class-overview';
+import { readOverview, emptyOverview, type ClassOverviewRecord } from '../components/class-overview';
 import sheet from './EduClassOverviewWindow.module.css';
 import { ClassModal } from '../components/ClassDialog';
 import styles from '../components/ClassDialog.module.css';
@@ -32,7 +32,7 @@ function useOpenedWith(): { epLiveId: number; trackData: Record<string, string> 
 
 export default function EduClassOverviewWindow() {
   const { epLiveId, trackData } = useOpenedWith();
-  const [overview, setOverview] = useState<ClassOverview>(emptyOverview);
+  const [overview, setOverview] = useState<ClassOverviewRecord>(emptyOverview);
   const track = useRef(trackData);
   track.current = trackData;
   useBizPV({ eventId: OVERVIEW_IDS.pv, extendedFields: () => track.current });

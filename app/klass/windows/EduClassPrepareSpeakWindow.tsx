@@ -1,6 +1,6 @@
 // In the teacher studio during the warm-up period: local test, warm-up or the (early) class start.
 import React, { useState } from 'react';
-import { ClassState as S, PREPARE_CHOICES, SCREEN_TYPES, prepareLabel, type ScreenTypeValue } from '../components/class-dialogs';
+import { ClassState as S, PREPARE_CHOICES, EduSreenType, prepareLabel } from '../components/class-dialogs';
 import { ask, closeDialog } from '../components/class-services';
 import { ClassTtitleContent } from '../components/ClassTtitleContent';
 import { ScreenType } from '../components/ScreenType';
@@ -9,7 +9,7 @@ import styles from '../components/ClassDialog.module.css';
 
 export default function EduClassPrepareSpeakWindow() {
   const [selected, setSelected] = useState<S>(S.Preparing);
-  const [screenType, setScreenType] = useState<ScreenTypeValue>(SCREEN_TYPES.Horizontal);
+  const [screenType, setScreenType] = useState<EduSreenType>(EduSreenType.Horizontal);
   const confirm = () => {
     ask('EduStreamService', 'updateScreenType', screenType);
     closeDialog();
