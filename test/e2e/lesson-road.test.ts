@@ -37,6 +37,12 @@ afterAll(async () => {
 
 const classState = () => app.eval('main', state('EduClassService.currentState'));
 const publishing = async () => (await receiver.stats().catch(() => [])).filter((s) => s.publishing).map((s) => s.name);
+// The class push address carries its stream name in the query, so the receiver lists it without one: the class
+// stream is the one publisher that is not the test stream.
+const classPublishing = async () => {
+  const names = await publishing();
+  return names.length === 1 && !names[0].startsWith('test_');
+};
 
 /** The child window showing `component` at its size, drawn. */
 async function dialog(component: string, width: number, height: number): Promise<WindowInfo> {
@@ -135,7 +141,7 @@ async function road() {
     await dialog('EduClassStateTipWindow', 400, 200);
     await waitFor(async () => (await app.eval('child', textOf('[data-role="tip-title"]'))) === '现在可以开始预热了！', 'the warm-up tip');
     // the studio's own stream state, not only the receiver's: a warm-up asked while the test stream is still ending
-    // would take that stream for the class stream (the class service's race, noted in the issue)
+    // would take that stream for the class stream
     await waitFor(
       async () => (await classState()) === 'none' && (await publishing()).length === 0 && (await app.eval('main', state('StreamingService.streamingStatus'))) === 'offline',
       'the test to stop',
@@ -144,12 +150,13 @@ async function road() {
     await shoot('warm-up-tip');
     await app.eval('child', click('[data-action="ok"]'));
     await waitFor(async () => (await classState()) === 'preparing', 'the warm-up', 40000);
-    await waitFor(async () => (await publishing()).join(',') === '', 'the class stream', 30000);
+    await waitFor(classPublishing, 'the class stream', 30000);
 
     // speaking before the start: the early-start question (the lifecycle button asks doClassSpeak)
     await app.eval('main', svc('EduClassService', 'doClassSpeak()'));
     await dialog('EduClassSpeakingWindow', 400, 200);
     expect(await app.eval('child', textOf('[data-role="tip-title"]'))).toBe('还未到上课时间，确定要提前开始上课吗？');
+    await shoot('speaking');
     await app.eval('child', click('[data-action="ok"]'));
     await waitFor(async () => (await classState()) === 'speaking', 'the class', 40000);
 
@@ -166,13 +173,14 @@ async function road() {
     await shoot('leave-tip');
     await app.eval('child', click('[data-action="ok"]'));
     await waitFor(async () => (await app.eval('main', state('EduClassService.isLeave'))) === false, 'the teacher back', 40000);
-    await waitFor(async () => (await publishing()).length === 1, 'the class stream again', 30000);
+    await waitFor(classPublishing, 'the class stream again', 30000);
 
     // overtime: the tip at the end of the lesson, whose "下课" finishes the class
     await passTime(Number(ep.endTime) + 2000 - Date.now() - shifted);
     await dialog('EduClassStateTipWindow', 400, 200);
     await waitFor(async () => (await app.eval('child', textOf('[data-role="tip-title"]'))) === '下课时间到！', 'the overtime tip');
     expect(await classState()).toBe('delay');
+    await shoot('overtime-tip');
     await app.eval('child', click('[data-action="ok"]'));
 
     // the overview with the simulator's summary
