@@ -7,12 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSim, type StartedSim } from '../../sim/testing';
 import { RtmpReceiver } from '../../sim/rtmp-receiver';
 import { artefactPath } from '../../app/klass/testing/artefacts';
-import { StudioApp, cleanup, waitFor, waitStarted, type WindowInfo } from './harness';
+import { StudioApp, cleanup, loginDemoTeacher, serviceCall as svc, stateAt as state, waitFor, type WindowInfo } from './harness';
 
-const ready = `(typeof servicesManager !== 'undefined' && servicesManager.scope.store.state.bulkLoadFinished === true)`;
-const state = (path: string) =>
-  `(() => { try { const v = servicesManager.scope.store.state.${path}; return v === undefined ? undefined : JSON.parse(JSON.stringify(v)); } catch { return undefined; } })()`;
-const svc = (name: string, expr: string) => `servicesManager.getService('${name}').instance.${expr}`;
 const has = (sel: string) => `!!document.querySelector(${JSON.stringify(sel)})`;
 const click = (sel: string) => `(document.querySelector(${JSON.stringify(sel)}).click(), true)`;
 const textOf = (sel: string) => `document.querySelector(${JSON.stringify(sel)})?.textContent ?? null`;
@@ -90,18 +86,7 @@ describe('a lesson from the timetable to the overview', () => {
 async function road() {
   {
     app = await StudioApp.launch({ env: { ...sim.env, PALLIX_OPEN_EXTERNAL: 'log' }, privateDisplay: true, workerFixture: 'lesson-worker' });
-    await waitStarted(app);
-    await waitFor(() => app.eval('main', ready), 'the main window to load its state', 20000);
-    await app.eval('main', svc('EduUserService', 'showLoginWindow()'));
-    const login = await waitFor(async () => (await app.windows()).find((w) => w.isolated && w.visible && (w.url ?? '').startsWith(`${sim.urls.web}/login`)), 'the login window', 20000);
-    await app.eval(login.id, `(() => {
-      document.querySelector('#username').value = 'teacher';
-      document.querySelector('#password').value = 'teacher123';
-      document.querySelector('#login-button').click();
-      return true;
-    })()`);
-    await waitFor(() => app.eval('main', state('UserService.loginValidated')), 'the login', 20000);
-    await waitFor(() => app.eval('child', ready), 'the child window to load its state', 20000);
+    await loginDemoTeacher(app, sim.urls.web);
     // the device check's verdict (its page is another screen's)
     await app.eval('main', svc('EduService', 'SET_IS_HARDWARE_SETUP(true)'));
     const ep = await waitFor(() => app.eval('main', state('EduClassService.currentEp')), 'the teacher\'s episode', 40000);
