@@ -288,19 +288,3 @@ export const STATE_READY = `(typeof servicesManager !== 'undefined' && servicesM
 export const stateAt = (path: string) =>
   `(() => { try { const v = servicesManager.scope.store.state.${path}; return v === undefined ? undefined : JSON.parse(JSON.stringify(v)); } catch { return undefined; } })()`;
 export const serviceCall = (name: string, expr: string) => `servicesManager.getService('${name}').instance.${expr}`;
-
-/** Logs the simulator's demo teacher in through the login window and waits until main and child have the account. */
-export async function loginDemoTeacher(app: StudioApp, webUrl: string): Promise<void> {
-  await waitStarted(app);
-  await waitFor(() => app.eval('main', STATE_READY), 'the main window to load its state', 20000);
-  await app.eval('main', serviceCall('EduUserService', 'showLoginWindow()'));
-  const login = await waitFor(async () => (await app.windows()).find((w) => w.isolated && w.visible && (w.url ?? '').startsWith(`${webUrl}/login`)), 'the login window', 20000);
-  await app.eval(login.id, `(() => {
-    document.querySelector('#username').value = 'teacher';
-    document.querySelector('#password').value = 'teacher123';
-    document.querySelector('#login-button').click();
-    return true;
-  })()`);
-  await waitFor(() => app.eval('main', stateAt('UserService.loginValidated')), 'the login', 20000);
-  await waitFor(() => app.eval('child', STATE_READY), 'the child window to load its state', 20000);
-}

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSim, type StartedSim } from '../../sim/testing';
 import { RtmpReceiver } from '../../sim/rtmp-receiver';
 import { artefactPath } from '../../app/klass/testing/artefacts';
-import { StudioApp, cleanup, loginDemoTeacher, serviceCall as svc, stateAt as state, waitFor, type WindowInfo } from './harness';
+import { STATE_READY, StudioApp, cleanup, logInTeacher, serviceCall as svc, stateAt as state, waitFor, waitStarted, type WindowInfo } from './harness';
 
 const has = (sel: string) => `!!document.querySelector(${JSON.stringify(sel)})`;
 const click = (sel: string) => `(document.querySelector(${JSON.stringify(sel)}).click(), true)`;
@@ -86,7 +86,10 @@ describe('a lesson from the timetable to the overview', () => {
 async function road() {
   {
     app = await StudioApp.launch({ env: { ...sim.env, PALLIX_OPEN_EXTERNAL: 'log' }, privateDisplay: true, workerFixture: 'lesson-worker' });
-    await loginDemoTeacher(app, sim.urls.web);
+    await waitStarted(app);
+    await waitFor(() => app.eval('main', STATE_READY), 'the main window to load its state', 20000);
+    await logInTeacher(app, sim.urls.web);
+    await waitFor(() => app.eval('child', STATE_READY), 'the child window to load its state', 20000);
     // the device check's verdict (its page is another screen's)
     await app.eval('main', svc('EduService', 'SET_IS_HARDWARE_SETUP(true)'));
     const ep = await waitFor(() => app.eval('main', state('EduClassService.currentEp')), 'the teacher\'s episode', 40000);
