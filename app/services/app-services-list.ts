@@ -48,3 +48,4 @@ export { EduStudentService } from './student/student';
 export { EditorCommandsService } from './editor-commands/editor-commands';
 export { ClipboardService } from './clipboard/clipboard';
 export { EduSourceService } from './edu-sources/edu-sources';
+export { EditorService } from './editor/editor';

@@ -47,6 +47,8 @@ export class EditorCommandsService extends StatefulService<EditorCommandsState> 
   private undoHistory: Command[] = [];
   private redoHistory: Command[] = [];
   private combineActive = false;
+  /** While a pointer gesture runs, its combinable commands merge whatever the time between them. */
+  private gestureOpen = false;
   private combineTimeout: ReturnType<typeof setTimeout> | null = null;
 
   undoHistorySize = new BehaviorSubject<UndoHistorySize>({ undoLength: 0, redoLength: 0 });
@@ -213,10 +215,30 @@ export class EditorCommandsService extends StatefulService<EditorCommandsState> 
     this.executeCommand('NudgeItemsCommand', selection, direction);
   }
 
-  /** Open until 500 ms after the latest combinable command. */
+  /** A pointer gesture starts (a held handle or a drag): its first command opens a new entry, the rest merge into it. */
+  beginGesture(): void {
+    this.closeCombining();
+    this.gestureOpen = true;
+  }
+
+  /** The gesture has ended: the next command opens a new entry. */
+  endGesture(): void {
+    this.gestureOpen = false;
+    this.closeCombining();
+  }
+
+  private closeCombining(): void {
+    this.combineActive = false;
+    if (this.combineTimeout) clearTimeout(this.combineTimeout);
+    this.combineTimeout = null;
+  }
+
+  /** Open until 500 ms after the latest combinable command, or to the end of a gesture. */
   private setCombineTimeout(): void {
     this.combineActive = true;
     if (this.combineTimeout) clearTimeout(this.combineTimeout);
+    this.combineTimeout = null;
+    if (this.gestureOpen) return;
     this.combineTimeout = setTimeout(() => {
       this.combineActive = false;
       this.combineTimeout = null;
