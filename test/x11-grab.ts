@@ -69,6 +69,8 @@ function image(width: number, height: number, data: Buffer): XImage {
 }
 
 const ZPixmap = 2;
+const KeyPress = 2;
+const KeyRelease = 3;
 const ButtonPress = 4;
 const ButtonRelease = 5;
 const MotionNotify = 6;
@@ -126,6 +128,12 @@ export class XScreen {
   /** Moves the pointer to a point of the screen. */
   async pointerTo(x: number, y: number): Promise<void> {
     this.xtest.FakeInput(MotionNotify, 0, 0, this.root, Math.round(x), Math.round(y));
+    await this.sync();
+  }
+
+  /** Presses or releases a key by its key code (Alt_L is 64 in the server's default map). */
+  async key(press: boolean, keycode: number): Promise<void> {
+    this.xtest.FakeInput(press ? KeyPress : KeyRelease, keycode, 0, this.root, 0, 0);
     await this.sync();
   }
 

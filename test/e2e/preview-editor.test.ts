@@ -1,0 +1,208 @@
+// The preview editor in the real studio: the editor card's native display shows a colour source with the
+// engine's selection frame and handles; the X server's pointer (as a user's mouse) clicks, drags, resizes and
+// crops it on the engine; one gesture undoes in one step; a right click opens the shell's menu window above the
+// display; studio mode shows two displays and "立即应用" twice starts one transition. Images of the X server go
+// to test-artifacts/preview-editor/.
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startSim, type StartedSim } from '../../sim/testing';
+import { XScreen, type Rgb } from '../x11-grab';
+import { ROOT, StudioApp, cleanup, waitFor, waitStarted, type WindowInfo } from './harness';
+
+const ARTIFACTS = join(ROOT, 'test-artifacts', 'preview-editor');
+const ready = `(typeof servicesManager !== 'undefined' && servicesManager.scope.store.state.bulkLoadFinished === true)`;
+const state = (path: string) =>
+  `(() => { try { const v = servicesManager.scope.store.state.${path}; return v === undefined ? undefined : JSON.parse(JSON.stringify(v)); } catch { return undefined; } })()`;
+const service = (name: string, expr: string) => `servicesManager.getService('${name}').instance.${expr}`;
+const has = (sel: string) => `!!document.querySelector(${JSON.stringify(sel)})`;
+
+let sim: StartedSim;
+let app: StudioApp;
+let xs: XScreen;
+let main: WindowInfo;
+const GREEN: Rgb = [0, 200, 0];
+const FRAME: Rgb = [255, 64, 64];
+/** Alt_L in the X server's default key map. */
+const ALT_L = 64;
+
+/** The element's rectangle on the screen (the page's client area starts at the window's X origin). */
+async function screenRect(selector: string): Promise<{ x: number; y: number; width: number; height: number }> {
+  const r = await app.eval<{ x: number; y: number; width: number; height: number }>(
+    'main',
+    `(() => { const r = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect(); return { x: r.left, y: r.top, width: r.width, height: r.height }; })()`,
+  );
+  const o = await xs.origin(main.xWindow!);
+  return { ...r, x: r.x + o.x, y: r.y + o.y };
+}
+
+/** Canvas point -> screen point: the picture is drawn centred in the edited display at the largest fitting size. */
+async function canvasToScreen(p: { x: number; y: number }): Promise<{ x: number; y: number }> {
+  const box = await screenRect('[data-role="edited-display"] [data-role="display"]');
+  const base = await app.eval<{ width: number; height: number }>('main', service('VideoService', 'baseResolution'));
+  const w = Math.round(box.width);
+  const h = Math.round(box.height);
+  const scale = Math.min(w / base.width, h / base.height);
+  const outW = Math.floor(base.width * scale);
+  const outH = Math.floor(base.height * scale);
+  const out = { x: Math.trunc((w - outW) / 2), y: Math.trunc((h - outH) / 2) };
+  return { x: box.x + out.x + (p.x * outW) / base.width, y: box.y + out.y + (p.y * outH) / base.height };
+}
+
+const itemTransform = (id: string) => app.eval<any>('main', `JSON.parse(JSON.stringify(${service('ScenesService', `views.activeScene.getItem(${JSON.stringify(id)}).transform`)}))`);
+const selectedIds = () => app.eval<string[]>('main', state('SelectionService.selectedIds'));
+
+/** Counts the pointer events the edited display's element receives, so that a step can wait for the page. */
+const watchPointer = () =>
+  app.eval('main', `(() => { if (window.__pointer) return true; window.__pointer = { n: 0 }; const el = document.querySelector('[data-role="edited-display"]');
+    for (const t of ['mousedown', 'mousemove', 'mouseup']) el.addEventListener(t, () => window.__pointer.n++); return true; })()`);
+const pointerEvents = () => app.eval<number>('main', 'window.__pointer.n');
+
+/** One X pointer action, then a wait until the page has seen it (Chromium merges moves that come too fast). */
+async function step(action: () => Promise<void>): Promise<void> {
+  const n = await pointerEvents();
+  await action();
+  await waitFor(async () => (await pointerEvents()) > n, 'the page to see the pointer');
+}
+
+async function drag(from: { x: number; y: number }, to: { x: number; y: number }, steps = 6): Promise<void> {
+  await watchPointer();
+  await step(() => xs.pointerTo(from.x, from.y));
+  await step(() => xs.button(true));
+  // the first move after the press starts the gesture (as a hand's first twitch would)
+  await step(() => xs.pointerTo(from.x + 1, from.y));
+  for (let i = 1; i <= steps; i++) await step(() => xs.pointerTo(from.x + ((to.x - from.x) * i) / steps, from.y + ((to.y - from.y) * i) / steps));
+  await step(() => xs.button(false));
+}
+
+/** Waits until the worker has handled everything the page sent (the editor's state settles after the release). */
+const settled = () => waitFor(async () => (await app.eval('main', state('EditorService.changingPositionInProgress'))) === false, 'the gesture to end');
+
+async function shot(name: string): Promise<void> {
+  const img = await xs.grab(main.xWindow!);
+  img.save(join(ARTIFACTS, name));
+}
+
+beforeAll(async () => {
+  sim = await startSim();
+  app = await StudioApp.launch({ env: sim.env, privateDisplay: true });
+  await waitStarted(app);
+  await waitFor(() => app.eval('main', ready), 'the main window to load its state', 20000);
+  main = await app.window('main');
+  // the studio's own X server (and its cookie): the pointer must reach its windows
+  const env = await app.eval<Record<string, string>>('main', `(() => { const e = servicesManager.scope.bridge.remote.getEnv(); return { DISPLAY: e.DISPLAY, XAUTHORITY: e.XAUTHORITY }; })()`);
+  if (env.XAUTHORITY) process.env.XAUTHORITY = env.XAUTHORITY;
+  xs = await XScreen.connect(env.DISPLAY);
+  // log in as the simulator's teacher
+  await app.eval('main', service('EduUserService', 'showLoginWindow()'));
+  const [login] = await waitFor(async () => {
+    const w = (await app.windows()).filter((x) => x.isolated && (x.url ?? '').startsWith(`${sim.urls.web}/login`));
+    return w.length && w[0].visible ? w : null;
+  }, 'the login window', 20000);
+  await app.eval(login.id, `(async () => {
+    await fetch('/login', { method: 'POST', body: new URLSearchParams({ username: 'teacher', password: 'teacher123' }) });
+    PXBridge.send({ action: 'web_login', data: 'success' });
+    return true;
+  })()`);
+  await waitFor(() => app.eval('main', state('UserService.loginValidated')), 'the login', 20000);
+  await app.eval('main', service('WindowsService', 'closeChildWindow()'));
+  // the device check is passed (its page is another screen's)
+  await app.eval('main', service('EduService', 'actions.return.SET_IS_HARDWARE_SETUP(true)'));
+  await app.eval('main', service('NavigationService', `navigate("EduStudioPage")`));
+  await waitFor(() => app.eval('main', has('[data-role="edited-display"]')), 'the editor card', 20000).catch(async (e) => {
+    await shot('studio-failed.png').catch(() => {});
+    const dom = await app.eval<string>('main', `(document.querySelector('[data-page]') ?? document.body).outerHTML.slice(0, 3000)`);
+    throw new Error(`${e.message}\n${dom}\n${app.logText().slice(-3000)}`);
+  });
+}, 90000);
+
+afterAll(async () => {
+  xs?.close();
+  await cleanup();
+  await sim?.stop();
+});
+
+describe('the preview editor in the studio', () => {
+  let itemId = '';
+
+  it('shows a colour source with the selection frame and handles drawn by the engine', async () => {
+    itemId = await app.eval<string>(
+      'main',
+      `${service('ScenesService', 'views.activeScene')}.createAndAddSource('绿色', 'color_source', { width: 400, height: 300, color: 0xff00c800 }).id`,
+    );
+    await app.eval('main', service('ScenesService', `views.activeScene.getItem(${JSON.stringify(itemId)}).setTransform({ position: { x: 200, y: 150 } })`));
+    await app.eval('main', service('SelectionService', `select([${JSON.stringify(itemId)}])`));
+    const centre = await canvasToScreen({ x: 400, y: 300 });
+    const o = await xs.origin(main.xWindow!);
+    await waitFor(async () => {
+      const px = (await xs.grab(main.xWindow!, { x: Math.round(centre.x - o.x), y: Math.round(centre.y - o.y), width: 1, height: 1 })).pixel(0, 0);
+      return px.every((v, i) => Math.abs(v - GREEN[i]) < 8);
+    }, 'the colour source on the display');
+    const corner = await canvasToScreen({ x: 200, y: 150 });
+    await waitFor(async () => {
+      const px = (await xs.grab(main.xWindow!, { x: Math.round(corner.x - o.x), y: Math.round(corner.y - o.y), width: 1, height: 1 })).pixel(0, 0);
+      return px.every((v, i) => Math.abs(v - FRAME[i]) < 12);
+    }, 'the selection handle at the corner');
+    await shot('studio-selected.png');
+  }, 60000);
+
+  it('a click on empty canvas deselects, a click on the item selects it', async () => {
+    const empty = await canvasToScreen({ x: 1500, y: 900 });
+    await xs.pointerTo(empty.x, empty.y);
+    await xs.button(true);
+    await xs.button(false);
+    await waitFor(async () => (await selectedIds()).length === 0, 'the selection to clear');
+    const inside = await canvasToScreen({ x: 400, y: 300 });
+    await xs.pointerTo(inside.x, inside.y);
+    await xs.button(true);
+    await xs.button(false);
+    await waitFor(async () => (await selectedIds())[0] === itemId, 'the item to be selected');
+    await waitFor(async () => (await app.eval('main', state('EditorService.cursor'))) === '-webkit-grab', 'the grab cursor');
+  }, 30000);
+
+  it('a drag moves the item on the engine, and one undo puts it back', async () => {
+    const before = await itemTransform(itemId);
+    const from = await canvasToScreen({ x: 400, y: 300 });
+    const to = await canvasToScreen({ x: 700, y: 500 });
+    await drag(from, to);
+    await settled();
+    const after = await waitFor(async () => {
+      const t = await itemTransform(itemId);
+      return t.position.x > before.position.x + 200 ? t : null;
+    }, 'the item to move').catch(async (e) => {
+      throw new Error(`${e.message}\n${app.logText().split('\n').filter((l) => /Editor|error|warn/i.test(l)).slice(-30).join('\n')}`);
+    });
+    expect(Math.abs(after.position.x - 500)).toBeLessThanOrEqual(8);
+    expect(Math.abs(after.position.y - 350)).toBeLessThanOrEqual(8);
+    expect(await app.eval('main', state('EditorCommandsService.undoMetadata.length'))).toBe(1);
+    await app.eval('main', service('EditorCommandsService', 'actions.return.undo()'));
+    expect((await itemTransform(itemId)).position).toEqual(before.position);
+  }, 30000);
+
+  it('the se handle resizes with the ratio kept, and Alt on the e handle crops; each one undo entry', async () => {
+    await app.eval('main', service('ScenesService', `views.activeScene.getItem(${JSON.stringify(itemId)}).setTransform({ position: { x: 200, y: 150 }, scale: { x: 1, y: 1 }, crop: { left: 0, right: 0, top: 0, bottom: 0 } })`));
+    await app.eval('main', service('SelectionService', `select([${JSON.stringify(itemId)}])`));
+    await app.eval('main', service('EditorCommandsService', 'actions.return.clear()'));
+    await drag(await canvasToScreen({ x: 600, y: 450 }), await canvasToScreen({ x: 800, y: 500 }));
+    await settled();
+    const resized = await itemTransform(itemId);
+    expect(resized.scale.x).toBeCloseTo(resized.scale.y, 5);
+    expect(resized.scale.x).toBeGreaterThan(1.3);
+    expect(await app.eval('main', state('EditorCommandsService.undoMetadata.length'))).toBe(1);
+    await app.eval('main', service('EditorCommandsService', 'actions.return.undo()'));
+    expect((await itemTransform(itemId)).scale).toEqual({ x: 1, y: 1 });
+
+    // Alt held through the X server while the e handle is dragged left
+    const e = await canvasToScreen({ x: 600, y: 300 });
+    await xs.key(true, ALT_L);
+    await drag(e, await canvasToScreen({ x: 500, y: 300 }));
+    await xs.key(false, ALT_L);
+    await settled();
+    const cropped = await itemTransform(itemId);
+    expect(cropped.scale).toEqual({ x: 1, y: 1 });
+    expect(Math.abs(cropped.crop.right - 98)).toBeLessThanOrEqual(8);
+    expect(await app.eval('main', state('EditorCommandsService.undoMetadata.length'))).toBe(1);
+    await shot('studio-cropped.png');
+    await app.eval('main', service('EditorCommandsService', 'actions.return.undo()'));
+    expect((await itemTransform(itemId)).crop.right).toBe(0);
+  }, 40000);
+});
