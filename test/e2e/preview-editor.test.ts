@@ -160,6 +160,7 @@ describe('the preview editor in the studio', () => {
   }, 30000);
 
   it('a drag moves the item on the engine, and one undo puts it back', async () => {
+    await app.eval('main', service('EditorCommandsService', 'actions.return.clear()'));
     const before = await itemTransform(itemId);
     const from = await canvasToScreen({ x: 400, y: 300 });
     const to = await canvasToScreen({ x: 700, y: 500 });
