@@ -537,10 +537,17 @@ describe('sheets and themes', () => {
     ]);
   });
 
-  it.each(['day-theme', 'night-theme'])('the pages in the %s', async (theme) => {
-    await load({ EduService: { studioMode: TEACHER }, EduClassService: { currentEp: EP, normalState: 'speaking', currentState: 'speaking', timerTitle: '(00:12:05)' }, StreamingService: { streamingStatus: 'live' } });
+  it.each(['day-theme', 'night-theme'])('the pages in the %s keep the main window\'s day palette', async (theme) => {
+    await load({
+      CustomizationService: { theme },
+      EduService: { studioMode: TEACHER },
+      EduClassService: { currentEp: EP, normalState: 'speaking', currentState: 'speaking', timerTitle: '(00:12:05)' },
+      StreamingService: { streamingStatus: 'live' },
+    });
     await studio('render', 'studio', theme);
     await page.waitForSelector('[data-role="content-EduDiscussRoom"]');
+    expect(await page.locator('[data-role="class-button"]').evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(255, 102, 153)');
+    expect(await page.locator('[data-role="studio-layout"]').evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(245, 248, 250)');
     await shoot(`studio-teacher-speaking-${theme}.png`);
     await load({ EduService: { studioMode: 0 }, EduClassService: {}, EduLiveService: { liveState: 'none' }, StreamingService: {} });
     await page.waitForSelector('[data-role="live-studio-header"]');

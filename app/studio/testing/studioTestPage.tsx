@@ -92,11 +92,14 @@ function Probe(props: { name: string }) {
 registerCardContent('EduDiscussRoom', () => () => <Probe name="EduDiscussRoom" />);
 registerCardContent('EduSceneSelector', () => Promise.resolve({ default: () => <Probe name="EduSceneSelector" /> }));
 
-function Frame(props: { theme: string; children: React.ReactNode; width: number; height: number }) {
+/** The screens of the main window's content: like the main window, they keep the day palette whatever the theme. */
+const MAIN_WINDOW = new Set(['studio', 'helper', 'classHeader', 'liveHeader', 'helperHeader', 'classButton', 'liveButton', 'record', 'preview', 'steps', 'menus']);
+
+function Frame(props: { theme: string; main: boolean; children: React.ReactNode; width: number; height: number }) {
   useUiKitSheet(props.theme as never);
   return (
     <ConfigProvider locale={zhCN} theme={uiKitRuntimeTheme}>
-      <div id="frame" className={props.theme} style={{ width: props.width, height: props.height, display: 'flex', flexDirection: 'column', background: 'var(--background)' }}>
+      <div id="frame" className={props.main ? undefined : props.theme} style={{ width: props.width, height: props.height, display: 'flex', flexDirection: 'column', background: 'var(--background)' }}>
         {props.children}
       </div>
     </ConfigProvider>
@@ -166,7 +169,8 @@ let wid = 0;
     root?.unmount();
     root = createRoot(document.getElementById('app')!);
     wid++;
-    flushSync(() => root!.render(<Frame key={wid} theme={theme} width={width} height={height}>{screens[name]()}</Frame>));
+    const main = MAIN_WINDOW.has(name);
+    flushSync(() => root!.render(<Frame key={wid} theme={main ? 'day-theme' : theme} main={main} width={width} height={height}>{screens[name]()}</Frame>));
   },
   unmount() {
     flushSync(() => root?.unmount());
