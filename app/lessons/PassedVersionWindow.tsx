@@ -2,7 +2,7 @@
 import React, { useState } from 'react';
 import { Button } from 'antd';
 import { Role, type EpisodeMember } from '../api/lesson';
-import { ModalLayout } from '../components/windows/ModalLayout';
+import { ClassModal } from '../klass/components/ClassDialog';
 import { TimePeriod } from '../components/shared/layout';
 import { optionalService } from '../services/core/optional';
 import { isWebUrl } from '../user/open-url';
@@ -34,7 +34,8 @@ export default function PassedVersionWindow() {
   const teacher = members.find((m) => Number(m.type) === Role.Teacher);
   const assistant = members.find((m) => Number(m.type) === Role.Assistant);
   return (
-    <ModalLayout
+    // light in either theme, as the class dialogs are
+    <ClassModal
       footer={
         <Button type="primary" onClick={close} data-action="confirm">
           确认
@@ -66,6 +67,6 @@ export default function PassedVersionWindow() {
           </Row>
         </div>
       )}
-    </ModalLayout>
+    </ClassModal>
   );
 }

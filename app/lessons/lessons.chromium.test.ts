@@ -404,9 +404,10 @@ describe('page gates', () => {
 });
 
 describe('screenshots', () => {
+  // The main window keeps the kit's day sheet in either theme (only its title bar follows), so the timetable is
+  // shot in the day sheet only; the end-to-end test keeps the main window's night picture.
   it.each<[string, number]>([
     ['day-theme', 1400],
-    ['night-theme', 1400],
     ['day-theme', 1200],
   ])('the timetable with the start tip in %s, %i px wide', async (theme, width) => {
     await open({ width, height: 900 });

@@ -91,9 +91,7 @@ describe('the main window of a teacher', () => {
     await shot('main-logged-out.png');
     for (const page of ['EduStudioPage', 'EduHelperPage', 'EduLessonsPage']) {
       await navigate(page);
-      const shows = await pageShows();
-      // the studio pages join the table with their own screens; until then the page area says "none"
-      expect([page, shows]).toEqual([page, page === 'EduLessonsPage' || shows !== 'none' ? 'login' : 'none']);
+      expect([page, await pageShows()]).toEqual([page, 'login']);
     }
   }, 60000);
 
@@ -193,10 +191,27 @@ describe('the main window of a teacher', () => {
     expect(await app.eval('child', state('WindowsService.child.title'))).toBe('关联课程');
     await shot('linked-lessons-day.png', 'child');
     await app.eval('main', service('CustomizationService', `setTheme('night-theme')`));
-    await waitFor(() => app.eval('child', `document.querySelectorAll('style[name="ui-kit-theme"][data-theme="night-theme"]').length > 0`), 'the night sheet');
+    const themed = async (theme: string) => {
+      // the child window holds the day sheet for its life: night is in when its sheet is there, day when it is gone
+      const night = `document.querySelectorAll('style[name="ui-kit-theme"][data-theme="night-theme"]').length > 0`;
+      await waitFor(() => app.eval('child', theme === 'night-theme' ? night : `!(${night})`), `the ${theme} sheet`);
+      // the main window keeps the day look; only its title bar follows the theme
+      await waitFor(() => app.eval('main', `!!document.querySelector('[data-role="titlebar"]')?.classList.contains('${theme}')`), `the ${theme} title bar`);
+    };
+    await themed('night-theme');
     await shot('linked-lessons-night.png', 'child');
     await shot('lessons-page-night.png');
+    // the approved version of the linked episode, in both themes
+    await app.eval('main', service('EduLessonTableService', `showPassedVersionWindow(servicesManager.scope.store.state.EduLessonTableService.items.find((i) => i.epId === 4002))`));
+    await waitFor(() => app.eval('child', has('[data-role="passed-version"]')), 'the approved-version window', 20000);
+    await waitFor(() => app.eval('child', `getComputedStyle(document.querySelector('[data-action="confirm"]')).backgroundColor === 'rgb(49, 195, 162)'`), 'the night button');
+    expect(await app.eval('child', `document.querySelector('[data-role="teacher"]').textContent`)).toBe('演示老师');
+    await shot('passed-version-night.png', 'child');
     await app.eval('main', service('CustomizationService', `setTheme('day-theme')`));
+    await themed('day-theme');
+    // the kit's buttons fade to the new palette
+    await waitFor(() => app.eval('child', `getComputedStyle(document.querySelector('[data-action="confirm"]')).backgroundColor === 'rgb(255, 102, 153)'`), 'the day button');
+    await shot('passed-version-day.png', 'child');
     await app.eval('main', service('WindowsService', 'closeChildWindow()'));
   }, 60000);
 
@@ -207,14 +222,12 @@ describe('the main window of a teacher', () => {
     await sim.control.patchAccount(10001, { canEnter: true });
     await waitFor(async () => (await pageShows()) === 'content', 'the lessons page again', 20000);
     expect(await app.eval('main', state('NavigationService.currentPage'))).toBe('EduLessonsPage');
-    if ((await app.eval('main', `document.querySelector('[data-key="EduStudioPage"]') && true`)) && (await app.eval('main', state('EduService.isSetupHardware'))) === false) {
-      await navigate('EduStudioPage');
-      const shows = await pageShows();
-      // the studio page's screen comes with the studio area; behind the gates it waits for the device check
-      expect(['hardware', 'none']).toContain(shows);
-      if (shows === 'hardware') await shot('studio-device-check.png');
-      await navigate('EduHelperPage');
-      expect(['content', 'none']).toContain(await pageShows());
-    }
+    // the device check has not passed in this run: the studio page waits for it, the assistant's page does not
+    expect(await app.eval('main', state('EduService.isSetupHardware'))).toBe(false);
+    await navigate('EduStudioPage');
+    expect(await pageShows()).toBe('hardware');
+    await shot('studio-device-check.png');
+    await navigate('EduHelperPage');
+    expect(await pageShows()).toBe('content');
   }, 60000);
 });
