@@ -140,8 +140,10 @@ async function road() {
     await waitFor(async () => (await classState()) === 'preparing', 'the warm-up', 40000);
     await waitFor(classPublishing, 'the class stream', 30000);
 
-    // speaking before the start: the early-start question (the lifecycle button asks doClassSpeak)
-    await app.eval('main', svc('EduClassService', 'doClassSpeak()'));
+    // speaking before the start: the studio header's lifecycle button asks the early-start question
+    const classButton = '[data-role="class-button"]';
+    await waitFor(async () => (await app.eval('main', textOf(classButton)))?.replace(/\s/g, '') === '开始上课', 'the lifecycle button "开始上课"', 20000);
+    await app.eval('main', click(classButton));
     await dialog('EduClassSpeakingWindow', 400, 200);
     expect(await app.eval('child', textOf('[data-role="tip-title"]'))).toBe('还未到上课时间，确定要提前开始上课吗？');
     await shoot('speaking');
@@ -149,7 +151,9 @@ async function road() {
     await waitFor(async () => (await classState()) === 'speaking', 'the class', 40000);
 
     // leave, and the reminder 300 s later
-    await app.eval('main', svc('EduClassService', 'classLeave()'));
+    await waitFor(() => app.eval('main', has('[data-role="class-leave-button"]:not([disabled])')), 'the leave button', 20000);
+    writeFileSync(artefactPath('lesson-road/studio-speaking.png'), await app.screenshot('main'));
+    await app.eval('main', click('[data-role="class-leave-button"]'));
     await waitFor(
       async () => (await app.eval('main', state('EduClassService.isLeave'))) === true && (await publishing()).length === 0 && (await app.eval('main', state('StreamingService.streamingStatus'))) === 'offline',
       'the teacher away',
