@@ -268,7 +268,8 @@ export function Connections() {
   const sceneList = useServiceState(scenes);
   const [editing, setEditing] = useState('');
   const edited = state.connections.find((c) => c.id === editing);
-  const sceneName = (id: string) => sceneList.find((s) => s.id === id)?.name ?? '';
+  // "ALL" is no scene of the list: the table calls it as the edit dialog does.
+  const sceneName = (id: string) => (id === ALL_SCENES ? $t('All') : (sceneList.find((s) => s.id === id)?.name ?? ''));
   const transitionName = (id: string) => state.transitions.find((t) => t.id === id)?.name ?? '';
   const add = () => {
     const list = scenes();

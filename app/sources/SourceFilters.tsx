@@ -12,12 +12,10 @@ import { optionalService } from '../services/core/optional';
 import { $t } from '../services/i18n';
 import type { ObsFormItem } from '../obs-forms/form-records';
 import { childQueryParams, closeChildWindow, fireCommand, promiseCommand, runCommand } from './editor-command-calls';
+import { choosePreset, presetOptions, presetValue } from './filter-presets';
 import { SourcePreview } from './SourcePreview';
 import { reorderDelta } from './transform-math';
 import styles from './SourceFilters.module.css';
-
-export const PRESET_SLOT = '__PRESET';
-export const PRESET_NONE = 'none';
 
 function filtersService(): any {
   return optionalService('SourceFiltersService');
@@ -32,31 +30,6 @@ interface FilterRow {
 function filterRows(sourceId: string): FilterRow[] {
   const list = filtersService()?.views?.filtersBySourceId(sourceId) ?? [];
   return list.map((f: FilterRow) => ({ name: f.name, type: f.type, visible: f.visible }));
-}
-
-function presetValue(sourceId: string): string {
-  const views = filtersService()?.views;
-  const slot = views?.presetFilterBySourceId(sourceId);
-  if (!slot) return PRESET_NONE;
-  return views.parsePresetValue(String(slot.settings?.image_path ?? '')) || PRESET_NONE;
-}
-
-function presetOptions(): { label: string; value: string }[] {
-  return (filtersService()?.views?.presetFilterOptions ?? []).map((o: { title: string; value: string }) => ({
-    label: o.title,
-    value: o.value === '' ? PRESET_NONE : o.value,
-  }));
-}
-
-/** The visual preset chosen in the list; only the list's own values reach the filters service. */
-export function choosePreset(sourceId: string, value: unknown): void {
-  const service = filtersService();
-  if (!service || typeof value !== 'string' || !presetOptions().some((o) => o.value === value)) return;
-  if (value === PRESET_NONE) {
-    if (service.views.presetFilterBySourceId(sourceId)) service.actions.remove(sourceId, PRESET_SLOT);
-    return;
-  }
-  service.actions.addPresetFilter(sourceId, value);
 }
 
 function readForm(sourceId: string, name: string): ObsFormItem[] {

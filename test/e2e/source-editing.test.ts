@@ -203,3 +203,36 @@ describe('SourceFilters by kind of source', () => {
     await waitFor(async () => (await childComponent()) === '', 'the filters window closed with its source');
   }, 120000);
 });
+
+describe('EduSceneTransitionWindow limits', () => {
+  it('a locked transition has no working edit icon but can be made default and removed; one scene makes no connection', async () => {
+    const state = () => main<any>(`JSON.parse(JSON.stringify(servicesManager.scope.store.state.TransitionsService))`);
+    const locked = await main<string>(`${TRANSITIONS}.createTransition('fade_transition', 'e2e 锁定', { propertiesManagerSettings: { locked: true } }).id`);
+    await main(`${TRANSITIONS}.showSceneTransitions()`);
+    const row = `.ant-table-tbody tr[data-row-key=${q(locked)}]`;
+    await waitFor(() => t(`__t.has(${q(row)})`), 'the transitions window', 40000);
+    expect(await t(`[__t.has(${q(`${row} [data-action="locked"]`)}), __t.has(${q(`${row} [data-action="edit"]`)})]`)).toEqual([true, false]);
+    await t(`__t.click(${q(`${row} [data-action="locked"]`)})`);
+    expect(await t(`__t.has('[data-role="transition-settings"]')`)).toBe(false);
+    await t(`__t.click(${q(`${row} .ant-radio-input`)})`);
+    await waitFor(async () => (await state()).defaultTransitionId === locked, 'the locked transition made default');
+    await t(`__t.click(${q(`${row} [data-action="remove"]`)})`);
+    await waitFor(async () => !(await state()).transitions.some((x: any) => x.id === locked), 'the locked transition removed');
+
+    // Down to the active scene alone: "Add Connection" shows the message and creates nothing.
+    const active = await main<string>(`${SCENES}.views.activeSceneId`);
+    for (const id of await main<string[]>(`${SCENES}.views.scenes.map((s) => s.id)`)) {
+      if (id !== active) await main(`(${SCENES}.removeScene(${q(id)}, true), true)`);
+    }
+    await waitFor(async () => (await main<number>(`${SCENES}.views.scenes.length`)) === 1, 'one scene left');
+    const before = (await state()).connections.length;
+    await t(`(__t.el('.ant-tabs-tab:nth-child(2) .ant-tabs-tab-btn').click(), true)`);
+    await s.clickShown('[data-action="add-connection"]', 'the add-connection button');
+    const box = await waitFor(async () => (await app.dialogs()).find((d: any) => d.options?.message === '您至少需要 2 个场景才能编辑过渡。'), 'the message box');
+    expect(box.options.title).toBe('提示');
+    await app.answerDialog(box.id, { response: 0 });
+    expect((await state()).connections.length).toBe(before);
+    expect(await t(`__t.has('[data-role="connection-settings"]')`)).toBe(false);
+    await main(`${WINDOWS}.closeChildWindow()`);
+  }, 120000);
+});
