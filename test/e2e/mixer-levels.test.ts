@@ -101,7 +101,11 @@ it('bars follow real relayed levels: 0 dB full, -30 dB half, empty once the soun
     const loud = x.levels.some((l) => l.peak > -20);
     const lastSound = x.levels.filter((l) => l.peak > -60).pop();
     const empty = loud && lastSound && x.widths.find((w) => w.t > lastSound.t && w.w === 0);
-    return empty ? { lastSound, empty } : null;
+    const floor = lastSound && x.levels.find((l) => l.t > lastSound.t);
+    return empty && floor ? { lastSound, empty, floor } : null;
   }, 'the media bar empty after its tone', 20000);
+  // What follows the sound is the floor of -60 dB, and that empties the bar.
+  expect(r.floor.peak).toBe(-60);
+  expect(r.empty.t).toBeGreaterThanOrEqual(r.floor.t);
   console.log(`media bar empty ${Math.round(r.empty.t - r.lastSound.t)} ms after the last level above -60 dB`);
 }, 120000);
