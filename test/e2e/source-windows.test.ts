@@ -111,5 +111,13 @@ describe('EduAdvancedAudio', () => {
       await waitFor(async () => (await monitoring()) === 2, `the monitoring back after the ${end}`);
       await waitFor(() => child('servicesManager.scope.store.state.i18nReady === true'), 'the child window back', 40000);
     }
+    // Opened from the mixer: no panel open; the global tab ends with the engine's own audio page.
+    await main(`servicesManager.getService('AudioService').instance.showAdvancedSettings()`);
+    await waitFor(() => t(`__t.has('[data-role="advanced-audio-sources"] [data-role="panel-header"]')`), 'the advanced audio window', 40000);
+    expect(await t(`__t.has('[data-role="panel-form"]')`)).toBe(false);
+    await t(`(__t.el('.ant-tabs-tab:nth-child(2) .ant-tabs-tab-btn').click(), true)`);
+    await waitFor(() => t(`__t.has('[data-role="engine-audio-page"] input, [data-role="engine-audio-page"] .ant-select')`), 'the engine audio page');
+    await grabBothThemes('advanced-audio-global-e2e');
+    await main(`${WINDOWS}.closeChildWindow()`);
   }, 120000);
 });
