@@ -31,7 +31,7 @@ export function EduMixer() {
   };
   return (
     <Dropdown menu={menu} trigger={['contextMenu']}>
-      <div className={styles.container} data-role="mixer-card">
+      <div style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }} data-role="mixer-card">
         <div style={{ display: 'flex', alignItems: 'center', marginBottom: 12 }}>
           <Tooltip title={$t('Monitor audio levels. If the bars are moving you are outputting audio.')} placement="bottom">
             <span className={styles.title}>设备调试</span>
