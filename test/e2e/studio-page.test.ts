@@ -1,13 +1,15 @@
 // The studio page in the running studio against the simulator and the loopback RTMP receiver: a logged-in
 // teacher opens the studio for the lesson due within half an hour, sees the class header of the testing stage
 // with its steps and button, and the button starts the encrypted test stream on the receiver; the header's
-// "录制" makes a real local recording and shows its elapsed time ticking.
+// "录制" makes a real local recording and shows its elapsed time ticking; the performance strip's own window
+// moves when the teacher drags it by an empty part.
 import { mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RtmpReceiver } from '../../sim/rtmp-receiver';
 import { startSim, type StartedSim } from '../../sim/testing';
 import { ROOT, StudioApp, cleanup, logInTeacher, tempDir, waitFor, waitStarted } from './harness';
+import { XScreen } from '../x11-grab';
 
 const ready = `(typeof servicesManager !== 'undefined' && servicesManager.scope.store.state.bulkLoadFinished === true)`;
 const state = (path: string) =>
@@ -108,4 +110,41 @@ describe('the studio page of a due lesson', () => {
     expect(files).toHaveLength(1);
     expect(statSync(join(folder, files[0])).size).toBeGreaterThan(0);
   }, 90000);
+
+  it('a one-off window moves with the pointer dragged on an empty part of it', async () => {
+    expect(app, 'the studio of the tests before').toBeTruthy();
+    const env = await app.eval<Record<string, string>>('main', `(() => { const e = servicesManager.scope.bridge.remote.getEnv(); return { DISPLAY: e.DISPLAY, XAUTHORITY: e.XAUTHORITY }; })()`);
+    if (env.XAUTHORITY) process.env.XAUTHORITY = env.XAUTHORITY;
+    const xs = await XScreen.connect(env.DISPLAY);
+    try {
+      await app.eval('main', `${service('WindowsService')}.createOneOffWindow({ componentName: 'PerformanceMetrics', title: '性能', size: { width: 420, height: 200 } }, 'e2e-drag')`);
+      const find = async () => (await app.windows()).find((w) => (w.url ?? '').includes('windowId=w-e2e-drag') && w.visible && w.xWindow);
+      const before = await waitFor(find, 'the one-off window', 20000);
+      await waitFor(() => app.eval(before.id, `!!document.querySelector('[data-role="performance-metrics"]')`), 'its strip', 20000);
+      await app.eval(before.id, `(() => { window.__moves = 0; addEventListener('pointermove', () => window.__moves++, true); return true; })()`);
+      const moves = () => app.eval<number>(before.id, 'window.__moves');
+      const o = await xs.origin(before.xWindow!);
+      // an empty part of the strip, below the title bar
+      const from = { x: o.x + 20, y: o.y + 150 };
+      await xs.pointerTo(from.x, from.y);
+      await waitFor(async () => (await moves()) > 0, 'the page to see the pointer');
+      await xs.button(true);
+      for (let i = 1; i <= 6; i++) {
+        const n = await moves();
+        await xs.pointerTo(from.x + 10 * i, from.y + 5 * i);
+        await waitFor(async () => (await moves()) > n, 'the page to see the move');
+      }
+      await xs.button(false);
+      const after = await waitFor(async () => {
+        const w = await find();
+        return w && w.bounds.x === before.bounds.x + 60 && w.bounds.y === before.bounds.y + 30 ? w : null;
+      }, 'the window to follow the pointer', 10000);
+      expect(after.bounds).toMatchObject({ width: before.bounds.width, height: before.bounds.height });
+      const moved = await xs.origin(before.xWindow!);
+      expect({ x: moved.x - o.x, y: moved.y - o.y }).toEqual({ x: 60, y: 30 });
+    } finally {
+      xs.close();
+      await app.eval('main', `${service('WindowsService')}.closeOneOffWindow('w-e2e-drag'), true`);
+    }
+  }, 60000);
 });

@@ -8,6 +8,7 @@ import { Utils } from '../../services/windows/utils';
 import { getOS, OS } from '../../util/os';
 import { useOnCreate, useServiceState } from '../hooks';
 import styles from './TitleBar.module.css';
+import { useWindowDrag } from './window-drag';
 import { cx } from '../cx';
 import { optionalService as service, storeState } from '../../services/core/optional';
 
@@ -50,6 +51,7 @@ export interface TitleBarProps {
 }
 
 export function TitleBar({ windowId }: TitleBarProps) {
+  useWindowDrag();
   const flags = useOnCreate(() => {
     const pageWindowId = Utils.getWindowId();
     const devBuild = Utils.isDevBuild() && !Utils.isRelease();

@@ -11,8 +11,10 @@ import { getOS, OS } from '../../util/os';
 import { useServiceState } from '../hooks';
 import { TitleBar } from './TitleBar';
 import { WindowComponents } from './WindowComponents';
+import { useWindowDrag } from './window-drag';
 import styles from './shells.module.css';
 import windowStyles from './window.module.css';
+import mainStyles from '../../main/main.module.css';
 import { cx } from '../cx';
 import { storeState as state } from '../../services/core/optional';
 
@@ -102,6 +104,7 @@ export function ChildWindow() {
 }
 
 export function OneOffWindow(props: { windowId?: string }) {
+  useWindowDrag();
   const windowId = useRef(props.windowId ?? Utils.getWindowId()).current;
   const view = useServiceState(() => {
     const options = state().WindowsService?.[windowId];
@@ -115,7 +118,7 @@ export function OneOffWindow(props: { windowId?: string }) {
   const Component = useWindowComponent(view.componentName || undefined);
   return (
     <ConfigProvider locale={zhCN} theme={uiKitRuntimeTheme}>
-      <div className={cx(windowStyles.window, getOS() === OS.Mac && styles.macFont)} data-component={view.componentName ?? ''}>
+      <div className={cx(windowStyles.window, getOS() === OS.Mac && mainStyles.fontMac)} data-component={view.componentName ?? ''}>
         {!view.hideTitleBar && <TitleBar windowId={windowId} />}
         {view.componentName && Component ? (
           <div className={styles.content}>
