@@ -1,6 +1,6 @@
 // One audio source of the mixer card: name, volume text, level bar, volume slider, mute and settings icons.
 // Volume and mute go through editor commands, so each change can be undone.
-import React, { useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Slider } from 'antd';
 import lodash from 'lodash';
 import type { AudioSource } from '../../../services/audio/audio-source';
@@ -30,6 +30,8 @@ export function MixerItem({ audioSource }: MixerItemProps) {
   // The icon may flip at once on a click, ahead of the replicated state.
   const [pendingMute, setPendingMute] = useState<{ from: boolean; to: boolean } | null>(null);
   const shownMuted = pendingMute && pendingMute.from === muted ? pendingMute.to : muted;
+  // Once the state has answered, it alone decides: a later undo back to the old flag shows as such.
+  useEffect(() => setPendingMute(null), [muted]);
   const deflection = audioSource.fader?.deflection ?? 0;
 
   const onSlide = (value: number) => {

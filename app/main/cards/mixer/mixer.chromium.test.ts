@@ -109,6 +109,9 @@ describe('EduMixer', () => {
     // Muting from elsewhere (the advanced audio window, an undo) changes the icon too.
     await m('set', ['SourcesService', 'sources', 'desk', 'muted'], true);
     await until(async () => (await page.$eval('[data-source="desk"] [data-action="mute"]', (e) => (e as HTMLElement).dataset.muted)) === '1', 'the desk icon');
+    // An undo of the click's mute shows the source unmuted again.
+    await m('set', ['SourcesService', 'sources', 'mic', 'muted'], false);
+    await until(async () => (await page.$eval('[data-source="mic"] [data-action="mute"]', (e) => (e as HTMLElement).dataset.muted)) === '0', 'the mic icon after the undo');
   });
 
   it('dragging sliders of two rows for 2 s sends a command per step and one volume report, 500 ms after the last change', async () => {
