@@ -11,11 +11,11 @@ import { cx } from '../components/cx';
 import { optionalService, storeState } from '../services/core/optional';
 import { $t } from '../services/i18n';
 import type { ObsFormItem } from '../obs-forms/form-records';
+import { ALL_SCENES } from '../services/transitions/transitions';
 import { runCommand } from './editor-command-calls';
 import { transitionDuration } from './transform-math';
 import styles from './EduSceneTransitionWindow.module.css';
 
-export const ALL_SCENES = 'ALL';
 const NO_DURATION_TYPES = ['obs_stinger_transition', 'cut_transition'];
 
 interface TransitionRow {
