@@ -475,6 +475,8 @@ describe('assistant player card', () => {
     expect(await preview().getAttribute('src')).toBe('http://127.0.0.1:1/blackboard/live/live-activity-player.html?cid=5001&entrance=0&danmaku=0&recommend=0');
     expect(await preview().getAttribute('sandbox')).toBe('allow-scripts allow-presentation allow-same-origin');
     expect(await preview().getAttribute('allowfullscreen')).not.toBeNull();
+    // the class title of the followed episode stands above the player
+    expect(await text('[data-role="edu-preview"] [data-role="class-title"]')).toMatch(/^第一课 \d{4}\.\d{2}\.\d{2} \d{2}:\d{2}-/);
   });
 
   it('a failed query keeps what was shown; a new episode asks again and only its answer counts', async () => {
@@ -563,7 +565,7 @@ describe('the player frame', () => {
   it('is isolated: no bridge of its own, no reach into the page, no top navigation and no pop-ups', async () => {
     // the platform's web host, on another loopback origin than the page
     const player = createServer((req, res) => {
-      res.writeHead(200, { 'content-type': 'text/html' }).end(`<!DOCTYPE html><script>
+      res.writeHead(200, { 'content-type': 'text/html' }).end(`<!DOCTYPE html><body style="margin:0;background:#223;color:#fff;font:14px sans-serif;display:flex;align-items:center;justify-content:center">player</body><script>
         const r = { ownBridge: typeof window.__shellBridge, cid: new URLSearchParams(location.search).get('cid') };
         try { r.parentBridge = typeof window.parent.__shellBridge; } catch (e) { r.parentBridge = 'blocked'; }
         try { r.parentDocument = !!window.parent.document; } catch (e) { r.parentDocument = 'blocked'; }
@@ -584,6 +586,7 @@ describe('the player frame', () => {
       expect(said).toMatchObject({ ownBridge: 'undefined', cid: '5001', parentBridge: 'blocked', parentDocument: 'blocked', popup: 'blocked' });
       // the page is still ours
       expect(await page.evaluate(() => typeof (window as any).studio)).toBe('object');
+      await shoot('helper-player.png');
     } finally {
       await new Promise<void>((r) => player.close(() => r()));
     }

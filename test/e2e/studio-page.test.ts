@@ -8,13 +8,10 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RtmpReceiver } from '../../sim/rtmp-receiver';
 import { startSim, type StartedSim } from '../../sim/testing';
-import { ROOT, StudioApp, cleanup, logInTeacher, tempDir, waitFor, waitStarted } from './harness';
+import { ROOT, STATE_READY, StudioApp, cleanup, logInTeacher, serviceCall, stateAt, tempDir, waitFor, waitStarted } from './harness';
 import { XScreen } from '../x11-grab';
 
-const ready = `(typeof servicesManager !== 'undefined' && servicesManager.scope.store.state.bulkLoadFinished === true)`;
-const state = (path: string) =>
-  `(() => { try { const v = servicesManager.scope.store.state.${path}; return v === undefined ? undefined : JSON.parse(JSON.stringify(v)); } catch { return undefined; } })()`;
-const service = (name: string) => `servicesManager.getService(${JSON.stringify(name)}).instance`;
+const state = stateAt;
 /** What the class header shows: title, steps with their looks, and the buttons with their state. */
 const HEADER = `(() => {
   const q = (s) => document.querySelector(s);
@@ -52,12 +49,12 @@ describe('the studio page of a due lesson', () => {
   it('shows the testing stage and its button starts the encrypted test on the receiver', async () => {
     app = await StudioApp.launch({ env: sim.env, privateDisplay: true });
     await waitStarted(app);
-    await waitFor(() => app.eval('main', ready), 'the main window to load its state', 20000);
+    await waitFor(() => app.eval('main', STATE_READY), 'the main window to load its state', 20000);
     await logInTeacher(app, sim.urls.web);
     // the demo lesson starts 25 minutes from now: its schedule stands at the encrypted test
     await waitFor(() => app.eval('main', `${state('EduClassService.normalState')} === 'testing'`), 'the due lesson', 40000);
-    await app.eval('main', `${service('EduService')}.SET_IS_HARDWARE_SETUP(true)`);
-    await app.eval('main', `${service('EduService')}.showTeacherStudio()`);
+    await app.eval('main', serviceCall('EduService', 'SET_IS_HARDWARE_SETUP(true)'));
+    await app.eval('main', serviceCall('EduService', 'showTeacherStudio()'));
 
     const before = await waitFor(() => app.eval('main', HEADER), 'the class header', 20000);
     expect(before.title).toBe('本地测试中');
@@ -86,7 +83,7 @@ describe('the studio page of a due lesson', () => {
   it('"录制" records for real: the item ticks the elapsed time, a second click stops it and the file stays', async () => {
     expect(app, 'the studio page of the test before').toBeTruthy();
     const folder = tempDir('pallix-studio-rec-');
-    await app.eval('main', `${service('OutputSettingsService')}.setSettings({ recording: { path: ${JSON.stringify(folder)}, format: 'mkv' } }), true`);
+    await app.eval('main', `${serviceCall('OutputSettingsService', `setSettings({ recording: { path: ${JSON.stringify(folder)}, format: 'mkv' } })`)}, true`);
     const elapsed = () => app.eval('main', `document.querySelector('[data-role="record-elapsed"]')?.textContent || null`) as Promise<string | null>;
     await app.eval('main', `document.querySelector('[data-role="menu-record"]').click(), true`);
     await waitFor(() => app.eval('main', `${state('StreamingService.recordingStatus')} === 'recording'`), 'the engine to record', 30000);
@@ -117,7 +114,7 @@ describe('the studio page of a due lesson', () => {
     if (env.XAUTHORITY) process.env.XAUTHORITY = env.XAUTHORITY;
     const xs = await XScreen.connect(env.DISPLAY);
     try {
-      await app.eval('main', `${service('WindowsService')}.createOneOffWindow({ componentName: 'PerformanceMetrics', title: '性能', size: { width: 420, height: 200 } }, 'e2e-drag')`);
+      await app.eval('main', serviceCall('WindowsService', `createOneOffWindow({ componentName: 'PerformanceMetrics', title: '性能', size: { width: 420, height: 200 } }, 'e2e-drag')`));
       const find = async () => (await app.windows()).find((w) => (w.url ?? '').includes('windowId=w-e2e-drag') && w.visible && w.xWindow);
       const before = await waitFor(find, 'the one-off window', 20000);
       await waitFor(() => app.eval(before.id, `!!document.querySelector('[data-role="performance-metrics"]')`), 'its strip', 20000);
@@ -144,7 +141,7 @@ describe('the studio page of a due lesson', () => {
       expect({ x: moved.x - o.x, y: moved.y - o.y }).toEqual({ x: 60, y: 30 });
     } finally {
       xs.close();
-      await app.eval('main', `${service('WindowsService')}.closeOneOffWindow('w-e2e-drag'), true`);
+      await app.eval('main', `${serviceCall('WindowsService', `closeOneOffWindow('w-e2e-drag')`)}, true`);
     }
   }, 60000);
 });

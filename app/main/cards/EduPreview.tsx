@@ -1,9 +1,10 @@
-// The assistant's player card: the live room's web player in an isolated frame, once the room of the followed
-// episode is known.
+// The assistant's player card: the class title over the live room's web player in an isolated frame, once the
+// room of the followed episode is known.
 import React, { useEffect, useRef, useState } from 'react';
 import { useServiceState } from '../../components/hooks';
 import { EduHelperService } from '../../services/klass/helper';
 import { EduLogger } from '../../util/logger';
+import { EduClassTitle } from '../../klass/EduClassTitle';
 import { playerSandbox, playerUrl } from './player-url';
 import styles from './EduPreview.module.css';
 
@@ -39,6 +40,9 @@ export function EduPreview() {
   }
   return (
     <div className={styles.root} data-role="edu-preview">
+      <div className={styles.title}>
+        <EduClassTitle />
+      </div>
       <iframe
         className={styles.player}
         data-role="edu-preview-player"
