@@ -149,6 +149,9 @@ export function createBridgeClient(transport: BridgeTransport, windowId: string,
       showOpenDialog: (win, options) => remoteAsync('dialog.showOpenDialog', win, options) as any,
       showSaveDialog: (win, options) => remoteAsync('dialog.showSaveDialog', win, options) as any,
     },
+    menu: {
+      popup: (win, items) => remoteAsync('menu.popup', win, items) as Promise<number[] | null>,
+    },
     screen: {
       getPrimaryDisplay: () => remoteSync('screen.getPrimaryDisplay') as any,
       getAllDisplays: () => remoteSync('screen.getAllDisplays') as any,

@@ -117,6 +117,17 @@ export interface MessageBoxOptions {
   theme?: string;
 }
 
+/** One entry of a popup menu as the shell draws it; the caller keeps what a choice does. */
+export interface MenuItemRecord {
+  label?: string;
+  type?: 'separator';
+  /** false: shown greyed out, not choosable. */
+  enabled?: boolean;
+  /** Shown beside the label ("CommandOrControl+Z"); the menu registers no shortcut. */
+  accelerator?: string;
+  submenu?: MenuItemRecord[];
+}
+
 export interface FileDialogOptions {
   title?: string;
   defaultPath?: string;
@@ -147,6 +158,10 @@ export interface RemoteShell {
     showErrorBox(title: string, content: string): void;
     showOpenDialog(windowId: number | null, options: FileDialogOptions): Promise<{ canceled: boolean; filePaths: string[] }>;
     showSaveDialog(windowId: number | null, options: FileDialogOptions): Promise<{ canceled: boolean; filePath?: string }>;
+  };
+  menu: {
+    /** Shows a popup menu at the pointer over the window; the index path of the chosen entry, or null. */
+    popup(windowId: number | null, items: MenuItemRecord[]): Promise<number[] | null>;
   };
   screen: {
     getPrimaryDisplay(): { bounds: Rectangle; workArea: Rectangle; scaleFactor: number };

@@ -1,9 +1,9 @@
 // The desktop shell as the main process sees it. Implemented over Chromium (CDP) and a forked Node worker;
 // kept free of Chromium details so that another backend can stand behind the same surface.
 import type { EventEmitter } from 'node:events';
-import type { BrowserWindowOptions, MessageBoxOptions, FileDialogOptions, Rectangle } from '../../app/shell-bridge/types';
+import type { BrowserWindowOptions, MessageBoxOptions, FileDialogOptions, MenuItemRecord, Rectangle } from '../../app/shell-bridge/types';
 
-export type { BrowserWindowOptions, MessageBoxOptions, FileDialogOptions, Rectangle };
+export type { BrowserWindowOptions, MessageBoxOptions, FileDialogOptions, MenuItemRecord, Rectangle };
 
 /** A cancellable event: listeners call preventDefault() to refuse the close/quit. */
 export interface ShellEvent {
@@ -122,6 +122,16 @@ export interface ShellDialogs {
   answer(id: number, response: unknown): boolean;
 }
 
+/** Popup menus at the pointer, above every window. */
+export interface ShellMenus {
+  /** Shows the entries at the pointer over `owner`; the index path of the chosen entry, or null when closed without one. */
+  popup(owner: ShellWindow | null, items: MenuItemRecord[]): Promise<number[] | null>;
+  /** Test hook: the menus now shown, with their windows. */
+  pending(): { id: number; windowId: number | null; items: MenuItemRecord[] }[];
+  /** Test hook: chooses an entry by its index path as a user would (null closes the menu); false when there is no such menu. */
+  choose(id: number, path: number[] | null): boolean;
+}
+
 export interface ShellOptions {
   /** Root of the program (the folder of package.json); found from this file when absent. */
   appPath?: string;
@@ -165,6 +175,7 @@ export interface Shell {
     getAllWindows(): ShellWindow[];
   };
   dialog: ShellDialogs;
+  menu: ShellMenus;
   session: {
     /** Rewrites origin/referer of page requests to the given hosts only. */
     setHeaderRewrite(hosts: string[], origin: string): void;

@@ -18,6 +18,7 @@ import { preloadScript } from './preload-source';
 import { X11, type CloseWatch } from './x11';
 import { Clipboard, PowerSaveBlocker, Screen, SystemOpener } from './system';
 import { Dialogs } from './dialogs';
+import { Menus } from './menus';
 import { TestHooks } from './test-hooks';
 import { WINDOW_EVENT_CHANNEL, type SyncBody, type WindowFrame } from '../../app/shell-bridge/protocol';
 
@@ -72,6 +73,7 @@ class ShellCore implements PageHost {
   readonly screen: Screen;
   readonly power: PowerSaveBlocker;
   readonly dialogs: Dialogs;
+  readonly menus: Menus;
   readonly globals: Record<string, unknown> = {};
   readonly testHooks: TestHooks;
   private tornDown = false;
@@ -101,6 +103,7 @@ class ShellCore implements PageHost {
         if (url.pathname.startsWith('/__shell/test/')) return this.testHooks.admits(req);
         // A dialog page's answer: our origin and a dialog token (its value is checked by the dialog route).
         if (url.pathname.startsWith('/__shell/dialog/')) return req.headers.origin === this.origin && !!req.headers['x-dialog-token'];
+        if (url.pathname.startsWith('/__shell/menu/')) return req.headers.origin === this.origin && !!req.headers['x-menu-token'];
         return false;
       },
       onShellRoute: (req, res, url, body) => this.shellRoute(req, res, url, body),
@@ -131,6 +134,16 @@ class ShellCore implements PageHost {
     this.screen = new Screen(() => this.screenSize());
     this.power = new PowerSaveBlocker((l, t) => this.log(l, t));
     this.dialogs = new Dialogs(this);
+    const core = this;
+    this.menus = new Menus({
+      createWindow: (o) => this.createWindow(o),
+      get origin() {
+        return core.origin;
+      },
+      pointer: async () => (this.xconn ? this.xconn.pointer() : null),
+      screenSize: () => this.screenSize(),
+      log: (l, t) => this.log(l, t),
+    });
     this.testHooks = new TestHooks(this);
   }
 
@@ -638,6 +651,8 @@ class ShellCore implements PageHost {
         return this.dialogs.showOpenDialog(a[0] === null || a[0] === undefined ? null : this.windowArg(a[0]), a[1] ?? {});
       case 'dialog.showSaveDialog':
         return this.dialogs.showSaveDialog(a[0] === null || a[0] === undefined ? null : this.windowArg(a[0]), a[1] ?? {});
+      case 'menu.popup':
+        return this.menus.popup(a[0] === null || a[0] === undefined ? null : this.windowArg(a[0]), a[1]);
       case 'screen.getPrimaryDisplay':
         return this.screen.getPrimaryDisplay();
       case 'screen.getAllDisplays':
@@ -726,6 +741,7 @@ class ShellCore implements PageHost {
       return true;
     }
     if (url.pathname.startsWith('/__shell/dialog')) return this.dialogs.route(req, res, url, body);
+    if (url.pathname.startsWith('/__shell/menu/')) return this.menus.route(req, res, url, body);
     if (url.pathname.startsWith('/__shell/test/')) return this.testHooks.route(req, res, url, body);
     refuse(res, 404);
     return true;
@@ -777,6 +793,7 @@ export async function createShell(options: ShellOptions = {}): Promise<Shell> {
       getAllWindows: () => [...core.windows.values()].filter((w) => !w.isDestroyed()),
     },
     dialog: core.dialogs,
+    menu: core.menus,
     session: {
       setHeaderRewrite: (hosts, origin) => core.setHeaderRewrite(hosts, origin),
       setUrlRedirect: (prefix, resolve) => core.setUrlRedirect(prefix, resolve),

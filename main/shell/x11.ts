@@ -135,7 +135,17 @@ export class X11 extends EventEmitter {
     }
   }
 
-  watch(wid: number): void {
+  /** The pointer's place on the screen. */
+  async pointer(): Promise<{ x: number; y: number } | null> {
+    try {
+      const r = await this.call<any>('QueryPointer', this.root);
+      return { x: r.rootX, y: r.rootY };
+    } catch {
+      return null;
+    }
+  }
+
+    watch(wid: number): void {
     this.X.ChangeWindowAttributes(wid, { eventMask: StructureNotify | FocusChange });
   }
 

@@ -15,6 +15,7 @@ import type { WindowsService } from '../windows/windows';
 import type { VideoService } from '../video/video';
 import { Selection } from '../selection/selection';
 import { AnchorPositions, type IRectangle, type IVec2 } from '../scenes/rectangles';
+import { EditMenu, type EditMenuOptions } from '../../util/menus/EditMenu';
 import { DragHandler } from './drag-handler';
 import { HANDLES, cropTo, handleBox, isOver, normalizedBox, resizeFactors, type HandleSpec, type ItemRect, type ResizeOptions } from './editor-geometry';
 import { checkMouseEvent, checkOutputRegion, type EditorMouseEvent, type OutputRegion } from './mouse-event';
@@ -38,11 +39,12 @@ export interface ResizeRegion {
   spec: HandleSpec;
 }
 
-/** Opens the scene-item context menu; set by the menu module, which the worker loads with its services. */
-export type EditMenuOpener = (options: { selectedSceneId: string; showSceneItemMenu?: boolean; selectedSourceId?: string }) => void;
-let openEditMenu: EditMenuOpener | null = null;
+export type EditMenuOpener = (options: EditMenuOptions) => void;
+const popupEditMenu: EditMenuOpener = (options) => void new EditMenu(options).popup();
+let openEditMenu: EditMenuOpener = popupEditMenu;
+/** Replaces how the context menu opens (tests record the openings); null puts back the shell's menu. */
 export function setEditMenuOpener(opener: EditMenuOpener | null): void {
-  openEditMenu = opener;
+  openEditMenu = opener ?? popupEditMenu;
 }
 
 const HANDLE_RADIUS = 5;
@@ -198,11 +200,7 @@ export class EditorService extends StatefulService<EditorServiceState> {
     }
   }
 
-  private openMenu(options: Parameters<EditMenuOpener>[0]): void {
-    if (!openEditMenu) {
-      log.warn('no context menu is available');
-      return;
-    }
+  private openMenu(options: EditMenuOptions): void {
     try {
       openEditMenu(options);
     } catch (e) {
