@@ -112,6 +112,11 @@ export class XScreen {
     return image(r.width, r.height, reply.data);
   }
 
+  /** The whole screen, every window on it. */
+  grabScreen(): Promise<XImage> {
+    return this.grab(this.root);
+  }
+
   /** The child windows of a window, bottom first. */
   async children(wid: number): Promise<number[]> {
     return (await this.call<any>('QueryTree', wid)).children;

@@ -205,7 +205,7 @@ export class Menus implements ShellMenus {
 }
 
 const STYLE = `html,body{margin:0;overflow:hidden;background:transparent;font:13px system-ui,"Noto Sans CJK SC",sans-serif;user-select:none;cursor:default}
-#menus{display:flex;align-items:flex-start}
+#menus{display:inline-flex;width:max-content;align-items:flex-start}
 .list{min-width:${WIDTH.min}px;max-width:${WIDTH.max}px;box-sizing:border-box;padding:4px 0;background:#fff;color:#18191C;border:1px solid #E3E5E7;box-shadow:0 2px 8px rgba(0,0,0,.12)}
 .item{display:flex;align-items:center;height:${ROW}px;padding:0 12px 0 16px;gap:24px;white-space:nowrap}
 .item .label{flex:1;overflow:hidden;text-overflow:ellipsis}
@@ -234,5 +234,5 @@ function mark(row){row.parentNode.querySelectorAll('.active').forEach(x=>x.class
 function closeFrom(level){if(open.length>level){open=open.slice(0,level);tops=tops.slice(0,level);chosen.length=level;draw();}}
 function openSub(level,i,row){if(chosen[level]===i&&open.length>level+1)return;chosen.length=level;chosen[level]=i;open=open.slice(0,level+1);tops=tops.slice(0,level+1);
 let items=D.items;for(const c of chosen)items=items[c].submenu;open.push(items);tops.push(row.offsetTop+tops[level]-4);draw();}
-addEventListener('keydown',e=>{if(e.key==='Escape')answer(null);});
+document.addEventListener('keydown',e=>{if(e.key==='Escape')answer(null);});
 draw();`;

@@ -64,6 +64,15 @@ std::mutex g_mutex;  // guards g_displays and every Display field read by the gr
 std::map<std::string, std::shared_ptr<Display>> g_displays;
 bool g_tickAdded = false;
 
+// A transition not on an output channel reports no size of its own: it shows scenes, so it takes the canvas's.
+void TransitionSize(obs_source_t *src, uint32_t &cx, uint32_t &cy) {
+  if ((cx && cy) || obs_source_get_type(src) != OBS_SOURCE_TYPE_TRANSITION) return;
+  struct obs_video_info ovi;
+  if (!obs_get_video_info(&ovi)) return;
+  cx = ovi.base_width;
+  cy = ovi.base_height;
+}
+
 // The picture's size: the canvas for the program output, the source's own size for a source preview.
 bool ViewSize(Display &d, uint32_t &cx, uint32_t &cy) {
   if (d.sourceName.empty()) {
@@ -84,6 +93,7 @@ bool ViewSize(Display &d, uint32_t &cx, uint32_t &cy) {
   if (!src) return false;
   cx = obs_source_get_width(src);
   cy = obs_source_get_height(src);
+  TransitionSize(src, cx, cy);
   obs_source_release(src);
   return cx && cy;
 }
@@ -282,10 +292,20 @@ void DrawOverlay(const Overlay &o, uint32_t cx, uint32_t cy) {
   gs_viewport_pop();
 }
 
-void CollectSelection(Overlay &o) {
+// `view`: the display's own source when it is a transition (studio mode's edit), else null for the program.
+void CollectSelection(Overlay &o, obs_source_t *view) {
   obs_source_t *held = nullptr;
-  obs_scene_t *scene = ProgramScene(held);
-  if (!scene) return;
+  obs_scene_t *scene = nullptr;
+  if (view) {
+    held = obs_transition_get_active_source(view);
+    scene = held ? obs_scene_from_source(held) : nullptr;
+  } else {
+    scene = ProgramScene(held);
+  }
+  if (!scene) {
+    obs_source_release(held);
+    return;
+  }
   obs_scene_enum_items(
       scene,
       [](obs_scene_t *, obs_sceneitem_t *item, void *param) {
@@ -342,6 +362,7 @@ void DrawNative(void *param, uint32_t cx, uint32_t cy) {
     if (!src) return;
     vx = obs_source_get_width(src);
     vy = obs_source_get_height(src);
+    TransitionSize(src, vx, vy);
   }
   n.drawn++;
   if (!vx || !vy || !cx || !cy) {
@@ -366,12 +387,13 @@ void DrawNative(void *param, uint32_t cx, uint32_t cy) {
     gs_blend_function(GS_BLEND_ONE, GS_BLEND_INVSRCALPHA);
     obs_source_video_render(src);
     gs_blend_state_pop();
-    obs_source_release(src);
   }
   gs_projection_pop();
   gs_viewport_pop();
+  // the editing UI of studio mode's edit: the display shows the studio transition, whose scene is the edited one
+  bool transition = src && obs_source_get_type(src) == OBS_SOURCE_TYPE_TRANSITION;
 
-  if (drawUI && sourceName.empty()) {
+  if (drawUI && (sourceName.empty() || transition)) {
     Overlay o;
     o.scale = (float)outW / (float)vx;
     o.offX = (float)outX;
@@ -379,9 +401,10 @@ void DrawNative(void *param, uint32_t cx, uint32_t cy) {
     o.canvasW = (float)vx;
     o.canvasH = (float)vy;
     o.guideLines = guideLines;
-    CollectSelection(o);
+    CollectSelection(o, transition ? src : nullptr);
     DrawOverlay(o, cx, cy);
   }
+  obs_source_release(src);
 }
 
 uint32_t PackColor(const uint8_t rgb[3]) { return (uint32_t)rgb[0] | ((uint32_t)rgb[1] << 8) | ((uint32_t)rgb[2] << 16); }

@@ -207,3 +207,77 @@ describe('the preview editor in the studio', () => {
     expect((await itemTransform(itemId)).crop.right).toBe(0);
   }, 40000);
 });
+
+describe('the context menu and studio mode', () => {
+  let itemId = '';
+  const menuWindows = async () => (await app.windows()).filter((w) => (w.url ?? '').includes('/__shell/menu/'));
+
+  it('a right click on the item opens the shell\'s menu window above the display; "隐藏" hides it as one undo step', async () => {
+    itemId = (await app.eval<string[]>('main', state('SelectionService.selectedIds')))[0] ?? '';
+    if (!itemId) itemId = await app.eval<string>('main', `${service('ScenesService', 'views.activeScene.getItems()[0].id')}`);
+    await app.eval('main', service('EditorCommandsService', 'actions.return.clear()'));
+    await watchPointer();
+    const at = await canvasToScreen({ x: 300, y: 250 });
+    await step(() => xs.pointerTo(at.x, at.y));
+    await step(() => xs.button(true, 3));
+    await step(() => xs.button(false, 3));
+    const [menu] = await waitFor(async () => {
+      const m = await menuWindows();
+      return m.length && m[0].visible && (await app.eval<number>(m[0].id, `document.querySelectorAll('.item').length`)) > 0 ? m : null;
+    }, 'the menu window');
+    const labels = await app.eval<string[]>(menu.id, `[...document.querySelectorAll('.item .label')].map((e) => e.textContent)`);
+    // the worker's own locale labels the entries
+    const hideLabel = labels.includes('隐藏') ? '隐藏' : 'Hide';
+    expect(labels).toHaveLength(11);
+    expect(labels).toContain(hideLabel);
+    expect(Math.abs(menu.bounds.x - Math.round(at.x))).toBeLessThanOrEqual(2);
+    // the screen as the teacher sees it: the menu lies over the native display
+    (await xs.grabScreen()).save(join(ARTIFACTS, 'studio-context-menu.png'));
+    const hide = await app.eval<{ x: number; y: number }>(menu.id, `(() => { const row = [...document.querySelectorAll('.item')].find((e) => e.querySelector('.label').textContent === ${JSON.stringify(hideLabel)}); const b = row.getBoundingClientRect(); return { x: b.left + b.width / 2, y: b.top + b.height / 2 }; })()`);
+    await xs.pointerTo(menu.bounds.x + hide.x, menu.bounds.y + hide.y);
+    await xs.button(true);
+    await xs.button(false);
+    await waitFor(async () => (await itemTransform(itemId)) && (await app.eval('main', service('ScenesService', `views.activeScene.getItem(${JSON.stringify(itemId)}).visible`))) === false, 'the item to hide');
+    await waitFor(async () => (await menuWindows()).length === 0, 'the menu window to close');
+    expect(await app.eval('main', state('EditorCommandsService.undoMetadata.length'))).toBe(1);
+    await app.eval('main', service('EditorCommandsService', 'actions.return.undo()'));
+    expect(await app.eval('main', service('ScenesService', `views.activeScene.getItem(${JSON.stringify(itemId)}).visible`))).toBe(true);
+  }, 40000);
+
+  it('"工作室模式" shows the edited and the live display under the bar; "立即应用" puts the edit on air', async () => {
+    await app.eval('main', `[...document.querySelectorAll('[data-role="display-header"] .ant-radio-wrapper')].find((e) => e.textContent.includes('工作室模式')).click() || true`);
+    await waitFor(() => app.eval('main', has('[data-role="live-display"] [data-role="display"]') + ` && ${has('[data-role="edited-display"] [data-role="display"]')}`), 'two displays', 20000);
+    expect(await app.eval('main', `document.querySelector('[data-role="studio-mode-controls"]').textContent`)).toMatch(/^(编辑|Edit)立即应用(直播|Live)$/);
+    const o = await xs.origin(main.xWindow!);
+    /** Pixels of the colour source (and of the selection frame) sampled in a display. */
+    const count = async (selector: string) => {
+      const r = await screenRect(selector);
+      const img = await xs.grab(main.xWindow!, { x: Math.round(r.x - o.x), y: Math.round(r.y - o.y), width: Math.round(r.width), height: Math.round(r.height) });
+      let green = 0;
+      let frame = 0;
+      for (let y = 0; y < img.height; y++)
+        for (let x = 0; x < img.width; x++) {
+          const [red, g, b] = img.pixel(x, y);
+          if (g > 150 && red < 60) green++;
+          if (red > 200 && g < 100 && b < 100) frame++;
+        }
+      return { green, frame };
+    };
+    const EDITED = '[data-role="edited-display"] [data-role="display"]';
+    const LIVE = '[data-role="live-display"] [data-role="display"]';
+    // the edit shows the scene with its selection frame; the live picture has none
+    await app.eval('main', service('SelectionService', `select([${JSON.stringify(itemId)}])`));
+    await waitFor(async () => {
+      const [e, l] = [await count(EDITED), await count(LIVE)];
+      return e.green > 100 && e.frame > 20 && l.green > 100 && l.frame === 0;
+    }, 'the edited display with its frame and the live display without');
+    await shot('studio-mode.png');
+    // hide the item in the edit only: the live display keeps it until the edit is applied
+    await app.eval('main', service('ScenesService', `views.activeScene.getItem(${JSON.stringify(itemId)}).setVisibility(false)`));
+    const liveGreen = async () => (await count(LIVE)).green;
+    await waitFor(async () => (await count(EDITED)).green === 0 && (await liveGreen()) > 100, 'the hidden item still on the live display');
+    await app.eval('main', `(() => { const b = document.querySelector('[data-role="apply-edit"]'); b.click(); b.click(); return true; })()`);
+    await waitFor(async () => (await liveGreen()) === 0, 'the applied edit on the live display', 20000);
+    await app.eval('main', service('ScenesService', `views.activeScene.getItem(${JSON.stringify(itemId)}).setVisibility(true)`));
+  }, 60000);
+});
