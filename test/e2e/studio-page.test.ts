@@ -80,6 +80,28 @@ describe('the studio page of a due lesson', () => {
     await waitFor(async () => (await app.eval('main', HEADER))?.title === '本地测试中', 'the header back at the local test', 20000);
   }, 180000);
 
+  it('the main window may frame the platform\'s web host, and only it, for the assistant\'s player', async () => {
+    expect(app, 'the studio of the test before').toBeTruthy();
+    const csp = await app.eval<string>('main', `document.querySelector('meta[http-equiv="Content-Security-Policy"]').content`);
+    expect(csp).toContain(`frame-src ${new URL(sim.urls.web).origin};`.replace(/;$/, ''));
+    // a frame of the web host loads; one of any other origin is refused by the page's rule
+    const framed = (url: string) =>
+      app.eval<string>('main', `new Promise((resolve) => {
+        const f = document.createElement('iframe');
+        f.sandbox = 'allow-scripts allow-same-origin';
+        f.style.display = 'none';
+        const done = (r) => { document.removeEventListener('securitypolicyviolation', refused); f.remove(); resolve(r); };
+        const refused = (e) => { if (e.violatedDirective.startsWith('frame-src')) done('refused'); };
+        document.addEventListener('securitypolicyviolation', refused);
+        // the page reports a refused frame before the frame's error page loads
+        f.onload = () => done('loaded');
+        f.src = ${JSON.stringify(url)};
+        document.body.appendChild(f);
+      })`);
+    expect(await framed(`${sim.urls.web}/`)).toBe('loaded');
+    expect(await framed('http://127.0.0.2:9/')).toBe('refused');
+  }, 30000);
+
   it('"录制" records for real: the item ticks the elapsed time, a second click stops it and the file stays', async () => {
     expect(app, 'the studio page of the test before').toBeTruthy();
     const folder = tempDir('pallix-studio-rec-');
