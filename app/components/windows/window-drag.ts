@@ -4,6 +4,7 @@
 // scrollbars and a plain click keep working as before.
 import { useEffect } from 'react';
 import { getBridge } from '../../shell-bridge';
+import { getOS, OS } from '../../util/os';
 
 export interface MovableWindow {
   getBounds(): { x: number; y: number; width: number; height: number };
@@ -132,6 +133,8 @@ let installed: { count: number; uninstall: () => void } | null = null;
 /** Used by every frameless window's frame (title bar, one-off root); installed once per page. */
 export function useWindowDrag(): void {
   useEffect(() => {
+    // Windows and macOS frames drag by their regions natively
+    if (getOS() !== OS.Linux) return;
     if (!installed) installed = { count: 0, uninstall: installWindowDrag(document, () => getBridge().remote.getCurrentWindow() as MovableWindow) };
     installed.count++;
     return () => {
