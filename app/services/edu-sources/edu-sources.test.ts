@@ -47,6 +47,17 @@ const allShown = () => bundleScenes.every((name) => scenes.views.scenes.find((s)
 
 describe('the ready-made bundle scenes', () => {
   it('a first start appends four inactive scenes, each with its folder of three items, laid out once measured', async () => {
+    // Hidden until laid out, told by the item changes as they come (the scenes are made side by side, so an
+    // early one may already be laid out when the last one is made): each item is hidden first, and is shown
+    // once, with its final transform.
+    const updates = new Map<string, { visible: boolean; transform: string }[]>();
+    const watch = w(() =>
+      scenes.itemUpdated.subscribe((m) => {
+        const seen = updates.get(m.id) ?? [];
+        seen.push({ visible: m.visible, transform: JSON.stringify(m.transform) });
+        updates.set(m.id, seen);
+      }),
+    );
     await w(() => edu.addComposeSourcesOnce());
     w(() => {
       expect(scenes.views.scenes.map((s) => s.name)).toEqual(['场景', ...bundleScenes]);
@@ -58,8 +69,6 @@ describe('the ready-made bundle scenes', () => {
         const folder = scene.getFolders()[0];
         expect(folder.getItems().map((i) => i.name).sort()).toEqual(['副标题', '标题', '背景图'].sort());
         expect(scene.getItems().every((i) => i.parentId === folder.id)).toBe(true);
-        // hidden until laid out
-        expect(scene.getItems().some((i) => i.visible)).toBe(false);
       }
       const test = scenes.views.scenes.find((s) => s.name === '测试场景')!;
       const text = (name: string) => test.getItems().find((i) => i.name === name)!.getSource().getSettings();
@@ -70,6 +79,19 @@ describe('the ready-made bundle scenes', () => {
     expect(readFileSync(coverPath())).toEqual(readFileSync(join(process.cwd(), 'app', 'media', COVER_MEDIA)));
 
     await untilItems(allShown);
+    w(() => watch.unsubscribe());
+    w(() => {
+      for (const name of bundleScenes) {
+        for (const item of scenes.views.scenes.find((s) => s.name === name)!.getItems()) {
+          const seen = updates.get(item.id) ?? [];
+          const hiddenAt = seen.findIndex((u) => !u.visible);
+          const shownAt = seen.findIndex((u, i) => i > hiddenAt && u.visible);
+          expect(hiddenAt).toBeGreaterThanOrEqual(0);
+          expect(shownAt).toBeGreaterThan(hiddenAt);
+          expect(seen[shownAt].transform).toBe(JSON.stringify(item.getModel().transform));
+        }
+      }
+    });
     w(() => {
       for (const name of bundleScenes) {
         const scene = scenes.views.scenes.find((s) => s.name === name)!;
