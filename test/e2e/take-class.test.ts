@@ -32,6 +32,11 @@ async function shoot(name: string) {
   for (const theme of ['day-theme', 'night-theme']) {
     await app.eval('main', svc('CustomizationService', `setTheme('${theme}')`));
     await waitFor(() => app.eval('child', `document.querySelector('[data-role="modal-layout"]')?.classList.contains('${theme}')`), `the ${theme}`);
+    // the promotion windows keep their day look in either theme, the kit's buttons included
+    await waitFor(
+      () => app.eval('child', `[...document.querySelectorAll('.ant-btn-primary:not(:disabled)')].every((b) => getComputedStyle(b).backgroundColor === 'rgb(255, 102, 153)')`),
+      `the day buttons under the ${theme}`,
+    );
     writeFileSync(screenshotPath(`take-class-app-${name}-${theme}.png`), await app.screenshot('child'));
   }
   await app.eval('main', svc('CustomizationService', `setTheme('day-theme')`));

@@ -4,7 +4,7 @@ import { Button, DatePicker, message, QRCode, Radio, Select, Spin } from 'antd';
 import dayjs, { type Dayjs } from 'dayjs';
 import { ETakeClassType, type SaleProductRecord, type SaleSeasonRecord, type TakeClassForm, type TakeClassRecord } from '../../api/take-class';
 import { API_LOGOUT_TEXT } from '../../api/api_common';
-import { ModalLayout } from '../../components/windows/ModalLayout';
+import { ClassModal } from '../components/ClassDialog';
 import { Popup } from '../../components/shared/layout';
 import { Toast } from '../../components/toast';
 import { useServiceState } from '../../components/hooks';
@@ -208,7 +208,7 @@ export default function TakeClassSettingWindow() {
   };
 
   return (
-    <ModalLayout
+    <ClassModal
       footer={
         <>
           {config && (
@@ -260,6 +260,6 @@ export default function TakeClassSettingWindow() {
           }
         />
       </div>
-    </ModalLayout>
+    </ClassModal>
   );
 }

@@ -3,7 +3,7 @@ import React from 'react';
 import { Button } from 'antd';
 import dayjs from 'dayjs';
 import { ETakeClassType, TakeClassName, type TakeClassRecord } from '../../api/take-class';
-import { ModalLayout } from '../../components/windows/ModalLayout';
+import { ClassModal } from '../components/ClassDialog';
 import { NoDataView, Tag } from '../../components/shared/layout';
 import { useServiceState } from '../../components/hooks';
 import { useBizPV } from '../../services/analytics/useBizPV';
@@ -61,7 +61,7 @@ export default function TakeClassViewerWindow() {
     void takeClassService()?.showTakeClassSettingWindow();
   };
   return (
-    <ModalLayout
+    <ClassModal
       footer={
         <Button type="primary" onClick={onClick} data-action="edit">
           {config ? '编辑配置' : '添加配置'}
@@ -79,6 +79,6 @@ export default function TakeClassViewerWindow() {
           </div>
         )}
       </div>
-    </ModalLayout>
+    </ClassModal>
   );
 }

@@ -95,6 +95,10 @@ async function shoot(name: string) {
   for (const theme of ['day-theme', 'night-theme']) {
     await kit('setTheme', theme);
     await page.waitForFunction((t) => document.querySelector('[data-role="titlebar"]')?.classList.contains(t), theme);
+    // the promotion windows keep their day look in either theme, the kit's buttons included
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('.ant-btn-primary:not(:disabled)')].every((b) => getComputedStyle(b).backgroundColor === 'rgb(255, 102, 153)'),
+    );
     await page.screenshot({ path: screenshotPath(`take-class-${name}-${theme}.png`) });
   }
   await kit('setTheme', 'day-theme');
@@ -140,10 +144,10 @@ describe('TakeClassViewerWindow', () => {
   });
 
   it.each([
-    ['pending', { start: Date.now() + hour, end: Date.now() + 2 * hour }, '待生效', 'rgb(0, 174, 236)'],
-    ['active', { start: Date.now() - hour, end: Date.now() + hour }, '生效中', 'rgb(42, 200, 100)'],
-    ['offline', { start: Date.now() - hour, end: Date.now() + hour, end_now: true }, '已下线', 'rgb(97, 102, 109)'],
-  ] as const)('a %s config shows its item, its period and the tag "%s"', async (name, period, tag, colour) => {
+    ['pending', '待生效', { start: Date.now() + hour, end: Date.now() + 2 * hour }, 'rgb(0, 174, 236)'],
+    ['active', '生效中', { start: Date.now() - hour, end: Date.now() + hour }, 'rgb(42, 200, 100)'],
+    ['offline', '已下线', { start: Date.now() - hour, end: Date.now() + hour, end_now: true }, 'rgb(97, 102, 109)'],
+  ] as const)('the %s config shows its item, its period and the tag "%s"', async (name, tag, period, colour) => {
     const held = await hold(period);
     if ('end_now' in period) {
       await svc.delete(held);
@@ -176,10 +180,10 @@ describe('TakeClassViewerWindow', () => {
   });
 
   it.each([
-    ['a course without its item', { config_type: 1 }, '课程不存在'],
-    ['a bundle without its item', { config_type: 2 }, '套餐不存在'],
-    ['an activity without its item', { config_type: 3 }, '活动不存在'],
-  ])('%s shows "%s"', async (_n, fields, shown) => {
+    ['a course without its item', '课程不存在', { config_type: 1 }],
+    ['a bundle without its item', '套餐不存在', { config_type: 2 }],
+    ['an activity without its item', '活动不存在', { config_type: 3 }],
+  ])('%s shows "%s"', async (_n, shown, fields) => {
     svc.SET_CURRENT_TAKCLASS({ id: 3, configStart: Date.now(), configEnd: Date.now() + hour, status: 1, ...fields } as TakeClassRecord);
     await open('viewer');
     expect(await text('[data-role="take-class-viewer"]')).toContain(shown);
@@ -306,7 +310,14 @@ describe('TakeClassSettingWindow', () => {
       expect(await err.evaluate((e) => (e as HTMLElement).innerText)).toBe(shown);
       expect(await err.evaluate((e) => [getComputedStyle(e).whiteSpace, getComputedStyle(e).textAlign])).toEqual(['pre-wrap', 'left']);
       if (shown.includes('\n')) {
-        await page.waitForFunction(() => !document.querySelector('.ant-message-notice-wrapper[class*="-appear"], .ant-message-notice-wrapper[class*="-enter"]'));
+        // the message has finished sliding in and the period's popup has gone
+        await page.waitForFunction(
+          () =>
+            !!document.querySelector('.ant-message-notice') &&
+            !document.querySelector('.ant-message-notice[class*="-appear"], .ant-message-notice[class*="-enter"], [class*="-leave-active"]') &&
+            // spinners turn for ever; anything else still moving is a fade or a slide
+            document.getAnimations().every((a) => a.effect?.getComputedTiming().endTime === Infinity),
+        );
         await page.screenshot({ path: screenshotPath('take-class-setting-error.png') });
       }
     } else {
