@@ -144,6 +144,8 @@ describe('who may send a body', () => {
     ['no token, a huge declared body', () => `${origin()}Content-Length: ${200 * 1024 * 1024}\r\n`, 403],
     ['a wrong token, a chunked body', () => `${origin()}x-shell-token: nope\r\nTransfer-Encoding: chunked\r\n`, 403],
     ['the token from a foreign origin', () => `Origin: http://evil.example\r\nx-shell-token: ${GOOD}\r\nContent-Length: 1000000\r\n`, 403],
+    // a sandboxed frame (the assistant's player) speaks with an opaque origin
+    ['the token from a sandboxed frame', () => `Origin: null\r\nx-shell-token: ${GOOD}\r\nContent-Length: 1000000\r\n`, 403],
     ['the token, a declared body over the cap', () => `${origin()}x-shell-token: ${GOOD}\r\nContent-Length: ${MAX_MESSAGE_BYTES + 1}\r\n`, 413],
   ])('%s: refused from the headers, before any body is read', async (_label, head, status) => {
     const before = synced.length;
@@ -180,6 +182,13 @@ describe('who may send a body', () => {
     const body = JSON.stringify({ req: { t: 'sync', s: 1 } });
     expect(await post(`${origin()}x-shell-token: ${GOOD}\r\nContent-Length: ${body.length}\r\n`, body)).toBe(200);
     expect(synced.at(-1)).toBe(body.length);
+  });
+
+  it('a socket from a sandboxed frame is refused even with the token', async () => {
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/__shell/ws?t=${GOOD}&d=abc`, { origin: 'null' });
+    const status = await new Promise<number>((r) => ws.once('unexpected-response', (_req, res) => r(res.statusCode ?? 0)).once('open', () => r(101)));
+    ws.terminate();
+    expect(status).toBe(403);
   });
 
   it('a socket frame over the cap closes that socket', async () => {
