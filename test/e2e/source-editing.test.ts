@@ -101,6 +101,9 @@ describe('EduSceneTransitionWindow', () => {
     if (scenes.length < 2) await main(`${SCENES}.createScene('e2e 第二场景')`);
     await t(`(__t.el('.ant-tabs-tab:nth-child(2) .ant-tabs-tab-btn').click(), true)`);
     await waitFor(() => t(`__t.has('[data-action="add-connection"]')`), 'the connections tab');
+    // No connection yet: the empty table keeps its 350 px.
+    expect((await state()).connections).toEqual([]);
+    expect(await t(`Math.round(__t.el('[data-role="connections-tab"] .ant-table-placeholder').getBoundingClientRect().height)`)).toBe(350);
     for (let i = 0; i < 2; i++) {
       await t(`__t.click('[data-action="add-connection"]')`);
       await waitFor(() => t(`__t.has('[data-role="connection-settings"]')`), 'the connection dialog');
