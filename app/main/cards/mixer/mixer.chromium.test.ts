@@ -84,11 +84,19 @@ describe('EduMixer', () => {
     await m('set', ['SourcesService', 'sources', 'muted', 'muted'], false);
     await until(async () => !(await page.$eval('[data-source="muted"] .ant-slider', (e) => e.classList.contains('ant-slider-disabled'))), 'the unmuted slider');
     expect(await page.$eval('[data-source="muted"] [data-role="mixer-slider"]', (e) => (e as HTMLElement).dataset.value)).toBe('0.8');
+    // The card stands in the main window, which keeps the day look in either theme.
+    const looks: string[][] = [];
     for (const theme of ['day-theme', 'night-theme']) {
-      await m('setTheme', theme);
+      await m('setTheme', theme, true);
       await m('renderMixer');
       await page.locator('#frame').screenshot({ path: artefactPath(`mixer-card-${theme}.png`) });
+      looks.push(
+        await page.$$eval('[data-source="mic"] .ant-slider-track, [data-source="mic"] [data-role="mixer-name"], [data-source="mic"] [data-role="level-bar"]', (els) =>
+          els.map((e) => `${getComputedStyle(e).color} ${getComputedStyle(e).backgroundColor}`),
+        ),
+      );
     }
+    expect(looks[1]).toEqual(looks[0]);
     expect(errors).toEqual([]);
   });
 

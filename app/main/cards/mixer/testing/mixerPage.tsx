@@ -179,14 +179,15 @@ scope.manager = { getService: (name: string) => (services[name] ? { instance: se
 const holder = new ThemeSheetHolder();
 holder.apply('day-theme');
 let root: Root | null = null;
-function render(node: React.ReactNode, width: number, height: number): void {
+/** `themed`: framed as a dialog, which takes the theme; the main window's cards keep the day look. */
+function render(node: React.ReactNode, width: number, height: number, themed = true): void {
   root?.unmount();
   root = createRoot(document.getElementById('app')!);
   const theme = store.state.CustomizationService.theme;
   flushSync(() =>
     root!.render(
       <ConfigProvider theme={uiKitRuntimeTheme}>
-        <div id="frame" className={theme} style={{ width, height, background: 'var(--background)', position: 'relative' }}>
+        <div id="frame" className={themed ? theme : undefined} style={{ width, height, background: 'var(--background)', position: 'relative' }}>
           {node}
         </div>
       </ConfigProvider>,
@@ -226,9 +227,10 @@ function render(node: React.ReactNode, width: number, height: number): void {
   refuseTest(text: string) {
     refuseTest = text;
   },
-  setTheme(theme: string) {
+  /** The theme as a window takes it: a dialog's window follows it, the main window keeps the day sheet. */
+  setTheme(theme: string, mainWindow = false) {
     set(['CustomizationService', 'theme'], theme);
-    holder.apply(theme as never);
+    holder.apply((mainWindow ? 'day-theme' : theme) as never);
   },
   /** A level message of the worker's relay, to every listener of the source's channel. */
   level(id: string, peak: number[]) {
@@ -236,7 +238,7 @@ function render(node: React.ReactNode, width: number, height: number): void {
   },
   listenerCount: (id: string) => listeners.get(`volmeter-${id}`)?.size ?? 0,
   renderMixer(width = 320, height = 420) {
-    render(<div style={{ padding: 12, height: '100%', boxSizing: 'border-box', background: '#fff' }}><EduMixer /></div>, width, height);
+    render(<div style={{ padding: 12, height: '100%', boxSizing: 'border-box', background: '#fff' }}><EduMixer /></div>, width, height, false);
   },
   renderBar(id: string | null, width = 200) {
     render(<AudioProgressBar source={id ? { sourceId: id } : null} style={{ width }} />, 400, 40);
