@@ -1,7 +1,7 @@
 // The mixer card "设备调试": the active scene's audio sources that the mixer shows, one row each, a header icon
 // that opens the advanced audio window, and a right-click menu that shows the hidden sources again.
 import React from 'react';
-import { Dropdown, Tooltip } from 'antd';
+import { Tooltip } from 'antd';
 import { useServiceState } from '../../../components/hooks';
 import { EduScoller } from '../../../components/shared/layout';
 import type { AudioSource } from '../../../services/audio/audio-source';
@@ -9,6 +9,7 @@ import { optionalService } from '../../../services/core/optional';
 import { $t } from '../../../services/i18n';
 import { $i } from '../../../services/windows/utils';
 import { runCommand, trackClick } from '../../../sources/editor-command-calls';
+import { Menu } from '../../../util/menus/Menu';
 import { MixerItem, openAdvancedAudio } from './MixerItem';
 import styles from './mixer.module.css';
 
@@ -25,39 +26,39 @@ export function EduMixer() {
     mixerSources().map((s) => ({ id: s.sourceId, name: s.name, muted: s.muted, fader: s.fader })),
   );
   const byId = new Map(mixerSources().map((s) => [s.sourceId, s]));
-  const menu = {
-    items: [{ key: 'unhide', label: $t('Unhide All') }],
-    onClick: () => runCommand('UnhideMixerSourcesCommand'),
+  const openMenu = (e: React.MouseEvent) => {
+    e.preventDefault();
+    const menu = new Menu();
+    menu.append({ label: $t('Unhide All'), click: () => runCommand('UnhideMixerSourcesCommand') });
+    void menu.popup();
   };
   return (
-    <Dropdown menu={menu} trigger={['contextMenu']}>
-      <div style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }} data-role="mixer-card">
-        <div style={{ display: 'flex', alignItems: 'center', marginBottom: 12 }}>
-          <Tooltip title={$t('Monitor audio levels. If the bars are moving you are outputting audio.')} placement="bottom">
-            <span className={styles.title}>设备调试</span>
-          </Tooltip>
-          <img
-            className={styles.settings}
-            style={{ marginLeft: 8 }}
-            src={$i('images/icons/nut_setting_line_32.svg')}
-            alt=""
-            data-action="mixer-settings"
-            onClick={() => {
-              trackClick('zemb_live.live_room.audio_setting.0.click');
-              openAdvancedAudio();
-            }}
-          />
-        </div>
-        <div style={{ flex: 1, minHeight: 0 }}>
-          <EduScoller>
-            {rows.map((row) => {
-              const source = byId.get(row.id);
-              return source ? <MixerItem key={row.id} audioSource={source} /> : null;
-            })}
-          </EduScoller>
-        </div>
+    <div onContextMenu={openMenu} style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }} data-role="mixer-card">
+      <div style={{ display: 'flex', alignItems: 'center', marginBottom: 12 }}>
+        <Tooltip title={$t('Monitor audio levels. If the bars are moving you are outputting audio.')} placement="bottom">
+          <span className={styles.title}>设备调试</span>
+        </Tooltip>
+        <img
+          className={styles.settings}
+          style={{ marginLeft: 8 }}
+          src={$i('images/icons/nut_setting_line_32.svg')}
+          alt=""
+          data-action="mixer-settings"
+          onClick={() => {
+            trackClick('zemb_live.live_room.audio_setting.0.click');
+            openAdvancedAudio();
+          }}
+        />
       </div>
-    </Dropdown>
+      <div style={{ flex: 1, minHeight: 0 }}>
+        <EduScoller>
+          {rows.map((row) => {
+            const source = byId.get(row.id);
+            return source ? <MixerItem key={row.id} audioSource={source} /> : null;
+          })}
+        </EduScoller>
+      </div>
+    </div>
   );
 }
 

@@ -170,8 +170,14 @@ describe('EduMixer', () => {
     await page.click('[data-source="mic"] [data-action="row-settings"]');
     expect((await calls('showAdvancedSettings')).length).toBe(2);
     expect((await tracks()).map((t) => t[0])).toEqual(['zemb_live.live_room.audio_setting.0.click']);
+    // A right click shows the shell's menu over this window; closing it without a choice runs nothing.
     await page.click('[data-role="mixer-card"]', { button: 'right' });
-    await page.click('text=全部取消隐藏').catch(async () => page.click('.ant-dropdown-menu-item'));
+    await until(async () => (await calls('menu')).length === 1, 'the menu');
+    expect((await calls('menu'))[0].slice(1, -1)).toEqual([7, [{ label: '全部取消隐藏' }]]);
+    expect((await commands()).length).toBe(0);
+    await m('chooseInMenu', [0]);
+    await page.click('[data-source="mic"] [data-role="mixer-name"]', { button: 'right' });
+    await until(async () => (await commands()).length === 1, 'the chosen entry');
     expect((await commands()).pop()).toEqual(['UnhideMixerSourcesCommand']);
     await until(async () => (await page.$$('[data-role="mixer-item"]')).length === 4, 'the hidden source back in the card');
   });

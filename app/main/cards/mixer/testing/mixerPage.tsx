@@ -20,6 +20,7 @@ const calls: any[][] = [];
 const log = (...entry: unknown[]) => calls.push([...entry, Math.round(performance.now())]);
 const listeners = new Map<string, Set<(...a: unknown[]) => void>>();
 const WORKER_ID = 99;
+let menuChoice: number[] | null = null;
 
 installBridge({
   windowId: 'child',
@@ -40,7 +41,17 @@ installBridge({
     sendTo: (id: number, channel: string, ...a: unknown[]) => log('sendTo', id, channel, ...a),
     sendSync: (channel: string) => (channel === 'getWindowIds' ? { worker: WORKER_ID, main: 1, child: 7 } : null),
   } as never,
-  remote: { BrowserWindow: { getAllWindows: () => [], fromId: () => null }, getEnv: () => ({}) } as never,
+  remote: {
+    BrowserWindow: { getAllWindows: () => [], fromId: () => null },
+    getEnv: () => ({}),
+    // The shell's menu window: records the entries and answers with the path the test chose.
+    menu: {
+      popup: async (owner: number | null, items: unknown) => {
+        log('menu', owner, items);
+        return menuChoice;
+      },
+    },
+  } as never,
 });
 
 const base = () => ({
@@ -202,6 +213,7 @@ function render(node: React.ReactNode, width: number, height: number, themed = t
     const fresh = base();
     for (const key of Object.keys(fresh)) set([key], (fresh as any)[key]);
     refuseTest = '';
+    menuChoice = null;
   },
   addSource(id: string, o: { name: string; type?: string; video?: boolean; muted?: boolean; deflection?: number; db?: number; mixerHidden?: boolean; reroute?: boolean; audioMixers?: number; monitoringType?: number }) {
     set(['SourcesService', 'sources', id], { sourceId: id, name: o.name, type: o.type ?? 'pulse_input_capture', video: !!o.video, muted: !!o.muted });
@@ -224,6 +236,9 @@ function render(node: React.ReactNode, width: number, height: number, themed = t
     set(['AudioService', 'audioSources'], records);
   },
   set,
+  chooseInMenu(path: number[] | null) {
+    menuChoice = path;
+  },
   refuseTest(text: string) {
     refuseTest = text;
   },
