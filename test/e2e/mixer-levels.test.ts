@@ -108,4 +108,20 @@ it('bars follow real relayed levels: 0 dB full, -30 dB half, empty once the soun
   expect(r.floor.peak).toBe(-60);
   expect(r.empty.t).toBeGreaterThanOrEqual(r.floor.t);
   console.log(`media bar empty ${Math.round(r.empty.t - r.lastSound.t)} ms after the last level above -60 dB`);
+
+  // Hidden from the mixer, the media row goes; the card's right click shows the shell's menu, whose one entry
+  // brings it back.
+  const rows = () => child<string[]>(`[...document.querySelectorAll('[data-role="mixer-item"]')].map((e) => e.dataset.source)`);
+  await app.eval('main', `servicesManager.getService('AudioService').instance.setSettings(${JSON.stringify(media)}, { mixerHidden: true })`);
+  await waitFor(async () => !(await rows()).includes(media), 'the hidden row gone');
+  await child(`document.querySelector('[data-role="mixer-card"]').dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true, clientX: 40, clientY: 40 })), true`);
+  const menu = await waitFor(async () => {
+    const m = (await app.windows()).find((w) => (w.url ?? '').includes('/__shell/menu/') && w.visible);
+    return m && (await app.eval<number>(m.id, `document.querySelectorAll('.item').length`)) > 0 ? m : null;
+  }, 'the menu window');
+  expect(await app.eval<string[]>(menu.id, `[...document.querySelectorAll('.item .label')].map((e) => e.textContent)`)).toEqual([
+    expect.stringMatching(/^(全部取消隐藏|Unhide All)$/),
+  ]);
+  await app.eval(menu.id, `document.querySelector('.item').click(), true`);
+  await waitFor(async () => (await rows()).includes(media), 'the row back after "Unhide All"');
 }, 120000);
