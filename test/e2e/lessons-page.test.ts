@@ -204,13 +204,14 @@ describe('the main window of a teacher', () => {
     // the approved version of the linked episode, in both themes
     await app.eval('main', service('EduLessonTableService', `showPassedVersionWindow(servicesManager.scope.store.state.EduLessonTableService.items.find((i) => i.epId === 4002))`));
     await waitFor(() => app.eval('child', has('[data-role="passed-version"]')), 'the approved-version window', 20000);
-    await waitFor(() => app.eval('child', `getComputedStyle(document.querySelector('[data-action="confirm"]')).backgroundColor === 'rgb(49, 195, 162)'`), 'the night button');
+    // the window keeps its day look in either theme, its kit button included
+    const dayButton = `getComputedStyle(document.querySelector('[data-action="confirm"]')).backgroundColor === 'rgb(255, 102, 153)'`;
+    await waitFor(() => app.eval('child', dayButton), 'the day button under the night theme');
     expect(await app.eval('child', `document.querySelector('[data-role="teacher"]').textContent`)).toBe('演示老师');
     await shot('passed-version-night.png', 'child');
     await app.eval('main', service('CustomizationService', `setTheme('day-theme')`));
     await themed('day-theme');
-    // the kit's buttons fade to the new palette
-    await waitFor(() => app.eval('child', `getComputedStyle(document.querySelector('[data-action="confirm"]')).backgroundColor === 'rgb(255, 102, 153)'`), 'the day button');
+    await waitFor(() => app.eval('child', dayButton), 'the day button');
     await shot('passed-version-day.png', 'child');
     await app.eval('main', service('WindowsService', 'closeChildWindow()'));
   }, 60000);
