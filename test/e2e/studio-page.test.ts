@@ -140,6 +140,7 @@ describe('the studio page of a due lesson', () => {
       const find = async () => (await app.windows()).find((w) => (w.url ?? '').includes('windowId=w-e2e-drag') && w.visible && w.xWindow);
       const before = await waitFor(find, 'the one-off window', 20000);
       await waitFor(() => app.eval(before.id, `!!document.querySelector('[data-role="performance-metrics"]')`), 'its strip', 20000);
+      artifact('e2e-performance-window.png', await app.screenshot(before.id));
       await app.eval(before.id, `(() => { window.__moves = 0; addEventListener('pointermove', () => window.__moves++, true); return true; })()`);
       const moves = () => app.eval<number>(before.id, 'window.__moves');
       const o = await xs.origin(before.xWindow!);
