@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeFileSync } from 'node:fs';
 import { startSim, type StartedSim } from '../../sim/testing';
 import { screenshotPath } from '../../app/components/testing/browserPage';
-import { StudioApp, cleanup, waitFor, waitStarted, type WindowInfo } from './harness';
+import { StudioApp, cleanup, logInTeacher, waitFor, waitStarted, type WindowInfo } from './harness';
 
 const ready = `(typeof servicesManager !== 'undefined' && servicesManager.scope.store.state.bulkLoadFinished === true)`;
 const state = (path: string) => `(() => { try { const v = servicesManager.scope.store.state.${path}; return v === undefined ? undefined : JSON.parse(JSON.stringify(v)); } catch { return undefined; } })()`;
@@ -55,15 +55,7 @@ describe('course promotion in the studio', () => {
     app = await StudioApp.launch({ env: { ...sim.env }, privateDisplay: true });
     await waitStarted(app);
     await waitFor(() => app.eval('main', ready), 'the main window to load its state', 20000);
-    await app.eval('main', svc('EduUserService', 'showLoginWindow()'));
-    const login = await waitFor(async () => (await app.windows()).find((w) => w.isolated && w.visible && (w.url ?? '').startsWith(`${sim.urls.web}/login`)), 'the login window', 20000);
-    await app.eval(login.id, `(() => {
-      document.querySelector('#username').value = 'teacher';
-      document.querySelector('#password').value = 'teacher123';
-      document.querySelector('#login-button').click();
-      return true;
-    })()`);
-    await waitFor(() => app.eval('main', state('UserService.loginValidated')), 'the login', 20000);
+    await logInTeacher(app, sim.urls.web);
     await waitFor(() => app.eval('child', ready), 'the child window to load its state', 20000);
 
     // the opening call of the header menu
