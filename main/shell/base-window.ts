@@ -4,6 +4,22 @@ import { EventEmitter } from 'node:events';
 import type { Rectangle, ShellEvent, ShellWindow } from './api';
 import type { MainFrame, WindowFrame } from '../../app/shell-bridge/protocol';
 
+/** X11 keeps window geometry in 16 bits. */
+export const MAX_COORD = 32767;
+
+/**
+ * Checks the geometry numbers a caller gives (pages reach these through remote calls): each one present must be
+ * a finite number, sizes from 0 and positions within the X range. A bad value never reaches the browser.
+ */
+export function checkGeometry(values: Record<string, unknown>, what: string): void {
+  for (const [key, v] of Object.entries(values)) {
+    if (v === undefined) continue;
+    const size = key === 'width' || key === 'height' || key.startsWith('min');
+    const ok = typeof v === 'number' && Number.isFinite(v) && (size ? v >= 0 && v <= MAX_COORD : Math.abs(v) <= MAX_COORD);
+    if (!ok) throw new RangeError(`${what}: ${key} must be a number ${size ? `from 0 to ${MAX_COORD}` : `within ±${MAX_COORD}`}, not ${String(v)}`);
+  }
+}
+
 export class CancellableEvent implements ShellEvent {
   private prevented = false;
   preventDefault(): void {

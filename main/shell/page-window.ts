@@ -2,7 +2,7 @@
 // one-time blank page whose title names it; placed over the browser protocol, hidden and undecorated over X11.
 import { randomBytes } from 'node:crypto';
 import type { WebSocket } from 'ws';
-import { BaseWindow, CancellableEvent, Sequencer, type WindowHost } from './base-window';
+import { BaseWindow, CancellableEvent, checkGeometry, Sequencer, type WindowHost } from './base-window';
 import type { BrowserWindowOptions, Rectangle } from './api';
 import type { CdpClient, CdpEvent } from './cdp';
 import type { X11 } from './x11';
@@ -71,6 +71,8 @@ export class PageWindow extends BaseWindow {
     this.title = options.title ?? '';
     this.alwaysOnTop = !!options.alwaysOnTop;
     this.resizable = options.resizable !== false;
+    const { x, y, width: w, height: h, minWidth, minHeight } = options;
+    checkGeometry({ x, y, width: w, height: h, minWidth, minHeight }, 'window options');
     this.minSize = { width: options.minWidth ?? 0, height: options.minHeight ?? 0 };
     const screen = page.screenSize();
     const width = Math.max(options.width ?? DEFAULT_SIZE.width, this.minSize.width);
@@ -562,10 +564,12 @@ export class PageWindow extends BaseWindow {
   }
 
   setSize(width: number, height: number): void {
+    checkGeometry({ width, height }, 'setSize');
     this.setBounds({ width, height });
   }
 
   setBounds(b: Partial<Rectangle>): void {
+    checkGeometry({ x: b.x, y: b.y, width: b.width, height: b.height }, 'setBounds');
     const prev = this.bounds;
     const next = { ...prev, ...b };
     next.width = Math.max(Math.round(next.width), this.minSize.width, 1);
@@ -579,6 +583,7 @@ export class PageWindow extends BaseWindow {
   }
 
   setMinimumSize(width: number, height: number): void {
+    checkGeometry({ minWidth: width, minHeight: height }, 'setMinimumSize');
     this.minSize = { width: Math.max(0, width), height: Math.max(0, height) };
     void this.op(async () => {
       const x = this.page.x11();

@@ -74,6 +74,21 @@ describe.skipIf(!process.env.DISPLAY)('page windows', () => {
     }, 'bounds applied');
     expect(seen).toEqual([100, 80, 500, 400]);
 
+    // a page's numbers are checked before any reaches the browser; the window keeps its bounds
+    for (const bad of [
+      () => w.setBounds({ x: NaN }),
+      () => w.setBounds({ width: Infinity }),
+      () => w.setBounds({ height: -1 }),
+      () => w.setBounds({ y: 1e9 }),
+      () => w.setBounds({ x: '10' as unknown as number }),
+      () => (w as PageWindow).setSize(NaN, 300),
+      () => w.setMinimumSize(200, -Infinity),
+      () => shell.BrowserWindow.create({ width: NaN }),
+    ]) {
+      expect(bad).toThrow(RangeError);
+    }
+    expect(w.getBounds()).toEqual({ x: 100, y: 80, width: 500, height: 400 });
+
     w.hide();
     await until(async () => (await xState('bounds-test')) === 'hidden', 'hidden again');
     // Hidden pages keep running and can be captured.
