@@ -1,4 +1,4 @@
-// Page-side calls of the worker's editor commands and analytics, through the service proxies: synchronous,
+// Page-side calls of the worker's editor commands, through the service proxies: synchronous,
 // fire-and-forget or promised, as each screen needs.
 import { optionalService, storeState } from '../services/core/optional';
 
@@ -28,16 +28,6 @@ export function promiseCommand<T = unknown>(name: string, ...args: unknown[]): P
     return Promise.resolve(call ? call(name, ...args) : service.executeCommand(name, ...args)) as Promise<T>;
   } catch (err) {
     return Promise.reject(err);
-  }
-}
-
-/** An analytics click with the studio's common fields; analytics never stop a click. */
-export function trackClick(eventId: string, fields: Record<string, string> = {}): void {
-  try {
-    const extended = optionalService('EduService')?.studioExtendFields ?? {};
-    optionalService('ReportService')?.trackBizClick?.({ eventId, extendedFields: { ...extended, ...fields } });
-  } catch (err) {
-    console.warn('analytics click not sent:', eventId, err);
   }
 }
 

@@ -156,7 +156,7 @@ function command(name: string, ...args: any[]) {
 const services: Record<string, unknown> = {
   AudioService: audioService,
   EditorCommandsService: { executeCommand: command, actions: { executeCommand: command } },
-  ReportService: { trackBizClick: (e: { eventId: string; extendedFields: unknown }) => log('track', e.eventId, e.extendedFields) },
+  ReportService: { actions: { trackBizClick: (e: { eventId: string; extendedFields: unknown }) => log('track', e.eventId, e.extendedFields) } },
   EduService: { studioExtendFields: { roomid: '42' } },
   WindowsService: { closeChildWindow: () => log('closeChildWindow') },
   SourcesService: {
