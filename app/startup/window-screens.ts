@@ -7,3 +7,6 @@ import '../studio/windows';
 import '../klass/windows';
 import '../sources/windows';
 import '../main/cards/mixer/windows';
+import '../chat/windows';
+import '../roominfo/windows';
+import '../student/windows';

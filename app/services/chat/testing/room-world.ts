@@ -106,9 +106,13 @@ export class WindowsService extends Service {
 
 export class ReportService extends Service {
   clicks: any[] = [];
+  views: any[] = [];
   errors: Record<string, string>[] = [];
   trackBizClick(e: any) {
     this.clicks.push(e);
+  }
+  trackBizPV(e: any) {
+    this.views.push(e);
   }
   trackError(f: Record<string, string>) {
     this.errors.push(f);
@@ -121,7 +125,7 @@ export function mountRoom(world: ClassWorld) {
   const invoked: unknown[][] = [];
   const bridge = (globalThis as any).__shellBridge;
   bridge.ipcRenderer = { invoke: async (...args: unknown[]) => void invoked.push(args) };
-  mountServices([
+  const store = mountServices([
     StreamingService, EduStreamService, UserService, EduUserService, EduFetchLessonService, WindowsService, ReportService,
     TaskEventsService, EduService, EduLiveService, EduClassService, EduHelperService, EduLessonTableService,
     EduChatService, EduRoomInfoService, EduStudentService,
@@ -130,8 +134,10 @@ export function mountRoom(world: ClassWorld) {
   const cls = getRawInstance(EduClassService);
   const fetch = getRawInstance(EduFetchLessonService);
   return {
+    store,
     edu,
     cls,
+    live: getRawInstance(EduLiveService),
     chat: getRawInstance(EduChatService),
     roomInfo: getRawInstance(EduRoomInfoService),
     student: getRawInstance(EduStudentService),
