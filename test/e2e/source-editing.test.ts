@@ -142,6 +142,14 @@ describe('SourceFilters editing', () => {
       return true;
     })()`);
     await waitFor(async () => (await names()).join() === '丙,甲,乙', 'the new order');
+    // A filter's two icons show only while the pointer is over it.
+    const icons = () => t<string[]>(`[...document.querySelectorAll('[data-role="filter-item"] .filter-icons')].map((e) => getComputedStyle(e).visibility)`);
+    expect(await icons()).toEqual(['hidden', 'hidden', 'hidden']);
+    const second = await t<{ x: number; y: number }>(`(() => { const r = document.querySelectorAll('[data-role="filter-item"]')[1].getBoundingClientRect(); return { x: r.left + 20, y: r.top + r.height / 2 }; })()`);
+    await s.pointTo(second.x, second.y);
+    await waitFor(async () => (await icons()).join() === 'hidden,visible,hidden', 'the hovered filter\'s icons');
+    await s.pointTo(second.x + 400, second.y);
+    await waitFor(async () => (await icons()).join() === 'hidden,hidden,hidden', 'the icons hidden again');
     await t(`__t.click('[data-role="filter-item"][data-name="丙"] [data-action="toggle-filter"]')`);
     await waitFor(async () => (await main<boolean>(`${FILTERS}.views.filtersBySourceId(${q(id)})[0].visible`)) === false, 'the filter switched off');
     expect(await selected()).toBe('丙');

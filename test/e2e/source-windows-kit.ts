@@ -7,6 +7,7 @@ import { StudioApp, tempDir, waitFor, waitStarted } from './harness';
 // @ts-expect-error plain ES module without types
 import { startXvfb } from '../../scripts/xvfb.mjs';
 import { artefactPath } from '../../app/sources/testing/artefacts';
+import { XScreen } from '../x11-grab';
 
 export const SOURCES = 'servicesManager.getService("SourcesService").instance';
 export const FILTERS = 'servicesManager.getService("SourceFiltersService").instance';
@@ -47,6 +48,8 @@ export interface SourceWindowsStudio {
   grabChild(name: string): Promise<Buffer>;
   grabBothThemes(name: string): Promise<void>;
   pixel(px: number, py: number): Promise<[number, number, number]>;
+  /** Moves the X pointer to a point of the child window's page, the window raised first. */
+  pointTo(px: number, py: number): Promise<void>;
   previewCentre(): Promise<[number, number]>;
   stop(): void;
 }
@@ -58,11 +61,16 @@ export async function startSourceWindowsStudio(): Promise<SourceWindowsStudio> {
   const main = <T = any,>(expr: string) => app.eval<T>('main', expr);
   const child = <T = any,>(expr: string) => app.eval<T>('child', expr);
   const xEnv = { ...process.env, DISPLAY: x.display, XAUTHORITY: x.xauthority };
-  const grabChild = async (name: string): Promise<Buffer> => {
+  let screen: XScreen | null = null;
+  const raiseChild = async () => {
     const w = await app.window('child');
     // Above the main window, as a user sees a dialog; the X server draws it on top once it is raised.
     await main(`__shellBridge.remote.BrowserWindow.fromId(${w.id}).focus(), true`);
     await waitFor(async () => (await app.window('child')).focused === true, 'the child window on top');
+    return w;
+  };
+  const grabChild = async (name: string): Promise<Buffer> => {
+    const w = await raiseChild();
     await new Promise((r) => setTimeout(r, 300));
     const file = join(tempDir('pallix-grab-'), name);
     const r = spawnSync(
@@ -110,13 +118,24 @@ export async function startSourceWindowsStudio(): Promise<SourceWindowsStudio> {
       if (r.status !== 0) throw new Error(String(r.stderr));
       return [r.stdout[0], r.stdout[1], r.stdout[2]];
     },
+    async pointTo(px, py) {
+      const w = await raiseChild();
+      if (!screen) {
+        process.env.XAUTHORITY = x.xauthority;
+        screen = await XScreen.connect(x.display);
+      }
+      await screen.pointerTo(w.bounds.x + px, w.bounds.y + py);
+    },
     async previewCentre() {
       const rect = await child<{ x: number; y: number; w: number; h: number }>(
         `(() => { const r = document.querySelector('[data-role="source-preview"]').getBoundingClientRect(); return { x: r.left, y: r.top, w: r.width, h: r.height }; })()`,
       );
       return [rect.x + rect.w / 2, rect.y + rect.h / 2];
     },
-    stop: () => x.stop(),
+    stop: () => {
+      screen?.close();
+      x.stop();
+    },
   };
   await waitStarted(app, 40000);
   await waitFor(() => main('servicesManager.scope.store.state.bulkLoadFinished === true'), 'the main replica');
