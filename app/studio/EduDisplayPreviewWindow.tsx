@@ -37,7 +37,7 @@ export default function EduDisplayPreviewWindow() {
   // the display takes the picture's own shape, so no padding shows on the black
   const ratio = base.width > 0 && base.height > 0 ? base.width / base.height : 16 / 9;
   return (
-    <div data-role="display-preview" style={{ ...style, background: '#000', display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' }}>
+    <div data-role="display-preview" style={{ ...style, flex: 'none', background: '#000', display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' }}>
       <div style={{ ...fit(area, ratio), display: 'flex' }} data-role="display-preview-picture">
         <Display paddingSize={0} style={{ background: '#000' }} />
       </div>
