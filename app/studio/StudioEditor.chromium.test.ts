@@ -253,3 +253,18 @@ describe('the full-screen preview', () => {
     await shoot('display-preview-window.png');
   });
 });
+
+describe('sheets', () => {
+  const KEYS: Record<string, string[]> = {
+    StudioEditor: ['dropdown-input-mixin', 'main-container', 'preview-container', 'studio-editor-display-container', 'display', 'space', 'studio-mode-container', 'stacked', 'studio-display-container', 'studio-mode-display-container', 'studio-mode-display', 'placeholder', 'vertical', 'studioMode', 'right', 'placeholder-controls', 'no-preview', 'message', 'button', 'studio-mode-controls', 'studio-mode-control'],
+    EduClassTitle: ['title', 'clickable', 'icon'],
+    EduDisplayHeader: ['container', 'status-container', 'statuc-icon', 'status-warning', 'status-living', 'status-time'],
+  };
+  it.each(Object.entries(KEYS))('%s maps every class under its kebab and camelCase names', async (sheet, keys) => {
+    const map = await page.evaluate((s) => (window as any).editor.classMaps[s] as Record<string, string>, sheet);
+    for (const key of keys) {
+      const camel = key.replace(/-([a-z])/g, (_, c: string) => c.toUpperCase());
+      expect([key, typeof map[key], map[camel] === map[key]]).toEqual([key, 'string', true]);
+    }
+  });
+});
