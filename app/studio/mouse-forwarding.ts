@@ -14,18 +14,7 @@ export interface EditorCalls {
 }
 
 /** The fields of a page mouse event the editor needs, as plain values. */
-export function mouseRecord(e: {
-  offsetX: number;
-  offsetY: number;
-  pageX: number;
-  pageY: number;
-  altKey: boolean;
-  ctrlKey: boolean;
-  shiftKey: boolean;
-  metaKey: boolean;
-  button: number;
-  buttons: number;
-}): EditorMouseEvent {
+export function mouseRecord(e: EditorMouseEvent): EditorMouseEvent {
   return {
     offsetX: e.offsetX,
     offsetY: e.offsetY,

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSim, type StartedSim } from '../../sim/testing';
 import { XScreen, type Rgb } from '../x11-grab';
-import { ROOT, StudioApp, cleanup, waitFor, waitStarted, type WindowInfo } from './harness';
+import { ROOT, StudioApp, cleanup, logInTeacher, waitFor, waitStarted, type WindowInfo } from './harness';
 
 const ARTIFACTS = join(ROOT, 'test-artifacts', 'preview-editor');
 const ready = `(typeof servicesManager !== 'undefined' && servicesManager.scope.store.state.bulkLoadFinished === true)`;
@@ -92,18 +92,7 @@ beforeAll(async () => {
   const env = await app.eval<Record<string, string>>('main', `(() => { const e = servicesManager.scope.bridge.remote.getEnv(); return { DISPLAY: e.DISPLAY, XAUTHORITY: e.XAUTHORITY }; })()`);
   if (env.XAUTHORITY) process.env.XAUTHORITY = env.XAUTHORITY;
   xs = await XScreen.connect(env.DISPLAY);
-  // log in as the simulator's teacher
-  await app.eval('main', service('EduUserService', 'showLoginWindow()'));
-  const [login] = await waitFor(async () => {
-    const w = (await app.windows()).filter((x) => x.isolated && (x.url ?? '').startsWith(`${sim.urls.web}/login`));
-    return w.length && w[0].visible ? w : null;
-  }, 'the login window', 20000);
-  await app.eval(login.id, `(async () => {
-    await fetch('/login', { method: 'POST', body: new URLSearchParams({ username: 'teacher', password: 'teacher123' }) });
-    PXBridge.send({ action: 'web_login', data: 'success' });
-    return true;
-  })()`);
-  await waitFor(() => app.eval('main', state('UserService.loginValidated')), 'the login', 20000);
+  await logInTeacher(app, sim.urls.web);
   await app.eval('main', service('WindowsService', 'closeChildWindow()'));
   // the device check is passed (its page is another screen's)
   await app.eval('main', service('EduService', 'actions.return.SET_IS_HARDWARE_SETUP(true)'));

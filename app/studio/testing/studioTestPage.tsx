@@ -8,7 +8,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { flushSync } from 'react-dom';
 import { ConfigProvider } from 'antd';
 import zhCN from 'antd/locale/zh_CN.js';
-import { installBridge } from '../../shell-bridge';
+import { installRecordingBridge } from './recording-bridge';
 import { setPlatformSettings } from '../../constants';
 import { PerformanceMetrics } from '../../components/shared/PerformanceMetrics';
 import metricsStyles from '../../components/shared/PerformanceMetrics.module.css';
@@ -32,50 +32,12 @@ import { EduPreview } from '../../main/cards/EduPreview';
 import liveStepsStyles from '../LiveSteps.module.css';
 import studioStyles from '../studio.module.css';
 
-type Listener = (e: unknown, ...args: unknown[]) => void;
-const listeners = new Map<string, Set<Listener>>();
-const emit = (channel: string, ...args: unknown[]) => {
-  for (const fn of listeners.get(channel) ?? []) fn({}, ...args);
-};
-
-/** Every service call the window made: [resource, method, args, how]. */
-const calls: [string, string, unknown[], 'sync' | 'async'][] = [];
-/** Async calls that want an answer wait here until the test answers them. */
-const waiting = new Map<string, string[]>();
-const clicks: unknown[] = [];
-
-function record(request: any, how: 'sync' | 'async'): void {
-  const { resource, args } = request.params;
-  calls.push([resource, request.method, JSON.parse(JSON.stringify(args ?? [])), how]);
-}
-
-installBridge({
-  windowId: 'main',
-  numericId: 1,
-  ipcRenderer: {
-    on: (ch: string, fn: Listener) => void (listeners.get(ch) ?? listeners.set(ch, new Set()).get(ch)!).add(fn),
-    once: (ch: string, fn: Listener) => void (listeners.get(ch) ?? listeners.set(ch, new Set()).get(ch)!).add(fn),
-    removeListener: (ch: string, fn: Listener) => void listeners.get(ch)?.delete(fn),
-    removeAllListeners: (ch: string) => void listeners.delete(ch),
-    send: (ch: string, request: any) => {
-      if (ch !== 'services-request-async') return;
-      record(request, 'async');
-      if (request.params.noReturn) return;
-      const key = `${request.params.resource}.${request.method}`;
-      waiting.set(key, [...(waiting.get(key) ?? []), request.id]);
-    },
-    sendSync: (ch: string, request: any) => {
-      if (ch !== 'services-request') return undefined;
-      record(request, 'sync');
-      return { jsonrpc: '2.0', id: request.id, result: null };
-    },
-    sendTo() {},
-  } as never,
-  remote: {
-    getEnv: () => ({ PALLIX_WEB_HOST: 'http://127.0.0.1:1' }),
-    getCurrentWindow: () => ({ id: 1 }),
-  } as never,
+const bridge = installRecordingBridge({
+  getEnv: () => ({ PALLIX_WEB_HOST: 'http://127.0.0.1:1' }),
+  getCurrentWindow: () => ({ id: 1 }),
 });
+const { calls, emit } = bridge;
+const clicks: unknown[] = [];
 
 const runtime = startServicesRuntime({ services: ServiceClasses });
 const initial = JSON.parse(JSON.stringify(runtime.store.state));
@@ -151,20 +113,12 @@ let wid = 0;
   },
   reset() {
     emit('store-loadState', JSON.stringify(initial));
-    calls.length = 0;
+    bridge.clear();
     clicks.length = 0;
     lifecycle.length = 0;
-    waiting.clear();
   },
-  /** Answers the oldest waiting call of `Service.method` with a result, or rejects it. */
-  answer(key: string, result: unknown, rejected = false) {
-    const ids = waiting.get(key) ?? [];
-    const id = ids.shift();
-    if (!id) throw new Error(`no waiting call of ${key}`);
-    const response = rejected ? { jsonrpc: '2.0', id, error: { code: -1, message: String(result) } } : { jsonrpc: '2.0', id, result };
-    emit('services-response-async', response);
-  },
-  waitingCount: (key: string) => (waiting.get(key) ?? []).length,
+  answer: (key: string, result: unknown, rejected = false) => bridge.answer(key, result, rejected),
+  waitingCount: (key: string) => bridge.waitingCount(key),
   render(name: string, theme = 'day-theme', width = 1400, height = 860) {
     root?.unmount();
     root = createRoot(document.getElementById('app')!);

@@ -1,0 +1,30 @@
+// Runs a benchmark written against the real studio (a TypeScript file of bench/ using the e2e harness): bundles it
+// for Node and runs it under an X display of its own, ending with its exit code.
+import { spawnSync } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+import { ensureDisplay } from '../scripts/xvfb.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+/** `name`: the file's base name in bench/ without ".ts". */
+export async function runStudioBench(name) {
+  // two levels below the root, where the harness and the simulator find the repository from their own place
+  const out = join(root, 'dist', 'bench', `${name}.mjs`);
+  await build({
+    entryPoints: [join(root, 'bench', `${name}.ts`)],
+    outfile: out,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    external: ['*.node', 'bufferutil', 'utf-8-validate', 'esbuild'],
+    banner: { js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);" },
+    logLevel: 'warning',
+  });
+  const { stop } = await ensureDisplay();
+  const r = spawnSync(process.execPath, [out], { stdio: 'inherit', cwd: root, env: process.env });
+  stop();
+  process.exit(r.status ?? 1);
+}
