@@ -278,8 +278,6 @@ describe('EduAdvancedAudio', () => {
     await advanced({}, 'mic');
     expect(await page.$$('[data-role="stream-tracks"], [data-role="recording-tracks"]')).toHaveLength(0);
     expect(await page.$$eval('[data-role="panel-form"]', (els) => els.map((e) => (e as HTMLElement).dataset.source))).toEqual(['mic']);
-    // The microphone has device inputs; the media source (video) would have none.
-    expect(await page.$$('[data-role="panel-form"] [data-name="device_id"]')).not.toHaveLength(0);
     await page.fill('[data-role="panel-form"] input[data-name="syncOffset"]', '6000');
     await page.locator('[data-role="panel-form"] input[data-name="syncOffset"]').blur();
     await page.fill('[data-role="panel-form"] input[data-name="syncOffset"]', '-200');
@@ -292,6 +290,20 @@ describe('EduAdvancedAudio', () => {
     await page.click('[data-role="global-section"]').catch(() => undefined);
     await page.click('text=全局设置');
     expect(await page.$$('[data-role="global-tracks"], .ant-select[data-name="TrackIndex"]')).toHaveLength(0);
+  });
+
+  it.each([
+    ['a microphone', 'pulse_input_capture', false, true, true],
+    ['a media source (video)', 'ffmpeg_source', true, false, false],
+    ['an image source (video)', 'image_source', true, false, false],
+    ['a soundtrack', 'soundtrack_source', false, false, false],
+  ] as const)('%s: device inputs %s, audio test %s', async (_label, type, video, devices, test) => {
+    await m('addSource', 'src', { name: '源', type, video });
+    await advanced({}, 'src');
+    expect(await page.$$eval('[data-role="panel-form"]', (els) => els.map((e) => (e as HTMLElement).dataset.source))).toEqual(['src']);
+    expect((await page.$$('[data-role="panel-form"] [data-name="device_id"], [data-role="panel-form"] [data-name="use_device_timing"]')).length > 0).toBe(devices);
+    expect((await page.$$('[data-role="panel-form"] [data-action="audio-test"]')).length > 0).toBe(test);
+    expect(await page.$$('[data-role="panel-form"] [data-name="syncOffset"]')).toHaveLength(1);
   });
 
   it('the audio test: refused with its reason; while it runs monitoring is locked; closing the panel ends it', async () => {
