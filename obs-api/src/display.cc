@@ -383,6 +383,14 @@ void DrawNative(void *param, uint32_t cx, uint32_t cy) {
     // Opaque: the canvas shows black where nothing covers it, and no blending is spent on it.
     obs_render_main_texture_src_color_only();
   } else {
+    if (obs_source_get_type(src) == OBS_SOURCE_TYPE_TRANSITION) {
+      // studio mode's edit is a canvas like the program: black where nothing covers it, as on the live display
+      gs_effect_t *solid = obs_get_base_effect(OBS_EFFECT_SOLID);
+      struct vec4 black;
+      vec4_set(&black, 0.0f, 0.0f, 0.0f, 1.0f);
+      gs_effect_set_vec4(gs_effect_get_param_by_name(solid, "color"), &black);
+      while (gs_effect_loop(solid, "Solid")) gs_draw_sprite(nullptr, 0, vx, vy);
+    }
     gs_blend_state_push();
     gs_blend_function(GS_BLEND_ONE, GS_BLEND_INVSRCALPHA);
     obs_source_video_render(src);
