@@ -5,6 +5,8 @@ import { remote } from '../shell-bridge';
 import { Display } from '../components/shared/Display';
 import { useServiceState } from '../components/hooks';
 import { VideoService } from '../services/video/video';
+import { WindowsService } from '../services/windows/windows';
+import { currentScope } from '../services/core/scope';
 import { EduLogger } from '../util/logger';
 
 const TITLE_BAR_HEIGHT = 30;
@@ -33,13 +35,15 @@ function fit(area: { width: number; height: number } | null, ratio: number): Rea
 export default function EduDisplayPreviewWindow() {
   const [area] = useState(workArea);
   const base = useServiceState(() => VideoService.instance.baseResolution);
+  // a prompt open in this window would lie under the native display: the display stays out meanwhile
+  const blocked = useServiceState(() => !!(WindowsService.instance.state as Record<string, { hideStyleBlockers?: boolean } | undefined>)[currentScope().windowId]?.hideStyleBlockers);
   const style = area ? { width: area.width, height: area.height - TITLE_BAR_HEIGHT } : { width: '100%', height: `calc(100vh - ${TITLE_BAR_HEIGHT}px)` };
   // the display takes the picture's own shape, so no padding shows on the black
   const ratio = base.width > 0 && base.height > 0 ? base.width / base.height : 16 / 9;
   return (
     <div data-role="display-preview" style={{ ...style, flex: 'none', background: '#000', display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' }}>
       <div style={{ ...fit(area, ratio), display: 'flex' }} data-role="display-preview-picture">
-        <Display paddingSize={0} style={{ background: '#000' }} />
+        {!blocked && <Display paddingSize={0} style={{ background: '#000' }} />}
       </div>
     </div>
   );

@@ -251,6 +251,10 @@ describe('the full-screen preview', () => {
     expect(create[2][3]).toBeNull();
     expect((await of('VideoService', 'setOBSDisplayShouldDrawUI')).at(-1)![2][1]).toBe(false);
     await shoot('display-preview-window.png');
+    // a prompt in the window: the native display stays out until it closes
+    await load({ WindowsService: { main: { componentName: 'Main', scaleFactor: 1, isShown: true, hideStyleBlockers: true } } });
+    await page.waitForFunction(() => (window as any).editor.calls.some((c: any) => c[1] === 'destroyOBSDisplay'));
+    expect(await page.locator('[data-role="display-preview-picture"] [data-role="display"]').count()).toBe(0);
   });
 });
 
