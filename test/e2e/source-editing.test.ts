@@ -247,3 +247,48 @@ describe('EduSceneTransitionWindow limits', () => {
     await main(`${WINDOWS}.closeChildWindow()`);
   }, 120000);
 });
+
+describe('EduEditTransformWindow by selection', () => {
+  const SELECTION = `servicesManager.getService('SelectionService').instance`;
+  const itemIn = (scene: string, name: string, type: string, settings: object) =>
+    main<string>(`${COMMANDS}.actions.return.executeCommand('CreateNewItemCommand', ${q(scene)}, ${q(name)}, ${q(type)}, ${q(settings)}, {}).then((i) => i.id)`);
+
+  it('two items: one box for both, moved together, the first item\'s crop set on both; the window is 300 high', async () => {
+    const scene = await main<string>(`${SCENES}.createScene('e2e 两项', { makeActive: true }).id`);
+    const a = await itemIn(scene, 'e2e 甲块', 'color_source', { color: RED, width: 400, height: 300 });
+    const b = await itemIn(scene, 'e2e 乙块', 'color_source', { color: RED, width: 200, height: 100 });
+    const transform = (id: string) => main<any>(`JSON.parse(JSON.stringify(${SCENES}.views.getSceneItem(${q(id)}).transform))`);
+    await main(`${COMMANDS}.executeCommand('MoveItemsCommand', ${SELECTION}.views.globalSelection.select([${q(b)}]), { x: 500 })`);
+    await main(`(${SELECTION}.select([${q(a)}, ${q(b)}]), true)`);
+    await main(`${SELECTION}.openEditTransform()`);
+    await waitFor(() => t(`__t.has('[data-role="transform-form"] input[data-name="width"]')`), 'the transform window', 40000);
+    await waitFor(async () => (await app.window('child')).bounds.height === 300, 'the window 300 px high for two items');
+    const field = (name: string) => t<string>(`__t.el('input[data-name="${name}"]').value`);
+    // The common box: from the first item's corner to the far edges of the second.
+    expect([await field('x'), await field('y'), await field('width'), await field('height')]).toEqual(['0', '0', '700', '300']);
+    const [ta, tb] = [await transform(a), await transform(b)];
+    await t(`__t.type('input[data-name="x"]', '10')`);
+    await t(`__t.leave('input[data-name="x"]')`);
+    await waitFor(async () => (await transform(a)).position.x === ta.position.x + 10 && (await transform(b)).position.x === tb.position.x + 10, 'both moved');
+    await t(`__t.type('input[data-name="crop-top"]', '20')`);
+    await t(`__t.leave('input[data-name="crop-top"]')`);
+    await waitFor(async () => (await transform(a)).crop.top === 20 && (await transform(b)).crop.top === 20, 'both cropped');
+    await main(`${WINDOWS}.closeChildWindow()`);
+    await waitFor(async () => (await childComponent()) === '', 'the window closed');
+  }, 120000);
+
+  it.each([
+    ['only a folder', 'folder'],
+    ['only an audio item', 'audio'],
+  ] as const)('%s selected: the window closes at once', async (_label, kind) => {
+    const scene = await main<string>(`${SCENES}.createScene(${q(`e2e 仅${kind}`)}, { makeActive: true }).id`);
+    const id =
+      kind === 'folder'
+        ? await main<string>(`${SCENES}.views.getScene(${q(scene)}).createFolder('e2e 文件夹').id`)
+        : await itemIn(scene, 'e2e 声音', 'pulse_input_capture', {});
+    await main(`(${SELECTION}.select([${q(id)}]), true)`);
+    await main(`${SELECTION}.openEditTransform()`);
+    await waitFor(async () => (await childComponent()) === 'EduEditTransformWindow', 'the window asked for');
+    await waitFor(async () => (await childComponent()) === '', 'the window closed by itself', 40000);
+  }, 120000);
+});
