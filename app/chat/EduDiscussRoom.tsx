@@ -1,9 +1,9 @@
 // The discussion panel: the room's chat lines and the lesson's messages in two tabs, and the input row that sends
 // a chat line or a lesson note. Shown in the studio's discussion card and in the floating chat window; it keeps
 // no chat data of its own. Every name and text is drawn as text, never as markup.
-import React, { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import React, { memo, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { Select, Tabs } from 'antd';
-import { useContextMenu, useServiceState, useUserActive } from '../components/hooks';
+import { useContextMenu, useOnCreate, useServiceState, useUserActive } from '../components/hooks';
 import { Tag, VirtualList } from '../components/shared/layout';
 import { storeState } from '../services/core/optional';
 import { getBridge, getWindowId } from '../shell-bridge';
@@ -111,15 +111,24 @@ function RealEduDiscussRoom() {
   const lists = { '0': useRef<any>(null), '1': useRef<any>(null) };
   const shownTab = prepared ? tab : '0';
 
-  // the newest message in view after every change the panel reads, unless the user is working in the panel
+  // the newest message in view after every change the panel reads, unless the user is working in the panel.
+  // To the list's end by offset: one pass, then once more after the new rows are measured.
   useEffect(() => {
     if (active.current) return;
     const items = shownTab === '0' ? view.danmakuList : view.lessonMessageList;
     if (!items.length) return;
-    const frame = requestAnimationFrame(() => {
-      if (!active.current) lists[shownTab].current?.scrollTo({ index: items.length - 1, align: 'bottom' });
+    const toEnd = () => {
+      if (!active.current) lists[shownTab].current?.scrollTo(Number.MAX_SAFE_INTEGER);
+    };
+    let second = 0;
+    const first = requestAnimationFrame(() => {
+      toEnd();
+      second = requestAnimationFrame(toEnd);
     });
-    return () => cancelAnimationFrame(frame);
+    return () => {
+      cancelAnimationFrame(first);
+      cancelAnimationFrame(second);
+    };
   }, [view, shownTab]);
 
   const people = { master: view.master, assistants: view.assistants };
@@ -133,6 +142,10 @@ function RealEduDiscussRoom() {
     trackChatClick(EVENTS.sendType, { switch_type: String(type) });
     setTab(type === EduChatMessageType.Note ? '1' : '0');
   };
+  // one function for the panel's life, so that the input row does not draw again with every new line
+  const latestTypeChange = useRef(changeSendType);
+  latestTypeChange.current = changeSendType;
+  const onSendTypeChange = useOnCreate(() => (t: EduChatMessageType) => latestTypeChange.current(t));
   const toggleFloating = () => {
     if (floatingWindow()) {
       getBridge().remote.getCurrentWindow().hide();
@@ -183,7 +196,7 @@ function RealEduDiscussRoom() {
           </div>
         }
       />
-      <InputBox sendType={prepared ? sendType : EduChatMessageType.Danmaku} showSelector={prepared} onSendTypeChange={changeSendType} />
+      <InputBox sendType={prepared ? sendType : EduChatMessageType.Danmaku} showSelector={prepared} onSendTypeChange={onSendTypeChange} />
     </div>
   );
 }
@@ -216,27 +229,35 @@ interface MessageItemProps {
   style?: CSSProperties;
 }
 
-export function MessageItem(props: MessageItemProps) {
+// a row draws again only when its own values change, not at every new line of the list
+export const MessageItem = memo(function MessageItem(props: MessageItemProps) {
   const [expanded, setExpanded] = useState(false);
   const [overflows, setOverflows] = useState(false);
   const contentRef = useRef<HTMLDivElement>(null);
   const tag = roleTagText(props.userType, props.studioMode);
   const content = typeof props.content === 'string' ? props.content : '';
 
-  // measured only while collapsed: the full height against the visible three lines
+  // measured only while collapsed: the full height against the visible three lines. A new row is measured by
+  // its resize observer's first report, after the page's own layout, so that no row forces one of its own.
   const measure = () => {
     const el = contentRef.current;
-    if (!el || expanded) return;
+    if (!el || expandedRef.current) return;
     setOverflows(el.scrollHeight > el.clientHeight + 1);
   };
-  useLayoutEffect(measure, [content, expanded, overflows]);
+  const expandedRef = useRef(expanded);
+  expandedRef.current = expanded;
+  const mounted = useRef(false);
+  useLayoutEffect(() => {
+    if (mounted.current) measure();
+    mounted.current = true;
+  }, [content, expanded, overflows]);
   useEffect(() => {
     const el = contentRef.current;
     if (!el) return;
     const observer = new ResizeObserver(() => measure());
     observer.observe(el);
     return () => observer.disconnect();
-  }, [expanded]);
+  }, []);
 
   return (
     <div style={props.style} data-role="message">
@@ -265,9 +286,9 @@ export function MessageItem(props: MessageItemProps) {
       {props.isLast && <div className={styles.cardEndPadding} />}
     </div>
   );
-}
+});
 
-function InputBox(props: { sendType: EduChatMessageType; showSelector: boolean; onSendTypeChange: (t: EduChatMessageType) => void }) {
+const InputBox = memo(function InputBox(props: { sendType: EduChatMessageType; showSelector: boolean; onSendTypeChange: (t: EduChatMessageType) => void }) {
   const [text, setText] = useState('');
   const [sending, setSending] = useState(false);
   const [expanded, setExpanded] = useState(false);
@@ -346,7 +367,7 @@ function InputBox(props: { sendType: EduChatMessageType; showSelector: boolean; 
       )}
     </div>
   );
-}
+});
 
 interface FieldProps {
   text: string;

@@ -20,6 +20,8 @@ const students = () => EduStudentService.instance as EduStudentService;
 
 export function PopupControlBlock(props: { mid: number; eventId?: string; children: ReactNode }) {
   const [open, setOpen] = useState(false);
+  // the popover is built on the first opening: long lists of rows (chat lines) carry none until then
+  const [built, setBuilt] = useState(false);
   // kept while the popover is closed: a reopened popover starts from the last answer
   const [display, setDisplay] = useState(DisplayState.None);
   const view = useServiceState(() => ({
@@ -97,6 +99,19 @@ export function PopupControlBlock(props: { mid: number; eventId?: string; childr
       <PopupItem text={row.text} className={cx(!row.action && styles.popupContentDisable)} onClick={row.action} />
     </div>
   );
+  if (!built) {
+    return (
+      <span
+        style={{ display: 'contents' }}
+        onClick={() => {
+          setBuilt(true);
+          onOpenChange(true);
+        }}
+      >
+        {props.children}
+      </span>
+    );
+  }
   return (
     <Popup open={open} onOpenChange={onOpenChange} trigger="click" placement="bottomLeft" content={content}>
       {props.children}
