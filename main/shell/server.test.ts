@@ -186,6 +186,8 @@ describe('who may send a body', () => {
 
   it('a socket from a sandboxed frame is refused even with the token', async () => {
     const ws = new WebSocket(`ws://127.0.0.1:${port}/__shell/ws?t=${GOOD}&d=abc`, { origin: 'null' });
+    // a refused upgrade also ends in an 'error' on the socket: expected here
+    ws.on('error', () => {});
     const status = await new Promise<number>((r) => ws.once('unexpected-response', (_req, res) => r(res.statusCode ?? 0)).once('open', () => r(101)));
     ws.terminate();
     expect(status).toBe(403);
