@@ -130,6 +130,20 @@ describe('the room information card', () => {
     expect(await contents('[data-role="info-promotion"]')).toEqual([line]);
   });
 
+  it('the scroll bar shows only while the card is scrolled, and hides again after it', async () => {
+    await lesson('speaking');
+    await w.open({ height: 110 });
+    await w.render('info', { height: 110 });
+    const scroll = '[data-role="info-scroll"]';
+    await w.page.waitForSelector('[data-role="info-widgets"]');
+    const hidden = () => w.page.$eval(scroll, (e) => [...e.classList].some((c) => c.startsWith('page-scroll-hide-scrollbar')));
+    expect(await hidden()).toBe(true);
+    expect(await w.page.$eval(scroll, (e) => e.scrollHeight > e.clientHeight)).toBe(true);
+    await w.page.$eval(scroll, (e) => (e.scrollTop = 30));
+    await w.page.waitForFunction((sel) => ![...document.querySelector(sel)!.classList].some((c) => c.startsWith('page-scroll-hide-scrollbar')), scroll);
+    await w.page.waitForFunction((sel) => [...document.querySelector(sel)!.classList].some((c) => c.startsWith('page-scroll-hide-scrollbar')), scroll, { timeout: 5000 });
+  });
+
   it('looks the same in the night theme', async () => {
     await lesson('preparing');
     await w.open({ height: 300, theme: 'night-theme', extras: { AnswerService: { progress: 1 } } });
@@ -144,13 +158,18 @@ describe('the audience card', () => {
   const learners = (n: number) =>
     Array.from({ length: n }, (_, i) => ({ mid: 40000 + i, name: i === 1 ? '<b>名字带标签</b>' : `学员${i}号`, avatar: i === 2 ? 'javascript:alert(1)' : `${sim().urls.web}/avatar/${i}.png`, watchTime: `${i + 1}分钟` }));
 
-  it('in a lesson: "学生管理", online/total, learners as text, avatars only from http(s); three letters make one search', async () => {
-    await sim().control.audience({ epLiveId: 7001 }, { total: 40, learners: learners(12) });
+  /** Lesson 7001 under way with `count` of `total` learners online, and the card open on them. */
+  async function openLessonAudience(count: number, total: number, height: number) {
+    await sim().control.audience({ epLiveId: 7001 }, { total, learners: learners(count) });
     await lesson('speaking');
-    await until(() => m().student.state.studentInfo.learnerVoList.length === 12, 'the audience');
-    await w.open({ height: 420 });
-    await w.render('students', { height: 420 });
+    await until(() => m().student.state.studentInfo.learnerVoList.length === count, 'the audience');
+    await w.open({ height });
+    await w.render('students', { height });
     await w.page.waitForSelector('[data-role="student"]');
+  }
+
+  it('in a lesson: "学生管理", online/total, learners as text, avatars only from http(s); three letters make one search', async () => {
+    await openLessonAudience(12, 40, 420);
     expect(await texts('[data-role="student-count"]')).toEqual(['在线12/40']);
     expect(await w.page.locator('[data-role="student-manager"] span', { hasText: '学生管理' }).count()).toBe(1);
     const names = await contents('[data-role="student-list"] [data-role="student-name"]');
@@ -197,12 +216,7 @@ describe('the audience card', () => {
   });
 
   it('a failed refresh keeps the last summary, marked stale, until one succeeds', async () => {
-    await sim().control.audience({ epLiveId: 7001 }, { total: 5, learners: learners(2) });
-    await lesson('speaking');
-    await until(() => m().student.state.studentInfo.learnerVoList.length === 2, 'the audience');
-    await w.open({ height: 300 });
-    await w.render('students', { height: 300 });
-    await w.page.waitForSelector('[data-role="student"]');
+    await openLessonAudience(2, 5, 300);
     await sim().control.fault('/zemb/web/livedata/queryRoomOnline', { kind: 'status', status: 502, times: 1 });
     await m().student.refresh();
     await w.page.waitForSelector('[data-role="student-stale"]');
@@ -214,11 +228,7 @@ describe('the audience card', () => {
   });
 
   it('mutes from a row: "禁言" reaches the platform with its event, "解禁" lifts it; a silent room offers a grey "解禁" and asks nothing', async () => {
-    await sim().control.audience({ epLiveId: 7001 }, { total: 3, learners: learners(3) });
-    await lesson('speaking');
-    await until(() => m().student.state.studentInfo.learnerVoList.length === 3, 'the audience');
-    await w.open({ height: 300 });
-    await w.render('students', { height: 300 });
+    await openLessonAudience(3, 3, 300);
     const dots = w.page.locator('[data-role="student-list"] [data-role="student-more"]').first();
     await dots.click();
     await w.page.waitForSelector('[data-role="mute-popup"] >> text=禁言');

@@ -117,7 +117,13 @@ export function useScreensWorld() {
     async close() {
       s.stopRelay();
       s.stopRelay = () => undefined;
-      await s.page?.close().catch(() => undefined);
+      const page = s.page;
+      s.page = undefined as unknown as Page;
+      if (!page || page.isClosed()) return;
+      // the screens make no blocking calls to the worker: one would stall the window
+      const blocking = await page.evaluate(() => (window as any).room.calls.filter((c: string[]) => c[3] === 'sync').map((c: string[]) => `${c[0]}.${c[1]}`)).catch(() => []);
+      await page.close().catch(() => undefined);
+      if (blocking.length) throw new Error(`blocking service calls from the page: ${blocking.join(', ')}`);
     },
   };
   beforeAll(async () => {
