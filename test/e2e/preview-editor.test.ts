@@ -270,3 +270,38 @@ describe('the context menu and studio mode', () => {
     await app.eval('main', service('ScenesService', `views.activeScene.getItem(${JSON.stringify(itemId)}).setVisibility(true)`));
   }, 60000);
 });
+
+describe('the full-screen preview', () => {
+  it('"窗口全屏" shows the output in the child window over the screen; closing it hides the window', async () => {
+    // back to live-room mode, confirmed in the shell's box
+    if (await app.eval('main', has('[data-role="studio-mode"]'))) {
+      await app.eval('main', `[...document.querySelectorAll('[data-role="display-header"] .ant-radio-wrapper')].find((e) => e.textContent.includes('直播间模式')).click() || true`);
+      await waitFor(async () => (await app.dialogs()).length === 1, 'the confirmation box');
+      const [box] = await app.dialogs();
+      await app.answerDialog(box.id, 0);
+      await waitFor(() => app.eval('main', `!${has('[data-role="studio-mode"]')}`), 'studio mode to end');
+    }
+    await app.eval('main', `${service('ScenesService', 'views.activeScene')}.createAndAddSource('全屏绿色', 'color_source', { width: 800, height: 450, color: 0xff00c800 }).id`);
+    await app.eval('main', `document.querySelector('[data-role="full-screen"]').click() || true`);
+    const child = await waitFor(async () => {
+      const c = await app.window('child');
+      return c.visible && (await app.eval('child', has('[data-role="display-preview"] [data-role="display"]'))) ? c : null;
+    }, 'the full-screen preview', 20000);
+    const screen = await app.eval<{ width: number; height: number }>('child', `servicesManager.scope.bridge.remote.screen.getPrimaryDisplay().workArea`);
+    const area = await app.eval<{ width: number; height: number }>('child', `(() => { const r = document.querySelector('[data-role="display-preview"]').getBoundingClientRect(); return { width: r.width, height: r.height }; })()`);
+    expect(area).toEqual({ width: screen.width, height: screen.height - 30 });
+    // the engine's window lies exactly over the picture element, and draws the output into it
+    const picture = await app.eval<{ x: number; y: number; width: number; height: number }>('child', `(() => { const r = document.querySelector('[data-role="display-preview-picture"]').getBoundingClientRect(); return { x: r.left, y: r.top, width: r.width, height: r.height }; })()`);
+    const [native] = await xs.children(child.xWindow!);
+    const origin = await xs.origin(child.xWindow!);
+    const at = await xs.origin(native);
+    expect({ ...(await xs.size(native)), x: at.x - origin.x, y: at.y - origin.y }).toEqual({ x: Math.round(picture.x), y: Math.round(picture.y), width: Math.round(picture.width), height: Math.round(picture.height) });
+    await waitFor(async () => {
+      const px = (await xs.grab(child.xWindow!, { x: Math.round(picture.x) + 4, y: Math.round(picture.y) + 4, width: 1, height: 1 })).pixel(0, 0);
+      return px[1] > 150 && px[0] < 60;
+    }, 'the output in the full-screen preview');
+    (await xs.grab(child.xWindow!)).save(join(ARTIFACTS, 'full-screen-preview.png'));
+    await app.close('child');
+    await waitFor(async () => !(await app.window('child')).visible, 'the child window to hide');
+  }, 60000);
+});
