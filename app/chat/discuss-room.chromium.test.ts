@@ -104,6 +104,24 @@ describe('the panel in the main window', () => {
     expect(await w.page.inputValue(input)).toBe('一二三四五六七八九十一二三四五六七八九十');
     expect(await toasts()).toEqual(['弹幕字符数 <= 20']);
 
+    // while an input method composes, the text is taken as it is; its final text is then cut to the limit
+    await w.page.fill(input, '');
+    const compose = (phase: 'start' | 'update' | 'end', value?: string) =>
+      w.page.$eval(input, (el, [p, v]) => {
+        const field = el as HTMLInputElement;
+        if (p === 'start') field.dispatchEvent(new CompositionEvent('compositionstart', { bubbles: true }));
+        if (v !== undefined) {
+          Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(field, v);
+          field.dispatchEvent(new InputEvent('input', { bubbles: true, isComposing: true }));
+        }
+        if (p === 'end') field.dispatchEvent(new CompositionEvent('compositionend', { bubbles: true, data: v }));
+      }, [phase, value] as const);
+    await compose('start');
+    await compose('update', 'n'.repeat(24));
+    expect(await w.page.inputValue(input)).toBe('n'.repeat(24));
+    await compose('end', 'n'.repeat(24));
+    expect(await w.page.inputValue(input)).toBe('n'.repeat(20));
+
     await w.page.fill(input, '好😀');
     await w.page.press(input, 'Enter');
     await w.page.waitForFunction(() => [...document.querySelectorAll('.ant-message-notice')].some((e) => e.textContent === '不支持emoji'));
@@ -126,6 +144,17 @@ describe('the panel in the main window', () => {
     await w.page.fill(input, '');
     expect(await w.page.getAttribute('[data-role="send"]', 'data-enabled')).toBe('0');
     expect(await cursor()).toBe('auto');
+  });
+
+  it('right click offers copy and paste only while the chat field has the focus', async () => {
+    await startClass();
+    await openPanel();
+    const menu = () => w.page.$$eval('.px-context-menu > div', (rows) => rows.map((r) => r.textContent?.split(/\s+/)[0]));
+    await w.page.click('[data-role="discuss-room"] [role="tab"]', { button: 'right' });
+    expect(await menu()).toEqual([]);
+    await w.page.focus(input);
+    await w.page.click(input, { button: 'right' });
+    expect(await menu()).toEqual(['复制', '粘贴']);
   });
 
   it('a message over three lines is clamped with "展开", which opens it and turns into "收起"; a short one has no toggle', async () => {
