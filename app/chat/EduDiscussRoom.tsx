@@ -358,7 +358,8 @@ const InputBox = memo(function InputBox(props: { sendType: EduChatMessageType; s
             onChange={(v) => SEND_TYPES.includes(v) && props.onSendTypeChange(v)}
             suffixIcon={null}
             popupMatchSelectWidth={false}
-            styles={{ popup: { root: { zIndex: 2147483000, padding: 0 } } }}
+            classNames={{ popup: { root: styles.inputBoxFloatSelectPopup } }}
+            styles={{ popup: { root: { zIndex: 2147483000, padding: 0, background: '#FFFFFF' } } }}
             options={SEND_TYPES.map((t) => ({ value: t, label: SendTypeDisplay[t].title }))}
             optionRender={(o) => <div className={styles.inputBoxFloatSelectOption}>{o.label}</div>}
           />

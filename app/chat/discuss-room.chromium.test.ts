@@ -4,6 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import { IEduStudioMode } from '../services/klass/edu';
 import { useScreensWorld, until, ROOM, TEACHER_MID } from './testing/screens-world';
+import { screenshotPath } from '../components/testing/browserPage';
 
 const w = useScreensWorld();
 const sim = () => w.ctx.world.sim;
@@ -293,6 +294,11 @@ describe('the panel in the main window', () => {
     await w.page.waitForFunction(() => document.querySelectorAll('[data-role="message"]').length === 2);
     expect(await w.page.$eval('[data-role="discuss-room"]', (e) => getComputedStyle(e).backgroundColor)).toBe('rgb(255, 255, 255)');
     await w.shoot('discuss-panel-night.png');
+    // the chooser's list keeps the light look too
+    await w.page.click('[data-role="send-type"] .ant-select');
+    await w.page.waitForSelector('.ant-select-item-option >> text=笔记');
+    expect(await w.page.$eval('.ant-select-dropdown', (e) => getComputedStyle(e).backgroundColor)).toBe('rgb(255, 255, 255)');
+    await w.page.screenshot({ path: screenshotPath('discuss-chooser-night.png') });
   });
 });
 
