@@ -112,6 +112,12 @@ export class XScreen {
     return image(r.width, r.height, reply.data);
   }
 
+  /** Raises a window above its siblings, as a window manager does with a window that goes full screen. */
+  async raise(wid: number): Promise<void> {
+    this.X.RaiseWindow(wid);
+    await this.sync();
+  }
+
   /** The whole screen, every window on it. */
   grabScreen(): Promise<XImage> {
     return this.grab(this.root);

@@ -290,12 +290,22 @@ describe('the full-screen preview', () => {
     const screen = await app.eval<{ width: number; height: number }>('child', `servicesManager.scope.bridge.remote.screen.getPrimaryDisplay().workArea`);
     const area = await app.eval<{ width: number; height: number }>('child', `(() => { const r = document.querySelector('[data-role="display-preview"]').getBoundingClientRect(); return { width: r.width, height: r.height }; })()`);
     expect(area).toEqual({ width: screen.width, height: screen.height - 30 });
+    // this X server runs no window manager, which would raise the full-screen window: the test does it instead,
+    // else the main window stays above and the X image of the covered part is undefined
+    await xs.raise(child.xWindow!);
     // the engine's window lies exactly over the picture element, and draws the output into it
     const picture = await app.eval<{ x: number; y: number; width: number; height: number }>('child', `(() => { const r = document.querySelector('[data-role="display-preview-picture"]').getBoundingClientRect(); return { x: r.left, y: r.top, width: r.width, height: r.height }; })()`);
-    const [native] = await xs.children(child.xWindow!);
     const origin = await xs.origin(child.xWindow!);
-    const at = await xs.origin(native);
-    expect({ ...(await xs.size(native)), x: at.x - origin.x, y: at.y - origin.y }).toEqual({ x: Math.round(picture.x), y: Math.round(picture.y), width: Math.round(picture.width), height: Math.round(picture.height) });
+    const placed = async () => {
+      const [native] = await xs.children(child.xWindow!);
+      if (!native || !(await xs.isMapped(native))) return null;
+      const at = await xs.origin(native);
+      return { ...(await xs.size(native)), x: at.x - origin.x, y: at.y - origin.y };
+    };
+    const want = { x: Math.round(picture.x), y: Math.round(picture.y), width: Math.round(picture.width), height: Math.round(picture.height) };
+    await waitFor(async () => JSON.stringify(await placed()) === JSON.stringify({ width: want.width, height: want.height, x: want.x, y: want.y }), 'the engine window over the picture').catch(async (e) => {
+      throw new Error(`${e.message}: ${JSON.stringify(await placed())} is not ${JSON.stringify(want)}`);
+    });
     await waitFor(async () => {
       const px = (await xs.grab(child.xWindow!, { x: Math.round(picture.x) + 4, y: Math.round(picture.y) + 4, width: 1, height: 1 })).pixel(0, 0);
       return px[1] > 150 && px[0] < 60;
