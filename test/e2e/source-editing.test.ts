@@ -188,7 +188,8 @@ describe('SourceFilters by kind of source', () => {
     const root = `[data-role="source-filters"][data-source=${q(id)}]`;
     await main(`${FILTERS}.showSourceFilters(${q(id)})`);
     await waitFor(() => t(`__t.has(${q(`${root} .ant-menu-item`)})`), 'the filters window', 40000);
-    expect(await t(`__t.has('[data-role="preset"]')`)).toBe(preset);
+    // the preset list follows the source's flags, which the window reads after it has drawn its list
+    await waitFor(async () => (await t(`__t.has('[data-role="preset"]')`)) === preset, `the preset list ${preset ? 'shown' : 'absent'}`, 20000);
     expect(await t(`[__t.has('[data-role="filter-item"]'), __t.has('[data-role="filter-properties"] *')]`)).toEqual([false, false]);
 
     await s.clickShown(`${root} .ant-menu-item`, 'the add entry');

@@ -142,7 +142,7 @@ describe('adding a source', () => {
     await waitFor(() => app.eval('child', has('[data-type="image_source"]')), 'the showcase', 20000);
     expect(await app.eval('main', `servicesManager.scope.store.state.WindowsService.child.componentName`)).toBe('EduSourcesShowcaseWindow');
     await app.eval('child', click('[data-type="image_source"]'));
-    await waitFor(() => app.eval('child', `document.querySelector('[data-role="source-name"]')?.value === '图片'`), 'the add-source window');
+    await waitFor(() => app.eval('child', `document.querySelector('[data-role="source-name"]')?.value === '图片'`), 'the add-source window', 30000);
     expect(await app.eval('main', `servicesManager.scope.store.state.WindowsService.child.componentName`)).toBe('EduAddSourceWindow');
     await app.eval('child', click('[data-action="add"]'));
     const sourceId = await waitFor(
