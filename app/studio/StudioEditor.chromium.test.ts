@@ -131,6 +131,39 @@ describe('the edited display', () => {
   });
 });
 
+describe('the display component', () => {
+  const reports = async () => (await of('ReportService', 'trackTech')).map((c) => `${(c[2][0] as any).eventId.split('.')[3]} ${(c[2][0] as any).extendedFields.from}`);
+
+  it('a source preview is made anew with a new name when the source changes; analytics with its label', async () => {
+    await render('display');
+    const [first] = await waitCalls('VideoService', 'createOBSDisplay');
+    expect(first[2][3]).toBe('camera');
+    expect(await reports()).toEqual(['destroy device_testing', 'create device_testing']);
+    await ed('setDisplayProps', { sourceId: 'screen', from: 'device_testing' });
+    const creates = await waitCalls('VideoService', 'createOBSDisplay', 2);
+    expect(creates[1][2][3]).toBe('screen');
+    expect(creates[1][2][1]).not.toBe(first[2][1]);
+    expect((await of('VideoService', 'destroyOBSDisplay')).map((c) => c[2][0])).toEqual([first[2][1]]);
+    expect(await reports()).toEqual(['destroy device_testing', 'create device_testing', 'destroy device_testing', 'destroy device_testing', 'create device_testing']);
+    await ed('unmount');
+    expect((await reports()).at(-1)).toBe('destroy device_testing');
+  });
+
+  it('a new canvas size asks the display where the picture is, without making it anew', async () => {
+    await render('display');
+    await waitCalls('VideoService', 'createOBSDisplay');
+    const asked = (await of('VideoService', 'getOBSDisplayPreviewOffset')).length;
+    await load({ SettingsService: { Video: { formData: [{ parameters: [{ name: 'Base', value: '1080x1920' }] }] } } });
+    await waitCalls('VideoService', 'getOBSDisplayPreviewOffset', asked + 1);
+    await ed('answer', 'VideoService.getOBSDisplayPreviewOffset', { x: 100, y: 0 });
+    await waitCalls('VideoService', 'getOBSDisplayPreviewSize');
+    await ed('answer', 'VideoService.getOBSDisplayPreviewSize', { width: 300, height: 533 });
+    await page.waitForFunction(() => (window as any).editor.regions.length > 0);
+    expect(await page.evaluate(() => (window as any).editor.regions.at(-1))).toEqual({ x: 100, y: 0, width: 300, height: 533 });
+    expect((await of('VideoService', 'createOBSDisplay')).length).toBe(1);
+  });
+});
+
 describe('layouts', () => {
   it('performance mode: the notice instead of any display, and its action turns the mode off', async () => {
     await load({ CustomizationService: { performanceMode: true } });

@@ -14,6 +14,7 @@ import { uiKitRuntimeTheme } from '../../styles/ui-kit/themes';
 import { useUiKitSheet } from '../../styles/useUiKitThemeSheet';
 import StudioEditor from '../StudioEditor';
 import EduDisplayPreviewWindow from '../EduDisplayPreviewWindow';
+import { Display } from '../../components/shared/Display';
 import editorStyles from '../StudioEditor.module.css';
 import titleStyles from '../../klass/EduClassTitle.module.css';
 import headerStyles from '../../klass/EduDisplayHeader.module.css';
@@ -53,8 +54,18 @@ function Frame(props: { theme: string; children: React.ReactNode; width: number;
 
 let root: Root | null = null;
 let wid = 0;
+/** The bare display component, its properties set by the test; output regions it reports are kept. */
+const regions: unknown[] = [];
+let setDisplayProps: (p: { sourceId?: string; from?: string }) => void = () => {};
+function DisplayProbe() {
+  const [props, setProps] = React.useState<{ sourceId?: string; from?: string }>({ sourceId: 'camera', from: 'device_testing' });
+  setDisplayProps = (p) => flushSync(() => setProps(p));
+  return <Display {...props} onOutputResize={(r) => regions.push(r)} />;
+}
+
 const screens: Record<string, () => React.ReactNode> = {
   editor: () => <StudioEditor />,
+  display: () => <DisplayProbe />,
   fullscreen: () => <EduDisplayPreviewWindow />,
 };
 
@@ -63,6 +74,8 @@ const screens: Record<string, () => React.ReactNode> = {
   boxes,
   classMaps: { StudioEditor: { ...editorStyles }, EduClassTitle: { ...titleStyles }, EduDisplayHeader: { ...headerStyles } },
   setBoxAnswer: (n: number) => void (boxAnswer = n),
+  regions,
+  setDisplayProps: (p: { sourceId?: string; from?: string }) => setDisplayProps(p),
   load(patch: Record<string, Record<string, unknown>>) {
     const state: Record<string, unknown> = {};
     for (const [name, fields] of Object.entries(patch)) state[name] = { ...initial[name], ...fields };
