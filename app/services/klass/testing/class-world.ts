@@ -174,11 +174,11 @@ export type MountedClass = ReturnType<typeof mountClass>;
 const realSetTimeout = globalThis.setTimeout;
 export const realSleep = (ms: number) => new Promise((r) => realSetTimeout(r, ms));
 
-/** Lets requests to the simulator complete, moving a fake clock `stepMs` per turn (0: it stands still). */
+/** Lets requests to the simulator complete, moving a fake clock `stepMs` per turn (0: it stands still). The check may be asynchronous. */
 export async function settle(check: () => unknown, label = 'condition', stepMs = 0): Promise<void> {
   const { vi } = await import('vitest');
   const end = performance.now() + 10000;
-  while (!check()) {
+  while (!(await check())) {
     if (performance.now() > end) throw new Error(`timed out waiting for ${label}`);
     await realSleep(5);
     if (stepMs) await vi.advanceTimersByTimeAsync(stepMs);
