@@ -213,9 +213,14 @@ export class RtmpReceiver {
   /** Starts nginx again on the same ports and folder (after `kill` or `stop`). */
   async resume(timeoutMs = 10000): Promise<void> {
     if (this.running) return;
-    // A port that already answers belongs to someone else (a killed nginx frees its ports at once).
+    // A port that answers belongs to someone else (a killed nginx frees its ports at once). It may be a passing
+    // holder on a busy machine, so wait for it within the time-out before giving up.
+    const free = Date.now() + timeoutMs;
     for (const port of [this.rtmpPort, this.statPort]) {
-      if (await canConnect(port)) throw new Error(`RTMP receiver: port ${port} on 127.0.0.1 is already in use`);
+      while (await canConnect(port)) {
+        if (Date.now() > free) throw new Error(`RTMP receiver: port ${port} on 127.0.0.1 is already in use`);
+        await new Promise((r) => setTimeout(r, 100));
+      }
     }
     let stderr = '';
     // setpriv: nginx gets SIGTERM when the process that started it ends, also when that one is killed.
