@@ -2,48 +2,23 @@
 // modal style blockers and icons. Screenshots go to test-results/ui/.
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { buildTestSite, launchChromium, screenshotPath, type TestSite } from './testing/browserPage';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { screenshotPath, useTestPage } from './testing/browserPage';
 
 const here = dirname(fileURLToPath(import.meta.url));
-let site: TestSite;
-let browser: Browser;
-let page: Page;
-let errors: string[];
+const t = useTestPage(join(here, 'testing/uiKitPage.tsx'), { viewport: { width: 800, height: 500 }, timeout: 10000 });
 
 type Kit = any;
 
-beforeAll(async () => {
-  site = await buildTestSite(join(here, 'testing/uiKitPage.tsx'));
-  browser = await launchChromium();
-}, 120000);
-
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-});
-
-beforeEach(async () => {
-  page = await browser.newPage({ viewport: { width: 800, height: 500 } });
-  errors = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto(site.url);
-  page.setDefaultTimeout(10000);
-  await page.waitForFunction(() => document.body.dataset.ready === '1').catch((e) => {
-    throw new Error(`test page did not start: ${errors.join('; ') || e.message}`);
-  });
-});
-
 const kit = <T,>(fn: (kit: Kit, arg: any) => T | Promise<T>, arg?: unknown): Promise<T> =>
-  page.evaluate(
+  t.page.evaluate(
     ([src, a]) => new Function('kit', 'arg', `return (${src})(kit, arg)`)((window as any).kit, a),
     [fn.toString(), arg] as const,
   ) as Promise<T>;
 
 describe('theme properties', () => {
   it('--primary is #FF6699 at the root and #31C3A2 inside .night-theme; four keep their day value', async () => {
-    const read = await page.evaluate(() => {
+    const read = await t.page.evaluate(() => {
       const night = document.createElement('div');
       night.className = 'night-theme';
       const inner = document.createElement('span');
@@ -61,7 +36,7 @@ describe('theme properties', () => {
   });
 
   it('"icon-webcam" and "icon-studio" show the same glyph, U+E955, in the icon font', async () => {
-    const glyphs = await page.evaluate(() =>
+    const glyphs = await t.page.evaluate(() =>
       ['icon-webcam', 'icon-studio', 'icon-close'].map((cls) => {
         const i = document.createElement('i');
         i.className = cls;
@@ -80,7 +55,7 @@ describe('theme properties', () => {
 
 describe('icon font', () => {
   it('every glyph class draws a glyph of "icomoon" (the font file loads and has it)', async () => {
-    const missing = await page.evaluate(async () => {
+    const missing = await t.page.evaluate(async () => {
       const classes = [...document.styleSheets]
         .flatMap((sh) => [...sh.cssRules])
         .map((r) => (r as CSSStyleRule).selectorText)
@@ -105,7 +80,7 @@ describe('icon font', () => {
       return [classes.length, out];
     });
     expect(missing).toEqual([27, []]);
-    await page.locator('#glyphs').screenshot({ path: screenshotPath('icon-font.png') });
+    await t.page.locator('#glyphs').screenshot({ path: screenshotPath('icon-font.png') });
   });
 });
 
@@ -114,10 +89,10 @@ describe('the kit\'s theme sheets', () => {
   const primaryBackground = async () => {
     let last = '';
     for (let i = 0; i < 50; i++) {
-      const now = await page.$eval('#primary', (b) => getComputedStyle(b).backgroundColor);
+      const now = await t.page.$eval('#primary', (b) => getComputedStyle(b).backgroundColor);
       if (now === last) return now;
       last = now;
-      await page.waitForTimeout(100);
+      await t.page.waitForTimeout(100);
     }
     return last;
   };
@@ -131,7 +106,7 @@ describe('the kit\'s theme sheets', () => {
     await kit((k) => k.holder.apply('day-theme'));
     expect(await kit((k) => k.sheetElements())).toEqual(['day-theme']);
     expect(await primaryBackground()).toBe('rgb(255, 102, 153)');
-    expect(errors).toEqual([]);
+    expect(t.errors).toEqual([]);
   });
 
   it('a child window: day sheet held at mount plus the theme; night goes in after day and out again', async () => {
@@ -206,14 +181,14 @@ describe('message box', () => {
     ['Esc with 解密/取消 gives 1', { buttons: ['解密', '取消'], cancelId: 1 }, 'Escape', [1]],
   ])('%s', async (_name, props, key, expected) => {
     await box({ message: '当前直播间处于加密状态，请尽快解密！', ...props });
-    await page.keyboard.press(key);
-    await page.keyboard.press(key); // a second press after the answer changes nothing
+    await t.page.keyboard.press(key);
+    await t.page.keyboard.press(key); // a second press after the answer changes nothing
     expect(await answers()).toEqual(expected);
   });
 
   it('a notice shows the title, the information icon and one button; clicks and the close control answer', async () => {
     await box({ message: '课程已下课', type: 'info' });
-    const shown = await page.$eval('#box-frame', (f) => ({
+    const shown = await t.page.$eval('#box-frame', (f) => ({
       text: f.textContent,
       buttons: [...f.querySelectorAll('button')].map((b) => b.textContent),
       type: f.firstElementChild!.getAttribute('data-type'),
@@ -223,33 +198,33 @@ describe('message box', () => {
     expect(shown.buttons).toEqual(['×', '确定']);
     expect(shown.type).toBe('info');
     // Component sheets come out with scoped names: local name, "___", five characters fixed per sheet.
-    expect(await page.$eval('[role="alertdialog"]', (e) => e.className)).toMatch(/^box___[A-Za-z0-9_-]{5} day-theme$/);
-    await page.click('text=确定');
+    expect(await t.page.$eval('[role="alertdialog"]', (e) => e.className)).toMatch(/^box___[A-Za-z0-9_-]{5} day-theme$/);
+    await t.page.click('text=确定');
     expect(await answers()).toEqual([0]);
 
     await box({ message: '确认离开？', buttons: ['确认', '取消'], cancelId: 1 });
-    await page.click('text=取消');
+    await t.page.click('text=取消');
     await box({ message: '确认离开？', buttons: ['确认', '取消'], cancelId: 1 });
-    await page.click('[aria-label="close"]');
+    await t.page.click('[aria-label="close"]');
     expect(await answers()).toEqual([0, 1, 1]);
   });
 
   it.each(['day-theme', 'night-theme'])('screenshot in %s', async (theme) => {
     await box({ message: '当前直播间处于加密状态，请尽快解密！', type: 'warning', buttons: ['解密', '取消'], cancelId: 1, theme });
-    await page.locator('#box-frame').screenshot({ path: screenshotPath(`message-box-${theme}.png`) });
-    const bg = await page.$eval('#box-frame [role="alertdialog"]', (e) => getComputedStyle(e).backgroundColor);
+    await t.page.locator('#box-frame').screenshot({ path: screenshotPath(`message-box-${theme}.png`) });
+    const bg = await t.page.$eval('#box-frame [role="alertdialog"]', (e) => getComputedStyle(e).backgroundColor);
     expect(bg).toBe(theme === 'night-theme' ? 'rgb(5, 13, 18)' : 'rgb(255, 255, 255)');
   });
 });
 
 describe('toasts in the page', () => {
-  const notices = () => page.$$eval('.ant-message-notice', (n) => n.map((e) => e.textContent));
+  const notices = () => t.page.$$eval('.ant-message-notice', (n) => n.map((e) => e.textContent));
 
   it('content is shown as text, never as markup', async () => {
     await kit((k) => k.toast.success('<b id="injected">粗</b><img src=x onerror="window.hacked=1">', 5));
-    await page.waitForSelector('.ant-message-notice');
+    await t.page.waitForSelector('.ant-message-notice');
     expect(await notices()).toEqual(['<b id="injected">粗</b><img src=x onerror="window.hacked=1">']);
-    expect(await page.evaluate(() => [!!document.getElementById('injected'), (window as any).hacked ?? 0])).toEqual([false, 0]);
+    expect(await t.page.evaluate(() => [!!document.getElementById('injected'), (window as any).hacked ?? 0])).toEqual([false, 0]);
   });
 
   it('three toasts in quick succession: at most two at a time, the newest kept', async () => {
@@ -258,8 +233,8 @@ describe('toasts in the page', () => {
       k.toast.success('二', 5);
       k.toast.error('三', 5);
     });
-    await page.waitForFunction(() => document.querySelectorAll('.ant-message-notice').length > 0);
-    await page.waitForTimeout(300);
+    await t.page.waitForFunction(() => document.querySelectorAll('.ant-message-notice').length > 0);
+    await t.page.waitForTimeout(300);
     const shown = await notices();
     expect(shown.length).toBeLessThanOrEqual(2);
     expect(shown).toContain('三');
@@ -272,11 +247,11 @@ describe('toasts in the page', () => {
       k.toast.success('上传成功', 10);
       k.toast.error('请稍后再试', 10);
     }, theme);
-    await page.waitForFunction(() => document.querySelectorAll('.ant-message-notice').length === 2);
-    await page.waitForTimeout(400); // the enter animation
-    const colour = await page.$eval('.ant-message-notice-title', (e) => getComputedStyle(e).color);
+    await t.page.waitForFunction(() => document.querySelectorAll('.ant-message-notice').length === 2);
+    await t.page.waitForTimeout(400); // the enter animation
+    const colour = await t.page.$eval('.ant-message-notice-title', (e) => getComputedStyle(e).color);
     expect(colour).toBe(theme === 'night-theme' ? 'rgb(189, 194, 196)' : 'rgba(0, 0, 0, 0.85)');
-    await page.screenshot({ path: screenshotPath(`toast-${theme}.png`), clip: { x: 150, y: 0, width: 500, height: 120 } });
+    await t.page.screenshot({ path: screenshotPath(`toast-${theme}.png`), clip: { x: 150, y: 0, width: 500, height: 120 } });
   });
 });
 
@@ -290,38 +265,38 @@ describe('modal alert and prompt', () => {
       k.alertAsync('第一个').then(() => (window as any).closedAlerts.push(1));
       k.alertAsync({ title: '第二个', content: '内容' }).then(() => (window as any).closedAlerts.push(2));
     });
-    await page.waitForFunction(() => document.querySelectorAll('.ant-modal-confirm').length === 2);
+    await t.page.waitForFunction(() => document.querySelectorAll('.ant-modal-confirm').length === 2);
     // The kit spaces out two-character Chinese labels.
-    const buttons = await page.$$eval('.ant-modal-confirm', (m) =>
+    const buttons = await t.page.$$eval('.ant-modal-confirm', (m) =>
       m.map((e) => [...e.querySelectorAll('button')].map((b) => b.textContent!.replace(/\s/g, ''))),
     );
     expect(buttons).toEqual([['关闭'], ['关闭']]);
     expect(await kit((k) => k.blockerUpdates)).toEqual([['main', true]]);
     // The first modal lies under the second one's mask: press its button directly.
-    await page.$eval('.ant-modal-confirm button', (b) => (b as HTMLButtonElement).click());
-    await page.waitForFunction(() => (window as any).closedAlerts.length === 1);
+    await t.page.$eval('.ant-modal-confirm button', (b) => (b as HTMLButtonElement).click());
+    await t.page.waitForFunction(() => (window as any).closedAlerts.length === 1);
     expect(await kit((k) => k.blockerUpdates)).toEqual([['main', true]]);
-    await page.locator('.ant-modal-confirm:not(.ant-zoom-leave) button').click();
-    await page.waitForFunction(() => (window as any).closedAlerts.length === 2);
+    await t.page.locator('.ant-modal-confirm:not(.ant-zoom-leave) button').click();
+    await t.page.waitForFunction(() => (window as any).closedAlerts.length === 2);
     expect(await kit((k) => k.blockerUpdates)).toEqual([
       ['main', true],
       ['main', false],
     ]);
-    expect(await page.evaluate(() => document.body.getAttribute('style'))).toBeNull();
+    expect(await t.page.evaluate(() => document.body.getAttribute('style'))).toBeNull();
   });
 
   it('a prompt shows its initial value and completes with the edited text after OK', async () => {
     await kit((k) => {
       k.promptAsync({ title: '重命名' }, '场景 1').then((v: string) => ((window as any).prompted = v));
     });
-    const input = page.locator('#prompt_prompt');
+    const input = t.page.locator('#prompt_prompt');
     await input.waitFor();
     expect(await input.inputValue()).toBe('场景 1');
     await input.fill('场景 2');
-    await page.locator('.ant-modal-confirm-btns button').click();
-    await page.waitForFunction(() => (window as any).prompted !== undefined);
-    expect(await page.evaluate(() => (window as any).prompted)).toBe('场景 2');
-    await page.waitForSelector('.ant-modal-confirm', { state: 'hidden' });
+    await t.page.locator('.ant-modal-confirm-btns button').click();
+    await t.page.waitForFunction(() => (window as any).prompted !== undefined);
+    expect(await t.page.evaluate(() => (window as any).prompted)).toBe('场景 2');
+    await t.page.waitForSelector('.ant-modal-confirm', { state: 'hidden' });
     expect(await kit((k) => k.blockerUpdates)).toEqual([
       ['main', true],
       ['main', false],
@@ -341,7 +316,7 @@ describe('icons', () => {
         { name: 'SvgCameraLine24', props: { width: 16, height: 16 } },
       ]),
     );
-    const sizes = await page.$$eval('#icons svg', (svgs) =>
+    const sizes = await t.page.$$eval('#icons svg', (svgs) =>
       svgs.map((s) => {
         const r = s.getBoundingClientRect();
         const art = s.firstElementChild!.getBoundingClientRect();
@@ -370,7 +345,7 @@ describe('icons', () => {
         { name: 'SvgInfo', color: 'rgb(0, 128, 0)' },
       ]),
     );
-    const colours = await page.$$eval('#icons svg', (svgs) =>
+    const colours = await t.page.$$eval('#icons svg', (svgs) =>
       svgs.map((s) => {
         const painted = [s, ...s.querySelectorAll('*')].find((e) => {
           const cs = getComputedStyle(e);
@@ -386,6 +361,6 @@ describe('icons', () => {
       ['rgb(255, 0, 0)', 'none'],
       ['rgb(0, 128, 0)', 'rgb(0, 128, 0)'],
     ]);
-    await page.locator('#icons').screenshot({ path: screenshotPath('icons-status.png') });
+    await t.page.locator('#icons').screenshot({ path: screenshotPath('icons-status.png') });
   });
 });

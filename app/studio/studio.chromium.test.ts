@@ -5,49 +5,29 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { buildTestSite, launchChromium, screenshotPath, type TestSite } from '../components/testing/browserPage';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { screenshotPath, useTestPage } from '../components/testing/browserPage';
 
 const here = dirname(fileURLToPath(import.meta.url));
-let site: TestSite;
-let browser: Browser;
-let page: Page;
-let errors: string[];
-
-beforeAll(async () => {
-  site = await buildTestSite(join(here, 'testing/studioTestPage.tsx'));
-  browser = await launchChromium();
-}, 180000);
-
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-});
-
-beforeEach(async () => {
-  page = await browser.newPage({ viewport: { width: 1400, height: 860 } });
-  errors = [];
-  page.on('pageerror', (e) => errors.push(e.message));
+const t = useTestPage(join(here, 'testing/studioTestPage.tsx'), {
+  viewport: { width: 1400, height: 860 },
+  buildTimeout: 180000,
   // the program's built-in pictures, as the app serves them beside its page
-  await page.route(/\/media\/images\//, (route) => {
-    const file = join(here, '..', 'media', new URL(route.request().url()).pathname.replace(/^.*\/media\//, ''));
-    return existsSync(file) ? route.fulfill({ path: file, contentType: 'image/svg+xml' }) : route.fulfill({ status: 404 });
-  });
-  await page.goto(site.url);
-  await page.waitForFunction(() => document.body.dataset.ready === '1').catch((e) => {
-    throw new Error(`test page did not start: ${errors.join('; ') || e.message}`);
-  });
+  prepare: (page) =>
+    page.route(/\/media\/images\//, (route) => {
+      const file = join(here, '..', 'media', new URL(route.request().url()).pathname.replace(/^.*\/media\//, ''));
+      return existsSync(file) ? route.fulfill({ path: file, contentType: 'image/svg+xml' }) : route.fulfill({ status: 404 });
+    }),
 });
 
 const studio = <T = unknown,>(fn: string, ...args: unknown[]): Promise<T> =>
-  page.evaluate(([f, a]) => (window as any).studio[f as string](...(a as unknown[])), [fn, args] as const) as Promise<T>;
+  t.page.evaluate(([f, a]) => (window as any).studio[f as string](...(a as unknown[])), [fn, args] as const) as Promise<T>;
 const load = (patch: Record<string, Record<string, unknown>>) => studio('load', patch);
-const calls = () => page.evaluate(() => JSON.parse(JSON.stringify((window as any).studio.calls)) as [string, string, unknown[], string][]);
+const calls = () => t.page.evaluate(() => JSON.parse(JSON.stringify((window as any).studio.calls)) as [string, string, unknown[], string][]);
 const LOGGED_IN = { UserService: { auth: { widgetToken: 'w', userInfo: { mid: 10001, room_id: 50001, username: '老师' }, primaryPlatform: 'edu' }, loginValidated: true }, EduUserService: { userType: 1, userInfo: { mid: 10001, room_id: 50001 } }, EduService: { isSetupHardware: true, studioMode: 0 } };
 
-const text = (sel: string) => page.locator(sel).innerText();
-const attr = (sel: string, name: string) => page.locator(sel).getAttribute(name);
+const text = (sel: string) => t.page.locator(sel).innerText();
+const attr = (sel: string, name: string) => t.page.locator(sel).getAttribute(name);
 /** The service calls since the last reset, without analytics, as "Service.method(args)". */
 const serviceCalls = async () =>
   (await calls()).filter(([r]) => r !== 'ReportService').map(([r, m, a, how]) => `${how} ${r}.${m}(${a.map((x) => JSON.stringify(x)).join(',')})`);
@@ -59,7 +39,7 @@ const HELPER = 2;
 const EP = { epLiveId: 7001, epId: 71, epTitle: '第一课', seasonId: 3, startTime: Date.now() + 60000, endTime: Date.now() + 3600000, currentRole: 1 };
 
 async function shoot(name: string, selector = '#frame') {
-  await page.locator(selector).screenshot({ path: screenshotPath(name) });
+  await t.page.locator(selector).screenshot({ path: screenshotPath(name) });
 }
 
 beforeEach(async () => {
@@ -93,9 +73,9 @@ describe('class button', () => {
     const button = '[data-role="class-button"]';
     expect(await text(button)).toBe(label);
     expect(await attr(button, 'data-disabled')).toBe(disabled ? '1' : '0');
-    expect(await page.locator(`${button} .ant-btn-loading-icon`).count()).toBe(spinner ? 1 : 0);
-    expect(await page.locator(button).isDisabled()).toBe(disabled);
-    await page.locator(button).click({ force: true });
+    expect(await t.page.locator(`${button} .ant-btn-loading-icon`).count()).toBe(spinner ? 1 : 0);
+    expect(await t.page.locator(button).isDisabled()).toBe(disabled);
+    await t.page.locator(button).click({ force: true });
     expect(await serviceCalls()).toEqual(expected);
     const sent = await events();
     if (!disabled) {
@@ -104,8 +84,8 @@ describe('class button', () => {
     } else expect(sent).toEqual([]);
     // the leave button stands beside the main one while the class runs
     const leaveShown = !isLeave && ['speaking', 'delay', 'auto-finish', 'finish'].includes(A);
-    expect(await page.locator('[data-role="class-leave-button"]').count()).toBe(leaveShown ? 1 : 0);
-    const width = await page.locator(button).evaluate((b) => getComputedStyle(b).minWidth);
+    expect(await t.page.locator('[data-role="class-leave-button"]').count()).toBe(leaveShown ? 1 : 0);
+    const width = await t.page.locator(button).evaluate((b) => getComputedStyle(b).minWidth);
     expect(width).toBe(leaveShown ? '80px' : '130px');
     expect(await attr('[data-role="class-buttons"] > span:first-child', 'title')).toBe('当前时段不可开播');
   });
@@ -113,11 +93,11 @@ describe('class button', () => {
   it('"离开" calls classLeave with its event; after it the main button reads "继续上课" and calls classBack', async () => {
     await load({ EduService: { studioMode: TEACHER }, EduClassService: { currentEp: EP, normalState: 'speaking', currentState: 'speaking' } });
     await studio('render', 'classButton');
-    await page.click('[data-role="class-leave-button"]');
+    await t.page.click('[data-role="class-leave-button"]');
     expect(await serviceCalls()).toEqual(['async EduClassService.classLeave()']);
     expect((await events()).map((e) => e.eventId)).toEqual(['zemb_live.live_room.change_live_status.break.click']);
     await load({ EduService: { studioMode: TEACHER }, EduClassService: { currentEp: EP, normalState: 'speaking', currentState: 'speaking', isLeave: true } });
-    await page.waitForSelector('[data-role="class-leave-button"]', { state: 'detached' });
+    await t.page.waitForSelector('[data-role="class-leave-button"]', { state: 'detached' });
     expect(await text('[data-role="class-button"]')).toBe('继续上课');
   });
 });
@@ -146,9 +126,9 @@ describe('plain-live button', () => {
     await studio('render', 'liveButton');
     const button = `[data-role="${role}"]`;
     expect(await text(button)).toBe(label);
-    expect(await page.locator(button).isDisabled()).toBe(disabled);
-    expect(await page.locator(`${button} .ant-btn-loading-icon`).count()).toBe(loading ? 1 : 0);
-    await page.locator(button).click({ force: true });
+    expect(await t.page.locator(button).isDisabled()).toBe(disabled);
+    expect(await t.page.locator(`${button} .ant-btn-loading-icon`).count()).toBe(loading ? 1 : 0);
+    await t.page.locator(button).click({ force: true });
     expect(await serviceCalls()).toEqual(expected);
   });
 
@@ -156,7 +136,7 @@ describe('plain-live button', () => {
     for (const mode of [0, HELPER]) {
       await load({ EduService: { studioMode: mode }, EduHelperService: { currentEp: EP, currentState: 'finish' } });
       await studio('render', 'liveButton');
-      expect(await page.locator('[data-role="helper-button"]').isDisabled()).toBe(true);
+      expect(await t.page.locator('[data-role="helper-button"]').isDisabled()).toBe(true);
       expect(await attr('[data-role="helper-button"]', 'data-disabled')).toBe('1');
     }
   });
@@ -166,9 +146,9 @@ const header = async () => ({
   icon: await attr('[data-role="header-icon"]', 'data-icon'),
   title: await text('[data-role="header-title"]'),
   timer: await text('[data-role="header-timer"]'),
-  steps: await page.$$eval('[data-role="live-steps"] > span', (els) => els.map((e) => `${(e as HTMLElement).dataset.step}:${e.textContent}`)),
+  steps: await t.page.$$eval('[data-role="live-steps"] > span', (els) => els.map((e) => `${(e as HTMLElement).dataset.step}:${e.textContent}`)),
   // read once the header is drawn: a header without a tip has no element to wait for
-  tip: await page.evaluate(() => document.querySelector('[data-role="status-tip"]')?.getAttribute('data-tip') ?? null),
+  tip: await t.page.evaluate(() => document.querySelector('[data-role="status-tip"]')?.getAttribute('data-tip') ?? null),
 });
 const stepLooks = (steps: string[]) => steps.map((s) => s.split(':')[0]);
 const activeStep = (steps: string[]) => steps.find((s) => s.startsWith('active:'))?.slice('active:'.length);
@@ -195,7 +175,7 @@ describe('class header, one screenshot per step', () => {
     const index = Number(step.split('.')[0]) - 1;
     expect(stepLooks(h.steps)).toEqual(h.steps.map((_s, i) => (i < index ? 'passed' : i === index ? 'active' : 'pending')));
     // the active step in the highlight colour, the passed ones in the secondary text colour
-    const colours = await page.$$eval('[data-role="live-steps"] > span', (els) => els.map((e) => getComputedStyle(e).color));
+    const colours = await t.page.$$eval('[data-role="live-steps"] > span', (els) => els.map((e) => getComputedStyle(e).color));
     expect(colours[index]).toBe('rgb(255, 102, 153)');
     if (index > 0) expect(colours[0]).toBe('rgb(97, 102, 109)');
     await shoot(`header-class-${state}.png`, '[data-role="page-header"]');
@@ -213,7 +193,7 @@ describe('class header, one screenshot per step', () => {
     });
     await studio('render', 'classHeader');
     expect(await text('[data-role="header-timer"]')).toBe(expected);
-    expect(await page.locator('[data-role="header-timer"]').evaluate((e) => getComputedStyle(e).color)).toBe('rgb(0, 174, 236)');
+    expect(await t.page.locator('[data-role="header-timer"]').evaluate((e) => getComputedStyle(e).color)).toBe('rgb(0, 174, 236)');
     await shoot(`header-class-${name.replace(' ', '-')}.png`, '[data-role="page-header"]');
   });
 
@@ -221,19 +201,19 @@ describe('class header, one screenshot per step', () => {
     await load({ EduService: { studioMode: TEACHER }, EduClassService: { currentEp: EP, normalState: 'speaking', currentState: 'testing' } });
     await studio('render', 'classHeader');
     expect((await header()).tip).toBe('已达预设的上课时间！');
-    await page.hover('[data-role="status-tip"]');
-    await page.waitForSelector('.ant-tooltip:has-text("已达预设的上课时间！")');
+    await t.page.hover('[data-role="status-tip"]');
+    await t.page.waitForSelector('.ant-tooltip:has-text("已达预设的上课时间！")');
     await shoot('header-class-tip.png');
     await load({ EduService: { studioMode: TEACHER }, EduClassService: { currentEp: EP, normalState: 'speaking', currentState: 'speaking', isLeave: true, isLeave5Mins: true } });
-    await page.waitForSelector('[data-role="status-tip"][data-tip="已离开超过5分钟，记得继续上课哦～"]');
+    await t.page.waitForSelector('[data-role="status-tip"][data-tip="已离开超过5分钟，记得继续上课哦～"]');
     await load({ EduService: { studioMode: TEACHER }, EduClassService: { currentEp: EP, normalState: 'speaking', currentState: 'speaking' } });
-    await page.waitForSelector('[data-role="status-tip"]', { state: 'detached' });
+    await t.page.waitForSelector('[data-role="status-tip"]', { state: 'detached' });
   });
 
   it('a click on the status block asks for the class information window and sends its event', async () => {
     await load({ EduService: { studioMode: TEACHER }, EduClassService: { currentEp: EP, normalState: 'speaking', currentState: 'speaking' } });
     await studio('render', 'classHeader');
-    await page.click('[data-role="header-status"]');
+    await t.page.click('[data-role="header-status"]');
     expect(await serviceCalls()).toEqual(['async EduClassService.showClassInfoWindow()']);
     expect((await events()).map((e) => e.eventId)).toEqual(['zemb_live.live_room.live_status.0.click']);
   });
@@ -241,7 +221,7 @@ describe('class header, one screenshot per step', () => {
   it('its menu row holds promotion, recording and performance, then the divider and the class button', async () => {
     await load({ EduService: { studioMode: TEACHER }, EduClassService: { currentEp: EP, normalState: 'testing', currentState: 'none' } });
     await studio('render', 'classHeader');
-    const order = await page.$$eval('[data-role="page-header"] [data-role]', (els) =>
+    const order = await t.page.$$eval('[data-role="page-header"] [data-role]', (els) =>
       els.map((e) => (e as HTMLElement).dataset.role).filter((r) => /^menu-|button$/.test(r!)),
     );
     expect(order).toEqual(['menu-take-class', 'menu-record', 'menu-metrics', 'class-button']);
@@ -266,7 +246,7 @@ describe('plain-live and assistant headers', () => {
     await load({ EduClassService: { currentEp: EP, normalState: 'preparing', currentState: 'none' }, EduLiveService: { liveState: 'none' } });
     await studio('render', 'liveHeader');
     expect((await header()).tip).toBe('已达预设的预热时间！');
-    await page.click('[data-role="header-status"]');
+    await t.page.click('[data-role="header-status"]');
     expect(await serviceCalls()).toEqual(['async EduLiveService.showClassInfoWindow()']);
     expect(await events()).toEqual([]);
   });
@@ -287,7 +267,7 @@ describe('plain-live and assistant headers', () => {
     expect(h.icon).toContain(icon);
     expect(h.tip).toBe(currentState === 'none' ? null : '已达预设的下课时间！');
     expect(activeStep(h.steps)).toBe(step);
-    const roles = await page.$$eval('[data-role="page-header"] [data-role^="menu-"]', (els) => els.map((e) => (e as HTMLElement).dataset.role));
+    const roles = await t.page.$$eval('[data-role="page-header"] [data-role^="menu-"]', (els) => els.map((e) => (e as HTMLElement).dataset.role));
     expect(roles).toEqual(['menu-take-class']);
     await shoot(`header-helper-${currentState}-${normalState}.png`, '[data-role="page-header"]');
   });
@@ -295,8 +275,8 @@ describe('plain-live and assistant headers', () => {
   it('the assistant\'s "离开" resets the studio, then raises the stop signal, without analytics', async () => {
     await load({ EduService: { studioMode: HELPER }, EduHelperService: { currentEp: EP, currentState: 'finish' } });
     await studio('render', 'helperHeader');
-    expect(await page.locator('[data-role="helper-leave-button"]').isDisabled()).toBe(false);
-    await page.click('[data-role="helper-leave-button"]');
+    expect(await t.page.locator('[data-role="helper-leave-button"]').isDisabled()).toBe(false);
+    await t.page.click('[data-role="helper-leave-button"]');
     expect(await serviceCalls()).toEqual(['sync EduService.resetStudio()', 'sync EduHelperService.endLiveSignal()']);
     expect(await events()).toEqual([]);
   });
@@ -305,24 +285,24 @@ describe('plain-live and assistant headers', () => {
 describe('header menus', () => {
   it('a disabled entry takes no hover and no click; the red dot shows with or without disabled', async () => {
     await studio('render', 'menus');
-    await page.click('[data-role="m-plain"]');
-    await page.click('[data-role="m-off"]', { force: true });
-    expect(await page.evaluate(() => (window as any).studio.clicks)).toEqual(['plain']);
+    await t.page.click('[data-role="m-plain"]');
+    await t.page.click('[data-role="m-off"]', { force: true });
+    expect(await t.page.evaluate(() => (window as any).studio.clicks)).toEqual(['plain']);
     const look = (role: string) =>
-      page.locator(`[data-role="${role}"]`).evaluate((e) => ({ opacity: getComputedStyle(e).opacity, events: getComputedStyle(e).pointerEvents, dot: !!e.querySelector('[data-role="red-dot"]') }));
+      t.page.locator(`[data-role="${role}"]`).evaluate((e) => ({ opacity: getComputedStyle(e).opacity, events: getComputedStyle(e).pointerEvents, dot: !!e.querySelector('[data-role="red-dot"]') }));
     expect(await look('m-off')).toEqual({ opacity: '0.6', events: 'none', dot: true });
     expect(await look('m-dot')).toMatchObject({ opacity: '1', dot: true });
     expect(await look('m-plain')).toMatchObject({ dot: false });
-    await page.hover('[data-role="m-plain"]');
-    expect(await page.locator('[data-role="m-plain"]').evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(241, 242, 243)');
+    await t.page.hover('[data-role="m-plain"]');
+    expect(await t.page.locator('[data-role="m-plain"]').evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(241, 242, 243)');
     await shoot('header-menus.png');
   });
 
   it('"直播带课" and "性能" send their events and open their windows', async () => {
     await load({ EduService: { studioMode: TEACHER }, EduClassService: { currentEp: EP, normalState: 'testing', currentState: 'testing' } });
     await studio('render', 'classHeader');
-    await page.click('[data-role="menu-take-class"]');
-    await page.click('[data-role="menu-metrics"]');
+    await t.page.click('[data-role="menu-take-class"]');
+    await t.page.click('[data-role="menu-metrics"]');
     expect((await events()).map((e) => e.eventId)).toEqual(['zemb_live.live_room.recommend_cart.0.click', 'zemb_live.live_room.performance.0.click']);
     const c = await serviceCalls();
     expect(c[0]).toBe('async TakeClassService.showTakeClassWindow()');
@@ -341,34 +321,34 @@ describe('header menus', () => {
 
   it('"录制" toggles the recording with its record type; while recording it ticks the elapsed time, hours past a day', async () => {
     await studio('render', 'record');
-    await page.click('[data-role="menu-record"]');
+    await t.page.click('[data-role="menu-record"]');
     expect(await serviceCalls()).toEqual(['async StreamingService.toggleRecording()']);
     expect((await events())[0]).toMatchObject({ eventId: 'zemb_live.live_room.record.0.click', extendedFields: { record_type: '0' } });
     // the engine reports the recording a day and an hour ago
     const since = new Date(Date.now() - (25 * 3600 + 7) * 1000).toISOString();
     await load({ StreamingService: { recordingStatus: 'recording', recordingStatusTime: since } });
-    await page.waitForSelector('[data-role="record-elapsed"]:text-matches("^25:00:0\\\\d$")');
+    await t.page.waitForSelector('[data-role="record-elapsed"]:text-matches("^25:00:0\\\\d$")');
     const first = await text('[data-role="record-elapsed"]');
-    await page.waitForFunction((t) => document.querySelector('[data-role="record-elapsed"]')?.textContent !== t, first);
+    await t.page.waitForFunction((t) => document.querySelector('[data-role="record-elapsed"]')?.textContent !== t, first);
     expect(await text('[data-role="menu-record"]')).toMatch(/^25:00:\d\d\n• 点击结束$/);
     await shoot('menu-recording.png', '[data-role="menu-record"]');
-    await page.click('[data-role="menu-record"]');
+    await t.page.click('[data-role="menu-record"]');
     expect((await events())[1]).toMatchObject({ extendedFields: { record_type: '1' } });
     await load({ StreamingService: { recordingStatus: 'stopping', recordingStatusTime: new Date().toISOString() } });
-    await page.waitForSelector('[data-role="menu-record"]:not([data-recording])');
+    await t.page.waitForSelector('[data-role="menu-record"]:not([data-recording])');
     expect(await text('[data-role="menu-record"]')).toBe('录制');
   });
 });
 
 const cards = () =>
-  page.$$eval('[data-role^="card-"][data-placeholder]', (els) =>
+  t.page.$$eval('[data-role^="card-"][data-placeholder]', (els) =>
     els.map((e) => {
       const el = e as HTMLElement;
       const title = el.querySelector(':scope > div:first-child')?.textContent ?? '';
       return `${el.dataset.role}:${el.dataset.placeholder ? `${title}/${el.dataset.placeholder}` : 'content'}`;
     }),
   );
-const lifecycle = () => page.evaluate(() => [...(window as any).studio.lifecycle]);
+const lifecycle = () => t.page.evaluate(() => [...(window as any).studio.lifecycle]);
 
 describe('studio pages and cards', () => {
   it('plain live before a test: every card but audience and discussion shows its content; those two "暂未开播"', async () => {
@@ -383,8 +363,8 @@ describe('studio pages and cards', () => {
       'card-discuss:讨论区/暂未开播',
     ]);
     // registered contents fill their card; the others show the empty state under their title
-    await page.waitForSelector('[data-role="content-EduSceneSelector"]');
-    expect(await page.$$eval('[data-role="card-empty"]', (els) => els.map((e) => (e as HTMLElement).dataset.content))).toEqual([
+    await t.page.waitForSelector('[data-role="content-EduSceneSelector"]');
+    expect(await t.page.$$eval('[data-role="card-empty"]', (els) => els.map((e) => (e as HTMLElement).dataset.content))).toEqual([
       'StudioEditor',
       'EduClassInformation',
       'EduSourceSelector',
@@ -392,12 +372,12 @@ describe('studio pages and cards', () => {
     ]);
     expect(await text('[data-role="card-class-info"]')).toContain('房间信息');
     expect(await lifecycle()).toEqual(['mount EduSceneSelector']);
-    expect(await page.locator('[data-role="live-studio-header"]').count()).toBe(1);
+    expect(await t.page.locator('[data-role="live-studio-header"]').count()).toBe(1);
   });
 
   it('the layout splits the page 3:1:1, the editor over the row of four 2:1', async () => {
     await studio('render', 'studio');
-    const box = (role: string) => page.locator(`[data-role="${role}"]`).boundingBox();
+    const box = (role: string) => t.page.locator(`[data-role="${role}"]`).boundingBox();
     const [editor, info, students, discuss] = await Promise.all(['card-editor', 'card-class-info', 'card-students', 'card-discuss'].map(box));
     expect(Math.abs(students!.width - discuss!.width)).toBeLessThan(2);
     // shares split what the margins (3 px around each card) leave
@@ -408,7 +388,7 @@ describe('studio pages and cards', () => {
   it('teacher mode swaps the header, and the placeholders and titles follow the mode at once', async () => {
     await studio('render', 'studio');
     await load({ EduService: { studioMode: TEACHER }, EduClassService: { currentEp: EP, normalState: 'testing', currentState: 'none' } });
-    await page.waitForSelector('[data-role="class-studio-header"]');
+    await t.page.waitForSelector('[data-role="class-studio-header"]');
     expect(await cards()).toContain('card-students:学生管理/暂未开课');
     expect(await cards()).toContain('card-discuss:讨论区/暂未开课');
     expect(await text('[data-role="card-class-info"]')).toContain('课时信息');
@@ -417,13 +397,13 @@ describe('studio pages and cards', () => {
   it('audience and discussion are created when the class reaches testing and removed when both states fall back', async () => {
     await studio('render', 'studio');
     await load({ EduService: { studioMode: TEACHER }, EduClassService: { currentEp: EP, normalState: 'testing', currentState: 'testing' } });
-    await page.waitForSelector('[data-role="content-EduDiscussRoom"]');
+    await t.page.waitForSelector('[data-role="content-EduDiscussRoom"]');
     expect(await cards()).toContain('card-students:content');
     await load({ EduService: { studioMode: 0 }, EduClassService: {}, EduLiveService: { liveState: 'testing' } });
-    await page.waitForSelector('[data-role="live-studio-header"]');
-    expect(await page.locator('[data-role="content-EduDiscussRoom"]').count()).toBe(1);
+    await t.page.waitForSelector('[data-role="live-studio-header"]');
+    expect(await t.page.locator('[data-role="content-EduDiscussRoom"]').count()).toBe(1);
     await load({ EduLiveService: { liveState: 'none' } });
-    await page.waitForSelector('[data-role="content-EduDiscussRoom"]', { state: 'detached' });
+    await t.page.waitForSelector('[data-role="content-EduDiscussRoom"]', { state: 'detached' });
     expect((await lifecycle()).filter((l: string) => l.includes('Discuss'))).toEqual(['mount EduDiscussRoom', 'unmount EduDiscussRoom']);
   });
 
@@ -432,14 +412,14 @@ describe('studio pages and cards', () => {
     await studio('render', 'card');
     expect(await text('[data-role="card-placeholder"]')).toBe('请登录');
     await load(LOGGED_IN);
-    await page.waitForSelector('[data-role="card-placeholder"]:text("暂未开播")');
+    await t.page.waitForSelector('[data-role="card-placeholder"]:text("暂未开播")');
     expect(await lifecycle()).toEqual([]);
   });
 
   it('the assistant page shows the player, class information, audience and discussion in every class state', async () => {
     await load({ EduService: { studioMode: HELPER }, EduHelperService: { currentEp: EP, currentState: 'none' } });
     await studio('render', 'helper');
-    await page.waitForSelector('[data-role="helper-studio-header"]');
+    await t.page.waitForSelector('[data-role="helper-studio-header"]');
     expect(await cards()).toEqual(['card-player:content', 'card-class-info:content', 'card-students:content', 'card-discuss:content']);
     expect(await text('[data-role="edu-preview"]')).toBe('暂无直播');
   });
@@ -457,14 +437,14 @@ describe('studio pages and cards', () => {
   it('a gate that holds the studio page back counts no page view', async () => {
     await load({ EduService: { studioMode: 0, isSetupHardware: false } });
     await studio('render', 'studio');
-    await page.waitForSelector('[data-role="device-check-gate"]');
+    await t.page.waitForSelector('[data-role="device-check-gate"]');
     await studio('unmount');
     expect((await calls()).filter(([, m]) => m === 'trackBizPV')).toEqual([]);
   });
 });
 
 describe('assistant player card', () => {
-  const preview = () => page.locator('[data-role="edu-preview-player"]');
+  const preview = () => t.page.locator('[data-role="edu-preview-player"]');
 
   it('"暂无直播" until a room query answers; then the player page of that room in a sandboxed frame', async () => {
     await load({ EduService: { studioMode: HELPER }, EduHelperService: { currentEp: EP } });
@@ -485,24 +465,24 @@ describe('assistant player card', () => {
     await studio('answer', 'EduHelperService.classInfo', { roomId: 5001 });
     await preview().waitFor();
     await load({ EduService: { studioMode: HELPER }, EduHelperService: { currentEp: { ...EP, epLiveId: 7002 } } });
-    await page.waitForFunction(() => (window as any).studio.waitingCount('EduHelperService.classInfo') === 1);
+    await t.page.waitForFunction(() => (window as any).studio.waitingCount('EduHelperService.classInfo') === 1);
     await studio('answer', 'EduHelperService.classInfo', undefined);
     await load({ EduService: { studioMode: HELPER }, EduHelperService: { currentEp: { ...EP, epLiveId: 7003 } } });
-    await page.waitForFunction(() => (window as any).studio.waitingCount('EduHelperService.classInfo') === 1);
+    await t.page.waitForFunction(() => (window as any).studio.waitingCount('EduHelperService.classInfo') === 1);
     await studio('answer', 'EduHelperService.classInfo', 'network down', true);
     expect(await preview().getAttribute('src')).toContain('cid=5001&');
     // two questions at once: the older answer comes last and is ignored
     await load({ EduService: { studioMode: HELPER }, EduHelperService: { currentEp: { ...EP, epLiveId: 7004 } } });
     await load({ EduService: { studioMode: HELPER }, EduHelperService: { currentEp: { ...EP, epLiveId: 7005 } } });
-    await page.waitForFunction(() => (window as any).studio.waitingCount('EduHelperService.classInfo') === 2);
-    const order = await page.evaluate(() => {
+    await t.page.waitForFunction(() => (window as any).studio.waitingCount('EduHelperService.classInfo') === 2);
+    const order = await t.page.evaluate(() => {
       const s = (window as any).studio;
       return s.calls.filter((c: string[]) => c[1] === 'classInfo').length;
     });
     expect(order).toBe(5);
     await studio('answer', 'EduHelperService.classInfo', { roomId: 6004 });
     await studio('answer', 'EduHelperService.classInfo', { roomId: 6005 });
-    await page.waitForSelector('[data-role="edu-preview-player"][src*="cid=6005&"]');
+    await t.page.waitForSelector('[data-role="edu-preview-player"][src*="cid=6005&"]');
   });
 
   it('a room id that is not a positive whole number shows "暂无直播"', async () => {
@@ -514,7 +494,7 @@ describe('assistant player card', () => {
 
 describe('sheets and themes', () => {
   it('each local class of the step strip and the studio sheet is in the map under both keys, scoped', async () => {
-    const maps: Record<string, Record<string, string>> = await page.evaluate(() => (window as any).studio.classMaps);
+    const maps: Record<string, Record<string, string>> = await t.page.evaluate(() => (window as any).studio.classMaps);
     const expected = {
       LiveSteps: ['root', 'item', 'item-passed', 'item-active'],
       PerformanceMetrics: ['dropdown-input-mixin', 'performance-metrics', 'performance-metric-wrapper', 'clickable', 'performance-metric', 'performance-metric-icon', 'performance-metric__value'],
@@ -532,7 +512,7 @@ describe('sheets and themes', () => {
 
   it('the step strip: three steps with the second active', async () => {
     await studio('render', 'steps');
-    expect(await page.$$eval('[data-role="live-steps"] > span', (els) => els.map((e) => `${(e as HTMLElement).dataset.step}:${e.textContent}`))).toEqual([
+    expect(await t.page.$$eval('[data-role="live-steps"] > span', (els) => els.map((e) => `${(e as HTMLElement).dataset.step}:${e.textContent}`))).toEqual([
       'passed:1.设备检测',
       'active:2.本地测试',
       'pending:3.加密测试',
@@ -547,17 +527,17 @@ describe('sheets and themes', () => {
       StreamingService: { streamingStatus: 'live' },
     });
     await studio('render', 'studio', theme);
-    await page.waitForSelector('[data-role="content-EduDiscussRoom"]');
-    expect(await page.locator('[data-role="class-button"]').evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(255, 102, 153)');
-    expect(await page.locator('[data-role="studio-layout"]').evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(245, 248, 250)');
+    await t.page.waitForSelector('[data-role="content-EduDiscussRoom"]');
+    expect(await t.page.locator('[data-role="class-button"]').evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(255, 102, 153)');
+    expect(await t.page.locator('[data-role="studio-layout"]').evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(245, 248, 250)');
     await shoot(`studio-teacher-speaking-${theme}.png`);
     await load({ EduService: { studioMode: 0 }, EduClassService: {}, EduLiveService: { liveState: 'none' }, StreamingService: {} });
-    await page.waitForSelector('[data-role="live-studio-header"]');
+    await t.page.waitForSelector('[data-role="live-studio-header"]');
     await shoot(`studio-plain-${theme}.png`);
     await load({ EduService: { studioMode: HELPER }, EduHelperService: { currentEp: EP, currentState: 'preparing', normalState: 'preparing', timerTitle: '' } });
     await studio('render', 'helper', theme);
     await shoot(`studio-helper-${theme}.png`);
-    expect(errors).toEqual([]);
+    expect(t.errors).toEqual([]);
   });
 });
 
@@ -578,14 +558,14 @@ describe('the player frame', () => {
     try {
       const origin = `http://127.0.0.1:${(player.address() as AddressInfo).port}`;
       await studio('setWebHost', origin);
-      await page.evaluate(() => window.addEventListener('message', (e) => ((window as any).__playerSaid = e.data)));
+      await t.page.evaluate(() => window.addEventListener('message', (e) => ((window as any).__playerSaid = e.data)));
       await load({ EduService: { studioMode: HELPER }, EduHelperService: { currentEp: EP } });
       await studio('render', 'preview');
       await studio('answer', 'EduHelperService.classInfo', { roomId: 5001 });
-      const said = await page.waitForFunction(() => (window as any).__playerSaid).then((h) => h.jsonValue());
+      const said = await t.page.waitForFunction(() => (window as any).__playerSaid).then((h) => h.jsonValue());
       expect(said).toMatchObject({ ownBridge: 'undefined', cid: '5001', parentBridge: 'blocked', parentDocument: 'blocked', popup: 'blocked' });
       // the page is still ours
-      expect(await page.evaluate(() => typeof (window as any).studio)).toBe('object');
+      expect(await t.page.evaluate(() => typeof (window as any).studio)).toBe('object');
       await shoot('helper-player.png');
     } finally {
       await new Promise<void>((r) => player.close(() => r()));
@@ -595,7 +575,7 @@ describe('the player frame', () => {
 
 describe('performance strip', () => {
   const FIGURES = { CPU: 12.34, frameRate: 29.97, numberDroppedFrames: 12, percentageDroppedFrames: 0.5, streamingBandwidth: 2500.4 };
-  const cells = () => page.$$eval('[data-role="performance-metrics"] > span', (els) => els.map((e) => `${(e as HTMLElement).dataset.cell}=${e.textContent}`));
+  const cells = () => t.page.$$eval('[data-role="performance-metrics"] > span', (els) => els.map((e) => `${(e as HTMLElement).dataset.cell}=${e.textContent}`));
 
   it('full mode: four cells with their labels, and the dropped frames as a count with the share', async () => {
     await load({ PerformanceService: FIGURES });
@@ -609,13 +589,13 @@ describe('performance strip', () => {
     await studio('render', 'metricsPinned', 'day-theme', 1400, 60);
     expect(await cells()).toEqual([]);
     await load({ CustomizationService: { pinnedStatistics: { cpu: false, fps: true, droppedFrames: true, bandwidth: false } } });
-    await page.waitForFunction(() => document.querySelectorAll('[data-role="performance-metrics"] > span').length === 2);
+    await t.page.waitForFunction(() => document.querySelectorAll('[data-role="performance-metrics"] > span').length === 2);
     expect(await cells()).toEqual(['fps=29.97 FPS', 'droppedFrames=12 (0.5%)']);
   });
 
   it('outside the limited mode the cells look clickable, a pinned one also active; limited shows neither', async () => {
     const looks = () =>
-      page.evaluate(() => {
+      t.page.evaluate(() => {
         const m = (window as any).studio.classMaps.PerformanceMetrics;
         return [...document.querySelectorAll('[data-role="performance-metrics"] > span')].map(
           (e) => `${(e as HTMLElement).dataset.cell}:${e.classList.contains(m.clickable) ? 'clickable' : '-'}:${e.classList.contains('active') ? 'active' : '-'}`,
@@ -635,10 +615,10 @@ describe('performance strip', () => {
     [1300, '12px', 'block'],
     [1200, '12px', 'none'],
   ])('at %s px wide the icons are %s high, display %s', async (width, height, display) => {
-    await page.setViewportSize({ width, height: 400 });
+    await t.page.setViewportSize({ width, height: 400 });
     await load({ PerformanceService: FIGURES });
     await studio('render', 'metricsFull', width === 1400 ? 'night-theme' : 'day-theme', width, 60);
-    const icon = await page.locator('[data-cell="cpu"] i').evaluate((e) => ({ h: getComputedStyle(e).height, d: getComputedStyle(e).display }));
+    const icon = await t.page.locator('[data-cell="cpu"] i').evaluate((e) => ({ h: getComputedStyle(e).height, d: getComputedStyle(e).display }));
     if (display === 'none') expect(icon.d).toBe('none');
     else expect(icon.h).toBe(height);
     await shoot(`performance-metrics-${width}${width === 1400 ? '-night' : ''}.png`);

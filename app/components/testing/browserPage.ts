@@ -6,6 +6,7 @@ import { dirname, extname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import { build } from 'vite';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { cssModulesOptions } from '../../styles/scoped-name';
 
@@ -100,4 +101,63 @@ export async function pageErrors(page: Page): Promise<string[]> {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   return errors;
+}
+
+export interface TestPageOptions {
+  viewport: { width: number; height: number };
+  /** Runs on each new page before it loads (routes, stand-ins). */
+  prepare?: (page: Page) => Promise<unknown>;
+  /** The default time-out of the page's waits, set once it has loaded; Playwright's own when absent. */
+  timeout?: number;
+  /** How long building the page may take. */
+  buildTimeout?: number;
+}
+
+export interface TestPage {
+  readonly site: TestSite;
+  readonly browser: Browser;
+  /** The current test's page, opened fresh for each test. */
+  readonly page: Page;
+  /** Uncaught errors of the current page. */
+  readonly errors: string[];
+}
+
+/** Registers the hooks of a test file: one site and browser for the file, a new ready page for each test. */
+export function useTestPage(entryFile: string, opts: TestPageOptions): TestPage {
+  const state = { site: null as unknown as TestSite, browser: null as unknown as Browser, page: null as unknown as Page, errors: [] as string[] };
+  beforeAll(async () => {
+    state.site = await buildTestSite(entryFile);
+    state.browser = await launchChromium();
+  }, opts.buildTimeout ?? 120000);
+  afterAll(async () => {
+    await state.browser?.close();
+    await state.site?.close();
+  });
+  beforeEach(async () => {
+    const page = await state.browser.newPage({ viewport: opts.viewport });
+    const errors: string[] = [];
+    state.page = page;
+    state.errors = errors;
+    page.on('pageerror', (e) => errors.push(e.message));
+    await opts.prepare?.(page);
+    await page.goto(state.site.url);
+    if (opts.timeout !== undefined) page.setDefaultTimeout(opts.timeout);
+    await page.waitForFunction(() => document.body.dataset.ready === '1').catch((e) => {
+      throw new Error(`test page did not start: ${errors.join('; ') || e.message}`);
+    });
+  });
+  return {
+    get site() {
+      return state.site;
+    },
+    get browser() {
+      return state.browser;
+    },
+    get page() {
+      return state.page;
+    },
+    get errors() {
+      return state.errors;
+    },
+  };
 }

@@ -3,42 +3,25 @@
 // track masks from the current settings, the audio test and the VOD warning; screenshots in both themes.
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { buildTestSite, launchChromium, type TestSite } from '../../../components/testing/browserPage';
+import { describe, expect, it } from 'vitest';
+import { useTestPage } from '../../../components/testing/browserPage';
 import { artefactPath } from '../../../sources/testing/artefacts';
 
 const here = dirname(fileURLToPath(import.meta.url));
-let site: TestSite;
-let browser: Browser;
-let page: Page;
-let errors: string[] = [];
-
-beforeAll(async () => {
-  site = await buildTestSite(join(here, 'testing/mixerPage.tsx'));
-  browser = await launchChromium();
-}, 120000);
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-});
-beforeEach(async () => {
-  page = await browser.newPage({ viewport: { width: 1000, height: 700 } });
-  errors = [];
-  page.on('pageerror', (e) => errors.push(e.message));
+const t = useTestPage(join(here, 'testing/mixerPage.tsx'), {
+  viewport: { width: 1000, height: 700 },
+  timeout: 10000,
   // The packaged pictures, as the studio's own page serves them.
-  await page.route('**/media/images/**', (route) =>
-    route.fulfill({ path: join(here, '../../../media', new URL(route.request().url()).pathname.replace(/^\/media\//, '')) }),
-  );
-  await page.goto(site.url);
-  page.setDefaultTimeout(10000);
-  await page.waitForFunction(() => document.body.dataset.ready === '1');
+  prepare: (page) =>
+    page.route('**/media/images/**', (route) =>
+      route.fulfill({ path: join(here, '../../../media', new URL(route.request().url()).pathname.replace(/^\/media\//, '')) }),
+    ),
 });
 
 const m = <T = any,>(fn: string, ...args: unknown[]): Promise<T> =>
-  page.evaluate(([f, a]) => (window as any).mixer[f as string](...(a as unknown[])), [fn, args] as const) as Promise<T>;
+  t.page.evaluate(([f, a]) => (window as any).mixer[f as string](...(a as unknown[])), [fn, args] as const) as Promise<T>;
 const calls = async (kind?: string): Promise<any[][]> => {
-  const all: any[][] = await page.evaluate(() => JSON.parse(JSON.stringify((window as any).mixer.calls)));
+  const all: any[][] = await t.page.evaluate(() => JSON.parse(JSON.stringify((window as any).mixer.calls)));
   return kind ? all.filter((c) => c[0] === kind) : all;
 };
 const commands = async () => (await calls('cmd')).map((c) => c.slice(1, -1));
@@ -47,10 +30,10 @@ const until = async (check: () => Promise<boolean>, what: string) => {
   const end = Date.now() + 15000;
   while (!(await check())) {
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await page.waitForTimeout(20);
+    await t.page.waitForTimeout(20);
   }
 };
-const fillWidth = () => page.$eval('[data-role="level-fill"]', (e) => e.getBoundingClientRect().width);
+const fillWidth = () => t.page.$eval('[data-role="level-fill"]', (e) => e.getBoundingClientRect().width);
 
 async function threeSources() {
   await m('addSource', 'desk', { name: '桌面音频', type: 'pulse_output_capture', deflection: 0, db: -100 });
@@ -64,7 +47,7 @@ describe('EduMixer', () => {
   it('lists the shown, controlled sources in order with their texts; a muted one has a disabled slider', async () => {
     await threeSources();
     await m('renderMixer');
-    const rows = await page.$$eval('[data-role="mixer-item"]', (els) =>
+    const rows = await t.page.$$eval('[data-role="mixer-item"]', (els) =>
       els.map((e) => [
         (e as HTMLElement).dataset.source,
         e.querySelector('[data-role="mixer-db"]')!.textContent,
@@ -77,35 +60,35 @@ describe('EduMixer', () => {
       ['muted', '-3.1 dB', '1'],
     ]);
     // The long name is cut to one line; the level text keeps its place.
-    const name = await page.$eval('[data-source="mic"] [data-role="mixer-name"]', (e) => [e.scrollWidth > e.clientWidth, e.getBoundingClientRect().height]);
+    const name = await t.page.$eval('[data-source="mic"] [data-role="mixer-name"]', (e) => [e.scrollWidth > e.clientWidth, e.getBoundingClientRect().height]);
     expect(name[0]).toBe(true);
     expect(name[1]).toBeLessThan(30);
-    expect(await page.$eval('[data-source="muted"] .ant-slider', (e) => e.classList.contains('ant-slider-disabled'))).toBe(true);
+    expect(await t.page.$eval('[data-source="muted"] .ant-slider', (e) => e.classList.contains('ant-slider-disabled'))).toBe(true);
     await m('set', ['SourcesService', 'sources', 'muted', 'muted'], false);
-    await until(async () => !(await page.$eval('[data-source="muted"] .ant-slider', (e) => e.classList.contains('ant-slider-disabled'))), 'the unmuted slider');
-    expect(await page.$eval('[data-source="muted"] [data-role="mixer-slider"]', (e) => (e as HTMLElement).dataset.value)).toBe('0.8');
+    await until(async () => !(await t.page.$eval('[data-source="muted"] .ant-slider', (e) => e.classList.contains('ant-slider-disabled'))), 'the unmuted slider');
+    expect(await t.page.$eval('[data-source="muted"] [data-role="mixer-slider"]', (e) => (e as HTMLElement).dataset.value)).toBe('0.8');
     // The card stands in the main window, which keeps the day look in either theme.
     const looks: string[][] = [];
     for (const theme of ['day-theme', 'night-theme']) {
       await m('setTheme', theme, true);
       await m('renderMixer');
-      await page.locator('#frame').screenshot({ path: artefactPath(`mixer-card-${theme}.png`) });
+      await t.page.locator('#frame').screenshot({ path: artefactPath(`mixer-card-${theme}.png`) });
       looks.push(
-        await page.$$eval('[data-source="mic"] .ant-slider-track, [data-source="mic"] [data-role="mixer-name"], [data-source="mic"] [data-role="level-bar"]', (els) =>
+        await t.page.$$eval('[data-source="mic"] .ant-slider-track, [data-source="mic"] [data-role="mixer-name"], [data-source="mic"] [data-role="level-bar"]', (els) =>
           els.map((e) => `${getComputedStyle(e).color} ${getComputedStyle(e).backgroundColor}`),
         ),
       );
     }
     expect(looks[1]).toEqual(looks[0]);
-    expect(errors).toEqual([]);
+    expect(t.errors).toEqual([]);
   });
 
   it('mute: the icon flips at once, the command and the switch report carry the new flag', async () => {
     await threeSources();
     await m('renderMixer');
-    await page.click('[data-source="mic"] [data-action="mute"]');
-    expect(await page.$eval('[data-source="mic"] [data-action="mute"]', (e) => (e as HTMLElement).dataset.muted)).toBe('1');
-    await page.click('[data-source="muted"] [data-action="mute"]');
+    await t.page.click('[data-source="mic"] [data-action="mute"]');
+    expect(await t.page.$eval('[data-source="mic"] [data-action="mute"]', (e) => (e as HTMLElement).dataset.muted)).toBe('1');
+    await t.page.click('[data-source="muted"] [data-action="mute"]');
     expect(await commands()).toEqual([
       ['MuteSourceCommand', 'mic', true],
       ['MuteSourceCommand', 'muted', false],
@@ -116,33 +99,33 @@ describe('EduMixer', () => {
     ]);
     // Muting from elsewhere (the advanced audio window, an undo) changes the icon too.
     await m('set', ['SourcesService', 'sources', 'desk', 'muted'], true);
-    await until(async () => (await page.$eval('[data-source="desk"] [data-action="mute"]', (e) => (e as HTMLElement).dataset.muted)) === '1', 'the desk icon');
+    await until(async () => (await t.page.$eval('[data-source="desk"] [data-action="mute"]', (e) => (e as HTMLElement).dataset.muted)) === '1', 'the desk icon');
     // An undo of the click's mute shows the source unmuted again.
     await m('set', ['SourcesService', 'sources', 'mic', 'muted'], false);
-    await until(async () => (await page.$eval('[data-source="mic"] [data-action="mute"]', (e) => (e as HTMLElement).dataset.muted)) === '0', 'the mic icon after the undo');
+    await until(async () => (await t.page.$eval('[data-source="mic"] [data-action="mute"]', (e) => (e as HTMLElement).dataset.muted)) === '0', 'the mic icon after the undo');
   });
 
   it('dragging sliders of two rows for 2 s sends a command per step and one volume report, 500 ms after the last change', async () => {
     await threeSources();
     await m('renderMixer');
-    const box = (await page.locator('[data-source="mic"] .ant-slider').boundingBox())!;
-    const other = (await page.locator('[data-source="desk"] .ant-slider').boundingBox())!;
+    const box = (await t.page.locator('[data-source="mic"] .ant-slider').boundingBox())!;
+    const other = (await t.page.locator('[data-source="desk"] .ant-slider').boundingBox())!;
     const y = box.y + box.height / 2;
-    await page.mouse.move(box.x + box.width / 2, y);
-    await page.mouse.down();
+    await t.page.mouse.move(box.x + box.width / 2, y);
+    await t.page.mouse.down();
     const started = Date.now();
     let step = 0;
     while (Date.now() - started < 2000) {
-      await page.mouse.move(box.x + ((step++ % 20) / 20) * box.width, y);
-      await page.waitForTimeout(40);
+      await t.page.mouse.move(box.x + ((step++ % 20) / 20) * box.width, y);
+      await t.page.waitForTimeout(40);
     }
-    await page.mouse.up();
+    await t.page.mouse.up();
     // A second row within 500 ms of the first joins the same report.
-    await page.mouse.click(other.x + other.width * 0.3, other.y + other.height / 2);
+    await t.page.mouse.click(other.x + other.width * 0.3, other.y + other.height / 2);
     await until(async () => (await calls('track')).length > 0, 'the volume report');
     const changes = (await calls('cmd')).filter((c) => c[1] === 'SetDeflectionCommand').map((c) => c[c.length - 1]);
     // Quiet for longer than the debounce: every report that is coming has come.
-    await page.waitForTimeout(700);
+    await t.page.waitForTimeout(700);
     const reports = await calls('track');
     expect(reports.every((r) => r[1] === 'zemb_live.live_room.audio_sound_value.0.click')).toBe(true);
     // A trailing debounce: one report per run of changes less than 500 ms apart, at least 500 ms after its last.
@@ -166,27 +149,27 @@ describe('EduMixer', () => {
   it('the header icon opens the advanced audio window with a report, the row icon without; "Unhide All" runs its command', async () => {
     await threeSources();
     await m('renderMixer');
-    await page.click('[data-action="mixer-settings"]');
-    await page.click('[data-source="mic"] [data-action="row-settings"]');
+    await t.page.click('[data-action="mixer-settings"]');
+    await t.page.click('[data-source="mic"] [data-action="row-settings"]');
     expect((await calls('showAdvancedSettings')).length).toBe(2);
     expect((await tracks()).map((t) => t[0])).toEqual(['zemb_live.live_room.audio_setting.0.click']);
     // A right click shows the shell's menu over this window; closing it without a choice runs nothing.
-    await page.click('[data-role="mixer-card"]', { button: 'right' });
+    await t.page.click('[data-role="mixer-card"]', { button: 'right' });
     await until(async () => (await calls('menu')).length === 1, 'the menu');
     expect((await calls('menu'))[0].slice(1, -1)).toEqual([7, [{ label: '全部取消隐藏' }]]);
     expect((await commands()).length).toBe(0);
     await m('chooseInMenu', [0]);
-    await page.click('[data-source="mic"] [data-role="mixer-name"]', { button: 'right' });
+    await t.page.click('[data-source="mic"] [data-role="mixer-name"]', { button: 'right' });
     await until(async () => (await commands()).length === 1, 'the chosen entry');
     expect((await commands()).pop()).toEqual(['UnhideMixerSourcesCommand']);
-    await until(async () => (await page.$$('[data-role="mixer-item"]')).length === 4, 'the hidden source back in the card');
+    await until(async () => (await t.page.$$('[data-role="mixer-item"]')).length === 4, 'the hidden source back in the card');
   });
 
   it('switching the scene replaces the rows', async () => {
     await threeSources();
     await m('renderMixer');
     await m('set', ['scene'], ['muted', 'mic']);
-    await until(async () => (await page.$$eval('[data-role="mixer-item"]', (els) => els.map((e) => (e as HTMLElement).dataset.source))).join() === 'muted,mic', 'the new rows');
+    await until(async () => (await t.page.$$eval('[data-role="mixer-item"]', (els) => els.map((e) => (e as HTMLElement).dataset.source))).join() === 'muted,mic', 'the new rows');
   });
 });
 
@@ -215,7 +198,7 @@ describe('AudioProgressBar', () => {
     await m('renderBar', 'a', 200);
     await m('level', 'a', [-30]);
     expect(await fillWidth()).toBe(100);
-    await page.$eval('[data-role="level-bar"]', (e) => ((e as HTMLElement).style.width = '100px'));
+    await t.page.$eval('[data-role="level-bar"]', (e) => ((e as HTMLElement).style.width = '100px'));
     await m('level', 'a', [-30]);
     expect(await fillWidth()).toBe(50);
     await m('renderBar', 'b', 200);
@@ -235,10 +218,10 @@ describe('EduAdvancedAudio', () => {
   async function advanced(settings: Record<string, unknown>, sourceId = '') {
     for (const [k, v] of Object.entries(settings)) await m('set', ['settings', k], v);
     await m('renderAdvanced', sourceId);
-    await page.waitForSelector('[data-role="panel-header"]');
+    await t.page.waitForSelector('[data-role="panel-header"]');
   }
   const headerButtons = (id: string, role: string) =>
-    page.$$eval(`[data-role="panel-header"][data-source="${id}"] [data-role="${role}"] button`, (els) => els.map((e) => [e.textContent, e.getAttribute('aria-pressed')]));
+    t.page.$$eval(`[data-role="panel-header"][data-source="${id}"] [data-role="${role}"] button`, (els) => els.map((e) => [e.textContent, e.getAttribute('aria-pressed')]));
 
   it('track toggles: labels from the tracks in use; each click computes the mask from the current settings', async () => {
     await m('addSource', 'mic', { name: '麦克风', audioMixers: 1 });
@@ -247,49 +230,49 @@ describe('EduAdvancedAudio', () => {
     expect(await headerButtons('mic', 'stream-tracks')).toEqual([['2', 'false']]);
     expect(await headerButtons('mic', 'recording-tracks')).toEqual([['1', 'true'], ['3', 'false']]);
     // Turning on track 2 of mask 1 sends 3.
-    await page.click('[data-role="panel-header"][data-source="mic"] [data-role="stream-tracks"] button');
+    await t.page.click('[data-role="panel-header"][data-source="mic"] [data-role="stream-tracks"] button');
     expect((await commands()).pop()).toEqual(['SetAudioSettingsCommand', 'mic', { audioMixers: 3 }]);
     // An undo or another window sets the mask to 5: the next click starts from 5, not from the panel's first copy.
     await m('set', ['AudioService', 'audioSources', 'mic', 'audioMixers'], 5);
     await until(async () => (await headerButtons('mic', 'recording-tracks'))[1][1] === 'true', 'the outside change');
-    await page.click('[data-role="panel-header"][data-source="mic"] [data-role="recording-tracks"] button >> nth=0');
+    await t.page.click('[data-role="panel-header"][data-source="mic"] [data-role="recording-tracks"] button >> nth=0');
     expect((await commands()).pop()).toEqual(['SetAudioSettingsCommand', 'mic', { audioMixers: 4 }]);
     // Clicks in a header never open a panel.
-    expect(await page.$$('[data-role="panel-form"]')).toHaveLength(0);
+    expect(await t.page.$$('[data-role="panel-form"]')).toHaveLength(0);
     for (const theme of ['day-theme', 'night-theme']) {
       await m('setTheme', theme);
       await advanced({});
-      await page.click('[data-role="panel-header"][data-source="mic"] >> xpath=ancestor::div[contains(@class,"ant-collapse-header")]', { position: { x: 10, y: 10 } });
-      await page.waitForSelector('[data-role="panel-form"]');
+      await t.page.click('[data-role="panel-header"][data-source="mic"] >> xpath=ancestor::div[contains(@class,"ant-collapse-header")]', { position: { x: 10, y: 10 } });
+      await t.page.waitForSelector('[data-role="panel-form"]');
       // Past the kit's opening animation.
-      await page.waitForFunction(() => !document.querySelector('.ant-motion-collapse, .ant-motion-collapse-appear, .ant-motion-collapse-enter'));
-      await page.waitForTimeout(400);
-      await page.locator('#frame').screenshot({ path: artefactPath(`advanced-audio-sources-${theme}.png`) });
-      await page.click('text=全局设置');
-      await page.waitForSelector('[data-role="global-tracks"]');
-      await page.locator('#frame').screenshot({ path: artefactPath(`advanced-audio-global-${theme}.png`) });
+      await t.page.waitForFunction(() => !document.querySelector('.ant-motion-collapse, .ant-motion-collapse-appear, .ant-motion-collapse-enter'));
+      await t.page.waitForTimeout(400);
+      await t.page.locator('#frame').screenshot({ path: artefactPath(`advanced-audio-sources-${theme}.png`) });
+      await t.page.click('text=全局设置');
+      await t.page.waitForSelector('[data-role="global-tracks"]');
+      await t.page.locator('#frame').screenshot({ path: artefactPath(`advanced-audio-global-${theme}.png`) });
     }
-    expect(errors).toEqual([]);
+    expect(t.errors).toEqual([]);
   });
 
   it('simple output without VOD: no track toggles anywhere; the opened source starts open; monitoring and sync go as commands', async () => {
     await m('addSource', 'mic', { name: '麦克风' });
     await m('addSource', 'media', { name: '视频', type: 'ffmpeg_source', video: true });
     await advanced({}, 'mic');
-    expect(await page.$$('[data-role="stream-tracks"], [data-role="recording-tracks"]')).toHaveLength(0);
-    expect(await page.$$eval('[data-role="panel-form"]', (els) => els.map((e) => (e as HTMLElement).dataset.source))).toEqual(['mic']);
-    await page.fill('[data-role="panel-form"] input[data-name="syncOffset"]', '6000');
-    await page.locator('[data-role="panel-form"] input[data-name="syncOffset"]').blur();
-    await page.fill('[data-role="panel-form"] input[data-name="syncOffset"]', '-200');
-    await page.locator('[data-role="panel-form"] input[data-name="syncOffset"]').blur();
+    expect(await t.page.$$('[data-role="stream-tracks"], [data-role="recording-tracks"]')).toHaveLength(0);
+    expect(await t.page.$$eval('[data-role="panel-form"]', (els) => els.map((e) => (e as HTMLElement).dataset.source))).toEqual(['mic']);
+    await t.page.fill('[data-role="panel-form"] input[data-name="syncOffset"]', '6000');
+    await t.page.locator('[data-role="panel-form"] input[data-name="syncOffset"]').blur();
+    await t.page.fill('[data-role="panel-form"] input[data-name="syncOffset"]', '-200');
+    await t.page.locator('[data-role="panel-form"] input[data-name="syncOffset"]').blur();
     // A value beyond the limits is held at the limit.
     expect((await commands()).filter((c) => c[0] === 'SetAudioSettingsCommand')).toEqual([
       ['SetAudioSettingsCommand', 'mic', { syncOffset: 5000 }],
       ['SetAudioSettingsCommand', 'mic', { syncOffset: -200 }],
     ]);
-    await page.click('[data-role="global-section"]').catch(() => undefined);
-    await page.click('text=全局设置');
-    expect(await page.$$('[data-role="global-tracks"], .ant-select[data-name="TrackIndex"]')).toHaveLength(0);
+    await t.page.click('[data-role="global-section"]').catch(() => undefined);
+    await t.page.click('text=全局设置');
+    expect(await t.page.$$('[data-role="global-tracks"], .ant-select[data-name="TrackIndex"]')).toHaveLength(0);
   });
 
   it.each([
@@ -300,24 +283,24 @@ describe('EduAdvancedAudio', () => {
   ] as const)('%s: device inputs %s, audio test %s', async (_label, type, video, devices, test) => {
     await m('addSource', 'src', { name: '源', type, video });
     await advanced({}, 'src');
-    expect(await page.$$eval('[data-role="panel-form"]', (els) => els.map((e) => (e as HTMLElement).dataset.source))).toEqual(['src']);
-    expect((await page.$$('[data-role="panel-form"] [data-name="device_id"], [data-role="panel-form"] [data-name="use_device_timing"]')).length > 0).toBe(devices);
-    expect((await page.$$('[data-role="panel-form"] [data-action="audio-test"]')).length > 0).toBe(test);
-    expect(await page.$$('[data-role="panel-form"] [data-name="syncOffset"]')).toHaveLength(1);
+    expect(await t.page.$$eval('[data-role="panel-form"]', (els) => els.map((e) => (e as HTMLElement).dataset.source))).toEqual(['src']);
+    expect((await t.page.$$('[data-role="panel-form"] [data-name="device_id"], [data-role="panel-form"] [data-name="use_device_timing"]')).length > 0).toBe(devices);
+    expect((await t.page.$$('[data-role="panel-form"] [data-action="audio-test"]')).length > 0).toBe(test);
+    expect(await t.page.$$('[data-role="panel-form"] [data-name="syncOffset"]')).toHaveLength(1);
   });
 
   it('the audio test: refused with its reason; while it runs monitoring is locked; closing the panel ends it', async () => {
     await m('addSource', 'mic', { name: '麦克风', monitoringType: 2 });
     await advanced({}, 'mic');
     await m('refuseTest', '直播中无法测试音频');
-    await page.click('[data-action="audio-test"]');
-    await until(async () => (await page.textContent('body'))!.includes('直播中无法测试音频'), 'the refusal');
-    expect(await page.textContent('body')).toContain('直播中无法测试音频');
-    expect(await page.$eval('[data-action="audio-test"]', (e) => e.textContent)).toBe('测试音频');
+    await t.page.click('[data-action="audio-test"]');
+    await until(async () => (await t.page.textContent('body'))!.includes('直播中无法测试音频'), 'the refusal');
+    expect(await t.page.textContent('body')).toContain('直播中无法测试音频');
+    expect(await t.page.$eval('[data-action="audio-test"]', (e) => e.textContent)).toBe('测试音频');
     await m('refuseTest', '');
-    await page.click('[data-action="audio-test"]');
-    await until(async () => (await page.$eval('[data-action="audio-test"]', (e) => e.textContent)) !== '测试音频', 'the test');
-    expect(await page.$eval('.ant-select[data-name="monitoringType"]', (e) => e.classList.contains('ant-select-disabled'))).toBe(true);
+    await t.page.click('[data-action="audio-test"]');
+    await until(async () => (await t.page.$eval('[data-action="audio-test"]', (e) => e.textContent)) !== '测试音频', 'the test');
+    expect(await t.page.$eval('.ant-select[data-name="monitoringType"]', (e) => e.classList.contains('ant-select-disabled'))).toBe(true);
     // The page renews its lease while the test runs.
     await until(async () => (await calls('renewAudioTest')).length > 0, 'a lease renewal');
     expect((await calls('renewAudioTest'))[0].slice(1, 3)).toEqual(['mic', 'lease-1']);
@@ -328,14 +311,14 @@ describe('EduAdvancedAudio', () => {
   it('the VOD warning stays while stream and VOD share a track and goes when one changes; the VOD list leaves the stream track out', async () => {
     await m('addSource', 'mic', { name: '麦克风' });
     await advanced({ isAdvancedOutput: true, streamTrack: 1, vodTrackEnabled: true, vodTrack: 1, recordingTracks: [0], audioTracks: [true, false, false, false, false, false], recFormat: 'flv' });
-    await page.waitForSelector('.ant-message-notice');
-    expect(await page.textContent('.ant-message-notice')).toContain('VOD');
-    await page.click('text=全局设置');
-    expect(await page.$$eval('[data-role="global-tracks"] button', (els) => els.map((e) => (e as HTMLButtonElement).disabled))).toEqual([true, true, true, true, true, true]);
-    await page.click('.ant-select[data-name="VodTrackIndex"]');
-    const offered = await page.$$eval('.ant-select-item-option[data-option-list="VodTrackIndex"]', (els) => els.map((e) => e.getAttribute('data-option-label')));
+    await t.page.waitForSelector('.ant-message-notice');
+    expect(await t.page.textContent('.ant-message-notice')).toContain('VOD');
+    await t.page.click('text=全局设置');
+    expect(await t.page.$$eval('[data-role="global-tracks"] button', (els) => els.map((e) => (e as HTMLButtonElement).disabled))).toEqual([true, true, true, true, true, true]);
+    await t.page.click('.ant-select[data-name="VodTrackIndex"]');
+    const offered = await t.page.$$eval('.ant-select-item-option[data-option-list="VodTrackIndex"]', (els) => els.map((e) => e.getAttribute('data-option-label')));
     expect(offered).toEqual(['1', '3', '4', '5', '6']);
     await m('set', ['settings', 'vodTrack'], 2);
-    await until(async () => (await page.$$('.ant-message-notice')).length === 0, 'the warning gone');
+    await until(async () => (await t.page.$$('.ant-message-notice')).length === 0, 'the warning gone');
   });
 });

@@ -1,9 +1,8 @@
 // The test page of the input family, opened fresh for each test, and the calls the tests drive it with.
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, beforeEach } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { buildTestSite, launchChromium, type TestSite } from '../../../testing/browserPage';
+import type { Page } from 'playwright-core';
+import { useTestPage } from '../../../testing/browserPage';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -19,29 +18,7 @@ export interface InputsPage {
 
 /** Registers the hooks of a test file; `prepare` runs on each new page before it loads. */
 export function useInputsPage(viewport: { width: number; height: number }, prepare?: (page: Page) => Promise<unknown>): InputsPage {
-  let site: TestSite;
-  let browser: Browser;
-  const state = { page: null as unknown as Page, errors: [] as string[] };
-  beforeAll(async () => {
-    site = await buildTestSite(join(here, 'inputsPage.tsx'));
-    browser = await launchChromium();
-  }, 120000);
-  afterAll(async () => {
-    await browser?.close();
-    await site?.close();
-  });
-  beforeEach(async () => {
-    const page = await browser.newPage({ viewport });
-    state.page = page;
-    state.errors = [];
-    page.on('pageerror', (e) => state.errors.push(e.message));
-    await prepare?.(page);
-    await page.goto(site.url);
-    page.setDefaultTimeout(10000);
-    await page.waitForFunction(() => document.body.dataset.ready === '1').catch((e) => {
-      throw new Error(`test page did not start: ${state.errors.join('; ') || e.message}`);
-    });
-  });
+  const state = useTestPage(join(here, 'inputsPage.tsx'), { viewport, prepare, timeout: 10000 });
   return {
     get page() {
       return state.page;
