@@ -288,8 +288,20 @@ describe('EduEditTransformWindow by selection', () => {
         ? await main<string>(`${SCENES}.views.getScene(${q(scene)}).createFolder('e2e 文件夹').id`)
         : await itemIn(scene, 'e2e 声音', 'pulse_input_capture', {});
     await main(`(${SELECTION}.select([${q(id)}]), true)`);
+    // the window may come and go between two looks: the main replica's commits tell each child it was given
+    await main(`(() => {
+      const store = servicesManager.scope.store;
+      window.__children = [];
+      window.__stopChildren?.();
+      window.__stopChildren = store.subscribe(() => {
+        const name = store.state.WindowsService.child.componentName;
+        if (window.__children.at(-1) !== name) window.__children.push(name);
+      });
+      return true;
+    })()`);
     await main(`${SELECTION}.openEditTransform()`);
-    await waitFor(async () => (await childComponent()) === 'EduEditTransformWindow', 'the window asked for');
+    await waitFor(() => main<boolean>(`window.__children.includes('EduEditTransformWindow')`), 'the window asked for');
     await waitFor(async () => (await childComponent()) === '', 'the window closed by itself', 40000);
+    await main(`(window.__stopChildren(), true)`);
   }, 120000);
 });

@@ -41,7 +41,10 @@ it('with --port-base, the studio talks to the simulator on the moved ports', asy
   proc.stdout!.on('data', (d) => output.push(String(d)));
   proc.stderr!.on('data', (d) => output.push(String(d)));
   try {
-    await waitFor(() => existsSync(socketPath), `the control socket:\n${output.join('')}`, 30000);
+    // the start script brings up the simulator first: slow on a busy machine; its output tells why when it fails
+    await waitFor(() => existsSync(socketPath), 'the control socket', 60000).catch((e) => {
+      throw new Error(`${(e as Error).message}\n${output.join('')}`);
+    });
     const sock = net.connect(socketPath);
     await new Promise((r) => sock.once('connect', r));
     const waiting = new Map();
@@ -69,4 +72,4 @@ it('with --port-base, the studio talks to the simulator on the moved ports', asy
     }
     await Promise.race([new Promise((r) => proc.once('exit', r)), sleep(10000)]);
   }
-});
+}, 120000);

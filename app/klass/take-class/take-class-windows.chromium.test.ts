@@ -311,14 +311,21 @@ describe('TakeClassSettingWindow', () => {
       expect(await err.evaluate((e) => [getComputedStyle(e).whiteSpace, getComputedStyle(e).textAlign])).toEqual(['pre-wrap', 'left']);
       if (shown.includes('\n')) {
         // the message has finished sliding in and the period's popup has gone
-        await page.waitForFunction(
-          () =>
-            !!document.querySelector('.ant-message-notice') &&
-            !document.querySelector('.ant-message-notice[class*="-appear"], .ant-message-notice[class*="-enter"], [class*="-leave-active"]') &&
-            // spinners turn for ever; anything else still moving is a fade or a slide
-            document.getAnimations().every((a) => a.effect?.getComputedTiming().endTime === Infinity),
-        );
-        await page.screenshot({ path: screenshotPath('take-class-setting-error.png') });
+        const settled = await page
+          .waitForFunction(
+            () =>
+              !!document.querySelector('.ant-message-notice') &&
+              !document.querySelector('.ant-message-notice[class*="-appear"], .ant-message-notice[class*="-enter"], [class*="-leave-active"]') &&
+              // spinners turn for ever; anything else still moving is a fade or a slide
+              document.getAnimations().every((a) => a.effect?.getComputedTiming().endTime === Infinity),
+            undefined,
+            { timeout: 10000 },
+          )
+          .then(() => true, () => false);
+        // the message closes by itself after a few seconds: on a busy machine the page may settle only after it
+        // has gone, and then this run keeps no picture (the text and its looks were checked above)
+        if (settled) await page.screenshot({ path: screenshotPath('take-class-setting-error.png') });
+        else console.warn('take-class-setting-error.png not taken: the message closed before the page settled');
       }
     } else {
       expect(await page.$('[data-role="take-class-error"]')).toBeNull();
