@@ -9,6 +9,7 @@ import { flushSync } from 'react-dom';
 import { ConfigProvider } from 'antd';
 import zhCN from 'antd/locale/zh_CN.js';
 import { installBridge } from '../../shell-bridge';
+import { channelListeners, type Listener } from '../../studio/testing/recording-bridge';
 import { startServicesRuntime } from '../../services/core/start';
 import { ServiceClasses } from '../../services/app-services';
 import { uiKitRuntimeTheme } from '../../styles/ui-kit/themes';
@@ -30,7 +31,6 @@ import popupStyles from '../../student/PopupControlBlock.module.css';
 
 const windowId = new URLSearchParams(location.search).get('windowId') ?? 'main';
 
-type Listener = (e: unknown, ...args: unknown[]) => void;
 const listeners = new Map<string, Set<Listener>>();
 const emit = (channel: string, ...args: unknown[]) => {
   for (const fn of [...(listeners.get(channel) ?? [])]) fn({ senderId: 0 }, ...args);
@@ -87,10 +87,7 @@ installBridge({
   windowId,
   numericId: 7,
   ipcRenderer: {
-    on: (ch: string, fn: Listener) => void (listeners.get(ch) ?? listeners.set(ch, new Set()).get(ch)!).add(fn),
-    once: (ch: string, fn: Listener) => void (listeners.get(ch) ?? listeners.set(ch, new Set()).get(ch)!).add(fn),
-    removeListener: (ch: string, fn: Listener) => void listeners.get(ch)?.delete(fn),
-    removeAllListeners: (ch: string) => void listeners.delete(ch),
+    ...channelListeners(listeners),
     send: (ch: string, request: any) => {
       if (ch !== 'services-request-async') return;
       const { resource, args } = request.params;

@@ -76,11 +76,7 @@ const screens: Record<string, () => React.ReactNode> = {
   setBoxAnswer: (n: number) => void (boxAnswer = n),
   regions,
   setDisplayProps: (p: { sourceId?: string; from?: string }) => setDisplayProps(p),
-  load(patch: Record<string, Record<string, unknown>>) {
-    const state: Record<string, unknown> = {};
-    for (const [name, fields] of Object.entries(patch)) state[name] = { ...initial[name], ...fields };
-    emit('store-loadState', JSON.stringify(state));
-  },
+  load: (patch: Record<string, Record<string, unknown>>) => bridge.load(initial, patch),
   reset() {
     emit('store-loadState', JSON.stringify(initial));
     bridge.clear();

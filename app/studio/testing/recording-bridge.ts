@@ -3,7 +3,18 @@
 // one, and delivers what the test emits on a channel (whole-state copies, responses).
 import { installBridge } from '../../shell-bridge';
 
-type Listener = (e: unknown, ...args: unknown[]) => void;
+export type Listener = (e: unknown, ...args: unknown[]) => void;
+
+/** The listening half of a stand-in ipcRenderer, kept in `listeners` by channel. */
+export function channelListeners(listeners: Map<string, Set<Listener>>) {
+  const add = (ch: string, fn: Listener) => void (listeners.get(ch) ?? listeners.set(ch, new Set()).get(ch)!).add(fn);
+  return {
+    on: add,
+    once: add,
+    removeListener: (ch: string, fn: Listener) => void listeners.get(ch)?.delete(fn),
+    removeAllListeners: (ch: string) => void listeners.delete(ch),
+  };
+}
 
 export interface RecordingBridge {
   /** Every service call: [resource, method, args, how]. */
@@ -12,6 +23,8 @@ export interface RecordingBridge {
   /** Answers the oldest waiting call of `Service.method` with a result, or rejects it. */
   answer(key: string, result: unknown, rejected?: boolean): void;
   waitingCount(key: string): number;
+  /** Pushes a whole-state copy as the worker sends it: each named service's state is `initial`'s, patched. */
+  load(initial: Record<string, unknown>, patch: Record<string, Record<string, unknown>>): void;
   clear(): void;
 }
 
@@ -30,10 +43,7 @@ export function installRecordingBridge(remote: object): RecordingBridge {
     windowId: 'main',
     numericId: 1,
     ipcRenderer: {
-      on: (ch: string, fn: Listener) => void (listeners.get(ch) ?? listeners.set(ch, new Set()).get(ch)!).add(fn),
-      once: (ch: string, fn: Listener) => void (listeners.get(ch) ?? listeners.set(ch, new Set()).get(ch)!).add(fn),
-      removeListener: (ch: string, fn: Listener) => void listeners.get(ch)?.delete(fn),
-      removeAllListeners: (ch: string) => void listeners.delete(ch),
+      ...channelListeners(listeners),
       send: (ch: string, request: any) => {
         if (ch !== 'services-request-async') return;
         record(request, 'async');
@@ -61,6 +71,11 @@ export function installRecordingBridge(remote: object): RecordingBridge {
       emit('services-response-async', response);
     },
     waitingCount: (key) => (waiting.get(key) ?? []).length,
+    load(initial, patch) {
+      const state: Record<string, unknown> = {};
+      for (const [name, fields] of Object.entries(patch)) state[name] = { ...(initial[name] as object), ...fields };
+      emit('store-loadState', JSON.stringify(state));
+    },
     clear() {
       calls.length = 0;
       waiting.clear();

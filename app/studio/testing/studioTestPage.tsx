@@ -105,12 +105,7 @@ let wid = 0;
   lifecycle,
   classMaps: { LiveSteps: { ...liveStepsStyles }, studio: { ...studioStyles }, PerformanceMetrics: { ...metricsStyles } },
   setWebHost: (url: string) => setPlatformSettings({ PALLIX_WEB_HOST: url }),
-  /** Pushes a whole-state copy as the worker sends it: each named service's state is the initial one patched. */
-  load(patch: Record<string, Record<string, unknown>>) {
-    const state: Record<string, unknown> = {};
-    for (const [name, fields] of Object.entries(patch)) state[name] = { ...initial[name], ...fields };
-    emit('store-loadState', JSON.stringify(state));
-  },
+  load: (patch: Record<string, Record<string, unknown>>) => bridge.load(initial, patch),
   reset() {
     emit('store-loadState', JSON.stringify(initial));
     bridge.clear();
