@@ -61,6 +61,7 @@ export class PageWindow extends BaseWindow {
   private outbox: MainFrame[] = [];
   private loadWaiters: (() => void)[] = [];
   private boundsTimer: NodeJS.Timeout | null = null;
+  private boundsWrites = 0;
   private focused = false;
 
   constructor(id: number, private readonly page: PageHost, private readonly options: BrowserWindowOptions) {
@@ -310,12 +311,16 @@ export class PageWindow extends BaseWindow {
 
   private async refreshBounds(): Promise<void> {
     if (!this.cdp || this.destroyedFlag || !this.browserWindowId) return;
+    // Read after the moves already queued, and drop a reading that a later setBounds made stale: taking it would
+    // undo that move (a drag would end a step short).
+    const writes = this.boundsWrites;
     let b: any;
     try {
-      ({ bounds: b } = await this.cdp.send('Browser.getWindowBounds', { windowId: this.browserWindowId }));
+      ({ bounds: b } = await this.op(() => this.cdp!.send('Browser.getWindowBounds', { windowId: this.browserWindowId })));
     } catch {
       return;
     }
+    if (writes !== this.boundsWrites) return;
     if (b.windowState === 'minimized') return;
     this.maximized = b.windowState === 'maximized';
     const next = { x: b.left, y: b.top, width: b.width, height: b.height };
@@ -577,6 +582,7 @@ export class PageWindow extends BaseWindow {
     next.x = Math.round(next.x);
     next.y = Math.round(next.y);
     this.bounds = next;
+    this.boundsWrites++;
     void this.op(() => this.applyBounds());
     if (prev.x !== next.x || prev.y !== next.y) this.emit('move');
     if (prev.width !== next.width || prev.height !== next.height) this.emit('resize');

@@ -9,6 +9,7 @@ import { createShell } from './index';
 import { X11 } from './x11';
 import type { IpcMainEvent, Shell, ShellWindow } from './api';
 import type { PageWindow } from './page-window';
+import type { CdpClient } from './cdp';
 import { buildWorker, otherServer, tempDir, until, writePages, xState, xVisible } from './fixtures/pages';
 
 let shell: Shell;
@@ -96,6 +97,37 @@ describe.skipIf(!process.env.DISPLAY)('page windows', () => {
     const png = await w.capturePage();
     expect(png.subarray(1, 4).toString()).toBe('PNG');
     w.destroy();
+  });
+
+  it('a move made while the browser reports an earlier one is the one that stays', async () => {
+    const w = (await page({ show: true, x: 40, y: 30, width: 300, height: 200 })) as PageWindow;
+    const at = async (x: number, y: number) => {
+      const v = (await evaluate(w, '[screenX, screenY]')) as number[];
+      const b = w.getBounds();
+      return v[0] === x && v[1] === y && b.x === x && b.y === y;
+    };
+    await until(() => at(40, 30), 'the first place');
+    // the next move comes (as a drag's next frame does) just as the browser answers for the one before
+    const cdp = (w as unknown as { cdp: CdpClient }).cdp;
+    const send = cdp.send;
+    let moved = false;
+    cdp.send = function (this: CdpClient, method: string, ...rest: unknown[]) {
+      const answer = send.call(this, method, ...(rest as [object, string?]));
+      if (method !== 'Browser.getWindowBounds' || moved) return answer;
+      moved = true;
+      return answer.then((v) => {
+        w.setBounds({ x: 120, y: 90 });
+        return v;
+      });
+    } as CdpClient['send'];
+    try {
+      w.setBounds({ x: 80, y: 60 });
+      await until(() => moved, 'the browser asked for the bounds');
+      await until(() => at(120, 90), 'the last move');
+    } finally {
+      cdp.send = send;
+      w.destroy();
+    }
   });
 
   it('asks before closing: a close refused by a listener keeps the window, also from the window manager', async () => {
