@@ -160,8 +160,11 @@ describe('the studio page of a due lesson', () => {
         return w && w.bounds.x === before.bounds.x + 60 && w.bounds.y === before.bounds.y + 30 ? w : null;
       }, 'the window to follow the pointer', 10000);
       expect(after.bounds).toMatchObject({ width: before.bounds.width, height: before.bounds.height });
-      const moved = await xs.origin(before.xWindow!);
-      expect({ x: moved.x - o.x, y: moved.y - o.y }).toEqual({ x: 60, y: 30 });
+      // the shell takes the place at once; the X window is there once the browser has moved it
+      await waitFor(async () => {
+        const moved = await xs.origin(before.xWindow!);
+        return moved.x - o.x === 60 && moved.y - o.y === 30;
+      }, 'the X window to follow the pointer', 10000);
     } finally {
       xs.close();
       await app.eval('main', `${serviceCall('WindowsService', `closeOneOffWindow('w-e2e-drag')`)}, true`);
