@@ -13,6 +13,8 @@ import { ensureDisplay, startXvfb } from '../../scripts/xvfb.mjs';
 import { boundCommand } from '../../main/shell/bound-child.mjs';
 // @ts-expect-error plain ES module without types
 import { readReplies } from '../../scripts/control-replies.mjs';
+import { startSim, type StartedSim } from '../../sim/testing';
+import { RtmpReceiver } from '../../sim/rtmp-receiver';
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const MAIN_BUNDLE = join(ROOT, 'dist', 'main.mjs');
@@ -259,6 +261,19 @@ export async function cleanup(): Promise<void> {
   for (const d of temps.splice(0)) rmSync(d, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   for (const stop of displays.splice(0)) stop();
   fixtureCache.clear();
+}
+
+/** The simulator with an RTMP receiver as its platform's push target. */
+export async function startSimWithReceiver(): Promise<{ sim: StartedSim; receiver: RtmpReceiver }> {
+  const sim = await startSim();
+  try {
+    const receiver = await RtmpReceiver.start();
+    sim.server.data.rtmpServer = receiver.serverUrl;
+    return { sim, receiver };
+  } catch (err) {
+    await sim.stop();
+    throw err;
+  }
 }
 
 /** Logs the simulator's demo teacher in through the platform's login window, as a user would. */

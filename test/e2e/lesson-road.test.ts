@@ -4,10 +4,10 @@
 // with the simulator's summary. The worker's clock is moved forward where the lesson's time must pass.
 import { writeFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startSim, type StartedSim } from '../../sim/testing';
-import { RtmpReceiver } from '../../sim/rtmp-receiver';
+import type { StartedSim } from '../../sim/testing';
+import type { RtmpReceiver } from '../../sim/rtmp-receiver';
 import { artefactPath } from '../../app/klass/testing/artefacts';
-import { STATE_READY, StudioApp, cleanup, logInTeacher, serviceCall as svc, stateAt as state, waitFor, waitStarted, type WindowInfo } from './harness';
+import { STATE_READY, StudioApp, cleanup, startSimWithReceiver, logInTeacher, serviceCall as svc, stateAt as state, waitFor, waitStarted, type WindowInfo } from './harness';
 
 const has = (sel: string) => `!!document.querySelector(${JSON.stringify(sel)})`;
 const click = (sel: string) => `(document.querySelector(${JSON.stringify(sel)}).click(), true)`;
@@ -20,9 +20,7 @@ let receiver: RtmpReceiver;
 let app: StudioApp;
 
 beforeAll(async () => {
-  sim = await startSim();
-  receiver = await RtmpReceiver.start();
-  sim.server.data.rtmpServer = receiver.serverUrl;
+  ({ sim, receiver } = await startSimWithReceiver());
 }, 30000);
 
 afterAll(async () => {

@@ -6,7 +6,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSim, type StartedSim } from '../../sim/testing';
-import { StudioApp, cleanup, tempDir, waitFor, waitStarted, type WindowInfo } from './harness';
+import { StudioApp, cleanup, logInTeacher, tempDir, waitFor, waitStarted, type WindowInfo } from './harness';
 
 const ready = `(typeof servicesManager !== 'undefined' && servicesManager.scope.store.state.bulkLoadFinished === true)`;
 const state = (path: string) => `(() => { try { const v = servicesManager.scope.store.state.${path}; return v === undefined ? undefined : JSON.parse(JSON.stringify(v)); } catch { return undefined; } })()`;
@@ -34,18 +34,7 @@ afterAll(async () => {
 
 describe('the live room in the studio', () => {
   it('chat lines, audience and muting follow the room signal', async () => {
-    await app.eval('main', call('EduUserService', 'showLoginWindow()'));
-    const [login] = await waitFor(async () => {
-      const w = (await app.windows()).filter((x: WindowInfo) => x.isolated && (x.url ?? '').startsWith(`${sim.urls.web}/login`));
-      return w.length && w[0].visible ? w : null;
-    }, 'the login window', 20000);
-    await app.eval(login.id, `(() => {
-      document.querySelector('#username').value = 'teacher';
-      document.querySelector('#password').value = 'teacher123';
-      document.querySelector('#login-button').click();
-      return true;
-    })()`);
-    await waitFor(() => app.eval('main', state('UserService.loginValidated')), 'the login', 20000);
+    await logInTeacher(app, sim.urls.web);
 
     await app.eval('main', call('EduService', `startLiveSignal(${ROOM})`));
     const conn = await sim.control.waitFor(async () => (await sim.control.chatConnections()).find((c) => c.open && c.authCode === 0), 20000, 'the worker to authenticate');

@@ -4,10 +4,10 @@
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { RtmpReceiver } from '../../sim/rtmp-receiver';
+import type { RtmpReceiver } from '../../sim/rtmp-receiver';
 import { openLiveRoom } from '../../sim/live-room-client';
-import { startSim, type StartedSim } from '../../sim/testing';
-import { StudioApp, cleanup, tempDir, waitFor, waitStarted, type WindowInfo } from './harness';
+import type { StartedSim } from '../../sim/testing';
+import { StudioApp, cleanup, logInTeacher, startSimWithReceiver, tempDir, waitFor, waitStarted } from './harness';
 
 const ready = `(typeof servicesManager !== 'undefined' && servicesManager.scope.store.state.bulkLoadFinished === true)`;
 const state = (path: string) =>
@@ -25,24 +25,6 @@ async function launch(userDataDir: string): Promise<StudioApp> {
   return app;
 }
 
-async function logIn(app: StudioApp): Promise<void> {
-  const logins = async (): Promise<WindowInfo[]> =>
-    (await app.windows()).filter((w) => w.isolated && (w.url ?? '').startsWith(`${sim.urls.web}/login`));
-  await app.eval('main', `${service('EduUserService')}.showLoginWindow()`);
-  const [login] = await waitFor(async () => {
-    const w = await logins();
-    return w.length && w[0].visible ? w : null;
-  }, 'the login window', 20000);
-  await app.eval(login.id, `(() => {
-    document.querySelector('#username').value = 'teacher';
-    document.querySelector('#password').value = 'teacher123';
-    document.querySelector('#login-button').click();
-    return true;
-  })()`);
-  await waitFor(() => app.eval('main', state('UserService.loginValidated')), 'the login', 20000);
-}
-
-
 function filesHolding(dir: string, needle: string): string[] {
   if (!existsSync(dir)) return [];
   return readdirSync(dir).flatMap((name) => {
@@ -54,9 +36,7 @@ function filesHolding(dir: string, needle: string): string[] {
 }
 
 beforeAll(async () => {
-  sim = await startSim();
-  receiver = await RtmpReceiver.start();
-  sim.server.data.rtmpServer = receiver.serverUrl;
+  ({ sim, receiver } = await startSimWithReceiver());
 }, 30000);
 
 afterAll(async () => {
@@ -69,7 +49,7 @@ describe('the output services in the studio', () => {
   it('goes live from the main window with the platform push target and ends; the key shows nowhere', async () => {
     const userData = tempDir('pallix-output-');
     const app = await launch(userData);
-    await logIn(app);
+    await logInTeacher(app, sim.urls.web);
     // small frames keep the encoder light on a shared machine
     await app.eval('main', `${service('OutputSettingsService')}.setSettings({ inputResolution: '640x360', streaming: { outputResolution: '640x360', bitrate: 800 } })`);
     const target = await openLiveRoom(sim);

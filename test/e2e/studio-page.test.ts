@@ -6,9 +6,9 @@
 import { mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { RtmpReceiver } from '../../sim/rtmp-receiver';
-import { startSim, type StartedSim } from '../../sim/testing';
-import { ROOT, STATE_READY, StudioApp, cleanup, logInTeacher, serviceCall, stateAt, tempDir, waitFor, waitStarted } from './harness';
+import type { RtmpReceiver } from '../../sim/rtmp-receiver';
+import type { StartedSim } from '../../sim/testing';
+import { ROOT, STATE_READY, StudioApp, cleanup, startSimWithReceiver, logInTeacher, serviceCall, stateAt, tempDir, waitFor, waitStarted } from './harness';
 import { XScreen } from '../x11-grab';
 
 const state = stateAt;
@@ -34,9 +34,7 @@ function artifact(name: string, data: Buffer): void {
 }
 
 beforeAll(async () => {
-  sim = await startSim();
-  receiver = await RtmpReceiver.start();
-  sim.server.data.rtmpServer = receiver.serverUrl;
+  ({ sim, receiver } = await startSimWithReceiver());
 }, 30000);
 
 afterAll(async () => {
