@@ -189,7 +189,7 @@ export default function EduSourceSelector() {
               onRightClick={({ event, node }: any) => {
                 event.preventDefault();
                 event.stopPropagation();
-                tree.contextMenuOptions(node.key);
+                tree.showContextMenu(node.key);
               }}
             />
           </div>

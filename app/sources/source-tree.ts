@@ -114,6 +114,12 @@ export function contextMenuOptions(key: string): Record<string, unknown> | null 
   return { selectedSceneId: scene.id, showSceneItemMenu: true, selectedSourceId: sourceId };
 }
 
+/** Selects the row's node and opens the scene's right-click menu for it. */
+export function showContextMenu(key: string): void {
+  const options = contextMenuOptions(key);
+  if (options) service<any>('EditorService')?.actions?.showEditMenu(options);
+}
+
 /** A scene item's source switches to its scene; others open their properties, or audio settings without video. */
 export function openNode(key: string): void {
   const views = scenes().views;

@@ -159,6 +159,24 @@ describe('adding a source', () => {
     await waitFor(async () => (await treeRows(app)).length === before.length + 1, 'the new row in the tree card');
     expect((await treeRows(app)).filter((t) => t === '图片')).toHaveLength(1);
     await shot(app, 'studio-cards-after.png');
+    // a right click on the row selects it and opens the scene's menu in the shell's menu window
+    const menuWindows = async () => (await app.windows()).filter((w) => (w.url ?? '').includes('/__shell/menu/'));
+    expect(
+      await app.eval(
+        'main',
+        `(() => { const row = [...document.querySelectorAll('[data-role="card-sources"] [data-role="source-row"]')].find((r) => r.textContent === '图片'); if (!row) return false; const b = row.getBoundingClientRect(); row.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true, button: 2, clientX: b.left + 5, clientY: b.top + 5 })); return true; })()`,
+      ),
+    ).toBe(true);
+    const [menu] = await waitFor(async () => {
+      const m = await menuWindows();
+      return m.length && m[0].visible && (await app.eval<number>(m[0].id, `document.querySelectorAll('.item').length`)) > 0 ? m : null;
+    }, 'the menu window', 20000);
+    const labels = await app.eval<string[]>(menu.id, `[...document.querySelectorAll('.item .label')].map((e) => e.textContent)`);
+    expect(labels.some((l) => l === '隐藏' || l === 'Hide')).toBe(true);
+    const imageItem = await inMain<string>(app, `return get('ScenesService').views.activeScene.getItems().find((x) => x.name === '图片').id`);
+    expect(await inMain<string[]>(app, `return get('SelectionService').views.globalSelection.getIds()`)).toEqual([imageItem]);
+    await app.eval(menu.id, `(document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' })), true)`);
+    await waitFor(async () => (await menuWindows()).length === 0, 'the menu window to close');
     // a click on a ready-made scene in the scene card switches to it; the tree shows its folder
     const classScene = await inMain<string>(app, `return get('ScenesService').views.scenes.find((s) => s.name === '上课场景').id`);
     expect(await app.eval('main', click(`[data-role="card-scenes"] [data-role="scene-row"][data-key="${classScene}"]`))).toBe(true);

@@ -339,6 +339,23 @@ describe('clicks', () => {
     expect(selected()).toEqual([ids.mid]);
     expect(menus[1]).toEqual({ selectedSceneId: sceneId });
   });
+
+  it('a menu asked for by another screen opens only for a scene and a source that exist', () => {
+    const source = w(() => world.scenes().views.getScene(sceneId)!.getItem(ids.top)!.sourceId);
+    menus.length = 0;
+    w(() => editor().showEditMenu({ selectedSceneId: sceneId, showSceneItemMenu: true, selectedSourceId: source }));
+    w(() => editor().showEditMenu({ selectedSceneId: sceneId, showSceneItemMenu: 'yes' as unknown as boolean, selectedSourceId: source }));
+    expect(menus).toEqual([{ selectedSceneId: sceneId, showSceneItemMenu: true, selectedSourceId: source }, { selectedSceneId: sceneId }]);
+    for (const bad of [
+      { selectedSceneId: 'no-such-scene' },
+      { selectedSceneId: 7 as unknown as string },
+      { selectedSceneId: sceneId, showSceneItemMenu: true, selectedSourceId: 'no-such-source' },
+      { selectedSceneId: sceneId, selectedSourceId: {} as unknown as string },
+    ]) {
+      expect(() => w(() => editor().showEditMenu(bad))).toThrow(/showEditMenu/);
+    }
+    expect(menus).toHaveLength(2);
+  });
 });
 
 describe('drag', () => {

@@ -162,6 +162,21 @@ export class EditorService extends StatefulService<EditorServiceState> {
     }
   }
 
+  /**
+   * Opens the scene's right-click menu for another screen (the source tree card). The options come from a page:
+   * only a scene and a source that exist get through.
+   */
+  showEditMenu(options: EditMenuOptions): void {
+    const sceneId = options?.selectedSceneId;
+    if (typeof sceneId !== 'string' || !this.scenesService.views.getScene(sceneId)) throw new Error('showEditMenu: no such scene');
+    const sourceId = options.selectedSourceId;
+    if (sourceId !== undefined && (typeof sourceId !== 'string' || !this.scenesService.views.getSceneItemsBySourceId(sourceId).length)) {
+      throw new Error('showEditMenu: no such source in the scenes');
+    }
+    const item = options.showSceneItemMenu === true;
+    this.openMenu(item ? { selectedSceneId: sceneId, showSceneItemMenu: true, selectedSourceId: sourceId } : { selectedSceneId: sceneId });
+  }
+
   // ---- gestures ----
 
   private click(event: EditorMouseEvent): void {
