@@ -3,37 +3,27 @@
 // the analytics ids. Each dialog runs in the real child-window root over real service classes.
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { buildTestSite, launchChromium, type TestSite } from '../components/testing/browserPage';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useTestSite } from '../components/testing/browserPage';
 import { artefactPath } from './testing/artefacts';
 
 const here = dirname(fileURLToPath(import.meta.url));
-let site: TestSite;
-let browser: Browser;
 let page: Page;
 
 const NOW = Date.parse('2026-12-30T10:00:00+08:00');
 const MIN = 60_000;
 
-beforeAll(async () => {
-  site = await buildTestSite(join(here, 'testing/klassDialogsPage.tsx'));
-  browser = await launchChromium();
-}, 120000);
-
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-});
+const ts = useTestSite(join(here, 'testing/klassDialogsPage.tsx'));
 
 beforeEach(async () => {
-  page = await browser.newPage({ viewport: { width: 540, height: 560 }, timezoneId: 'Asia/Shanghai' });
+  page = await ts.browser.newPage({ viewport: { width: 540, height: 560 }, timezoneId: 'Asia/Shanghai' });
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   // time moves only when a test moves it
   await page.clock.install({ time: NOW - 60_000 });
   await page.clock.pauseAt(NOW - 1000);
-  await page.goto(site.url + '?windowId=child');
+  await page.goto(ts.site.url + '?windowId=child');
   await page.clock.runFor(1000);
   await page.waitForFunction(() => document.body.dataset.ready === '1').catch((e) => {
     throw new Error(`test page did not start: ${errors.join('; ') || e.message}`);

@@ -3,9 +3,9 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { buildTestSite, launchChromium, type TestSite } from '../components/testing/browserPage';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useTestSite } from '../components/testing/browserPage';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const artifacts = resolve(here, '../../test-artifacts');
@@ -14,29 +14,19 @@ const MIN = 60_000;
 const NOW = new Date(2026, 2, 10, 10, 0, 0).getTime();
 const ME = 10001;
 
-let site: TestSite;
-let browser: Browser;
 let page: Page;
 let errors: string[] = [];
 
-beforeAll(async () => {
-  site = await buildTestSite(join(here, 'testing', 'lessonsPage.tsx'));
-  browser = await launchChromium();
-}, 120000);
-
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-});
+const ts = useTestSite(join(here, 'testing', 'lessonsPage.tsx'));
 
 async function open(opts: { width?: number; height?: number; clock?: 'fixed' | 'fake' } = {}): Promise<void> {
   await page?.close();
-  page = await browser.newPage({ viewport: { width: opts.width ?? 1400, height: opts.height ?? 900 } });
+  page = await ts.browser.newPage({ viewport: { width: opts.width ?? 1400, height: opts.height ?? 900 } });
   errors = [];
   page.on('pageerror', (e) => errors.push(e.message));
   if (opts.clock === 'fake') await page.clock.install({ time: NOW - 60_000 });
   else await page.clock.setFixedTime(NOW);
-  await page.goto(site.url);
+  await page.goto(ts.site.url);
   await page.waitForFunction(() => document.body.dataset.ready === '1');
   // from here on the fake clock moves only when a test runs it
   if (opts.clock === 'fake') await page.clock.pauseAt(NOW);

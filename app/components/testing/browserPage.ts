@@ -122,25 +122,32 @@ export interface TestPage {
   readonly errors: string[];
 }
 
-/** Registers the hooks of a test file: one site and browser for the file, a new ready page for each test. */
-export function useTestPage(entryFile: string, opts: TestPageOptions): TestPage {
-  const state = { site: null as unknown as TestSite, browser: null as unknown as Browser, page: null as unknown as Page, errors: [] as string[] };
+/** Registers the hooks of a test file that builds one site and opens one browser for all its tests. */
+export function useTestSite(entryFile: string, buildTimeout = 120000): { readonly site: TestSite; readonly browser: Browser } {
+  const state = { site: null as unknown as TestSite, browser: null as unknown as Browser };
   beforeAll(async () => {
     state.site = await buildTestSite(entryFile);
     state.browser = await launchChromium();
-  }, opts.buildTimeout ?? 120000);
+  }, buildTimeout);
   afterAll(async () => {
     await state.browser?.close();
     await state.site?.close();
   });
+  return state;
+}
+
+/** Registers the hooks of a test file: one site and browser for the file, a new ready page for each test. */
+export function useTestPage(entryFile: string, opts: TestPageOptions): TestPage {
+  const shared = useTestSite(entryFile, opts.buildTimeout);
+  const state = { page: null as unknown as Page, errors: [] as string[] };
   beforeEach(async () => {
-    const page = await state.browser.newPage({ viewport: opts.viewport });
+    const page = await shared.browser.newPage({ viewport: opts.viewport });
     const errors: string[] = [];
     state.page = page;
     state.errors = errors;
     page.on('pageerror', (e) => errors.push(e.message));
     await opts.prepare?.(page);
-    await page.goto(state.site.url);
+    await page.goto(shared.site.url);
     if (opts.timeout !== undefined) page.setDefaultTimeout(opts.timeout);
     await page.waitForFunction(() => document.body.dataset.ready === '1').catch((e) => {
       throw new Error(`test page did not start: ${errors.join('; ') || e.message}`);
@@ -148,10 +155,10 @@ export function useTestPage(entryFile: string, opts: TestPageOptions): TestPage 
   });
   return {
     get site() {
-      return state.site;
+      return shared.site;
     },
     get browser() {
-      return state.browser;
+      return shared.browser;
     },
     get page() {
       return state.page;

@@ -2,34 +2,24 @@
 // belong to that field (Ctrl+V pastes the clipboard's text there); on the preview they run the studio's handlers.
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { buildTestSite, launchChromium, type TestSite } from '../../components/testing/browserPage';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { useTestSite } from '../../components/testing/browserPage';
 
 const here = dirname(fileURLToPath(import.meta.url));
-let site: TestSite;
-let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 
-beforeAll(async () => {
-  site = await buildTestSite(join(here, 'testing/shortcutsPage.ts'));
-  browser = await launchChromium();
-}, 120000);
-
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-});
+const ts = useTestSite(join(here, 'testing/shortcutsPage.ts'));
 
 beforeEach(async () => {
   context?.close().catch(() => {});
-  context = await browser.newContext();
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(site.url).origin });
+  context = await ts.browser.newContext();
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(ts.site.url).origin });
   page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto(site.url);
+  await page.goto(ts.site.url);
   await page.waitForFunction(() => document.body.dataset.ready === '1').catch((e) => {
     throw new Error(`test page did not start: ${errors.join('; ') || e.message}`);
   });
