@@ -276,6 +276,13 @@ export async function startSimWithReceiver(): Promise<{ sim: StartedSim; receive
   }
 }
 
+/** Ends the studios of the file, then the receiver and the simulator it started with them; call from afterAll. */
+export async function stopSimWithReceiver(sim: StartedSim | undefined, receiver: RtmpReceiver | undefined): Promise<void> {
+  await cleanup();
+  await receiver?.dispose();
+  await sim?.stop();
+}
+
 /** Logs the simulator's demo teacher in through the platform's login window, as a user would. */
 export async function logInTeacher(app: StudioApp, webOrigin: string): Promise<void> {
   await app.eval('main', `servicesManager.getService('EduUserService').instance.showLoginWindow()`);

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { StartedSim } from '../../sim/testing';
 import type { RtmpReceiver } from '../../sim/rtmp-receiver';
 import { artefactPath } from '../../app/klass/testing/artefacts';
-import { STATE_READY, StudioApp, cleanup, startSimWithReceiver, logInTeacher, serviceCall as svc, stateAt as state, waitFor, waitStarted, type WindowInfo } from './harness';
+import { STATE_READY, StudioApp, startSimWithReceiver, stopSimWithReceiver, logInTeacher, serviceCall as svc, stateAt as state, waitFor, waitStarted, type WindowInfo } from './harness';
 
 const has = (sel: string) => `!!document.querySelector(${JSON.stringify(sel)})`;
 const click = (sel: string) => `(document.querySelector(${JSON.stringify(sel)}).click(), true)`;
@@ -23,11 +23,7 @@ beforeAll(async () => {
   ({ sim, receiver } = await startSimWithReceiver());
 }, 30000);
 
-afterAll(async () => {
-  await cleanup();
-  await receiver?.dispose();
-  await sim?.stop();
-});
+afterAll(() => stopSimWithReceiver(sim, receiver));
 
 const classState = () => app.eval('main', state('EduClassService.currentState'));
 const publishing = async () => (await receiver.stats().catch(() => [])).filter((s) => s.publishing).map((s) => s.name);

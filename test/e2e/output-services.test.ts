@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RtmpReceiver } from '../../sim/rtmp-receiver';
 import { openLiveRoom } from '../../sim/live-room-client';
 import type { StartedSim } from '../../sim/testing';
-import { StudioApp, cleanup, logInTeacher, startSimWithReceiver, tempDir, waitFor, waitStarted } from './harness';
+import { StudioApp, logInTeacher, startSimWithReceiver, stopSimWithReceiver, tempDir, waitFor, waitStarted } from './harness';
 
 const ready = `(typeof servicesManager !== 'undefined' && servicesManager.scope.store.state.bulkLoadFinished === true)`;
 const state = (path: string) =>
@@ -39,11 +39,7 @@ beforeAll(async () => {
   ({ sim, receiver } = await startSimWithReceiver());
 }, 30000);
 
-afterAll(async () => {
-  await cleanup();
-  await receiver?.dispose();
-  await sim?.stop();
-});
+afterAll(() => stopSimWithReceiver(sim, receiver));
 
 describe('the output services in the studio', () => {
   it('goes live from the main window with the platform push target and ends; the key shows nowhere', async () => {

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RtmpReceiver } from '../../sim/rtmp-receiver';
 import type { StartedSim } from '../../sim/testing';
-import { ROOT, STATE_READY, StudioApp, cleanup, startSimWithReceiver, logInTeacher, serviceCall, stateAt, tempDir, waitFor, waitStarted } from './harness';
+import { ROOT, STATE_READY, StudioApp, startSimWithReceiver, stopSimWithReceiver, logInTeacher, serviceCall, stateAt, tempDir, waitFor, waitStarted } from './harness';
 import { XScreen } from '../x11-grab';
 
 const state = stateAt;
@@ -37,11 +37,7 @@ beforeAll(async () => {
   ({ sim, receiver } = await startSimWithReceiver());
 }, 30000);
 
-afterAll(async () => {
-  await cleanup();
-  await receiver?.dispose();
-  await sim?.stop();
-});
+afterAll(() => stopSimWithReceiver(sim, receiver));
 
 describe('the studio page of a due lesson', () => {
   it('shows the testing stage and its button starts the encrypted test on the receiver', async () => {
