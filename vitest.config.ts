@@ -5,12 +5,15 @@ const exclude = ['node_modules/**', 'dist/**', 'obs-api/build/**'];
 // Files that run real encoders for seconds at a time (streams, recordings). Run among everything else they starve
 // each other and time out; they run as a group of their own once the rest has finished. The settings test joins
 // them: its test process died now and then in full runs while it adds and removes pulse capture sources (once with
-// an abort inside the engine's pulse plugin), never when it ran on its own.
+// an abort inside the engine's pulse plugin), never when it ran on its own. The editor-commands table does the same
+// with the first collection's microphone (removed, undone, redone) and its process died the same way, silently, in
+// about one loaded run in twelve.
 const ENCODING = [
   'obs-api/test/stream.test.ts',
   'obs-api/test/output-recording.test.ts',
   'obs-api/test/output-failures.test.ts',
   'app/services/settings/settings.test.ts',
+  'app/services/editor-commands/editor-commands.test.ts',
 ];
 
 export default defineConfig({
