@@ -5,9 +5,9 @@ const exclude = ['node_modules/**', 'dist/**', 'obs-api/build/**'];
 // Files that run real encoders for seconds at a time (streams, recordings). Run among everything else they starve
 // each other and time out; they run as a group of their own once the rest has finished. The settings test joins
 // them: its test process died now and then in full runs while it adds and removes pulse capture sources (once with
-// an abort inside the engine's pulse plugin), never when it ran on its own. The editor-commands table does the same
-// with the first collection's microphone (removed, undone, redone) and its process died the same way, silently, in
-// about one loaded run in twelve.
+// an abort inside the engine's pulse plugin), never when it ran on its own. The editor-commands table also makes and
+// drops the first collection's microphone (removed, undone, redone), and its process too died now and then, without
+// a word, in loaded runs (never alone); the cause is not pinned down.
 const ENCODING = [
   'obs-api/test/stream.test.ts',
   'obs-api/test/output-recording.test.ts',
