@@ -139,6 +139,9 @@ describe.skipIf(!process.env.DISPLAY)('a native display in a page window', () =>
       await win.evaluate!(`Object.assign(document.getElementById('a').style, { left: '100px', top: '200px', width: '400px', height: '300px' })`);
       const moved = await placeOver('main-preview', win, 'a');
       await framesLater('main-preview');
+      // the new shape reaches the screen a frame or more after the engine drew it (later on a loaded machine)
+      await untilPixel(moved.x + 200, moved.y + 10, ELEMENT);
+      await untilPixel(moved.x + 200, moved.y + 290, ELEMENT);
       img = await shot('program-output-moved');
       // 1280x720 in 400x300: 400x225, 37 px of padding above and below.
       expect(api.OBS_content_getDisplayPreviewOffset('main-preview')).toEqual({ x: 0, y: 37 });
