@@ -141,8 +141,19 @@ describe('adding a source', () => {
     expect(await app.eval('main', click('[data-role="card-sources"] [data-action="add"]'))).toBe(true);
     await waitFor(() => app.eval('child', has('[data-type="image_source"]')), 'the showcase', 20000);
     expect(await app.eval('main', `servicesManager.scope.store.state.WindowsService.child.componentName`)).toBe('EduSourcesShowcaseWindow');
-    await app.eval('child', click('[data-type="image_source"]'));
-    await waitFor(() => app.eval('child', `document.querySelector('[data-role="source-name"]')?.value === '图片'`), 'the add-source window', 30000);
+    // A click that lands while the showcase is still being drawn again can be lost, as a user's would: click again
+    // (as a user would) while the showcase stays; a failing worker call fails all the same, with the log.
+    let lastClick = 0;
+    await waitFor(async () => {
+      if (await app.eval('child', `document.querySelector('[data-role="source-name"]')?.value === '图片'`)) return true;
+      if (Date.now() - lastClick > 3000 && (await app.eval('child', has('[data-type="image_source"]')))) {
+        lastClick = Date.now();
+        await app.eval('child', click('[data-type="image_source"]'));
+      }
+      return false;
+    }, 'the add-source window', 30000).catch((e) => {
+      throw new Error(`${(e as Error).message}\n${app.logText().split('\n').slice(-30).join('\n')}`);
+    });
     expect(await app.eval('main', `servicesManager.scope.store.state.WindowsService.child.componentName`)).toBe('EduAddSourceWindow');
     await app.eval('child', click('[data-action="add"]'));
     const sourceId = await waitFor(

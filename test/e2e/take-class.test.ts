@@ -65,7 +65,8 @@ describe('course promotion in the studio', () => {
     await waitFor(() => app.eval('child', has('[data-role="take-class-viewer"] [data-role="empty"]')), 'the empty viewer').catch(async (e) => {
       throw new Error(`${e.message}: ${await app.eval('child', `document.querySelector('#mainWrapper')?.outerHTML.slice(0, 1500)`)}\n${app.logText().split('\n').slice(-30).join('\n')}`);
     });
-    expect(await app.eval('child', `document.querySelector('[data-role="empty"] img').naturalWidth > 0`)).toBe(true);
+    // the empty picture is drawn once it has loaded (a broken one never gets a width)
+    await waitFor(() => app.eval('child', `(() => { const i = document.querySelector('[data-role="empty"] img'); return !!i && i.complete && i.naturalWidth > 0; })()`), 'the empty picture loaded');
     await shoot('viewer-empty');
 
     const now = Date.now();
