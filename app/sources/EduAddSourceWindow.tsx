@@ -4,10 +4,11 @@ import React, { useEffect, useRef, useState } from 'react';
 import { Button, Input, type InputRef } from 'antd';
 import { ModalLayout } from '../components/windows/ModalLayout';
 import { cx } from '../components/cx';
+import { useServiceState } from '../components/hooks';
 import { $t } from '../services/i18n';
-import { storeState } from '../services/core/optional';
 import type { ObsFormItem } from '../services/sources/properties-managers/properties-manager';
 import { service } from './page-services';
+import { childQueryParams } from './editor-command-calls';
 import styles from './EduAddSourceWindow.module.css';
 
 export const NAME_REQUIRED = '素材的名字是必须的';
@@ -46,8 +47,14 @@ export function addSource(sourceType: string, name: string): void {
 }
 
 export default function EduAddSourceWindow() {
-  const sourceType = useRef<string>(storeState().WindowsService?.child?.queryParams?.sourceType ?? '').current;
+  // The window may be drawn before its options reach this window's replica: the type, and the name made from it
+  // until the user types one, follow them when they come.
+  const sourceType = useServiceState(() => String(childQueryParams().sourceType ?? ''));
   const [name, setName] = useState(() => defaultSourceName(sourceType));
+  const typed = useRef(false);
+  useEffect(() => {
+    if (!typed.current) setName(defaultSourceName(sourceType));
+  }, [sourceType]);
   const [error, setError] = useState('');
   const input = useRef<InputRef>(null);
   useEffect(() => input.current?.focus(), []);
@@ -83,7 +90,12 @@ export default function EduAddSourceWindow() {
         <div className={cx(styles.sourceLabel, error && styles.sourceLabelError)} data-role="source-label">
           {error || $t('Please enter the name of the source')}
         </div>
-        <Input ref={input} className={styles.input} value={name} onChange={(e) => setName(e.target.value)} data-role="source-name" />
+        <Input ref={input} className={styles.input} value={name} onChange={(e) => {
+            typed.current = true;
+            setName(e.target.value);
+          }}
+          data-role="source-name"
+        />
       </div>
     </ModalLayout>
   );

@@ -258,7 +258,8 @@ export async function cleanup(): Promise<void> {
   for (const app of apps) app.kill();
   await Promise.all(apps.map((a) => Promise.race([a.exited, sleep(3000)])));
   // a browser still dying may write into its profile while it goes: retry instead of failing the test
-  for (const d of temps.splice(0)) rmSync(d, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+  // a browser that is still going down may write its profile for a few seconds more
+  for (const d of temps.splice(0)) rmSync(d, { recursive: true, force: true, maxRetries: 50, retryDelay: 200 });
   for (const stop of displays.splice(0)) stop();
   fixtureCache.clear();
 }

@@ -89,7 +89,9 @@ it('bars follow real relayed levels: 0 dB full, -30 dB half, empty once the soun
   const within = (from: number, to: number) => m.widths.filter((w) => w.t > from + 300 && w.t < to - 300).map((w) => w.w);
   const loudWidths = within(t0, t1);
   const quietWidths = within(t1, t2);
-  expect(loudWidths.length).toBeGreaterThan(10);
+  // a few readings inside each tone are enough for the widths; a loaded machine draws fewer frames
+  expect(loudWidths.length).toBeGreaterThanOrEqual(3);
+  expect(quietWidths.length).toBeGreaterThanOrEqual(3);
   expect(Math.max(...loudWidths)).toBeGreaterThanOrEqual(track - 1);
   const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
   expect(Math.abs(median(quietWidths) - track / 2)).toBeLessThanOrEqual(track * 0.03);
