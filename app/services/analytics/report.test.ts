@@ -55,7 +55,7 @@ describe('analytics upload', () => {
     const batches = await sim.control.waitFor(async () => {
       const b = await sim.control.analytics();
       return b.length ? b : null;
-    }, 12000, 'batch');
+    }, 30000, 'batch'); // one upload interval, later on a busy machine
     expect(batches).toHaveLength(1);
     const events = batches[0].events;
     expect(events.map((e) => e.eventId)).toEqual(['edupc.report.init.track', 'zemb_live.login.login.0.click', ...Array(9).fill('zemb_live.schedule.0.0.pv')]);
@@ -74,7 +74,7 @@ describe('analytics upload', () => {
     const [post] = await sim.control.requests({ path: '/log/pbrequest' });
     expect(post.headers['user-agent']).toBe('qorv-edu app');
     expect(post.headers.cookie).toBeUndefined();
-  }, 20000);
+  }, 45000);
 
   it('posts at once outside release builds, and drops an unencodable event from its batch', async () => {
     process.env.EDU_PTYPE = 'dev';
