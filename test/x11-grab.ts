@@ -112,12 +112,6 @@ export class XScreen {
     return image(r.width, r.height, reply.data);
   }
 
-  /** Raises a window above its siblings, as a window manager does with a window that goes full screen. */
-  async raise(wid: number): Promise<void> {
-    this.X.RaiseWindow(wid);
-    await this.sync();
-  }
-
   /** The whole screen, every window on it. */
   grabScreen(): Promise<XImage> {
     return this.grab(this.root);
@@ -126,6 +120,15 @@ export class XScreen {
   /** The child windows of a window, bottom first. */
   async children(wid: number): Promise<number[]> {
     return (await this.call<any>('QueryTree', wid)).children;
+  }
+
+  /** Mapped with every ancestor mapped too: only then can its image be read. */
+  async isViewable(wid: number): Promise<boolean> {
+    try {
+      return (await this.call<any>('GetWindowAttributes', wid)).mapState === 2;
+    } catch {
+      return false;
+    }
   }
 
   async isMapped(wid: number): Promise<boolean> {

@@ -41,6 +41,7 @@ export class PageWindow extends BaseWindow {
   private minSize = { width: 0, height: 0 };
   private title: string;
   private visible = false;
+  private fullScreen = false;
   private minimized = false;
   private maximized = false;
   private alwaysOnTop = false;
@@ -201,7 +202,9 @@ export class PageWindow extends BaseWindow {
 
   private async applyBounds(): Promise<void> {
     if (!this.cdp || !this.browserWindowId) return;
-    const b = this.bounds;
+    // Full screen covers the screen through showing, restoring and new bounds, window manager or not (the
+    // browser's own full-screen state waits for one); the bounds apply again once it is left.
+    const b = this.fullScreen ? { x: 0, y: 0, ...this.page.screenSize() } : this.bounds;
     try {
       await this.cdp.send('Browser.setWindowBounds', { windowId: this.browserWindowId, bounds: { windowState: 'normal' } });
     } catch {
@@ -211,6 +214,8 @@ export class PageWindow extends BaseWindow {
       windowId: this.browserWindowId,
       bounds: { left: b.x, top: b.y, width: b.width, height: b.height },
     });
+    const x = this.page.x11();
+    if (this.fullScreen && x && this.xid) x.cover(this.xid, b.width, b.height);
   }
 
   // ---- events from the browser (routed by the shell) ----
@@ -487,6 +492,7 @@ export class PageWindow extends BaseWindow {
       if (x && this.xid) {
         x.map(this.xid);
         if (this.alwaysOnTop) await x.setAbove(this.xid, true);
+        if (this.fullScreen) await x.setFullScreen(this.xid, true);
         await this.applyBounds();
       }
     });
@@ -542,11 +548,13 @@ export class PageWindow extends BaseWindow {
   }
 
   setFullScreen(flag: boolean): void {
-    void this.op(() =>
-      flag
-        ? this.cdp!.send('Browser.setWindowBounds', { windowId: this.browserWindowId, bounds: { windowState: 'fullscreen' } })
-        : this.applyBounds(),
-    );
+    const was = this.fullScreen;
+    this.fullScreen = !!flag;
+    void this.op(async () => {
+      await this.applyBounds();
+      const x = this.page.x11();
+      if (x && this.xid && was !== this.fullScreen) await x.setFullScreen(this.xid, this.fullScreen);
+    });
   }
 
   destroy(): void {

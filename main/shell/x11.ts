@@ -213,6 +213,18 @@ export class X11 extends EventEmitter {
     if (above) this.X.ChangeProperty(0, wid, state, this.X.atoms.ATOM, 32, [aboveAtom]);
   }
 
+  /** Asks a window manager to take a window full screen or out of it, and raises it for when there is none. */
+  async setFullScreen(wid: number, on: boolean): Promise<void> {
+    const full = await this.atom('_NET_WM_STATE_FULLSCREEN');
+    await this.clientMessage(wid, '_NET_WM_STATE', [on ? 1 : 0, full, 0, 1, 0]);
+    if (on) this.X.RaiseWindow?.(wid);
+  }
+
+  /** Places a window where the browser will not: it keeps windows a pixel short of the screen's size. */
+  cover(wid: number, width: number, height: number): void {
+    this.X.MoveResizeWindow(wid, 0, 0, width, height);
+  }
+
   async activate(wid: number): Promise<void> {
     await this.clientMessage(wid, '_NET_ACTIVE_WINDOW', [1, 0, 0, 0, 0]);
     this.X.RaiseWindow?.(wid);

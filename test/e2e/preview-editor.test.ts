@@ -288,11 +288,13 @@ describe('the full-screen preview', () => {
       return c.visible && (await app.eval('child', has('[data-role="display-preview"] [data-role="display"]'))) ? c : null;
     }, 'the full-screen preview', 20000);
     const screen = await app.eval<{ width: number; height: number }>('child', `servicesManager.scope.bridge.remote.screen.getPrimaryDisplay().workArea`);
+    // the window covers the screen, also where dialog sizes are not capped at the work area (CI set)
+    const covered = async () => ({ ...(await xs.origin(child.xWindow!)), ...(await xs.size(child.xWindow!)) });
+    await waitFor(async () => JSON.stringify(await covered()) === JSON.stringify({ x: 0, y: 0, width: screen.width, height: screen.height }), 'the full-screen window over the screen').catch(async (e) => {
+      throw new Error(`${e.message}: ${JSON.stringify(await covered())}, the screen ${JSON.stringify(screen)}`);
+    });
     const area = await app.eval<{ width: number; height: number }>('child', `(() => { const r = document.querySelector('[data-role="display-preview"]').getBoundingClientRect(); return { width: r.width, height: r.height }; })()`);
     expect(area).toEqual({ width: screen.width, height: screen.height - 30 });
-    // this X server runs no window manager, which would raise the full-screen window: the test does it instead,
-    // else the main window stays above and the X image of the covered part is undefined
-    await xs.raise(child.xWindow!);
     // the engine's window lies exactly over the picture element, and draws the output into it
     const picture = await app.eval<{ x: number; y: number; width: number; height: number }>('child', `(() => { const r = document.querySelector('[data-role="display-preview-picture"]').getBoundingClientRect(); return { x: r.left, y: r.top, width: r.width, height: r.height }; })()`);
     const origin = await xs.origin(child.xWindow!);
@@ -305,6 +307,11 @@ describe('the full-screen preview', () => {
     const want = { x: Math.round(picture.x), y: Math.round(picture.y), width: Math.round(picture.width), height: Math.round(picture.height) };
     await waitFor(async () => JSON.stringify(await placed()) === JSON.stringify({ width: want.width, height: want.height, x: want.x, y: want.y }), 'the engine window over the picture').catch(async (e) => {
       throw new Error(`${e.message}: ${JSON.stringify(await placed())} is not ${JSON.stringify(want)}`);
+    });
+    // an image can only be read off a viewable window; say what the window was when it never became one
+    await waitFor(() => xs.isViewable(child.xWindow!), 'the full-screen window to be viewable').catch(async (e) => {
+      const w = await app.window('child');
+      throw new Error(`${e.message}: X window ${child.xWindow} (now ${w.xWindow}), shown ${w.visible}, mapped ${await xs.isMapped(child.xWindow!)}`);
     });
     await waitFor(async () => {
       const px = (await xs.grab(child.xWindow!, { x: Math.round(picture.x) + 4, y: Math.round(picture.y) + 4, width: 1, height: 1 })).pixel(0, 0);
