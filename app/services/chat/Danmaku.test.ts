@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { realSleep, type ClassWorld } from '../klass/testing/class-world';
 import { useRoomWorld } from './testing/room-world';
 import { AUTH_TOKEN_ERROR, Danmaku, LIST_CONNECT_ERROR, NO_ROOM_INFO_ERROR, type DanmuMessage } from './Danmaku';
+import { MAX_RECEIVED_NAME, MAX_RECEIVED_TEXT } from './received-text';
 
 const ROOM = 5601;
 const ctx = useRoomWorld();
@@ -58,6 +59,19 @@ describe('receiving', () => {
     ]);
     expect(logs.some((l) => l.includes('On Message Resolve Error'))).toBe(true);
     expect(r.errors).toEqual([]);
+  });
+
+  it('a line of a megabyte is kept to a writable size, cut before a surrogate pair, not in it', async () => {
+    const r = receiver(1);
+    r.d.start();
+    await until(async () => (await conns()).some((c) => c.open && c.authCode === 0), 'authenticated');
+    const content = 'a'.repeat(MAX_RECEIVED_TEXT - 1) + '😀' + 'b'.repeat(1_000_000);
+    await world.sim.control.chatPush([{ cmd: 'DANMU_MSG', info: [[0, 0, 0, 0, 0, 'r'.repeat(50_000)], content, [5, 'n'.repeat(50_000)]] }]);
+    await until(() => r.lines.length > 0, 'the line');
+    const { content: got, uid, uname, rnd } = r.lines[0];
+    // lengths first: a failure prints numbers, not a megabyte
+    expect([got.length, uname.length, rnd.length, uid]).toEqual([MAX_RECEIVED_TEXT - 1, MAX_RECEIVED_NAME, MAX_RECEIVED_NAME, 5]);
+    expect(got === 'a'.repeat(MAX_RECEIVED_TEXT - 1)).toBe(true);
   });
 
   it('a stream of 2000 lines a second reaches the receiver whole and in order', async () => {

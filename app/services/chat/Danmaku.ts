@@ -8,6 +8,7 @@ import type { ApiResult } from '../../api/api_common';
 import { replyFailure } from '../../api/reply';
 import { DanmakuWebSocket, type DanmakuSocketOptions } from './DanmakuWebSocket';
 import { chatHostAddress, WS_BODY_PROTOCOL_VERSION_DEFLATE } from './danmaku-protocol';
+import { cutReceived, MAX_RECEIVED_NAME, MAX_RECEIVED_TEXT } from './received-text';
 
 /** A viewer's chat line. */
 export interface DanmuMessage {
@@ -40,7 +41,12 @@ function decodeDanmuMsg(message: Record<string, unknown>): DanmuMessage {
   if (!Number.isSafeInteger(uid)) throw new Error('DANMU_MSG uid is no whole number');
   const rnd = info[0][5];
   const uname = info[2][1];
-  return { rnd: rnd === undefined || rnd === null ? '' : String(rnd), content, uid, uname: typeof uname === 'string' ? uname : '' };
+  return {
+    rnd: rnd === undefined || rnd === null ? '' : cutReceived(String(rnd), MAX_RECEIVED_NAME),
+    content: cutReceived(content, MAX_RECEIVED_TEXT),
+    uid,
+    uname: typeof uname === 'string' ? cutReceived(uname, MAX_RECEIVED_NAME) : '',
+  };
 }
 
 /** Command name → decoder, in lookup order. */

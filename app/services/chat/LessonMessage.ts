@@ -5,6 +5,7 @@ import { Emitter } from '../../util/emitter';
 import { EduLogger } from '../../util/logger';
 import { EDU } from '../../constants';
 import { ChatApi, type LiveMessageRecord } from '../../api/chat';
+import { cutReceived, MAX_RECEIVED_NAME, MAX_RECEIVED_TEXT } from './received-text';
 
 const START_CURSOR = -1;
 
@@ -58,7 +59,13 @@ export class LessonMessage extends Emitter {
         forward: 1,
       });
       const data = typeof reply === 'object' && reply?.code === 0 ? reply.data : undefined;
-      if (Array.isArray(data)) list = data.filter(validRecord);
+      if (Array.isArray(data)) {
+        list = data.filter(validRecord).map((r) => ({
+          ...r,
+          message: cutReceived(r.message, MAX_RECEIVED_TEXT),
+          name: typeof r.name === 'string' ? cutReceived(r.name, MAX_RECEIVED_NAME) : r.name,
+        }));
+      }
     } catch (err) {
       this.logger.warn('query failed', typeof err === 'string' ? err : (err as Error)?.message);
     } finally {

@@ -8,6 +8,7 @@ import { settle, realSleep, type ClassWorld } from '../klass/testing/class-world
 import { useRoomWorld, type MountedRoom } from './testing/room-world';
 import { chatHostOf } from '../../../sim';
 import { EduChatMessageType, CHAT_WINDOW_ID, MAX_LESSON_MESSAGES, SETTINGS_STALE_TEXT } from './chat';
+import { MAX_RECEIVED_NAME, MAX_RECEIVED_TEXT } from './received-text';
 
 const ctx = useRoomWorld();
 let world: ClassWorld;
@@ -243,6 +244,15 @@ describe('lesson messages', () => {
     await tick(4);
     expect(m.chat.state.lessonMessageList.map((l) => l.content)).toEqual(['消息0', '消息1', '消息0']);
     expect(new Set(m.chat.state.lessonMessageList.map((l) => l.id)).size).toBe(3);
+  });
+
+  it('a message of a megabyte is kept to a writable size, its sender\'s name to a name\'s', async () => {
+    await world.sim.control.lessonMessages(7001, [{ mid: 7, name: '名'.repeat(10_000), message: 'x'.repeat(1_000_000), type: 'NOTE' }]);
+    m.edu.startLiveSignal(ROOM);
+    await settle(() => m.chat.state.lessonMessageList.length === 1, 'the message');
+    const [item] = m.chat.state.lessonMessageList;
+    expect([item.content.length, item.username.length]).toEqual([MAX_RECEIVED_TEXT, MAX_RECEIVED_NAME]);
+    expect(item.content === 'x'.repeat(MAX_RECEIVED_TEXT) && item.username === '名'.repeat(MAX_RECEIVED_NAME)).toBe(true);
   });
 
   it(`keeps the newest ${MAX_LESSON_MESSAGES} messages`, async () => {
