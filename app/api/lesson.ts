@@ -94,15 +94,25 @@ export const LessonApi = {
   getRecentLiveEp: () => get<RecentEpisodes>({ url: 'zemb/web/live/getRecentLiveEp' }),
 };
 
-const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
+const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
+
+/** The records of a reply's list; anything else in it is dropped, so no reader meets a field of null. */
+export function records<T>(v: unknown): T[] {
+  return Array.isArray(v) ? (v.filter(isRecord) as T[]) : [];
+}
+
+const episode = (e: EpisodeRecord): EpisodeRecord =>
+  Array.isArray(e.members) && e.members.every(isRecord) ? e : { ...e, members: records<EpisodeMember>(e.members) };
+
+const list = (v: unknown): EpisodeRecord[] => records<EpisodeRecord>(v).map(episode);
 
 /** The episodes of a timetable reply; empty for a failure or a reply without items. */
 export function timetableItems(reply: ApiResult<{ items?: EpisodeRecord[] }>): EpisodeRecord[] {
-  return isOk(reply) ? list<EpisodeRecord>(reply.data?.items) : [];
+  return isOk(reply) ? list(reply.data?.items) : [];
 }
 
 /** The two lists of a recent-episodes reply, absent ones empty; undefined for a failure. */
 export function recentLists(reply: ApiResult<RecentEpisodes>): { teacher: EpisodeRecord[]; assistant: EpisodeRecord[] } | undefined {
   if (!isOk(reply)) return undefined;
-  return { teacher: list<EpisodeRecord>(reply.data?.teacher), assistant: list<EpisodeRecord>(reply.data?.assistant) };
+  return { teacher: list(reply.data?.teacher), assistant: list(reply.data?.assistant) };
 }

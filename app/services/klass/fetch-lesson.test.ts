@@ -165,6 +165,18 @@ describe('re-poll for the next episode (fake clock)', () => {
     configureApi({ fetch: (...a) => fetch(...a), cookies: jar });
   });
 
+  it('entries of the recent lists that are no records are dropped, and the due one is still announced', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    vi.setSystemTime(NOW);
+    const data = { teacher: [null, 'x', ep(51, 10), ep(52, 300)], assistant: [7, null] };
+    configureApi({ cookies: null, fetch: (async () => new Response(JSON.stringify({ code: 0, message: '0', data }))) as any });
+    const m = mount();
+    await m.svc.update();
+    expect(m.seen).toEqual([51]);
+    expect(m.svc.state.next?.epLiveId).toBe(52);
+    m.svc.stop();
+  });
+
   it('arms one re-poll for the due moment, keeps it on an unchanged next, and stop cancels it', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
     vi.setSystemTime(NOW);

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeHub } from '../core/testing/fake-hub';
 import { createMemoryKeyValueStore } from '../../store/store-service';
 import { LessonApi } from '../../api/lesson';
+import { ClassApi } from '../../api/class';
 import { EduLessonTableService } from './lesson-table';
 
 afterEach(() => vi.restoreAllMocks());
@@ -30,5 +31,36 @@ describe('EduLessonTableService loads', () => {
     await worker.run(() => svc.loadTable(2, 1, { id: 9, title: '课' }, 2));
     expect(read()).toMatchObject({ loadFailed: false, timeType: 2, season: { id: 9, title: '课' } });
     worker.run(() => svc.stopAutoRefresh());
+  });
+});
+
+describe('EduLessonTableService with ill-formed replies', () => {
+  const open = () => {
+    const hub = new FakeHub();
+    const worker = hub.open('worker', { EduLessonTableService }, { configStore: createMemoryKeyValueStore() });
+    return { worker, svc: worker.run(() => EduLessonTableService.instance as EduLessonTableService) };
+  };
+
+  it.each<[string, unknown[]]>([
+    ['null and text among the episodes', [null, ep(2), 'x', 7, [ep(3)]]],
+    ['a linked copy whose members are text', [{ ...ep(2), relateEpLiveId: 9, members: 'x' }]],
+    ['null among the members of a linked copy', [{ ...ep(2), relateEpLiveId: 9, members: [null, { mid: 1, type: 3 }] }]],
+  ])('%s: the records are listed, the rest dropped, and the refresh goes on', async (_name, items) => {
+    const { worker, svc } = open();
+    vi.spyOn(LessonApi, 'lessonGetList').mockResolvedValueOnce({ code: 0, message: '', data: { items } } as any);
+    await worker.run(() => svc.loadTable(0, -1, { id: -1, title: '全部' }, -1));
+    const state = worker.run(() => JSON.parse(JSON.stringify(svc.state)));
+    expect(state.loadFailed).toBe(false);
+    expect(state.items.map((e: any) => e.epId)).toEqual([2]);
+    expect(state.items.every((e: any) => Array.isArray(e.members) && e.members.every((m: any) => m && typeof m === 'object'))).toBe(true);
+    expect((svc as any).refreshTimer).not.toBeNull();
+    worker.run(() => svc.stopAutoRefresh());
+  });
+
+  it('the linked lessons keep only records', async () => {
+    const { worker, svc } = open();
+    vi.spyOn(ClassApi, 'class_relate').mockResolvedValueOnce({ code: 0, message: '', data: { items: [null, 3, { epId: 5, epTitle: 'b' }] } } as any);
+    const list = await worker.run(() => svc.getLinkedItems(ep(1)));
+    expect(list.map((x) => x.epId)).toEqual([1, 5]);
   });
 });

@@ -7,7 +7,7 @@ import { optionalService } from '../core/optional';
 import { EDU } from '../../constants';
 import { isOk, type ApiResult } from '../../api/api_common';
 import { ClassApi, type RelatedEpisode } from '../../api/class';
-import { LessonApi, Role, timetableItems, type EpisodeRecord, type SeasonSearchItem } from '../../api/lesson';
+import { LessonApi, Role, records, timetableItems, type EpisodeRecord, type SeasonSearchItem } from '../../api/lesson';
 import { EEduClassState as S, ValueOfState } from './class-state';
 import { showClassWindow } from './dialogs';
 
@@ -77,7 +77,7 @@ export function timeRange(timeType: number, now = Date.now()): { startTime: numb
 /** Drops the linked copies the user teaches or assists, and orders the rest by closeness of the start to now. */
 export function orderEpisodes(items: EpisodeRecord[], mid: number, now = Date.now()): EpisodeRecord[] {
   const listed = items.filter(
-    (e) => !(Number(e.relateEpLiveId) && (e.members ?? []).some((m) => m.mid === mid && (m.type === Role.Teacher || m.type === Role.Assistant))),
+    (e) => !(Number(e.relateEpLiveId) && e.members.some((m) => m.mid === mid && (m.type === Role.Teacher || m.type === Role.Assistant))),
   );
   return listed
     .map((e, i) => ({ e, i, d: Math.abs(Number(e.startTime) - now) }))
@@ -171,7 +171,7 @@ export class EduLessonTableService extends StatefulService<EduLessonTableService
     if (typeof reply === 'string') throw reply;
     if (!isOk<{ items?: RelatedEpisode[] }>(reply)) return [];
     const own: RelatedEpisode = { epId: item.epId, epTitle: item.epTitle, seasonTitle: item.seasonTitle, seasonId: item.seasonId };
-    return [own, ...(Array.isArray(reply.data?.items) ? reply.data.items : [])];
+    return [own, ...records<RelatedEpisode>(reply.data?.items)];
   }
 
   showLinkedLessonWindow(item: EpisodeRecord): void {
