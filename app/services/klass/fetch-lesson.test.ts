@@ -37,6 +37,9 @@ describe('choice of the current and next episode', () => {
     ['an episode past its end + 30 min is over', [t(1, -200, ), t(2, 10)], [], 2, undefined],
     ['within 30 min after its end it is still current', [t(1, -85)], [], 1, undefined],
     ['every episode over', [t(1, -300)], [a(5, -300)], undefined, undefined],
+    // a due episode without a usable end would be finished by its own schedule at once
+    ['a teacher episode without a usable end is skipped', [{ ...t(1, 10), endTime: 'x' as any }, t(2, 300)], [], undefined, 2],
+    ['an assistant episode without a start is skipped', [], [{ ...a(5, 10), startTime: undefined as any }, a(6, 10)], 6, undefined],
   ] as const)('%s', (_n, T, A, current, next) => {
     const c = chooseEpisodes([...T], [...A], NOW);
     expect(c.current?.epId).toBe(current);

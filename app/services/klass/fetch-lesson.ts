@@ -25,10 +25,13 @@ export interface EpisodeChoice {
 const isDue = (e: EpisodeRecord, now: number) => now > Number(e.startTime) - DUE_BEFORE_START_MS;
 const isOver = (e: EpisodeRecord, now: number) => now > Number(e.endTime) + OVER_AFTER_END_MS;
 
+// Without both times an episode has no schedule: its class timer would read it as past its end at once.
+const hasTimes = (e: EpisodeRecord) => Number.isFinite(Number(e.startTime)) && Number.isFinite(Number(e.endTime));
+
 /** The current and the next episode of the two recent lists at `now` (ms). */
 export function chooseEpisodes(teacherList: EpisodeRecord[], assistantList: EpisodeRecord[], now: number): EpisodeChoice {
-  const T = teacherList.filter((e) => !isOver(e, now));
-  const A = assistantList.filter((e) => !isOver(e, now));
+  const T = teacherList.filter((e) => hasTimes(e) && !isOver(e, now));
+  const A = assistantList.filter((e) => hasTimes(e) && !isOver(e, now));
   const t0 = T[0];
   const a0 = A[0];
   const teacherFirst = (): EpisodeChoice => (isDue(t0, now) ? { current: t0, next: T[1] } : { next: t0 });
