@@ -1,6 +1,6 @@
 // Picks the promoted item (a course or a course bundle) and its period, and saves or ends the room's config.
 import React, { useEffect, useRef, useState } from 'react';
-import { Button, DatePicker, message, QRCode, Radio, Select, Spin } from 'antd';
+import { Button, DatePicker, message, Radio, Select, Spin } from 'antd';
 import dayjs, { type Dayjs } from 'dayjs';
 import { ETakeClassType, type SaleProductRecord, type SaleSeasonRecord, type TakeClassForm, type TakeClassRecord } from '../../api/take-class';
 import { API_LOGOUT_TEXT } from '../../api/api_common';
@@ -11,8 +11,8 @@ import { useServiceState } from '../../components/hooks';
 import { SvgViewer } from '../../icons';
 import { openPlatformUrl } from '../../user/open-url';
 import { useBizPV } from '../../services/analytics/useBizPV';
-import { Section, TakeClassClassItem, TakeClassSetItem } from './components';
-import { closeWindow, commonFields, currentTakeClass, idOf, takeClassService, TIP_TEXT, trackClick } from './common';
+import { QrCodeOrEmpty, Section, TakeClassClassItem, TakeClassSetItem } from './components';
+import { closeWindow, commonFields, currentTakeClass, idOf, takeClassService, timeOf, TIP_TEXT, trackClick } from './common';
 import styles from './take_class.module.css';
 
 type ItemType = ETakeClassType.Class | ETakeClassType.ClassSet;
@@ -27,14 +27,13 @@ const PICKER_FORMAT = 'YYYY-MM-DD HH:mm:ss';
 const ERROR_SECONDS = 4;
 
 const isItemType = (t: unknown): t is ItemType => t === ETakeClassType.Class || t === ETakeClassType.ClassSet;
-const time = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : 0);
 
 /** The window's starting values from the config it opened on. */
 export function initialForm(config: TakeClassRecord | undefined): { type: ItemType; chosen: number; start: number; end: number } {
   if (config && isItemType(config.config_type)) {
     const item = config.config_type === ETakeClassType.Class ? config.my_season : config.my_product;
-    const start = time(config.configStart);
-    const end = time(config.configEnd);
+    const start = timeOf(config.configStart);
+    const end = timeOf(config.configEnd);
     return { type: config.config_type, chosen: idOf(item?.id), start: start && end ? start : 0, end: start && end ? end : 0 };
   }
   return { type: ETakeClassType.Class, chosen: 0, start: 0, end: 0 };
@@ -195,7 +194,7 @@ export default function TakeClassSettingWindow() {
             onOpenChange={(open) => open && visitBundle(item as SaleProductRecord)}
             content={
               <div className={styles.qr} data-role="bundle-qr">
-                <QRCode value={typeof item.url === 'string' ? item.url : ''} size={100} bordered={false} />
+                <QrCodeOrEmpty value={typeof item.url === 'string' ? item.url : ''} size={100} />
                 <div className={styles.qrText}>打开【Quorvane客户端】扫一扫</div>
               </div>
             }

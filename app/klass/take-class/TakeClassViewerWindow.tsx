@@ -8,14 +8,15 @@ import { NoDataView, Tag } from '../../components/shared/layout';
 import { useServiceState } from '../../components/hooks';
 import { useBizPV } from '../../services/analytics/useBizPV';
 import { Section, TakeClassActivityItem, TakeClassClassItem, TakeClassSetItem } from './components';
-import { commonFields, currentTakeClass, idOf, TagConfigs, takeClassService, TIP_TEXT, trackClick } from './common';
+import { commonFields, currentTakeClass, idOf, tagOf, takeClassService, timeOf, TIP_TEXT, trackClick } from './common';
 import styles from './take_class.module.css';
 
 const DATE = 'YYYY.MM.DD HH:mm';
 
 /** A platform time in ms as "YYYY.MM.DD HH:mm"; an unusable value shows nothing. */
 export function formatTime(ms: unknown): string {
-  return typeof ms === 'number' && Number.isFinite(ms) && ms > 0 ? dayjs(ms).format(DATE) : '';
+  const t = timeOf(ms);
+  return t ? dayjs(t).format(DATE) : '';
 }
 
 function ConfigContent({ config }: { config: TakeClassRecord }) {
@@ -32,7 +33,7 @@ function ConfigContent({ config }: { config: TakeClassRecord }) {
 }
 
 function ConfigView({ config }: { config: TakeClassRecord }) {
-  const tag = TagConfigs[config.status];
+  const tag = tagOf(config.status);
   return (
     <>
       <Section title="配置类型" content={<span className={styles.content}>{TakeClassName(config.config_type)}</span>} />

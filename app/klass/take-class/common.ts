@@ -19,6 +19,16 @@ export const takeClassService = () => optionalService<any>('TakeClassService');
 
 export const currentTakeClass = (): TakeClassRecord | undefined => storeState().TakeClassService?.currentTakeClass ?? undefined;
 
+/** Latest time in ms that a date can hold. */
+const LAST_DATE_MS = 8.64e15;
+
+/** A platform time in ms that names a date, else 0. */
+export const timeOf = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) && v > 0 && v <= LAST_DATE_MS ? v : 0);
+
+/** The status tag of a config; none for a status that is not one of the three. */
+export const tagOf = (status: unknown): { type: string; text: string } | undefined =>
+  typeof status === 'number' && Object.hasOwn(TagConfigs, status) ? TagConfigs[status] : undefined;
+
 /** A whole id above 0, else 0. */
 export const idOf = (v: unknown): number => (typeof v === 'number' && Number.isSafeInteger(v) && v > 0 ? v : 0);
 

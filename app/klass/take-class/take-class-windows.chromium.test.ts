@@ -190,6 +190,18 @@ describe('TakeClassViewerWindow', () => {
   });
 
   it.each([
+    ['a time past the last date', { configStart: 1e20, configEnd: 2e20, status: 1 }, '至', '生效中'],
+    ['a status of no tag', { configStart: 1, configEnd: -5, status: 'constructor' }, '1970.01.01 00:00至', null],
+    ['an unknown status number', { configStart: 'x', configEnd: null, status: 7 }, '至', null],
+  ])('%s: no "Invalid Date", a tag only for the three statuses', async (_n, fields, range, tag) => {
+    svc.SET_CURRENT_TAKCLASS({ id: 3, config_type: 1, my_season: { id: 901, title: '课' }, ...fields } as unknown as TakeClassRecord);
+    await open('viewer');
+    const shown = (await text('[data-role="time-range"]'))!;
+    expect(shown.replace(/\d\d:\d\d/, '00:00')).toBe(tag ? range + tag : range);
+    expect(await page.$$eval('.take-class-status', (e) => e.map((t) => t.textContent))).toEqual(tag ? [tag] : []);
+  });
+
+  it.each([
     ['a web address', 'http://127.0.0.1:1/activity/7', true],
     ['a script address', 'javascript:alert(1)', false],
     ['a file address', 'file:///etc/passwd', false],
@@ -336,6 +348,24 @@ describe('TakeClassSettingWindow', () => {
     expect((await saves()).at(-1)).toMatchObject({ config_type: 1, season_id: 901, product_id: 0 });
   });
 
+  it('a bundle whose address does not fit in a code shows an empty square; the window stays and the next code draws', async () => {
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    world.sim.server.data.takeClass ?? (await svc.loadClasses());
+    const products = (world.sim.server.data.takeClass as any).products[10001];
+    products.push({ ...products[0], id: 5002, url: `http://127.0.0.1:1/${'a'.repeat(5000)}` });
+    await open('setting');
+    await page.click('[data-role="type-select"]');
+    await page.click('.ant-select-item-option >> text=套餐');
+    await page.hover('[data-role="item-row"][data-id="5002"] [data-action="visit"]');
+    const qr = await page.waitForSelector('[data-role="bundle-qr"]:has([data-role="qr-empty"])');
+    expect(await qr.textContent()).toContain('打开【Quorvane客户端】扫一扫');
+    await page.hover('[data-role="item-row"][data-id="5001"] [data-action="visit"]');
+    await page.waitForSelector('[data-role="bundle-qr"] .ant-qrcode canvas');
+    expect(await page.$('[data-role="take-class-setting"]')).not.toBeNull();
+    expect(errors).toEqual([]);
+  });
+
   it('"查看" of a course opens its web page (http(s) only) after its click; of a bundle shows the code on hover', async () => {
     world.sim.server.data.takeClass ?? (await svc.loadClasses());
     const seasons = (world.sim.server.data.takeClass as any).seasons[10001];
@@ -361,3 +391,4 @@ describe('TakeClassSettingWindow', () => {
     ]);
   });
 });
+

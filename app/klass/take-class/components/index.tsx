@@ -1,5 +1,6 @@
 // The titled row of the promotion windows and the three item cards: course, course bundle, activity.
-import React, { useState, type ReactNode } from 'react';
+import React, { Component, useState, type ReactNode } from 'react';
+import { QRCode } from 'antd';
 import type { SaleActivityRecord, SaleProductRecord, SaleSeasonRecord } from '../../../api/take-class';
 import { openPlatformUrl } from '../../../user/open-url';
 import { cx } from '../../../components/cx';
@@ -61,5 +62,26 @@ export function TakeClassActivityItem(props: { item: SaleActivityRecord }) {
         {url}
       </div>
     </div>
+  );
+}
+
+/** Draws nothing in place of a child that throws while drawing. */
+class Fallback extends Component<{ fallback: ReactNode; children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+  override render() {
+    return this.state.failed ? this.props.fallback : this.props.children;
+  }
+}
+
+/** The code of an address; an empty square when the address does not fit in a code (the kit throws on it). */
+export function QrCodeOrEmpty(props: { value: string; size: number }) {
+  const empty = <div style={{ width: props.size, height: props.size }} data-role="qr-empty" />;
+  return (
+    <Fallback key={props.value} fallback={empty}>
+      <QRCode value={props.value} size={props.size} bordered={false} />
+    </Fallback>
   );
 }
