@@ -279,4 +279,23 @@ describe('the audience card', () => {
     await until(async () => ((await sim().control.room()).muted['ep:7001'] ?? []).includes(30009), 'the mute');
     expect(m().report.clicks).toEqual([]);
   });
+
+  it('a viewer listed twice shows once; a refresh leaves no row of a viewer who has gone', async () => {
+    const L = (mid: number, name: string) => ({ mid, name, avatar: '', watchTime: '1分钟' });
+    await sim().control.audience({ epLiveId: 7001 }, { total: 5, learners: [L(41, 'A'), L(41, 'B'), L(42, 'C'), L(41, 'D')] });
+    await lesson('speaking');
+    await until(() => m().student.state.studentInfo.learnerVoList.length > 0, 'the audience');
+    await w.open({ height: 400 });
+    await w.render('students', { height: 400 });
+    const names = (want: string[]) =>
+      w.page.waitForFunction(
+        (n) => JSON.stringify([...document.querySelectorAll('[data-role="student-list"] [data-role="student-name"]')].map((e) => e.textContent)) === n,
+        JSON.stringify(want),
+        { timeout: 5000 },
+      );
+    await names(['A', 'C']);
+    await sim().control.audience({ epLiveId: 7001 }, { total: 5, learners: [L(42, 'C'), L(41, 'E')] });
+    await m().student.refresh();
+    await names(['C', 'E']);
+  });
 });

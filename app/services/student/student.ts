@@ -50,14 +50,19 @@ const count = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) && v 
 const isWebAddress = (v: unknown): v is string => typeof v === 'string' && /^https?:\/\//i.test(v);
 const failureText = (e: unknown) => (typeof e === 'string' ? e : e instanceof Error ? e.message : String(e));
 
-/** The rows of a reply that name a user, with fields that can be shown as they are. */
+/**
+ * The rows of a reply that name a user, with fields that can be shown as they are; a user listed twice is kept
+ * once (the first), since the lists are keyed by the user's id.
+ */
 export function toLearners(list: unknown): LearnerVo[] {
   if (!Array.isArray(list)) return [];
   const out: LearnerVo[] = [];
+  const seen = new Set<number>();
   for (const row of list) {
     if (!row || typeof row !== 'object') continue;
     const mid = wholeId((row as any).mid);
-    if (mid <= 0) continue;
+    if (mid <= 0 || seen.has(mid)) continue;
+    seen.add(mid);
     const { name, avatar, watchTime } = row as any;
     out.push({
       mid,
