@@ -246,6 +246,8 @@ describe('transforms', () => {
       ['MoveItemsCommand', f.selection(f.ids.a), { x: Infinity }],
       ['MoveItemsCommand', f.selection(f.ids.a), { x: 1, y: 1 }],
       ['CropItemsCommand', f.selection(f.ids.a), { top: -1 }],
+      ['CropItemsCommand', f.selection(f.ids.a), { left: 1.5 }],
+      ['CropItemsCommand', f.selection(f.ids.a), { right: 16385 }],
       ['NudgeItemsCommand', f.selection(f.ids.a), 'sideways'],
       ['RotateItemsCommand', { sceneId: f.sceneId, getIds: () => [f.ids.a] }, 90],
     ] as [CommandName, ...unknown[]][]) {
@@ -253,6 +255,21 @@ describe('transforms', () => {
     }
     expect(w(engineState)).toEqual(before);
     expect(w(() => commands().state.undoMetadata)).toEqual([]);
+  });
+
+  // of a (x 10, scale 1.5) and b (x 300, scale 1) only one goes past the engine's limits
+  it.each<[string, unknown[]]>([
+    ['a move past the engine limit', [{ x: 1e7 - 100 }]],
+    ['a resize past the engine limit', [{ x: 8000, y: 1 }, { x: 0, y: 0 }]],
+  ])('%s leaves every item as it was, and editable', (_, args) => {
+    const f = fixture();
+    const before = w(engineState);
+    const name = args.length === 1 ? 'MoveItemsCommand' : 'ResizeItemsCommand';
+    expect(() => w(() => commands().executeCommand(name, f.selection(f.ids.b, f.ids.a), ...args))).toThrow();
+    expect(w(engineState)).toEqual(before);
+    expect(w(() => commands().state.undoMetadata)).toEqual([]);
+    w(() => world.scenes().views.getScene(f.sceneId)!.getItem(f.ids.a)!.setVisibility(false));
+    expect(w(() => world.scenes().views.getScene(f.sceneId)!.getItem(f.ids.a)!.getObsSceneItem()!.visible)).toBe(false);
   });
 });
 

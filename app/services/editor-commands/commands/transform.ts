@@ -35,8 +35,16 @@ export abstract class ModifyTransformCommand extends CombinableCommand {
       this.apply(this.endTransforms);
       return;
     }
-    this.startTransforms = this.record();
-    this.modifyTransform();
+    const start = this.record();
+    try {
+      this.modifyTransform();
+    } catch (e) {
+      // The record takes a value before the engine refuses it: put every item back, or the refused value stays
+      // in the record and every later change of the item (even hiding it) is refused too.
+      this.apply(start);
+      throw e;
+    }
+    this.startTransforms = start;
     this.endTransforms = this.record();
   }
 
@@ -228,6 +236,7 @@ export class NudgeItemsCommand extends ModifyTransformCommand {
 }
 
 const CROP_EDGES = ['top', 'bottom', 'left', 'right'] as const;
+const MAX_CROP = 16384;
 
 export class CropItemsCommand extends ModifyTransformCommand {
   protected readonly descriptionKey = 'Crop %{sourceName}';
@@ -240,7 +249,8 @@ export class CropItemsCommand extends ModifyTransformCommand {
     if (!crop || typeof crop !== 'object') throw new Error('The crop must be a record of edges');
     this.crop = {};
     for (const edge of CROP_EDGES) {
-      if (crop[edge] !== undefined) this.crop[edge] = checkNumber(`The ${edge} crop`, crop[edge], { min: 0 });
+      // the engine takes whole source pixels up to its largest texture
+      if (crop[edge] !== undefined) this.crop[edge] = checkNumber(`The ${edge} crop`, crop[edge], { integer: true, min: 0, max: MAX_CROP });
     }
     if (position !== undefined) this.position = checkVector('The crop position', position, (w, v) => checkNumber(w, v));
   }
