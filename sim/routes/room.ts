@@ -37,6 +37,8 @@ export interface RoomData {
   sign: Record<string, unknown[]>;
   /** Tests: lesson-message replies start at the cursor's own message. */
   repeatCursor?: boolean;
+  /** Tests: a platform that gives every message after the cursor, however many were asked for. */
+  ignoreQuerySize?: boolean;
 }
 
 const MAX_WORDS = 500;
@@ -165,7 +167,8 @@ export const roomRoutes: Route[] = [
       if (!Number.isFinite(last) || num(req.body.forward) !== 1) return envelope([], -400, '参数错误');
       // `repeatCursor`: a platform that also gives the message at the cursor again
       const from = roomData(sim).repeatCursor ? last - 1 : last;
-      const list = (roomData(sim).messages[at.ep!.epLiveId] ?? []).filter((m) => m.msgId > from).slice(0, size);
+      const after = (roomData(sim).messages[at.ep!.epLiveId] ?? []).filter((m) => m.msgId > from);
+      const list = roomData(sim).ignoreQuerySize ? after : after.slice(0, size);
       return envelope(list);
     },
   },

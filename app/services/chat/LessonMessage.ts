@@ -60,7 +60,8 @@ export class LessonMessage extends Emitter {
       });
       const data = typeof reply === 'object' && reply?.code === 0 ? reply.data : undefined;
       if (Array.isArray(data)) {
-        list = data.filter(validRecord).map((r) => ({
+        // no more than asked for: the rest comes with the next query, and one reply never floods the lists
+        list = data.slice(0, EDU.CHAT.LESSON_LIST_QUERY_SIZE).filter(validRecord).map((r) => ({
           ...r,
           message: cutReceived(r.message, MAX_RECEIVED_TEXT),
           name: typeof r.name === 'string' ? cutReceived(r.name, MAX_RECEIVED_NAME) : r.name,

@@ -255,6 +255,18 @@ describe('lesson messages', () => {
     expect(item.content === 'x'.repeat(MAX_RECEIVED_TEXT) && item.username === '名'.repeat(MAX_RECEIVED_NAME)).toBe(true);
   });
 
+  it('a reply with more than the 100 asked for lists 100; the rest follow with the next queries, in order', async () => {
+    await say(250);
+    roomData().ignoreQuerySize = true;
+    m.edu.startLiveSignal(ROOM);
+    await settle(() => m.chat.state.lessonMessageList.length > 0, 'the first reply');
+    expect(m.chat.state.lessonMessageList).toHaveLength(100);
+    await tick(2);
+    await tick(3);
+    await settle(() => m.chat.state.lessonMessageList.length === 250, 'every message');
+    expect(m.chat.state.lessonMessageList.map((l) => l.content)).toEqual(Array.from({ length: 250 }, (_, i) => `消息${i}`));
+  });
+
   it(`keeps the newest ${MAX_LESSON_MESSAGES} messages`, async () => {
     await say(MAX_LESSON_MESSAGES + 50);
     m.edu.startLiveSignal(ROOM);
