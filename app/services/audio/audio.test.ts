@@ -103,6 +103,8 @@ describe('audio records', () => {
     { patch: { forceMono: 'yes' }, error: /true or false/ },
     { patch: { name: 'renamed' }, error: /not an audio setting/ },
     { patch: { audioMixers: 3, syncOffset: 'x' }, error: /finite/ },
+    // past the engine's hour: refused before the track mask ahead of it is written
+    { patch: { audioMixers: 3, syncOffset: 3600001 }, error: /at most 3600000/ },
   ])('refuses $patch and changes nothing', ({ patch, error }) => {
     world.w(() => {
       const s = sources().createSource('tone c', 'ffmpeg_source', { local_file: toneFile, is_local_file: true });

@@ -79,8 +79,8 @@ export const AUDIO_TEST_LEASE_MS = 3000;
 /** How often the testing page renews its lease. */
 export const AUDIO_TEST_RENEW_MS = 1000;
 export const AUDIO_TEST_REFUSED_LIVE = '直播中无法测试音频，以免观众听不到你的声音';
-// About 23 days either way: far beyond any real sync offset, well inside what the engine's time spec holds.
-const SYNC_OFFSET_LIMIT_MS = 2e9;
+// An hour either way, as the engine takes it: a larger one would be refused half-way through a patch.
+const SYNC_OFFSET_LIMIT_MS = 3600e3;
 
 export class AudioViews extends ViewHandler<AudioServiceState> {
   getSource(sourceId: string): AudioSource | null {
