@@ -169,6 +169,32 @@ describe('across a collection switch', () => {
     await w(() => world.collections().load(first));
   });
 
+  it('a paste still reading the system clipboard when the switch starts pastes nothing and keeps the copy', async () => {
+    const f = fixture();
+    const first = w(() => world.collections().activeCollection!.id);
+    w(() => selection().select([f.a.id]));
+    await w(() => clipboard().copy());
+    const reader = w(() => clipboard().systemClipboardReader);
+    const read = reader.read;
+    let answer: (content: { text: string; files: string[] }) => void = () => {};
+    reader.read = () => new Promise((resolve) => (answer = resolve));
+    // the read answers while the old collection is being unloaded
+    const sub = w(() => world.collections().collectionWillSwitch.subscribe(() => answer({ text: system.text, files: [] })));
+    try {
+      const paste = w(() => clipboard().paste());
+      await w(() => world.collections().create({ name: 'Mid-paste' }));
+      await paste;
+    } finally {
+      sub.unsubscribe();
+      reader.read = read;
+    }
+    expect(w(() => world.scenes().views.activeScene!.getNodes().length)).toBe(0);
+    expect(w(() => clipboard().views.hasItemsInUnloadedClipboard)).toBe(true);
+    await w(() => clipboard().paste());
+    expect(names(w(() => world.scenes().views.activeSceneId))).toEqual([`${f.tag} a:top`]);
+    await w(() => world.collections().load(first));
+  });
+
   it('pastes copied filters onto any source after the switch, under names free there', async () => {
     const f = fixture();
     const first = w(() => world.collections().activeCollection!.id);

@@ -131,13 +131,18 @@ export class ClipboardService extends StatefulService<ClipboardState> {
    */
   private seen: SystemClipboardContent | null = null;
   private copies = 0;
+  /** Collection switches begun; a paste that sees one begin while it reads the clipboard does nothing. */
+  private switches = 0;
 
   get views(): ClipboardViews {
     return new ClipboardViews(this.state);
   }
 
   init(): void {
-    this.sceneCollectionsService.collectionWillSwitch.subscribe(() => this.beforeCollectionSwitchHandler());
+    this.sceneCollectionsService.collectionWillSwitch.subscribe(() => {
+      this.switches++;
+      this.beforeCollectionSwitchHandler();
+    });
     void this.fetchSystemClipboard().then((content) => {
       if (!content) return;
       this.seen = content;
@@ -175,7 +180,10 @@ export class ClipboardService extends StatefulService<ClipboardState> {
   @shortcut('Ctrl+V')
   async paste(duplicateSources = false): Promise<void> {
     if (optionalService<any>('NavigationService')?.state?.currentPage !== STUDIO_PAGE) return;
+    const switches = this.switches;
     const content = await this.fetchSystemClipboard();
+    // The scenes are being unloaded or are another collection's: pasting now would use up the copy for nothing.
+    if (switches !== this.switches) return;
     // Something copied elsewhere since the studio's copy replaces it; an unreadable clipboard changes nothing.
     if (content && (!this.seen || !sameContent(content, this.seen))) {
       const filesChanged = !sameFiles(content.files, this.state.systemClipboard.files);
