@@ -5,7 +5,7 @@ import { StatefulService } from '../core/stateful-service';
 import { InitAfter } from '../core/init-after';
 import { mutation } from '../core/mutations';
 import { optionalService } from '../core/optional';
-import { EEduClassState, IEduAttendType } from './class-state';
+import { EEduClassState, IEduAttendType, ValueOfState } from './class-state';
 import { Role, type EpisodeRecord } from '../../api/lesson';
 import { ClassApi, type ClassInfoRecord } from '../../api/class';
 import { isOk } from '../../api/api_common';
@@ -17,6 +17,8 @@ export enum EduSreenType {
   Horizontal = '1',
   Vertical = '2',
 }
+
+const SCREEN_TYPES: readonly unknown[] = [EduSreenType.Horizontal, EduSreenType.Vertical];
 
 export interface GoLiveOptions {
   state: EEduClassState;
@@ -321,6 +323,11 @@ export class EduService extends StatefulService<EduServiceState> {
 
   async goLive(opt: GoLiveOptions): Promise<void> {
     this.logger.info('goLive', opt);
+    // sent by a dialog: anything but a class state and an orientation would still reset the live and the layout
+    if (ValueOfState(opt?.state) < 0 || !SCREEN_TYPES.includes(opt?.screenType)) {
+      this.logger.warn('goLive refused: not a state or orientation');
+      return;
+    }
     if (!this.state.isSetupHardware) return this.showTeacherStudioTab();
     try {
       this.streamService?.updateScreenType(opt?.screenType);

@@ -122,6 +122,21 @@ describe('goLive', () => {
     expect(m.stream.published.length).toBe(1);
   });
 
+  it.each<[string, unknown]>([
+    ['an unknown state', { state: 'live', screenType: EduSreenType.Horizontal }],
+    ['no state', { screenType: EduSreenType.Vertical }],
+    ['an unknown orientation', { state: S.Testing, screenType: '3' }],
+    ['no options', undefined],
+  ])('%s is refused before anything changes', async (_n, opt) => {
+    await holdClass();
+    m.edu.SET_IS_HARDWARE_SETUP(true);
+    await m.edu.goLive(opt as any);
+    expect(m.edu.state.studioMode).toBe(M.None);
+    expect(m.stream.screenTypes).toEqual([]);
+    expect(m.stream.published).toEqual([]);
+    expect(pages).toEqual([]);
+  });
+
   it('without a class: Speaking starts the plain live in the own room, Preparing starts nothing', async () => {
     m.edu.SET_IS_HARDWARE_SETUP(true);
     await m.edu.goLive({ state: S.Preparing, screenType: EduSreenType.Horizontal });

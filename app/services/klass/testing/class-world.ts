@@ -36,6 +36,11 @@ export class StreamingService extends Service {
 
 export class EduStreamService extends Service {
   streamingSetting: { server: string; code: string } | null = null;
+  /** Orientations set, in order. */
+  screenTypes: unknown[] = [];
+  updateScreenType(type: unknown) {
+    this.screenTypes.push(type);
+  }
   /** Targets of every stream started, in order. */
   published: { server: string; code: string }[] = [];
   /** A stop that never brings the stream offline. */
