@@ -57,6 +57,23 @@ describe('EduLessonTableService with ill-formed replies', () => {
     worker.run(() => svc.stopAutoRefresh());
   });
 
+  it.each<[string, unknown[]]>([
+    ['a time range outside the list', [7, -1, { id: -1, title: '全部' }, -1]],
+    ['a status that is text', [0, 'all', { id: -1, title: '全部' }, -1]],
+    ['an unknown role', [0, -1, { id: -1, title: '全部' }, 9]],
+    ['a course id that is not a whole number', [0, -1, { id: NaN, title: 'x' }, -1]],
+    ['no course', [0, -1, null, -1]],
+  ])('filters with %s ask nothing and keep the stored filters and rows', async (_name, args) => {
+    const { worker, svc } = open();
+    const list = vi.spyOn(LessonApi, 'lessonGetList').mockResolvedValue({ code: 0, message: '', data: { items: [ep(2)] } } as any);
+    await worker.run(() => svc.loadTable(1, 1, { id: 5, title: '课' }, 1));
+    await worker.run(() => (svc.loadTable as any)(...args));
+    expect(list).toHaveBeenCalledTimes(1);
+    expect(worker.run(() => JSON.parse(JSON.stringify(svc.state)))).toMatchObject({ timeType: 1, epStatus: 1, season: { id: 5, title: '课' }, roleId: 1, loadFailed: false });
+    expect((svc as any).refreshTimer).not.toBeNull();
+    worker.run(() => svc.stopAutoRefresh());
+  });
+
   it('the linked lessons keep only records', async () => {
     const { worker, svc } = open();
     vi.spyOn(ClassApi, 'class_relate').mockResolvedValueOnce({ code: 0, message: '', data: { items: [null, 3, { epId: 5, epTitle: 'b' }] } } as any);

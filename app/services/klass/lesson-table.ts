@@ -85,6 +85,16 @@ export function orderEpisodes(items: EpisodeRecord[], mid: number, now = Date.no
     .map((x) => x.e);
 }
 
+const TIME_TYPES: readonly unknown[] = [0, 1, 2, 3, 4];
+const EP_STATUS_FILTERS: readonly unknown[] = [-1, 1, 2];
+const ROLES: readonly unknown[] = [Role.All, Role.Teacher, Role.Assistant, Role.Publisher];
+
+function isFilters(timeType: unknown, epStatus: unknown, season: unknown, roleId: unknown): boolean {
+  const s = season as SeasonFilter | null;
+  const seasonOk = !!s && typeof s === 'object' && Number.isSafeInteger(s.id) && s.id >= -1 && typeof s.title === 'string';
+  return TIME_TYPES.includes(timeType) && EP_STATUS_FILTERS.includes(epStatus) && ROLES.includes(roleId) && seasonOk;
+}
+
 @InitAfter('EduClassService')
 export class EduLessonTableService extends StatefulService<EduLessonTableServiceState> {
   static initialState: EduLessonTableServiceState = initialState();
@@ -108,12 +118,17 @@ export class EduLessonTableService extends StatefulService<EduLessonTableService
   }
 
   async loadTable(timeType: number, epStatus: number, season: SeasonFilter, roleId: Role): Promise<void> {
+    // filters come from the page: only the options it offers reach the platform and the stored filters
+    if (!isFilters(timeType, epStatus, season, roleId)) {
+      this.logger.warn('timetable filters refused');
+      return;
+    }
     this.stopAutoRefresh();
     const seq = ++this.loadSeq;
-    const { startTime, endTime } = timeRange(Number(timeType));
+    const { startTime, endTime } = timeRange(timeType);
     let reply: ApiResult<{ items?: EpisodeRecord[] }>;
     try {
-      reply = await LessonApi.lessonGetList({ startTime, endTime, epStatus, seasonId: Number(season?.id ?? -1), roleId });
+      reply = await LessonApi.lessonGetList({ startTime, endTime, epStatus, seasonId: season.id, roleId });
     } catch (e) {
       if (seq === this.loadSeq) {
         this.SET_LOAD_FAILED(true);
@@ -125,7 +140,7 @@ export class EduLessonTableService extends StatefulService<EduLessonTableService
     if (isOk(reply)) {
       const mid = Number(optionalService<any>('UserService')?.userInfo?.mid) || 0;
       const items = orderEpisodes(timetableItems(reply), mid);
-      this.SET_TABLE(epStatus, timeType, { title: String(season?.title ?? '全部'), id: Number(season?.id ?? -1) }, roleId, items);
+      this.SET_TABLE(epStatus, timeType, { title: season.title, id: season.id }, roleId, items);
     } else {
       this.SET_LOAD_FAILED(true);
       this.logger.warn('timetable not loaded', typeof reply === 'string' ? reply.slice(0, 200) : (reply as any)?.code);
