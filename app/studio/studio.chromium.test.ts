@@ -337,6 +337,10 @@ describe('header menus', () => {
     await load({ StreamingService: { recordingStatus: 'stopping', recordingStatusTime: new Date().toISOString() } });
     await t.page.waitForSelector('[data-role="menu-record"]:not([data-recording])');
     expect(await text('[data-role="menu-record"]')).toBe('录制');
+    // the next recording starts from its own time at once, not from where the last one ended
+    await load({ StreamingService: { recordingStatus: 'recording', recordingStatusTime: new Date(Date.now() - 3000).toISOString() } });
+    await t.page.waitForSelector('[data-role="menu-record"][data-recording]');
+    expect(await text('[data-role="record-elapsed"]')).toMatch(/^00:00:0\d$/);
   });
 });
 

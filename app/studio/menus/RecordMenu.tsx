@@ -11,14 +11,14 @@ export const RECORD_TICK_MS = 1000;
 
 export function RecordMenu() {
   const status = useServiceState(() => StreamingService.instance.state.recordingStatus as ERecordingState);
-  const [elapsed, setElapsed] = useState('');
+  const [, setTick] = useState(0);
   useEffect(() => {
-    const timer = setInterval(() => {
-      const svc = StreamingService.instance;
-      if (svc.state.recordingStatus === ERecordingState.Recording) setElapsed(svc.formattedDurationInCurrentRecordingState);
-    }, RECORD_TICK_MS);
+    if (status !== ERecordingState.Recording) return;
+    const timer = setInterval(() => setTick((n) => n + 1), RECORD_TICK_MS);
     return () => clearInterval(timer);
   }, [status]);
+  // read at every drawing, so a new recording never shows the time the last one ended with
+  const elapsed = status === ERecordingState.Recording ? StreamingService.instance.formattedDurationInCurrentRecordingState : '';
   const click = () => {
     const recording = StreamingService.instance.state.recordingStatus === ERecordingState.Recording;
     trackStudioClick('zemb_live.live_room.record.0.click', { record_type: recording ? '1' : '0' });
