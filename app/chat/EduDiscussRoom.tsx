@@ -48,6 +48,8 @@ interface RoomPeople {
 
 /** The kind of a sender: the master first, then any assistant, else a student. */
 export function userKindOf(mid: number, people: RoomPeople): IEduUserType {
+  // 0 is a guest's id and also "not known yet" in the room's members: never a match
+  if (!(mid > 0)) return IEduUserType.Student;
   if (mid === people.master?.mid) return IEduUserType.Master;
   if (people.assistants?.some((a) => a.mid === mid)) return IEduUserType.Assistant;
   return IEduUserType.Student;

@@ -94,6 +94,20 @@ describe('the panel in the main window', () => {
     expect(await contents('[data-role="message-sender"]')).toEqual(['主播演示老师', '房管演示助教']);
   });
 
+  it('a sender without an id (a guest) is not taken for the master while the room\'s members could not be loaded', async () => {
+    await sim().control.fault('/zemb/web/liveroom/getRoomMember', { kind: 'status', status: 502 });
+    m().edu.SET_STUDIO_MODE(IEduStudioMode.None);
+    m().edu.startLiveSignal(ROOM);
+    await sim().control.waitFor(async () => (await sim().control.chatConnections()).find((c) => c.open && c.authCode === 0), 10000, 'the chat socket');
+    await until(async () => (await requests('/zemb/web/liveroom/getRoomMember')).length > 0, 'the room members asked for');
+    await w.open();
+    m().live.setState({ liveState: 'testing' as never });
+    await w.render('discuss');
+    await sim().control.chatLines([viewer('游客的话', 1, 0, '游客')]);
+    await w.page.waitForFunction(() => document.querySelectorAll('[data-role="message"]').length === 1);
+    expect(await contents('[data-role="message-sender"]')).toEqual(['游客']);
+  });
+
   it('input limits: a 21st unit is cut with one length message; emoji are refused; a failed send keeps the text', async () => {
     await startClass();
     await openPanel();
