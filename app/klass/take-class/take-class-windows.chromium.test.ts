@@ -360,6 +360,9 @@ describe('TakeClassSettingWindow', () => {
     await page.hover('[data-role="item-row"][data-id="5002"] [data-action="visit"]');
     const qr = await page.waitForSelector('[data-role="bundle-qr"]:has([data-role="qr-empty"])');
     expect(await qr.textContent()).toContain('打开【Quorvane客户端】扫一扫');
+    // once the popup has faded in
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity));
+    await page.screenshot({ path: screenshotPath('take-class-setting-qr-empty.png') });
     await page.hover('[data-role="item-row"][data-id="5001"] [data-action="visit"]');
     await page.waitForSelector('[data-role="bundle-qr"] .ant-qrcode canvas');
     expect(await page.$('[data-role="take-class-setting"]')).not.toBeNull();

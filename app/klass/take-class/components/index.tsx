@@ -78,7 +78,7 @@ class Fallback extends Component<{ fallback: ReactNode; children: ReactNode }, {
 
 /** The code of an address; an empty square when the address does not fit in a code (the kit throws on it). */
 export function QrCodeOrEmpty(props: { value: string; size: number }) {
-  const empty = <div style={{ width: props.size, height: props.size }} data-role="qr-empty" />;
+  const empty = <div className={styles.qrEmpty} style={{ width: props.size, height: props.size }} data-role="qr-empty" />;
   return (
     <Fallback key={props.value} fallback={empty}>
       <QRCode value={props.value} size={props.size} bordered={false} />
