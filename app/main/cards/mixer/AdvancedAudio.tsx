@@ -110,10 +110,10 @@ export function PanelHeader({ view, tracks }: { view: PanelView; tracks: TrackSe
   const trackButton = (track: number, key: string) => (
     <BoolButtonInput key={key} name={`track-${key}`} label={String(track + 1)} value={flags[track]} onChange={(on: boolean) => toggle(track, on)} />
   );
+  // A cleared box gives null, which is no volume (Number(null) would be silence).
   const setVolume = (v: unknown) => {
-    const n = Number(v);
-    if (!Number.isFinite(n) || n < 0 || n > 100) return;
-    fireCommand('SetDeflectionCommand', view.sourceId, n / 100);
+    if (typeof v !== 'number' || !Number.isFinite(v) || v < 0 || v > 100) return;
+    fireCommand('SetDeflectionCommand', view.sourceId, v / 100);
   };
   return (
     <div className={styles.audioSettingsRow} onClick={stop} data-role="panel-header" data-source={view.sourceId}>

@@ -255,6 +255,16 @@ describe('EduAdvancedAudio', () => {
     expect(t.errors).toEqual([]);
   });
 
+  it('the volume box: a cleared box changes nothing, a typed number sets the volume', async () => {
+    await m('addSource', 'mic', { name: '麦克风', deflection: 0.5, db: -12 });
+    await advanced({});
+    const box = t.page.locator('[data-role="panel-header"][data-source="mic"] [data-role="panel-volume"] input');
+    await box.fill('');
+    await box.fill('30');
+    await box.blur();
+    expect((await commands()).filter((c) => c[0] === 'SetDeflectionCommand')).toEqual([['SetDeflectionCommand', 'mic', 0.3]]);
+  });
+
   it('simple output without VOD: no track toggles anywhere; the opened source starts open; monitoring and sync go as commands', async () => {
     await m('addSource', 'mic', { name: '麦克风' });
     await m('addSource', 'media', { name: '视频', type: 'ffmpeg_source', video: true });
