@@ -113,6 +113,24 @@ describe('within a collection', () => {
     w(() => world.worker.service<NavigationService>('NavigationService').navigate('EduStudioPage'));
   });
 
+  it('pastes only the copied filters the target source can take', () => {
+    const f = fixture();
+    w(() => {
+      const media = world.sources().createSource(`${f.tag} media`, 'ffmpeg_source', { local_file: '/nonexistent.mp3' });
+      world.filters().add(media.sourceId, 'gain_filter', 'Gain', { db: 3 });
+      world.filters().add(media.sourceId, 'color_filter', 'Tint', { gamma: 0.2 });
+      clipboard().copyFilters(media.sourceId);
+      // an audio filter has no place on a colour source
+      clipboard().pasteFilters(f.a.sourceId);
+      expect(world.filters().getFilters(f.a.sourceId)!.map((x) => x.name)).toEqual(['Look', 'Crop', 'Tint']);
+      expect(world.sources().views.getSource(f.a.sourceId)!.getObsInput().filters.map((x) => x.name)).toEqual(['Look', 'Crop', 'Tint']);
+      commands().undo();
+      expect(world.filters().getFilters(f.a.sourceId)!.map((x) => x.name)).toEqual(['Look', 'Crop']);
+      // asked directly, the service refuses it plainly
+      expect(() => world.filters().add(f.a.sourceId, 'gain_filter', 'Gain')).toThrow(/cannot take/);
+    });
+  });
+
   it('with nothing copied, a text on the system clipboard pastes nothing; copied files become items in order', async () => {
     const scene = w(() => world.scenes().createScene('files', { makeActive: true }));
     await w(() => clipboard().paste());

@@ -238,9 +238,12 @@ export class ClipboardService extends StatefulService<ClipboardState> {
     const target = this.filterSource(sourceId);
     if (!target) return;
     const unloaded = this.state.unloadedCollectionClipboard.filters;
-    const records: ClipboardFilter[] = unloaded.length
+    let records: ClipboardFilter[] = unloaded.length
       ? unloaded
       : this.state.filterIds.flatMap((id) => (this.sourceFiltersService.getFilters(id) ?? []).map(({ name, type, settings }) => ({ name, type, settings })));
+    // Only what the target can take, as the add dialog offers: an audio filter has no place on a picture.
+    const fits = new Set(this.sourceFiltersService.views.getTypesForSource(target).map((t) => t.type));
+    records = records.filter((f) => fits.has(f.type));
     if (!records.length) return;
     // Each name is made free on the target, also against the names this paste has already taken.
     const taken = new Set((this.sourceFiltersService.getFilters(target) ?? []).map((f) => f.name));

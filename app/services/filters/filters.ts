@@ -176,8 +176,13 @@ export class SourceFiltersService extends StatefulService<SourceFiltersState> {
     }
     const created = FilterFactory.create(type, name, settings ?? {});
     input.addFilter(created);
+    const filter = input.findFilter(name);
+    if (!filter) {
+      // the engine leaves out a filter the source cannot feed (an audio filter on a picture)
+      created.release();
+      throw new Error(`Source ${sourceId} cannot take a filter of type ${type}`);
+    }
     if (settings) created.update(settings);
-    const filter = input.findFilter(name)!;
     created.release();
     const record: SourceFilterModel = { name, type, visible: true, settings: filter.settings };
     if (name === PRESET_FILTER_NAME) this.SET_PRESET_FILTER(sourceId, record);
