@@ -65,7 +65,7 @@ export function TakeClassActivityItem(props: { item: SaleActivityRecord }) {
   );
 }
 
-/** Draws nothing in place of a child that throws while drawing. */
+/** Draws its fallback in place of a child that throws while drawing. */
 class Fallback extends Component<{ fallback: ReactNode; children: ReactNode }, { failed: boolean }> {
   override state = { failed: false };
   static getDerivedStateFromError() {
@@ -76,7 +76,7 @@ class Fallback extends Component<{ fallback: ReactNode; children: ReactNode }, {
   }
 }
 
-/** The code of an address; an empty square when the address does not fit in a code (the kit throws on it). */
+/** The code of an address; a grey square when the address does not fit in a code (the kit throws on it). */
 export function QrCodeOrEmpty(props: { value: string; size: number }) {
   const empty = <div className={styles.qrEmpty} style={{ width: props.size, height: props.size }} data-role="qr-empty" />;
   return (
