@@ -146,6 +146,15 @@ describe('episode card', () => {
     expect(await events()).toEqual([{ eventId: 'zemb_live.schedule.ep_card_more.0.click', extendedFields: { ssid: '901', epid: '3001' } }]);
   });
 
+  it.each<[string, Record<string, unknown>, string]>([
+    ['both times', {}, '2026.03.10 10:25-11:25'],
+    ['a start that is no time', { startTime: 'soon' }, ''],
+    ['no end', { endTime: undefined }, ''],
+  ])('time line with %s', async (_name, over, expected) => {
+    await ui('mount', 'LessonCell', { item: episode(over) });
+    expect((await page.locator('[data-role="card-time"]').innerText()).trim()).toBe(expected);
+  });
+
   it('platform texts are text, never markup; addresses carry whole-number ids only', async () => {
     const markup = '<img src=x onerror="window.__pwned=1">';
     await ui('mount', 'LessonCell', { item: episode({ epTitle: markup, seasonTitle: markup, msg: markup, epStatus: -1, seasonId: '901/../../evil', members: [publisher] }) });

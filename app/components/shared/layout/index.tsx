@@ -111,10 +111,11 @@ export function Tag(props: { text: ReactNode; type?: string; onClick?: () => voi
 
 type Instant = number | string | Date;
 
-/** "YYYY.MM.DD HH:mm-HH:mm" on one day, else both ends in full. */
+/** "YYYY.MM.DD HH:mm-HH:mm" on one day, else both ends in full; nothing when either end is no time. */
 export function timePeriodText(start: Instant, end: Instant): string {
   const s = dayjs(start);
   const e = dayjs(end);
+  if (!s.isValid() || !e.isValid()) return '';
   const full = 'YYYY.MM.DD HH:mm';
   return s.isSame(e, 'day') ? `${s.format(full)}-${e.format('HH:mm')}` : `${s.format(full)}-${e.format(full)}`;
 }
