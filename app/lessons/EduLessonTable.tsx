@@ -144,7 +144,8 @@ function seasonList(reply: any): SeasonOption[] {
   if (!reply || typeof reply !== 'object' || reply.code !== 0) return [SearchAllItem];
   const items = Array.isArray(reply.data?.items) ? reply.data.items : [];
   const options = items
-    .filter((x: any) => x && Number.isFinite(Number(x.id)))
+    // a course is asked for by its whole-number id; any other would be refused by the load
+    .filter((x: any) => x && Number.isSafeInteger(Number(x.id)) && Number(x.id) >= 0)
     .map((x: any) => ({ id: Number(x.id), title: String(x.title ?? '') }));
   return [SearchAllItem, ...options];
 }

@@ -279,6 +279,16 @@ describe('course search', () => {
     expect(await page.locator('[data-role="season-button"]').innerText()).toBe('课程五');
   });
 
+  it('only courses with whole-number ids are offered', async () => {
+    const items = [{ id: 5, title: '五' }, { id: 1.5, title: '小数' }, { id: '7', title: '七' }, { id: 2 ** 60, title: '太大' }, null, { id: -1, title: '负' }, { title: '无' }];
+    await ui('answer', 'EduLessonTableService.search', { value: { code: 0, data: { items } } });
+    await ui('mount', 'EduLessonTable');
+    await page.locator('[data-role="season-button"]').click();
+    await page.clock.runFor(500);
+    await until(async () => (await page.locator('[data-role="season-option"]').count()) > 1, 'the result');
+    expect(await page.locator('[data-role="season-option"]').allInnerTexts()).toEqual(['全部', '五', '七']);
+  });
+
   it('a failed search leaves "全部" alone and keeps the choice', async () => {
     await ui('set', ['EduLessonTableService', 'season'], { id: 9, title: '旧课程' });
     await ui('answer', 'EduLessonTableService.search', { reject: 'IPC request failed' });
