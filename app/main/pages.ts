@@ -27,7 +27,8 @@ export interface LoadedScreen {
 
 /** The component behind a key of a loader table, resolved once per key. */
 export function useLoadedScreen(table: Record<string, PageLoader>, key: string): LoadedScreen {
-  const loader = table[key];
+  // own keys only: "constructor" or "toString" are no pages
+  const loader = Object.hasOwn(table, key) ? table[key] : undefined;
   const [found, setFound] = useState<{ key: string; loader: PageLoader; component: ComponentType<any> | null } | null>(null);
   useEffect(() => {
     if (!loader) return;

@@ -93,6 +93,12 @@ describe('the main window of a teacher', () => {
       await navigate(page);
       expect([page, await pageShows()]).toEqual([page, 'login']);
     }
+    // a key that only the object's prototype has is no page either
+    for (const page of ['constructor', 'toString']) {
+      await navigate(page);
+      expect([page, await pageShows()]).toEqual([page, 'none']);
+    }
+    await navigate('EduLessonsPage');
   }, 60000);
 
   it('"点击登录" spins while the login window is open, and a second click opens nothing', async () => {
