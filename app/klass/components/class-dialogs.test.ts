@@ -34,6 +34,18 @@ describe('readOverview', () => {
     });
   });
 
+  it('negative counts and durations read as none', () => {
+    const read = readOverview({
+      code: 0,
+      data: {
+        statisticsVo: { liveTime: -61, delayDuration: -1, pauseDuration: -3, signedCnt: -2, paidCnt: 30, watchProcessVoList: [{ count: -2, desc1: 'x' }] },
+        noteVo: { noteCnt: -1, noteMsgList: [] },
+      },
+    });
+    expect(read?.statisticsVo).toMatchObject({ liveTime: 0, delayDuration: 0, pauseDuration: undefined, signedCnt: 0, paidCnt: 30, watchProcessVoList: [{ count: 0, desc1: 'x' }] });
+    expect(read?.noteVo.noteCnt).toBe(0);
+  });
+
   it.each([
     ['a non-zero code', { code: -1, data: emptyOverview() }],
     ['no data', { code: 0 }],

@@ -20,8 +20,10 @@ export const emptyOverview = (): ClassOverviewRecord => ({
 });
 
 const LIST_CAP = 200;
-const num = (v: unknown, fallback = 0) => (typeof v === 'number' && Number.isFinite(v) ? v : fallback);
-const optNum = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
+// every figure is a count or a duration: a negative one is no figure
+const figure = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v >= 0;
+const num = (v: unknown, fallback = 0) => (figure(v) ? v : fallback);
+const optNum = (v: unknown) => (figure(v) ? v : undefined);
 const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
 const list = (v: unknown): any[] => (Array.isArray(v) ? v.slice(0, LIST_CAP).filter((x) => x && typeof x === 'object') : []);
 
