@@ -104,6 +104,11 @@ export function records<T>(v: unknown): T[] {
 const episode = (e: EpisodeRecord): EpisodeRecord =>
   Array.isArray(e.members) && e.members.every(isRecord) ? e : { ...e, members: records<EpisodeMember>(e.members) };
 
+/** An episode record with its members as a list of records; undefined for anything that is no record. */
+export function readEpisode(v: unknown): EpisodeRecord | undefined {
+  return isRecord(v) ? episode(v as unknown as EpisodeRecord) : undefined;
+}
+
 const list = (v: unknown): EpisodeRecord[] => records<EpisodeRecord>(v).map(episode);
 
 /** The episodes of a timetable reply; empty for a failure or a reply without items. */

@@ -1,5 +1,5 @@
 // The episode a lesson window was opened with: the child window's `item` query parameter, taken once.
-import type { EpisodeRecord } from '../api/lesson';
+import { readEpisode, type EpisodeRecord } from '../api/lesson';
 import { optionalService, storeState } from '../services/core/optional';
 
 export function childWindowItem(): EpisodeRecord | undefined {
@@ -11,5 +11,6 @@ export function childWindowItem(): EpisodeRecord | undefined {
     params = undefined;
   }
   const item = (params ?? storeState().WindowsService?.child?.queryParams)?.item;
-  return item && typeof item === 'object' ? (JSON.parse(JSON.stringify(item)) as EpisodeRecord) : undefined;
+  // any window may open these with any item: read it as the timetable reads a reply's episode
+  return readEpisode(item === undefined ? undefined : JSON.parse(JSON.stringify(item)));
 }

@@ -362,6 +362,16 @@ describe('lesson windows', () => {
     expect(await page.locator('[data-role="linked-lessons"]').innerText()).toBe('');
   });
 
+  it('the approved-version window opened with null and text among the members still draws', async () => {
+    const members = [null, 'x', { mid: 1, type: 1, nickName: '老师甲', face: '' }];
+    await ui('set', ['WindowsService', 'child', 'queryParams'], { item: episode({ members }) });
+    await ui('mount', 'PassedVersionWindow');
+    const body = page.locator('[data-role="passed-version"]');
+    expect(await body.locator('[data-role="assistant"]').innerText()).toBe('暂无');
+    expect(await body.locator('[data-role="teacher"]').innerText()).toBe('老师甲');
+    expect(errors).toEqual([]);
+  });
+
   it('the approved-version window without an assistant shows "暂无" and no avatar; 确认 closes it', async () => {
     await ui('set', ['WindowsService', 'child', 'queryParams'], { item: episode({ members: [{ mid: 1, type: 1, nickName: '老师甲', face: 'javascript:alert(1)' }] }) });
     await ui('mount', 'PassedVersionWindow');
