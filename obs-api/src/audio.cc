@@ -13,14 +13,19 @@ struct MeterCallback {
   int channels = 2;
 };
 
+// A meter or fader holds a reference to the source it is attached to. Without it, the source's last release
+// queues its destruction on the engine's destroy thread, whose "destroy" signal detaches the meter there while a
+// detach here disconnects from the same signal handler, which that thread then frees.
 struct Meter {
   obs_volmeter_t *vm = nullptr;
+  SourceRef attached;
   std::map<int, std::unique_ptr<MeterCallback>> callbacks;
   int nextId = 1;
 };
 
 struct FaderBox {
   obs_fader_t *fader = nullptr;
+  SourceRef attached;
 };
 
 std::set<Meter *> g_meters;
@@ -51,6 +56,7 @@ void DestroyMeter(Meter *m) {
   obs_volmeter_detach_source(m->vm);
   obs_volmeter_destroy(m->vm);
   m->vm = nullptr;
+  m->attached = SourceRef();
 }
 
 void DestroyFader(FaderBox *f) {
@@ -58,6 +64,7 @@ void DestroyFader(FaderBox *f) {
   obs_fader_detach_source(f->fader);
   obs_fader_destroy(f->fader);
   f->fader = nullptr;
+  f->attached = SourceRef();
 }
 
 Meter *MeterArg(Napi::Env env, Napi::Value v) {
@@ -100,12 +107,15 @@ Napi::Value VolmeterAttach(const Napi::CallbackInfo &info) {
   Meter *m = MeterArg(env, info[0]);
   SourceRef s(UnwrapSource(env, info[1]));
   if (!obs_volmeter_attach_source(m->vm, s.get())) ThrowError(env, "The volume meter could not attach to this source");
+  m->attached = std::move(s);
   return env.Undefined();
 }
 
 Napi::Value VolmeterDetach(const Napi::CallbackInfo &info) {
   Napi::Env env = info.Env();
-  obs_volmeter_detach_source(MeterArg(env, info[0])->vm);
+  Meter *m = MeterArg(env, info[0]);
+  obs_volmeter_detach_source(m->vm);
+  m->attached = SourceRef();
   return env.Undefined();
 }
 
@@ -162,12 +172,15 @@ Napi::Value FaderAttach(const Napi::CallbackInfo &info) {
   FaderBox *f = FaderArg(env, info[0]);
   SourceRef s(UnwrapSource(env, info[1]));
   if (!obs_fader_attach_source(f->fader, s.get())) ThrowError(env, "The fader could not attach to this source");
+  f->attached = std::move(s);
   return env.Undefined();
 }
 
 Napi::Value FaderDetach(const Napi::CallbackInfo &info) {
   Napi::Env env = info.Env();
-  obs_fader_detach_source(FaderArg(env, info[0])->fader);
+  FaderBox *f = FaderArg(env, info[0]);
+  obs_fader_detach_source(f->fader);
+  f->attached = SourceRef();
   return env.Undefined();
 }
 

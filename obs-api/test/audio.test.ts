@@ -154,6 +154,28 @@ describe('fader', () => {
   });
 });
 
+describe('meters and faders outliving their source', () => {
+  // The audio service releases a removed source before it detaches that source's meter and fader. A source's last
+  // release destroys it on the engine's destroy thread; a detach racing that destruction crashed the process.
+  it.each(['pulse_input_capture', 'color_source'])('%s: released, then its meter and fader detached and destroyed, many times over', async (type) => {
+    for (let i = 0; i < 400; i++) {
+      const input = api.InputFactory.create(type, `outlived_${type}_${i}`, {});
+      const meter = api.VolmeterFactory.create(1);
+      const fader = api.FaderFactory.create(1);
+      meter.attach(input);
+      fader.attach(input);
+      input.release();
+      if (i % 4 === 0) await sleep(0);
+      fader.detach();
+      fader.destroy();
+      meter.detach();
+      meter.destroy();
+    }
+    // every one of them is gone once detached
+    await waitFor(() => !api.InputFactory.fromName(`outlived_${type}_399`), 5000, 'the last source to go');
+  }, 120000);
+});
+
 describe('devices', () => {
   it.each([
     ['OBS_settings_getInputAudioDevices'],
