@@ -122,15 +122,6 @@ export class XScreen {
     return (await this.call<any>('QueryTree', wid)).children;
   }
 
-  /** Mapped with every ancestor mapped too: only then can its image be read. */
-  async isViewable(wid: number): Promise<boolean> {
-    try {
-      return (await this.call<any>('GetWindowAttributes', wid)).mapState === 2;
-    } catch {
-      return false;
-    }
-  }
-
   async isMapped(wid: number): Promise<boolean> {
     try {
       return (await this.call<any>('GetWindowAttributes', wid)).mapState !== 0;

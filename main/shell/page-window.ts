@@ -202,9 +202,17 @@ export class PageWindow extends BaseWindow {
 
   private async applyBounds(): Promise<void> {
     if (!this.cdp || !this.browserWindowId) return;
-    // Full screen covers the screen through showing, restoring and new bounds, window manager or not (the
-    // browser's own full-screen state waits for one); the bounds apply again once it is left.
-    const b = this.fullScreen ? { x: 0, y: 0, ...this.page.screenSize() } : this.bounds;
+    // Full screen covers the screen through showing, restoring and new bounds, window manager or not: the browser
+    // takes the state, but leaves the placing of its window to a window manager. The bounds apply again once it is
+    // left.
+    if (this.fullScreen) {
+      await this.cdp.send('Browser.setWindowBounds', { windowId: this.browserWindowId, bounds: { windowState: 'fullscreen' } });
+      const x = this.page.x11();
+      const screen = this.page.screenSize();
+      if (x && this.xid) x.cover(this.xid, screen.width, screen.height);
+      return;
+    }
+    const b = this.bounds;
     try {
       await this.cdp.send('Browser.setWindowBounds', { windowId: this.browserWindowId, bounds: { windowState: 'normal' } });
     } catch {
@@ -214,8 +222,6 @@ export class PageWindow extends BaseWindow {
       windowId: this.browserWindowId,
       bounds: { left: b.x, top: b.y, width: b.width, height: b.height },
     });
-    const x = this.page.x11();
-    if (this.fullScreen && x && this.xid) x.cover(this.xid, b.width, b.height);
   }
 
   // ---- events from the browser (routed by the shell) ----
@@ -315,7 +321,9 @@ export class PageWindow extends BaseWindow {
   }
 
   private async refreshBounds(): Promise<void> {
-    if (!this.cdp || this.destroyedFlag || !this.browserWindowId) return;
+    // a full-screen window's geometry is the screen's, not its bounds (kept for when it leaves full screen); taking
+    // it would also set off the minimum size against the screen, over and over
+    if (!this.cdp || this.destroyedFlag || !this.browserWindowId || this.fullScreen) return;
     // Read after the moves already queued, and drop a reading that a later setBounds made stale: taking it would
     // undo that move (a drag would end a step short).
     const writes = this.boundsWrites;
@@ -598,12 +606,13 @@ export class PageWindow extends BaseWindow {
 
   setMinimumSize(width: number, height: number): void {
     checkGeometry({ minWidth: width, minHeight: height }, 'setMinimumSize');
-    this.minSize = { width: Math.max(0, width), height: Math.max(0, height) };
+    const screen = this.page.screenSize();
+    this.minSize = { width: Math.min(Math.max(0, width), screen.width), height: Math.min(Math.max(0, height), screen.height) };
     void this.op(async () => {
       const x = this.page.x11();
       if (x && this.xid) await x.setMinSize(this.xid, this.minSize.width, this.minSize.height);
     });
-    if (this.bounds.width < width || this.bounds.height < height) this.setBounds({});
+    if (this.bounds.width < this.minSize.width || this.bounds.height < this.minSize.height) this.setBounds({});
   }
 
   getMinimumSize(): [number, number] {

@@ -11,6 +11,7 @@ import type { IpcMainEvent, Shell, ShellWindow } from './api';
 import type { PageWindow } from './page-window';
 import type { CdpClient } from './cdp';
 import { buildWorker, otherServer, tempDir, until, writePages, xState, xVisible } from './fixtures/pages';
+import { XScreen } from '../../test/x11-grab';
 
 let shell: Shell;
 let base: string;
@@ -126,6 +127,34 @@ describe.skipIf(!process.env.DISPLAY)('page windows', () => {
       await until(() => at(120, 90), 'the last move');
     } finally {
       cdp.send = send;
+      w.destroy();
+    }
+  });
+
+  it('full screen covers the screen through show and new bounds, with no window manager, and gives the bounds back after', async () => {
+    const w = (await page({ x: 40, y: 30, width: 300, height: 200 })) as PageWindow;
+    const xs = await XScreen.connect();
+    const screen = shell.screen.getPrimaryDisplay().bounds;
+    const geometry = async () => JSON.stringify({ ...(await xs.origin(w.xWindow)), ...(await xs.size(w.xWindow)) });
+    const over = JSON.stringify({ x: 0, y: 0, width: screen.width, height: screen.height });
+    try {
+      // as a dialog sized past the screen asks, then goes full screen and shows
+      w.setMinimumSize(10000, 10000);
+      w.setBounds({ x: -4000, y: -4000, width: 10000, height: 10000 });
+      w.setFullScreen!(true);
+      w.show();
+      await until(async () => (await geometry()) === over, 'the window over the screen');
+      await until(async () => JSON.stringify(await evaluate(w, '[innerWidth, innerHeight]')) === JSON.stringify([screen.width, screen.height]), 'the page at the screen size');
+      // new bounds while full screen are kept for later; the window stays over the screen
+      w.setMinimumSize(0, 0);
+      w.setBounds({ x: 50, y: 40, width: 400, height: 300 });
+      w.show();
+      expect(await geometry()).toBe(over);
+      w.setFullScreen!(false);
+      await until(async () => (await geometry()) === JSON.stringify({ x: 50, y: 40, width: 400, height: 300 }), 'the bounds back');
+      expect(w.getBounds()).toEqual({ x: 50, y: 40, width: 400, height: 300 });
+    } finally {
+      xs.close?.();
       w.destroy();
     }
   });

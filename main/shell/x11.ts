@@ -220,7 +220,7 @@ export class X11 extends EventEmitter {
     if (on) this.X.RaiseWindow?.(wid);
   }
 
-  /** Places a window where the browser will not: it keeps windows a pixel short of the screen's size. */
+  /** Places a window over the whole screen, as a window manager does with one that goes full screen. */
   cover(wid: number, width: number, height: number): void {
     this.X.MoveResizeWindow(wid, 0, 0, width, height);
   }

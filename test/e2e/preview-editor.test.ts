@@ -308,15 +308,17 @@ describe('the full-screen preview', () => {
     await waitFor(async () => JSON.stringify(await placed()) === JSON.stringify({ width: want.width, height: want.height, x: want.x, y: want.y }), 'the engine window over the picture').catch(async (e) => {
       throw new Error(`${e.message}: ${JSON.stringify(await placed())} is not ${JSON.stringify(want)}`);
     });
-    // an image can only be read off a viewable window; say what the window was when it never became one
-    await waitFor(() => xs.isViewable(child.xWindow!), 'the full-screen window to be viewable').catch(async (e) => {
-      const w = await app.window('child');
-      throw new Error(`${e.message}: X window ${child.xWindow} (now ${w.xWindow}), shown ${w.visible}, mapped ${await xs.isMapped(child.xWindow!)}`);
-    });
+    // the shell raised the window as it went full screen (no window manager here does it)
+    let seen: number[] = [];
     await waitFor(async () => {
-      const px = (await xs.grab(child.xWindow!, { x: Math.round(picture.x) + 4, y: Math.round(picture.y) + 4, width: 1, height: 1 })).pixel(0, 0);
-      return px[1] > 150 && px[0] < 60;
-    }, 'the output in the full-screen preview');
+      seen = (await xs.grab(child.xWindow!, { x: Math.round(picture.x) + 4, y: Math.round(picture.y) + 4, width: 1, height: 1 })).pixel(0, 0);
+      return seen[1] > 150 && seen[0] < 60;
+    }, 'the output in the full-screen preview').catch(async (e) => {
+      (await xs.grabScreen()).save(join(ARTIFACTS, 'full-screen-preview-failed.png'));
+      const main = (await app.window('main')).xWindow;
+      const stack = await xs.children(xs.root);
+      throw new Error(`${e.message}: pixel ${seen}; stacking ${stack.indexOf(child.xWindow!)} (child) / ${stack.indexOf(main!)} (main) of ${stack.length}`);
+    });
     (await xs.grab(child.xWindow!)).save(join(ARTIFACTS, 'full-screen-preview.png'));
     await app.close('child');
     await waitFor(async () => !(await app.window('child')).visible, 'the child window to hide');
