@@ -9,6 +9,7 @@ import { $t } from '../services/i18n';
 import type { ObsFormItem } from '../services/sources/properties-managers/properties-manager';
 import { service } from './page-services';
 import { childQueryParams } from './editor-command-calls';
+import { storeState } from '../services/core/optional';
 import styles from './EduAddSourceWindow.module.css';
 
 export const NAME_REQUIRED = '素材的名字是必须的';
@@ -59,13 +60,21 @@ export default function EduAddSourceWindow() {
   const input = useRef<InputRef>(null);
   useEffect(() => input.current?.focus(), []);
 
+  // One source per showing of the window: a second click before the window has drawn its hand-over (a double
+  // click) finds the window handed over already, or the same options, and makes nothing.
+  const madeFor = useRef<{ params: unknown } | null>(null);
   const add = () => {
     if (!name) {
       setError(NAME_REQUIRED);
       return;
     }
+    const child = storeState().WindowsService?.child;
+    if (child?.componentName && child.componentName !== 'EduAddSourceWindow') return;
+    const params = child?.queryParams;
+    if (madeFor.current && madeFor.current.params === params) return;
     try {
       addSource(sourceType, name);
+      madeFor.current = { params };
     } catch (e) {
       setError(e instanceof Error ? e.message : String(e));
     }

@@ -155,11 +155,16 @@ describe('adding a source', () => {
       throw new Error(`${(e as Error).message}\n${app.logText().split('\n').slice(-30).join('\n')}`);
     });
     expect(await app.eval('main', `servicesManager.scope.store.state.WindowsService.child.componentName`)).toBe('EduAddSourceWindow');
-    await app.eval('child', click('[data-action="add"]'));
+    // a double click: the second lands before the window has handed over, and must not make a second source
+    await app.eval('child', `(() => { const b = document.querySelector('[data-action="add"]'); b.click(); b.click(); return true; })()`);
     const sourceId = await waitFor(
       () => inMain<string>(app, `const i = get('ScenesService').views.activeScene.getItems().find((x) => x.name === '图片'); return i && i.sourceId;`),
       'the new image item',
     );
+    // the worker made whatever the clicks made before it answered this; its answer reaches this window after them
+    const firstId = await inMain<string>(app, `const i = get('ScenesService').views.activeScene.getItems().find((x) => x.name === '图片'); get('SelectionService').select([i.id]); return i.id;`);
+    await waitFor(() => inMain<boolean>(app, `return get('SelectionService').views.globalSelection.getIds().join() === ${JSON.stringify(firstId)}`), 'the selection');
+    expect(await inMain<number>(app, `return get('ScenesService').views.activeScene.getItems().filter((x) => x.name === '图片').length`)).toBe(1);
     // on the engine: the item has its engine id and the input its settings
     expect(
       await inMain(app, `const i = get('ScenesService').views.activeScene.getItems().find((x) => x.name === '图片'); return [i.obsSceneItemId > 0, i.getSource().type, typeof i.getSource().getSettings()];`),
