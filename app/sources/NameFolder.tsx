@@ -36,7 +36,12 @@ export function submitFolder(params: FolderParams | undefined, name: string): st
   const commands = service<any>('EditorCommandsService');
   if (params.renameId) {
     logger.info('rename', name);
-    commands.executeCommand('RenameFolderCommand', params.sceneId, params.renameId, name);
+    try {
+      commands.executeCommand('RenameFolderCommand', params.sceneId, params.renameId, name);
+    } catch (e) {
+      // a folder removed meanwhile: said under the field, never a window that silently stays
+      return e instanceof Error ? e.message : String(e);
+    }
     return null;
   }
   logger.info('name', name);

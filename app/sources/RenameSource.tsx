@@ -1,5 +1,5 @@
 // Renames a source, one undoable step.
-import React, { useEffect, useRef } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { $t } from '../services/i18n';
 import { storeState } from '../services/core/optional';
 import { NameForm, useNameForm } from './NameForm';
@@ -11,8 +11,15 @@ export default function RenameSource() {
   useEffect(() => {
     form.setFieldValue('sourceName', service<any>('SourcesService').views.getSource(sourceId)?.name ?? '');
   }, []);
+  const [error, setError] = useState('');
   const rename = (name: string) => {
-    service<any>('EditorCommandsService').executeCommand('RenameSourceCommand', sourceId, name);
+    try {
+      service<any>('EditorCommandsService').executeCommand('RenameSourceCommand', sourceId, name);
+    } catch (e) {
+      // a source removed meanwhile: said under the field, never a window that silently stays
+      setError(e instanceof Error ? e.message : String(e));
+      return;
+    }
     void service<any>('WindowsService').actions.closeChildWindow();
   };
   return (
@@ -21,6 +28,7 @@ export default function RenameSource() {
       fieldName="sourceName"
       formName="renameSourceForm"
       label={$t('Please enter the name of the source')}
+      help={error || undefined}
       onFinish={rename}
       onDone={() => form.submit()}
     />

@@ -252,6 +252,11 @@ describe('the dialogs', () => {
     await kit(page, 'commit', ['WindowsService', 'child', 'queryParams'], { sceneId: 's1', renameId: 'f1' });
     await page.waitForFunction(() => (document.querySelector('[data-role="name-input"]') as HTMLInputElement).value === '旧文件夹');
     expect(await calls(page)).toEqual([]);
+    // the folder removed meanwhile: the refusal is said under the field, and the window stays
+    await kit(page, 'commit', ['ScenesService', 'scenes'], { s1: { id: 's1', name: '场景', nodes: [] } });
+    await page.click('[data-action="ok"]');
+    await page.waitForFunction(() => document.querySelector('.ant-form-item-explain-error')?.textContent?.includes('not found'));
+    expect(await calls(page)).toEqual([]);
     await page.close();
   });
 
@@ -263,6 +268,11 @@ describe('the dialogs', () => {
     expect(await page.inputValue('[data-role="name-input"]')).toBe('');
     await page.click('[data-action="ok"]');
     await page.waitForSelector('.ant-form-item-explain-error');
+    expect(await calls(page)).toEqual([]);
+    // a name given for it: the refusal is said under the field, and the window stays
+    await page.fill('[data-role="name-input"]', '新名字');
+    await page.click('[data-action="ok"]');
+    await page.waitForFunction(() => document.querySelector('.ant-form-item-explain-error')?.textContent?.includes('not found'));
     expect(await calls(page)).toEqual([]);
     for (const theme of THEMES) {
       await kit(page, 'commit', ['CustomizationService', 'theme'], theme);

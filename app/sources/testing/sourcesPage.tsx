@@ -122,7 +122,17 @@ const services: Record<string, any> = {
   WindowsService: stand('WindowsService'),
   ReportService: stand('ReportService'),
   EduService: stand('EduService', { studioExtendFields: {} }),
-  EditorCommandsService: stand('EditorCommandsService'),
+  EditorCommandsService: stand('EditorCommandsService', {
+    // as strict as the worker's: a rename of a source that is gone is refused
+    executeCommand: (command: string, ...args: unknown[]) => {
+      if (command === 'RenameSourceCommand' && !state().SourcesService.sources[args[0] as string]) throw new Error(`Source ${String(args[0])} not found`);
+      if (command === 'RenameFolderCommand' && !state().ScenesService.scenes[args[0] as string]?.nodes.some((n: any) => n.id === args[1])) {
+        throw new Error(`Folder ${String(args[1])} not found`);
+      }
+      calls.push(['EditorCommandsService.executeCommand', command, ...args]);
+      return undefined;
+    },
+  }),
 };
 scope.manager = { getService: (name: string) => (services[name] ? { instance: services[name] } : undefined) } as any;
 
