@@ -213,6 +213,27 @@ describe('across a collection switch', () => {
     await w(() => world.collections().load(first));
   });
 
+  it('a paste asked for while the collection switches pastes nothing and keeps the copy', async () => {
+    const f = fixture();
+    const first = w(() => world.collections().activeCollection!.id);
+    w(() => selection().select([f.a.id]));
+    await w(() => clipboard().copy());
+    const pastes: Promise<void>[] = [];
+    const sub = w(() => world.collections().collectionWillSwitch.subscribe(() => pastes.push(clipboard().paste())));
+    try {
+      await w(() => world.collections().create({ name: 'Pasted while switching' }));
+      await Promise.all(pastes);
+    } finally {
+      sub.unsubscribe();
+    }
+    expect(pastes).toHaveLength(1);
+    expect(w(() => world.scenes().views.activeScene!.getNodes().length)).toBe(0);
+    expect(w(() => clipboard().views.hasItemsInUnloadedClipboard)).toBe(true);
+    await w(() => clipboard().paste());
+    expect(names(w(() => world.scenes().views.activeSceneId))).toEqual([`${f.tag} a:top`]);
+    await w(() => world.collections().load(first));
+  });
+
   it('pastes copied filters onto any source after the switch, under names free there', async () => {
     const f = fixture();
     const first = w(() => world.collections().activeCollection!.id);

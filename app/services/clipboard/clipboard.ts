@@ -133,6 +133,8 @@ export class ClipboardService extends StatefulService<ClipboardState> {
   private copies = 0;
   /** Collection switches begun; a paste that sees one begin while it reads the clipboard does nothing. */
   private switches = 0;
+  /** From a switch's start until the next collection is in: no paste then (its scenes are going or not yet in). */
+  private switching = false;
 
   get views(): ClipboardViews {
     return new ClipboardViews(this.state);
@@ -141,8 +143,10 @@ export class ClipboardService extends StatefulService<ClipboardState> {
   init(): void {
     this.sceneCollectionsService.collectionWillSwitch.subscribe(() => {
       this.switches++;
+      this.switching = true;
       this.beforeCollectionSwitchHandler();
     });
+    this.sceneCollectionsService.collectionSwitched.subscribe(() => (this.switching = false));
     void this.fetchSystemClipboard().then((content) => {
       if (!content) return;
       this.seen = content;
@@ -180,10 +184,11 @@ export class ClipboardService extends StatefulService<ClipboardState> {
   @shortcut('Ctrl+V')
   async paste(duplicateSources = false): Promise<void> {
     if (optionalService<any>('NavigationService')?.state?.currentPage !== STUDIO_PAGE) return;
+    if (this.switching) return;
     const switches = this.switches;
     const content = await this.fetchSystemClipboard();
     // The scenes are being unloaded or are another collection's: pasting now would use up the copy for nothing.
-    if (switches !== this.switches) return;
+    if (switches !== this.switches || this.switching) return;
     // Something copied elsewhere since the studio's copy replaces it; an unreadable clipboard changes nothing.
     if (content && (!this.seen || !sameContent(content, this.seen))) {
       const filesChanged = !sameFiles(content.files, this.state.systemClipboard.files);
