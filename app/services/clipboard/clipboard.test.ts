@@ -101,6 +101,7 @@ describe('within a collection', () => {
     ['an unchanged system clipboard pastes the copy', () => undefined, true],
     ['away from the studio page nothing happens', () => w(() => world.worker.service<NavigationService>('NavigationService').navigate('EduLessonsPage')), false],
     ['a copied scene removed meanwhile has nothing to paste', () => w(() => world.scenes().views.activeScene!.remove()), false],
+    ['a copied item removed meanwhile has nothing to paste', () => w(() => world.scenes().views.activeScene!.getItems().find((i) => i.name.endsWith(' a'))!.remove()), false],
   ])('%s', async (_, between, pasted) => {
     const f = fixture();
     w(() => selection().select([f.a.id]));
@@ -108,8 +109,11 @@ describe('within a collection', () => {
     const target = w(() => world.scenes().createScene(`${f.tag} target`, { sceneId: `target-${f.tag}` }));
     between();
     w(() => world.scenes().makeSceneActive(target.id));
+    w(() => commands().clear());
     await w(() => clipboard().paste());
     expect(names(target.id)).toEqual(pasted ? [`${f.tag} a:top`] : []);
+    // nothing pasted leaves no undo entry either
+    expect(w(() => commands().state.undoMetadata.length)).toBe(pasted ? 1 : 0);
     w(() => world.worker.service<NavigationService>('NavigationService').navigate('EduStudioPage'));
   });
 

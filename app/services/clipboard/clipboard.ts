@@ -205,9 +205,12 @@ export class ClipboardService extends StatefulService<ClipboardState> {
       const scene = this.scenesService.views.getScene(this.state.itemsSceneId)!;
       const target = this.scenesService.views.activeSceneId;
       if (!target) return;
+      // copied nodes removed since: nothing to paste, and no undo entry that does nothing
+      const copied = scene.getSelection(this.state.sceneNodesIds);
+      if (!copied.getIds().length) return;
       const inserted = this.editorCommandsService.executeCommand(
         'CopyNodesCommand',
-        scene.getSelection(this.state.sceneNodesIds),
+        copied,
         target,
         duplicateSources === true,
       ) as (SceneItem | SceneItemFolder)[] | undefined;
