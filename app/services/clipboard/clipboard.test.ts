@@ -191,7 +191,11 @@ describe('across a collection switch', () => {
     await w(() => world.collections().load(first));
   });
 
-  it('a paste still reading the system clipboard when the switch starts pastes nothing and keeps the copy', async () => {
+  // Either way the scenes are being unloaded when the paste would act: it does nothing and the copy is kept.
+  it.each<[string, 'answers its read' | 'is asked for']>([
+    ['a paste still reading the system clipboard when the switch starts', 'answers its read'],
+    ['a paste asked for while the collection switches', 'is asked for'],
+  ])('%s pastes nothing and keeps the copy', async (_, atSwitch) => {
     const f = fixture();
     const first = w(() => world.collections().activeCollection!.id);
     w(() => selection().select([f.a.id]));
@@ -199,36 +203,23 @@ describe('across a collection switch', () => {
     const reader = w(() => clipboard().systemClipboardReader);
     const read = reader.read;
     let answer: (content: { text: string; files: string[] }) => void = () => {};
-    reader.read = () => new Promise((resolve) => (answer = resolve));
-    // the read answers while the old collection is being unloaded
-    const sub = w(() => world.collections().collectionWillSwitch.subscribe(() => answer({ text: system.text, files: [] })));
-    try {
-      const paste = w(() => clipboard().paste());
-      await w(() => world.collections().create({ name: 'Mid-paste' }));
-      await paste;
-    } finally {
-      sub.unsubscribe();
-      reader.read = read;
-    }
-    expect(w(() => world.scenes().views.activeScene!.getNodes().length)).toBe(0);
-    expect(w(() => clipboard().views.hasItemsInUnloadedClipboard)).toBe(true);
-    await w(() => clipboard().paste());
-    expect(names(w(() => world.scenes().views.activeSceneId))).toEqual([`${f.tag} a:top`]);
-    await w(() => world.collections().load(first));
-  });
-
-  it('a paste asked for while the collection switches pastes nothing and keeps the copy', async () => {
-    const f = fixture();
-    const first = w(() => world.collections().activeCollection!.id);
-    w(() => selection().select([f.a.id]));
-    await w(() => clipboard().copy());
     const pastes: Promise<void>[] = [];
-    const sub = w(() => world.collections().collectionWillSwitch.subscribe(() => pastes.push(clipboard().paste())));
+    if (atSwitch === 'answers its read') {
+      reader.read = () => new Promise((resolve) => (answer = resolve));
+      pastes.push(w(() => clipboard().paste()));
+    }
+    const sub = w(() =>
+      world.collections().collectionWillSwitch.subscribe(() => {
+        if (atSwitch === 'answers its read') answer({ text: system.text, files: [] });
+        else pastes.push(clipboard().paste());
+      }),
+    );
     try {
-      await w(() => world.collections().create({ name: 'Pasted while switching' }));
+      await w(() => world.collections().create({ name: `Mid-paste ${f.tag}` }));
       await Promise.all(pastes);
     } finally {
       sub.unsubscribe();
+      reader.read = read;
     }
     expect(pastes).toHaveLength(1);
     expect(w(() => world.scenes().views.activeScene!.getNodes().length)).toBe(0);
