@@ -221,11 +221,19 @@ export function DeviceInputs({ sourceId }: { sourceId: string }) {
  */
 function useAudioTest(sourceId: string) {
   const lease = useRef<{ token: string; timer: ReturnType<typeof setInterval> } | null>(null);
+  /** Counts the panels' ends (unmount, another source), so a start answered after one is known. */
+  const ends = useRef(0);
   const drop = () => {
     if (lease.current) clearInterval(lease.current.timer);
     lease.current = null;
   };
-  useEffect(() => drop, [sourceId]);
+  useEffect(
+    () => () => {
+      ends.current++;
+      drop();
+    },
+    [sourceId],
+  );
   return async (on: boolean): Promise<void> => {
     const audio = optionalService('AudioService');
     try {
@@ -234,7 +242,13 @@ function useAudioTest(sourceId: string) {
         await audio?.actions?.return?.stopAudioTest?.(sourceId);
         return;
       }
+      const startedIn = ends.current;
       const token = await audio?.actions?.return?.startAudioTest?.(sourceId);
+      if (startedIn !== ends.current) {
+        // the panel went while the worker started it: a renewing timer now would keep the test on for good
+        if (typeof token === 'string') audio?.actions?.stopAudioTest?.(sourceId);
+        return;
+      }
       drop();
       if (typeof token === 'string') {
         lease.current = { token, timer: setInterval(() => audio?.actions?.renewAudioTest?.(sourceId, token), AUDIO_TEST_RENEW_MS) };

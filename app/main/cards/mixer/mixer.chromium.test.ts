@@ -318,6 +318,18 @@ describe('EduAdvancedAudio', () => {
     expect((await calls('stopAudioTest')).map((c) => c[1])).toEqual(['mic']);
   });
 
+  it('a test whose start answers after the panel has gone is ended, not left renewing', async () => {
+    await m('addSource', 'mic', { name: '麦克风', monitoringType: 2 });
+    await advanced({}, 'mic');
+    await m('holdTest');
+    await t.page.click('[data-action="audio-test"]');
+    await until(async () => (await calls('startAudioTest')).length > 0, 'the start asked for');
+    await m('unmount');
+    await m('releaseTest');
+    await until(async () => (await calls('stopAudioTest')).some((c) => c[1] === 'mic'), 'the test ended');
+    expect(await t.page.evaluate(() => (window as any).mixer.calls.filter((c: any[]) => c[0] === 'renewAudioTest').length)).toBe(0);
+  });
+
   it('the VOD warning stays while stream and VOD share a track and goes when one changes; the VOD list leaves the stream track out', async () => {
     await m('addSource', 'mic', { name: '麦克风' });
     await advanced({ isAdvancedOutput: true, streamTrack: 1, vodTrackEnabled: true, vodTrack: 1, recordingTracks: [0], audioTracks: [true, false, false, false, false, false], recFormat: 'flv' });

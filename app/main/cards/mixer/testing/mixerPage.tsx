@@ -105,6 +105,8 @@ class FakeAudioSource {
 }
 
 let refuseTest = '';
+/** While set, a test start waits for `releaseTest`, as a worker's answer can come late. */
+let heldTest: { hold: boolean; release: () => void } = { hold: false, release: () => {} };
 const audioService = {
   views: {
     get sourcesForCurrentScene() {
@@ -119,6 +121,7 @@ const audioService = {
     return: {
       startAudioTest: async (id: string) => {
         log('startAudioTest', id);
+        if (heldTest.hold) await new Promise<void>((resolve) => (heldTest.release = resolve));
         if (refuseTest) throw new Error(refuseTest);
         set(['AudioService', 'audioTests', id], store.state.AudioService.audioSources[id].monitoringType);
         set(['AudioService', 'audioSources', id, 'monitoringType'], 1);
@@ -213,6 +216,7 @@ function render(node: React.ReactNode, width: number, height: number, themed = t
     const fresh = base();
     for (const key of Object.keys(fresh)) set([key], (fresh as any)[key]);
     refuseTest = '';
+    heldTest = { hold: false, release: () => {} };
     menuChoice = null;
   },
   addSource(id: string, o: { name: string; type?: string; video?: boolean; muted?: boolean; deflection?: number; db?: number; mixerHidden?: boolean; reroute?: boolean; audioMixers?: number; monitoringType?: number }) {
@@ -241,6 +245,13 @@ function render(node: React.ReactNode, width: number, height: number, themed = t
   },
   refuseTest(text: string) {
     refuseTest = text;
+  },
+  holdTest() {
+    heldTest.hold = true;
+  },
+  releaseTest() {
+    heldTest.hold = false;
+    heldTest.release();
   },
   /** The theme as a window takes it: a dialog's window follows it, the main window keeps the day sheet. */
   setTheme(theme: string, mainWindow = false) {
