@@ -601,6 +601,7 @@ Napi::Value Create(const Napi::CallbackInfo &info) {
     }
     watching = true;
   }
+  std::shared_ptr<Display> registered = d;
   {
     std::lock_guard<std::mutex> lock(g_mutex);
     if (!g_displays.count(name)) {
@@ -611,6 +612,16 @@ Napi::Value Create(const Napi::CallbackInfo &info) {
   if (d) {
     ReleaseDisplay(d);
     ThrowError(env, "A display named " + name + " exists already");
+  }
+  if (parent) {
+    // The page window shown or hidden between our window's making and the display's registration told no display:
+    // read its state again, now that every later change reaches the display.
+    bool shown = xwin::WindowShown((uint32_t)parent);
+    {
+      std::lock_guard<std::mutex> lock(registered->native->mutex);
+      registered->native->parentShown = shown;
+    }
+    PlaceNative(*registered);
   }
   if (!g_tickAdded) {
     obs_add_tick_callback(Tick, nullptr);

@@ -152,6 +152,12 @@ uint32_t CreateChild(uint32_t parent, bool &parentShown, std::string &error) {
   return (uint32_t)w;
 }
 
+bool WindowShown(uint32_t win) {
+  if (!g_dpy || !win) return false;
+  XWindowAttributes a;
+  return XGetWindowAttributes(g_dpy, win, &a) && a.map_state == IsViewable;
+}
+
 void Place(uint32_t win, int x, int y, uint32_t width, uint32_t height) {
   if (!g_dpy || !win) return;
   XMoveResizeWindow(g_dpy, win, x, y, width ? width : 1, height ? height : 1);

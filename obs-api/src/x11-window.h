@@ -25,6 +25,8 @@ void SetShown(uint32_t win, bool shown);
 // Makes every window libobs created inside ours let the pointer through as well (also done on their creation).
 void PassInputThroughChildren(uint32_t win);
 void Destroy(uint32_t win);
+// Whether a window is shown now (mapped, its ancestors too).
+bool WindowShown(uint32_t win);
 
 // Called on the event thread when one of our windows was destroyed by the server (its parent went away).
 void OnWindowGone(std::function<void(uint32_t win)> fn);

@@ -2,7 +2,7 @@
 // folder and test settings, and drives it over the app's test control socket, which uses the shell's own
 // DevTools client (evaluate in a window, list windows, screenshots, closes, dialogs).
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -252,14 +252,30 @@ export async function waitFor<T>(fn: () => T | Promise<T>, label: string, timeou
   }
 }
 
+/** Whether a live process names the folder in its command line (a browser's profile, a studio's data). */
+function runsIn(dir: string): boolean {
+  for (const pid of readdirSync('/proc')) {
+    if (!/^\d+$/.test(pid)) continue;
+    try {
+      if (!readFileSync(`/proc/${pid}/cmdline`, 'latin1').includes(dir)) continue;
+      if (readFileSync(`/proc/${pid}/stat`, 'latin1').split(') ')[1]?.[0] !== 'Z') return true;
+    } catch {
+      /* gone meanwhile */
+    }
+  }
+  return false;
+}
+
 /** Ends every studio still running and removes the temporary folders; call from afterEach/afterAll. */
 export async function cleanup(): Promise<void> {
   const apps = [...running];
   for (const app of apps) app.kill();
   await Promise.all(apps.map((a) => Promise.race([a.exited, sleep(3000)])));
-  // a browser still dying may write into its profile while it goes: retry instead of failing the test
-  // a browser that is still going down may write its profile for a few seconds more
-  for (const d of temps.splice(0)) rmSync(d, { recursive: true, force: true, maxRetries: 50, retryDelay: 200 });
+  // a browser still going down writes into its profile until its last process has gone: wait for that, then remove
+  for (const d of temps.splice(0)) {
+    await waitFor(() => !runsIn(d), `the processes using ${d} to end`, 60000).catch(() => {});
+    rmSync(d, { recursive: true, force: true, maxRetries: 50, retryDelay: 200 });
+  }
   for (const stop of displays.splice(0)) stop();
   fixtureCache.clear();
 }

@@ -84,7 +84,7 @@ async function shot(name: string): Promise<void> {
 
 beforeAll(async () => {
   sim = await startSim();
-  app = await StudioApp.launch({ env: sim.env, privateDisplay: true });
+  app = await StudioApp.launch({ env: sim.env, privateDisplay: true, workerFixture: 'display-worker' });
   await waitStarted(app);
   await waitFor(() => app.eval('main', ready), 'the main window to load its state', 20000);
   main = await app.window('main');
@@ -135,15 +135,16 @@ describe('the preview editor in the studio', () => {
   }, 60000);
 
   it('a click on empty canvas deselects, a click on the item selects it', async () => {
+    await watchPointer();
     const empty = await canvasToScreen({ x: 1500, y: 900 });
     await xs.pointerTo(empty.x, empty.y);
-    await xs.button(true);
-    await xs.button(false);
+    await step(() => xs.button(true));
+    await step(() => xs.button(false));
     await waitFor(async () => (await selectedIds()).length === 0, 'the selection to clear');
     const inside = await canvasToScreen({ x: 400, y: 300 });
     await xs.pointerTo(inside.x, inside.y);
-    await xs.button(true);
-    await xs.button(false);
+    await step(() => xs.button(true));
+    await step(() => xs.button(false));
     await waitFor(async () => (await selectedIds())[0] === itemId, 'the item to be selected');
     await waitFor(async () => (await app.eval('main', state('EditorService.cursor'))) === '-webkit-grab', 'the grab cursor');
   }, 30000);
@@ -317,7 +318,9 @@ describe('the full-screen preview', () => {
       (await xs.grabScreen()).save(join(ARTIFACTS, 'full-screen-preview-failed.png'));
       const main = (await app.window('main')).xWindow;
       const stack = await xs.children(xs.root);
-      throw new Error(`${e.message}: pixel ${seen}; stacking ${stack.indexOf(child.xWindow!)} (child) / ${stack.indexOf(main!)} (main) of ${stack.length}`);
+      const probe = JSON.stringify({ jsonrpc: '2.0', id: 'display-stats', method: 'stats', params: { resource: 'DisplayProbe', args: [] } });
+      const displays = await app.eval('main', `JSON.stringify(globalThis.__shellBridge.ipcRenderer.sendSync('services-request', ${probe}).result)`);
+      throw new Error(`${e.message}: pixel ${seen}; stacking ${stack.indexOf(child.xWindow!)} (child) / ${stack.indexOf(main!)} (main) of ${stack.length}; displays ${displays}`);
     });
     (await xs.grab(child.xWindow!)).save(join(ARTIFACTS, 'full-screen-preview.png'));
     await app.close('child');
