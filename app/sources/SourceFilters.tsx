@@ -142,7 +142,8 @@ function FiltersOfSource({ sourceId }: { sourceId: string }) {
   const onDrop = (to: number) => {
     const from = dragFrom.current;
     dragFrom.current = null;
-    if (from === null) return;
+    // dropped where it was: no move, and no undo entry that moves nothing
+    if (from === null || from === to) return;
     const name = filters[from]?.name;
     if (name) runCommand('ReorderFiltersCommand', sourceId, name, reorderDelta(from, to));
   };

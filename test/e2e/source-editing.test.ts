@@ -132,16 +132,24 @@ describe('SourceFilters editing', () => {
     await waitFor(async () => (await selected()) === '丙', 'the new filter selected');
     expect(await names()).toEqual(['甲', '乙', '丙']);
     expect(await t(`__t.has('[data-role="source-preview"]')`)).toBe(true);
-    // Dragging the third filter to the top moves it by -2.
+    const undoCount = () => main<number>(`servicesManager.getService('EditorCommandsService').instance.state.undoMetadata.length`);
+    await waitFor(async () => (await undoCount()) > 0, 'the add in the history');
+    const entries = await undoCount();
+    // A filter dropped where it was moves nothing; dragging the third filter to the top moves it by -2.
     await t(`(() => {
       const items = [...document.querySelectorAll('[data-role="filter-item"]')];
       const data = new DataTransfer();
+      items[1].dispatchEvent(new DragEvent('dragstart', { bubbles: true, dataTransfer: data }));
+      items[1].dispatchEvent(new DragEvent('dragover', { bubbles: true, cancelable: true, dataTransfer: data }));
+      items[1].dispatchEvent(new DragEvent('drop', { bubbles: true, dataTransfer: data }));
       items[2].dispatchEvent(new DragEvent('dragstart', { bubbles: true, dataTransfer: data }));
       items[0].dispatchEvent(new DragEvent('dragover', { bubbles: true, cancelable: true, dataTransfer: data }));
       items[0].dispatchEvent(new DragEvent('drop', { bubbles: true, dataTransfer: data }));
       return true;
     })()`);
     await waitFor(async () => (await names()).join() === '丙,甲,乙', 'the new order');
+    // the history has the one move, and no entry for the drop that moved nothing
+    expect(await undoCount()).toBe(entries + 1);
     // A filter's two icons show only while the pointer is over it.
     const icons = () => t<string[]>(`[...document.querySelectorAll('[data-role="filter-item"] .filter-icons')].map((e) => getComputedStyle(e).visibility)`);
     expect(await icons()).toEqual(['hidden', 'hidden', 'hidden']);
