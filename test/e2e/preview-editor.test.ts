@@ -93,7 +93,11 @@ beforeAll(async () => {
   if (env.XAUTHORITY) process.env.XAUTHORITY = env.XAUTHORITY;
   xs = await XScreen.connect(env.DISPLAY);
   await logInTeacher(app, sim.urls.web);
+  // the lesson due soon puts up its begin prompt once its state is known; closed before it could lie over the
+  // display and take the clicks meant for it
+  await waitFor(async () => (await app.window('child')).visible && (await app.eval('main', `${state('WindowsService.child.componentName')} === 'EduClassBeginConfirmWindow'`)), 'the begin prompt', 20000);
   await app.eval('main', service('WindowsService', 'closeChildWindow()'));
+  await waitFor(async () => !(await app.window('child')).visible, 'the begin prompt to close');
   // the device check is passed (its page is another screen's)
   await app.eval('main', service('EduService', 'actions.return.SET_IS_HARDWARE_SETUP(true)'));
   await app.eval('main', service('NavigationService', `navigate("EduStudioPage")`));
