@@ -106,7 +106,7 @@ async function road() {
     await app.eval('child', click('[data-action="ok"]'));
     await waitFor(async () => (await classState()) === 'testing', 'the encrypted test', 40000);
     await receiver.waitForPublish('test_50001_1', { timeoutMs: 30000 });
-    expect(await app.eval('main', state('EduService.studioMode'))).toBe(1);
+    await waitFor(async () => (await app.eval('main', state('EduService.studioMode'))) === 1, 'the class studio in the main window');
     await dialog('EduClassInfoWindow', 500, 200);
     expect(await app.eval('child', textOf('[data-role="room-id"]'))).toBe('50001');
     const url = await app.eval('child', textOf('[data-role="url"]'));
@@ -155,7 +155,7 @@ async function road() {
     );
     await passTime(300_000);
     await dialog('EduClassLeaveTipWindow', 400, 180);
-    expect(await app.eval('main', state('EduClassService.isLeave5Mins'))).toBe(true);
+    await waitFor(async () => (await app.eval('main', state('EduClassService.isLeave5Mins'))) === true, 'the leave mark in the main window');
     await shoot('leave-tip');
     await app.eval('child', click('[data-action="ok"]'));
     await waitFor(async () => (await app.eval('main', state('EduClassService.isLeave'))) === false, 'the teacher back', 40000);
@@ -165,7 +165,8 @@ async function road() {
     await passTime(Number(ep.endTime) + 2000 - Date.now() - shifted);
     await dialog('EduClassStateTipWindow', 400, 200);
     await waitFor(async () => (await app.eval('child', textOf('[data-role="tip-title"]'))) === '下课时间到！', 'the overtime tip');
-    expect(await classState()).toBe('delay');
+    // the main window's replica takes the state change in its own time, the tip in the child window in its own
+    await waitFor(async () => (await classState()) === 'delay', 'the overtime state in the main window');
     await shoot('overtime-tip');
     await app.eval('child', click('[data-action="ok"]'));
 
@@ -179,8 +180,8 @@ async function road() {
     await app.eval('child', click('[data-action="download"]'));
     await waitFor(() => app.logText().includes(`open with the system (not launched): ${sim.urls.web}/notes/${ep.epId}`), 'the note download');
     await waitFor(async () => (await publishing()).length === 0, 'the receiver to lose its publisher', 30000);
-    expect(await app.eval('main', state('EduService.studioMode'))).toBe(0);
-    expect(await app.eval('main', state('NavigationService.currentPage'))).toBe('EduLessonsPage');
+    await waitFor(async () => (await app.eval('main', state('EduService.studioMode'))) === 0, 'the plain studio in the main window');
+    await waitFor(async () => (await app.eval('main', state('NavigationService.currentPage'))) === 'EduLessonsPage', 'the lessons page');
 
     // the platform saw the steps in their order
     const paths = (await sim.control.requests()).map((r) => `${r.path}${r.body?.attendType !== undefined ? `#${r.body.attendType}` : ''}`);
