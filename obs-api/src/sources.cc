@@ -285,11 +285,22 @@ Napi::Value Filters(const Napi::CallbackInfo &info) {
   return arr;
 }
 
+// A filter chain changed here while the graphics thread draws it can be followed half changed (a filter to no
+// target: the worker crashed in the engine's filter rendering). Changes are made holding the graphics context,
+// which every render holds.
+struct GraphicsHold {
+  GraphicsHold() { obs_enter_graphics(); }
+  ~GraphicsHold() { obs_leave_graphics(); }
+  GraphicsHold(const GraphicsHold &) = delete;
+  GraphicsHold &operator=(const GraphicsHold &) = delete;
+};
+
 Napi::Value FilterAdd(const Napi::CallbackInfo &info) {
   Napi::Env env = info.Env();
   SourceRef s(UnwrapSource(env, info[0]));
   SourceRef f(UnwrapSource(env, info[1]));
   if (obs_source_get_type(f.get()) != OBS_SOURCE_TYPE_FILTER) ThrowError(env, "Only a filter can be added to a source");
+  GraphicsHold hold;
   obs_source_filter_add(s.get(), f.get());
   return env.Undefined();
 }
@@ -298,6 +309,7 @@ Napi::Value FilterRemove(const Napi::CallbackInfo &info) {
   Napi::Env env = info.Env();
   SourceRef s(UnwrapSource(env, info[0]));
   SourceRef f(UnwrapSource(env, info[1]));
+  GraphicsHold hold;
   obs_source_filter_remove(s.get(), f.get());
   return env.Undefined();
 }
@@ -314,6 +326,7 @@ Napi::Value FilterSetOrder(const Napi::CallbackInfo &info) {
   SourceRef s(UnwrapSource(env, info[0]));
   SourceRef f(UnwrapSource(env, info[1]));
   int movement = (int)NumberIn(env, info[2], "movement", OBS_ORDER_MOVE_UP, OBS_ORDER_MOVE_BOTTOM, true);
+  GraphicsHold hold;
   obs_source_filter_set_order(s.get(), f.get(), (enum obs_order_movement)movement);
   return env.Undefined();
 }
