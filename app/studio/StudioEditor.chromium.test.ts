@@ -2,22 +2,16 @@
 // makes and when, the pointer records and the move throttle it sends to the editor, the studio-mode layout and
 // its 1000 ms orientation poll, the performance-mode notice and the placeholder, the display header's mode
 // switch and full-screen button, and the full-screen preview. Screenshots in both themes.
-import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { screenshotPath, useTestPage } from '../components/testing/browserPage';
+import { screenshotPath, serveMedia, useTestPage } from '../components/testing/browserPage';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const t = useTestPage(join(here, 'testing/editorTestPage.tsx'), {
   viewport: { width: 1200, height: 900 },
   buildTimeout: 180000,
-  prepare: (page) =>
-    page.route(/\/media\/images\//, (route) => {
-      const file = join(here, '..', 'media', new URL(route.request().url()).pathname.replace(/^.*\/media\//, ''));
-      const type = file.endsWith('.png') ? 'image/png' : 'image/svg+xml';
-      return existsSync(file) ? route.fulfill({ path: file, contentType: type }) : route.fulfill({ status: 404 });
-    }),
+  prepare: serveMedia,
 });
 
 beforeEach(async () => {

@@ -1,23 +1,17 @@
 // The studio pages, headers, lifecycle buttons and header menus in real headless Chromium, over the real
 // page-side service runtime fed with whole-state copies as the worker sends them.
-import { existsSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { screenshotPath, useTestPage } from '../components/testing/browserPage';
+import { screenshotPath, serveMedia, useTestPage } from '../components/testing/browserPage';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const t = useTestPage(join(here, 'testing/studioTestPage.tsx'), {
   viewport: { width: 1400, height: 860 },
   buildTimeout: 180000,
-  // the program's built-in pictures, as the app serves them beside its page
-  prepare: (page) =>
-    page.route(/\/media\/images\//, (route) => {
-      const file = join(here, '..', 'media', new URL(route.request().url()).pathname.replace(/^.*\/media\//, ''));
-      return existsSync(file) ? route.fulfill({ path: file, contentType: 'image/svg+xml' }) : route.fulfill({ status: 404 });
-    }),
+  prepare: serveMedia,
 });
 
 const studio = <T = unknown,>(fn: string, ...args: unknown[]): Promise<T> =>

@@ -97,6 +97,15 @@ export function screenshotPath(name: string): string {
   return join(dir, name);
 }
 
+/** Serves the program's built-in pictures (app/media), as the app serves them beside its page. */
+export function serveMedia(page: Page): Promise<unknown> {
+  return page.route(/\/media\/images\//, (route) => {
+    const file = join(repoRoot, 'app', 'media', new URL(route.request().url()).pathname.replace(/^.*\/media\//, ''));
+    const type = file.endsWith('.png') ? 'image/png' : 'image/svg+xml';
+    return existsSync(file) ? route.fulfill({ path: file, contentType: type }) : route.fulfill({ status: 404 });
+  });
+}
+
 export async function pageErrors(page: Page): Promise<string[]> {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
