@@ -17,6 +17,8 @@ const ENCODING = [
 ];
 
 export default defineConfig({
+  // tests run the sources with their test seams
+  define: { __TEST_SEAMS__: 'true' },
   test: {
     // The engine and the browser are one per process: run test files in forked processes.
     pool: 'forks',

@@ -1,7 +1,8 @@
 // Entry of the worker bundle. The start-up error hook comes first: it must see a module that fails at load.
 import { removeStartupErrorHook } from './worker/startup-error-hook';
 import { startWorker } from './worker/start';
-import { servicesWorkerRuntime, setWorkerLoad } from './services/core/worker-runtime';
+import { createServicesWorkerRuntime, setWorkerLoad } from './services/core/worker-runtime';
+import { ServiceClasses } from './services/app-services';
 import { startWorkerWindow } from './startup/worker-start';
 import { setShutdownDeps } from './services/app/app';
 import { systemShutdownDeps } from './services/app/engine-shutdown.worker';
@@ -9,10 +10,18 @@ import { setOverlayArchives } from './services/scene-collections/overlays/overla
 import { createZipWriter, extractZip } from './util/zip.worker';
 import { setDanmakuTransport } from './services/chat/danmaku-transport';
 import { createNodeDanmakuTransport } from './services/chat/danmaku-transport.worker';
+import { TEST_SERVICES_ENV } from './startup/test-env';
 
 setShutdownDeps(systemShutdownDeps);
 setOverlayArchives({ extractZip, createZipWriter });
 // the worker's chat socket: ws and zlib; page windows keep the browser's socket
 setDanmakuTransport(createNodeDanmakuTransport());
 setWorkerLoad(startWorkerWindow);
-startWorker(servicesWorkerRuntime, removeStartupErrorHook);
+
+// End-to-end runs of the runtime's own tests add its sample services; a release build has none to add.
+let services: Record<string, Function> = ServiceClasses;
+if (__TEST_SEAMS__ && process.env[TEST_SERVICES_ENV]) {
+  const { sampleServices } = await import('./services/core/testing/sample-services');
+  services = { ...ServiceClasses, ...sampleServices };
+}
+startWorker(createServicesWorkerRuntime(services), removeStartupErrorHook);

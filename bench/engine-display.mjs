@@ -37,7 +37,7 @@ buildSync({
     shell: join(root, 'main', 'shell', 'index.ts'),
   },
   bundle: true, platform: 'node', format: 'esm', outdir: dir, outExtension: { '.js': '.mjs' }, logLevel: 'silent',
-  packages: 'external',
+  packages: 'external', define: { __TEST_SEAMS__: 'true' },
 });
 const pageRelay = buildSync({
   stdin: { contents: "import { decodeFrame, drawFrame, encodeAck } from './display-relay'; globalThis.relay = { decodeFrame, drawFrame, encodeAck };", resolveDir: join(root, 'obs-api', 'lib'), loader: 'ts' },

@@ -21,7 +21,7 @@ await build({
   keepNames: true,
   external: ['*.node'],
   banner: { js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);" },
-  define: { 'import.meta.dirname': JSON.stringify(join(root, 'app/services/scenes/testing')) },
+  define: { 'import.meta.dirname': JSON.stringify(join(root, 'app/services/scenes/testing')), __TEST_SEAMS__: 'true' },
   logLevel: 'warning',
 });
 const { stop } = await ensureDisplay();

@@ -20,6 +20,7 @@ export async function runStudioBench(name) {
     format: 'esm',
     target: 'node20',
     external: ['*.node', 'bufferutil', 'utf-8-validate', 'esbuild'],
+    define: { __TEST_SEAMS__: 'true' },
     banner: { js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);" },
     logLevel: 'warning',
   });

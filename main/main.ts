@@ -5,7 +5,6 @@ import { loadSettings } from './settings';
 import { PLATFORM_SETTINGS, platformSetting } from '../app/constants';
 import { MainLog } from './log';
 import { runMain } from './startup';
-import { startTestControl } from './test-control';
 import { markStartup } from './timeline';
 
 async function main(): Promise<void> {
@@ -31,7 +30,10 @@ async function main(): Promise<void> {
     indexUrl: (s) => String(s.globals.indexUrl),
     log,
   });
-  if (proc && settings.testControlSocket) startTestControl(shell, proc, settings.testControlSocket);
+  if (__TEST_SEAMS__ && proc && settings.testControlSocket) {
+    const { startTestControl } = await import('./testing/test-control');
+    startTestControl(shell, proc, settings.testControlSocket);
+  }
 }
 
 main().catch((err) => {

@@ -1,9 +1,8 @@
 // Node bundles: the main process (dist/main.mjs) and the worker (dist/worker.mjs).
 import { build } from 'esbuild';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
+import { buildFlags, distDir, release, root } from './bundle-options.mjs';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const common = {
   bundle: true,
   platform: 'node',
@@ -18,9 +17,12 @@ const common = {
   // Native addons and optional native helpers of dependencies stay outside the bundle.
   external: ['*.node', 'bufferutil', 'utf-8-validate'],
   absWorkingDir: root,
+  define: buildFlags,
+  // a release build drops the folded test branches whole
+  minifySyntax: release,
 };
 
 await Promise.all([
-  build({ ...common, entryPoints: [join(root, 'main/main.ts')], outfile: join(root, 'dist/main.mjs') }),
-  build({ ...common, entryPoints: [join(root, 'app/worker.ts')], outfile: join(root, 'dist/worker.mjs') }),
+  build({ ...common, entryPoints: [join(root, 'main/main.ts')], outfile: join(distDir, 'main.mjs') }),
+  build({ ...common, entryPoints: [join(root, 'app/worker.ts')], outfile: join(distDir, 'worker.mjs') }),
 ]);

@@ -1,12 +1,12 @@
 // Builds the page preload of the shell bridge (dist/shell/preload.js), injected into every own page window.
 import { build } from 'esbuild';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
+import { buildFlags, distDir, root } from './bundle-options.mjs';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 await build({
   entryPoints: [join(root, 'app/shell-bridge/page.ts')],
-  outfile: join(root, 'dist/shell/preload.js'),
+  outfile: join(distDir, 'shell/preload.js'),
+  define: buildFlags,
   bundle: true,
   format: 'iife',
   globalName: '__shellPreload',

@@ -7,13 +7,13 @@ import { builtinModules } from 'node:module';
 import { createHash } from 'node:crypto';
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { cssModulesOptions } from '../app/styles/scoped-name.mjs';
+import { buildFlags, distDir, root } from './bundle-options.mjs';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const out = join(root, 'dist/renderer');
-const tmp = join(root, 'dist/.renderer-tmp');
+const out = join(distDir, 'renderer');
+// inside the checkout, where the vendor entry resolves its packages, whatever the output folder
+const tmp = join(root, 'dist', distDir === join(root, 'dist') ? '.renderer-tmp' : `.renderer-tmp-${process.pid}`);
 const VENDOR_GLOBAL = '__pallixVendor';
 const isBare = (id) => !id.startsWith('.') && !id.startsWith('/') && !id.startsWith('\0') && !/^[a-zA-Z]:[\\/]/.test(id);
 const globalName = (id) => `${VENDOR_GLOBAL}.${id.replace(/[^a-zA-Z0-9]/g, '_')}`;
@@ -40,7 +40,7 @@ const shared = {
   configFile: false,
   logLevel: 'warn',
   root,
-  define: { 'process.env.NODE_ENV': JSON.stringify(process.env.NODE_ENV === 'production' ? 'production' : 'development') },
+  define: { 'process.env.NODE_ENV': JSON.stringify(process.env.NODE_ENV === 'production' ? 'production' : 'development'), ...buildFlags },
   esbuild: { jsx: 'automatic' },
   // Component sheets get their scoped names.
   css: { modules: cssModulesOptions },

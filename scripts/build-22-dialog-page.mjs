@@ -2,19 +2,18 @@
 // React in one classic script, served by the shell into its dialog windows, which get no bridge.
 import { build } from 'vite';
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { cssModulesOptions } from '../app/styles/scoped-name.mjs';
+import { buildFlags, distDir, root } from './bundle-options.mjs';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const out = join(root, 'dist/shell');
+const out = join(distDir, 'shell');
 mkdirSync(out, { recursive: true });
 
 const result = await build({
   configFile: false,
   logLevel: 'warn',
   root,
-  define: { 'process.env.NODE_ENV': '"production"' },
+  define: { 'process.env.NODE_ENV': '"production"', ...buildFlags },
   esbuild: { jsx: 'automatic' },
   css: { modules: cssModulesOptions },
   build: {

@@ -1,7 +1,7 @@
 // Moves values between the engine's property lists and settings categories and the form records. No state; runs
 // wherever the engine object is at hand (the worker). The engine objects are only read and updated here, so this
 // module imports no binding.
-import { $translateIfExist } from '../services/i18n/translator';
+import { $translateIfExist } from '../i18n/translator';
 import type { ObsFileFilter, ObsFormItem, ObsListOption } from './form-records';
 
 /** What is read of a native property (the engine's property entry). */

@@ -8,14 +8,12 @@ import { I18nService, createTranslator } from '../services/i18n';
 import { registerHandler as registerToastHandler } from '../components/toast';
 import { createRoot } from '../components/shared/layout';
 import { ChildWindow, OneOffWindow } from '../components/windows/shells';
-import { registerTestDialogs } from '../components/windows/testing/TestDialog';
-import { registerPropertiesProbe } from '../components/obs/testing/SourcePropertiesProbe';
-import { EduApp } from '../main/EduApp';
+import { EduApp } from '../screens/main/EduApp';
 import { Utils } from '../services/windows/utils';
 import './window-screens';
 
-/** Test runs (the harness's control socket is set) get the test dialogs in the registry. */
-export const TEST_RUN_ENV = 'PALLIX_TEST_CONTROL';
+import { TEST_RUN_ENV, TEST_SERVICES_ENV } from './test-env';
+import type { PageSeams } from './testing/page-seams';
 
 /** The window's translator: zh-CN, missing keys reported outside production builds. */
 export function createWindowTranslator() {
@@ -39,17 +37,29 @@ async function loadTranslations(): Promise<void> {
 }
 
 export function startPageWindow(): void {
+  // Test runs get the test dialogs, probes and sample services; a release build has none of them.
+  if (__TEST_SEAMS__ && (Utils.env[TEST_RUN_ENV] || Utils.env[TEST_SERVICES_ENV])) {
+    void import('./testing/page-seams').then(
+      (seams) => startWindowOfKind(seams.pageSeams(Utils.env)),
+      (err) => {
+        console.error('the test seams could not be loaded:', err);
+        startWindowOfKind(null);
+      },
+    );
+  } else {
+    startWindowOfKind(null);
+  }
+}
+
+function startWindowOfKind(seams: PageSeams | null): void {
   const kind = Utils.getWindowId();
   const { ipcRenderer, remote } = getBridge();
 
   // The store comes first: every stateful service needs it.
-  startPageServices();
+  startPageServices(seams?.services);
   I18nService.setTranslatorInstance(createWindowTranslator());
   registerToastHandler();
-  if (Utils.env[TEST_RUN_ENV]) {
-    registerTestDialogs();
-    registerPropertiesProbe();
-  }
+  seams?.afterStore();
   ipcRenderer.on('initFinished', () => console.log(`initFinished received in window ${kind}`));
   ipcRenderer.on('store-loadState', () => console.log(`state loaded in window ${kind}`));
 

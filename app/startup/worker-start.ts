@@ -10,6 +10,7 @@ import { I18nService } from '../services/i18n';
 import { EduLogger } from '../util/logger';
 import { killEngineChildren, type ProcessEntry } from '../services/app/app';
 import { isDevMode } from '../util/env';
+import { TEST_RUN_ENV } from './test-env';
 
 export const INIT_ERROR_TITLE = 'Initialization Error';
 export const DEFAULT_LOCALE = 'zh-CN';
@@ -18,7 +19,6 @@ export const DIRECTX_URL_SETTING = 'PALLIX_DIRECTX_URL';
 export const DEFAULT_DIRECTX_URL = 'https://www.microsoft.com/en-us/download/details.aspx?id=35';
 /** Test runs only (the control socket is set): the engine is not started and this result is taken instead. */
 export const TEST_INIT_RESULT_ENV = 'PALLIX_TEST_ENGINE_INIT_RESULT';
-export const TEST_RUN_ENV = 'PALLIX_TEST_CONTROL';
 /** Test runs only: the worker waits this long (ms) before its load, so that the windows' first moments can be seen. */
 export const TEST_LOAD_DELAY_ENV = 'PALLIX_TEST_WORKER_LOAD_DELAY_MS';
 
@@ -37,11 +37,12 @@ export function initErrorMessage(result: number, env: Record<string, string | un
 
 /** The forced start result of a test run, or null. */
 export function forcedInitResult(env: Record<string, string | undefined>): number | null {
-  if (!env[TEST_RUN_ENV]) return null;
-  const raw = env[TEST_INIT_RESULT_ENV];
-  if (raw === undefined || raw === '') return null;
-  const n = Number(raw);
-  return Number.isInteger(n) ? n : null;
+  if (__TEST_SEAMS__ && env[TEST_RUN_ENV]) {
+    const raw = env[TEST_INIT_RESULT_ENV];
+    const n = raw === undefined || raw === '' ? NaN : Number(raw);
+    if (Number.isInteger(n)) return n;
+  }
+  return null;
 }
 
 /** The folder of the engine's files beside the program. */
@@ -95,7 +96,7 @@ export async function startWorkerWindow(ctx: WorkerContext): Promise<boolean> {
   const env = bridge.remote.getEnv();
   if (isDevMode()) process.title = 'VEMOS Renderer worker';
 
-  const delay = env[TEST_RUN_ENV] ? Number(env[TEST_LOAD_DELAY_ENV] ?? 0) : 0;
+  const delay = __TEST_SEAMS__ && env[TEST_RUN_ENV] ? Number(env[TEST_LOAD_DELAY_ENV] ?? 0) : 0;
   if (delay > 0) await new Promise((r) => setTimeout(r, delay));
 
   void service('WindowsService');

@@ -10,7 +10,7 @@ import { isOk } from '../api/api_common';
 import { platformCookies } from '../api/cookies';
 import { live_get_info, live_room_decrypt, live_room_query } from '../api/live';
 import { user_auth } from '../api/user';
-import { $t } from '../services/i18n/translator';
+import { $t } from '../i18n/translator';
 import { CSRF_COOKIE, EduUserType, peer, type EduUserInfo, type UserService } from './user';
 import { userShellEnv } from './shell-env';
 import type { LoginWindow } from './login-window';

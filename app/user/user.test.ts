@@ -9,7 +9,7 @@ import type { ShellCookieStore } from '../api/cookies';
 import { user_account } from '../api/user';
 import { getRawInstance } from '../services/core/service';
 import { setLogSink } from '../util/logger';
-import { memoryStorage, mountServices } from './test-harness';
+import { memoryStorage, mountServices } from './testing/test-harness';
 import { setUserShellEnv, userShellEnv } from './shell-env';
 import type { LoginWindow, LoginWindowOptions } from './login-window';
 import { UserService, EduUserType } from './user';

@@ -1,22 +1,10 @@
 // Start of the worker process: the bridge to the main process and the log first, then the runtime that hosts
 // the services. The runtime is the seam: the service runtime replaces the placeholder behind the same call.
 import { installWorkerBridge } from '../shell-bridge/worker';
-import type { ShellBridge } from '../shell-bridge';
+import type { WorkerContext, WorkerRuntime } from '../shell-bridge/worker-context';
 import { LOG_CHANNEL, routeConsole, type LogLevel } from '../util/log-format';
 
-export interface WorkerContext {
-  bridge: ShellBridge;
-  /** Writes one line to the shared log (through the main process). */
-  log(level: LogLevel, text: string): void;
-}
-
-export interface WorkerRuntime {
-  /**
-   * Everything the worker does after its bridge and log exist: load the services, answer the hub's channels
-   * ("services-request", "store-sendState", "shutdown") and send "AppInitFinished" once loaded.
-   */
-  start(ctx: WorkerContext): void | Promise<void>;
-}
+export type { WorkerContext, WorkerRuntime };
 
 export function startWorker(runtime: WorkerRuntime, removeStartupHook?: () => void): WorkerContext {
   const bridge = installWorkerBridge();

@@ -5,7 +5,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { dirname, extname, join, resolve as resolvePath } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type http from 'node:http';
-import type { BrowserWindowOptions, Rectangle, Shell, ShellOptions, ShellWindow } from './api';
+import { TEST_HOOKS_ENV, type BrowserWindowOptions, type Rectangle, type Shell, type ShellOptions, type ShellWindow } from './api';
 import { AppImpl, childPids, ensureDir } from './app';
 import { Browser, type AttachedTarget } from './browser';
 import type { CdpClient, CdpEvent } from './cdp';
@@ -19,7 +19,7 @@ import { X11, type CloseWatch } from './x11';
 import { Clipboard, PowerSaveBlocker, Screen, SystemOpener } from './system';
 import { Dialogs } from './dialogs';
 import { Menus } from './menus';
-import { TestHooks } from './test-hooks';
+import type { TestHooks } from './testing/test-hooks';
 import { WINDOW_EVENT_CHANNEL, type SyncBody, type WindowFrame } from '../../app/shell-bridge/protocol';
 
 export type { Shell, ShellWindow, ShellOptions } from './api';
@@ -75,7 +75,8 @@ class ShellCore implements PageHost {
   readonly dialogs: Dialogs;
   readonly menus: Menus;
   readonly globals: Record<string, unknown> = {};
-  readonly testHooks: TestHooks;
+  /** The end-to-end harness's hooks: only in builds with test seams, and only when the harness asks. */
+  testHooks: TestHooks | null = null;
   private tornDown = false;
 
   constructor(readonly options: ShellOptions) {
@@ -100,7 +101,7 @@ class ShellCore implements PageHost {
         w.onSync(body as SyncBody, reply);
       },
       admitsBody: (req, url) => {
-        if (url.pathname.startsWith('/__shell/test/')) return this.testHooks.admits(req);
+        if (url.pathname.startsWith('/__shell/test/')) return !!this.testHooks?.admits(req);
         // A dialog page's answer: our origin and a dialog token (its value is checked by the dialog route).
         if (url.pathname.startsWith('/__shell/dialog/')) return req.headers.origin === this.origin && !!req.headers['x-dialog-token'];
         if (url.pathname.startsWith('/__shell/menu/')) return req.headers.origin === this.origin && !!req.headers['x-menu-token'];
@@ -144,7 +145,6 @@ class ShellCore implements PageHost {
       screenSize: () => this.screenSize(),
       log: (l, t) => this.log(l, t),
     });
-    this.testHooks = new TestHooks(this);
   }
 
   get origin(): string {
@@ -742,7 +742,7 @@ class ShellCore implements PageHost {
     }
     if (url.pathname.startsWith('/__shell/dialog')) return this.dialogs.route(req, res, url, body);
     if (url.pathname.startsWith('/__shell/menu/')) return this.menus.route(req, res, url, body);
-    if (url.pathname.startsWith('/__shell/test/')) return this.testHooks.route(req, res, url, body);
+    if (url.pathname.startsWith('/__shell/test/') && this.testHooks) return this.testHooks.route(req, res, url, body);
     refuse(res, 404);
     return true;
   }
@@ -760,7 +760,7 @@ class ShellCore implements PageHost {
     await Promise.race([Promise.all(workersGone), new Promise((r) => setTimeout(r, 3000))]);
     this.closeWatch?.close();
     this.xconn?.close();
-    this.testHooks.close();
+    this.testHooks?.close();
     this.server.close();
   }
 }
@@ -777,7 +777,11 @@ export interface ShellInternals {
 export async function createShell(options: ShellOptions = {}): Promise<Shell> {
   const core = new ShellCore(options);
   await core.server.listen();
-  await core.testHooks.start();
+  if (__TEST_SEAMS__ && process.env[TEST_HOOKS_ENV]) {
+    const { TestHooks } = await import('./testing/test-hooks');
+    core.testHooks = new TestHooks(core);
+    await core.testHooks.start();
+  }
   await core.connectX();
   core.globals.indexUrl = options.indexUrl ?? `${core.server.pageBaseUrl}index.html`;
   const shell: Shell = {

@@ -77,6 +77,7 @@ export function fixtureBundle(name: string): string {
     banner: { js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);" },
     logLevel: 'warning',
     keepNames: true,
+    define: { __TEST_SEAMS__: 'true' },
   });
   fixtureCache.set(name, out);
   return out;

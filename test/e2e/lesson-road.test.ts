@@ -6,7 +6,7 @@ import { writeFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { StartedSim } from '../../sim/testing';
 import type { RtmpReceiver } from '../../sim/rtmp-receiver';
-import { artefactPath } from '../../app/klass/testing/artefacts';
+import { artefactPath } from '../../app/screens/klass/testing/artefacts';
 import { STATE_READY, StudioApp, startSimWithReceiver, stopSimWithReceiver, logInTeacher, serviceCall as svc, stateAt as state, waitFor, waitStarted, type WindowInfo } from './harness';
 
 const has = (sel: string) => `!!document.querySelector(${JSON.stringify(sel)})`;

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startPulse, type PulseServer } from '../helpers/pulse';
 import { StudioApp, cleanup, tempDir, waitFor, waitStarted } from './harness';
-import { artefactPath } from '../../app/sources/testing/artefacts';
+import { artefactPath } from '../../app/screens/sources/testing/artefacts';
 
 let app: StudioApp;
 let pulse: PulseServer;

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { StudioApp, tempDir, waitFor, waitStarted } from './harness';
 // @ts-expect-error plain ES module without types
 import { startXvfb } from '../../scripts/xvfb.mjs';
-import { artefactPath } from '../../app/sources/testing/artefacts';
+import { artefactPath } from '../../app/screens/sources/testing/artefacts';
 import { XScreen } from '../x11-grab';
 
 export const SOURCES = 'servicesManager.getService("SourcesService").instance';

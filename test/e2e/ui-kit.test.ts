@@ -22,7 +22,7 @@ async function bundleProbe(): Promise<string> {
     platform: 'browser',
     format: 'iife',
     jsx: 'automatic',
-    define: { 'process.env.NODE_ENV': '"production"' },
+    define: { 'process.env.NODE_ENV': '"production"', __TEST_SEAMS__: 'true' },
     logLevel: 'error',
     plugins: [
       {

@@ -1,9 +1,9 @@
 // The studio's standard message box: a modal box of the shell owned by the main or the child window,
 // usable from any window (the worker included); it reports the index of the pressed button.
 import { remote, type MessageBoxOptions } from '../../shell-bridge';
-import { $t } from '../../services/i18n/translator';
+import { $t } from '../../i18n/translator';
 import { getTargetWindow } from '../Utils';
-import { withStudioLook } from '../../util/message-box-look';
+import { withStudioLook } from '../../services/customization/message-box-look';
 
 export interface EduDialogOptions {
   message: string;

@@ -1,7 +1,7 @@
 // The kit's modal alert and one-field prompt, drawn inside the calling window's page.
 import React from 'react';
 import { Button, Form, Input, Modal, type FormInstance, type ModalFuncProps } from 'antd';
-import { $t } from '../../services/i18n/translator';
+import { $t } from '../../i18n/translator';
 import { configureKitStatics } from '../../styles/ui-kit/statics';
 import { holdStyleBlockers } from './styleBlockers';
 

@@ -3,7 +3,7 @@
 import React from 'react';
 import { Button } from 'antd';
 import { cloneDeep } from 'lodash';
-import { $t, $translateIfExist } from '../../services/i18n/translator';
+import { $t, $translateIfExist } from '../../i18n/translator';
 import { Utils } from '../../services/windows/utils';
 import {
   CheckboxInput,

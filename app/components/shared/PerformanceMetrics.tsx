@@ -4,7 +4,7 @@ import React from 'react';
 import { useServiceState } from '../hooks';
 import { PerformanceService } from '../../services/performance/performance';
 import { CustomizationService } from '../../services/customization/customization';
-import { $t } from '../../services/i18n/translator';
+import { $t } from '../../i18n/translator';
 import { cx } from '../cx';
 import styles from './PerformanceMetrics.module.css';
 

@@ -14,7 +14,7 @@ import { WindowComponents } from './WindowComponents';
 import { useWindowDrag } from './window-drag';
 import styles from './shells.module.css';
 import windowStyles from './window.module.css';
-import mainStyles from '../../main/main.module.css';
+import mainStyles from '../../screens/main/main.module.css';
 import { cx } from '../cx';
 import { storeState as state } from '../../services/core/optional';
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { mountServices } from '../../user/test-harness';
+import { mountServices } from '../../user/testing/test-harness';
 import { Service, getRawInstance } from '../core/service';
 import { setConfigStore, createMemoryKeyValueStore, StoreService } from '../../store/store-service';
 import { TaskEventsService } from '../task-events';

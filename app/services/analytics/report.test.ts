@@ -2,7 +2,7 @@ import os from 'node:os';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startSim, type StartedSim } from '../../../sim/testing';
 import { setPlatformSettings } from '../../constants';
-import { mountServices } from '../../user/test-harness';
+import { mountServices } from '../../user/testing/test-harness';
 import { Service, getRawInstance } from '../core/service';
 import { setConfigStore, createMemoryKeyValueStore, StoreService } from '../../store/store-service';
 import { TaskEventsService } from '../task-events';

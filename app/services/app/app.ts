@@ -7,7 +7,7 @@ import { currentScope } from '../core/scope';
 import { getStateStorage } from '../core/persistent-stateful-service';
 import { optionalService, uuid } from '../scenes/helpers';
 import { getOS, OS } from '../../util/os';
-import { $t } from '../i18n/translator';
+import { $t } from '../../i18n/translator';
 
 export interface AppServiceState {
   loading: boolean;

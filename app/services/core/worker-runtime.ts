@@ -1,18 +1,10 @@
 // The worker's service runtime behind the worker entry's seam: every service's master copy, the persistent state
-// files and the "config" store in the user-data folder, and the executor of cross-window calls.
-import type { WorkerContext, WorkerRuntime } from '../../worker/start';
+// files and the "config" store in the user-data folder, and the executor of cross-window calls. The entry hands
+// in the service table.
+import type { WorkerContext, WorkerRuntime } from '../../shell-bridge/worker-context';
 import { createConfigStore } from '../../store/config-store.worker';
-import { ServiceClasses } from '../app-services';
 import { createFileStateStorage } from './file-state-storage.worker';
 import { startServicesRuntime, type ServicesRuntime } from './start';
-import { sampleServices } from './testing/sample-services';
-
-/** End-to-end runs add the sample services of the runtime's own tests (never set outside tests). */
-export const TEST_SERVICES_ENV = 'PALLIX_TEST_SERVICES';
-
-export function serviceTable(env: Record<string, string | undefined>): Record<string, Function> {
-  return env[TEST_SERVICES_ENV] ? { ...ServiceClasses, ...sampleServices } : ServiceClasses;
-}
 
 export let workerRuntime: ServicesRuntime | null = null;
 
@@ -26,27 +18,29 @@ export function setWorkerLoad(load: WorkerLoad | null): void {
   workerLoad = load;
 }
 
-export const servicesWorkerRuntime: WorkerRuntime = {
-  start(ctx: WorkerContext) {
-    const { ipcRenderer, remote } = ctx.bridge;
-    const userData = remote.app.getPath('userData');
-    const stateStorage = createFileStateStorage(userData);
-    workerRuntime = startServicesRuntime({
-      services: serviceTable(process.env),
-      stateStorage,
-      configStore: createConfigStore(userData),
-      // An application load starts answering requests (and the shutdown handshake) itself.
-      listen: !workerLoad,
-    });
+export function createServicesWorkerRuntime(services: Record<string, Function>): WorkerRuntime {
+  return {
+    start(ctx: WorkerContext) {
+      const { ipcRenderer, remote } = ctx.bridge;
+      const userData = remote.app.getPath('userData');
+      const stateStorage = createFileStateStorage(userData);
+      workerRuntime = startServicesRuntime({
+        services,
+        stateStorage,
+        configStore: createConfigStore(userData),
+        // An application load starts answering requests (and the shutdown handshake) itself.
+        listen: !workerLoad,
+      });
 
-    console.log('worker started');
-    Promise.resolve()
-      .then(() => (workerLoad ? workerLoad(ctx) : true))
-      .catch((err) => {
-        // The studio stays usable without whatever failed to load.
-        console.error('The worker load failed:', err);
-        return true;
-      })
-      .then((finished) => finished && ipcRenderer.send('AppInitFinished'));
-  },
-};
+      console.log('worker started');
+      Promise.resolve()
+        .then(() => (workerLoad ? workerLoad(ctx) : true))
+        .catch((err) => {
+          // The studio stays usable without whatever failed to load.
+          console.error('The worker load failed:', err);
+          return true;
+        })
+        .then((finished) => finished && ipcRenderer.send('AppInitFinished'));
+    },
+  };
+}

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mountServices } from '../../user/test-harness';
+import { mountServices } from '../../user/testing/test-harness';
 import { getRawInstance, Service } from '../core/service';
 import { CrashReporterService } from './crash-reporter';
 

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { memoryStorage, mountServices } from '../../user/test-harness';
+import { memoryStorage, mountServices } from '../../user/testing/test-harness';
 import { CRASH_DUMP_FOLDER, CustomizationService, setCustomizationUserData } from './index';
 
 let userData: string;

@@ -15,7 +15,7 @@ import type { WindowsService } from '../windows/windows';
 import type { VideoService } from '../video/video';
 import { Selection } from '../selection/selection';
 import { AnchorPositions, type IRectangle, type IVec2 } from '../scenes/rectangles';
-import { EditMenu, type EditMenuOptions } from '../../util/menus/EditMenu';
+import { EditMenu, type EditMenuOptions } from './menus/EditMenu';
 import { DragHandler } from './drag-handler';
 import { HANDLES, cropTo, handleBox, isOver, normalizedBox, resizeFactors, type HandleSpec, type ItemRect, type ResizeOptions } from './editor-geometry';
 import { checkMouseEvent, checkOutputRegion, type EditorMouseEvent, type OutputRegion } from './mouse-event';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { mountServices, memoryStorage } from '../../user/test-harness';
+import { mountServices, memoryStorage } from '../../user/testing/test-harness';
 import { chooseDefaultFont, filterFonts, FontsService, LINUX_FONT_FAMILIES, type FontRecord } from './fonts';
 import { cssWeight, listInstalledFonts, parseFcList } from './installed-fonts.worker';
 

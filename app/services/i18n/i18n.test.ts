@@ -3,10 +3,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { getRawInstance } from '../core/service';
-import { memoryStorage, mountServices } from '../../user/test-harness';
+import { memoryStorage, mountServices } from '../../user/testing/test-harness';
 import { setLogSink } from '../../util/logger';
 import { I18nService, chooseLocale, setI18nEnvironment, $t, $translateIfExist } from './i18n';
-import { createTranslator, setTranslator } from './translator';
+import { createTranslator, setTranslator } from '../../i18n/translator';
 import { shellLocaleCode } from './system-locale';
 
 const repoI18n = path.resolve(__dirname, '../../i18n');

@@ -5,10 +5,10 @@ import type { i18n } from 'i18next';
 import { PersistentStatefulService } from '../core/persistent-stateful-service';
 import { mutation } from '../core/mutations';
 import { fallbackDictionary, type TranslationDictionary } from '../../i18n/fallback';
-import { FALLBACK_LOCALE, fillTranslator, getTranslator, setTranslator } from './translator';
+import { FALLBACK_LOCALE, fillTranslator, getTranslator, setTranslator } from '../../i18n/translator';
 import { systemLocaleCode } from './system-locale';
 
-export { $t, $translateIfExist } from './translator';
+export { $t, $translateIfExist } from '../../i18n/translator';
 
 /** Supported locales, in this order. */
 export const WHITE_LIST = ['en-US', 'zh-TW', 'ja-JP', 'zh-CN'];

@@ -1,7 +1,7 @@
 // Boxes and windows the class flows open from the worker.
 import { currentScope } from '../core/scope';
 import { optionalService } from '../core/optional';
-import { $t } from '../i18n/translator';
+import { $t } from '../../i18n/translator';
 import { EduLogger } from '../../util/logger';
 
 const log = EduLogger.create('EduClassDialogs');

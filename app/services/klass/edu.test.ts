@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { mountServices } from '../../user/test-harness';
+import { mountServices } from '../../user/testing/test-harness';
 import { getRawInstance, Service } from '../core/service';
 import { setLogSink } from '../../util/logger';
 import { EEduClassState as S } from './class-state';

@@ -5,7 +5,7 @@ import { setPlatformSettings } from '../../constants';
 import { configureApi } from '../../api/api_common';
 import { PlatformCookies } from '../../api/cookies';
 import type { EpisodeRecord } from '../../api/lesson';
-import { mountServices } from '../../user/test-harness';
+import { mountServices } from '../../user/testing/test-harness';
 import { getRawInstance, Service } from '../core/service';
 import { StatefulService } from '../core/stateful-service';
 import { mutation } from '../core/mutations';

@@ -1,7 +1,7 @@
 // Notices: defaults and overrides, reading, actions, the settings form, and what survives a restart.
 import { describe, expect, it } from 'vitest';
 import { getRawInstance } from '../core/service';
-import { memoryStorage, mountServices } from '../../user/test-harness';
+import { memoryStorage, mountServices } from '../../user/testing/test-harness';
 import { ENotificationSubType, ENotificationType, NotificationsService } from './notifications';
 
 class InternalApiService {

@@ -1,7 +1,7 @@
 // The sampling loop against a main process that answers with its process list, on a fake clock; the engine side is
 // a scripted record of figures and counters.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mountServices } from '../../user/test-harness';
+import { mountServices } from '../../user/testing/test-harness';
 import { getRawInstance, Service } from '../core/service';
 import { setLogSink } from '../../util/logger';
 import { EStreamQuality, NUMBER_OF_SAMPLES, PerformanceService, PerformanceServiceViews } from './performance';

@@ -5,7 +5,7 @@ import { mutation } from '../core/mutations';
 import { ViewHandler } from '../core/view-handler';
 import { optionalService } from '../core/optional';
 import { currentScope } from '../core/scope';
-import { $t } from '../i18n/translator';
+import { $t } from '../../i18n/translator';
 import { Global, ObsApi, Video } from '../../../obs-api';
 
 export interface PerformanceStats {

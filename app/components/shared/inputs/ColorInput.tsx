@@ -3,7 +3,7 @@
 import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Button, ColorPicker, Input, Tooltip } from 'antd';
 import { BgColorsOutlined } from '@ant-design/icons';
-import { $t } from '../../../services/i18n/translator';
+import { $t } from '../../../i18n/translator';
 import { getOS, OS } from '../../../util/os';
 import { loadColorPicker } from '../../../util/color-picker';
 import { useInput, type InputProps } from './inputs';

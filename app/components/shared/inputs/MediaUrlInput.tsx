@@ -2,7 +2,7 @@
 import React, { useEffect, useRef } from 'react';
 import { Button, Tooltip } from 'antd';
 import { CloseOutlined, EditOutlined, PictureOutlined } from '@ant-design/icons';
-import { $t } from '../../../services/i18n/translator';
+import { $t } from '../../../i18n/translator';
 import { Utils } from '../../../services/windows/utils';
 import { promptAsync } from '../../modals';
 import { cx } from '../../cx';

@@ -1,7 +1,7 @@
 // Several choices from a list of options, at most `max` of them.
 import React, { useRef } from 'react';
 import { Select, Tag } from 'antd';
-import { $t } from '../../../services/i18n/translator';
+import { $t } from '../../../i18n/translator';
 import { Message } from '../../windows/ModalLayout';
 import { InputComponent, useInput, type InputProps } from './inputs';
 import InputWrapper from './InputWrapper';

@@ -3,7 +3,7 @@
 import React, { useContext, useReducer, useRef } from 'react';
 import { isEqual } from 'lodash';
 import { v4 as uuid } from 'uuid';
-import { $t } from '../../../services/i18n/translator';
+import { $t } from '../../../i18n/translator';
 import { FormContext, type FormContextValue, type PendingFlush } from './FormContext';
 
 export type InputLayout = 'horizontal' | 'vertical' | 'inline';

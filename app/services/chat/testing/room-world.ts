@@ -4,7 +4,7 @@
 import { Subject } from 'rxjs';
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { setLogSink } from '../../../util/logger';
-import { mountServices } from '../../../user/test-harness';
+import { mountServices } from '../../../user/testing/test-harness';
 import { getRawInstance, Service } from '../../core/service';
 import { TaskEventsService } from '../../task-events';
 import { EduService } from '../../klass/edu';

@@ -2,7 +2,7 @@
 // saving and ending a config.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Subject } from 'rxjs';
-import { mountServices } from '../../../user/test-harness';
+import { mountServices } from '../../../user/testing/test-harness';
 import { getRawInstance, Service } from '../../core/service';
 import { TaskEventsService } from '../../task-events';
 import { setLogSink } from '../../../util/logger';

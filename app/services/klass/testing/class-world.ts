@@ -6,7 +6,7 @@ import { startSim, type StartedSim } from '../../../../sim/testing';
 import { setPlatformSettings } from '../../../constants';
 import { configureApi } from '../../../api/api_common';
 import { PlatformCookies } from '../../../api/cookies';
-import { mountServices } from '../../../user/test-harness';
+import { mountServices } from '../../../user/testing/test-harness';
 import { getRawInstance, Service } from '../../core/service';
 import { TaskEventsService } from '../../task-events';
 import { EduService } from '../edu';
