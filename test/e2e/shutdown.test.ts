@@ -132,7 +132,7 @@ describe('a worker that dies', () => {
     expect(await app.waitExit(20000)).not.toBe(0);
     const log = app.logText();
     expect(log).toContain('Received startup error from worker window a module failed at load');
-    expect(log).toMatch(/worker exited on its own \(code 1, signal null\); its last output:\n[^]*Error: a module failed at load/);
+    expect(log).toMatch(/worker exited on its own \(code 1, signal null\); its last output:\\n.*Error: a module failed at load/);
     expect(log).toContain('The worker window closed before shutdown (code 1): the studio ends');
   });
 });
