@@ -1,8 +1,10 @@
 // The shutdown handshake with a real worker: acknowledged and completed, never acknowledged (the shortened
 // timer forces the close), and acknowledged but never completed (the backstop forces it).
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { X11 } from '../../main/shell/x11';
-import { StudioApp, cleanup, sleep, waitFor, waitStarted } from './harness';
+import { ROOT, StudioApp, cleanup, sleep, waitFor, waitStarted } from './harness';
 
 afterEach(cleanup);
 
@@ -133,6 +135,12 @@ describe('a worker that dies', () => {
     expect(box.options.message).toBe('Pallix Studio failed to start. Please try launching Pallix Studio again.');
     expect(app.exitCode).toBeUndefined();
     expect((await app.window('main')).visible).toBe(false);
+    if (box.dialogWindowId != null) {
+      await waitFor(async () => (await app.windows()).find((w) => w.id === box.dialogWindowId)?.visible, 'the box to show');
+      const shots = join(ROOT, 'test-results', 'shutdown');
+      mkdirSync(shots, { recursive: true });
+      writeFileSync(join(shots, 'start-failure-box.png'), await app.screenshot(box.dialogWindowId));
+    }
     await app.answerDialog(box.id, { response: 0 });
   }
 
