@@ -304,6 +304,8 @@ export class AppImpl extends EventEmitter implements ShellApp {
       chunks.push(part);
       if (nl === -1) return;
       sock.off('data', onData);
+      // one message per connection: whatever follows it is not read
+      sock.on('data', () => sock.destroy());
       let msg: { argv?: unknown; cwd?: unknown };
       try {
         msg = JSON.parse(Buffer.concat(chunks).toString('utf8'));
