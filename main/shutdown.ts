@@ -3,6 +3,7 @@
 import type { Shell, ShellEvent, ShellWindow } from './shell/api';
 import type { Log } from './log';
 import { alive, type StandingWindows } from './windows-state';
+import { WINDOW_TITLE } from './windows';
 
 export interface ShutdownOptions {
   shell: Shell;
@@ -12,7 +13,12 @@ export interface ShutdownOptions {
   timeoutMs: number;
   /** "acknowledgeShutdown" but no "shutdownComplete" within this time: forced close all the same. */
   backstopMs: number;
+  /** Whether the worker has finished its start ("AppInitFinished"). */
+  startFinished?: () => boolean;
 }
+
+/** The box of a worker that ended before its start was done. */
+export const START_FAILED_MESSAGE = 'Pallix Studio failed to start. Please try launching Pallix Studio again.';
 
 export class ShutdownController {
   shutdownStarted = false;
@@ -94,6 +100,11 @@ export class ShutdownController {
 
   /** "shutdownComplete" (also sent on its own by a worker whose engine failed to start). */
   complete(): void {
+    // Unasked, before the start was done: the worker's start failed (it has shown its box); a failure code.
+    if (!this.shutdownStarted && !this.startFinished()) {
+      this.crashed = true;
+      this.o.log.error('The worker ended its failed start: the studio ends');
+    }
     this.allowMainWindowClose = true;
     this.forceClose();
     this.o.log.info('====== App Close End =====');
@@ -129,7 +140,23 @@ export class ShutdownController {
       this.o.log.warn(when);
     }
     this.allowMainWindowClose = true;
-    this.forceClose();
+    // A start that failed is told to the user before the windows go, instead of the loader staying for ever.
+    if (exit && !this.shutdownStarted && !this.startFinished()) void this.showStartFailure().then(() => this.forceClose());
+    else this.forceClose();
+  }
+
+  private startFinished(): boolean {
+    return this.o.startFinished?.() ?? true;
+  }
+
+  private async showStartFailure(): Promise<void> {
+    const { main } = this.o.windows;
+    if (alive(main)) main.hide();
+    try {
+      await this.o.shell.dialog.showMessageBox(null, { type: 'error', title: WINDOW_TITLE, message: START_FAILED_MESSAGE, buttons: ['OK'] });
+    } catch (e) {
+      this.o.log.warn(`The start failure box could not be shown: ${(e as Error)?.message ?? String(e)}`);
+    }
   }
 
   private async flushAndQuit(): Promise<void> {

@@ -145,15 +145,17 @@ export async function runMain(o: MainOptions): Promise<MainProcess | null> {
 
   const started = startWindows({ shell, log, userDataDir, indexUrl, workerEntry: o.workerEntry });
   windows = started.windows;
+  let hub: MessageHub | null = null;
   shutdown = new ShutdownController({
     shell,
     windows,
     log,
     timeoutMs: settings.shutdownTimeoutMs,
     backstopMs: settings.shutdownBackstopMs,
+    startFinished: () => hub?.workerInitFinished ?? false,
   });
   shutdown.install();
-  const hub = new MessageHub({
+  hub = new MessageHub({
     shell,
     windows,
     log,

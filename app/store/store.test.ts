@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { mkdtempSync } from 'node:fs';
+import { chmodSync, chownSync, lstatSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { OTHER_GID, OTHER_UID, bundleForOtherUser, canRunAsOtherUser, runAsOtherUser } from '../../test/helpers/other-user';
 import { FakeHub, type FakeWindow } from '../services/core/testing/fake-hub';
 import { SampleItem, SampleItemsService, SamplePrefsService, sampleServices } from '../services/core/testing/sample-services';
 import { createFileStateStorage } from '../services/core/file-state-storage.worker';
@@ -302,6 +303,55 @@ describe('persistence across restarts', () => {
     expect(readFileSync(join(userData, 'config.json.corrupt'), 'utf8')).toBe(damaged);
     expect(createConfigStore(userData).get('kelmoid')).toBe('k2');
     expect(existsSync(join(userData, 'config.json.corrupt'))).toBe(true);
+  });
+
+  it.each([
+    ['a directory', (path: string) => {
+      mkdirSync(path);
+      writeFileSync(join(path, 'inside.txt'), 'kept');
+    }],
+    ['a symlink loop', (path: string) => {
+      symlinkSync(`${path}.b`, path);
+      symlinkSync(path, `${path}.b`);
+    }],
+  ])('a "config" file that cannot be read (%s) is kept aside and the store starts empty and writable', (_name, make) => {
+    const userData = mkdtempSync(join(tmpdir(), 'pallix-user-'));
+    const path = join(userData, 'config.json');
+    make(path);
+    const config = createConfigStore(userData);
+    expect(config.get('kelmoid')).toBeUndefined();
+    config.set('kelmoid', 'k2');
+    expect(lstatSync(join(userData, 'config.json.corrupt'))).toBeTruthy();
+    expect(JSON.parse(readFileSync(path, 'utf8'))).toEqual({ kelmoid: 'k2' });
+    expect(createConfigStore(userData).get('kelmoid')).toBe('k2');
+    rmSync(userData, { recursive: true, force: true });
+  });
+
+  // root reads any file: a file the user may not read, and one that cannot even be moved, need another user
+  it.runIf(canRunAsOtherUser())('as a user who may not read "config.json", it is kept aside; one that cannot be moved leaves the values in memory', async () => {
+    const script = await bundleForOtherUser(join(import.meta.dirname, 'testing', 'open-config-store.ts'));
+    const own = mkdtempSync(join(tmpdir(), 'pallix-user-'));
+    chmodSync(own, 0o700);
+    writeFileSync(join(own, 'config.json'), '{"kelmoid": "secret"}', { mode: 0o000 });
+    chmodSync(join(own, 'config.json'), 0o000);
+    chownSync(own, OTHER_UID, OTHER_GID);
+    chownSync(join(own, 'config.json'), OTHER_UID, OTHER_GID);
+    const first = await runAsOtherUser(script, [own]).done;
+    expect(first.code).toBe(0);
+    expect(JSON.parse(first.out)).toEqual({ before: null, after: 'k2' });
+    expect(first.err).toContain('is unreadable (EACCES)');
+    expect(readFileSync(join(own, 'config.json.corrupt'), 'utf8')).toBe('{"kelmoid": "secret"}');
+    expect(JSON.parse(readFileSync(join(own, 'config.json'), 'utf8'))).toEqual({ kelmoid: 'k2' });
+
+    // a folder of someone else's with a directory in the store's place: nothing can be moved, the start goes on
+    const foreign = mkdtempSync(join(tmpdir(), 'pallix-user-'));
+    chmodSync(foreign, 0o755);
+    mkdirSync(join(foreign, 'config.json'));
+    const second = await runAsOtherUser(script, [foreign]).done;
+    expect(second.code).toBe(0);
+    expect(JSON.parse(second.out)).toEqual({ before: null, after: 'k2' });
+    expect(second.err).toContain('its values are kept for this run only');
+    for (const d of [own, foreign, dirname(script)]) rmSync(d, { recursive: true, force: true });
   });
 
   it('a second damaged state file keeps the copy of the first', async () => {

@@ -32,6 +32,32 @@ describe('log line format', () => {
 });
 
 describe('LogFile', () => {
+  it.each([
+    ['a line break and a forged line', 'link vemos://x\n2026.01.01 00:00:00 M [error] forged', 'link vemos://x\\n2026.01.01 00:00:00 M [error] forged'],
+    ['a carriage return', 'a\rb\r\nc', 'a\\rb\\r\\nc'],
+    ['terminal escapes, tab, NUL and DEL', '\u001b[2J\t\u0000\u007f', '\\x1b[2J\\t\\x00\\x7f'],
+    ['C1 controls and Unicode line separators', 'a\u0085b\u2028c\u2029d', 'a\\x85b\\u2028c\\u2029d'],
+    ['plain text with backslashes and Chinese', 'C:\\dir 你好', 'C:\\dir 你好'],
+  ])('writes text with %s as one line, the controls escaped', (_name, text, written) => {
+    const dir = tmp();
+    const log = LogFile.inFolder(dir);
+    log.write('info', text, new Date(2026, 0, 2, 3, 4, 5));
+    log.write('warn', 'next');
+    const lines = readFileSync(join(dir, 'app.log'), 'utf8').split('\n');
+    expect(lines).toHaveLength(3);
+    expect(lines[0]).toBe(`2026.01.02 03:04:05 M [info] ${written}`);
+    expect(lines[1]).toMatch(/ M \[warn\] next$/);
+  });
+
+  it('writes a logged error with its stack as one line', () => {
+    const dir = tmp();
+    const log = LogFile.inFolder(dir);
+    log.write('error', formatArgs(['failed:', new Error('bad\nreply')]));
+    const lines = readFileSync(join(dir, 'app.log'), 'utf8').trimEnd().split('\n');
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/failed: Error: bad\\nreply\\n    at /);
+  });
+
   it('appends lines in the format and keeps the file under the cap, dropping the oldest lines', () => {
     const dir = tmp();
     const cap = 4096;

@@ -9,11 +9,24 @@ export const LOG_CHANNEL = 'log-line';
 
 const pad = (n: number) => (n < 10 ? '0' + n : String(n));
 
-/** "{y}.{m}.{d} {h}:{i}:{s} M [{level}] {text}", local time, without the line break. */
+const NAMED_ESCAPES: Record<string, string> = { '\n': '\\n', '\r': '\\r', '\t': '\\t' };
+
+/**
+ * Control characters (line breaks included) written as escapes: one record is one line of the log, so logged
+ * outside text (a link, a reply, a file name) can never start a line of its own that reads like ours.
+ */
+export function escapeLogText(text: string): string {
+  return text.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g, (c) => {
+    const code = c.charCodeAt(0);
+    return NAMED_ESCAPES[c] ?? (code > 0xff ? `\\u${code.toString(16)}` : `\\x${code.toString(16).padStart(2, '0')}`);
+  });
+}
+
+/** "{y}.{m}.{d} {h}:{i}:{s} M [{level}] {text}", local time, without the line break; controls escaped. */
 export function formatLogLine(date: Date, level: string, text: string): string {
   const d = `${date.getFullYear()}.${pad(date.getMonth() + 1)}.${pad(date.getDate())}`;
   const t = `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`;
-  return `${d} ${t} M [${level}] ${text}`;
+  return `${d} ${t} M [${escapeLogText(level)}] ${escapeLogText(text)}`;
 }
 
 export function isLogLevel(value: unknown): value is LogLevel {

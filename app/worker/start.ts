@@ -23,6 +23,11 @@ export function startWorker(runtime: WorkerRuntime, removeStartupHook?: () => vo
   const ctx: WorkerContext = { bridge, log };
   Promise.resolve()
     .then(() => runtime.start(ctx))
-    .catch((err) => console.error('The worker failed to start:', err));
+    .catch((err) => {
+      // Without its runtime the worker can serve nothing: it ends, and the main process tells the user the start
+      // failed and ends the studio with a failure code (the windows would otherwise stay on their loaders).
+      console.error('The worker failed to start:', err);
+      process.exit(1);
+    });
   return ctx;
 }

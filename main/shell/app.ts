@@ -3,10 +3,10 @@
 import { EventEmitter } from 'node:events';
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, linkSync, mkdirSync, readFileSync, readdirSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, linkSync, lstatSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
-import { join } from 'node:path';
+import { isAbsolute, join } from 'node:path';
 import { CancellableEvent } from './base-window';
 import type { ShellApp } from './api';
 
@@ -38,6 +38,61 @@ function alive(pid: number): boolean {
   }
 }
 
+/** A message from a second launch: its command line as JSON and a line end. Anything longer is dropped. */
+export const MAX_INSTANCE_MESSAGE_BYTES = 8192;
+const MAX_INSTANCE_ARGS = 256;
+
+/** Why a folder may not hold the lock and the socket (null when it may): it must be ours and only ours to write. */
+function unsafeFolder(path: string, uid: number, followLink: boolean): string | null {
+  let st;
+  try {
+    st = followLink ? statSync(path) : lstatSync(path);
+  } catch (err: any) {
+    return err.code ?? String(err);
+  }
+  if (st.isSymbolicLink()) return 'a symbolic link';
+  if (!st.isDirectory()) return 'not a folder';
+  if (st.uid !== uid) return `owned by user ${st.uid}`;
+  if (st.mode & 0o022) return `writable by others (mode ${(st.mode & 0o777).toString(8)})`;
+  return null;
+}
+
+/**
+ * The folder of the single-instance lock and socket, which no other user can reach: the user's runtime folder
+ * (`XDG_RUNTIME_DIR`), else a folder of the user's own (mode 0700) in the temporary folder. A folder that another
+ * user owns or may write to is refused; with neither usable the lock cannot be taken safely and this throws.
+ */
+export function privateRuntimeFolder(env: NodeJS.ProcessEnv = process.env): string {
+  // Per-user temporary folder and a named pipe there; no modes to check.
+  if (process.platform === 'win32' || typeof process.getuid !== 'function') return os.tmpdir();
+  const uid = process.getuid();
+  const refused: string[] = [];
+  const runtime = env.XDG_RUNTIME_DIR;
+  if (runtime && isAbsolute(runtime)) {
+    const why = unsafeFolder(runtime, uid, true);
+    if (!why) return runtime;
+    refused.push(`${runtime}: ${why}`);
+  }
+  const own = join(os.tmpdir(), `pallix-${uid}`);
+  try {
+    mkdirSync(own, { mode: 0o700 });
+  } catch (err: any) {
+    if (err.code !== 'EEXIST') refused.push(`${own}: ${err.code ?? String(err)}`);
+  }
+  let why = unsafeFolder(own, uid, false);
+  if (!why) {
+    // ours, but perhaps readable by others from an older run: tighten it
+    try {
+      if (lstatSync(own).mode & 0o077) chmodSync(own, 0o700);
+    } catch (err: any) {
+      why = err.code ?? String(err);
+    }
+  }
+  if (!why) return own;
+  refused.push(`${own}: ${why}`);
+  throw new Error(`No private folder for the single-instance lock: ${refused.join('; ')}`);
+}
+
 export interface AppHooks {
   log(level: 'info' | 'warn' | 'error', text: string): void;
   /** Closes windows, browser and server; resolves when done. */
@@ -54,6 +109,9 @@ export class AppImpl extends EventEmitter implements ShellApp {
   hardwareAccelerationDisabled = false;
   private lockFile: string | null = null;
   private lockServer: net.Server | null = null;
+  /** The socket file this process made, and its inode (a later holder's file is not ours to remove). */
+  private lockSocket: { path: string; ino: number } | null = null;
+  private runtimeFolder: string | null = null;
   private relaunchArgs: string[] | null = null;
   private quitting = false;
   private readonly cpuSamples = new Map<number, { ticks: number; at: number }>();
@@ -117,19 +175,25 @@ export class AppImpl extends EventEmitter implements ShellApp {
     return createHash('sha1').update(this.getPath('userData')).digest('hex').slice(0, 16);
   }
 
+  /** The folder of the lock and the socket (checked once per process). */
+  private folder(): string {
+    this.runtimeFolder ??= privateRuntimeFolder();
+    return this.runtimeFolder;
+  }
+
   private socketPath(): string {
     const key = this.lockKey();
     if (process.platform === 'win32') return `\\\\.\\pipe\\pallix-${key}`;
-    // Linux: an abstract socket, which cannot go stale; elsewhere a socket file in the temporary folder.
-    if (process.platform === 'linux') return `\0pallix-${key}`;
-    return join(os.tmpdir(), `pallix-${key}.sock`);
+    // A socket file (mode 0600) in a folder of the user's own, never an abstract name: those any local user
+    // can connect to.
+    return join(this.folder(), `pallix-${key}.sock`);
   }
 
   /** Runs a short child that hands our argv to a running instance; true when one took it. */
   private notifyRunning(): boolean {
     const script = `
       const net = require('net');
-      const [path, payload] = [process.argv[1].replace(/^@/, '\\0'), process.argv[2]];
+      const [path, payload] = [process.argv[1], process.argv[2]];
       const started = Date.now();
       const attempt = () => {
         const s = net.connect(path);
@@ -139,15 +203,21 @@ export class AppImpl extends EventEmitter implements ShellApp {
       };
       attempt();
       setTimeout(() => process.exit(1), 3000);`;
-    const payload = JSON.stringify({ argv: process.argv, cwd: process.cwd() });
-    const r = spawnSync(process.execPath, ['-e', script, this.socketPath().replace(/^\0/, '@'), payload], { stdio: 'ignore', timeout: 5000 });
+    // The running instance drops a longer message: the last arguments go first (it does not use them).
+    const argv = process.argv.slice(0, MAX_INSTANCE_ARGS);
+    let payload = JSON.stringify({ argv, cwd: process.cwd() });
+    while (Buffer.byteLength(payload) >= MAX_INSTANCE_MESSAGE_BYTES && argv.length) {
+      argv.pop();
+      payload = JSON.stringify({ argv, cwd: argv.length ? process.cwd() : '' });
+    }
+    const r = spawnSync(process.execPath, ['-e', script, this.socketPath(), payload], { stdio: 'ignore', timeout: 5000 });
     return r.status === 0;
   }
 
   requestSingleInstanceLock(): boolean {
     if (this.lockFile) return true;
-    const dir = process.env.XDG_RUNTIME_DIR && existsSync(process.env.XDG_RUNTIME_DIR) ? process.env.XDG_RUNTIME_DIR : os.tmpdir();
-    const file = join(dir, `pallix-${this.lockKey()}.lock`);
+    // The lock lives beside the socket, where no other user can take it or plant a stale one.
+    const file = join(this.folder(), `pallix-${this.lockKey()}.lock`);
     for (let attempt = 0; attempt < 3; attempt++) {
       try {
         // Written aside and linked into place, so that no other launch ever reads a lock without its owner.
@@ -186,40 +256,85 @@ export class AppImpl extends EventEmitter implements ShellApp {
 
   private listenForSecondInstances(): void {
     const path = this.socketPath();
-    if (process.platform !== 'linux' && process.platform !== 'win32' && existsSync(path)) {
+    if (process.platform !== 'win32') {
+      // We hold the lock: a socket file left there is a stale one of ours.
       try {
         unlinkSync(path);
       } catch {
-        /* not ours */
+        /* none */
       }
     }
-    const server = net.createServer((sock) => {
-      let buf = '';
-      sock.on('data', (d) => {
-        buf += d.toString();
-        const nl = buf.indexOf('\n');
-        if (nl === -1) return;
-        let msg: { argv: string[]; cwd: string };
-        try {
-          msg = JSON.parse(buf.slice(0, nl));
-        } catch {
-          sock.destroy();
-          return;
-        }
-        sock.end('ok');
-        this.emit('second-instance', new CancellableEvent(), msg.argv, msg.cwd);
-      });
-      sock.on('error', () => {});
-    });
+    const server = net.createServer((sock) => this.readSecondInstance(sock));
     server.on('error', (err) => this.hooks.log('warn', `single-instance socket: ${err.message}`));
-    server.listen(path);
+    if (process.platform === 'win32') {
+      server.listen(path);
+    } else {
+      // Created 0600 (the folder is ours alone in any case): only this user may connect.
+      const umask = process.umask(0o177);
+      try {
+        server.listen(path);
+      } finally {
+        process.umask(umask);
+      }
+      try {
+        chmodSync(path, 0o600);
+        this.lockSocket = { path, ino: lstatSync(path).ino };
+      } catch {
+        /* the listen failed; its error is logged */
+      }
+    }
     server.unref();
     this.lockServer = server;
+  }
+
+  /** One message of a second launch: a JSON line of at most a few KiB; a peer that sends more is dropped. */
+  private readSecondInstance(sock: net.Socket): void {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    sock.on('error', () => {});
+    const onData = (d: Buffer) => {
+      const nl = d.indexOf(0x0a);
+      const part = nl === -1 ? d : d.subarray(0, nl);
+      size += part.length;
+      if (size >= MAX_INSTANCE_MESSAGE_BYTES) {
+        this.hooks.log('warn', `single-instance socket: dropped a peer whose message passed ${MAX_INSTANCE_MESSAGE_BYTES} bytes`);
+        sock.destroy();
+        return;
+      }
+      chunks.push(part);
+      if (nl === -1) return;
+      sock.off('data', onData);
+      // one message per connection: whatever follows it is not read
+      sock.on('data', () => sock.destroy());
+      let msg: { argv?: unknown; cwd?: unknown };
+      try {
+        msg = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+      } catch {
+        msg = {};
+      }
+      const argv = Array.isArray(msg?.argv) && msg.argv.every((a) => typeof a === 'string') ? (msg.argv as string[]) : null;
+      if (!argv || typeof msg.cwd !== 'string') {
+        this.hooks.log('warn', 'single-instance socket: dropped a peer with a malformed message');
+        sock.destroy();
+        return;
+      }
+      sock.end('ok');
+      this.emit('second-instance', new CancellableEvent(), argv, msg.cwd);
+    };
+    sock.on('data', onData);
   }
 
   private releaseLock(): void {
     this.lockServer?.close();
     this.lockServer = null;
+    if (this.lockSocket) {
+      try {
+        if (lstatSync(this.lockSocket.path).ino === this.lockSocket.ino) unlinkSync(this.lockSocket.path);
+      } catch {
+        /* already gone */
+      }
+      this.lockSocket = null;
+    }
     if (this.lockFile) {
       try {
         const [pid] = readFileSync(this.lockFile, 'utf8').split(' ');

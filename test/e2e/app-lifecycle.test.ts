@@ -1,6 +1,6 @@
 // The real worker's start-up load and shutdown sequence: the load's lines and its end, the engine stopped in order
 // on a normal close, and a persistent state changed just before the close still there after a restart.
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { StudioApp, cleanup, tempDir, waitFor, waitStarted } from './harness';
@@ -73,5 +73,21 @@ describe('application load and shutdown with the real worker', () => {
     expect(await again.eval('main', customization('chatZoomFactor'))).toBe(1.7);
     await again.close('main');
     expect(await again.waitExit(20000)).toBe(0);
+  }, 120000);
+});
+
+describe('an unreadable "config.json"', () => {
+  it('a "config.json" that is a directory is kept aside, the studio starts and keeps its values again', async () => {
+    const userData = tempDir('pallix-config-');
+    mkdirSync(join(userData, 'config.json'));
+    const app = await StudioApp.launch({ userDataDir: userData });
+    await waitStarted(app);
+    await waitFor(() => app.eval('main', ready), 'the main window to load its state', 20000);
+    expect(statSync(join(userData, 'config.json.corrupt')).isDirectory()).toBe(true);
+    expect(app.logText()).toContain('the "config" store is unreadable (EISDIR); starting empty');
+    // the load wrote to the store again
+    expect(JSON.parse(readFileSync(join(userData, 'config.json'), 'utf8')).is_added_compose_sources).toBe(true);
+    await app.close('main');
+    expect(await app.waitExit(20000)).toBe(0);
   }, 120000);
 });

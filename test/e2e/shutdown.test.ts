@@ -1,8 +1,10 @@
 // The shutdown handshake with a real worker: acknowledged and completed, never acknowledged (the shortened
 // timer forces the close), and acknowledged but never completed (the backstop forces it).
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { X11 } from '../../main/shell/x11';
-import { StudioApp, cleanup, sleep, waitFor, waitStarted } from './harness';
+import { ROOT, StudioApp, cleanup, sleep, waitFor, waitStarted } from './harness';
 
 afterEach(cleanup);
 
@@ -127,12 +129,37 @@ describe('a worker that dies', () => {
     expect(app.logText()).toMatch(/The worker window closed before shutdown \(signal SIGKILL\): the studio ends/);
   });
 
-  it('whose entry throws at load: reported as a start-up error, logged with its output, failure code', async () => {
-    const app = await StudioApp.launch({ workerFixture: 'broken-worker', noControl: true });
-    expect(await app.waitExit(20000)).not.toBe(0);
+  /** The box that tells the user the start failed; answering it ends the studio. */
+  async function answerStartFailure(app: StudioApp): Promise<void> {
+    const box = await waitFor(async () => (await app.dialogs()).find((d: any) => d.options?.title === 'quorvane开课'), 'the start failure box', 20000);
+    expect(box.options.message).toBe('Pallix Studio failed to start. Please try launching Pallix Studio again.');
+    expect(app.exitCode).toBeUndefined();
+    expect((await app.window('main')).visible).toBe(false);
+    if (box.dialogWindowId != null) {
+      await waitFor(async () => (await app.windows()).find((w) => w.id === box.dialogWindowId)?.visible, 'the box to show');
+      const shots = join(ROOT, 'test-results', 'shutdown');
+      mkdirSync(shots, { recursive: true });
+      writeFileSync(join(shots, 'start-failure-box.png'), await app.screenshot(box.dialogWindowId));
+    }
+    await app.answerDialog(box.id, { response: 0 });
+  }
+
+  it('whose entry throws at load: reported as a start-up error, logged with its output, a box, failure code', async () => {
+    const app = await StudioApp.launch({ workerFixture: 'broken-worker' });
+    await answerStartFailure(app);
+    expect(await app.waitExit(20000)).toBe(1);
     const log = app.logText();
     expect(log).toContain('Received startup error from worker window a module failed at load');
-    expect(log).toMatch(/worker exited on its own \(code 1, signal null\); its last output:\n[^]*Error: a module failed at load/);
+    expect(log).toMatch(/worker exited on its own \(code 1, signal null\); its last output:\\n.*Error: a module failed at load/);
+    expect(log).toContain('The worker window closed before shutdown (code 1): the studio ends');
+  });
+
+  it('whose runtime fails to start: the user is told in a box, not left on the loader, and the studio ends with a failure code', async () => {
+    const app = await StudioApp.launch({ workerFixture: 'broken-worker', env: { PALLIX_TEST_BROKEN_WORKER: 'start' } });
+    await answerStartFailure(app);
+    expect(await app.waitExit(20000)).toBe(1);
+    const log = app.logText();
+    expect(log).toContain('The worker failed to start: Error: the runtime could not start');
     expect(log).toContain('The worker window closed before shutdown (code 1): the studio ends');
   });
 });

@@ -141,7 +141,7 @@ describe('child and one-off windows', () => {
 describe('failed engine start', () => {
   afterAll(cleanup);
 
-  it('shows "Initialization Error" and exits in order with no window left', async () => {
+  it('shows "Initialization Error" and exits in order with no window left and a failure code', async () => {
     const app = await StudioApp.launch({ env: { PALLIX_TEST_ENGINE_INIT_RESULT: '-2' } });
     const box = await waitFor(async () => (await app.dialogs()).find((d: any) => d.options?.title === 'Initialization Error'), 'the error box');
     expect(box.options.message).toBe(
@@ -153,8 +153,10 @@ describe('failed engine start', () => {
     }
     expect((await app.hub()).workerInitFinished).toBe(false);
     await app.answerDialog(box.id, { response: 0 });
-    expect(await app.waitExit(20000)).toBe(0);
+    // a start that failed is no success: the studio ends in order, with a failure code
+    expect(await app.waitExit(20000)).toBe(1);
     const log = app.logText();
+    expect(log).toContain('The worker ended its failed start: the studio ends');
     expect(log).toContain('====== App Close End =====');
     expect(log).not.toContain('engine started');
   }, 60000);

@@ -1,8 +1,13 @@
 // The application load, loading mode and the worker's shutdown sequence, with recording stand-ins for the peers.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { Service } from '../core/service';
 import { FakeHub, type FakeWindow } from '../core/testing/fake-hub';
 import { setLogSink } from '../../util/logger';
+import { LogFile } from '../../util/log-file';
+import { routeConsole } from '../../util/log-format';
 import { AppService, RunInLoadingMode, type ShutdownDeps, type ProcessEntry } from './app';
 import { ProtocolLinksService, desktopEntry, parseProtocolLink } from './protocol-links';
 import { MetricsService } from './metrics';
@@ -335,6 +340,16 @@ describe('protocol links', () => {
     ['vemos://user:pw@room/open', null],
     ['vemos://room:99/open', null],
     ['vemos://room/../../etc/passwd', null],
+    // the address parser folds encoded dot segments just like literal ones
+    ['vemos://open/%2e%2e/%2e%2e/etc', null],
+    ['vemos://open/a/.%2e/etc', null],
+    ['vemos://open/a/%2E./etc', null],
+    ['vemos://open/a/%2E%2e', null],
+    ['vemos://open/a/%2e/b', null],
+    ['vemos://open/a/%2e?x=1', null],
+    ['vemos://open/a/%2e#x', null],
+    ['vemos://open/a.%2e.b', null],
+    ['vemos://open/a..b/c.d', { base: 'open', path: '/a..b/c.d', query: {} }],
     ['vemos://room/open?id=1&id=2', null],
     ['vemos://room/open?a b=1', null],
     ['vemos://room/op en', null],
@@ -366,6 +381,28 @@ describe('protocol links', () => {
       Object.defineProperty(process, 'platform', real);
     }
     expect(got).toEqual(seen);
+  });
+});
+
+describe('a refused link in the log', () => {
+  it('stays one line of app.log, its line breaks and control characters escaped', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'pallix-links-'));
+    const file = LogFile.inFolder(dir);
+    // as in a running studio: the tagged logger prints to the console, which is routed into the log file
+    setLogSink(null);
+    const unroute = routeConsole((level, text) => file.write(level, text), 'worker');
+    try {
+      const worker = hub.open('worker', { ProtocolLinksService });
+      const forged = 'vemos://x\n2026.01.01 00:00:00 M [error] forged\r\u001b[2J';
+      expect(worker.run(() => (ProtocolLinksService.instance as ProtocolLinksService).handleLink(forged))).toBe(false);
+    } finally {
+      unroute();
+      setLogSink((_level, tag, message, items) => lines.push(`${tag} ${String(message)}`));
+    }
+    const text = readFileSync(join(dir, 'app.log'), 'utf8');
+    expect(text.split('\n')).toHaveLength(2);
+    expect(text).toContain('protocol link refused vemos://x\\n2026.01.01 00:00:00 M [error] forged\\r\\x1b[2J\n');
+    rmSync(dir, { recursive: true, force: true });
   });
 });
 

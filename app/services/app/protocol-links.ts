@@ -30,8 +30,9 @@ export function parseProtocolLink(link: unknown): ProtocolLinkInfo | null {
   if (typeof link !== 'string' || link.length > MAX_LINK_LENGTH || !link.startsWith(PROTOCOL_SCHEME)) return null;
   // control characters and blanks have no place in a link
   if (/[\u0000-\u0020\u007f]/.test(link)) return null;
-  // dot segments would be folded away by the parser: a link that needs them is not a plain link
-  if (/\/\.\.?(\/|\?|#|$)/.test(link.slice(PROTOCOL_SCHEME.length))) return null;
+  // dot segments would be folded away by the parser, percent-encoded ones ("%2e", ".%2E") as well: a link
+  // that needs them is not a plain link
+  if (/\/(\.|%2e){1,2}(\/|\?|#|$)/i.test(link.slice(PROTOCOL_SCHEME.length))) return null;
   let url: URL;
   try {
     url = new URL(link);
