@@ -468,6 +468,7 @@ describe('class information window', () => {
     await open('EduClassInfoWindow', {}, SIZE);
     expect(await text('[data-role="password"]')).toBe('');
     expect(await text('[data-role="url"]')).toBe('');
+    await shoot('class-info-no-address');
     await page.click('[data-action="copy"]');
     expect(await page.evaluate(() => (window as any).kit.clipboard)).toEqual(['']);
     await page.waitForSelector('.ant-message-success:has-text("已复制")');
