@@ -25,7 +25,8 @@ export interface SimRequest {
 export interface SimReply {
   status?: number;
   headers?: Record<string, string | string[]>;
-  body?: string | Buffer;
+  /** A stream is piped (a reply of any length, or one that never ends, for the client's size limits). */
+  body?: string | Buffer | NodeJS.ReadableStream;
 }
 
 export interface Route {
@@ -277,7 +278,14 @@ export class SimServer {
       return;
     }
     res.writeHead(reply.status ?? 200, reply.headers ?? {});
-    res.end(reply.body ?? '');
+    const body = reply.body;
+    if (body && typeof body === 'object' && 'pipe' in body) {
+      // a client that lets go ends the stream
+      res.once('close', () => (body as unknown as { destroy?: () => void }).destroy?.());
+      body.pipe(res);
+      return;
+    }
+    res.end(body ?? '');
   }
 
   private log(r: SimRequest): void {

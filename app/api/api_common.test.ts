@@ -1,9 +1,11 @@
+import { Readable } from 'node:stream';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startSim, type StartedSim } from '../../sim/testing';
 import { json, type SimReply } from '../../sim/server';
 import { setPlatformSettings } from '../constants';
 import { setLogSink } from '../util/logger';
 import { configureApi, get, isOk, post, replyData, API_LOGOUT_TEXT } from './api_common';
+import { MAX_RECEIVED_NAME, MAX_RECEIVED_TEXT, MAX_RECEIVED_TITLE } from '../util/received-text';
 import { PlatformCookies } from './cookies';
 import { MASK, maskCredentials } from './mask';
 import { encodeForm } from './form';
@@ -154,6 +156,87 @@ describe('transport failures', () => {
     await post({ url: '/t/echo', body: { token: 't-secret' }, csrf: true });
     const all = lines.join('\n') + JSON.stringify(events);
     for (const secret of [CSRF, 't-secret', 'k-secret']) expect(all).not.toContain(secret);
+  });
+});
+
+describe('reply sizes', () => {
+  const MiB = 1024 * 1024;
+  /** A JSON reply that goes on for `bytes` (for ever without), counting what the server could send. */
+  const stream = (bytes = Infinity) => {
+    const sent = { bytes: 0, ended: false };
+    const chunk = Buffer.alloc(64 * 1024, 'x');
+    const body = new Readable({
+      read() {
+        if (sent.bytes === 0) {
+          sent.bytes += 21;
+          this.push('{"code":0,"data":"xxx');
+          return;
+        }
+        if (sent.bytes >= bytes) {
+          this.push('"}');
+          this.push(null);
+          return;
+        }
+        sent.bytes += chunk.length;
+        this.push(chunk);
+      },
+      destroy(_e, done) {
+        sent.ended = true;
+        done(null);
+      },
+    });
+    return { sent, body };
+  };
+
+  it.each([
+    ['announced by its length', () => ({ status: 200, headers: { 'content-type': 'application/json' }, body: JSON.stringify({ code: 0, data: 'x'.repeat(5 * MiB) }) })],
+    ['sent in chunks without a length', () => ({ status: 200, body: stream(5 * MiB).body })],
+  ])('a reply over the limit, %s, is dropped with a clear line and resolves with the failure text', async (_n, reply) => {
+    nextReply = reply() as SimReply;
+    const r = await get({ url: '/t/reply', params: { q: 1 } });
+    expect(r).toBe(`Error [-1]: ${sim.urls.api}//t/reply {"q":1} `);
+    expect(lines).toContain('error API The reply of /t/reply is larger than 4194304 bytes and was dropped ');
+    expect(events).toEqual([]);
+  });
+
+  it('a reply that never ends is let go once past the limit, not held until the time-out', async () => {
+    const { sent, body } = stream();
+    nextReply = { status: 200, body } as unknown as SimReply;
+    const r = await get({ url: '/t/reply' });
+    expect(r).toMatch(/^Error \[-1\]: /);
+    await sim.control.waitFor(async () => sent.ended, 10000, 'the server to see the client go');
+    // what the socket buffers held beyond the limit, not what 30 s of reading would have taken
+    expect(sent.bytes).toBeLessThan(40 * MiB);
+  });
+
+  it('a reply of a few MiB under the limit is read whole', async () => {
+    const data = 'y'.repeat(3 * MiB);
+    nextReply = json({ code: 0, message: '0', data });
+    expect(replyData(await get({ url: '/t/reply' }))).toBe(data);
+  });
+
+  it('cuts titles and names at any depth to what a window draws, and leaves other texts alone', async () => {
+    const long = (c: string, n: number) => c.repeat(n);
+    nextReply = json({
+      code: 0,
+      message: '0',
+      data: {
+        items: [{ epTitle: long('题', 300_000), seasonTitle: long('课', 1000), msg: long('m', 10_000), members: [{ nickName: long('名', 10_000), face: long('f', 500) }] }],
+        user: { uname: long('u', 5000), title: 'short' },
+        url: long('h', 5000),
+      },
+    });
+    const d = replyData(await get({ url: '/t/reply' }))!;
+    const ep = d.items[0];
+    expect([ep.epTitle.length, ep.seasonTitle.length, ep.members[0].nickName.length, d.user.uname.length]).toEqual([MAX_RECEIVED_TITLE, MAX_RECEIVED_TITLE, MAX_RECEIVED_NAME, MAX_RECEIVED_NAME]);
+    expect(ep.epTitle === long('题', MAX_RECEIVED_TITLE)).toBe(true);
+    expect([ep.msg.length, ep.members[0].face.length, d.url.length, d.user.title]).toEqual([10_000, 500, 5000, 'short']);
+  });
+
+  it('a text reply that is no JSON reaches the caller cut to a message\'s size', async () => {
+    nextReply = { status: 200, body: 'z'.repeat(100_000) };
+    const r = await get({ url: '/t/reply' });
+    expect(r).toBe('z'.repeat(MAX_RECEIVED_TEXT));
   });
 });
 

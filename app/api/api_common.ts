@@ -6,6 +6,7 @@ import { currentScope } from '../services/core/scope';
 import { encodeForm, encodeQuery } from './form';
 import { maskCredentials, stripQuery } from './mask';
 import { platformCookies, type PlatformCookies } from './cookies';
+import { cutReceived, MAX_RECEIVED_NAME, MAX_RECEIVED_TEXT, MAX_RECEIVED_TITLE } from '../util/received-text';
 
 export interface ApiRequestOptions {
   /** A full address on a host of `EDU.DOMAIN`, or a path on the platform API host. */
@@ -53,6 +54,70 @@ export const DOMAIN = EDU.DOMAIN;
 
 const log = EduLogger.create('API');
 const REQUEST_TIMEOUT_MS = 30000;
+/** Most bytes of a reply body read; a longer reply is dropped as a failure, never held whole. */
+export const MAX_REPLY_BYTES = 4 * 1024 * 1024;
+
+class ReplyTooLarge extends Error {}
+
+/** The body as text, read chunk by chunk: past `limit` bytes the reading stops and the connection is let go. */
+async function readCapped(res: Response, limit: number): Promise<string> {
+  const announced = Number(res.headers.get('content-length'));
+  if (Number.isFinite(announced) && announced > limit) {
+    await res.body?.cancel().catch(() => undefined);
+    throw new ReplyTooLarge();
+  }
+  if (!res.body) return '';
+  const reader = res.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { value, done } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > limit) {
+      await reader.cancel().catch(() => undefined);
+      throw new ReplyTooLarge();
+    }
+    chunks.push(value);
+  }
+  const whole = new Uint8Array(size);
+  let at = 0;
+  for (const c of chunks) {
+    whole.set(c, at);
+    at += c.byteLength;
+  }
+  return new TextDecoder().decode(whole);
+}
+
+const TITLE_KEY = /title$/i;
+const NAME_KEY = /name$/i;
+
+/**
+ * Cuts the titles and names of a parsed reply (members whose key ends in "title" or "name", at any depth) to
+ * what a window draws, as chat lines are cut: they are held in state and replicated to every window.
+ */
+export function capReplyTexts<T>(reply: T): T {
+  const stack: unknown[] = [reply];
+  while (stack.length) {
+    const value = stack.pop();
+    if (!value || typeof value !== 'object') continue;
+    if (Array.isArray(value)) {
+      for (const v of value) if (v && typeof v === 'object') stack.push(v);
+      continue;
+    }
+    const record = value as Record<string, unknown>;
+    for (const key of Object.keys(record)) {
+      const v = record[key];
+      if (typeof v === 'string') {
+        if (TITLE_KEY.test(key)) record[key] = cutReceived(v, MAX_RECEIVED_TITLE);
+        else if (NAME_KEY.test(key)) record[key] = cutReceived(v, MAX_RECEIVED_NAME);
+      } else if (v && typeof v === 'object') {
+        stack.push(v);
+      }
+    }
+  }
+  return reply;
+}
 
 // By default the hooks reach the window's services by name (no import cycle with the services).
 function service(name: string): any {
@@ -219,8 +284,9 @@ async function send<T>(p: Prepared): Promise<ApiResult<T>> {
       const setCookies = res.headers.getSetCookie?.() ?? [];
       if (setCookies.length) await cookies.storeReply(address, setCookies).catch(() => undefined);
     }
-    text = await res.text();
-  } catch {
+    text = await readCapped(res, MAX_REPLY_BYTES);
+  } catch (e) {
+    if (e instanceof ReplyTooLarge) log.error(`The reply of ${stripQuery(p.url)} is larger than ${MAX_REPLY_BYTES} bytes and was dropped`);
     const line = failureText(p, -1);
     log.error(line);
     return line;
@@ -232,11 +298,12 @@ async function send<T>(p: Prepared): Promise<ApiResult<T>> {
     return line;
   }
 
-  let reply: any = text;
+  let reply: any;
   try {
-    reply = JSON.parse(text);
+    reply = capReplyTexts(JSON.parse(text));
   } catch {
-    // a body that is no JSON reaches the caller as text, reported like a reply without code
+    // a body that is no JSON reaches the caller as text (which may be shown), reported like a reply without code
+    reply = cutReceived(text, MAX_RECEIVED_TEXT);
   }
   const code = reply && typeof reply === 'object' ? reply.code : undefined;
   if (res.status !== 200) {

@@ -96,17 +96,24 @@ export const LessonApi = {
 
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
-/** The records of a reply's list; anything else in it is dropped, so no reader meets a field of null. */
+/** A record with at least one member of a value: one whose members are all null (or that has none) says nothing. */
+const holdsValue = (v: unknown): v is Record<string, unknown> =>
+  isRecord(v) && Object.values(v).some((member) => member !== null && member !== undefined);
+
+/**
+ * The records of a reply's list; anything else in it is dropped, so no reader meets a field of null, and so are
+ * records whose members are all null, which would be drawn as blank cards.
+ */
 export function records<T>(v: unknown): T[] {
-  return Array.isArray(v) ? (v.filter(isRecord) as T[]) : [];
+  return Array.isArray(v) ? (v.filter(holdsValue) as T[]) : [];
 }
 
 const episode = (e: EpisodeRecord): EpisodeRecord =>
   Array.isArray(e.members) && e.members.every(isRecord) ? e : { ...e, members: records<EpisodeMember>(e.members) };
 
-/** An episode record with its members as a list of records; undefined for anything that is no record. */
+/** An episode record with its members as a list of records; undefined for anything that is no record or holds nothing. */
 export function readEpisode(v: unknown): EpisodeRecord | undefined {
-  return isRecord(v) ? episode(v as unknown as EpisodeRecord) : undefined;
+  return holdsValue(v) ? episode(v as unknown as EpisodeRecord) : undefined;
 }
 
 const list = (v: unknown): EpisodeRecord[] => records<EpisodeRecord>(v).map(episode);

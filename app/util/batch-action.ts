@@ -12,6 +12,15 @@ export interface BatchActionOptions {
 
 export const DEFAULT_BATCH_ERROR = '操作失败';
 
+/**
+ * What a failed step tells the user: a text it threw (the platform's own words), else the step's message, else
+ * "操作失败". An empty text counts as none; an error object's message is for the log, not for the user.
+ */
+export function batchErrorText(thrown: unknown, errMsg?: string): string {
+  if (typeof thrown === 'string' && thrown) return thrown;
+  return errMsg || DEFAULT_BATCH_ERROR;
+}
+
 /** Resolves with 0, or rejects with the thrown text, else `errMsg`, else "操作失败". */
 export async function runBatchAction(options: BatchActionOptions, logger: Logger): Promise<0> {
   const { action, title, errMsg, revert, error } = options;
@@ -36,7 +45,7 @@ export async function runBatchAction(options: BatchActionOptions, logger: Logger
         logger.info(`ACTION [REVERT-ERROR]: ${title} : ${String(revertError)} `);
       }
     }
-    const text = typeof thrown === 'string' ? thrown : errMsg ?? DEFAULT_BATCH_ERROR;
+    const text = batchErrorText(thrown, errMsg);
     logger.info(`ACTION [ERROR]: ${title} : ${text}`);
     throw text;
   } finally {

@@ -78,6 +78,9 @@ describe('runBatchAction', () => {
     ['an error object without errMsg', new Error('e'), undefined, '操作失败'],
     ['an error object with errMsg', new Error('e'), '开播失败', '开播失败'],
     ['a text, even with errMsg', '房间不存在', '开播失败', '房间不存在'],
+    ['an error object with an empty errMsg', new Error('e'), '', '操作失败'],
+    ['an empty text with errMsg', '', '开播失败', '开播失败'],
+    ['an empty text without errMsg', '', undefined, '操作失败'],
   ])('rejects with the right text for %s', async (_n, thrown, errMsg, text) => {
     const l = logger();
     const onError = vi.fn();

@@ -463,11 +463,15 @@ describe('class information window', () => {
     await shoot('class-info');
   });
 
-  it('a room without an encrypted address shows empty texts and nothing to copy', async () => {
+  it('a room without an encrypted address shows empty texts; "复制" copies an empty text and says so', async () => {
     await set('EduService.studioMode', 1);
     await open('EduClassInfoWindow', {}, SIZE);
     expect(await text('[data-role="password"]')).toBe('');
-    expect(await page.$eval('[data-action="copy"]', (b) => (b as HTMLButtonElement).disabled)).toBe(true);
+    expect(await text('[data-role="url"]')).toBe('');
+    await shoot('class-info-no-address');
+    await page.click('[data-action="copy"]');
+    expect(await page.evaluate(() => (window as any).kit.clipboard)).toEqual(['']);
+    await page.waitForSelector('.ant-message-success:has-text("已复制")');
   });
 });
 

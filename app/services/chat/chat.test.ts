@@ -7,7 +7,7 @@ import { IEduStudioMode } from '../klass/edu';
 import { settle, realSleep, type ClassWorld } from '../klass/testing/class-world';
 import { useRoomWorld, type MountedRoom } from './testing/room-world';
 import { chatHostOf } from '../../../sim';
-import { EduChatMessageType, CHAT_WINDOW_ID, MAX_LESSON_MESSAGES, SETTINGS_STALE_TEXT } from './chat';
+import { EduChatMessageType, CHAT_WINDOW_ID, SETTINGS_STALE_TEXT } from './chat';
 import { MAX_RECEIVED_NAME, MAX_RECEIVED_TEXT } from './received-text';
 
 const ctx = useRoomWorld();
@@ -267,12 +267,12 @@ describe('lesson messages', () => {
     expect(m.chat.state.lessonMessageList.map((l) => l.content)).toEqual(Array.from({ length: 250 }, (_, i) => `消息${i}`));
   });
 
-  it(`keeps the newest ${MAX_LESSON_MESSAGES} messages`, async () => {
-    await say(MAX_LESSON_MESSAGES + 50);
+  it('keeps every message of the lesson, the first ones too, past a thousand', async () => {
+    const count = 1050;
+    await say(count);
     m.edu.startLiveSignal(ROOM);
-    for (let n = 2; m.chat.state.lessonMessageList.at(-1)?.content !== `消息${MAX_LESSON_MESSAGES + 49}`; n++) await tick(n);
-    expect(m.chat.state.lessonMessageList).toHaveLength(MAX_LESSON_MESSAGES);
-    expect(m.chat.state.lessonMessageList[0].content).toBe('消息50');
+    for (let n = 2; m.chat.state.lessonMessageList.at(-1)?.content !== `消息${count - 1}`; n++) await tick(n);
+    expect(m.chat.state.lessonMessageList.map((l) => l.content)).toEqual(Array.from({ length: count }, (_, i) => `消息${i}`));
   });
 });
 

@@ -47,8 +47,6 @@ export interface EduChatState {
   isSettingsStale: boolean;
 }
 
-/** Lesson messages kept; the oldest go first. */
-export const MAX_LESSON_MESSAGES = 1000;
 /** Pauses between replacements of a failed receiver: 1 s, doubling, at most 60 s. */
 export const RECEIVER_RETRY_MIN_MS = 1000;
 export const RECEIVER_RETRY_MAX_MS = 60000;
@@ -196,8 +194,6 @@ export class EduChatService extends StatefulService<EduChatState> {
   private listLessonMessage(item: LessonMessageItem): void {
     this.listedMsgIds.add(item.id);
     this.ADD_LESSON_MESSAGE(item);
-    // ids of messages that left the capped list go too
-    if (this.listedMsgIds.size > 2 * MAX_LESSON_MESSAGES) this.listedMsgIds = new Set(this.state.lessonMessageList.map((m) => m.id));
   }
 
   /** Closes the receiver and the poller, forgets own messages, hides the floating window and clears the state. */
@@ -469,9 +465,8 @@ export class EduChatService extends StatefulService<EduChatState> {
 
   @mutation()
   ADD_LESSON_MESSAGE(...items: LessonMessageItem[]) {
-    const list = this.state.lessonMessageList;
-    list.push(...items);
-    if (list.length > MAX_LESSON_MESSAGES) list.splice(0, list.length - MAX_LESSON_MESSAGES);
+    // every message of the lesson stays listed (notes among them) until the room stops
+    this.state.lessonMessageList.push(...items);
   }
 
   @mutation()

@@ -1,14 +1,2 @@
-// Texts of chat lines and lesson messages come from other clients and are held by every window and drawn: a line
-// is kept to a size that a person can write (a lesson note is at most 2233 units), a name to a name's size.
-
-/** Most UTF-16 units kept of a received message's text. */
-export const MAX_RECEIVED_TEXT = 4096;
-/** Most UTF-16 units kept of a sender's name or a line's tag. */
-export const MAX_RECEIVED_NAME = 100;
-
-/** The text cut to `limit` UTF-16 units, never in the middle of a surrogate pair. */
-export function cutReceived(text: string, limit: number): string {
-  if (text.length <= limit) return text;
-  const code = text.charCodeAt(limit - 1);
-  return text.slice(0, code >= 0xd800 && code <= 0xdbff ? limit - 1 : limit);
-}
+// The chat's caps of received texts live with the platform client's, in one place.
+export { cutReceived, MAX_RECEIVED_NAME, MAX_RECEIVED_TEXT } from '../../util/received-text';

@@ -94,6 +94,13 @@ export class FileManagerService extends Service {
     void this.flush(path);
   }
 
+  /** Drops the memory copy of a file that was moved away on disk; a copy with a write still to come is kept. */
+  forget(filePath: string): void {
+    const path = resolve(filePath);
+    const record = this.files.get(path);
+    if (record && !record.dirty && !record.locked) this.files.delete(path);
+  }
+
   copy(sourcePath: string, destPath: string): void {
     const data = this.read(sourcePath);
     const path = resolve(destPath);

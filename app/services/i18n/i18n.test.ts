@@ -7,7 +7,7 @@ import { memoryStorage, mountServices } from '../../user/testing/test-harness';
 import { setLogSink } from '../../util/logger';
 import { I18nService, chooseLocale, setI18nEnvironment, $t, $translateIfExist } from './i18n';
 import { createTranslator, setTranslator } from '../../i18n/translator';
-import { shellLocaleCode } from './system-locale';
+import { shellLocaleCode, systemLocaleCode } from './system-locale';
 
 const repoI18n = path.resolve(__dirname, '../../i18n');
 
@@ -40,6 +40,28 @@ describe('locale choice', () => {
     [undefined, 'en-US'],
   ])('shell code of %s is %s', (raw, code) => {
     expect(shellLocaleCode(raw)).toBe(code);
+  });
+
+  it.each([
+    [{ LANG: 'C.UTF-8' }, ''],
+    [{ LANG: 'POSIX' }, ''],
+    [{}, ''],
+    [{ LANG: 'C.UTF-8', LC_MESSAGES: 'ja_JP.UTF-8' }, 'ja'],
+    [{ LANG: 'en_US.UTF-8' }, 'en-US'],
+    [{ LANG: 'zh_CN.UTF-8', LC_ALL: 'C' }, ''],
+  ])('the environment %j names the code "%s", and an unnamed language gives the studio zh-CN', (env, code) => {
+    const saved = { LC_ALL: process.env.LC_ALL, LC_MESSAGES: process.env.LC_MESSAGES, LANG: process.env.LANG };
+    try {
+      for (const k of Object.keys(saved)) delete process.env[k];
+      Object.assign(process.env, env);
+      expect(systemLocaleCode()).toBe(code);
+      if (!code) expect(chooseLocale('', systemLocaleCode(), ['en-US', 'zh-CN'])).toBe('zh-CN');
+    } finally {
+      for (const [k, v] of Object.entries(saved)) {
+        if (v === undefined) delete process.env[k];
+        else process.env[k] = v;
+      }
+    }
   });
 });
 

@@ -12,10 +12,21 @@ export function shellLocaleCode(raw: string | undefined): string {
   return lang.toLowerCase();
 }
 
+/** True for a POSIX locale that names no language ("C.UTF-8", "POSIX", unset): a machine set up without one. */
+export function namesNoLanguage(raw: string | undefined): boolean {
+  const value = (raw ?? '').split('.')[0].split('@')[0];
+  return !value || value === 'C' || value === 'POSIX';
+}
+
+/**
+ * The code the locale choice starts from. A process environment that names no language gives none (""), so the
+ * studio takes its own language, zh-CN, instead of English texts among its Chinese ones.
+ */
 export function systemLocaleCode(): string {
   if (typeof process !== 'undefined' && process.env) {
     const e = process.env;
-    return shellLocaleCode(e.LC_ALL || e.LC_MESSAGES || e.LANG);
+    const raw = e.LC_ALL || e.LC_MESSAGES || e.LANG;
+    return namesNoLanguage(raw) ? '' : shellLocaleCode(raw);
   }
   return shellLocaleCode((globalThis as any).navigator?.language);
 }

@@ -7,7 +7,7 @@ import { ClassApi } from '../../api/class';
 import { isOk } from '../../api/api_common';
 import { maskCredentials } from '../../api/mask';
 import { EduClassTimer, EEduClassState as S, IEduAttendType, ValueOfState } from './class-state';
-import { showClassWindow } from './dialogs';
+import { showClassWindow, showEduClassLeaveTipWindow } from './dialogs';
 import type { EduClassService } from './class';
 
 export const CLASS_TASKS = {
@@ -253,7 +253,7 @@ export class ClassSchedule {
       seconds: LEAVE_REMINDER_S,
       callback: () => {
         this.svc.SET_IS_LEAVE_5MINS(true);
-        setTimeout(() => showClassWindow('EduClassLeaveTipWindow', '提示', 400, 180), 200);
+        showEduClassLeaveTipWindow();
       },
     });
     this.updateTitleTimer();
@@ -322,6 +322,9 @@ export class ClassSchedule {
   }
   showClassStateTipWindow(): void {
     showClassWindow('EduClassStateTipWindow', '提示', 400, 200);
+  }
+  showClassFinishConfirmWindow(): void {
+    showClassWindow('EduClassFinishConfirmWindow', '提示', 400, 200);
   }
   showClassOverviewWindow(): void {
     let trackData: unknown = {};

@@ -6,6 +6,7 @@ import { EEduClassState as S } from './class-state';
 import { IEduStudioMode } from './edu';
 import { startClassWorld, mountClass, settle, type ClassWorld, type MountedClass } from './testing/class-world';
 import { formatHHMMSS, formatMMSS } from './class-schedule';
+import { showClassHelperTipWindow, showEduClassBlockWindow, showEduClassLeaveTipWindow } from './dialogs';
 
 const MIN = 60_000;
 const T0 = Date.UTC(2026, 11, 30, 9, 0, 0);
@@ -254,6 +255,20 @@ describe('faults that must not happen', () => {
     expect(m.report.errors[0]).toMatchObject({ module: 'class', code: '0' });
   });
 
+  it.each([
+    ['overtime, whose message is empty', S.Delay, '操作失败'],
+    ['the last overtime, which has none', S.AutoFinish, '操作失败'],
+    ['the class, whose own message wins over the error object', S.Speaking, '无法进行上课，请重试'],
+  ])('an engine error in %s reads the same in the box and the rejection', async (_n, state, text) => {
+    await takeEpisode();
+    m.stream.goLive = async () => {
+      throw new Error('the engine refused the stream');
+    };
+    await expect(m.cls.toggleLive(state)).rejects.toBe(text);
+    expect(world.boxes.map((b) => b.message)).toEqual([text]);
+    expect(m.report.errors[0]).toMatchObject({ module: 'class', code: '0', msg: expect.stringContaining('the engine refused the stream') });
+  });
+
   it('actions run one after another; the busy flag stays up until the last one ends', async () => {
     await takeEpisode();
     await world.sim.control.clearRequests();
@@ -297,6 +312,29 @@ describe('faults that must not happen', () => {
     await m.cls.toggleLive(S.Speaking);
     m.streaming.set('offline');
     expect(m.cls.state.currentState).toBe(S.None);
+  });
+});
+
+describe('dialog openers', () => {
+  it('open their dialogs without query parameters: the leave tip 200 ms later, the assistant tip sized by the mode', async () => {
+    m.cls.showClassBlockWindow();
+    m.cls.showClassFinishConfirmWindow();
+    showEduClassBlockWindow();
+    showClassHelperTipWindow();
+    m.edu.SET_STUDIO_MODE(IEduStudioMode.Helper);
+    showClassHelperTipWindow();
+    showEduClassLeaveTipWindow();
+    await advance(199);
+    expect(dialogs()).not.toContain('EduClassLeaveTipWindow');
+    await advance(1);
+    expect(m.windows.shown.map((w) => [w.componentName, w.title, w.size.width, w.size.height, w.queryParams])).toEqual([
+      ['EduClassBlockWindow', '提示', 400, 180, undefined],
+      ['EduClassFinishConfirmWindow', '提示', 400, 200, undefined],
+      ['EduClassBlockWindow', '提示', 400, 180, undefined],
+      ['EduClassHelperTipWindow', '提示', 400, 260, undefined],
+      ['EduClassHelperTipWindow', '提示', 400, 140, undefined],
+      ['EduClassLeaveTipWindow', '提示', 400, 180, undefined],
+    ]);
   });
 });
 

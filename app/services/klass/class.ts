@@ -7,7 +7,7 @@ import { InitAfter } from '../core/init-after';
 import { mutation } from '../core/mutations';
 import { optionalService } from '../core/optional';
 import { EDU } from '../../constants';
-import { runBatchAction } from '../../util/batch-action';
+import { batchErrorText, runBatchAction } from '../../util/batch-action';
 import { isOk } from '../../api/api_common';
 import { maskCredentials } from '../../api/mask';
 import { ClassApi, type ClassInfoRecord, type SpeakingLiveRoom } from '../../api/class';
@@ -15,7 +15,7 @@ import { live_room_decrypt, live_room_encrypt, live_start, live_stop, type Commo
 import type { EpisodeRecord } from '../../api/lesson';
 import { EduUserType } from '../../user/user';
 import { EEduClassState as S, IEduAttendType, ValueOfState } from './class-state';
-import { showWarningBox } from './dialogs';
+import { showEduClassBlockWindow, showWarningBox } from './dialogs';
 import { splitPushAddress, watchPassword, type StreamingSetting } from './live';
 import type { RoomInfo } from './edu';
 import { ClassSchedule, CLASS_TASKS } from './class-schedule';
@@ -275,7 +275,7 @@ export class EduClassService extends StatefulService<EduClassServiceState> {
           errMsg: opt.errMsg,
           revert: opt.revert,
           error: (e) => {
-            const text = typeof e === 'string' ? e : opt.errMsg || '操作失败';
+            const text = batchErrorText(e, opt.errMsg);
             optionalService<any>('ReportService')?.trackError({ module: 'class', code: '0', msg: errorText(e) });
             void showWarningBox(text);
           },
@@ -548,6 +548,14 @@ export class EduClassService extends StatefulService<EduClassServiceState> {
   }
   showClassStateTipWindow(): void {
     this.schedule.showClassStateTipWindow();
+  }
+  /** The question before an early finish. */
+  showClassFinishConfirmWindow(): void {
+    this.schedule.showClassFinishConfirmWindow();
+  }
+  /** The notice that a live class is already running. */
+  showClassBlockWindow(): void {
+    showEduClassBlockWindow();
   }
   showClassOverviewWindow(): void {
     this.schedule.showClassOverviewWindow();

@@ -38,3 +38,24 @@ export function showClassWindow(
   }
   windows.showWindow({ componentName, title, size: { width, height }, queryParams, ...options });
 }
+
+/** Reminds a teacher who left the class more than 5 minutes ago; shown 200 ms after the call. */
+export function showEduClassLeaveTipWindow(): void {
+  setTimeout(() => showClassWindow('EduClassLeaveTipWindow', '提示', 400, 180), 200);
+}
+
+/** Tells the assistant that the assisted lesson has moved on; smaller in assistant mode, which needs no titles. */
+export function showClassHelperTipWindow(): void {
+  let helper = false;
+  try {
+    helper = !!optionalService<any>('EduService')?.isHelper;
+  } catch (e) {
+    log.warn('studio mode not read', String((e as Error)?.message ?? e));
+  }
+  showClassWindow('EduClassHelperTipWindow', '提示', 400, helper ? 140 : 260);
+}
+
+/** The notice that a live class is already running. */
+export function showEduClassBlockWindow(): void {
+  showClassWindow('EduClassBlockWindow', '提示', 400, 180);
+}

@@ -168,10 +168,11 @@ describe('re-poll for the next episode (fake clock)', () => {
     configureApi({ fetch: (...a) => fetch(...a), cookies: jar });
   });
 
-  it('entries of the recent lists that are no records are dropped, and the due one is still announced', async () => {
+  it('entries of the recent lists that are no records, or whose members are all null, are dropped, and the due one is still announced', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
     vi.setSystemTime(NOW);
-    const data = { teacher: [null, 'x', ep(51, 10), ep(52, 300)], assistant: [7, null] };
+    const blank = { epId: null, epLiveId: null, epTitle: null, startTime: null, endTime: null, currentRole: null, members: null };
+    const data = { teacher: [null, 'x', blank, ep(51, 10), ep(52, 300)], assistant: [7, null, blank] };
     configureApi({ cookies: null, fetch: (async () => new Response(JSON.stringify({ code: 0, message: '0', data }))) as any });
     const m = mount();
     await m.svc.update();

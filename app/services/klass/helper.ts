@@ -12,7 +12,7 @@ import { ClassApi, type ClassInfoRecord, type ClassStatusRecord } from '../../ap
 import type { EpisodeRecord } from '../../api/lesson';
 import { EEduClassState as S, ValueOfState } from './class-state';
 import { formatHHMMSS, formatMMSS } from './class-schedule';
-import { showClassWindow } from './dialogs';
+import { showClassHelperTipWindow, showClassWindow } from './dialogs';
 import { watchPassword } from './live';
 import type { RoomInfo } from './edu';
 
@@ -165,10 +165,7 @@ export class EduHelperService extends StatefulService<EduHelperServiceState> {
   private showTip(text: string, inHelperMode = false): void {
     if (!inHelperMode && this.edu?.isHelperMode) return;
     this.setState({ tipTitle: text });
-    setTimeout(() => {
-      const height = this.edu?.isHelperMode ? 140 : 260;
-      showClassWindow('EduClassHelperTipWindow', '提示', 400, height);
-    }, 200);
+    setTimeout(() => showClassHelperTipWindow(), 200);
   }
 
   async classInfo(): Promise<ClassInfoRecord | undefined> {

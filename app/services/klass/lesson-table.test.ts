@@ -45,6 +45,7 @@ describe('EduLessonTableService with ill-formed replies', () => {
     ['null and text among the episodes', [null, ep(2), 'x', 7, [ep(3)]]],
     ['a linked copy whose members are text', [{ ...ep(2), relateEpLiveId: 9, members: 'x' }]],
     ['null among the members of a linked copy', [{ ...ep(2), relateEpLiveId: 9, members: [null, { mid: 1, type: 3 }] }]],
+    ['records whose members are all null, and an empty one', [{ epId: null, epLiveId: null, epTitle: null, startTime: null, members: null }, ep(2), {}]],
   ])('%s: the records are listed, the rest dropped, and the refresh goes on', async (_name, items) => {
     const { worker, svc } = open();
     vi.spyOn(LessonApi, 'lessonGetList').mockResolvedValueOnce({ code: 0, message: '', data: { items } } as any);

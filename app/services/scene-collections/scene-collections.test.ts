@@ -13,6 +13,9 @@ const dir = () => join(world.userData, 'SceneCollections');
 const fileOf = (id: string) => join(dir(), `${id}.json`);
 const readManifest = () => JSON.parse(readFileSync(join(dir(), 'manifest.json'), 'utf8'));
 const run = <T>(fn: () => Promise<T> | T) => world.w(fn);
+/** The texts of a collection's files kept aside as damaged. */
+const asideTexts = (id: string) =>
+  readdirSync(dir()).filter((f) => f.startsWith(`${id}.json.corrupt`)).map((f) => readFileSync(join(dir(), f), 'utf8'));
 
 /** What a restart does to the file layer and the list: pending writes land, the memory copies go. */
 async function restartFiles(): Promise<void> {
@@ -169,7 +172,7 @@ describe('damaged files', () => {
     // one engine load per damaged file: slow on a busy machine, not stuck
   }, 240_000);
 
-  it('a broken backup too tells the user and starts a new collection, keeping both files', async () => {
+  it('a broken backup too tells the user and starts a new collection, keeping the damaged file aside', async () => {
     await restart(() => {
       writeFileSync(fileOf(richId), '{"cut');
       writeFileSync(fileOf(richId) + '.bak', 'also broken');
@@ -181,11 +184,38 @@ describe('damaged files', () => {
     expect(snapshot(world).scenes.map((s) => s.name)).toEqual(['默认场景']);
     await run(() => world.collections().deinitialize());
     await restartFiles();
-    expect(readFileSync(fileOf(richId), 'utf8')).toBe('{"cut');
+    // damaged copies kept earlier stay beside it under their own names
+    expect(asideTexts(richId)).toContain('{"cut');
+    expect(existsSync(fileOf(richId))).toBe(false);
     expect(readFileSync(fileOf(richId) + '.bak', 'utf8')).toBe('also broken');
     expect(readManifest().collections.map((c: any) => c.id)).toContain(richId);
     world.boxes.length = 0;
     await run(() => world.collections().initialize());
+  });
+
+  it('a collection damaged before it was ever loaded falls back to the backup of its first save', async () => {
+    const fresh = await run(() =>
+      world.collections().create({
+        name: 'Fresh',
+        setupFunction: () => {
+          const scene = world.scenes().createScene('Board', { makeActive: true });
+          scene.createAndAddSource('Chalk', 'color_source', { color: 0xff00ff00, width: 32, height: 32 });
+          return true;
+        },
+      }),
+    );
+    const made = snapshot(world);
+    world.boxes.length = 0;
+    await restart(() => writeFileSync(fileOf(fresh.id), '{"scenes": {"items": [{"na'));
+    expect(world.boxes).toEqual([]);
+    expect(world.w(() => world.collections().activeCollection!.id)).toBe(fresh.id);
+    expect(snapshot(world).scenes.map((s) => s.name)).toEqual(made.scenes.map((s) => s.name));
+    expect(snapshot(world).sources.map((s) => s.name)).toContain('Chalk');
+    await run(() => world.files().flushAll());
+    // the damaged text is kept aside, the restored collection is the file again
+    expect(asideTexts(fresh.id)).toEqual(['{"scenes": {"items": [{"na']);
+    expect(readFileSync(fileOf(fresh.id), 'utf8')).toBe(readFileSync(fileOf(fresh.id) + '.bak', 'utf8'));
+    expect(JSON.parse(readFileSync(fileOf(fresh.id), 'utf8')).nodeType).toBe('RootNode');
   });
 
   it('keeps an unreadable manifest aside and rebuilds the list from the collection files', async () => {
@@ -193,10 +223,10 @@ describe('damaged files', () => {
     await restart(() => writeFileSync(join(dir(), 'manifest.json'), '{"activeId": "../../etc/passwd", "collec'));
     expect(existsSync(join(dir(), 'manifest.json.corrupt'))).toBe(true);
     const rebuilt = world.w(() => world.collections().collections);
-    // the rich collection's files were damaged above and stay listed; every file is an entry again
+    // every collection file is an entry again; the rich collection's damaged file was kept aside above
     const files = readdirSync(dir()).filter((f) => /^[0-9a-f-]{36}\.json$/.test(f)).map((f) => f.slice(0, 36)).sort();
     expect(rebuilt.map((c) => c.id).sort()).toEqual(files);
-    expect(files).toEqual(expect.arrayContaining(ids));
+    expect(files).toEqual(expect.arrayContaining(ids.filter((id) => id !== richId)));
     expect(rebuilt.every((c) => c.needsRename && /^场景( \(\d\))?$/.test(c.name))).toBe(true);
   });
 
@@ -252,6 +282,8 @@ describe('managing collections', () => {
     const copy = readManifest().collections[0];
     expect(copy).toMatchObject({ name: 'Copy', needsRename: true });
     expect(readFileSync(fileOf(copy.id), 'utf8')).toBe(readFileSync(fileOf(id), 'utf8'));
+    // a copy never loaded has a backup all the same
+    expect(readFileSync(fileOf(copy.id) + '.bak', 'utf8')).toBe(readFileSync(fileOf(id), 'utf8'));
     await run(() => collections.delete(copy.id));
     await run(() => collections.delete());
     await run(() => world.files().flushAll());

@@ -143,10 +143,16 @@ export class SceneCollectionsService extends Service {
     this.liveSeen = this.isLive();
   }
 
-  private async saveCurrentApplicationStateAs(id: string): Promise<void> {
+  /**
+   * Writes the live state as the collection's file. A collection that has no backup yet (never loaded since it was
+   * made) gets this text as its backup too, so a file damaged before its first load still has one to fall back on.
+   */
+  private async saveCurrentApplicationStateAs(id: string, { firstBackup = true } = {}): Promise<void> {
     const root = new RootNode();
     await root.save();
-    this.stateService.writeDataToCollectionFile(id, stringify(root));
+    const text = stringify(root);
+    this.stateService.writeDataToCollectionFile(id, text);
+    if (firstBackup && !(await this.stateService.collectionFileExists(id, true))) this.stateService.writeDataToCollectionFile(id, text, true);
   }
 
   enableAutoSave(): void {
@@ -255,6 +261,7 @@ export class SceneCollectionsService extends Service {
 
   private async readCollectionDataAndLoadIntoApplicationState(id: string): Promise<void> {
     let loaded: string;
+    let restored = false;
     try {
       // A missing file is a failure too: staying with no collection would lose every later edit.
       if (!(await this.stateService.collectionFileExists(id))) throw new Error(`The file of collection ${id} is missing`);
@@ -262,13 +269,19 @@ export class SceneCollectionsService extends Service {
       await this.loadDataIntoApplicationState(loaded);
     } catch (e) {
       this.logger.error('Error while loading collection, restoring backup', errorText(e));
+      // The damaged file is kept for support before a restored backup or a later save replaces it.
+      const aside = this.stateService.keepCollectionFileAside(id);
+      if (aside) this.logger.warn(`The damaged collection ${id} was kept as ${aside}`);
       if (!(await this.stateService.collectionFileExists(id, true))) throw e;
       // The backup goes onto a clean state, never over what the failed attempt left.
       this.clearLiveState();
       loaded = this.readNonBlank(id, true);
       await this.loadDataIntoApplicationState(loaded);
+      restored = true;
     }
     if (this.scenesService.views.scenes.length === 0) throw new Error('Scene collection was loaded but there were no scenes.');
+    // the restored backup is the collection's file again at once, not only after the next save
+    if (restored) this.stateService.writeDataToCollectionFile(id, loaded);
     this.stateService.writeDataToCollectionFile(id, loaded, true);
     this.collectionLoaded = true;
   }
@@ -333,8 +346,10 @@ export class SceneCollectionsService extends Service {
   }
 
   private async insertCollection(id: string, name: string, os: string, auto = false, fromId?: string): Promise<void> {
-    if (fromId) this.stateService.copyCollectionFile(fromId, id);
-    else await this.saveCurrentApplicationStateAs(id);
+    // A copy starts with the copied text as its backup; a new collection's first file may be the empty state, which
+    // is no backup: the save after its set-up writes that.
+    if (fromId) this.stateService.copyCollectionFile(fromId, id, { withBackup: true });
+    else await this.saveCurrentApplicationStateAs(id, { firstBackup: false });
     this.stateService.ADD_COLLECTION(id, name, new Date().toISOString(), os, auto);
     this.collectionAdded.next(this.getCollection(id)!);
   }

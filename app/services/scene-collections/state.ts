@@ -1,5 +1,5 @@
 // The list of the user's scene collections (the manifest) and where each collection's files lie.
-import { promises as fsp, statSync } from 'node:fs';
+import { existsSync, promises as fsp, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { keepAside } from '../../util/keep-aside';
 import { getOS } from '../../util/os';
@@ -182,8 +182,20 @@ export class SceneCollectionsStateService extends StatefulService<SceneCollectio
     this.fileManagerService.write(this.pathOf(id, backup), data);
   }
 
-  copyCollectionFile(sourceId: string, destId: string): void {
+  copyCollectionFile(sourceId: string, destId: string, { withBackup = false } = {}): void {
     this.fileManagerService.copy(this.pathOf(sourceId, false), this.pathOf(destId, false));
+    if (withBackup) this.fileManagerService.copy(this.pathOf(sourceId, false), this.pathOf(destId, true));
+  }
+
+  /**
+   * Moves a collection file that failed to load to "<file>.corrupt" (see keepAside), so that nothing written later
+   * replaces it; the new name, or null when there was no such file on disk.
+   */
+  keepCollectionFileAside(id: string): string | null {
+    const path = this.pathOf(id, false);
+    if (!existsSync(path)) return null;
+    this.fileManagerService.forget(path);
+    return keepAside(path);
   }
 
   // ---- mutations ----

@@ -143,6 +143,27 @@ describe('error boxes', () => {
     expect(world.worker.service('WindowsService').childCloses).toBe(1);
   });
 
+  it('the disk-full box of a studio started where no language is named (LANG=C.UTF-8) is in the studio\'s zh-CN', async () => {
+    const saved = { LC_ALL: process.env.LC_ALL, LC_MESSAGES: process.env.LC_MESSAGES, LANG: process.env.LANG };
+    try {
+      delete process.env.LC_ALL;
+      delete process.env.LC_MESSAGES;
+      process.env.LANG = 'C.UTF-8';
+      const i18n = world.service('I18nService');
+      await world.w(() => i18n.load());
+      expect(world.w(() => i18n.state.locale)).toBe('zh-CN');
+      signal(T.Recording, S.Stop, -7, 'There is not enough free space left on the disk of /videos');
+      expect(world.shell.boxes.map((b) => [b.options.title, b.options.message, b.options.buttons])).toEqual([
+        ['录制错误', '没有足够的磁盘空间来继续录制。', ['好']],
+      ]);
+    } finally {
+      for (const [k, v] of Object.entries(saved)) {
+        if (v === undefined) delete process.env[k];
+        else process.env[k] = v;
+      }
+    }
+  });
+
   it('shows one box for two coded signals; the flag clears on the answer', async () => {
     signal(T.Streaming, S.Stop, -2);
     signal(T.Recording, S.Stop, -7);

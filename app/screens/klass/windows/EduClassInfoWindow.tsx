@@ -31,8 +31,8 @@ function readRoom(): ShownRoom {
 
 export default function EduClassInfoWindow() {
   const [room] = useState(readRoom);
+  // Without an encrypted address the copy still runs: the teacher is told that the (empty) address was copied.
   const copy = () => {
-    if (!room.url) return;
     try {
       currentScope().bridge.remote.clipboard.writeText(room.url);
     } catch (e) {
@@ -57,8 +57,7 @@ export default function EduClassInfoWindow() {
           <span className={styles.infoUrl} title={room.url} data-role="url">
             {room.url}
           </span>
-          {/* nothing to copy without an address */}
-          <Button type="link" className={styles.copy} disabled={!room.url} onClick={copy} data-action="copy">
+          <Button type="link" className={styles.copy} onClick={copy} data-action="copy">
             复制
           </Button>
         </div>

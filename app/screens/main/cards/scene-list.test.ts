@@ -1,5 +1,5 @@
 // The scene card's actions from the main window over the real scene services: removal asks about and removes
-// the scene it was asked for (the row of the menu, or the active one), the last scene stays, drops reorder.
+// the active scene (from the button and from any row's menu), the last scene stays, drops reorder.
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { stopEngine } from '../../../services/scenes/testing/scene-world';
 import type { TreeDrop } from '../../../components/Utils';
@@ -25,17 +25,29 @@ beforeEach(async () => {
 });
 
 describe('removing a scene', () => {
-  it("the menu's Remove on another row asks about that row's scene and removes it, not the active one", async () => {
+  it("the menu's Remove on another row asks about the active scene and removes it, whichever row was right-clicked", async () => {
     await setUp('A', 'B', 'C');
     const remove = list.sceneMenu(ids[1]).find((e) => e.label === '移除')!;
     const asked = world.nextBox();
     world.m(() => remove.run());
-    expect((await asked).message).toBe('是否确定移除 B？');
+    expect((await asked).message).toBe('是否确定移除 A？');
     await world.hub.settle();
-    expect(names()).toEqual(['A', 'C']);
-    expect(active()).toBe('A');
-    expect(world.commands()).toEqual([['RemoveSceneCommand', ids[1]]]);
+    expect(names()).toEqual(['B', 'C']);
+    expect(world.commands()).toEqual([['RemoveSceneCommand', ids[0]]]);
     expect((await world.clicks()).map((c) => c.eventId)).toEqual(['zemb_live.live_room.delete_scene.0.click']);
+  });
+
+  it('a menu built before the teacher switched scenes removes the scene active when the entry is chosen', async () => {
+    await setUp('A', 'B', 'C');
+    const remove = list.sceneMenu(ids[0]).find((e) => e.label === '移除')!;
+    world.w(() => scenes().makeSceneActive(ids[1]));
+    world.w(() => scenes().makeSceneActive(ids[2]));
+    await world.hub.settle();
+    const asked = world.nextBox();
+    world.m(() => remove.run());
+    expect((await asked).message).toBe('是否确定移除 C？');
+    await world.hub.settle();
+    expect(names()).toEqual(['A', 'B']);
   });
 
   it('the button removes the scene active when it was pressed, even if another became active meanwhile', async () => {

@@ -17,8 +17,8 @@ export function addScene(): void {
 }
 
 /**
- * Asks about the scene and removes that very scene on OK, one undoable step; the last scene stays. The button
- * passes the active scene, a row's menu the row's own scene.
+ * Asks about the scene and removes that very scene on OK, one undoable step; the last scene stays. The scene is
+ * taken when the question is asked, so a switch while it is open never removes a scene the question did not name.
  */
 export async function removeScene(sceneId: string): Promise<void> {
   const scene = scenes().views.getScene(sceneId);
@@ -85,12 +85,12 @@ export interface SceneMenuEntry {
   run(): void;
 }
 
-/** The entries of a row's menu; each acts on that row's scene. */
+/** The entries of a row's menu: each acts on that row's scene, except Remove, which acts on the active scene. */
 export function sceneMenu(sceneId: string): SceneMenuEntry[] {
   return [
     { label: '复制', run: () => scenes().showDuplicateScene(sceneId) },
     { label: $t('Rename'), run: () => scenes().showNameScene({ rename: sceneId }) },
-    { label: $t('Remove'), run: () => void removeScene(sceneId) },
+    { label: $t('Remove'), run: () => void removeActiveScene() },
     { label: $t('Filters'), run: () => service<any>('SourceFiltersService').showSourceFilters(sceneId) },
   ];
 }
