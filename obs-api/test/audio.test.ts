@@ -1,18 +1,26 @@
-// Volume meters, faders and device lists on the real engine, with a generated tone.
+// Volume meters, faders and device lists on the real engine, with a generated tone and a PulseAudio server of the
+// test's own (a microphone and speakers that exist only there).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { ffmpeg, sleep, startEngine, waitFor } from './engine';
+import { isRunning, startPulse, type PulseServer } from '../../test/helpers/pulse';
 import type { Input } from '../lib/binding';
 
 let engine: Awaited<ReturnType<typeof startEngine>>;
 let api: Awaited<ReturnType<typeof startEngine>>['api'];
 let toneThenSilence: string;
+let pulse: PulseServer;
 
 // 0.5 amplitude sine: peak -6.0 dBFS, RMS -9.0 dBFS.
 const TONE_PEAK_DB = 20 * Math.log10(0.5);
 const TONE_RMS_DB = 20 * Math.log10(0.5 / Math.SQRT2);
 
 beforeAll(async () => {
+  pulse = await startPulse({ sinkName: 'pallix_speakers' });
+  // the engine's pulse plugin reads the server address when it first connects
+  Object.assign(process.env, pulse.env);
+  pulse.pactl('load-module', 'module-null-source', 'source_name=pallix_mic');
   engine = await startEngine();
   api = engine.api;
   toneThenSilence = join(engine.dir, 'tone.wav');
@@ -20,8 +28,11 @@ beforeAll(async () => {
   ffmpeg(['-f', 'lavfi', '-i', `aevalsrc=${expr}|${expr}:s=48000:c=stereo:d=3.5`, '-c:a', 'pcm_s16le', toneThenSilence]);
 });
 
-afterAll(() => {
-  expect(engine.stop()).toBe(0);
+afterAll(async () => {
+  if (engine) expect(engine.stop()).toBe(0);
+  const pid = pulse?.pid;
+  await pulse?.stop();
+  if (pid) expect(isRunning(pid)).toBe(false);
 });
 
 interface Level {
@@ -156,7 +167,26 @@ describe('fader', () => {
 
 describe('meters and faders outliving their source', () => {
   // The audio service releases a removed source before it detaches that source's meter and fader. A source's last
-  // release destroys it on the engine's destroy thread; a detach racing that destruction crashed the process.
+  // release destroys it on the engine's destroy thread; a detach racing that destruction crashed the process. The
+  // meter and fader therefore keep their source until they are detached: that is what the first case checks, at
+  // once and without a race (a source released with nothing holding it is no longer found by its name).
+  it.each([
+    { holder: 'meter', attach: (input: Input) => { const m = api.VolmeterFactory.create(1); m.attach(input); return () => (m.detach(), m.destroy()); } },
+    { holder: 'fader', attach: (input: Input) => { const f = api.FaderFactory.create(1); f.attach(input); return () => (f.detach(), f.destroy()); } },
+    { holder: 'nothing', attach: () => () => undefined },
+  ])('a released source lives while a $holder is attached to it, and goes once that is detached', async ({ holder, attach }) => {
+    const name = `held_by_${holder}`;
+    const input = api.InputFactory.create('color_source', name, {});
+    const detach = attach(input);
+    input.release();
+    const found = api.InputFactory.fromName(name);
+    expect(!!found).toBe(holder !== 'nothing');
+    detach();
+    await waitFor(() => !api.InputFactory.fromName(name), 5000, `${name} to go`);
+  });
+
+  // A stress run of the race itself: it crashed the process now and then without the hold above, not every time,
+  // so it is no proof of the hold (the case above is); it is here for what else may race in this path.
   it.each(['pulse_input_capture', 'color_source'])('%s: released, then its meter and fader detached and destroyed, many times over', async (type) => {
     for (let i = 0; i < 400; i++) {
       const input = api.InputFactory.create(type, `outlived_${type}_${i}`, {});
@@ -177,17 +207,40 @@ describe('meters and faders outliving their source', () => {
 });
 
 describe('devices', () => {
+  const inputs = () => api.InputFactory.getPublicSources().map((i) => i.name);
+  const ids = (list: { id: string }[]) => list.map((d) => d.id);
+
   it.each([
-    ['OBS_settings_getInputAudioDevices'],
-    ['OBS_settings_getOutputAudioDevices'],
-    ['OBS_settings_getVideoDevices'],
-  ] as const)('%s gives a list of {id, description} (empty is valid)', (call) => {
-    const inputs = () => api.InputFactory.getPublicSources().map((i) => i.name);
+    { call: 'OBS_settings_getInputAudioDevices', has: 'pallix_mic', hasNot: 'pallix_speakers.monitor' },
+    { call: 'OBS_settings_getOutputAudioDevices', has: 'pallix_speakers.monitor', hasNot: 'pallix_mic' },
+  ] as const)('$call lists the server\'s $has, and not $hasNot', ({ call, has, hasNot }) => {
     const before = inputs();
     const list = api.ObsApi[call]();
-    expect(Array.isArray(list)).toBe(true);
     for (const d of list) expect(d).toEqual({ id: expect.any(String), description: expect.any(String) });
+    expect(ids(list)).toContain(has);
+    expect(ids(list)).not.toContain(hasNot);
     // Enumeration uses a private instance: no input is left behind or shown to the program.
+    expect(inputs()).toEqual(before);
+  });
+
+  it('follows a microphone plugged in and out', () => {
+    const module = Number(pulse.pactl('load-module', 'module-null-source', 'source_name=pallix_headset_mic').trim());
+    try {
+      expect(ids(api.ObsApi.OBS_settings_getInputAudioDevices())).toContain('pallix_headset_mic');
+    } finally {
+      pulse.removeModule(module);
+    }
+    expect(ids(api.ObsApi.OBS_settings_getInputAudioDevices())).not.toContain('pallix_headset_mic');
+  });
+
+  it('OBS_settings_getVideoDevices lists video4linux capture nodes only, none on a machine without one', () => {
+    const before = inputs();
+    const nodes = readdirSync('/dev').filter((n) => /^video\d+$/.test(n)).map((n) => `/dev/${n}`);
+    const list = api.ObsApi.OBS_settings_getVideoDevices();
+    for (const d of list) expect(d).toEqual({ id: expect.any(String), description: expect.any(String) });
+    // a node can be a metadata one, which is no camera: every camera is a node, not every node a camera
+    expect(ids(list).filter((id) => !id.startsWith('/dev/'))).toEqual([]);
+    expect(list.length).toBeLessThanOrEqual(nodes.length);
     expect(inputs()).toEqual(before);
   });
 });
