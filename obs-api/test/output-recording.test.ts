@@ -19,18 +19,17 @@ describe('recording and replay buffer on the real engine', () => {
     const folder = mkdtempSync(join(tmpdir(), 'pallix-rec-'));
     engine.setValues('Output', { FilePath: join(folder, 'nested'), RecFormat: format });
     engine.signals.length = 0;
-    const encoded = engine.api.Video.encodedFrames;
-    const skipped = engine.api.Video.skippedFrames;
     engine.api.ObsApi.OBS_service_startRecording();
     await engine.waitSignal((s) => s.type === 'recording' && s.signal === 'start', 10000, 'recording start');
     await sleep(5000);
     engine.api.ObsApi.OBS_service_stopRecording();
     await engine.waitSignal((s) => s.type === 'recording' && s.signal === 'stop', 10000, 'recording stop');
     expect(engine.sequence('recording')).toEqual(['starting', 'start', 'stopping', 'stop']);
-    // the encoder counters counted this recording's frames: about 5 s at 30 fps, the skipped ones among them
-    const counted = engine.api.Video.encodedFrames - encoded;
+    // the encoder counters (which start again with each output) counted this recording's frames: about 5 s at
+    // 30 fps, the skipped ones among them
+    const counted = engine.api.Video.encodedFrames;
     expect(counted).toBeGreaterThan(4 * 30);
-    expect(engine.api.Video.skippedFrames - skipped).toBeLessThanOrEqual(counted);
+    expect(engine.api.Video.skippedFrames).toBeLessThanOrEqual(counted);
 
     const files = readdirSync(join(folder, 'nested'));
     expect(files).toHaveLength(1);
