@@ -1,26 +1,24 @@
-// Volume meters, faders and device lists on the real engine, with a generated tone and a PulseAudio server of the
-// test's own (a microphone and speakers that exist only there).
+// Volume meters and faders on the real engine, with a generated tone. (The device lists are in
+// audio-devices.test.ts, over a PulseAudio server of their own.)
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ffmpeg, sleep, startEngine, waitFor } from './engine';
-import { isRunning, startPulse, type PulseServer } from '../../test/helpers/pulse';
 import type { Input } from '../lib/binding';
 
 let engine: Awaited<ReturnType<typeof startEngine>>;
 let api: Awaited<ReturnType<typeof startEngine>>['api'];
 let toneThenSilence: string;
-let pulse: PulseServer;
 
 // 0.5 amplitude sine: peak -6.0 dBFS, RMS -9.0 dBFS.
 const TONE_PEAK_DB = 20 * Math.log10(0.5);
 const TONE_RMS_DB = 20 * Math.log10(0.5 / Math.SQRT2);
 
 beforeAll(async () => {
-  pulse = await startPulse({ sinkName: 'pallix_speakers' });
-  // the engine's pulse plugin reads the server address when it first connects
-  Object.assign(process.env, pulse.env);
-  pulse.pactl('load-module', 'module-null-source', 'source_name=pallix_mic');
+  // No PulseAudio server for these sources, whatever this machine runs: the stress run below makes and drops
+  // hundreds of pulse capture sources, and against a live server the engine's own pulse plugin crashes then (it
+  // reads a stream freed under it), which is no fault of the path under test.
+  process.env.PULSE_SERVER = `unix:${join(tmpdir(), `pallix-no-pulse-${process.pid}`, 'native')}`;
   engine = await startEngine();
   api = engine.api;
   toneThenSilence = join(engine.dir, 'tone.wav');
@@ -28,11 +26,8 @@ beforeAll(async () => {
   ffmpeg(['-f', 'lavfi', '-i', `aevalsrc=${expr}|${expr}:s=48000:c=stereo:d=3.5`, '-c:a', 'pcm_s16le', toneThenSilence]);
 });
 
-afterAll(async () => {
-  if (engine) expect(engine.stop()).toBe(0);
-  const pid = pulse?.pid;
-  await pulse?.stop();
-  if (pid) expect(isRunning(pid)).toBe(false);
+afterAll(() => {
+  expect(engine.stop()).toBe(0);
 });
 
 interface Level {
@@ -204,43 +199,4 @@ describe('meters and faders outliving their source', () => {
     // every one of them is gone once detached
     await waitFor(() => !api.InputFactory.fromName(`outlived_${type}_399`), 5000, 'the last source to go');
   }, 120000);
-});
-
-describe('devices', () => {
-  const inputs = () => api.InputFactory.getPublicSources().map((i) => i.name);
-  const ids = (list: { id: string }[]) => list.map((d) => d.id);
-
-  it.each([
-    { call: 'OBS_settings_getInputAudioDevices', has: 'pallix_mic', hasNot: 'pallix_speakers.monitor' },
-    { call: 'OBS_settings_getOutputAudioDevices', has: 'pallix_speakers.monitor', hasNot: 'pallix_mic' },
-  ] as const)('$call lists the server\'s $has, and not $hasNot', ({ call, has, hasNot }) => {
-    const before = inputs();
-    const list = api.ObsApi[call]();
-    for (const d of list) expect(d).toEqual({ id: expect.any(String), description: expect.any(String) });
-    expect(ids(list)).toContain(has);
-    expect(ids(list)).not.toContain(hasNot);
-    // Enumeration uses a private instance: no input is left behind or shown to the program.
-    expect(inputs()).toEqual(before);
-  });
-
-  it('follows a microphone plugged in and out', () => {
-    const module = Number(pulse.pactl('load-module', 'module-null-source', 'source_name=pallix_headset_mic').trim());
-    try {
-      expect(ids(api.ObsApi.OBS_settings_getInputAudioDevices())).toContain('pallix_headset_mic');
-    } finally {
-      pulse.removeModule(module);
-    }
-    expect(ids(api.ObsApi.OBS_settings_getInputAudioDevices())).not.toContain('pallix_headset_mic');
-  });
-
-  it('OBS_settings_getVideoDevices lists video4linux capture nodes only, none on a machine without one', () => {
-    const before = inputs();
-    const nodes = readdirSync('/dev').filter((n) => /^video\d+$/.test(n)).map((n) => `/dev/${n}`);
-    const list = api.ObsApi.OBS_settings_getVideoDevices();
-    for (const d of list) expect(d).toEqual({ id: expect.any(String), description: expect.any(String) });
-    // a node can be a metadata one, which is no camera: every camera is a node, not every node a camera
-    expect(ids(list).filter((id) => !id.startsWith('/dev/'))).toEqual([]);
-    expect(list.length).toBeLessThanOrEqual(nodes.length);
-    expect(inputs()).toEqual(before);
-  });
 });
