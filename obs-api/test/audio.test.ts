@@ -1,5 +1,7 @@
-// Volume meters, faders and device lists on the real engine, with a generated tone.
+// Volume meters and faders on the real engine, with a generated tone. (The device lists are in
+// audio-devices.test.ts, over a PulseAudio server of their own.)
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ffmpeg, sleep, startEngine, waitFor } from './engine';
 import type { Input } from '../lib/binding';
@@ -13,6 +15,10 @@ const TONE_PEAK_DB = 20 * Math.log10(0.5);
 const TONE_RMS_DB = 20 * Math.log10(0.5 / Math.SQRT2);
 
 beforeAll(async () => {
+  // No PulseAudio server for these sources, whatever this machine runs: the stress run below makes and drops
+  // hundreds of pulse capture sources, and against a live server the engine's own pulse plugin crashes then (it
+  // reads a stream freed under it), which is no fault of the path under test.
+  process.env.PULSE_SERVER = `unix:${join(tmpdir(), `pallix-no-pulse-${process.pid}`, 'native')}`;
   engine = await startEngine();
   api = engine.api;
   toneThenSilence = join(engine.dir, 'tone.wav');
@@ -156,7 +162,26 @@ describe('fader', () => {
 
 describe('meters and faders outliving their source', () => {
   // The audio service releases a removed source before it detaches that source's meter and fader. A source's last
-  // release destroys it on the engine's destroy thread; a detach racing that destruction crashed the process.
+  // release destroys it on the engine's destroy thread; a detach racing that destruction crashed the process. The
+  // meter and fader therefore keep their source until they are detached: that is what the first case checks, at
+  // once and without a race (a source released with nothing holding it is no longer found by its name).
+  it.each([
+    { holder: 'meter', attach: (input: Input) => { const m = api.VolmeterFactory.create(1); m.attach(input); return () => (m.detach(), m.destroy()); } },
+    { holder: 'fader', attach: (input: Input) => { const f = api.FaderFactory.create(1); f.attach(input); return () => (f.detach(), f.destroy()); } },
+    { holder: 'nothing', attach: () => () => undefined },
+  ])('a released source lives while a $holder is attached to it, and goes once that is detached', async ({ holder, attach }) => {
+    const name = `held_by_${holder}`;
+    const input = api.InputFactory.create('color_source', name, {});
+    const detach = attach(input);
+    input.release();
+    const found = api.InputFactory.fromName(name);
+    expect(!!found).toBe(holder !== 'nothing');
+    detach();
+    await waitFor(() => !api.InputFactory.fromName(name), 5000, `${name} to go`);
+  });
+
+  // A stress run of the race itself: it crashed the process now and then without the hold above, not every time,
+  // so it is no proof of the hold (the case above is); it is here for what else may race in this path.
   it.each(['pulse_input_capture', 'color_source'])('%s: released, then its meter and fader detached and destroyed, many times over', async (type) => {
     for (let i = 0; i < 400; i++) {
       const input = api.InputFactory.create(type, `outlived_${type}_${i}`, {});
@@ -174,20 +199,4 @@ describe('meters and faders outliving their source', () => {
     // every one of them is gone once detached
     await waitFor(() => !api.InputFactory.fromName(`outlived_${type}_399`), 5000, 'the last source to go');
   }, 120000);
-});
-
-describe('devices', () => {
-  it.each([
-    ['OBS_settings_getInputAudioDevices'],
-    ['OBS_settings_getOutputAudioDevices'],
-    ['OBS_settings_getVideoDevices'],
-  ] as const)('%s gives a list of {id, description} (empty is valid)', (call) => {
-    const inputs = () => api.InputFactory.getPublicSources().map((i) => i.name);
-    const before = inputs();
-    const list = api.ObsApi[call]();
-    expect(Array.isArray(list)).toBe(true);
-    for (const d of list) expect(d).toEqual({ id: expect.any(String), description: expect.any(String) });
-    // Enumeration uses a private instance: no input is left behind or shown to the program.
-    expect(inputs()).toEqual(before);
-  });
 });

@@ -25,6 +25,11 @@ describe('recording and replay buffer on the real engine', () => {
     engine.api.ObsApi.OBS_service_stopRecording();
     await engine.waitSignal((s) => s.type === 'recording' && s.signal === 'stop', 10000, 'recording stop');
     expect(engine.sequence('recording')).toEqual(['starting', 'start', 'stopping', 'stop']);
+    // the encoder counters (which start again with each output) counted this recording's frames: about 5 s at
+    // 30 fps, the skipped ones among them
+    const counted = engine.api.Video.encodedFrames;
+    expect(counted).toBeGreaterThan(4 * 30);
+    expect(engine.api.Video.skippedFrames).toBeLessThanOrEqual(counted);
 
     const files = readdirSync(join(folder, 'nested'));
     expect(files).toHaveLength(1);

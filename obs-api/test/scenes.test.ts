@@ -219,9 +219,11 @@ describe('transitions and output channels', () => {
     api.Global.setOutputSource(0, scene);
     const before = api.Global.totalFrames;
     await waitFor(() => api.Global.totalFrames - before > 5, 10_000, 'rendered frames');
-    expect(api.Global.laggedFrames).toBeGreaterThanOrEqual(0);
-    expect(api.Video.encodedFrames).toBeGreaterThanOrEqual(0);
-    expect(api.Video.skippedFrames).toBeGreaterThanOrEqual(0);
+    // lagged frames are among the frames rendered; the encoder counters move only while an output encodes (the
+    // recording tests see them move), and nothing encodes here
+    const { laggedFrames, totalFrames } = api.Global;
+    expect(Number.isInteger(laggedFrames) && laggedFrames <= totalFrames).toBe(true);
+    expect([api.Video.encodedFrames, api.Video.skippedFrames]).toEqual([0, 0]);
     const stats = api.ObsApi.OBS_API_getPerformanceStatistics();
     expect(Object.keys(stats)).toEqual(expect.arrayContaining(['CPU', 'numberDroppedFrames', 'percentageDroppedFrames', 'streamingBandwidth', 'frameRate']));
     // the rate itself is the benchmark's; here it only has to become a real figure of a running engine

@@ -29,8 +29,15 @@ describe('second launch', () => {
     const running = launches.flatMap((l) => (l.status === 'fulfilled' && l.value.exitCode === undefined ? [l.value] : []));
     expect(running).toHaveLength(1);
     await waitStarted(running[0]);
-    expect(running[0].logText()).toMatch(/Second launch( during start-up: held until the main window exists|: focusing the main window)/);
+    // The winner runs from taking the lock to making its windows without yielding on Linux, so the later launch is
+    // heard once the main window exists: it is focused, never held (the hold, for a launch heard while the start
+    // still waits on the browser, is driven step by step in main/startup.test.ts).
+    await waitFor(() => running[0].logText().includes('Second launch: focusing the main window'), 'the winner to hear of the later launch');
+    expect(running[0].logText()).not.toContain('Second launch during start-up');
     expect(running[0].logText()).not.toContain('Second launch found no main window: exiting');
+    const main = (await running[0].windows()).filter((w) => w.role === 'main');
+    expect(main).toHaveLength(1);
+    expect(main[0]).toMatchObject({ visible: true, minimized: false });
   });
 
   it('a second launch with --clearCacheDir leaves the running instance\'s folder untouched', async () => {

@@ -50,6 +50,22 @@ async function pageShows(): Promise<string> {
   );
 }
 
+/** The time filter's options and the range codes they load. */
+const TIME_TYPES: Record<string, number> = { 全部: 0, 今天: 1 };
+
+/** Picks a time range in the timetable's time filter, as a user does; "全部" when already picked sends nothing. */
+async function pickTime(label: string): Promise<void> {
+  await app.eval(
+    'main',
+    `(() => { const s = document.querySelector('[data-role="time-filter"] .ant-select-selector') ?? document.querySelector('[data-role="time-filter"]');
+      s.dispatchEvent(new MouseEvent('mousedown', { bubbles: true })); return true; })()`,
+  );
+  const option = `.ant-select-dropdown:not(.ant-select-dropdown-hidden) .ant-select-item-option[title="${label}"]`;
+  await waitFor(() => app.eval('main', has(option)), `the time option ${label}`);
+  await app.eval('main', click(option));
+  await waitFor(() => app.eval('main', state('EduLessonTableService.timeType') + ` === ${TIME_TYPES[label]}`), `the time range ${label} in the timetable`, 20000);
+}
+
 const pagesRegistered = () => app.eval<string[]>('main', `[...document.querySelectorAll('[data-role="side-nav"] [data-key]')].map((e) => e.dataset.key)`);
 
 beforeAll(async () => {
@@ -137,19 +153,20 @@ describe('the main window of a teacher', () => {
 
   it('a filter change sends the query and its analytics event', async () => {
     const before = (await sim.control.requests({ path: '/zemb/web/live/getTimetable' })).length;
-    await app.eval(
-      'main',
-      `(() => { const s = document.querySelector('[data-role="time-filter"] .ant-select-selector') ?? document.querySelector('[data-role="time-filter"]');
-        s.dispatchEvent(new MouseEvent('mousedown', { bubbles: true })); return true; })()`,
-    );
-    await waitFor(() => app.eval('main', has('.ant-select-item-option[title="今天"]')), 'the time options');
-    await app.eval('main', click('.ant-select-item-option[title="今天"]'));
-    const end = new Date();
-    end.setHours(23, 59, 59, 999);
+    const clicked = Date.now();
+    await pickTime('今天');
+    // today as the studio saw it when the option was picked: from its local midnight to the end of that day
     const query = await waitFor(async () => {
       const list = await sim.control.requests({ path: '/zemb/web/live/getTimetable' });
-      return list.slice(before).find((r: any) => Number(r.query?.endTime) === end.getTime());
+      return list.slice(before).find((r: any) => Number(r.query?.endTime) - Number(r.query?.startTime) < 2 * 24 * 3600_000);
     }, 'the timetable query for today');
+    const start = new Date(Number(query.query.startTime));
+    const end = new Date(start);
+    end.setHours(23, 59, 59, 999);
+    expect([start.getHours(), start.getMinutes(), start.getSeconds(), start.getMilliseconds()]).toEqual([0, 0, 0, 0]);
+    expect(clicked - start.getTime()).toBeGreaterThanOrEqual(0);
+    expect(clicked - start.getTime()).toBeLessThan(25 * 3600_000);
+    expect(Number(query.query.endTime)).toBe(end.getTime());
     expect(query.query).toMatchObject({ epStatus: '-1', seasonId: '-1', roleId: '-1' });
     const event = await waitFor(async () => {
       for (const batch of await sim.control.analytics())
@@ -185,6 +202,9 @@ describe('the main window of a teacher', () => {
   }, 60000);
 
   it('the linked-lesson window lists the episode and its linked lessons', async () => {
+    // every time range, whatever an earlier test picked: the linked episode starts 3 hours from now, which is
+    // tomorrow late in the evening
+    await pickTime('全部');
     // back to every course: the list of the popup starts with "全部"
     await app.eval('main', click('[data-role="season-button"]'));
     await waitFor(() => app.eval('main', has('[data-role="season-option"][data-id="-1"]')), 'the course list');

@@ -1,7 +1,7 @@
 // Engine property forms through a page window on the real engine: each source's form is drawn in the child
 // window, changed there as a user would, and read back from the engine's settings.
 import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { StudioApp, cleanup, tempDir, waitFor, waitStarted } from './harness';
@@ -52,9 +52,25 @@ async function showForm(sourceId: string): Promise<void> {
   });
 }
 
+/**
+ * A fontconfig of the test's own that sees only the folder of the CJK family the studio prefers, so what else the
+ * machine has installed (another Chinese font sorting before it) does not change the font the form picks.
+ */
+function fontsOfTheTest(): string {
+  const found = spawnSync('fc-list', ['--format', '%{file}\\n', 'Noto Sans CJK SC:style=Regular'], { encoding: 'utf8' }).stdout.split('\n').filter(Boolean);
+  if (!found.length) throw new Error('the Noto Sans CJK SC font is not installed (scripts/setup.sh installs it)');
+  const dir = tempDir('pallix-fonts-');
+  const conf = join(dir, 'fonts.conf');
+  writeFileSync(
+    conf,
+    `<?xml version="1.0"?>\n<!DOCTYPE fontconfig SYSTEM "fonts.dtd">\n<fontconfig><dir>${dirname(found[0])}</dir><cachedir>${join(dir, 'cache')}</cachedir></fontconfig>\n`,
+  );
+  return conf;
+}
+
 beforeAll(async () => {
   // A display of its own: the dialogs it shows never cover windows of other test files.
-  app = await StudioApp.launch({ workerFixture: 'obs-form-worker', privateDisplay: true });
+  app = await StudioApp.launch({ workerFixture: 'obs-form-worker', privateDisplay: true, env: { FONTCONFIG_FILE: fontsOfTheTest() } });
   await waitStarted(app, 40000);
   await waitFor(() => app.eval('main', 'servicesManager.scope.store.state.bulkLoadFinished === true'), 'the main replica');
   // The child window shows dialogs once it has its state and translations.
@@ -80,7 +96,7 @@ describe('source property forms in the child window', () => {
     await waitFor(() => child(`__t.el('input[data-name="width"]').value === '640'`), 'the width read back');
   }, 60000);
 
-  it('text source: FONT (chosen from this machine\'s fonts), multi-line TEXT and BOOL reach the engine', async () => {
+  it('text source: FONT (chosen from the installed fonts), multi-line TEXT and BOOL reach the engine', async () => {
     const id = await create('e2e form text', 'text_ft2_source', {});
     await showForm(id);
     // The source has no font yet: the form takes the first Chinese family, in its Regular style.

@@ -84,7 +84,8 @@ async function shot(name: string): Promise<void> {
 
 beforeAll(async () => {
   sim = await startSim();
-  app = await StudioApp.launch({ env: sim.env, privateDisplay: true, workerFixture: 'display-worker' });
+  // in Chinese whatever this machine's language (the studio takes the system's when none is chosen)
+  app = await StudioApp.launch({ env: { ...sim.env, LC_ALL: '', LC_MESSAGES: 'zh_CN.UTF-8' }, privateDisplay: true, workerFixture: 'display-worker' });
   await waitStarted(app);
   await waitFor(() => app.eval('main', ready), 'the main window to load its state', 20000);
   main = await app.window('main');
@@ -220,8 +221,8 @@ describe('the context menu and studio mode', () => {
       return m.length && m[0].visible && (await app.eval<number>(m[0].id, `document.querySelectorAll('.item').length`)) > 0 ? m : null;
     }, 'the menu window');
     const labels = await app.eval<string[]>(menu.id, `[...document.querySelectorAll('.item .label')].map((e) => e.textContent)`);
-    // the worker's own locale labels the entries
-    const hideLabel = labels.includes('隐藏') ? '隐藏' : 'Hide';
+    // the worker's own locale (Chinese, pinned at the launch) labels the entries
+    const hideLabel = '隐藏';
     expect(labels).toHaveLength(11);
     expect(labels).toContain(hideLabel);
     expect(Math.abs(menu.bounds.x - Math.round(at.x))).toBeLessThanOrEqual(2);
@@ -241,7 +242,11 @@ describe('the context menu and studio mode', () => {
   it('"工作室模式" shows the edited and the live display under the bar; "立即应用" puts the edit on air', async () => {
     await app.eval('main', `[...document.querySelectorAll('[data-role="display-header"] .ant-radio-wrapper')].find((e) => e.textContent.includes('工作室模式')).click() || true`);
     await waitFor(() => app.eval('main', has('[data-role="live-display"] [data-role="display"]') + ` && ${has('[data-role="edited-display"] [data-role="display"]')}`), 'two displays', 20000);
-    expect(await app.eval('main', `document.querySelector('[data-role="studio-mode-controls"]').textContent`)).toMatch(/^(编辑|Edit)立即应用(直播|Live)$/);
+    // the studio speaks Chinese here (its language is pinned at the launch): the labels are its translations
+    const controls = () => app.eval<string>('main', `document.querySelector('[data-role="studio-mode-controls"]').textContent`);
+    await waitFor(async () => (await controls()) === '编辑立即应用直播', 'the studio-mode labels in Chinese').catch(async (e) => {
+      throw new Error(`${e.message}: ${await controls()}`);
+    });
     const o = await xs.origin(main.xWindow!);
     /** Pixels of the colour source (and of the selection frame) sampled in a display. */
     const count = async (selector: string) => {

@@ -109,7 +109,8 @@ describe('adding a source', () => {
 
   /** A teacher logged in through the login window, on the studio page with its scene and source cards. */
   async function studioPage(): Promise<StudioApp> {
-    const app = await StudioApp.launch({ userDataDir: tempDir('pallix-sources-'), env: sim.env, privateDisplay: true });
+    // in Chinese whatever this machine's language (the studio takes the system's when none is chosen)
+    const app = await StudioApp.launch({ userDataDir: tempDir('pallix-sources-'), env: { ...sim.env, LC_ALL: '', LC_MESSAGES: 'zh_CN.UTF-8' }, privateDisplay: true });
     await waitStarted(app, 30000);
     await waitFor(() => app.eval('main', 'servicesManager.scope.store.state.bulkLoadFinished === true'), 'the main replica', 20000);
     await inMain(app, `get('EduUserService').showLoginWindow()`);
@@ -188,7 +189,7 @@ describe('adding a source', () => {
       return m.length && m[0].visible && (await app.eval<number>(m[0].id, `document.querySelectorAll('.item').length`)) > 0 ? m : null;
     }, 'the menu window', 20000);
     const labels = await app.eval<string[]>(menu.id, `[...document.querySelectorAll('.item .label')].map((e) => e.textContent)`);
-    expect(labels.some((l) => l === '隐藏' || l === 'Hide')).toBe(true);
+    expect(labels).toContain('隐藏');
     const imageItem = await inMain<string>(app, `return get('ScenesService').views.activeScene.getItems().find((x) => x.name === '图片').id`);
     expect(await inMain<string[]>(app, `return get('SelectionService').views.globalSelection.getIds()`)).toEqual([imageItem]);
     await app.eval(menu.id, `(document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' })), true)`);

@@ -6,7 +6,7 @@ import { dirname, extname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import { build } from 'vite';
-import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { cssModulesOptions } from '../../styles/scoped-name';
 
@@ -142,6 +142,12 @@ export function useTestSite(entryFile: string, buildTimeout = 120000): { readonl
     await state.browser?.close();
     await state.site?.close();
   });
+  // A page left open keeps its renderer until the file ends: every test closes what it opened (the hooks that
+  // close a test's page are registered after this one, so they run before it).
+  afterEach(async () => {
+    const left = state.browser?.contexts().flatMap((c) => c.pages()).length ?? 0;
+    if (left) throw new Error(`${left} page(s) of this test are still open`);
+  });
   return state;
 }
 
@@ -161,6 +167,12 @@ export function useTestPage(entryFile: string, opts: TestPageOptions): TestPage 
     await page.waitForFunction(() => document.body.dataset.ready === '1').catch((e) => {
       throw new Error(`test page did not start: ${errors.join('; ') || e.message}`);
     });
+  });
+  // each test's page (and its renderer) goes with its test, not with the file
+  afterEach(async () => {
+    const page = state.page;
+    state.page = null as unknown as Page;
+    await page?.close();
   });
   return {
     get site() {

@@ -2,7 +2,7 @@
 // move the window, that clicks stay clicks, and that a drag ends cleanly.
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { buildTestSite, CHROMIUM_FLAGS, chromiumPath, type TestSite } from '../testing/browserPage';
 
@@ -26,6 +26,10 @@ beforeEach(async () => {
   page = await browser.newPage({ viewport: { width: 600, height: 400 } });
   await page.goto(site.url);
   await page.waitForFunction(() => document.body.dataset.ready === '1');
+});
+
+afterEach(async () => {
+  await page?.close();
 });
 
 const read = () => page.evaluate(() => JSON.parse(JSON.stringify({ moves: (window as any).drag.moves, clicks: (window as any).drag.clicks, bounds: (window as any).drag.bounds })));

@@ -3,7 +3,7 @@
 // the analytics ids. Each dialog runs in the real child-window root over real service classes.
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useTestSite } from '../../components/testing/browserPage';
 import { artefactPath } from './testing/artefacts';
@@ -15,6 +15,10 @@ const NOW = Date.parse('2026-12-30T10:00:00+08:00');
 const MIN = 60_000;
 
 const ts = useTestSite(join(here, 'testing/klassDialogsPage.tsx'));
+
+afterEach(async () => {
+  await page?.close();
+});
 
 beforeEach(async () => {
   page = await ts.browser.newPage({ viewport: { width: 540, height: 560 }, timezoneId: 'Asia/Shanghai' });

@@ -3,7 +3,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useTestSite } from '../../components/testing/browserPage';
 
@@ -18,6 +18,10 @@ let page: Page;
 let errors: string[] = [];
 
 const ts = useTestSite(join(here, 'testing', 'lessonsPage.tsx'));
+
+afterEach(async () => {
+  await page?.close();
+});
 
 async function open(opts: { width?: number; height?: number; clock?: 'fixed' | 'fake' } = {}): Promise<void> {
   await page?.close();

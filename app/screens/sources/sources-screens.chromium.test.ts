@@ -4,7 +4,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { buildTestSite, launchChromium, type TestSite } from '../../components/testing/browserPage';
 
@@ -24,8 +24,17 @@ afterAll(async () => {
   await site?.close();
 });
 
+// the pages a test opened, closed after it even when it fails before closing them itself
+const opened = new Set<Page>();
+afterEach(async () => {
+  const pages = [...opened];
+  opened.clear();
+  await Promise.all(pages.map((p) => p.close()));
+});
+
 async function open(width: number, height: number, windowId = 'main'): Promise<Page> {
   const page = await browser.newPage({ viewport: { width, height } });
+  opened.add(page);
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto(`${site.url}?windowId=${windowId}`);

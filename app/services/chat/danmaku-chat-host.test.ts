@@ -136,21 +136,27 @@ describe('chat host over TLS', () => {
 });
 
 describe('malformed messages from the host', () => {
-  // closes: the message breaks the packet rules or a limit, the socket is closed with an error;
+  // closes: the message breaks the packet rules or a limit, the socket is closed with that error;
   // skips: a bad body costs its packet only, the others of the message are delivered.
-  it.each([
-    ['short-length', 'closes', []],
-    ['past-end', 'closes', []],
-    ['negative-length', 'closes', []],
-    ['header-length', 'closes', []],
-    ['truncated-header', 'closes', []],
-    ['nested', 'closes', []],
-    ['bomb', 'closes', []],
-    ['short-heartbeat', 'closes', []],
-    ['bad-json', 'skips', [1, 2]],
-    ['bad-zlib', 'skips', [2]],
-    ['unknown-op', 'ignores', []],
-  ])('%s: %s', async (kind, outcome, delivered) => {
+  const closes = (error: 'DanmakuFrameError' | 'DanmakuLimitError', message: RegExp) => ({ outcome: 'closes', error, message, delivered: [] as number[] });
+  const passes = (outcome: 'skips' | 'ignores', delivered: number[]) => ({ outcome, error: undefined, message: undefined, delivered });
+  it.each(
+    (
+      [
+        ['short-length', closes('DanmakuFrameError', /^packet at 0 gives length 8, below the header's$/)],
+        ['past-end', closes('DanmakuFrameError', /^packet at 0 of length \d+ runs past the end/)],
+        ['negative-length', closes('DanmakuFrameError', /^packet at 0 gives length -1, below the header's$/)],
+        ['header-length', closes('DanmakuFrameError', /^packet at 0 gives header length 4$/)],
+        ['truncated-header', closes('DanmakuFrameError', /^5 bytes left at \d+, shorter than a header$/)],
+        ['nested', closes('DanmakuFrameError', /^compressed batch inside a compressed batch$/)],
+        ['bomb', closes('DanmakuLimitError', /^inflated data passes \d+ bytes$/)],
+        ['short-heartbeat', closes('DanmakuFrameError', /^heartbeat reply without a count$/)],
+        ['bad-json', passes('skips', [1, 2])],
+        ['bad-zlib', passes('skips', [2])],
+        ['unknown-op', passes('ignores', [])],
+      ] as const
+    ).map(([kind, spec]) => [kind, spec.error ? `closes (${spec.error})` : spec.outcome, spec] as const),
+  )('%s: %s', async (kind, _what, { outcome, error, message, delivered }) => {
     const { options } = await roomOptions();
     const c = connect({ ...options, retryInterval: 0.05, retryRoundInterval: 0.05 });
     await authed();
@@ -158,7 +164,8 @@ describe('malformed messages from the host', () => {
     await sim.control.chatGarbage(kind);
     if (outcome === 'closes') {
       await c.until(() => c.count('close') > 0, 'the close');
-      expect((c.events.find((e) => e.kind === 'error')!.value as Error).name).toMatch(/^Danmaku(Frame|Limit)Error$/);
+      const err = c.events.find((e) => e.kind === 'error')!.value as Error;
+      expect([err.name, err.message]).toEqual([error, expect.stringMatching(message!)]);
       const [closed] = await sim.control.chatConnections();
       expect(closed.closeCode).toBe(4002);
       // and the client connects again and reads what follows

@@ -2,7 +2,7 @@
 // belong to that field (Ctrl+V pastes the clipboard's text there); on the preview they run the studio's handlers.
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { useTestSite } from '../../components/testing/browserPage';
 
@@ -12,8 +12,11 @@ let page: Page;
 
 const ts = useTestSite(join(here, 'testing/shortcutsPage.ts'));
 
+afterEach(async () => {
+  await context?.close();
+});
+
 beforeEach(async () => {
-  context?.close().catch(() => {});
   context = await ts.browser.newContext();
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(ts.site.url).origin });
   page = await context.newPage();

@@ -1,17 +1,32 @@
 // The input family in real headless Chromium: the value flow of the text boxes, rules and their texts, the
-// lookup and wrapper, lists, tags, sliders, number boxes, colours, the font input over this machine's fonts,
+// lookup and wrapper, lists, tags, sliders, number boxes, colours, the font input over a list of installed fonts,
 // file dialogs and media links. Screenshots of the whole family by day and night go to test-results/ui/.
 import { describe, expect, it } from 'vitest';
 import { screenshotPath } from '../../testing/browserPage';
-import { listInstalledFonts } from '../../../services/fonts/installed-fonts.worker';
+import { parseFcList, sortFonts } from '../../../services/fonts/installed-fonts.worker';
 import { filterFonts } from '../../../services/fonts/fonts';
 import { useInputsPage } from './testing/inputsHarness';
 
+// The installed fonts as fontconfig lists them (family, style, weight, slant, file), in its own jumbled order, so
+// the tests do not hang on this machine's fonts: two Chinese families that sort before the preferred one, a
+// Japanese one that is not on the list, and a Latin family with an italic.
+const FC_LIST = [
+  'Noto Sans CJK SC\tBold\t200\t0\t/f/NotoSansCJK-Bold.ttc',
+  'Liberation Sans\tItalic\t80\t100\t/f/LiberationSans-Italic.ttf',
+  'Noto Sans CJK JP\tRegular\t80\t0\t/f/NotoSansCJK-Regular.ttc',
+  'Droid Sans Fallback\tRegular\t80\t0\t/f/DroidSansFallbackFull.ttf',
+  'Noto Sans CJK SC\tRegular\t80\t0\t/f/NotoSansCJK-Regular.ttc',
+  'Liberation Sans\tBold\t200\t0\t/f/LiberationSans-Bold.ttf',
+  'AR PL UMing CN\tRegular\t80\t0\t/f/uming.ttc',
+  'AR PL UMing CN\tLight\t50\t0\t/f/uming-light.ttc',
+  'Liberation Sans\tRegular\t80\t0\t/f/LiberationSans-Regular.ttf',
+  'Noto Serif CJK SC\tRegular\t80\t0\t/f/NotoSerifCJK-Regular.ttc',
+].join('\n');
+const INSTALLED = sortFonts(parseFcList(FC_LIST));
+const FIRST_CHINESE = 'AR PL UMing CN';
+
 const t = useInputsPage({ width: 700, height: 700 }, (page) =>
-  t.page.exposeFunction('__installedFonts', async (filter: boolean) => {
-    const fonts = await listInstalledFonts();
-    return filter ? filterFonts(fonts, 'linux') : fonts;
-  }),
+  page.exposeFunction('__installedFonts', async (filter: boolean) => (filter ? filterFonts(INSTALLED, 'linux') : INSTALLED)),
 );
 const { ui, calls, until } = t;
 const reports = async (kind = 'change') => (await calls()).filter((c) => c[0] === kind).map((c) => c[1]);
@@ -283,7 +298,7 @@ describe('colour input', () => {
   });
 });
 
-describe('font input over this machine\'s fonts', () => {
+describe('font input over the installed fonts', () => {
   const selectOf = (name: string) => t.page.locator(`.ant-select[data-name="${name}"]`);
   const labelOf = async (name: string) => selectOf(name).getAttribute('data-selected-option-label');
 
@@ -292,10 +307,18 @@ describe('font input over this machine\'s fonts', () => {
     await ui('mount', 'FontInput', { value: { face: 'Liberation Sans', style: 'Bold', size: 40, flags: 1, path: '/x.ttf' } });
     await until(async () => (await reports()).length > 0, 'the automatic choice');
     const [chosen] = await reports();
-    expect(chosen).toMatchObject({ style: 'Regular', flags: 0, size: 40, path: '' });
-    expect(['Noto Sans CJK SC', 'Noto Sans CJK TC', 'Noto Serif CJK SC', 'Noto Serif CJK TC']).toContain((chosen as any).face);
-    await until(async () => !!(await labelOf('fontFamily')), 'the family shown');
+    expect(chosen).toEqual({ face: FIRST_CHINESE, style: 'Regular', flags: 0, size: 40, path: '' });
+    await until(async () => (await labelOf('fontFamily')) === FIRST_CHINESE, 'the family shown');
     expect(await labelOf('fontStyle')).toBe('Regular');
+    await selectOf('fontFamily').click();
+    const families = t.page.locator('.ant-select-dropdown:visible .ant-select-item-option');
+    await until(async () => (await families.count()) > 0, 'the family list');
+    expect(await families.evaluateAll((els) => els.map((e) => e.getAttribute('data-option-label')))).toEqual([
+      'AR PL UMing CN',
+      'Droid Sans Fallback',
+      'Noto Sans CJK SC',
+      'Noto Serif CJK SC',
+    ]);
   });
 
   it('全部 keeps an installed font; back to 中文 it changes to the first Chinese family', async () => {
@@ -312,7 +335,7 @@ describe('font input over this machine\'s fonts', () => {
     await selectOf('fontLanguage').click();
     await t.page.locator('.ant-select-dropdown:visible .ant-select-item-option[data-option-label="中文"]').click();
     await until(async () => (await reports()).length > 0, 'the switch to a Chinese family');
-    expect((await reports())[0]).toMatchObject({ style: 'Regular', path: '' });
+    expect((await reports())[0]).toMatchObject({ face: FIRST_CHINESE, style: 'Regular', path: '' });
   });
 
   it('size: reported once, 500 ms after the last move, with an empty path; the size already set reports nothing', async () => {
