@@ -117,6 +117,22 @@ export class XScreen {
     return this.grab(this.root);
   }
 
+  /** A window's UTF-8 title (_NET_WM_NAME). */
+  async title(wid: number): Promise<string> {
+    const [name, utf8] = await Promise.all([this.call<number>('InternAtom', false, '_NET_WM_NAME'), this.call<number>('InternAtom', false, 'UTF8_STRING')]);
+    const p = await this.call<any>('GetProperty', 0, wid, name, utf8, 0, 4096);
+    return p.data ? p.data.toString('utf8') : '';
+  }
+
+  /** The names of the atoms an ATOM-list property of a window holds. */
+  async atomList(wid: number, property: string): Promise<string[]> {
+    const prop = await this.call<number>('InternAtom', false, property);
+    const p = await this.call<any>('GetProperty', 0, wid, prop, this.X.atoms.ATOM, 0, 64);
+    const ids: number[] = [];
+    for (let i = 0; p.data && i + 4 <= p.data.length; i += 4) ids.push(p.data.readUInt32LE(i));
+    return Promise.all(ids.map((id) => this.call<string>('GetAtomName', id)));
+  }
+
   /** The child windows of a window, bottom first. */
   async children(wid: number): Promise<number[]> {
     return (await this.call<any>('QueryTree', wid)).children;
