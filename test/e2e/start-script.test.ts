@@ -74,6 +74,13 @@ it('with --port-base, the studio talks to the simulator on the moved ports', asy
     const chat = await (await fetch(`http://127.0.0.1:${base + 4}/__sim/chat`)).json();
     expect(readFileSync(caFile, 'utf8')).toBe(chat.ca);
     expect(chat.ca).toContain('BEGIN CERTIFICATE');
+    // The start command runs the studio as teachers get it: production mode, no developer pages in the side navigation.
+    const nav = await waitFor(
+      () => call('eval', { window: 'main', expression: `(() => { const t = document.body.innerText; return t.includes('排课表') && t; })()` }),
+      'the side navigation',
+    );
+    expect(await call('eval', { window: 'main', expression: `__shellBridge.remote.getEnv().NODE_ENV` })).toBe('production');
+    expect(nav).not.toMatch(/组件|测试/);
     sock.destroy();
   } finally {
     try {
