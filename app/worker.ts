@@ -9,13 +9,14 @@ import { systemShutdownDeps } from './services/app/engine-shutdown.worker';
 import { setOverlayArchives } from './services/scene-collections/overlays/overlays';
 import { createZipWriter, extractZip } from './util/zip.worker';
 import { setDanmakuTransport } from './services/chat/danmaku-transport';
-import { createNodeDanmakuTransport } from './services/chat/danmaku-transport.worker';
+import { CHAT_CA_FILE_SETTING, createNodeDanmakuTransport } from './services/chat/danmaku-transport.worker';
 import { TEST_SERVICES_ENV } from './startup/test-env';
 
 setShutdownDeps(systemShutdownDeps);
 setOverlayArchives({ extractZip, createZipWriter });
-// the worker's chat socket: ws and zlib; page windows keep the browser's socket
-setDanmakuTransport(createNodeDanmakuTransport());
+// the worker's chat socket: ws and zlib; page windows keep the browser's socket. A CA file is trusted beside the
+// system's roots only when the setting names one (the start command names the local simulator's).
+setDanmakuTransport(createNodeDanmakuTransport({ caFile: process.env[CHAT_CA_FILE_SETTING] || undefined }));
 setWorkerLoad(startWorkerWindow);
 
 // End-to-end runs of the runtime's own tests add its sample services; a release build has none to add.

@@ -9,7 +9,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { cssModulesOptions } from '../app/styles/scoped-name.mjs';
-import { buildFlags, distDir, root } from './bundle-options.mjs';
+import { buildFlags, distDir, release, root } from './bundle-options.mjs';
 
 const out = join(distDir, 'renderer');
 // inside the checkout, where the vendor entry resolves its packages, whatever the output folder
@@ -166,7 +166,7 @@ Object.assign(manifest, {
   rtime: `${now.getFullYear()}/${p(now.getMonth() + 1)}/${p(now.getDate())} ${p(now.getHours())}:${p(now.getMinutes())}:${p(now.getSeconds())}`,
   rt: now.getTime(),
   rv: pkg.version,
-  rtype: process.env.RTYPE || 'dev',
+  rtype: release ? 'release' : process.env.RTYPE || 'dev',
 });
 writeFileSync(join(out, 'manifest.json'), JSON.stringify(manifest, null, 2));
 rmSync(tmp, { recursive: true, force: true });

@@ -10,6 +10,9 @@ import { startSimulator } from './simulator.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const args = process.argv.slice(2);
+// `npm start` runs the studio as teachers get it (production mode); `npm run start:dev` passes --dev.
+const dev = args.includes('--dev');
+if (dev) args.splice(args.indexOf('--dev'), 1);
 const at = args.indexOf('--port-base');
 const portBase = at >= 0 ? args.splice(at, 2)[1] : process.env.PALLIX_SIM_PORT_BASE;
 if (portBase !== undefined && !/^\d+$/.test(portBase)) {
@@ -32,7 +35,7 @@ if (!realHosts) {
 }
 const child = spawn(...boundCommand(process.execPath, [join(root, 'dist', 'main.mjs'), ...args]), {
   stdio: 'inherit',
-  env: { ...process.env, ...simSettings },
+  env: { ...process.env, ...(dev ? {} : { NODE_ENV: 'production' }), ...simSettings },
 });
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
 child.on('exit', (code, signal) => {

@@ -1,6 +1,9 @@
 // Runs the simulator on fixed loopback ports (the studio's defaults) until stopped.
 // Usage: node dist/sim.cjs [--port-base N] [--print-env]
-import { createSim, simEnv, HOSTS } from './index';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chatHostOf, createSim, simEnv, HOSTS } from './index';
 import { DEFAULT_SIM_PORT_BASE } from './ports';
 import { RtmpReceiver } from './rtmp-receiver';
 
@@ -22,13 +25,19 @@ async function main(): Promise<void> {
   } catch (e) {
     console.error('rtmp receiver not started (streams will find no ingest):', (e as Error)?.message ?? e);
   }
+  // The studio trusts the chat host's test CA only when handed this file (its own setting); it is never installed.
+  const caDir = mkdtempSync(join(tmpdir(), 'pallix-sim-chat-ca-'));
+  const caFile = join(caDir, 'ca.pem');
+  writeFileSync(caFile, chatHostOf(sim)?.caPem ?? '', { mode: 0o600 });
+  process.on('exit', () => rmSync(caDir, { recursive: true, force: true }));
+  const env = { ...simEnv(urls), PALLIX_CHAT_CA_FILE: caFile };
   if (args.includes('--print-env')) {
-    for (const [k, v] of Object.entries(simEnv(urls))) console.log(`${k}=${v}`);
+    for (const [k, v] of Object.entries(env)) console.log(`${k}=${v}`);
   } else {
     console.log(`platform simulator: ${Object.entries(urls).map(([h, u]) => `${h} ${u}`).join(', ')}; controls ${sim.controlUrl}`);
   }
   // machine-readable line for parents that start us on free ports
-  process.send?.({ simUrls: urls, simEnv: simEnv(urls), controlUrl: sim.controlUrl });
+  process.send?.({ simUrls: urls, simEnv: env, controlUrl: sim.controlUrl });
   const stop = () => void Promise.all([sim.stop(), receiver?.dispose()]).then(() => process.exit(0));
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

@@ -69,6 +69,8 @@ function image(width: number, height: number, data: Buffer): XImage {
 }
 
 const ZPixmap = 2;
+const SHIFT_L = 0xffe1;
+const CONTROL_L = 0xffe3;
 const KeyPress = 2;
 const KeyRelease = 3;
 const ButtonPress = 4;
@@ -76,14 +78,14 @@ const ButtonRelease = 5;
 const MotionNotify = 6;
 
 export class XScreen {
-  private constructor(private readonly X: any, readonly root: number, private readonly xtest: any) {}
+  private constructor(private readonly X: any, readonly root: number, private readonly xtest: any, private readonly display: any) {}
 
   static connect(display = process.env.DISPLAY): Promise<XScreen> {
     return new Promise((resolve, reject) => {
       const client = (x11lib as any).createClient({ display }, (err: Error | null, d: any) => {
         if (err) return reject(err);
         const X = d.client;
-        X.require('xtest', (e: Error | null, xtest: any) => (e ? reject(e) : resolve(new XScreen(X, d.screen[0].root, xtest))));
+        X.require('xtest', (e: Error | null, xtest: any) => (e ? reject(e) : resolve(new XScreen(X, d.screen[0].root, xtest, d))));
       });
       client.on('error', () => {});
     });
@@ -117,6 +119,22 @@ export class XScreen {
     return this.grab(this.root);
   }
 
+  /** A window's UTF-8 title (_NET_WM_NAME). */
+  async title(wid: number): Promise<string> {
+    const [name, utf8] = await Promise.all([this.call<number>('InternAtom', false, '_NET_WM_NAME'), this.call<number>('InternAtom', false, 'UTF8_STRING')]);
+    const p = await this.call<any>('GetProperty', 0, wid, name, utf8, 0, 4096);
+    return p.data ? p.data.toString('utf8') : '';
+  }
+
+  /** The names of the atoms an ATOM-list property of a window holds. */
+  async atomList(wid: number, property: string): Promise<string[]> {
+    const prop = await this.call<number>('InternAtom', false, property);
+    const p = await this.call<any>('GetProperty', 0, wid, prop, this.X.atoms.ATOM, 0, 64);
+    const ids: number[] = [];
+    for (let i = 0; p.data && i + 4 <= p.data.length; i += 4) ids.push(p.data.readUInt32LE(i));
+    return Promise.all(ids.map((id) => this.call<string>('GetAtomName', id)));
+  }
+
   /** The child windows of a window, bottom first. */
   async children(wid: number): Promise<number[]> {
     return (await this.call<any>('QueryTree', wid)).children;
@@ -145,6 +163,54 @@ export class XScreen {
   async button(press: boolean, button = 1): Promise<void> {
     this.xtest.FakeInput(press ? ButtonPress : ButtonRelease, button, 0, this.root, 0, 0);
     await this.sync();
+  }
+
+  /**
+   * Types printable ASCII through the server's key map (shift where the map wants it), one key every `delayMs`;
+   * a "ctrl+" prefix holds Control for that one key.
+   */
+  async typeText(text: string, delayMs: number): Promise<void> {
+    const map = await this.keyMap();
+    const press = async (code: number) => {
+      await this.key(true, code);
+      await this.key(false, code);
+    };
+    for (const ch of text) {
+      const at = map.get(ch.charCodeAt(0));
+      if (!at) throw new Error(`no key for ${JSON.stringify(ch)}`);
+      if (at.shift) await this.key(true, map.get(SHIFT_L)!.code);
+      await press(at.code);
+      if (at.shift) await this.key(false, map.get(SHIFT_L)!.code);
+      await new Promise((r) => setTimeout(r, delayMs));
+    }
+  }
+
+  /** Presses a key with Control held (Ctrl+A and the like). */
+  async ctrlKey(ch: string): Promise<void> {
+    const map = await this.keyMap();
+    const ctrl = map.get(CONTROL_L)!.code;
+    const code = map.get(ch.charCodeAt(0))!.code;
+    await this.key(true, ctrl);
+    await this.key(true, code);
+    await this.key(false, code);
+    await this.key(false, ctrl);
+  }
+
+  private keys: Map<number, { code: number; shift: boolean }> | null = null;
+  private async keyMap(): Promise<Map<number, { code: number; shift: boolean }>> {
+    if (this.keys) return this.keys;
+    const min = this.display.min_keycode as number;
+    const max = this.display.max_keycode as number;
+    const rows = await this.call<number[][]>('GetKeyboardMapping', min, max - min + 1);
+    const keys = new Map<number, { code: number; shift: boolean }>();
+    rows.forEach((syms, i) => {
+      [0, 1].forEach((level) => {
+        const sym = syms[level];
+        if (sym && !keys.has(sym)) keys.set(sym, { code: min + i, shift: level === 1 });
+      });
+    });
+    this.keys = keys;
+    return keys;
   }
 
   /** Waits until the server has handled every request sent so far. */

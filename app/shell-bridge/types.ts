@@ -92,6 +92,8 @@ export interface BrowserWindowOptions {
   maximizable?: boolean;
   fullscreenable?: boolean;
   alwaysOnTop?: boolean;
+  /** The shell's own popup menus: the window manager and window lists treat the window as a menu. */
+  windowType?: 'popup_menu';
   backgroundColor?: string;
   /** Remote content: the window gets no bridge and no token (login and web pages). */
   isolated?: boolean;

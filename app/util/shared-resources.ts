@@ -1,5 +1,6 @@
 // Files shipped beside the application (the login bridge script, the analytics schema, pictures).
 import { isDevMode } from './env';
+import { getOS, OS } from './os';
 
 let appPathCache: string | null = null;
 
@@ -19,8 +20,9 @@ function join(...parts: string[]): string {
 
 /**
  * The absolute path of a shared resource. Development runs read the repository's copy (app/resources); a
- * packaged program has the folder "shared-resources" two levels above its application path.
+ * packaged program has the folder "shared-resources" two levels above its application path. On Linux the
+ * program runs from its own folder in both modes, so its copy is the one beside it.
  */
 export function getSharedResource(resource: string): string {
-  return isDevMode() ? join(appPath(), 'app', 'resources', resource) : join(appPath(), '..', '..', 'shared-resources', resource);
+  return isDevMode() || getOS() === OS.Linux ? join(appPath(), 'app', 'resources', resource) : join(appPath(), '..', '..', 'shared-resources', resource);
 }

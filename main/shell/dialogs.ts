@@ -9,6 +9,9 @@ import type http from 'node:http';
 import type { BrowserWindowOptions, FileDialogOptions, MessageBoxOptions, PendingDialog, ShellDialogs, ShellWindow } from './api';
 import { refuse } from './server';
 
+// A box without a title of its own is listed under this one, never under its address (which holds its token).
+const BOX_TITLE = 'Pallix Studio';
+
 interface DialogHost {
   createWindow(options: BrowserWindowOptions): ShellWindow & { setParentWindow?(p: ShellWindow | null): void };
   origin: string;
@@ -137,7 +140,7 @@ export class Dialogs implements ShellDialogs {
         bounds = { x: Math.floor(p.x + (p.width - size.width) / 2), y: Math.floor(p.y + (p.height - size.height) / 2) };
       }
       try {
-        win = this.host.createWindow({ ...size, ...bounds, title: title || ' ', show: true, isolated: true, alwaysOnTop: true, resizable: false, frame });
+        win = this.host.createWindow({ ...size, ...bounds, title: title || BOX_TITLE, show: true, isolated: true, alwaysOnTop: true, resizable: false, frame });
       } catch (err) {
         this.host.log('error', `dialog window could not be created: ${(err as Error).message}`);
         entry.settle(this.normalise(entry, { canceled: true }));
@@ -274,13 +277,13 @@ function answer(v){fetch('/__shell/dialog/'+ID+'/answer',{method:'POST',headers:
     const box = this.boxData(o);
     const themed = this.themedBoxPage();
     if (themed) {
-      return `<!doctype html><html class="${box.theme}"><head><meta charset="utf-8"><title>${esc(box.title || ' ')}</title>
+      return `<!doctype html><html class="${box.theme}"><head><meta charset="utf-8"><title>${esc(box.title || BOX_TITLE)}</title>
 <style>html,body{margin:0;overflow:hidden;background:var(--bg-1)}</style><style>${themed.css}</style></head><body>
 <div id="dialog"></div>${dataElement({ id: e.id, token: e.token, box })}<script>${themed.js}</script></body></html>`;
     }
     const buttons = box.buttons.length ? box.buttons : ['OK'];
     const def = box.defaultId ?? 0;
-    return `<!doctype html><html><head><meta charset="utf-8"><title>${esc(box.title || ' ')}</title><style>${STYLE}</style></head><body>
+    return `<!doctype html><html><head><meta charset="utf-8"><title>${esc(box.title || BOX_TITLE)}</title><style>${STYLE}</style></head><body>
 <h1>${esc(box.message)}</h1>${box.detail ? `<p class="detail">${esc(box.detail)}</p>` : ''}
 <div class="buttons">${buttons.map((b, i) => `<button data-i="${i}"${i === def ? ' autofocus' : ''}>${esc(b)}</button>`).join('')}</div>
 ${dataElement({ id: e.id, token: e.token, cancel: box.cancelId ?? 0 })}<script>${this.script()}

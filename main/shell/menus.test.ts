@@ -88,6 +88,17 @@ describe('popup menus', () => {
     await until(() => win.isDestroyed(), 'the menu window to close');
   }, 30000);
 
+  it('is listed by no window list: a plain title without its token, the menu window type', async () => {
+    await xs.pointerTo(250, 180);
+    const chosen = shell.menu.popup(null, ITEMS);
+    const { win } = await shownMenu();
+    const xid = win.getNativeWindowHandle!()!;
+    await until(async () => (await xs.title(xid)) === '菜单', 'the plain title');
+    await until(async () => (await xs.atomList(xid, '_NET_WM_WINDOW_TYPE')).includes('_NET_WM_WINDOW_TYPE_POPUP_MENU'), 'the menu window type');
+    await win.evaluate!(`document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' })) || true`);
+    expect(await chosen).toBeNull();
+  }, 30000);
+
   it('a greyed entry cannot be chosen; Esc closes the menu with no choice', async () => {
     await xs.pointerTo(200, 150);
     const chosen = shell.menu.popup(null, ITEMS);

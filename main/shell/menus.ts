@@ -8,6 +8,9 @@ import type { BrowserWindowOptions, MenuItemRecord, ShellMenus, ShellWindow } fr
 import { jsonForPage } from './dialogs';
 import { refuse } from './server';
 
+// A plain title: a window without one is listed under its address, which holds the menu's one-time token.
+const MENU_TITLE = '菜单';
+
 interface MenuHost {
   createWindow(options: BrowserWindowOptions): ShellWindow;
   origin: string;
@@ -108,7 +111,7 @@ export class Menus implements ShellMenus {
       const y = at.y + height > screen.height ? Math.max(0, at.y - height) : at.y;
       let win: ShellWindow;
       try {
-        win = this.host.createWindow({ x, y, width, height, frame: false, show: true, alwaysOnTop: true, resizable: false, isolated: true, title: ' ' });
+        win = this.host.createWindow({ x, y, width, height, frame: false, show: true, alwaysOnTop: true, resizable: false, isolated: true, title: MENU_TITLE, windowType: 'popup_menu' });
       } catch (err) {
         this.host.log('error', `menu window could not be created: ${(err as Error).message}`);
         menu.settle(null);
@@ -199,7 +202,7 @@ export class Menus implements ShellMenus {
 
   private page(menu: OpenMenu): string {
     const data = jsonForPage({ id: menu.id, token: menu.token, items: menu.items });
-    return `<!doctype html><html><head><meta charset="utf-8"><title> </title><style>${STYLE}</style></head><body>
+    return `<!doctype html><html><head><meta charset="utf-8"><title>${MENU_TITLE}</title><style>${STYLE}</style></head><body>
 <div id="menus"></div><script type="application/json" id="menu-data">${data}</script><script>${SCRIPT}</script></body></html>`;
   }
 }

@@ -144,6 +144,7 @@ export class PageWindow extends BaseWindow {
         if (this.frameless) await x.setFrameless(this.xid, true);
         if (this.minSize.width || this.minSize.height) await x.setMinSize(this.xid, this.minSize.width, this.minSize.height);
         if (this.alwaysOnTop) await x.setAbove(this.xid, true);
+        if (this.options.windowType === 'popup_menu') await x.setMenuType(this.xid);
       } else {
         this.page.log('warn', `window ${this.id}: its X window was not found; show/hide are unavailable`);
       }

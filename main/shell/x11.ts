@@ -205,6 +205,16 @@ export class X11 extends EventEmitter {
     await this.call('GetInputFocus');
   }
 
+  /** A popup menu's window type, kept out of task bars and pagers (window lists show no menu). */
+  async setMenuType(wid: number): Promise<void> {
+    const [type, menu, skipTaskbar, skipPager] = await Promise.all(
+      ['_NET_WM_WINDOW_TYPE', '_NET_WM_WINDOW_TYPE_POPUP_MENU', '_NET_WM_STATE_SKIP_TASKBAR', '_NET_WM_STATE_SKIP_PAGER'].map((n) => this.atom(n)),
+    );
+    this.X.ChangeProperty(0, wid, type, this.X.atoms.ATOM, 32, [menu]);
+    // the window manager keeps the state (the browser writes it itself when there is none)
+    await this.clientMessage(wid, '_NET_WM_STATE', [1, skipTaskbar, skipPager, 1, 0]);
+  }
+
   async setAbove(wid: number, above: boolean): Promise<void> {
     const state = await this.atom('_NET_WM_STATE');
     const aboveAtom = await this.atom('_NET_WM_STATE_ABOVE');

@@ -186,6 +186,32 @@ describe('SourceProperties', () => {
   }, 120000);
 });
 
+describe('typing into an engine property form', () => {
+  it('keeps every key typed 30 ms apart, and Ctrl+A selects the text to type over', async () => {
+    const id = await main<string>(`${SOURCES}.createSource('e2e 打字', 'text_ft2_source', { text: '' }).sourceId`);
+    await main(`${SOURCES}.showSourceProperties(${q(id)})`);
+    const field = `[data-role="source-properties"][data-source=${q(id)}] textarea[data-name="text"]`;
+    await waitFor(() => t(`__t.has(${q(field)})`), 'the properties window', 40000);
+    const box = await t<{ x: number; y: number }>(`(() => { const r = __t.el(${q(field)}).getBoundingClientRect(); return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; })()`);
+    await s.pointTo(box.x, box.y);
+    const xs = await s.screen();
+    await xs.button(true);
+    await xs.button(false);
+    await waitFor(() => t(`document.activeElement === __t.el(${q(field)})`), 'the text box to take the focus');
+    const engineText = () => main<string>(`${SOURCES}.views.getSource(${q(id)}).getSettings().text`);
+    await xs.typeText('Lesson One mnop', 30);
+    await waitFor(async () => (await engineText()) === 'Lesson One mnop', 'every typed key on the engine', 20000).catch(async (e) => {
+      throw new Error(`${e.message}: the engine has ${JSON.stringify(await engineText())}, the box ${JSON.stringify(await t(`__t.el(${q(field)}).value`))}`);
+    });
+    await xs.ctrlKey('a');
+    await xs.typeText('Two', 30);
+    await waitFor(async () => (await engineText()) === 'Two', 'the selected text typed over', 20000);
+    expect(await t(`__t.el(${q(field)}).value`)).toBe('Two');
+    await main(`${SOURCES}.removeSource(${q(id)})`);
+    await waitFor(async () => (await childComponent()) === '', 'the properties window closed');
+  }, 120000);
+});
+
 describe('SourceFilters by kind of source', () => {
   it.each([
     ['a colour source: video, not asynchronous', 'color_source', { color: RED, width: 320, height: 180 }, true, ['色彩校正'], ['增益', '视频延迟（异步）']],

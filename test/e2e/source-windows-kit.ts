@@ -50,6 +50,8 @@ export interface SourceWindowsStudio {
   pixel(px: number, py: number): Promise<[number, number, number]>;
   /** Moves the X pointer to a point of the child window's page, the window raised first. */
   pointTo(px: number, py: number): Promise<void>;
+  /** The test's own connection to the studio's X display (pointer and keys). */
+  screen(): Promise<XScreen>;
   previewCentre(): Promise<[number, number]>;
   stop(): void;
 }
@@ -120,11 +122,14 @@ export async function startSourceWindowsStudio(): Promise<SourceWindowsStudio> {
     },
     async pointTo(px, py) {
       const w = await raiseChild();
+      await (await studio.screen()).pointerTo(w.bounds.x + px, w.bounds.y + py);
+    },
+    async screen() {
       if (!screen) {
         process.env.XAUTHORITY = x.xauthority;
         screen = await XScreen.connect(x.display);
       }
-      await screen.pointerTo(w.bounds.x + px, w.bounds.y + py);
+      return screen;
     },
     async previewCentre() {
       const rect = await child<{ x: number; y: number; w: number; h: number }>(

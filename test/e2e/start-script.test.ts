@@ -1,6 +1,6 @@
 // The start command: the simulator on moved ports, and the studio pointed at those ports, not the defaults.
 import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import net from 'node:net';
 import { join } from 'node:path';
 import { afterEach, expect, it } from 'vitest';
@@ -69,6 +69,18 @@ it('with --port-base, the studio talks to the simulator on the moved ports', asy
     // The simulator answers there; its test controls follow the four hosts.
     const info = await (await fetch(`http://127.0.0.1:${base + 4}/__sim/info`)).json();
     expect(info.urls.api).toBe(`http://127.0.0.1:${base}`);
+    // The studio is handed the chat host's CA as a file of its own setting, so its chat can reach the simulator.
+    const caFile = await call('eval', { window: 'main', expression: `__shellBridge.remote.getEnv().PALLIX_CHAT_CA_FILE` });
+    const chat = await (await fetch(`http://127.0.0.1:${base + 4}/__sim/chat`)).json();
+    expect(readFileSync(caFile, 'utf8')).toBe(chat.ca);
+    expect(chat.ca).toContain('BEGIN CERTIFICATE');
+    // The start command runs the studio as teachers get it: production mode, no developer pages in the side navigation.
+    const nav = await waitFor(
+      () => call('eval', { window: 'main', expression: `(() => { const t = document.body.innerText; return t.includes('排课表') && t; })()` }),
+      'the side navigation',
+    );
+    expect(await call('eval', { window: 'main', expression: `__shellBridge.remote.getEnv().NODE_ENV` })).toBe('production');
+    expect(nav).not.toMatch(/组件|测试/);
     sock.destroy();
   } finally {
     try {

@@ -1,4 +1,7 @@
 // The chat client against the simulator's chat host over real TLS (a CA made for this run, trusted here only).
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startSim, type StartedSim } from '../../../sim/testing';
 import { setLogSink } from '../../util/logger';
@@ -122,6 +125,23 @@ describe('chat host over TLS', () => {
     await c.until(() => c.count('close') > 0, 'the failed attempt');
     expect(c.count('open')).toBe(0);
     expect(String((c.events.find((e) => e.kind === 'error')!.value as Error).message)).toMatch(/certificate/i);
+  });
+
+  it.each([
+    ['the simulator CA', (ca: string) => ca, 1],
+    ['a file without a certificate', () => 'not a certificate', 0],
+    ['a missing file', null, 0],
+  ] as const)('trusts a CA file only when it holds a certificate: %s', async (_name, contents, opens) => {
+    const dir = mkdtempSync(join(tmpdir(), 'pallix-ca-'));
+    const file = join(dir, 'ca.pem');
+    if (contents) writeFileSync(file, contents(sim.chat.ca));
+    setDanmakuTransport(createNodeDanmakuTransport({ caFile: file }));
+    const { options } = await roomOptions();
+    const c = connect({ ...options, retry: false });
+    await c.until(() => (opens ? c.count('heartbeat') > 0 : c.count('close') > 0), opens ? 'the first heartbeat' : 'the failed attempt');
+    expect(c.count('open')).toBe(opens);
+    if (!opens) expect(logs.join('\n')).toContain('PALLIX_CHAT_CA_FILE');
+    rmSync(dir, { recursive: true, force: true });
   });
 
   it('retries after the host closes, and reconnects to the same room', async () => {

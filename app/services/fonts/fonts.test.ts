@@ -18,6 +18,8 @@ describe('allow-lists and the default font', () => {
     ['macOS: the first face of PingFang SC', 'darwin', [face('Songti SC'), face('PingFang SC', 'Medium'), face('PingFang SC')], 'PingFang SC/Medium'],
     ['Linux: the first face of Noto Sans CJK SC', 'linux', [face('Noto Sans CJK JP'), face('WenQuanYi Zen Hei'), face('Noto Sans CJK SC', 'Bold'), face('Noto Sans CJK SC')], 'Noto Sans CJK SC/Bold'],
     ['no listed font: none', 'linux', [face('DejaVu Sans')], undefined],
+    ['Linux without Noto Sans CJK SC: never a family without Latin letters', 'linux', [{ ...face('Droid Sans Fallback'), latin: false }, { ...face('WenQuanYi Zen Hei'), latin: true }], 'WenQuanYi Zen Hei/Regular'],
+    ['Linux with only a family without Latin letters: that one, rather than none', 'linux', [{ ...face('Droid Sans Fallback'), latin: false }], 'Droid Sans Fallback/Regular'],
   ] as const)('%s', (_label, os, fonts, expected) => {
     const d = chooseDefaultFont(filterFonts(fonts as FontRecord[], os), os);
     expect(d ? `${d.family}/${d.style}` : undefined).toBe(expected);
@@ -34,6 +36,13 @@ describe('fontconfig listing', () => {
       { family: 'Var', style: 'Regular', weight: 100, italic: false, oblique: false, path: '/v.ttf' },
     ]);
     expect([cssWeight(50), cssWeight(180), cssWeight(190), cssWeight(Number.NaN)]).toEqual([300, 600, 650, 400]);
+  });
+
+  it('marks the families fontconfig lists for English as drawing Latin letters', async () => {
+    const fonts = await listInstalledFonts();
+    const noto = fonts.find((f) => f.family === 'Noto Sans CJK SC');
+    expect(noto?.latin).toBe(true);
+    expect(fonts.every((f) => typeof f.latin === 'boolean')).toBe(true);
   });
 
   it('lists this machine\'s fonts without holding up the event loop', async () => {

@@ -10,6 +10,8 @@ export interface FontRecord {
   weight: number;
   italic: boolean;
   oblique: boolean;
+  /** False for a family that draws no Latin letters (a CJK fallback face); unknown when not listed. */
+  latin?: boolean;
   [field: string]: unknown;
 }
 
@@ -48,10 +50,13 @@ export function filterFonts(fonts: FontRecord[], os: OSName = getOS()): FontReco
   return fonts.filter((f) => allowed.has(f.family));
 }
 
-/** The first face of the preferred family, else the first face of the list, else none. */
+/**
+ * The first face of the preferred family, else the first face of the list that draws Latin letters, else the
+ * first face of the list, else none: a family without Latin glyphs would draw a teacher's digits as boxes.
+ */
 export function chooseDefaultFont(filtered: FontRecord[], os: OSName = getOS()): FontRecord | undefined {
   const preferred = preferredFamily(os);
-  return filtered.find((f) => f.family === preferred) ?? filtered[0];
+  return filtered.find((f) => f.family === preferred && f.latin !== false) ?? filtered.find((f) => f.latin !== false) ?? filtered[0];
 }
 
 export class FontsService extends StatefulService {

@@ -53,11 +53,19 @@ export function sortFonts(fonts: FontRecord[]): FontRecord[] {
   return [...fonts].sort((a, b) => a.family.localeCompare(b.family, 'en') || a.weight - b.weight || slant(a) - slant(b) || a.style.localeCompare(b.style, 'en'));
 }
 
-export function listInstalledFonts(): Promise<FontRecord[]> {
+function fcList(args: string[]): Promise<string> {
   return new Promise((resolve, reject) => {
-    execFile('fc-list', ['--format', FC_FORMAT], { timeout: LIST_TIMEOUT_MS, maxBuffer: MAX_OUTPUT, encoding: 'utf8' }, (err, stdout) => {
-      if (err) reject(err);
-      else resolve(sortFonts(parseFcList(stdout)));
-    });
+    execFile('fc-list', args, { timeout: LIST_TIMEOUT_MS, maxBuffer: MAX_OUTPUT, encoding: 'utf8' }, (err, stdout) => (err ? reject(err) : resolve(stdout)));
   });
+}
+
+/** Marks each record with whether its family draws Latin letters (fontconfig's English coverage). */
+export function markLatin(fonts: FontRecord[], latinFamilies: Iterable<string>): FontRecord[] {
+  const latin = new Set(latinFamilies);
+  return fonts.map((f) => ({ ...f, latin: latin.has(f.family) }));
+}
+
+export async function listInstalledFonts(): Promise<FontRecord[]> {
+  const [all, latin] = await Promise.all([fcList(['--format', FC_FORMAT]), fcList([':lang=en', '--format', '%{family[0]}\\n'])]);
+  return sortFonts(markLatin(parseFcList(all), latin.split('\n').filter(Boolean)));
 }

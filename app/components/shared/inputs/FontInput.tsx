@@ -1,7 +1,7 @@
 // The font of a text source: language, family, style and size over the installed fonts. It is built from the
 // list and slider inputs, so it sits inside a `Form`.
 import React, { createContext, useContext, useEffect, useRef, useState } from 'react';
-import type { FontRecord } from '../../../services/fonts';
+import { chooseDefaultFont, type FontRecord } from '../../../services/fonts/fonts';
 import { ListInput } from './ListInput';
 import { SliderInput } from './SliderInput';
 
@@ -104,10 +104,11 @@ export function FontInput(p: FontInputProps) {
     }, SIZE_DELAY_MS);
   };
 
-  // With nothing selected the first family is taken as soon as the list is there (the list of the language
-  // chosen, not the one still shown while it loads).
+  // With nothing selected the default family is taken as soon as the list is there (the list of the language
+  // chosen, not the one still shown while it loads): the preferred one, never one that draws no Latin letters.
   useEffect(() => {
-    if (!selected && families.length && loaded.language === language) chooseFamily(families[0]);
+    const fallback = chooseDefaultFont(fonts)?.family;
+    if (!selected && fallback && loaded.language === language) chooseFamily(fallback);
   });
 
   return (

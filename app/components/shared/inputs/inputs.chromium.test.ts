@@ -63,16 +63,18 @@ describe('value flow of the text boxes', () => {
     expect(await reports()).toEqual(['xyz']);
   });
 
-  it('uncontrolled false: every key is reported at once and the box shows only what the screen hands back', async () => {
+  it('uncontrolled false: every key is reported at once; the typed text stays until the box is left, then the box shows what the screen holds', async () => {
     await ui('mount', 'TextInput', { name: 't', value: 'a', uncontrolled: false }, { answer: 'hold' });
     await box().click();
     await t.page.keyboard.press('End');
-    await t.page.keyboard.type('b');
-    expect(await reports('input')).toEqual(['ab']);
-    expect(await reports()).toEqual(['ab']);
-    expect(await box().inputValue()).toBe('a');
+    await t.page.keyboard.type('bc');
+    expect(await reports('input')).toEqual(['ab', 'abc']);
+    expect(await reports()).toEqual(['ab', 'abc']);
+    // the screen has taken neither key yet: what was typed is not thrown away under the fingers
+    expect(await box().inputValue()).toBe('abc');
     await t.page.keyboard.press('Tab');
-    expect(await reports()).toEqual(['ab']);
+    expect(await reports()).toEqual(['ab', 'abc']);
+    expect(await box().inputValue()).toBe('a');
   });
 
   it('uncontrolled false with debounce: the box follows, onChange after the pause, nothing on blur', async () => {

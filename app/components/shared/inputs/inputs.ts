@@ -271,6 +271,9 @@ export interface UseTextInputResult<TValue> {
   local: boolean;
 }
 
+/** How many typed values a controlled box keeps ahead of its owner's value. */
+const MAX_TYPED_AHEAD = 256;
+
 /** Text boxes: local mode unless `uncontrolled` is exactly false; the text is reported on blur. */
 export function useTextInput<TValue = string>(
   type: 'text' | 'textarea' | 'number',
@@ -285,8 +288,23 @@ export function useTextInput<TValue = string>(
   const originalOnChange = base.inputAttrs.onChange as (v: TValue) => void;
   const keystrokeReports = !local || !!props.debounce;
   const inputAttrs = base.inputAttrs;
+  // A controlled box shows what was typed until the owner's value catches up: the owner's echoes of earlier keys
+  // (a value read back from the engine while typing goes on) never overwrite newer ones; any other value does.
+  const draft = useRef<{ outer: TValue | undefined; typed: TValue[] }>({ outer: props.value, typed: [] }).current;
+  if (!local) {
+    if (!structurallyEqual(props.value, draft.outer)) {
+      draft.outer = props.value;
+      const echo = draft.typed.findIndex((v) => structurallyEqual(v, props.value));
+      draft.typed = echo >= 0 ? draft.typed.slice(echo + 1) : [];
+    }
+    if (draft.typed.length) inputAttrs.value = draft.typed[draft.typed.length - 1];
+  }
   inputAttrs.onChange = (e: { target: { value: string } }) => {
     const v = parse(e.target.value);
+    if (!local) {
+      draft.typed = [...draft.typed.slice(-(MAX_TYPED_AHEAD - 1)), v];
+      base.forceUpdate();
+    }
     if (keystrokeReports) originalOnChange(v);
     else {
       base.setLocalValue(v);
@@ -297,6 +315,10 @@ export function useTextInput<TValue = string>(
     if (local) {
       const v = inputAttrs.value as TValue;
       if (!structurallyEqual(v, latest.current.value)) base.emitChange(v);
+    } else if (draft.typed.length) {
+      // leaving the box shows the owner's value: what it refused or has not taken is not kept as if it had
+      draft.typed = [];
+      base.forceUpdate();
     }
     latest.current.onBlur?.(event);
   };
