@@ -252,7 +252,7 @@ export function EduDeviceTesting() {
             {view.videoDevices.length > 0 && (
               <div className={styles.display} data-role="camera-preview" data-source={view.selectedVideoSourceId ?? ''}>
                 {view.selectedVideoSourceId ? (
-                  <Display sourceId={view.selectedVideoSourceId} paddingSize={0} drawUI={false} renderingMode={0} from="device_testing" style={{ width: '100%', height: '100%' }} />
+                  <Display sourceId={view.selectedVideoSourceId} paddingSize={0} drawUI={false} renderingMode={0} from="device_testing" style={{ width: '100%', height: '100%', background: '#0D0D0D' }} />
                 ) : (
                   '未检测到网络摄像头'
                 )}
