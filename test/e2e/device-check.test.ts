@@ -4,7 +4,7 @@
 // switching the microphone leaves the preset on the camera's source, "进入直播间" passes the gate, and after a
 // restart the check is there again. Every step is a click; the test only reads state.
 import { spawn, spawnSync } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSim, type StartedSim } from '../../sim/testing';
@@ -102,8 +102,14 @@ const check = (path: string) => main(stateAt(path));
 const cameraSource = () => main<string | null>(`servicesManager.getService('EduDeviceTestingService').instance.views.selectedVideoSourceId ?? null`);
 const presetOf = (sourceId: string) => main<string | null>(`servicesManager.scope.store.state.SourceFiltersService.presets[${JSON.stringify(sourceId)}]?.settings?.image_path ?? null`);
 
-async function launch(): Promise<void> {
-  app = await StudioApp.launch({ userDataDir: userDataDir || undefined, env: { ...sim.env, ...pulse.env, PALLIX_OPEN_EXTERNAL: 'log' }, privateDisplay: true, workerFixture: 'camera-worker' });
+async function launch(opts: { args?: string[]; env?: Record<string, string> } = {}): Promise<void> {
+  app = await StudioApp.launch({
+    userDataDir: userDataDir || undefined,
+    args: opts.args,
+    env: { ...sim.env, ...pulse.env, PALLIX_OPEN_EXTERNAL: 'log', ...opts.env },
+    privateDisplay: true,
+    workerFixture: 'camera-worker',
+  });
   userDataDir = app.userDataDir;
   xs?.close();
   xs = null;
@@ -240,4 +246,62 @@ describe('the device check in the studio', () => {
     expect(await main(`document.querySelector('[data-role="preset-select"]').dataset.value`)).toBe('luts/sepia.png');
     await shootBothThemes('after-restart');
   }, 180000);
+});
+
+/** Processes whose environment points at the user-data folder and that run the studio's main bundle. */
+function studiosOf(folder: string): { pid: number; args: string[] }[] {
+  const found: { pid: number; args: string[] }[] = [];
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      if (!readFileSync(`/proc/${name}/environ`, 'latin1').split('\0').includes(`PALLIX_USER_DATA=${folder}`)) continue;
+      const args = readFileSync(`/proc/${name}/cmdline`, 'utf8').split('\0').filter(Boolean);
+      const state = readFileSync(`/proc/${name}/stat`, 'utf8').split(') ')[1]?.[0];
+      if (state !== 'Z' && args[0] === process.execPath && args.some((a) => a.endsWith('main.mjs'))) found.push({ pid: Number(name), args });
+    } catch {
+      /* gone, or not ours to read */
+    }
+  }
+  return found;
+}
+
+describe('"重启检测"', () => {
+  it('relaunches the studio with its arguments, but a launch that cleared the cache never clears it again', async () => {
+    userDataDir = tempDir('pallix-user-');
+    writeFileSync(join(userDataDir, 'stale.json'), '{}');
+    // this machine as it is: no camera, so the check offers its restart
+    await launch({ args: ['--clearCacheDir'], env: { PALLIX_E2E_CAMERAS: '0' } });
+    expect(existsSync(join(userDataDir, 'stale.json'))).toBe(false);
+    writeFileSync(join(userDataDir, 'kept.json'), '{}');
+    await logInTeacher(app, sim.urls.web);
+    await waitFor(async () => (await check('EduClassService.normalState')) === 'testing', 'the testing point of the lesson', 40000);
+    await startFromTimetable();
+    await waitFor(async () => (await main(`document.querySelector('[data-role="device-check"]')?.dataset.verdict`)) === 'Pass', 'the verdict', 20000);
+    expect(await textOf('[data-role="check-pass"] [data-role="check-subtitle"]')).toMatch(/^未检测到可用摄像头，/);
+    const first = app.proc.pid!;
+    let relaunched: { pid: number; args: string[] } | undefined;
+    try {
+      await click('[data-role="check-restart"]');
+      expect(await app.waitExit(30000)).toBe(0);
+      relaunched = await waitFor(() => studiosOf(userDataDir).find((p) => p.pid !== first), 'the relaunched studio', 20000);
+      expect(relaunched.args.slice(1)).toEqual([expect.stringMatching(/main\.mjs$/)]);
+      // it starts for real and keeps the folder
+      const banners = () => readFileSync(join(userDataDir, 'app.log'), 'utf8').split('\n').filter((l) => l.endsWith('] Pallix Studio')).length;
+      await waitFor(() => banners() === 2, 'the relaunched studio\'s banner', 30000);
+      expect(existsSync(join(userDataDir, 'kept.json'))).toBe(true);
+      expect(readFileSync(join(userDataDir, 'app.log'), 'utf8').split('User-data folder cleared').length - 1).toBe(1);
+    } finally {
+      // the relaunched studio belongs to no test harness: end it and everything it started
+      for (const p of studiosOf(userDataDir)) {
+        try {
+          process.kill(-p.pid, 'SIGTERM');
+        } catch {
+          process.kill(p.pid, 'SIGTERM');
+        }
+      }
+      await waitFor(() => studiosOf(userDataDir).length === 0, 'the relaunched studio to end', 20000).catch(() => {
+        for (const p of studiosOf(userDataDir)) process.kill(p.pid, 'SIGKILL');
+      });
+    }
+  }, 240000);
 });
