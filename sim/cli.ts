@@ -1,6 +1,6 @@
 // Runs the simulator on fixed loopback ports (the studio's defaults) until stopped.
 // Usage: node dist/sim.cjs [--port-base N] [--print-env]
-import { createSim, simEnv, HOSTS } from './index';
+import { bundleEnv, bundleHostOf, createSim, simEnv, HOSTS } from './index';
 import { DEFAULT_SIM_PORT_BASE } from './ports';
 import { RtmpReceiver } from './rtmp-receiver';
 
@@ -11,7 +11,8 @@ async function main(): Promise<void> {
   // the test controls follow the hosts, the chat host follows the controls
   const named = [...HOSTS, 'control'];
   const ports = Object.fromEntries(named.map((h, n) => [h, base === 0 ? 0 : base + n]));
-  const sim = createSim({ ports, chatPort: base === 0 ? 0 : base + named.length });
+  // the bundle content host follows the chat host
+  const sim = createSim({ ports, chatPort: base === 0 ? 0 : base + named.length, bundlePort: base === 0 ? 0 : base + named.length + 1 });
   const urls = await sim.start();
   // push targets handed out by the class and live-room endpoints point at a real receiver on loopback
   let receiver: RtmpReceiver | undefined;
@@ -28,7 +29,7 @@ async function main(): Promise<void> {
     console.log(`platform simulator: ${Object.entries(urls).map(([h, u]) => `${h} ${u}`).join(', ')}; controls ${sim.controlUrl}`);
   }
   // machine-readable line for parents that start us on free ports
-  process.send?.({ simUrls: urls, simEnv: simEnv(urls), controlUrl: sim.controlUrl });
+  process.send?.({ simUrls: urls, simEnv: { ...simEnv(urls), ...bundleEnv(bundleHostOf(sim)!) }, controlUrl: sim.controlUrl });
   const stop = () => void Promise.all([sim.stop(), receiver?.dispose()]).then(() => process.exit(0));
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
