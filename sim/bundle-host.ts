@@ -51,6 +51,7 @@ export class SimBundleHost implements SimExtension {
   private readonly publications = new Map<string, Publication>();
   private readonly faults = new Map<string, BundleFault>();
   private readonly held = new Set<() => void>();
+  /** Every request with its answer's status; 0 for one that was held. */
   readonly requests: { path: string; status: number }[] = [];
   private readonly key: KeyObject;
   readonly publicKeyPem: string;
@@ -170,6 +171,8 @@ export class SimBundleHost implements SimExtension {
     const [channel, platform, version, name] = parts;
     const fault = this.faults.get(name);
     if (fault?.kind === 'hold') {
+      // logged as status 0: asked for, not answered (yet)
+      this.requests.push({ path: url.pathname, status: 0 });
       const go = () => {
         this.held.delete(go);
         this.faults.delete(name);
