@@ -13,6 +13,8 @@ import type { Timers } from './bundle-download';
 import type { Log } from './log';
 import type { Shell, ShellWindow } from './shell/api';
 import { openUpdaterWindow } from './updater-window';
+import { startDevBundleServer } from './dev-bundle-server';
+import type { AddressInfo } from 'node:net';
 
 const dirs: string[] = [];
 function tmp(prefix = 'bundles-') {
@@ -280,6 +282,25 @@ describe('the choice of bundles at start', () => {
     const s = await start({ env: { RTYPE: 'cache' } });
     expect(s.result.usePackaged).toBe(false);
     expect((await sim.control.bundleRequests())[0].path).toBe('/pallix-studio/bundles/cache/linux64/1.0/manifest.json');
+  });
+});
+
+describe('the development file server', () => {
+  it('serves the packaged bundles uncached, and nothing outside their folder', async () => {
+    const server = startDevBundleServer(packaged, memoryLog(), 0);
+    await new Promise<void>((r) => (server.listening ? r() : server.once('listening', () => r())));
+    const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    try {
+      const manifest = JSON.parse(readFileSync(join(packaged, 'manifest.json'), 'utf8'));
+      const res = await fetch(`${base}/${manifest['renderer.js']}`);
+      expect(res.status).toBe(200);
+      expect(res.headers.get('cache-control')).toBe('no-cache, no-store, must-revalidate');
+      expect(await res.text()).toContain('__rendererRan');
+      for (const path of ['/..%2f..%2fetc%2fpasswd', '/missing.js']) expect((await fetch(base + path)).status).toBe(404);
+      expect((await fetch(`${base}/manifest.json`, { method: 'POST', body: 'x' })).status).toBe(405);
+    } finally {
+      server.close();
+    }
   });
 });
 
