@@ -175,6 +175,12 @@ describe('the choice of bundles at start', () => {
       rendererRequests: 1,
     },
     {
+      name: 'a file whose MD5 matches but whose signed SHA-256 does not is refused',
+      setup: () => publish('newer', { wrongSha256: 'renderer.js' }),
+      lines: [/^Got checksum mismatch on renderer\.[0-9a-f]{20}\.js: [0-9a-f]{64} =\/= [0-9a-f]{64}$/, /^File failed to validate$/],
+      rendererRequests: 1,
+    },
+    {
       name: 'a manifest signed with another key is refused before any file is fetched',
       setup: () => publish('newer', { badSignature: true }),
       lines: [/^Bundle manifest from the content host carries no valid signature: ignored$/],

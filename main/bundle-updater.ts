@@ -113,50 +113,61 @@ export class BundleUpdater {
     const raw = readManifestFile(join(this.o.packagedFolder, 'manifest.json'));
     this.packagedManifest = raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as BundleManifest) : null;
     if (!this.packagedManifest) log.warn(`No bundle manifest in ${this.o.packagedFolder}; the page bundles will not load`);
-    let cached = this.readCachedManifest();
+    const cached = this.readCachedManifest();
     const channel = this.decideChannel();
     log.info(`code Type: ${logSafe(channel, 64)}`);
     log.info(`package manifest: ${manifestText(this.packagedManifest, 'rtype') ?? ''} | ${manifestText(this.packagedManifest, 'rtime') ?? ''}`);
     if (cached) log.info(`cache manifest: ${manifestText(cached, 'rtype') ?? ''} | ${manifestText(cached, 'rtime') ?? ''}`);
 
-    const packaged = (): SelectionResult => ({ usePackaged: true, chosen: {}, serverManifest: null, channel });
-    const use = (files: Record<BundleKey, string>, manifest: BundleManifest): SelectionResult => ({ usePackaged: false, chosen: files, serverManifest: manifest, channel });
-
     let result: SelectionResult;
-    if (channel === 'package' || channel === 'dev') {
-      result = packaged();
-    } else if (!isSafeChannel(channel)) {
-      log.warn(`Bundle channel ${logSafe(channel, 64)} is not a plain name: using the packaged bundles`);
-      result = packaged();
-    } else if (channel === 'cache' && cached) {
-      const files = await this.lookUpAll(cached);
-      if (files) result = use(files, cached);
-      else {
-        log.warn('cache manifest error, use package manifest');
-        result = packaged();
-      }
-    } else {
-      result = packaged();
-      const server = await this.fetchServerManifest(channel);
-      let updated: Record<BundleKey, string> | null = null;
-      if (server) {
-        if (rtOf(server) !== rtOf(cached) || !cached) {
-          log.info('!! remove local cache');
-          rmSync(this.versionFolder, { recursive: true, force: true });
-          cached = null;
-        }
-        if (rtOf(server) > rtOf(this.packagedManifest) && rtOf(server) > rtOf(cached)) updated = await this.update(server, channel);
-        else log.info('local is lastest');
-      }
-      if (updated && server) result = use(updated, server);
-      else if (cached) {
-        const files = await this.lookUpAll(cached);
-        if (files) result = use(files, cached);
-      }
+    try {
+      result = await this.choose(channel, cached);
+    } catch (e) {
+      // a cache that cannot be read or written: the packaged bundles still run
+      log.error(`Bundle selection failed: ${logSafe((e as Error)?.message ?? e)}`);
+      result = { usePackaged: true, chosen: {}, serverManifest: null, channel };
     }
     this.result = result;
     this.setEnvironment();
     return result;
+  }
+
+  private async choose(channel: string, cachedAtStart: BundleManifest | null): Promise<SelectionResult> {
+    const { log } = this.o;
+    let cached = cachedAtStart;
+    const packaged: SelectionResult = { usePackaged: true, chosen: {}, serverManifest: null, channel };
+    const use = (files: Record<BundleKey, string>, manifest: BundleManifest): SelectionResult => ({ usePackaged: false, chosen: files, serverManifest: manifest, channel });
+
+    if (channel === 'package' || channel === 'dev') return packaged;
+    if (!isSafeChannel(channel)) {
+      log.warn(`Bundle channel ${logSafe(channel, 64)} is not a plain name: using the packaged bundles`);
+      return packaged;
+    }
+    if (channel === 'cache' && cached) {
+      const files = await this.lookUpAll(cached);
+      if (files) return use(files, cached);
+      log.warn('cache manifest error, use package manifest');
+      return packaged;
+    }
+    const server = await this.fetchServerManifest(channel);
+    if (server) {
+      if (!cached || rtOf(server) !== rtOf(cached)) {
+        log.info('!! remove local cache');
+        rmSync(this.versionFolder, { recursive: true, force: true });
+        cached = null;
+      }
+      if (rtOf(server) > rtOf(this.packagedManifest) && rtOf(server) > rtOf(cached)) {
+        const updated = await this.update(server, channel);
+        if (updated) return use(updated, server);
+      } else {
+        log.info('local is lastest');
+      }
+    }
+    if (cached) {
+      const files = await this.lookUpAll(cached);
+      if (files) return use(files, cached);
+    }
+    return packaged;
   }
 
   /** Channel of this start: a packaged release build always runs "release". */
@@ -306,14 +317,20 @@ export class BundleUpdater {
         return p;
       }),
     );
-    const found = await Promise.all(lookups);
-    this.timers.clearTimeout(timer);
-    (win as UpdaterWindowHandle | null)?.close();
+    let found: (string | null)[];
+    try {
+      found = await Promise.all(lookups);
+    } finally {
+      cancel.abort();
+      this.timers.clearTimeout(timer);
+      (win as UpdaterWindowHandle | null)?.close();
+    }
     if (!found.every(Boolean)) {
       log.error('Failed to download 1 or more bundles');
       return null;
     }
     try {
+      this.ensureVersionFolder();
       writeFileSync(join(this.versionFolder, 'manifest.json'), JSON.stringify(server));
     } catch {
       log.warn('Error caching manifest for offline use');

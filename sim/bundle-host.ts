@@ -31,6 +31,8 @@ export interface PublishRequest {
   mark?: string;
   /** The file of this key is served with one byte changed: its checksums no longer match. */
   corrupt?: (typeof KEYS)[number];
+  /** The signed manifest gives a wrong SHA-256 for the file of this key (its MD5 still matches). */
+  wrongSha256?: (typeof KEYS)[number];
   /** The manifest's signature is made with another key. */
   badSignature?: boolean;
 }
@@ -100,7 +102,7 @@ export class SimBundleHost implements SimExtension {
       manifest[key] = name;
       manifest[`${key}.map`] = `${name}.map`;
       manifest.checksums[name] = createHash('md5').update(code).digest('hex');
-      manifest.sha256[name] = createHash('sha256').update(code).digest('hex');
+      manifest.sha256[name] = createHash('sha256').update(p.wrongSha256 === key ? Buffer.concat([code, Buffer.from(' ')]) : code).digest('hex');
       const served = Buffer.from(code);
       if (p.corrupt === key) served[0] ^= 1;
       files.set(name, served);
