@@ -37,7 +37,8 @@ describe('the page bundles of the studio', () => {
     const packaged = JSON.parse(readFileSync(join(PACKAGED, 'manifest.json'), 'utf8'));
     const version = String(JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')).version).split('.').slice(0, 2).join('.');
     const server = await sim.control.publishBundles({ channel: 'beta', from: PACKAGED, version, rt: 'newer', rid: 'b0a7e11' });
-    const userDataDir = tempDir('pallix-user-');
+    // a home folder may have "#" in its path
+    const userDataDir = join(tempDir('pallix-home#'), 'user');
     const env = { ...sim.env, RTYPE: 'beta' };
 
     const app = await StudioApp.launch({ userDataDir, env });
