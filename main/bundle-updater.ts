@@ -6,10 +6,10 @@ import { existsSync, lstatSync, mkdirSync, readdirSync, rmSync, writeFileSync } 
 import { join } from 'node:path';
 import type { Shell, ShellWindow } from './shell/api';
 import type { Log } from './log';
+import { WINDOW_TITLE } from './windows';
 import {
   BUNDLE_KEYS,
   hasBundleNames,
-  installBundleRedirect,
   isHashedName,
   isSafeChannel,
   isSignedBy,
@@ -26,7 +26,7 @@ export const UPDATER_SWITCH = '--updater';
 export const BUNDLE_CACHE_FOLDER = 'bundles';
 export const ENV_FILE = '.env.json';
 export const CDN_PATH_PREFIX = 'pallix-studio/bundles';
-export const STARTUP_ERROR_TITLE = 'quorvane开课';
+export const STARTUP_ERROR_TITLE = WINDOW_TITLE;
 export const STARTUP_ERROR_TEXT = 'Pallix Studio failed to start. Please try launching Pallix Studio again.';
 const MAX_MANIFEST_BYTES = 1024 * 1024;
 
@@ -242,9 +242,7 @@ export class BundleUpdater {
         log.warn(`Bundle manifest not available, got status: ${res.status}`);
         return null;
       }
-      const text = await res.text();
-      if (text.length > MAX_MANIFEST_BYTES) throw new Error('manifest too large');
-      const m: unknown = JSON.parse(text);
+      const m: unknown = JSON.parse(await boundedText(res, MAX_MANIFEST_BYTES));
       if (!hasBundleNames(m)) {
         log.warn('Bundle manifest from the content host is malformed: ignored');
         return null;
@@ -344,6 +342,25 @@ export class BundleUpdater {
   }
 }
 
+/** A reply's body as text, refused once it passes `cap` bytes. */
+async function boundedText(res: Response, cap: number): Promise<string> {
+  if (Number(res.headers.get('content-length') ?? 0) > cap) throw new Error('reply too large');
+  const chunks: Buffer[] = [];
+  let size = 0;
+  const reader = res.body?.getReader();
+  for (;;) {
+    const part = await reader?.read();
+    if (!part || part.done) break;
+    size += part.value.length;
+    if (size > cap) {
+      await reader!.cancel().catch(() => {});
+      throw new Error('reply too large');
+    }
+    chunks.push(Buffer.from(part.value));
+  }
+  return Buffer.concat(chunks).toString('utf8');
+}
+
 function isPlainFile(path: string): boolean {
   try {
     return lstatSync(path).isFile();
@@ -382,9 +399,7 @@ export function handleStartupError(t: StartupErrorTargets): void {
         timers.setTimeout(() => {
           t.log.info('Attempting to empty bundles directory');
           try {
-            if (existsSync(t.updater.cacheFolder)) {
-              for (const n of readdirSync(t.updater.cacheFolder)) rmSync(join(t.updater.cacheFolder, n), { recursive: true, force: true });
-            }
+            t.updater.clearCache();
           } catch {
             t.log.error('Error clearing bundle directory');
           }
@@ -398,5 +413,3 @@ export function handleStartupError(t: StartupErrorTargets): void {
   }
   t.shell.dialog.showErrorBox(STARTUP_ERROR_TITLE, STARTUP_ERROR_TEXT);
 }
-
-export { installBundleRedirect };

@@ -39,11 +39,14 @@ export function isSafeChannel(channel: unknown): channel is string {
   return typeof channel === 'string' && CHANNEL_PATTERN.test(channel);
 }
 
+const HASHED_NAMES: Record<BundleKey, RegExp> = {
+  'renderer.js': /^renderer\.[0-9a-f]{20}\.js$/,
+  'vendors~renderer.js': /^vendors~renderer\.[0-9a-f]{20}\.js$/,
+};
+
 /** The content-hashed file name a manifest may give for a key: its base, a dot, 20 hex digits, the extension. */
 export function isHashedName(key: BundleKey, name: unknown): name is string {
-  if (typeof name !== 'string') return false;
-  const base = key.slice(0, -BUNDLE_EXTENSION.length);
-  return name.length === base.length + 1 + 20 + BUNDLE_EXTENSION.length && name.startsWith(`${base}.`) && /^[0-9a-f]{20}$/.test(name.slice(base.length + 1, base.length + 21)) && name.endsWith(BUNDLE_EXTENSION);
+  return typeof name === 'string' && HASHED_NAMES[key].test(name);
 }
 
 /** Both bundle keys with content-hashed names: the least a manifest must have to be used at all. */
