@@ -226,6 +226,15 @@ describe('the choice of bundles at start', () => {
     if (rendererRequests > 0) expect(s.log.lines).toContain('Failed to download 1 or more bundles');
   });
 
+  it('a newer manifest that names files of the package fetches none of them', async () => {
+    const server = await publish('newer', { asIs: true });
+    const s = await start();
+    expect(s.fileRequests).toEqual([]);
+    expect(s.result.usePackaged).toBe(false);
+    expect(s.result.chosen['renderer.js']).toBe(join(packaged, server['renderer.js']));
+    expect(s.env.EDU_RTYPE).toBe('beta');
+  });
+
   it('a quick failure is retried and the third attempt still makes the update', async () => {
     const m = await publish('newer');
     await sim.control.bundleFault(m['vendors~renderer.js'], { kind: 'status', status: 500, times: 2 });

@@ -29,6 +29,8 @@ export interface PublishRequest {
   rv?: string;
   /** The marker the files carry (globalThis.__pallixBundleMark); the rid when absent. */
   mark?: string;
+  /** The files as they are, under their own names: a manifest for the same code as the source's. */
+  asIs?: boolean;
   /** The file of this key is served with one byte changed: its checksums no longer match. */
   corrupt?: (typeof KEYS)[number];
   /** The signed manifest gives a wrong SHA-256 for the file of this key (its MD5 still matches). */
@@ -97,7 +99,8 @@ export class SimBundleHost implements SimExtension {
     const files = new Map<string, Buffer>();
     const manifest: Record<string, any> = { checksums: {}, sha256: {} };
     for (const key of KEYS) {
-      const code = Buffer.concat([readFileSync(join(p.from, source[key])), Buffer.from(`\n;globalThis.__pallixBundleMark=${JSON.stringify(mark)};\n`)]);
+      const original = readFileSync(join(p.from, source[key]));
+      const code = p.asIs ? original : Buffer.concat([original, Buffer.from(`\n;globalThis.__pallixBundleMark=${JSON.stringify(mark)};\n`)]);
       const name = `${key.slice(0, -3)}.${createHash('sha256').update(code).digest('hex').slice(0, 20)}.js`;
       manifest[key] = name;
       manifest[`${key}.map`] = `${name}.map`;
