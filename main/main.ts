@@ -6,6 +6,7 @@ import { PLATFORM_SETTINGS, platformSetting } from '../app/constants';
 import { MainLog } from './log';
 import { runMain } from './startup';
 import { markStartup } from './timeline';
+import { BUNDLE_PUBLIC_KEY_FILE } from './bundles';
 
 async function main(): Promise<void> {
   const settings = loadSettings();
@@ -27,6 +28,7 @@ async function main(): Promise<void> {
     appPath,
     workerEntry: settings.workerEntry ?? join(appPath, 'dist', 'worker.mjs'),
     bundleFolder: join(appPath, 'dist', 'renderer'),
+    bundleKeyFiles: [join(appPath, 'dist', BUNDLE_PUBLIC_KEY_FILE)],
     indexUrl: (s) => String(s.globals.indexUrl),
     log,
   });

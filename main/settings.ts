@@ -22,7 +22,14 @@ export interface MainSettings {
   testControlSocket: string | null;
   /** Another worker bundle instead of the built one (end-to-end tests of a misbehaving worker). */
   workerEntry: string | null;
+  /** Scheme and host of the content-delivery host of the page bundles. */
+  bundleHost: string;
+  /** Public keys trusted beside the package's own for downloaded page bundles: PEM text, or a file of them. */
+  bundleKeys: string | null;
 }
+
+/** The simulator's bundle content host: after its test controls and its chat host. */
+export const DEFAULT_BUNDLE_HOST = 'http://127.0.0.1:47807';
 
 type Env = Record<string, string | undefined>;
 
@@ -76,5 +83,7 @@ export function loadSettings(env: Env = process.env): MainSettings {
     requestTimeoutMs: ms('PALLIX_REQUEST_TIMEOUT_MS', 'requestTimeoutMs', 60000),
     testControlSocket: text('PALLIX_TEST_CONTROL', 'testControlSocket') ?? null,
     workerEntry: text('PALLIX_WORKER_ENTRY', 'workerEntry') ?? null,
+    bundleHost: text('PALLIX_BUNDLE_HOST', 'bundleHost') ?? DEFAULT_BUNDLE_HOST,
+    bundleKeys: text('PALLIX_BUNDLE_KEYS', 'bundleKeys') ?? null,
   };
 }

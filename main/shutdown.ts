@@ -30,6 +30,8 @@ export class ShutdownController {
   private quitting = false;
   /** The worker died: the process ends with a failure code. */
   crashed = false;
+  /** Runs once every window is gone, before the process ends (the cache wipe after a failed start). */
+  beforeExit: (() => Promise<void>) | null = null;
 
   constructor(private readonly o: ShutdownOptions) {}
 
@@ -169,6 +171,7 @@ export class ShutdownController {
     } catch (e) {
       this.o.log.warn(`Flushing the web storage failed: ${(e as Error).message}`);
     }
+    if (this.beforeExit) await this.beforeExit().catch(() => {});
     if (this.crashed) app.exit(1);
     else app.quit();
   }

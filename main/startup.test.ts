@@ -24,6 +24,9 @@ interface StartOptions {
   userData?: string;
   /** Runs as the worker is created, before the main window exists. */
   duringStart?: (shell: FakeShell) => void;
+  /** Files of the packaged bundle folder. */
+  bundles?: Record<string, string>;
+  env?: Record<string, string>;
 }
 
 async function start(opts: StartOptions = {}) {
@@ -34,14 +37,19 @@ async function start(opts: StartOptions = {}) {
   writeFileSync(join(appPath, 'package.json'), JSON.stringify(opts.manifest ?? { version: '2.3.4', env: 'production' }));
   mkdirSync(userData, { recursive: true });
   opts.prepare?.(userData);
+  if (opts.bundles) {
+    mkdirSync(join(root, 'bundles'));
+    for (const [name, text] of Object.entries(opts.bundles)) writeFileSync(join(root, 'bundles', name), text);
+  }
   const shell = new FakeShell();
   shell.lockGranted = opts.lock ?? true;
   if (opts.duringStart) shell.onCreateWorker = () => opts.duringStart!(shell);
-  const env: Record<string, string | undefined> = {};
+  const env: Record<string, string | undefined> = { ...opts.env };
   const argv = ['node', 'main.mjs', ...(opts.argv ?? [])];
   const proc = await runMain({
     shell: shell.asShell(),
-    settings: loadSettings({ PALLIX_USER_DATA: userData, PALLIX_PLATFORM_ORIGIN: 'https://edu.example.com' }),
+    // nothing answers on this content host
+    settings: loadSettings({ PALLIX_USER_DATA: userData, PALLIX_PLATFORM_ORIGIN: 'https://edu.example.com', PALLIX_BUNDLE_HOST: 'https://cdn.invalid' }),
     argv,
     env,
     appPath,
@@ -55,6 +63,41 @@ async function start(opts: StartOptions = {}) {
 }
 
 describe('start-up', () => {
+  const R = 'renderer.0123456789abcdef0123.js';
+  const V = 'vendors~renderer.0123456789abcdef0123.js';
+  const packagedManifest = { 'renderer.js': R, 'vendors~renderer.js': V, rid: '1234567', rtime: '2026/12/01 10:00:00', rt: 1, rv: '1.2.0', rtype: 'dev' };
+
+  it('chooses the page bundles before any window: redirect, manifest and environment for the windows', async () => {
+    const { shell, env, proc, logText } = await start({
+      manifest: { version: '2.3.4', env: 'development' },
+      // no development file server on its fixed port
+      env: { NODE_ENV: 'test' },
+      bundles: { 'manifest.json': JSON.stringify(packagedManifest), [R]: 'r', [V]: 'v' },
+    });
+    expect(env).toMatchObject({ EDU_PTYPE: 'dev', EDU_RTYPE: 'dev', EDU_RTIME: '2026/12/01 10:00:00', EDU_VERSION: '1.2.0' });
+    const [[prefix, resolve]] = shell.redirects;
+    expect(prefix).toBe('http://bundles.pallix.invalid/bundles/');
+    expect(resolve('http://bundles.pallix.invalid/bundles/renderer.js')).toMatch(/\/bundles\/renderer\.0123456789abcdef0123\.js$/);
+    expect(resolve('http://bundles.pallix.invalid/bundles/vendors~renderer.js')).toMatch(/\/bundles\/vendors~renderer\.0123456789abcdef0123\.js$/);
+    expect(resolve('http://bundles.pallix.invalid/bundles/other.js')).toBeNull();
+    expect(shell.send(proc!.windows.main as any, 'getManifest').returnValue).toEqual(packagedManifest);
+    const lines = logText();
+    expect(lines.indexOf('code Type: dev')).toBeLessThan(lines.indexOf('load main window'));
+    expect(lines).toContain('EDU_RTIME: 2026/12/01 10:00:00');
+  });
+
+  it('--updater shows the updater window at once and chooses nothing', async () => {
+    const { shell, env, proc, logText } = await start({ argv: ['--updater'], bundles: { 'manifest.json': JSON.stringify(packagedManifest) } });
+    const updater = shell.windows[0] as any;
+    expect(updater.options).toMatchObject({ width: 400, height: 180, frame: false, resizable: false, alwaysOnTop: true, show: false });
+    expect(updater.url).toBe('http://127.0.0.1:1/app/updater.html');
+    expect(proc!.windows.worker).toBe(shell.windows[1]);
+    expect(shell.redirects).toEqual([]);
+    expect(env.EDU_RTYPE).toBeUndefined();
+    expect(shell.send(proc!.windows.main as any, 'getManifest').returnValue).toBeNull();
+    expect(logText()).not.toContain('code Type:');
+  });
+
   it('sets the environment, switches, banner and the standing windows', async () => {
     const { shell, env, proc, logText } = await start();
     expect(env.NODE_ENV).toBe('production');

@@ -12,7 +12,11 @@ import { ShutdownController } from './shutdown';
 import { startWindows, WINDOW_TITLE } from './windows';
 import { alive, type StandingWindows } from './windows-state';
 import { markStartup } from './timeline';
-import { installBundleRedirect, loadLocalBundles, type LocalBundles } from './bundles';
+import { installBundleRedirect, loadTrustedKeys } from './bundles';
+import { BundleUpdater, handleStartupError, UPDATER_SWITCH } from './bundle-updater';
+import type { Timers, UpdaterLimits } from './bundle-download';
+import { openUpdaterWindow } from './updater-window';
+import { startDevBundleServer } from './dev-bundle-server';
 
 export const USER_DATA_FOLDER_NAME = 'com.quorvane.edu';
 export const CLEAR_CACHE_SWITCH = '--clearCacheDir';
@@ -35,6 +39,11 @@ export interface MainOptions {
   workerEntry: string;
   /** Folder of the locally built page bundles with their manifest. */
   bundleFolder: string;
+  /** Files of the public keys the package carries for its page bundles. */
+  bundleKeyFiles?: string[];
+  /** Tests shorten the updater's waits. */
+  updaterLimits?: Partial<UpdaterLimits>;
+  updaterTimers?: Timers;
   /** Address of the index page that every page window loads (with its `windowId`). */
   indexUrl: (shell: Shell) => string;
   log?: MainLog;
@@ -46,7 +55,8 @@ export interface MainProcess {
   windows: StandingWindows;
   hub: MessageHub;
   shutdown: ShutdownController;
-  bundles: LocalBundles;
+  /** Null when `--updater` skipped the selection. */
+  bundles: BundleUpdater | null;
 }
 
 export function readPackageManifest(appPath: string): PackageManifest {
@@ -134,9 +144,26 @@ export async function runMain(o: MainOptions): Promise<MainProcess | null> {
   }
   shell.session.setHeaderRewrite(settings.platformHosts, settings.platformWebOrigin);
 
-  const bundles = loadLocalBundles(o.bundleFolder);
-  if (!bundles.manifest) log.warn(`No bundle manifest in ${o.bundleFolder}; the page bundles will not load`);
-  installBundleRedirect(shell, bundles);
+  // 11. The page bundles, before any window exists.
+  let bundles: BundleUpdater | null = null;
+  if (o.argv.includes(UPDATER_SWITCH)) {
+    openUpdaterWindow(shell, log);
+  } else {
+    bundles = new BundleUpdater({
+      log,
+      env,
+      packagedFolder: o.bundleFolder,
+      userDataDir,
+      cdnHost: settings.bundleHost,
+      trustedKeys: loadTrustedKeys([...(o.bundleKeyFiles ?? []), ...(settings.bundleKeys ? [settings.bundleKeys] : [])], (t) => log.warn(t)),
+      limits: o.updaterLimits,
+      timers: o.updaterTimers,
+      openWindow: () => openUpdaterWindow(shell, log),
+    });
+    await bundles.select();
+    installBundleRedirect(shell, bundles.choice());
+    if (env.NODE_ENV !== 'production' && env.NODE_ENV !== 'test') startDevBundleServer(o.bundleFolder, log);
+  }
 
   const indexUrl = o.indexUrl(shell);
   shell.globals.indexUrl = indexUrl;
@@ -161,7 +188,10 @@ export async function runMain(o: MainOptions): Promise<MainProcess | null> {
     log,
     shutdown,
     requestTimeoutMs: settings.requestTimeoutMs,
-    getManifest: () => bundles.manifest,
+    getManifest: () => bundles?.manifestInUse() ?? null,
+    onStartupError: () => {
+      if (bundles) handleStartupError({ shell, log, updater: bundles, setBeforeExit: (fn) => (shutdown!.beforeExit = fn) });
+    },
   });
   hub.install();
   if (heldLaunches > 0) onSecondLaunch();

@@ -10,6 +10,7 @@ import { mkdirSync, readFileSync, readdirSync, renameSync, rmSync, writeFileSync
 import { join } from 'node:path';
 import { cssModulesOptions } from '../app/styles/scoped-name.mjs';
 import { buildFlags, distDir, release, root } from './bundle-options.mjs';
+import { publicPem, signManifest, signingKey } from './bundle-signing.mjs';
 
 const out = join(distDir, 'renderer');
 // inside the checkout, where the vendor entry resolves its packages, whatever the output folder
@@ -138,6 +139,7 @@ rmSync(out, { recursive: true, force: true });
 mkdirSync(out, { recursive: true });
 const manifest = {};
 const checksums = {};
+const sha256 = {};
 for (const key of ['renderer.js', 'vendors~renderer.js']) {
   const code = readFileSync(join(tmp, key));
   const hash = createHash('sha256').update(code).digest('hex').slice(0, 20);
@@ -150,6 +152,7 @@ for (const key of ['renderer.js', 'vendors~renderer.js']) {
   manifest[key] = name;
   manifest[`${key}.map`] = `${name}.map`;
   checksums[name] = createHash('md5').update(text).digest('hex');
+  sha256[name] = createHash('sha256').update(text).digest('hex');
 }
 let rid = '0000000';
 try {
@@ -162,12 +165,15 @@ const p = (n) => String(n).padStart(2, '0');
 const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
 Object.assign(manifest, {
   checksums,
+  sha256,
   rid,
   rtime: `${now.getFullYear()}/${p(now.getMonth() + 1)}/${p(now.getDate())} ${p(now.getHours())}:${p(now.getMinutes())}:${p(now.getSeconds())}`,
   rt: now.getTime(),
   rv: pkg.version,
   rtype: release ? 'release' : process.env.RTYPE || 'dev',
 });
-writeFileSync(join(out, 'manifest.json'), JSON.stringify(manifest, null, 2));
+const key = signingKey(root);
+writeFileSync(join(out, 'manifest.json'), JSON.stringify(signManifest(manifest, key), null, 2));
+writeFileSync(join(distDir, 'bundle-signing.pub.pem'), publicPem(key));
 rmSync(tmp, { recursive: true, force: true });
 console.log(`page bundles: ${readdirSync(out).filter((f) => f.endsWith('.js')).join(', ')}; vendor packages: ${ids.join(', ') || 'none'}`);

@@ -3,7 +3,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chatHostOf, createSim, simEnv, HOSTS } from './index';
+import { bundleEnv, bundleHostOf, chatHostOf, createSim, simEnv, HOSTS } from './index';
 import { DEFAULT_SIM_PORT_BASE } from './ports';
 import { RtmpReceiver } from './rtmp-receiver';
 
@@ -14,7 +14,8 @@ async function main(): Promise<void> {
   // the test controls follow the hosts, the chat host follows the controls
   const named = [...HOSTS, 'control'];
   const ports = Object.fromEntries(named.map((h, n) => [h, base === 0 ? 0 : base + n]));
-  const sim = createSim({ ports, chatPort: base === 0 ? 0 : base + named.length });
+  // the bundle content host follows the chat host
+  const sim = createSim({ ports, chatPort: base === 0 ? 0 : base + named.length, bundlePort: base === 0 ? 0 : base + named.length + 1 });
   const urls = await sim.start();
   // push targets handed out by the class and live-room endpoints point at a real receiver on loopback
   let receiver: RtmpReceiver | undefined;
@@ -30,7 +31,7 @@ async function main(): Promise<void> {
   const caFile = join(caDir, 'ca.pem');
   writeFileSync(caFile, chatHostOf(sim)?.caPem ?? '', { mode: 0o600 });
   process.on('exit', () => rmSync(caDir, { recursive: true, force: true }));
-  const env = { ...simEnv(urls), PALLIX_CHAT_CA_FILE: caFile };
+  const env = { ...simEnv(urls), ...bundleEnv(bundleHostOf(sim)!), PALLIX_CHAT_CA_FILE: caFile };
   if (args.includes('--print-env')) {
     for (const [k, v] of Object.entries(env)) console.log(`${k}=${v}`);
   } else {

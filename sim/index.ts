@@ -4,16 +4,18 @@ import { allRoutes } from './routes';
 import { SimChatHost } from './chat/chat-host';
 import { SimRoomControls } from './routes/room';
 import { SimLineStream } from './chat/line-stream';
+import { SimBundleHost } from './bundle-host';
 
 export * from './server';
 export { demoAccounts, type SimAccount } from './demo-data';
 export type { LineStreamStatus } from './chat/line-stream';
 export type { RoomData, SimLearner, SimLessonMessage } from './routes/room';
+export { SimBundleHost, bundleHostOf, type BundleFault, type PublishRequest } from './bundle-host';
 export { SimChatHost, chatHostOf, type ChatConnectionInfo, type ChatHostFaults, type PushMode } from './chat/chat-host';
 
-export function createSim(options: SimOptions & { chatPort?: number } = {}): SimServer {
+export function createSim(options: SimOptions & { chatPort?: number; bundlePort?: number } = {}): SimServer {
   const sim = new SimServer({ ...options, routes: [...allRoutes(), ...(options.routes ?? [])] });
-  sim.extensions.push(new SimChatHost({ port: options.chatPort }), new SimRoomControls(), new SimLineStream());
+  sim.extensions.push(new SimChatHost({ port: options.chatPort }), new SimRoomControls(), new SimLineStream(), new SimBundleHost({ port: options.bundlePort }));
   return sim;
 }
 
@@ -25,4 +27,9 @@ export function simEnv(urls: Record<'api' | 'live' | 'web' | 'report', string>):
     PALLIX_WEB_HOST: urls.web,
     PALLIX_REPORT_HOST: urls.report,
   };
+}
+
+/** The studio's settings that point its bundle updater at this simulator's content host and trust its key. */
+export function bundleEnv(host: SimBundleHost): Record<string, string> {
+  return { PALLIX_BUNDLE_HOST: host.url, PALLIX_BUNDLE_KEYS: host.publicKeyPem };
 }

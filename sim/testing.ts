@@ -1,5 +1,7 @@
 // Test helper: a simulator on free loopback ports, with a control client that works across processes.
 import {
+  bundleEnv,
+  bundleHostOf,
   chatHostOf,
   createSim,
   simEnv,
@@ -14,6 +16,8 @@ import {
   type SimLearner,
   type SimAccount,
   type SimServer,
+  type BundleFault,
+  type PublishRequest,
 } from './index';
 
 export class SimControl {
@@ -147,6 +151,28 @@ export class SimControl {
   signData(epLiveId: number, items: unknown[]): Promise<unknown> {
     return this.call('PUT', '/room/sign', { epLiveId, items });
   }
+  /** The bundle content host's address and the public key its manifests are signed with. */
+  bundleHost(): Promise<{ url: string; publicKey: string; held: number }> {
+    return this.call('GET', '/bundles');
+  }
+  /** Publishes a bundle set on a channel, made from a built bundle folder; answers its manifest. */
+  publishBundles(p: PublishRequest): Promise<Record<string, any>> {
+    return this.call('POST', '/bundles/publish', p);
+  }
+  unpublishBundles(): Promise<unknown> {
+    return this.call('DELETE', '/bundles/publications');
+  }
+  /** A fault on one file of the content host ("manifest.json" or a hashed bundle name); null clears it. */
+  bundleFault(name: string, fault: BundleFault | null): Promise<unknown> {
+    return this.call('PUT', '/bundles/faults', { name, fault });
+  }
+  /** Lets held bundle answers go. */
+  releaseBundles(): Promise<unknown> {
+    return this.call('POST', '/bundles/release');
+  }
+  bundleRequests(): Promise<{ path: string; status: number }[]> {
+    return this.call('GET', '/bundles/requests');
+  }
   /** Waits until `check` returns a truthy value (polling), or fails after `timeoutMs`. */
   async waitFor<T>(check: () => Promise<T | undefined | null | false>, timeoutMs = 20000, label = 'condition'): Promise<T> {
     const end = Date.now() + timeoutMs;
@@ -180,7 +206,7 @@ export async function startSim(): Promise<StartedSim> {
   return {
     urls,
     controlUrl: server.controlUrl,
-    env: simEnv(urls),
+    env: { ...simEnv(urls), ...bundleEnv(bundleHostOf(server)!) },
     control: new SimControl(server.controlUrl),
     server,
     chat: { url: chat.url, ca: chat.caPem, cert: chat.certPem },

@@ -153,6 +153,7 @@ export class FakeShell {
   readonly shellOps = { openExternal: async () => {}, openPath: async () => '' };
   readonly powerSaveBlocker = { start: () => 1, stop: () => {} };
   readonly globals: Record<string, unknown> = {};
+  readonly pages = { baseUrl: 'http://127.0.0.1:1/app/', setRoot: () => {}, isOwnPage: (url: string) => url.startsWith('http://127.0.0.1:1/app/') };
 
   private add(w: FakeWindow): FakeWindow {
     this.windows.push(w);

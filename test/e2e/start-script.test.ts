@@ -11,8 +11,8 @@ import { ROOT, sleep, tempDir, waitFor, cleanup } from './harness';
 
 afterEach(cleanup);
 
-/** The simulator's ports from its base: four hosts, the test controls, the chat host. */
-const SIM_PORTS = 6;
+/** The simulator's ports from its base: four hosts, the test controls, the chat host, the bundle content host. */
+const SIM_PORTS = 7;
 
 /**
  * A base with the simulator's ports free after it, below the range the system hands out for port 0 and outgoing
@@ -62,10 +62,10 @@ it('with --port-base, the studio talks to the simulator on the moved ports', asy
         sock.write(JSON.stringify({ id, cmd, args }) + '\n');
       });
     const hosts = await waitFor(
-      () => call('eval', { window: 'main', expression: `(() => { const e = __shellBridge.remote.getEnv(); return [e.PALLIX_API_HOST, e.PALLIX_LIVE_HOST, e.PALLIX_WEB_HOST, e.PALLIX_REPORT_HOST]; })()` }),
+      () => call('eval', { window: 'main', expression: `(() => { const e = __shellBridge.remote.getEnv(); return [e.PALLIX_API_HOST, e.PALLIX_LIVE_HOST, e.PALLIX_WEB_HOST, e.PALLIX_REPORT_HOST, e.PALLIX_BUNDLE_HOST]; })()` }),
       'the main page',
     );
-    expect(hosts).toEqual([0, 1, 2, 3].map((n) => `http://127.0.0.1:${base + n}`));
+    expect(hosts).toEqual([0, 1, 2, 3, 6].map((n) => `http://127.0.0.1:${base + n}`));
     // The simulator answers there; its test controls follow the four hosts.
     const info = await (await fetch(`http://127.0.0.1:${base + 4}/__sim/info`)).json();
     expect(info.urls.api).toBe(`http://127.0.0.1:${base}`);
