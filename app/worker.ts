@@ -11,9 +11,12 @@ import { createZipWriter, extractZip } from './util/zip.worker';
 import { setDanmakuTransport } from './services/chat/danmaku-transport';
 import { createNodeDanmakuTransport } from './services/chat/danmaku-transport.worker';
 import { TEST_SERVICES_ENV } from './startup/test-env';
+import { setCacheUploaderDeps } from './services/cache-uploader/cache-uploader';
+import { uploadObject } from './services/cache-uploader/object-store.worker';
 
 setShutdownDeps(systemShutdownDeps);
 setOverlayArchives({ extractZip, createZipWriter });
+setCacheUploaderDeps({ createZipWriter, uploadObject });
 // the worker's chat socket: ws and zlib; page windows keep the browser's socket
 setDanmakuTransport(createNodeDanmakuTransport());
 setWorkerLoad(startWorkerWindow);

@@ -1,6 +1,6 @@
 // Runs the simulator on fixed loopback ports (the studio's defaults) until stopped.
 // Usage: node dist/sim.cjs [--port-base N] [--print-env]
-import { createSim, simEnv, HOSTS } from './index';
+import { createSim, simEnv, HOSTS, uploadHostsOf } from './index';
 import { DEFAULT_SIM_PORT_BASE } from './ports';
 import { RtmpReceiver } from './rtmp-receiver';
 
@@ -11,7 +11,9 @@ async function main(): Promise<void> {
   // the test controls follow the hosts, the chat host follows the controls
   const named = [...HOSTS, 'control'];
   const ports = Object.fromEntries(named.map((h, n) => [h, base === 0 ? 0 : base + n]));
-  const sim = createSim({ ports, chatPort: base === 0 ? 0 : base + named.length });
+  // then the object store and the webhook of the support-log upload
+  const at = (n: number) => (base === 0 ? 0 : base + named.length + n);
+  const sim = createSim({ ports, chatPort: at(0), storePort: at(1), webhookPort: at(2) });
   const urls = await sim.start();
   // push targets handed out by the class and live-room endpoints point at a real receiver on loopback
   let receiver: RtmpReceiver | undefined;
@@ -22,13 +24,14 @@ async function main(): Promise<void> {
   } catch (e) {
     console.error('rtmp receiver not started (streams will find no ingest):', (e as Error)?.message ?? e);
   }
+  const env = { ...simEnv(urls), ...(uploadHostsOf(sim)?.env ?? {}) };
   if (args.includes('--print-env')) {
-    for (const [k, v] of Object.entries(simEnv(urls))) console.log(`${k}=${v}`);
+    for (const [k, v] of Object.entries(env)) console.log(`${k}=${v}`);
   } else {
     console.log(`platform simulator: ${Object.entries(urls).map(([h, u]) => `${h} ${u}`).join(', ')}; controls ${sim.controlUrl}`);
   }
   // machine-readable line for parents that start us on free ports
-  process.send?.({ simUrls: urls, simEnv: simEnv(urls), controlUrl: sim.controlUrl });
+  process.send?.({ simUrls: urls, simEnv: env, controlUrl: sim.controlUrl });
   const stop = () => void Promise.all([sim.stop(), receiver?.dispose()]).then(() => process.exit(0));
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

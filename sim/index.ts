@@ -4,6 +4,7 @@ import { allRoutes } from './routes';
 import { SimChatHost } from './chat/chat-host';
 import { SimRoomControls } from './routes/room';
 import { SimLineStream } from './chat/line-stream';
+import { SimUploadHosts } from './upload-hosts';
 
 export * from './server';
 export { demoAccounts, type SimAccount } from './demo-data';
@@ -11,9 +12,11 @@ export type { LineStreamStatus } from './chat/line-stream';
 export type { RoomData, SimLearner, SimLessonMessage } from './routes/room';
 export { SimChatHost, chatHostOf, type ChatConnectionInfo, type ChatHostFaults, type PushMode } from './chat/chat-host';
 
-export function createSim(options: SimOptions & { chatPort?: number } = {}): SimServer {
+export { SimUploadHosts, uploadHostsOf, type StoreFault, type WebhookNotice, type StoreRequest, type UploadHostsInfo } from './upload-hosts';
+
+export function createSim(options: SimOptions & { chatPort?: number; storePort?: number; webhookPort?: number } = {}): SimServer {
   const sim = new SimServer({ ...options, routes: [...allRoutes(), ...(options.routes ?? [])] });
-  sim.extensions.push(new SimChatHost({ port: options.chatPort }), new SimRoomControls(), new SimLineStream());
+  sim.extensions.push(new SimChatHost({ port: options.chatPort }), new SimRoomControls(), new SimLineStream(), new SimUploadHosts({ store: options.storePort, webhook: options.webhookPort }));
   return sim;
 }
 

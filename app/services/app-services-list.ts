@@ -49,3 +49,5 @@ export { EditorCommandsService } from './editor-commands/editor-commands';
 export { ClipboardService } from './clipboard/clipboard';
 export { EduSourceService } from './edu-sources/edu-sources';
 export { EditorService } from './editor/editor';
+export { EduSettingService } from './edu-settings/edu-settings';
+export { CacheUploaderService } from './cache-uploader/cache-uploader';
