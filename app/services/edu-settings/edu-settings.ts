@@ -1,6 +1,7 @@
 // The studio's own settings (automatic recording, the recording folder mirrored from the engine) and the check for
 // a newer installer.
 import { CommonApi, type LatestVersionInfo, type LatestVersions } from '../../api/common';
+import { user_account } from '../../api/user';
 import { PLATFORM_SETTINGS, platformSetting } from '../../constants';
 import { getOS, OS } from '../../util/os';
 import { getEnv } from '../../util/env';
@@ -146,6 +147,13 @@ export class EduSettingService extends PersistentStatefulService<EduSettingsStat
     const data = reply.data;
     if (!data || typeof data !== 'object') return undefined;
     return checkVersionInfo((data as LatestVersions)[OS_KEY[getOS()]]);
+  }
+
+  /** The account's signature text for the settings page; empty on any failure. Rejects when the session has expired. */
+  async readAccountSign(): Promise<string> {
+    const reply = await user_account();
+    const sign = reply && typeof reply === 'object' && reply.code === 0 ? (reply.data as { sign?: unknown } | undefined)?.sign : undefined;
+    return typeof sign === 'string' ? sign.slice(0, 500) : '';
   }
 
   /** 1 when `version` is newer than the installed program, -1 when older, 0 when the same. */
