@@ -62,7 +62,7 @@ export function relativeDate(date: number, now: number = Date.now()): string {
 export function StatusBar(p: { status: StatusLine }) {
   return (
     <div data-role="status-section">
-      <h2>{$t('Status')}</h2>
+      <h2>状态</h2>
       <div className={cx(styles.status, p.status.type !== 'info' && styles[p.status.type])} data-role="status-line" data-type={p.status.type}>
         {p.status.icon}
         <span>{p.status.description}</span>
@@ -80,7 +80,7 @@ export function IconForNotification(p: { notification: ShownNotification }) {
 export function NotificationsArea(p: { notifications: ShownNotification[]; onNotificationClickHandler: (id: number) => void }) {
   return (
     <div className={styles.section} data-role="notifications">
-      <h2>{$t('Notifications')}</h2>
+      <h2>通知</h2>
       {p.notifications.length === 0 ? (
         <div className={styles.notificationEmpty} data-role="notifications-empty">
           {$t("You don't have any notifications")}

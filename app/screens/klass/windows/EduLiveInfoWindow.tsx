@@ -51,7 +51,7 @@ export function EduLiveInfoWindow() {
   const rows = useServiceState(() => signRows(storeState().EduStudentService?.signInfo));
   return (
     <div className={styles.page} data-role="live-info-window" style={{ padding: '10px 16px', boxSizing: 'border-box', overflowY: 'auto' }}>
-      <div className={styles.pageTitle}>签到名单（{rows.length}）</div>
+      <div className={styles.pageTitle} style={{ color: '#18191C' }}>签到名单（{rows.length}）</div>
       {rows.length === 0 && (
         <div className={styles.pageItemTitle} style={{ marginTop: 12 }} data-role="sign-empty">
           暂无签到记录
