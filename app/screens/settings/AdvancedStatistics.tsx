@@ -3,8 +3,8 @@
 import React, { useEffect } from 'react';
 import { CheckOutlined, MinusCircleOutlined, WarningOutlined } from '@ant-design/icons';
 import dayjs from 'dayjs';
-import relativeTime from 'dayjs/plugin/relativeTime';
-import 'dayjs/locale/zh-cn';
+import relativeTime from 'dayjs/plugin/relativeTime.js';
+import 'dayjs/locale/zh-cn.js';
 import { useRenderInterval, useServiceState } from '../../components/hooks';
 import { PerformanceMetrics } from '../../components/shared/PerformanceMetrics';
 import { ModalLayout } from '../../components/windows/ModalLayout';

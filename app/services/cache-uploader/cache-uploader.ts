@@ -19,7 +19,7 @@ export const NOT_SET_UP_TEXT = '日志上传未设置';
 export const TIMED_OUT_TEXT = '日志上传超时，请稍后再试';
 const NOTICE_TIMEOUT_MS = 10000;
 
-/** What goes into the archive, in this order: folders and files of the user-data folder. */
+/** What goes into the archive, in this order: folders and files of the user-data folder ("/"-separated). */
 export const ARCHIVE_ENTRIES: { entry: string; source: string; folder?: boolean; always?: boolean }[] = [
   { entry: 'node-obs', source: 'node-obs', folder: true },
   { entry: 'SceneConfigs', source: 'SceneConfigs', folder: true },
@@ -28,7 +28,7 @@ export const ARCHIVE_ENTRIES: { entry: string; source: string; folder?: boolean;
   { entry: 'basic.ini', source: 'basic.ini' },
   { entry: 'global.ini', source: 'global.ini' },
   // the engine layer on Linux keeps every category in one profile file instead of the two ini files
-  { entry: 'basic.json', source: path.join('profiles', 'default', 'basic.json') },
+  { entry: 'basic.json', source: 'profiles/default/basic.json' },
   { entry: 'service.json', source: PROTECTED_SERVICE_FILE, always: true },
   { entry: 'streamEncoder.json', source: 'streamEncoder.json' },
   { entry: 'recordEncoder.json', source: 'recordEncoder.json' },
@@ -218,7 +218,7 @@ export class CacheUploaderService extends Service {
     zip.pipe(out);
     const added: string[] = [];
     for (const item of ARCHIVE_ENTRIES) {
-      const source = path.join(dir, item.source);
+      const source = path.join(dir, ...item.source.split('/'));
       let stat: fs.Stats | null = null;
       try {
         stat = await fs.promises.lstat(source);
