@@ -2,7 +2,7 @@
 // front of ours that logs requests and injects failures) and the group-chat robot's webhook, whose notices tests
 // read back. Each has its own port; the keys are made at each start.
 import http from 'node:http';
-import { randomBytes, randomUUID } from 'node:crypto';
+import { createHash, createHmac, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -121,6 +121,12 @@ export class SimUploadHosts implements SimExtension {
     const accessKeyId = /Credential=([^/,\s]+)/.exec(auth)?.[1] ?? '';
     this.storeRequests.push({ method: req.method ?? 'GET', path: req.url ?? '/', accessKeyId });
     if (this.storeRequests.length > 1000) this.storeRequests.splice(0, this.storeRequests.length - 1000);
+    // s3rver leaves version-4 signatures unchecked: the front checks them, as the real store does
+    if (!this.signatureOk(req)) {
+      req.resume();
+      res.writeHead(403, { 'content-type': 'application/xml' });
+      return void res.end('<?xml version="1.0" encoding="UTF-8"?><Error><Code>SignatureDoesNotMatch</Code><Message>The request signature we calculated does not match the signature you provided.</Message></Error>');
+    }
     const fault = this.storeFault;
     if (fault?.kind === 'hang') return void req.resume();
     if (fault?.kind === 'drop') return void req.socket.destroy();
@@ -138,6 +144,28 @@ export class SimUploadHosts implements SimExtension {
     );
     upstream.on('error', () => res.destroy());
     req.pipe(upstream);
+  }
+
+  /** A version-4 header signature made with our secret over the request as it arrived. */
+  private signatureOk(req: http.IncomingMessage): boolean {
+    const auth = String(req.headers.authorization ?? '');
+    const m = /^AWS4-HMAC-SHA256 Credential=([^/]+)\/(\d{8})\/([^/]+)\/s3\/aws4_request, ?SignedHeaders=([a-z0-9;-]+), ?Signature=([0-9a-f]{64})$/.exec(auth);
+    if (!m || m[1] !== this.accessKeyId) return false;
+    const [, , day, region, signedHeaders, signature] = m;
+    const amzDate = String(req.headers['x-amz-date'] ?? '');
+    const payload = String(req.headers['x-amz-content-sha256'] ?? '');
+    if (!amzDate.startsWith(day) || !payload) return false;
+    const url = new URL(req.url ?? '/', 'http://store');
+    const enc = (v: string) => encodeURIComponent(v).replace(/[!'()*]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase());
+    const query = [...url.searchParams.entries()].map(([k, v]) => [enc(k), enc(v)]).sort(([a, x], [b, y]) => (a === b ? (x < y ? -1 : 1) : a < b ? -1 : 1)).map(([k, v]) => `${k}=${v}`).join('&');
+    const headers = signedHeaders.split(';').map((h) => `${h}:${String(req.headers[h] ?? '').trim().replace(/\s+/g, ' ')}\n`).join('');
+    const canonical = [req.method, url.pathname, query, headers, signedHeaders, payload].join('\n');
+    const scope = `${day}/${region}/s3/aws4_request`;
+    const toSign = ['AWS4-HMAC-SHA256', amzDate, scope, createHash('sha256').update(canonical).digest('hex')].join('\n');
+    let key: Buffer = createHmac('sha256', `AWS4${this.secretAccessKey}`).update(day).digest();
+    for (const part of [region, 's3', 'aws4_request']) key = createHmac('sha256', key).update(part).digest();
+    const expected = createHmac('sha256', key).update(toSign).digest();
+    return timingSafeEqual(expected, Buffer.from(signature, 'hex'));
   }
 
   private async receive(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {

@@ -1,6 +1,7 @@
 // The support-log upload on the real engine against the simulator's object store and webhook: the archive made
 // during and after a live (entries in order, no secret in any entry), the object under its key, the notice, and
 // every failure rejecting (a table).
+import { randomBytes } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import yauzl from 'yauzl';
@@ -161,6 +162,18 @@ describe('upload to the store', () => {
     world.login();
   });
 
+  it('a large archive goes up in parts', async () => {
+    // incompressible, so that the archive passes the 5 MB part size
+    const big = randomBytes(7 * 1024 * 1024);
+    writeFileSync(join(engineDataPath(), 'app.log'), big);
+    const key = await world.w(() => uploader.uploadCache());
+    const requests = await sim.control.storeRequests();
+    expect(requests.filter((r) => r.path.includes('partNumber=')).length).toBeGreaterThan(1);
+    const entries = await readZip((await sim.control.storedObject(key))!);
+    expect(entries.find((e) => e.name === 'app.log')!.data.equals(big)).toBe(true);
+    writeLog();
+  }, 60000);
+
   it('two clicks while one runs start one upload', async () => {
     await sim.control.storeFault({ kind: 'hang' });
     setEnv({ [UPLOAD_SETTINGS.timeoutMs]: '1500' });
@@ -176,6 +189,7 @@ describe('failures reject', () => {
     ['no webhook key', async () => setEnv({ [UPLOAD_SETTINGS.webhookKey]: undefined }), new RegExp(NOT_SET_UP_TEXT)],
     ['a webhook address that is not https off this machine', async () => setEnv({ [UPLOAD_SETTINGS.webhookUrl]: 'http://example.com/cgi-bin/webhook/send' }), new RegExp(NOT_SET_UP_TEXT)],
     ['an unknown access key', async () => setEnv({ [UPLOAD_SETTINGS.accessKeyId]: '0123456789abcdef' }), /日志上传失败/],
+    ['a wrong secret key', async () => setEnv({ [UPLOAD_SETTINGS.secretAccessKey]: '0123456789abcdef0123456789abcdef' }), /日志上传失败/],
     ['a bucket the store does not have', async () => setEnv({ [UPLOAD_SETTINGS.bucket]: 'no-such-bucket' }), /日志上传失败/],
     ['the store answering 503', () => sim.control.storeFault({ kind: 'status', status: 503 }), /日志上传失败/],
     ['the store dropping the connection', () => sim.control.storeFault({ kind: 'drop' }), /日志上传失败/],
