@@ -22,14 +22,23 @@ async function shot(name: string): Promise<void> {
   writeFileSync(join(artifacts, name), await app.screenshot('child'));
 }
 
-function zipNames(buf: Buffer): Promise<string[]> {
+/** The archive's entries in order, with their content. */
+function readZip(buf: Buffer): Promise<{ name: string; data: Buffer }[]> {
   return new Promise((resolve, reject) => {
-    yauzl.fromBuffer(buf, { lazyEntries: false }, (err, zip) => {
+    yauzl.fromBuffer(buf, { lazyEntries: true }, (err, zip) => {
       if (err || !zip) return reject(err);
-      const names: string[] = [];
-      zip.on('entry', (e: yauzl.Entry) => names.push(e.fileName));
-      zip.on('end', () => resolve(names));
+      const out: { name: string; data: Buffer }[] = [];
+      zip.on('entry', (entry: yauzl.Entry) => {
+        zip.openReadStream(entry, (e, stream) => {
+          if (e || !stream) return reject(e);
+          const chunks: Buffer[] = [];
+          stream.on('data', (c) => chunks.push(c));
+          stream.on('end', () => (out.push({ name: entry.fileName, data: Buffer.concat(chunks) }), zip.readEntry()));
+        });
+      });
+      zip.on('end', () => resolve(out));
       zip.on('error', reject);
+      zip.readEntry();
     });
   });
 }
@@ -88,8 +97,13 @@ describe('settings window', () => {
     expect(key).toMatch(/^logs\/.+-10001\.zip$/);
     const object = await sim.control.storedObject(key);
     expect(object).not.toBeNull();
-    const names = await zipNames(object!);
+    const entries = await readZip(object!);
+    const names = entries.map((e) => e.name);
     expect(names.filter((n) => !n.includes('/'))).toEqual(expect.arrayContaining(['app.log', 'service.json']));
     expect(names.indexOf('app.log')).toBeLessThan(names.indexOf('service.json'));
+    // the login's session and CSRF values and the password are in no entry
+    const secrets = [...sim.server.sessions.values()].flatMap((x) => [x.token, x.csrf]).concat('teacher123');
+    expect(secrets.length).toBeGreaterThan(2);
+    for (const e of entries) for (const secret of secrets) expect(e.data.includes(secret), `${e.name} holds a secret`).toBe(false);
   }, 60000);
 });
