@@ -11,6 +11,7 @@ export const PLATFORM_SETTINGS = {
   LOGIN_URL: 'PALLIX_LOGIN_URL',
   ROUTING_TAG: 'PALLIX_ROUTING_TAG',
   CREATOR_HOST: 'PALLIX_CREATOR_HOST',
+  SPACE_HOST: 'PALLIX_SPACE_HOST',
 } as const;
 
 const defaults: Record<string, string> = {
@@ -112,6 +113,10 @@ export const EDU = {
   },
   get accountLogOutUrl() {
     return web('/account-cancel');
+  },
+  /** A user's personal-space page: this address, "/" and the user's id; the web host's "/space" unless set. */
+  get spaceUrl() {
+    return (platformSetting(PLATFORM_SETTINGS.SPACE_HOST) || web('/space')).replace(/\/+$/, '');
   },
   get TEST_NETWORK_URL() {
     return web('/pallix/');

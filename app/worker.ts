@@ -11,9 +11,12 @@ import { createZipWriter, extractZip } from './util/zip.worker';
 import { setDanmakuTransport } from './services/chat/danmaku-transport';
 import { CHAT_CA_FILE_SETTING, createNodeDanmakuTransport } from './services/chat/danmaku-transport.worker';
 import { TEST_SERVICES_ENV } from './startup/test-env';
+import { setCacheUploaderDeps } from './services/cache-uploader/cache-uploader';
+import { uploadObject } from './services/cache-uploader/object-store.worker';
 
 setShutdownDeps(systemShutdownDeps);
 setOverlayArchives({ extractZip, createZipWriter });
+setCacheUploaderDeps({ createZipWriter, uploadObject });
 // the worker's chat socket: ws and zlib; page windows keep the browser's socket. A CA file is trusted beside the
 // system's roots only when the setting names one (the start command names the local simulator's).
 setDanmakuTransport(createNodeDanmakuTransport({ caFile: process.env[CHAT_CA_FILE_SETTING] || undefined }));

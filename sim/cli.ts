@@ -3,7 +3,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { bundleEnv, bundleHostOf, chatHostOf, createSim, simEnv, HOSTS } from './index';
+import { bundleEnv, bundleHostOf, chatHostOf, createSim, simEnv, HOSTS, uploadHostsOf } from './index';
 import { DEFAULT_SIM_PORT_BASE } from './ports';
 import { RtmpReceiver } from './rtmp-receiver';
 
@@ -14,8 +14,9 @@ async function main(): Promise<void> {
   // the test controls follow the hosts, the chat host follows the controls
   const named = [...HOSTS, 'control'];
   const ports = Object.fromEntries(named.map((h, n) => [h, base === 0 ? 0 : base + n]));
-  // the bundle content host follows the chat host
-  const sim = createSim({ ports, chatPort: base === 0 ? 0 : base + named.length, bundlePort: base === 0 ? 0 : base + named.length + 1 });
+  // then the bundle content host, and the object store and the webhook of the support-log upload
+  const at = (n: number) => (base === 0 ? 0 : base + named.length + n);
+  const sim = createSim({ ports, chatPort: at(0), bundlePort: at(1), storePort: at(2), webhookPort: at(3) });
   const urls = await sim.start();
   // push targets handed out by the class and live-room endpoints point at a real receiver on loopback
   let receiver: RtmpReceiver | undefined;
@@ -31,7 +32,7 @@ async function main(): Promise<void> {
   const caFile = join(caDir, 'ca.pem');
   writeFileSync(caFile, chatHostOf(sim)?.caPem ?? '', { mode: 0o600 });
   process.on('exit', () => rmSync(caDir, { recursive: true, force: true }));
-  const env = { ...simEnv(urls), ...bundleEnv(bundleHostOf(sim)!), PALLIX_CHAT_CA_FILE: caFile };
+  const env = { ...simEnv(urls), ...bundleEnv(bundleHostOf(sim)!), ...(uploadHostsOf(sim)?.env ?? {}), PALLIX_CHAT_CA_FILE: caFile };
   if (args.includes('--print-env')) {
     for (const [k, v] of Object.entries(env)) console.log(`${k}=${v}`);
   } else {

@@ -5,6 +5,7 @@ import { SimChatHost } from './chat/chat-host';
 import { SimRoomControls } from './routes/room';
 import { SimLineStream } from './chat/line-stream';
 import { SimBundleHost } from './bundle-host';
+import { SimUploadHosts } from './upload-hosts';
 
 export * from './server';
 export { demoAccounts, type SimAccount } from './demo-data';
@@ -13,9 +14,17 @@ export type { RoomData, SimLearner, SimLessonMessage } from './routes/room';
 export { SimBundleHost, bundleHostOf, type BundleFault, type PublishRequest } from './bundle-host';
 export { SimChatHost, chatHostOf, type ChatConnectionInfo, type ChatHostFaults, type PushMode } from './chat/chat-host';
 
-export function createSim(options: SimOptions & { chatPort?: number; bundlePort?: number } = {}): SimServer {
+export { SimUploadHosts, uploadHostsOf, type StoreFault, type WebhookNotice, type StoreRequest, type UploadHostsInfo } from './upload-hosts';
+
+export function createSim(options: SimOptions & { chatPort?: number; bundlePort?: number; storePort?: number; webhookPort?: number } = {}): SimServer {
   const sim = new SimServer({ ...options, routes: [...allRoutes(), ...(options.routes ?? [])] });
-  sim.extensions.push(new SimChatHost({ port: options.chatPort }), new SimRoomControls(), new SimLineStream(), new SimBundleHost({ port: options.bundlePort }));
+  sim.extensions.push(
+    new SimChatHost({ port: options.chatPort }),
+    new SimRoomControls(),
+    new SimLineStream(),
+    new SimBundleHost({ port: options.bundlePort }),
+    new SimUploadHosts({ store: options.storePort, webhook: options.webhookPort }),
+  );
   return sim;
 }
 

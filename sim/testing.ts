@@ -2,6 +2,11 @@
 import {
   bundleEnv,
   bundleHostOf,
+  uploadHostsOf,
+  type StoreFault,
+  type StoreRequest,
+  type UploadHostsInfo,
+  type WebhookNotice,
   chatHostOf,
   createSim,
   simEnv,
@@ -173,6 +178,32 @@ export class SimControl {
   bundleRequests(): Promise<{ path: string; status: number }[]> {
     return this.call('GET', '/bundles/requests');
   }
+  /** The object store's and webhook's addresses and keys, and the studio settings that name them. */
+  uploadHosts(): Promise<UploadHostsInfo & { env: Record<string, string> }> {
+    return this.call('GET', '/upload');
+  }
+  /** Requests that reached the object store. */
+  storeRequests(): Promise<StoreRequest[]> {
+    return this.call('GET', '/upload/requests');
+  }
+  /** Makes the object store answer a status, hang or drop every request until cleared (null clears). */
+  storeFault(fault: StoreFault | null): Promise<unknown> {
+    return fault ? this.call('PUT', '/upload/fault', fault) : this.call('DELETE', '/upload/fault');
+  }
+  /** A stored object's content, or null. */
+  async storedObject(key: string): Promise<Buffer | null> {
+    const res = await fetch(`${this.baseUrl}/__sim/upload/object?key=${encodeURIComponent(key)}`);
+    if (res.status !== 200) return null;
+    return Buffer.from(((await res.json()) as { base64: string }).base64, 'base64');
+  }
+  /** The notices the webhook received, with whether each carried the right key. */
+  webhookNotices(): Promise<WebhookNotice[]> {
+    return this.call('GET', '/webhook');
+  }
+  /** Makes the webhook answer with this HTTP status (null: 200 again). */
+  webhookStatus(status: number | null): Promise<unknown> {
+    return status === null ? this.call('DELETE', '/webhook/status') : this.call('PUT', '/webhook/status', { status });
+  }
   /** Waits until `check` returns a truthy value (polling), or fails after `timeoutMs`. */
   async waitFor<T>(check: () => Promise<T | undefined | null | false>, timeoutMs = 20000, label = 'condition'): Promise<T> {
     const end = Date.now() + timeoutMs;
@@ -206,7 +237,7 @@ export async function startSim(): Promise<StartedSim> {
   return {
     urls,
     controlUrl: server.controlUrl,
-    env: { ...simEnv(urls), ...bundleEnv(bundleHostOf(server)!) },
+    env: { ...simEnv(urls), ...bundleEnv(bundleHostOf(server)!), ...(uploadHostsOf(server)?.env ?? {}) },
     control: new SimControl(server.controlUrl),
     server,
     chat: { url: chat.url, ca: chat.caPem, cert: chat.certPem },

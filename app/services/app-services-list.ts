@@ -50,3 +50,5 @@ export { ClipboardService } from './clipboard/clipboard';
 export { EduSourceService } from './edu-sources/edu-sources';
 export { EditorService } from './editor/editor';
 export { EduDeviceTestingService } from './device-testing/device-testing';
+export { EduSettingService } from './edu-settings/edu-settings';
+export { CacheUploaderService } from './cache-uploader/cache-uploader';

@@ -143,7 +143,8 @@ export interface RemoteShell {
     getPath(name: 'userData' | 'appData' | 'temp' | 'home' | 'documents' | 'videos' | 'downloads' | 'exe'): string;
     getVersion(): string;
     getAppPath(): string;
-    relaunch(options?: { args?: string[] }): void;
+    /** `args`: the whole argument list after the executable; `programArgs`: the arguments after the main script. */
+    relaunch(options?: { args?: string[]; programArgs?: string[] }): void;
     quit(): void;
     exit(code?: number): void;
   };

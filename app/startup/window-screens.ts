@@ -11,3 +11,4 @@ import '../screens/chat/windows';
 import '../screens/roominfo/windows';
 import '../screens/student/windows';
 import '../screens/device-check/windows';
+import '../screens/settings/windows';

@@ -54,7 +54,8 @@ export interface ZipWriter {
 
 export function createZipWriter(_format: 'zip', options: { zlib?: { level?: number } } = {}): ZipWriter {
   const zip = new yazl.ZipFile();
-  const compress = (options.zlib?.level ?? 6) > 0;
+  const level = Math.max(0, Math.min(9, Math.round(options.zlib?.level ?? 6)));
+  const entryOptions = { compressionLevel: level };
   let destination: Writable | null = null;
   const writer: ZipWriter = {
     pipe(dest) {
@@ -67,14 +68,14 @@ export function createZipWriter(_format: 'zip', options: { zlib?: { level?: numb
           const full = join(folder, name);
           const inArchive = [destPath || '', relative(source, full).split(sep).join('/')].filter(Boolean).join('/');
           if (statSync(full).isDirectory()) walk(full);
-          else zip.addFile(full, inArchive, { compress });
+          else zip.addFile(full, inArchive, entryOptions);
         }
       };
       walk(source);
       return writer;
     },
     file(source, name) {
-      zip.addFile(source, name, { compress });
+      zip.addFile(source, name, entryOptions);
       return writer;
     },
     finalize() {

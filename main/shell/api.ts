@@ -91,7 +91,8 @@ export interface ShellApp extends EventEmitter {
   whenReady(): Promise<void>;
   appendSwitch(name: string, value?: string): void;
   disableHardwareAcceleration(): void;
-  relaunch(options?: { args?: string[] }): void;
+  /** `args`: the whole argument list after the executable; `programArgs`: the arguments after the main script. */
+  relaunch(options?: { args?: string[]; programArgs?: string[] }): void;
   /** Emits 'before-quit' (cancellable), then quits. */
   quit(): void;
   exit(code?: number): void;

@@ -348,9 +348,10 @@ export class AppImpl extends EventEmitter implements ShellApp {
 
   // ---- relaunch and quit ----
 
-  relaunch(options?: { args?: string[] }): void {
+  relaunch(options?: { args?: string[]; programArgs?: string[] }): void {
     const first = this.relaunchArgs === null;
-    this.relaunchArgs = options?.args ?? process.argv.slice(1);
+    const program = options?.programArgs?.map(String);
+    this.relaunchArgs = options?.args ?? (program ? [process.argv[1], ...program] : process.argv.slice(1));
     if (!first) return;
     process.once('exit', () => {
       this.releaseLock();

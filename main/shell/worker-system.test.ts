@@ -311,6 +311,17 @@ describe('single-instance lock', () => {
     const wrote = await until(() => existsSync(file) && JSON.parse(readFileSync(file, 'utf8')), 'relaunched process');
     expect(wrote).toEqual({ locked: true, args: [dir, '--wrote', file] });
   });
+
+  it('relaunches once with the program arguments after the main script, the last ones asked for', async () => {
+    const dir = tempDir('relaunch-program');
+    const file = join(dir, 'relaunched.json');
+    const first = launch(dir, '--relaunch-program-to', file);
+    expect(await first.exited).toBe(0);
+    const second = `${file}.second`;
+    const wrote = await until(() => existsSync(second) && JSON.parse(readFileSync(second, 'utf8')), 'relaunched process');
+    expect(wrote).toEqual({ locked: true, args: [dir, '--wrote', second] });
+    expect(existsSync(file)).toBe(false);
+  });
 });
 
 describe('application', () => {

@@ -9,5 +9,6 @@ import { lessonRoutes } from './lessons';
 import { takeClassRoutes } from './take-class';
 import { roomRoutes } from './room';
 import { networkTestRoutes } from './network-test';
+import { commonRoutes } from './common';
 
-export const allRoutes = (): Route[] => [...accountRoutes, ...reportRoutes, ...loginRoutes, ...lessonRoutes, ...mediaRoutes, ...takeClassRoutes, ...chatRoutes, ...roomRoutes, ...networkTestRoutes];
+export const allRoutes = (): Route[] => [...accountRoutes, ...reportRoutes, ...loginRoutes, ...lessonRoutes, ...mediaRoutes, ...takeClassRoutes, ...chatRoutes, ...roomRoutes, ...networkTestRoutes, ...commonRoutes];

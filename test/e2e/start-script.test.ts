@@ -11,8 +11,8 @@ import { ROOT, sleep, tempDir, waitFor, cleanup } from './harness';
 
 afterEach(cleanup);
 
-/** The simulator's ports from its base: four hosts, the test controls, the chat host, the bundle content host. */
-const SIM_PORTS = 7;
+/** The simulator's ports from its base: four hosts, the test controls, the chat host, the bundle content host, the upload store and webhook. */
+const SIM_PORTS = 9;
 
 /**
  * A base with the simulator's ports free after it, below the range the system hands out for port 0 and outgoing

@@ -46,10 +46,11 @@ export function PerformanceMetrics(props: PerformanceMetricsProps) {
       {shown.map((c) => (
         <span
           key={c.key}
-          className={cx(styles.performanceMetricWrapper, !limited && styles.clickable, !limited && view.pinned[c.key] && 'active')}
+          // the plain names as well, for the sheets of the windows that lay the bar out their own way
+          className={cx(styles.performanceMetricWrapper, 'performance-metric-wrapper', !limited && styles.clickable, !limited && view.pinned[c.key] && 'active')}
           data-cell={c.key}
         >
-          <i className={cx(c.icon, styles.performanceMetricIcon)} />
+          <i className={cx(c.icon, styles.performanceMetricIcon, 'performance-metric-icon')} />
           <span className={styles.performanceMetric}>
             <span className={styles.performanceMetricValue}>{c.value(view.figures)}</span>
             {(full || c.key !== 'droppedFrames') && ` ${c.label()}`}

@@ -11,3 +11,4 @@ registerWindowComponent('EduClassBlockWindow', () => import('./windows/EduClassB
 registerWindowComponent('EduClassFinishConfirmWindow', () => import('./windows/EduClassFinishConfirmWindow'));
 registerWindowComponent('EduClassInfoWindow', () => import('./windows/EduClassInfoWindow'));
 registerWindowComponent('EduClassOverviewWindow', () => import('./windows/EduClassOverviewWindow'));
+registerWindowComponent('EduLiveInfoWindow', () => import('./windows/EduLiveInfoWindow'));

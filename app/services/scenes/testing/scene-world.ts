@@ -8,6 +8,7 @@ import { FakeHub, type FakeWindow } from '../../core/testing/fake-hub';
 import { Service } from '../../core/service';
 import { createMemoryKeyValueStore } from '../../../store/store-service';
 import { ServiceClasses } from '../../app-services';
+import type { StateStorage } from '../../core/persistent-stateful-service';
 
 let engineStarted = false;
 let engineDataDir = '';
@@ -61,11 +62,17 @@ export interface SceneWorld {
   w<T>(fn: () => T): T;
 }
 
-export async function createWorld(extra: Record<string, Function> = {}): Promise<SceneWorld> {
+/** Where a world keeps its persistent states and which user-data folder it reports (both fresh by default). */
+export interface WorldOptions {
+  stateStorage?: StateStorage;
+  userDataDir?: string;
+}
+
+export async function createWorld(extra: Record<string, Function> = {}, options: WorldOptions = {}): Promise<SceneWorld> {
   await startEngine();
   const services = { ...ServiceClasses, WindowsService, ...extra };
-  const hub = new FakeHub();
-  const worker = hub.open('worker', services, { listen: true, configStore: createMemoryKeyValueStore() });
+  const hub = new FakeHub({ userDataDir: options.userDataDir });
+  const worker = hub.open('worker', services, { listen: true, configStore: createMemoryKeyValueStore(), stateStorage: options.stateStorage });
   const main = hub.open('main', services);
   hub.finishInit();
   await hub.settle();

@@ -1,7 +1,7 @@
 // Test set-up for the output services: the real engine in this process (it plays the worker) with the registry's
 // services, a strict stand-in for the shell's message boxes and display-sleep blockers, and a logged-in teacher.
 import { Service } from '../../core/service';
-import { createWorld, type SceneWorld } from '../../scenes/testing/scene-world';
+import { createWorld, type SceneWorld, type WorldOptions } from '../../scenes/testing/scene-world';
 import type { MessageBoxOptions } from '../../../shell-bridge';
 
 export interface ShownBox {
@@ -63,8 +63,8 @@ export interface OutputWorld extends SceneWorld {
   login(): void;
 }
 
-export async function createOutputWorld(extra: Record<string, Function> = {}): Promise<OutputWorld> {
-  const world = await createWorld({ WindowsService, ...extra });
+export async function createOutputWorld(extra: Record<string, Function> = {}, options: WorldOptions = {}): Promise<OutputWorld> {
+  const world = await createWorld({ WindowsService, ...extra }, options);
   const shell = new FakeShell();
   shell.install(world.worker.bridge.remote);
   return {
