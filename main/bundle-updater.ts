@@ -388,6 +388,8 @@ export interface StartupErrorTargets {
   timers?: Timers;
   /** Pause before the cache is emptied. */
   wipeDelayMs?: number;
+  /** Shows the start failure to the user (the shutdown's one box); an error box of its own otherwise. */
+  showBox?: () => void;
 }
 
 /** "startupError" from the worker: the next start must not run the cached bundles again. */
@@ -411,5 +413,6 @@ export function handleStartupError(t: StartupErrorTargets): void {
   for (const win of t.shell.BrowserWindow.getAllWindows() as ShellWindow[]) {
     if (!win.isDestroyed()) t.log.info(`Force closing window ${win.id}`);
   }
-  t.shell.dialog.showErrorBox(STARTUP_ERROR_TITLE, STARTUP_ERROR_TEXT);
+  if (t.showBox) t.showBox();
+  else t.shell.dialog.showErrorBox(STARTUP_ERROR_TITLE, STARTUP_ERROR_TEXT);
 }

@@ -151,14 +151,20 @@ export class ShutdownController {
     return this.o.startFinished?.() ?? true;
   }
 
-  private async showStartFailure(): Promise<void> {
-    const { main } = this.o.windows;
-    if (alive(main)) main.hide();
-    try {
-      await this.o.shell.dialog.showMessageBox(null, { type: 'error', title: WINDOW_TITLE, message: START_FAILED_MESSAGE, buttons: ['OK'] });
-    } catch (e) {
-      this.o.log.warn(`The start failure box could not be shown: ${(e as Error)?.message ?? String(e)}`);
-    }
+  private startFailure: Promise<void> | null = null;
+
+  /** The box of a failed start, shown once however many ways the failure is reported. */
+  showStartFailure(): Promise<void> {
+    this.startFailure ??= (async () => {
+      const { main } = this.o.windows;
+      if (alive(main)) main.hide();
+      try {
+        await this.o.shell.dialog.showMessageBox(null, { type: 'error', title: WINDOW_TITLE, message: START_FAILED_MESSAGE, buttons: ['OK'] });
+      } catch (e) {
+        this.o.log.warn(`The start failure box could not be shown: ${(e as Error)?.message ?? String(e)}`);
+      }
+    })();
+    return this.startFailure;
   }
 
   private async flushAndQuit(): Promise<void> {

@@ -190,7 +190,8 @@ export async function runMain(o: MainOptions): Promise<MainProcess | null> {
     requestTimeoutMs: settings.requestTimeoutMs,
     getManifest: () => bundles?.manifestInUse() ?? null,
     onStartupError: () => {
-      if (bundles) handleStartupError({ shell, log, updater: bundles, setBeforeExit: (fn) => (shutdown!.beforeExit = fn) });
+      // one box for a failed start, whether the worker reports it or only dies
+      if (bundles) handleStartupError({ shell, log, updater: bundles, setBeforeExit: (fn) => (shutdown!.beforeExit = fn), showBox: () => void shutdown!.showStartFailure() });
     },
   });
   hub.install();

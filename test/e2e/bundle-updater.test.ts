@@ -60,8 +60,11 @@ describe('the page bundles of the studio', () => {
     await app.close('main');
     expect(await app.waitExit(30000)).toBe(0);
 
-    // A worker that fails as it loads: the windows go, and the cache is emptied on the way out.
-    const broken = await StudioApp.launch({ userDataDir, env, workerFixture: 'broken-worker', noControl: true });
+    // A worker that fails as it loads: one box tells the user, the windows go, and the cache is emptied on the way out.
+    const broken = await StudioApp.launch({ userDataDir, env, workerFixture: 'broken-worker' });
+    const box = await waitFor(async () => (await broken.dialogs()).find((d: any) => d.options?.title === 'quorvane开课'), 'the start failure box', 20000);
+    expect((await broken.dialogs()).length).toBe(1);
+    await broken.answerDialog(box.id, { response: 0 });
     expect(await broken.waitExit(30000)).not.toBe(0);
     const brokenLog = broken.logText();
     expect(brokenLog).toContain('Received startup error from worker window a module failed at load');

@@ -3,7 +3,7 @@
 // home page gives: 200, 204, refused, or none at all), the 500 ms before a network result shows, the buttons and
 // what they call, the selects, the temporary sources, the level bar and the preview, in both themes.
 import { createServer } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -23,8 +23,11 @@ const NOW = new Date(2026, 2, 10, 10, 0, 0).getTime();
 beforeAll(async () => {
   sim = await startSim();
 });
-afterAll(async () => {
+// each test opens its own page: it closes with the test
+afterEach(async () => {
   await page?.close();
+});
+afterAll(async () => {
   await sim?.stop();
 });
 

@@ -23,7 +23,8 @@ const FC_LIST = [
   'Noto Serif CJK SC\tRegular\t80\t0\t/f/NotoSerifCJK-Regular.ttc',
 ].join('\n');
 const INSTALLED = sortFonts(parseFcList(FC_LIST));
-const FIRST_CHINESE = 'AR PL UMing CN';
+// the studio's default family, which the input takes for a face outside the list
+const DEFAULT_CHINESE = 'Noto Sans CJK SC';
 
 const t = useInputsPage({ width: 700, height: 700 }, (page) =>
   page.exposeFunction('__installedFonts', async (filter: boolean) => (filter ? filterFonts(INSTALLED, 'linux') : INSTALLED)),
@@ -304,13 +305,13 @@ describe('font input over the installed fonts', () => {
   const selectOf = (name: string) => t.page.locator(`.ant-select[data-name="${name}"]`);
   const labelOf = async (name: string) => selectOf(name).getAttribute('data-selected-option-label');
 
-  it('中文 lists the Chinese families; a face outside them switches to the first, in its Regular style', async () => {
+  it('中文 lists the Chinese families; a face outside them switches to the default family, in its Regular style', async () => {
     await ui('useExposedFonts');
     await ui('mount', 'FontInput', { value: { face: 'Liberation Sans', style: 'Bold', size: 40, flags: 1, path: '/x.ttf' } });
     await until(async () => (await reports()).length > 0, 'the automatic choice');
     const [chosen] = await reports();
-    expect(chosen).toEqual({ face: FIRST_CHINESE, style: 'Regular', flags: 0, size: 40, path: '' });
-    await until(async () => (await labelOf('fontFamily')) === FIRST_CHINESE, 'the family shown');
+    expect(chosen).toEqual({ face: DEFAULT_CHINESE, style: 'Regular', flags: 0, size: 40, path: '' });
+    await until(async () => (await labelOf('fontFamily')) === DEFAULT_CHINESE, 'the family shown');
     expect(await labelOf('fontStyle')).toBe('Regular');
     await selectOf('fontFamily').click();
     const families = t.page.locator('.ant-select-dropdown:visible .ant-select-item-option');
@@ -323,7 +324,7 @@ describe('font input over the installed fonts', () => {
     ]);
   });
 
-  it('全部 keeps an installed font; back to 中文 it changes to the first Chinese family', async () => {
+  it('全部 keeps an installed font; back to 中文 it changes to the default Chinese family', async () => {
     await ui('useExposedFonts');
     await ui('mount', 'FontInput', { value: { face: 'Noto Sans CJK SC', style: 'Bold', size: 40, flags: 1 } });
     await until(async () => (await labelOf('fontStyle')) === 'Bold', 'the Bold style shown');
@@ -337,7 +338,7 @@ describe('font input over the installed fonts', () => {
     await selectOf('fontLanguage').click();
     await t.page.locator('.ant-select-dropdown:visible .ant-select-item-option[data-option-label="中文"]').click();
     await until(async () => (await reports()).length > 0, 'the switch to a Chinese family');
-    expect((await reports())[0]).toMatchObject({ face: FIRST_CHINESE, style: 'Regular', path: '' });
+    expect((await reports())[0]).toMatchObject({ face: DEFAULT_CHINESE, style: 'Regular', path: '' });
   });
 
   it('size: reported once, 500 ms after the last move, with an empty path; the size already set reports nothing', async () => {
