@@ -208,7 +208,8 @@ export class X11 extends EventEmitter {
 
   /** Raises a window above the others (through the window manager when there is one). */
   async raise(wid: number): Promise<void> {
-    await this.clientMessage(wid, '_NET_ACTIVE_WINDOW', [1, 0, 0, 0, 0]);
+    // source 2: a window shown at the user's request (a click opened it), which no focus-stealing rule holds back
+    await this.clientMessage(wid, '_NET_ACTIVE_WINDOW', [2, 0, 0, 0, 0]);
     this.X.RaiseWindow?.(wid);
   }
 

@@ -1,9 +1,13 @@
 // Where dialogs and one-off windows open on the screen, read at the X server: centred over the main window and
 // stacked above it at every opening, under a window manager (openbox) and without one.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { StudioApp, cleanup, waitFor, waitStarted, type WindowInfo } from './harness';
+import { ROOT, StudioApp, cleanup, waitFor, waitStarted, type WindowInfo } from './harness';
 import { XScreen } from '../x11-grab';
 
+const ARTIFACTS = join(ROOT, 'test-artifacts', 'window-placement');
+mkdirSync(ARTIFACTS, { recursive: true });
 const WS = `servicesManager.getService('WindowsService').instance`;
 
 interface Placed {
@@ -27,7 +31,7 @@ async function stackedAbove(x: XScreen, upper: number, lower: number): Promise<b
 const near = (a: number, b: number) => Math.abs(a - b) <= 2;
 
 for (const wm of [true, false]) {
-  describe(`dialog placement ${wm ? 'under a window manager' : 'without a window manager'}`, () => {
+  describe(`window placement ${wm ? 'under a window manager' : 'without a window manager'}`, () => {
     let app: StudioApp;
     let x: XScreen;
     let main: WindowInfo;
@@ -71,6 +75,7 @@ for (const wm of [true, false]) {
         seen.push(at);
         expect({ opening, x: at.x, y: at.y }).toEqual({ opening, x: want.x, y: want.y });
         expect(await stackedAbove(x, child.xWindow!, main.xWindow!)).toBe(true);
+        if (opening === 2) (await x.grabScreen()).save(join(ARTIFACTS, `dialog-${wm ? 'wm' : 'no-wm'}.png`));
         await app.eval('main', `${WS}.closeChildWindow()`);
         await waitFor(async () => !(await app.window('child')).visible, 'the child window hidden');
       }
@@ -91,6 +96,7 @@ for (const wm of [true, false]) {
       }, 'the one-off window over the main window', 8000).catch(async () => placed(x, win.xWindow!));
       expect({ x: at.x, y: at.y }).toEqual(want);
       expect(await stackedAbove(x, win.xWindow!, main.xWindow!)).toBe(true);
+      (await x.grabScreen()).save(join(ARTIFACTS, `one-off-${wm ? 'wm' : 'no-wm'}.png`));
       await app.eval('main', `${WS}.closeOneOffWindow('w-placement')`);
     }, 60000);
   });
