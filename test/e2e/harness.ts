@@ -327,16 +327,16 @@ export async function stopSimWithReceiver(sim: StartedSim | undefined, receiver:
   await sim?.stop();
 }
 
-/** Logs the simulator's demo teacher in through the platform's login window, as a user would. */
-export async function logInTeacher(app: StudioApp, webOrigin: string): Promise<void> {
+/** Logs the simulator's demo teacher (or another demo account) in through the platform's login window, as a user would. */
+export async function logInTeacher(app: StudioApp, webOrigin: string, account = { username: 'teacher', password: 'teacher123' }): Promise<void> {
   await app.eval('main', `servicesManager.getService('EduUserService').instance.showLoginWindow()`);
   const [login] = await waitFor(async () => {
     const w = (await app.windows()).filter((x) => x.isolated && (x.url ?? '').startsWith(`${webOrigin}/login`));
     return w.length && w[0].visible ? w : null;
   }, 'the login window', 20000);
   await app.eval(login.id, `(() => {
-    document.querySelector('#username').value = 'teacher';
-    document.querySelector('#password').value = 'teacher123';
+    document.querySelector('#username').value = ${JSON.stringify(account.username)};
+    document.querySelector('#password').value = ${JSON.stringify(account.password)};
     document.querySelector('#login-button').click();
     return true;
   })()`);
