@@ -9,6 +9,7 @@ PKGS=(
   libobs-dev obs-studio obs-plugins ffmpeg
   nginx libnginx-mod-rtmp pulseaudio pulseaudio-utils
   python3 make g++ pkg-config openssl
+  openbox
 )
 missing=()
 for p in "${PKGS[@]}"; do

@@ -132,6 +132,30 @@ describe('web login and account', () => {
   });
 
   it.each([
+    ['teacher', 'teacher123', true],
+    ['assistant', 'assistant123', true],
+    ['newteacher', 'teacher123', false],
+  ])('the platform lets the demo account %s in to teach or assist: %s', async (username, password, canEnter) => {
+    const { header } = await loginCookies(username, password);
+    const res = await api('/zemb/web/account/auth', { headers: { cookie: header } });
+    expect(await res.json()).toMatchObject({ code: 0, data: { canEnter } });
+  });
+
+  it.each([
+    ['cid=50001&entrance=0&danmaku=0&recommend=0', '直播间 50001'],
+    ['cid=<b>1</b>', '直播间号无效'],
+    ['', '直播间号无效'],
+  ])('the live room player page answers a page that says there is no picture (%s)', async (query, room) => {
+    const res = await fetch(`${sim.urls.web}/blackboard/live/live-activity-player.html?${query}`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toContain('text/html');
+    const text = await res.text();
+    expect(text).toContain('模拟器不提供直播画面');
+    expect(text).toContain(`<div class="room" id="player-room">${room}</div>`);
+    expect(text).not.toContain('<b>');
+  });
+
+  it.each([
     { name: 'no CSRF', query: '', body: {}, code: -111 },
     { name: 'query only', query: 'Q', body: {}, code: -111 },
     { name: 'all fields', query: 'Q', body: { csrf: 'B', csrf_token: 'B' }, code: 0 },

@@ -80,15 +80,24 @@ const MotionNotify = 6;
 export class XScreen {
   private constructor(private readonly X: any, readonly root: number, private readonly xtest: any, private readonly display: any) {}
 
-  static connect(display = process.env.DISPLAY): Promise<XScreen> {
-    return new Promise((resolve, reject) => {
+  /** Connects to a display; `xauthority` names the cookie file of a display other than this process's own. */
+  static connect(display = process.env.DISPLAY, xauthority?: string): Promise<XScreen> {
+    // the client library reads the cookie file named in the environment while it connects
+    const own = process.env.XAUTHORITY;
+    if (xauthority) process.env.XAUTHORITY = xauthority;
+    const restore = () => {
+      if (!xauthority) return;
+      if (own === undefined) delete process.env.XAUTHORITY;
+      else process.env.XAUTHORITY = own;
+    };
+    return new Promise<XScreen>((resolve, reject) => {
       const client = (x11lib as any).createClient({ display }, (err: Error | null, d: any) => {
         if (err) return reject(err);
         const X = d.client;
         X.require('xtest', (e: Error | null, xtest: any) => (e ? reject(e) : resolve(new XScreen(X, d.screen[0].root, xtest, d))));
       });
       client.on('error', () => {});
-    });
+    }).finally(restore);
   }
 
   private call<T>(fn: string, ...args: unknown[]): Promise<T> {
@@ -138,6 +147,22 @@ export class XScreen {
   /** The child windows of a window, bottom first. */
   async children(wid: number): Promise<number[]> {
     return (await this.call<any>('QueryTree', wid)).children;
+  }
+
+  /** The first 32-bit value of a window's property, null when it has none. */
+  async windowProperty(wid: number, property: string): Promise<number | null> {
+    const prop = await this.call<number>('InternAtom', false, property);
+    const p = await this.call<any>('GetProperty', 0, wid, prop, 0, 0, 1);
+    return p.data && p.data.length >= 4 ? p.data.readUInt32LE(0) : null;
+  }
+
+  /** The window's ancestor right under the root (a window manager's frame, or the window itself). */
+  async topLevel(wid: number): Promise<number> {
+    for (let w = wid; ; ) {
+      const t = await this.call<any>('QueryTree', w);
+      if (t.parent === this.root || !t.parent) return w;
+      w = t.parent;
+    }
   }
 
   async isMapped(wid: number): Promise<boolean> {
@@ -194,6 +219,14 @@ export class XScreen {
     await this.key(true, code);
     await this.key(false, code);
     await this.key(false, ctrl);
+  }
+
+  /** Presses and releases the key of a key symbol (0xff1b is Escape). */
+  async keysym(sym: number): Promise<void> {
+    const at = (await this.keyMap()).get(sym);
+    if (!at) throw new Error(`no key for the symbol 0x${sym.toString(16)}`);
+    await this.key(true, at.code);
+    await this.key(false, at.code);
   }
 
   private keys: Map<number, { code: number; shift: boolean }> | null = null;

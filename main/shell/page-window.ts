@@ -293,6 +293,7 @@ export class PageWindow extends BaseWindow {
   }
 
   onTargetDestroyed(): void {
+    if (this.xid) this.page.x11()?.forget(this.xid);
     this.socket?.close();
     this.finish();
   }
@@ -499,10 +500,14 @@ export class PageWindow extends BaseWindow {
     void this.op(async () => {
       const x = this.page.x11();
       if (x && this.xid) {
+        // placed before it maps: a window manager would otherwise choose the place itself on every showing
+        if (!this.fullScreen) x.place(this.xid, this.bounds);
         x.map(this.xid);
         if (this.alwaysOnTop) await x.setAbove(this.xid, true);
         if (this.fullScreen) await x.setFullScreen(this.xid, true);
         await this.applyBounds();
+        // a window being shown comes to the front, above the window that opened it
+        if (!was) await x.raise(this.xid);
       }
     });
     if (!was) this.emit('show');

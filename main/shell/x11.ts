@@ -169,12 +169,52 @@ export class X11 extends EventEmitter {
     this.X.ChangeProperty(0, wid, motif, motif, 32, [2, 0, frameless ? 0 : 1, 0, 0]);
   }
 
-  async setMinSize(wid: number, width: number, height: number): Promise<void> {
+  /** What we told the window manager about each window's size and place (WM_NORMAL_HINTS is written whole). */
+  private normalHints = new Map<number, { minWidth: number; minHeight: number; place?: { x: number; y: number; width: number; height: number } }>();
+
+  private writeNormalHints(wid: number): void {
+    const h = this.normalHints.get(wid);
+    if (!h) return;
     const hints = new Array(18).fill(0);
     hints[0] = 16; // PMinSize
-    hints[5] = width;
-    hints[6] = height;
+    hints[5] = h.minWidth;
+    hints[6] = h.minHeight;
+    if (h.place) {
+      // USPosition | USSize | PPosition | PSize, north-west gravity: a window manager keeps the place we give
+      // instead of choosing one of its own (a corner, or wherever the last window was) at every mapping
+      hints[0] |= 1 | 2 | 4 | 8 | 512;
+      hints[1] = h.place.x;
+      hints[2] = h.place.y;
+      hints[3] = h.place.width;
+      hints[4] = h.place.height;
+      hints[17] = 1;
+    }
     this.X.ChangeProperty(0, wid, this.X.atoms.WM_NORMAL_HINTS, this.X.atoms.WM_SIZE_HINTS, 32, hints);
+  }
+
+  async setMinSize(wid: number, width: number, height: number): Promise<void> {
+    const h = this.normalHints.get(wid) ?? { minWidth: 0, minHeight: 0 };
+    this.normalHints.set(wid, { ...h, minWidth: width, minHeight: height });
+    this.writeNormalHints(wid);
+  }
+
+  /** Puts a window at its place on the screen, and asks a window manager to keep it there when it maps it. */
+  place(wid: number, b: { x: number; y: number; width: number; height: number }): void {
+    const h = this.normalHints.get(wid) ?? { minWidth: 0, minHeight: 0 };
+    this.normalHints.set(wid, { ...h, place: { ...b } });
+    this.writeNormalHints(wid);
+    this.X.MoveResizeWindow(wid, b.x, b.y, b.width, b.height);
+  }
+
+  /** Raises a window above the others (through the window manager when there is one). */
+  async raise(wid: number): Promise<void> {
+    // source 2: a window shown at the user's request (a click opened it), which no focus-stealing rule holds back
+    await this.clientMessage(wid, '_NET_ACTIVE_WINDOW', [2, 0, 0, 0, 0]);
+    this.X.RaiseWindow?.(wid);
+  }
+
+  forget(wid: number): void {
+    this.normalHints.delete(wid);
   }
 
   async setTransientFor(wid: number, parent: number | null): Promise<void> {

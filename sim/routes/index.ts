@@ -10,5 +10,6 @@ import { takeClassRoutes } from './take-class';
 import { roomRoutes } from './room';
 import { networkTestRoutes } from './network-test';
 import { commonRoutes } from './common';
+import { playerRoutes } from './player';
 
-export const allRoutes = (): Route[] => [...accountRoutes, ...reportRoutes, ...loginRoutes, ...lessonRoutes, ...mediaRoutes, ...takeClassRoutes, ...chatRoutes, ...roomRoutes, ...networkTestRoutes, ...commonRoutes];
+export const allRoutes = (): Route[] => [...accountRoutes, ...reportRoutes, ...loginRoutes, ...lessonRoutes, ...mediaRoutes, ...takeClassRoutes, ...chatRoutes, ...roomRoutes, ...networkTestRoutes, ...commonRoutes, ...playerRoutes];

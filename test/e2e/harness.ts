@@ -46,6 +46,8 @@ export interface LaunchOptions {
   noControl?: boolean;
   /** Run on an Xvfb of its own: focus and stacking are then not shared with studios of other test files. */
   privateDisplay?: boolean;
+  /** Runs a window manager (openbox) on the private display before the studio starts: placement and stacking as on a desktop. */
+  windowManager?: boolean;
 }
 
 const displays: (() => void)[] = [];
@@ -53,6 +55,23 @@ async function startPrivateXvfb(): Promise<{ display: string; xauthority: string
   const x = await startXvfb({ from: 400, span: 600 });
   displays.push(x.stop);
   return x;
+}
+
+/** Starts openbox on a display and waits until it has announced itself on the root window (EWMH). */
+async function startWindowManager(display: string, xauthority: string): Promise<void> {
+  const home = tempDir('pallix-wm-');
+  const wm = spawn(...boundCommand('openbox', ['--sm-disable']), {
+    env: { ...(process.env as Record<string, string>), DISPLAY: display, XAUTHORITY: xauthority, HOME: home, XDG_CONFIG_HOME: home },
+    stdio: 'ignore',
+  });
+  displays.unshift(() => wm.kill());
+  const { XScreen } = await import('../x11-grab');
+  const x = await XScreen.connect(display, xauthority);
+  try {
+    await waitFor(async () => (wm.exitCode === null ? (await x.windowProperty(x.root, '_NET_SUPPORTING_WM_CHECK')) !== null : Promise.reject(new Error('openbox exited'))), 'the window manager', 15000);
+  } finally {
+    x.close();
+  }
 }
 
 const temps: string[] = [];
@@ -92,6 +111,10 @@ export class StudioApp {
   private nextId = 1;
   private readonly waiting = new Map<number, { resolve: (v: any) => void; reject: (e: Error) => void }>();
   exitCode: number | null | undefined = undefined;
+  /** The X display the studio runs on. */
+  display = '';
+  /** The cookie file of that display. */
+  xauthority = '';
 
   private constructor(readonly proc: ChildProcess, readonly userDataDir: string, readonly socketPath: string, readonly recordPath: string) {
     proc.stdout?.on('data', (d) => this.output.push(d.toString()));
@@ -126,6 +149,7 @@ export class StudioApp {
       const x = await startPrivateXvfb();
       env.DISPLAY = x.display;
       env.XAUTHORITY = x.xauthority;
+      if (opts.windowManager) await startWindowManager(x.display, x.xauthority);
     }
     // Bound: the studio ends with this test file's process, also when that one is killed.
     const proc = spawn(...boundCommand(process.execPath, [MAIN_BUNDLE, ...(opts.args ?? [])]), {
@@ -136,6 +160,8 @@ export class StudioApp {
       detached: true,
     });
     const app = new StudioApp(proc, userDataDir, socketPath, recordPath);
+    app.display = env.DISPLAY ?? '';
+    app.xauthority = env.XAUTHORITY ?? '';
     running.add(app);
     if (!opts.noControl) await app.connect();
     return app;
@@ -301,16 +327,16 @@ export async function stopSimWithReceiver(sim: StartedSim | undefined, receiver:
   await sim?.stop();
 }
 
-/** Logs the simulator's demo teacher in through the platform's login window, as a user would. */
-export async function logInTeacher(app: StudioApp, webOrigin: string): Promise<void> {
+/** Logs the simulator's demo teacher (or another demo account) in through the platform's login window, as a user would. */
+export async function logInTeacher(app: StudioApp, webOrigin: string, account = { username: 'teacher', password: 'teacher123' }): Promise<void> {
   await app.eval('main', `servicesManager.getService('EduUserService').instance.showLoginWindow()`);
   const [login] = await waitFor(async () => {
     const w = (await app.windows()).filter((x) => x.isolated && (x.url ?? '').startsWith(`${webOrigin}/login`));
     return w.length && w[0].visible ? w : null;
   }, 'the login window', 20000);
   await app.eval(login.id, `(() => {
-    document.querySelector('#username').value = 'teacher';
-    document.querySelector('#password').value = 'teacher123';
+    document.querySelector('#username').value = ${JSON.stringify(account.username)};
+    document.querySelector('#password').value = ${JSON.stringify(account.password)};
     document.querySelector('#login-button').click();
     return true;
   })()`);

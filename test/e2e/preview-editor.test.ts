@@ -332,6 +332,16 @@ describe('the full-screen preview', () => {
       throw new Error(`${e.message}: pixel ${seen}; stacking ${stack.indexOf(child.xWindow!)} (child) / ${stack.indexOf(main!)} (main) of ${stack.length}; displays ${displays}`);
     });
     (await xs.grab(child.xWindow!)).save(join(ARTIFACTS, 'full-screen-preview.png'));
+    // Esc on the keyboard leaves the full-screen view (the pointer over its title bar, as a user's hand would be)
+    await xs.pointerTo(origin.x + 200, origin.y + 12);
+    await xs.button(true);
+    await xs.button(false);
+    await xs.keysym(0xff1b);
+    await waitFor(async () => !(await app.window('child')).visible, 'Esc to leave the full-screen preview');
+    expect(await app.eval('main', `${state('WindowsService.child.componentName')}`)).toBe('');
+    // the close control of the window does so too
+    await app.eval('main', `document.querySelector('[data-role="full-screen"]').click() || true`);
+    await waitFor(async () => (await app.window('child')).visible, 'the full-screen preview again', 20000);
     await app.close('child');
     await waitFor(async () => !(await app.window('child')).visible, 'the child window to hide');
   }, 60000);

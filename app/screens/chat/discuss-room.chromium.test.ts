@@ -291,7 +291,8 @@ describe('the panel in the main window', () => {
     await until(() => win.visible, 'the floating window shown');
     expect(win.size).toEqual(size);
     await w.page.waitForSelector('[data-role="discuss-room"]', { state: 'detached' });
-    expect(await w.page.locator('[data-role="card-discuss"]').count()).toBe(1);
+    // no empty card stands where the panel was
+    expect(await w.page.locator('[data-role="card-discuss"]').count()).toBe(0);
     expect(clickIds()).toEqual(['zemb_live.live_room.msg_floating_window.0.click']);
     win.hide();
     await w.page.waitForSelector('[data-role="discuss-room"]');

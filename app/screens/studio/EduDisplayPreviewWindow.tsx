@@ -1,6 +1,6 @@
 // The output shown full screen in the child window: a black area as wide as the primary screen's work area and as
 // high as it less the title bar, with the program output centred in it. View only: no mouse handling.
-import React, { useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { remote } from '../../shell-bridge';
 import { Display } from '../../components/shared/Display';
 import { useServiceState } from '../../components/hooks';
@@ -34,6 +34,16 @@ function fit(area: { width: number; height: number } | null, ratio: number): Rea
 
 export default function EduDisplayPreviewWindow() {
   const [area] = useState(workArea);
+  // Esc leaves the full-screen view, as it does everywhere else
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || e.repeat) return;
+      e.preventDefault();
+      void WindowsService.instance.actions.closeChildWindow();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, []);
   const base = useServiceState(() => VideoService.instance.baseResolution);
   // a prompt open in this window would lie under the native display: the display stays out meanwhile
   const blocked = useServiceState(() => !!(WindowsService.instance.state as Record<string, { hideStyleBlockers?: boolean } | undefined>)[currentScope().windowId]?.hideStyleBlockers);

@@ -9,6 +9,7 @@ import { EduCardBase } from './EduCardBase';
 import { CardContent } from './CardContent';
 import type { CardContentName } from './card-contents';
 import { EduPreview } from '../main/cards/EduPreview';
+import { storeState } from '../../services/core/optional';
 
 export interface CardProps {
   flexGrow?: number;
@@ -54,6 +55,9 @@ export function StudentsCard(p: CardProps) {
 
 export function DiscussCard(p: CardProps) {
   const started = useClassStarted();
+  // while the discussion is popped out into its own window, its column gives its room to the other cards
+  const poppedOut = useServiceState(() => !!storeState().EduChatService?.isWindowMode);
+  if (poppedOut) return null;
   return <ContentCard {...p} role="card-discuss" visible={started} title="讨论区" content="EduDiscussRoom" />;
 }
 

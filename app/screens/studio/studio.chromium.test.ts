@@ -383,6 +383,29 @@ describe('studio pages and cards', () => {
     expect(Math.abs(editor!.height / (info!.height + 6) - 2)).toBeLessThan(0.02);
   });
 
+  it.each(['day-theme', 'night-theme'])('with the discussion popped out, its column goes and the other cards take the whole width (%s)', async (theme) => {
+    const EMPTY = { EduChatService: { isWindowMode: false }, CustomizationService: { theme } };
+    for (const [page, patch] of [
+      ['studio', { EduService: { studioMode: TEACHER, isSetupHardware: true }, EduClassService: { currentEp: EP, normalState: 'testing', currentState: 'testing' } }],
+      ['helper', { EduService: { studioMode: HELPER }, EduHelperService: { currentEp: EP, currentState: 'none' } }],
+    ] as const) {
+      await load({ ...patch, ...EMPTY });
+      await studio('render', page, theme);
+      const layout = `[data-role="${page}-layout"]`;
+      await t.page.waitForSelector('[data-role="card-discuss"]');
+      const width = (await t.page.locator(layout).boundingBox())!.width;
+      await load({ EduChatService: { isWindowMode: true } });
+      await t.page.waitForSelector('[data-role="card-discuss"]', { state: 'detached' });
+      // the cards left fill the row to its right edge: no blank column where the panel stood
+      const right = await t.page.$$eval(`${layout} > *`, (els) => Math.max(...els.map((e) => e.getBoundingClientRect().right)));
+      const left = (await t.page.locator(layout).boundingBox())!.x;
+      expect(Math.abs(right - left - width)).toBeLessThan(8);
+      await shoot(`${page}-discussion-popped-out-${theme}.png`);
+      await load({ EduChatService: { isWindowMode: false } });
+      await t.page.waitForSelector('[data-role="card-discuss"]');
+    }
+  });
+
   it('teacher mode swaps the header, and the placeholders and titles follow the mode at once', async () => {
     await studio('render', 'studio');
     await load({ EduService: { studioMode: TEACHER }, EduClassService: { currentEp: EP, normalState: 'testing', currentState: 'none' } });

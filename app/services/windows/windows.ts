@@ -294,6 +294,8 @@ export class WindowsService extends StatefulService<WindowsState> {
     if (typeof options.title === 'string' && options.title) native.title = options.title;
     Object.assign(native, options.size ?? {}, options.position ?? {});
     native.show = false;
+    // without a place of its own, it opens over the main window (its owner), not where the screen's centre is
+    if (typeof native.x !== 'number' || typeof native.y !== 'number') Object.assign(native, this.overMainWindow(Number(native.width), Number(native.height)));
 
     const remote = bridge().remote;
     const url = new URL(String(remote.getGlobal('indexUrl')));
@@ -312,6 +314,14 @@ export class WindowsService extends StatefulService<WindowsState> {
     void createOptions.isDevMode;
     if (createOptions.showNow) win.show();
     return id;
+  }
+
+  /** The top-left corner that centres a window of this size over the main window; nothing when there is none. */
+  private overMainWindow(width: number, height: number): { x: number; y: number } | Record<string, never> {
+    const main = this.windows.main;
+    if (!main || main.isDestroyed() || !Number.isFinite(width) || !Number.isFinite(height)) return {};
+    const mb = main.getBounds();
+    return { x: Math.max(0, Math.floor(mb.x + mb.width / 2 - width / 2)), y: Math.max(0, Math.floor(mb.y + mb.height / 2 - height / 2)) };
   }
 
   closeOneOffWindow(windowId: string): Promise<void> {

@@ -1,0 +1,103 @@
+// Where dialogs and one-off windows open on the screen, read at the X server: centred over the main window and
+// stacked above it at every opening, under a window manager (openbox) and without one.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ROOT, StudioApp, cleanup, waitFor, waitStarted, type WindowInfo } from './harness';
+import { XScreen } from '../x11-grab';
+
+const ARTIFACTS = join(ROOT, 'test-artifacts', 'window-placement');
+mkdirSync(ARTIFACTS, { recursive: true });
+const WS = `servicesManager.getService('WindowsService').instance`;
+
+interface Placed {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+async function placed(x: XScreen, wid: number): Promise<Placed> {
+  return { ...(await x.origin(wid)), ...(await x.size(wid)) };
+}
+
+/** Whether `upper`'s top-level window is stacked above `lower`'s (the root's children are bottom first). */
+async function stackedAbove(x: XScreen, upper: number, lower: number): Promise<boolean> {
+  const [u, l] = await Promise.all([x.topLevel(upper), x.topLevel(lower)]);
+  const order = await x.children(x.root);
+  return order.indexOf(u) > order.indexOf(l);
+}
+
+const near = (a: number, b: number) => Math.abs(a - b) <= 2;
+
+for (const wm of [true, false]) {
+  describe(`window placement ${wm ? 'under a window manager' : 'without a window manager'}`, () => {
+    let app: StudioApp;
+    let x: XScreen;
+    let main: WindowInfo;
+
+    beforeAll(async () => {
+      app = await StudioApp.launch({ env: { NODE_ENV: 'development' }, privateDisplay: true, windowManager: wm });
+      await waitStarted(app);
+      await waitFor(() => app.eval('child', 'servicesManager.scope.store.state.i18nReady === true'), 'the child page');
+      main = await waitFor(async () => {
+        const w = await app.window('main');
+        return w.xWindow ? w : null;
+      }, "the main window's X window");
+      x = await XScreen.connect(app.display, app.xauthority);
+    }, 60000);
+    afterAll(async () => {
+      x?.close();
+      await cleanup();
+    });
+
+    it('opens a dialog centred over the main window and above it, at every opening', async () => {
+      // the user's place for the main window, away from the screen's centre and its corner
+      await app.eval('main', `__shellBridge.remote.getCurrentWindow().setBounds({ x: 300, y: 150, width: 1200, height: 760 })`);
+      const owner = await waitFor(async () => {
+        const p = await placed(x, main.xWindow!);
+        return near(p.x, 300) && near(p.y, 150) && p.width === 1200 ? p : null;
+      }, 'the main window at its new place');
+      const size = { width: 520, height: 380 };
+      const want = { x: Math.floor(owner.x + owner.width / 2 - size.width / 2), y: Math.floor(owner.y + owner.height / 2 - size.height / 2) };
+      const seen: Placed[] = [];
+      for (let opening = 0; opening < 3; opening++) {
+        await app.eval('main', `${WS}.showWindow({ componentName: 'TestDialogA', title: 'Dialog A', size: ${JSON.stringify(size)} })`);
+        const child = await waitFor(async () => {
+          const w = await app.window('child');
+          return w.visible && w.xWindow && (await x.isMapped(w.xWindow)) ? w : null;
+        }, 'the child window shown');
+        // once it has settled where it is going to stay
+        const at = await waitFor(async () => {
+          const p = await placed(x, child.xWindow!);
+          return near(p.x, want.x) && near(p.y, want.y) ? p : null;
+        }, `the dialog centred over the main window at opening ${opening + 1}`, 8000).catch(async () => placed(x, child.xWindow!));
+        seen.push(at);
+        expect({ opening, x: at.x, y: at.y }).toEqual({ opening, x: want.x, y: want.y });
+        expect(await stackedAbove(x, child.xWindow!, main.xWindow!)).toBe(true);
+        if (opening === 2) (await x.grabScreen()).save(join(ARTIFACTS, `dialog-${wm ? 'wm' : 'no-wm'}.png`));
+        await app.eval('main', `${WS}.closeChildWindow()`);
+        await waitFor(async () => !(await app.window('child')).visible, 'the child window hidden');
+      }
+      expect(seen.map((p) => [p.width, p.height])).toEqual([[520, 380], [520, 380], [520, 380]]);
+    }, 90000);
+
+    it('opens a one-off window over the main window and above it', async () => {
+      await app.eval('main', `${WS}.createOneOffWindow({ componentName: 'TestDialogB', title: 'One-off', size: { width: 420, height: 320 } }, 'placement')`);
+      const owner = await placed(x, main.xWindow!);
+      const win = await waitFor(async () => {
+        const w = (await app.windows()).find((v) => (v.url ?? '').includes('windowId=w-placement'));
+        return w?.visible && w.xWindow && (await x.isMapped(w.xWindow)) ? w : null;
+      }, 'the one-off window');
+      const want = { x: Math.floor(owner.x + owner.width / 2 - 210), y: Math.floor(owner.y + owner.height / 2 - 160) };
+      const at = await waitFor(async () => {
+        const p = await placed(x, win.xWindow!);
+        return near(p.x, want.x) && near(p.y, want.y) ? p : null;
+      }, 'the one-off window over the main window', 8000).catch(async () => placed(x, win.xWindow!));
+      expect({ x: at.x, y: at.y }).toEqual(want);
+      expect(await stackedAbove(x, win.xWindow!, main.xWindow!)).toBe(true);
+      (await x.grabScreen()).save(join(ARTIFACTS, `one-off-${wm ? 'wm' : 'no-wm'}.png`));
+      await app.eval('main', `${WS}.closeOneOffWindow('w-placement')`);
+    }, 60000);
+  });
+}
