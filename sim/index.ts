@@ -4,16 +4,18 @@ import { allRoutes } from './routes';
 import { SimChatHost } from './chat/chat-host';
 import { SimRoomControls } from './routes/room';
 import { SimLineStream } from './chat/line-stream';
+import { SimWidgetControls } from './routes/widgets';
 
 export * from './server';
 export { demoAccounts, type SimAccount } from './demo-data';
 export type { LineStreamStatus } from './chat/line-stream';
 export type { RoomData, SimLearner, SimLessonMessage } from './routes/room';
+export type { WidgetData, SimActivity, SimCoupon, WidgetKind } from './routes/widgets';
 export { SimChatHost, chatHostOf, type ChatConnectionInfo, type ChatHostFaults, type PushMode } from './chat/chat-host';
 
 export function createSim(options: SimOptions & { chatPort?: number } = {}): SimServer {
   const sim = new SimServer({ ...options, routes: [...allRoutes(), ...(options.routes ?? [])] });
-  sim.extensions.push(new SimChatHost({ port: options.chatPort }), new SimRoomControls(), new SimLineStream());
+  sim.extensions.push(new SimChatHost({ port: options.chatPort }), new SimRoomControls(), new SimLineStream(), new SimWidgetControls());
   return sim;
 }
 

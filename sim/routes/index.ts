@@ -8,5 +8,6 @@ import { reportRoutes } from './report';
 import { lessonRoutes } from './lessons';
 import { takeClassRoutes } from './take-class';
 import { roomRoutes } from './room';
+import { widgetsRoutes } from './widgets';
 
-export const allRoutes = (): Route[] => [...accountRoutes, ...reportRoutes, ...loginRoutes, ...lessonRoutes, ...mediaRoutes, ...takeClassRoutes, ...chatRoutes, ...roomRoutes];
+export const allRoutes = (): Route[] => [...accountRoutes, ...reportRoutes, ...loginRoutes, ...lessonRoutes, ...mediaRoutes, ...takeClassRoutes, ...chatRoutes, ...roomRoutes, ...widgetsRoutes];

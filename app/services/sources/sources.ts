@@ -17,6 +17,7 @@ import type { ScenesService } from '../scenes/scenes';
 import { DefaultManager, ReplayManager } from './properties-managers/default-manager';
 import { PropertiesManager } from './properties-managers/properties-manager';
 import { Source } from './source';
+import { WidgetManager } from '../widgets/widget-properties-manager';
 import {
   addableSourceTypesForOS,
   fileSourceTypesForOS,
@@ -65,7 +66,7 @@ type ManagerClass = new (obsSource: EngineObject, settings: Record<string, any>,
 export const PROPERTIES_MANAGER_TYPES: Record<string, ManagerClass> = {
   default: DefaultManager,
   replay: ReplayManager,
-  widget: PropertiesManager,
+  widget: WidgetManager,
 };
 
 // Output flag bits of the engine's inputs.
