@@ -48,6 +48,9 @@ export const WINDOW_CAPTURE = byOS<{ type: string; record: string }>({
   [OS.Linux]: { type: 'xcomposite_input', record: 'capture_window' },
 })!;
 
+/** How long the link tries wait for the widget page to load (its window is listed by its title only then). */
+export const PAGE_LOAD_WAIT_MS = 10000;
+
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 @InitAfter('EduClassService')
@@ -137,7 +140,7 @@ export class WidgetManagerService extends StatefulService<Record<string, never>>
     this.sourceAlive(record.sourceId)?.setPropertiesManagerSettings({ isActive: true });
     if (record.state !== WidgetRecordItemState.None) return;
 
-    const { windowId, windowTitle } = this.createWidgetWindow(type);
+    const { windowId, windowTitle, loaded } = this.createWidgetWindow(type);
     let sceneItem: any;
     try {
       sceneItem = this.createWidgetSceneItem(type);
@@ -158,7 +161,7 @@ export class WidgetManagerService extends StatefulService<Record<string, never>>
       this.logger.warn('showWidgetInActiveScene', why);
     };
     const task = AsyncTask.create(
-      this.tryLinkSceneItemToWindowUntilTimeout(sceneItem, windowTitle, windowId),
+      loaded.then(() => this.tryLinkSceneItemToWindowUntilTimeout(sceneItem, windowTitle, windowId)),
       (sourceId) => {
         if (record.pendingOperation === task) record.pendingOperation = undefined;
         if (!sourceId) return drop('找不到窗口释放资源');
@@ -224,7 +227,7 @@ export class WidgetManagerService extends StatefulService<Record<string, never>>
   }
 
   /** Opens the kind's hidden page window; its title is what the capture finds it by. */
-  createWidgetWindow(type: WidgetType): { windowId: string; windowTitle: string } {
+  createWidgetWindow(type: WidgetType): { windowId: string; windowTitle: string; loaded: Promise<void> } {
     const row = WidgetComponents[type];
     const id = uuid();
     const windowTitle = `${WIDGET_WINDOW_TITLE_PREFIX}${id}`;
@@ -245,13 +248,14 @@ export class WidgetManagerService extends StatefulService<Record<string, never>>
     };
     const options = mac
       ? { ...common, roundedCorners: false, transparent: true, focusable: false, skipTaskbar: true, type: 'desktop', position: { x: -1000, y: -1000 } }
-      : { ...common, minimizable: false, opacity: 0, position: { x: 1 - row.width, y: 1 - row.height } };
+      : { ...common, minimizable: false, opacity: 0, position: { x: 1 - row.width, y: 1 - row.height }, showInactive: true };
     const windowId: string = this.windowsService.createOneOffWindow(options, id, { isDevMode: isDevMode(), showNow: mac });
     const win = this.windowsService.windows?.[windowId];
-    if (!win) return { windowId, windowTitle };
+    if (!win) return { windowId, windowTitle, loaded: Promise.resolve() };
+    const loaded = this.pageLoaded(win);
     if (mac) {
       (win as any).setIgnoreMouseEvents?.(true);
-      return { windowId, windowTitle };
+      return { windowId, windowTitle, loaded };
     }
     try {
       void Promise.resolve(currentScope().bridge.ipcRenderer.invoke('setBlockWindowClose', win.id, true)).catch((e) =>
@@ -266,14 +270,32 @@ export class WidgetManagerService extends StatefulService<Record<string, never>>
       if (!main || main.isDestroyed() || win.isDestroyed()) return;
       main.moveAbove?.(win.id);
     });
+    // shown without activation as it is made (so it is listed while its page loads); a shell that cannot is told here
     if (typeof win.showInactive === 'function') win.showInactive();
     else win.show();
-    return { windowId, windowTitle };
+    return { windowId, windowTitle, loaded };
+  }
+
+  /** Resolves once the window's page has loaded, or after PAGE_LOAD_WAIT_MS, or at once when it cannot tell. */
+  private pageLoaded(win: any): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, PAGE_LOAD_WAIT_MS);
+      const done = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+      try {
+        win.once('page-loaded', done);
+        win.once('closed', done);
+      } catch {
+        done();
+      }
+    });
   }
 
   /** A new window-capture source in the scene active now, marked as the kind's widget. */
   createWidgetSceneItem(type: WidgetType): any {
-    const scene = this.scenesService.activeScene;
+    const scene = this.scenesService.views.activeScene;
     if (!scene) throw new Error('no active scene');
     return scene.createAndAddSource(WidgetComponents[type].sourceName, WINDOW_CAPTURE.type, {}, {
       sourceAddOptions: { propertiesManager: 'widget', propertiesManagerSettings: { widgetType: type } },

@@ -95,6 +95,8 @@ export class WindowsService extends Service {
       this.windowDestroyed.next(id);
     });
     if (createOptions?.showNow) win.show();
+    // the page loads on its own, soon after
+    queueMicrotask(() => !win.destroyed && win.emit('page-loaded'));
     return id;
   }
   closeOneOffWindow(id: string): Promise<void> {
@@ -189,10 +191,10 @@ export class ScenesService extends Service {
   scenes = [new FakeScene('scene1'), new FakeScene('scene2')];
   active = this.scenes[0];
   itemRemoved = new Subject<{ sourceId: string; id: string }>();
-  get activeScene() {
-    return this.active;
-  }
   views = {
+    get activeScene(): FakeScene {
+      return getRawInstance(ScenesService).active;
+    },
     getSceneItems: () => this.scenes.flatMap((s) => s.items),
     getSceneItemsBySourceId: (id: string) => this.scenes.flatMap((s) => s.items).filter((i) => i.sourceId === id),
   };
