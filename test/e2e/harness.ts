@@ -126,7 +126,6 @@ export class StudioApp {
       const x = await startPrivateXvfb();
       env.DISPLAY = x.display;
       env.XAUTHORITY = x.xauthority;
-      env.PALLIX_OWN_DISPLAY = '1';
     }
     // Bound: the studio ends with this test file's process, also when that one is killed.
     const proc = spawn(...boundCommand(process.execPath, [MAIN_BUNDLE, ...(opts.args ?? [])]), {
