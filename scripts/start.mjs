@@ -20,6 +20,8 @@ if (portBase !== undefined && !/^\d+$/.test(portBase)) {
   process.exit(2);
 }
 
+// On an X server of its own the studio also lists its windows, as a desktop's window manager does.
+const ownDisplay = !process.env.DISPLAY;
 const { display, stop } = await ensureDisplay();
 if (!process.env.PALLIX_QUIET) console.log(`Pallix Studio on display ${display}`);
 const realHosts = ['PALLIX_API_HOST', 'PALLIX_LIVE_HOST', 'PALLIX_WEB_HOST', 'PALLIX_REPORT_HOST'].some((k) => process.env[k]);
@@ -35,7 +37,7 @@ if (!realHosts) {
 }
 const child = spawn(...boundCommand(process.execPath, [join(root, 'dist', 'main.mjs'), ...args]), {
   stdio: 'inherit',
-  env: { ...process.env, ...(dev ? {} : { NODE_ENV: 'production' }), ...simSettings },
+  env: { ...process.env, ...(dev ? {} : { NODE_ENV: 'production' }), ...simSettings, ...(ownDisplay ? { PALLIX_OWN_DISPLAY: '1' } : {}) },
 });
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
 child.on('exit', (code, signal) => {

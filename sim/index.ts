@@ -6,12 +6,14 @@ import { SimRoomControls } from './routes/room';
 import { SimLineStream } from './chat/line-stream';
 import { SimBundleHost } from './bundle-host';
 import { SimUploadHosts } from './upload-hosts';
+import { SimWidgetControls } from './routes/widgets';
 
 export * from './server';
 export { demoAccounts, type SimAccount } from './demo-data';
 export type { LineStreamStatus } from './chat/line-stream';
 export type { RoomData, SimLearner, SimLessonMessage } from './routes/room';
 export { SimBundleHost, bundleHostOf, type BundleFault, type PublishRequest } from './bundle-host';
+export type { WidgetData, SimActivity, SimCoupon, WidgetKind } from './routes/widgets';
 export { SimChatHost, chatHostOf, type ChatConnectionInfo, type ChatHostFaults, type PushMode } from './chat/chat-host';
 
 export { SimUploadHosts, uploadHostsOf, type StoreFault, type WebhookNotice, type StoreRequest, type UploadHostsInfo } from './upload-hosts';
@@ -24,6 +26,7 @@ export function createSim(options: SimOptions & { chatPort?: number; bundlePort?
     new SimLineStream(),
     new SimBundleHost({ port: options.bundlePort }),
     new SimUploadHosts({ store: options.storePort, webhook: options.webhookPort }),
+    new SimWidgetControls(),
   );
   return sim;
 }

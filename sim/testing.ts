@@ -23,6 +23,8 @@ import {
   type SimServer,
   type BundleFault,
   type PublishRequest,
+  type WidgetData,
+  type WidgetKind,
 } from './index';
 
 export class SimControl {
@@ -203,6 +205,25 @@ export class SimControl {
   /** Makes the webhook answer with this HTTP status (null: 200 again). */
   webhookStatus(status: number | null): Promise<unknown> {
     return status === null ? this.call('DELETE', '/webhook/status') : this.call('PUT', '/webhook/status', { status });
+  }
+  /** The classroom activities: the current one of each kind and room, and the coupons. */
+  widgets(): Promise<WidgetData> {
+    return this.call('GET', '/widgets');
+  }
+  /** Forgets every activity (demo coupons again). */
+  resetWidgets(): Promise<unknown> {
+    return this.call('DELETE', '/widgets');
+  }
+  /**
+   * Viewers' chat lines in a room: sent to the room's chat connections, and counted by the room's running quiz,
+   * vote or prize draw when they fit it (first answer of each viewer only).
+   */
+  widgetAnswers(roomId: number, lines: { uid: number; uname: string; content: string }[]): Promise<{ counted: Partial<Record<WidgetKind, number>>; sent: number }> {
+    return this.call('POST', '/widgets/answers', { roomId, lines });
+  }
+  /** Sets a prize coupon (null removes it). */
+  widgetCoupon(code: string, coupon: { couponTitle: string; curNum: number; totalNum: number } | null): Promise<unknown> {
+    return this.call('PUT', '/widgets/coupons', { code, coupon });
   }
   /** Waits until `check` returns a truthy value (polling), or fails after `timeoutMs`. */
   async waitFor<T>(check: () => Promise<T | undefined | null | false>, timeoutMs = 20000, label = 'condition'): Promise<T> {

@@ -22,7 +22,7 @@ const WINDOW_METHODS = [
   'isDestroyed', 'isVisible', 'isMinimized', 'show', 'hide', 'focus', 'restore', 'minimize', 'maximize',
   'unmaximize', 'isMaximized', 'close', 'destroy', 'center', 'setTitle', 'getTitle', 'getBounds', 'setBounds',
   'getSize', 'setSize', 'setMinimumSize', 'setResizable', 'setMaximizable', 'setAlwaysOnTop', 'setFullScreen',
-  'setParentWindow', 'isFocused', 'reload', 'getURL', 'getNativeWindowHandle',
+  'setParentWindow', 'isFocused', 'reload', 'getURL', 'getNativeWindowHandle', 'showInactive', 'moveAbove',
 ] as const;
 
 export function createBridgeClient(transport: BridgeTransport, windowId: string, numericId: number): BridgeClient {

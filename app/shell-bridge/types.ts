@@ -71,6 +71,10 @@ export interface RemoteWindow {
   getNativeWindowHandle(): number | null;
   /** Parents the window to another (kept above it by the window manager); null for none. */
   setParentWindow(parent: RemoteWindow | null): void;
+  /** Shows the window without giving it the focus. */
+  showInactive(): void;
+  /** Puts this window above the window of that id in the stacking order. */
+  moveAbove(windowId: number): void;
   /** Window events delivered to this window: 'closed', 'show', 'hide', 'focus', 'blur', 'move', 'resize',
    * 'page-loaded', 'minimize', 'restore'. */
   on(event: string, listener: () => void): this;
@@ -105,6 +109,10 @@ export interface BrowserWindowOptions {
    * windows are refused and reported as 'navigation-blocked' (url, 'navigate' | 'new-window').
    * Default: on when `pageBridge` is given. */
   lockNavigation?: boolean;
+  /** 0 (invisible) to 1; a compositing window manager applies it, a capture of the window is not affected. */
+  opacity?: number;
+  /** Shown at creation without taking the focus (before its page loads). */
+  showInactive?: boolean;
 }
 
 export interface MessageBoxOptions {

@@ -12,3 +12,4 @@ import '../screens/roominfo/windows';
 import '../screens/student/windows';
 import '../screens/device-check/windows';
 import '../screens/settings/windows';
+import '../screens/widgets/windows';

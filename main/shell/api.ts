@@ -75,6 +75,8 @@ export interface ShellWindow extends EventEmitter {
   getURL?(): string;
   /** The X11 window id of a page window (null without one); absent on the worker. */
   getNativeWindowHandle?(): number | null;
+  showInactive?(): void;
+  moveAbove?(windowId: number): void;
   reload?(): void;
   /** Evaluates an expression in the page and gives its JSON value (tests, harness). */
   evaluate?(expression: string): Promise<unknown>;

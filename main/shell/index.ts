@@ -247,12 +247,46 @@ class ShellCore implements PageHost {
     if (!this.xStart) {
       this.xStart = this.headless()
         ? Promise.resolve()
-        : X11.connect(process.env.DISPLAY).then((x) => {
+        : X11.connect(process.env.DISPLAY).then(async (x) => {
             this.xconn = x;
+            // only on an X server of the studio's own: a shared one's root is not ours to announce on
+            if (x && process.env.PALLIX_OWN_DISPLAY === '1' && !(await x.hasWindowManager())) await this.keepClientList(x);
           });
     }
     return this.xStart;
   }
+
+  private clientListTimer: NodeJS.Timeout | null = null;
+
+  /**
+   * Without a window manager (the studio's own X server), the shell lists its shown windows as one would, so that
+   * the engine's window capture finds them by title (the classroom widgets).
+   */
+  private async keepClientList(x: X11): Promise<void> {
+    try {
+      await x.standInForWindowManager();
+    } catch (err) {
+      this.log('warn', `window list not announced: ${(err as Error).message}`);
+      return;
+    }
+    const update = () => {
+      if (this.clientListTimer || this.tornDown) return;
+      this.clientListTimer = setTimeout(() => {
+        this.clientListTimer = null;
+        const wids = [...this.windows.values()]
+          .filter((w): w is PageWindow => w instanceof PageWindow && !w.isDestroyed() && w.isVisible() && w.xWindow > 0)
+          .map((w) => w.xWindow);
+        void x.setClientList(wids).catch(() => undefined);
+      }, 5);
+    };
+    this.updateClientList = update;
+    x.on('window-event', (ev: { name: string }) => {
+      if (ev.name === 'MapNotify' || ev.name === 'UnmapNotify') update();
+    });
+  }
+
+  /** Called when a page window is gone; set once the shell keeps the window list. */
+  private updateClientList: () => void = () => undefined;
 
   async cdp(): Promise<CdpClient> {
     await this.ensureBrowser();
@@ -541,6 +575,7 @@ class ShellCore implements PageHost {
 
   createWindow(options: BrowserWindowOptions): PageWindow {
     const win = new PageWindow(this.nextId++, this, options);
+    win.on('x-window-known', () => this.updateClientList());
     this.windows.set(win.id, win);
     return win;
   }
@@ -557,6 +592,7 @@ class ShellCore implements PageHost {
 
   forget(win: BaseWindow): void {
     this.windows.delete(win.id);
+    this.updateClientList();
     if (win instanceof PageWindow) {
       this.tokens.delete(win.token);
       this.sessions.delete(win.session);
@@ -601,7 +637,7 @@ class ShellCore implements PageHost {
         'isVisible', 'isMinimized', 'show', 'hide', 'focus', 'restore', 'minimize', 'maximize', 'unmaximize',
         'isMaximized', 'close', 'destroy', 'center', 'setTitle', 'getTitle', 'getBounds', 'setBounds', 'getSize',
         'setSize', 'setMinimumSize', 'setResizable', 'setMaximizable', 'setAlwaysOnTop', 'setFullScreen',
-        'isFocused', 'reload', 'getURL', 'getNativeWindowHandle',
+        'isFocused', 'reload', 'getURL', 'getNativeWindowHandle', 'showInactive', 'moveAbove',
       ]);
       if (!allowed.has(method)) throw new Error(`window method ${method} is not available`);
       const fn = (w as any)[method];
@@ -610,6 +646,7 @@ class ShellCore implements PageHost {
         if (method === 'getSize') return [w.getBounds().width, w.getBounds().height];
         if (method === 'getURL') return '';
         if (method === 'getNativeWindowHandle') return null;
+        if (method === 'showInactive') return w.show();
         return undefined;
       }
       return fn.apply(w, a.slice(1));

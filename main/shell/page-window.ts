@@ -64,6 +64,8 @@ export class PageWindow extends BaseWindow {
   private boundsTimer: NodeJS.Timeout | null = null;
   private boundsWrites = 0;
   private focused = false;
+  /** The title was given (options or setTitle), not taken from the page. */
+  private explicitTitle: boolean;
 
   constructor(id: number, private readonly page: PageHost, private readonly options: BrowserWindowOptions) {
     super(id, page);
@@ -71,6 +73,7 @@ export class PageWindow extends BaseWindow {
     this.isolated = !!options.isolated;
     this.frameless = options.frame === false;
     this.title = options.title ?? '';
+    this.explicitTitle = !!options.title;
     this.alwaysOnTop = !!options.alwaysOnTop;
     this.resizable = options.resizable !== false;
     const { x, y, width: w, height: h, minWidth, minHeight } = options;
@@ -92,6 +95,7 @@ export class PageWindow extends BaseWindow {
       this.finish();
     });
     if (options.show) this.show();
+    else if (options.showInactive) this.showInactive();
   }
 
   /** Serialises window operations after creation, in call order. */
@@ -145,6 +149,9 @@ export class PageWindow extends BaseWindow {
         if (this.minSize.width || this.minSize.height) await x.setMinSize(this.xid, this.minSize.width, this.minSize.height);
         if (this.alwaysOnTop) await x.setAbove(this.xid, true);
         if (this.options.windowType === 'popup_menu') await x.setMenuType(this.xid);
+        if (typeof this.options.opacity === 'number' && Number.isFinite(this.options.opacity)) await x.setOpacity(this.xid, this.options.opacity);
+        // a window the browser mapped before we watched it sends no MapNotify: the shell's window list needs telling
+        this.emit('x-window-known');
       } else {
         this.page.log('warn', `window ${this.id}: its X window was not found; show/hide are unavailable`);
       }
@@ -436,7 +443,11 @@ export class PageWindow extends BaseWindow {
       }
       // The page gets a user activation so that its leave prompt (our close signal) is shown.
       await cdp.send('Runtime.evaluate', { expression: '0', userGesture: true }, this.sessionId).catch(() => {});
-      if (this.options.title && !(await this.pageTitle())) await this.writeTitle(this.options.title);
+      // Our own pages carry the window's title over their document's (a window capture finds a window by it);
+      // remote content keeps its own unless it has none.
+      const shown = await this.pageTitle();
+      if (this.options.title && !shown) await this.writeTitle(this.options.title);
+      else if (!this.isolated && this.explicitTitle && shown !== this.title) await this.writeTitle(this.title);
       this.emit('page-loaded');
     });
   }
@@ -511,6 +522,30 @@ export class PageWindow extends BaseWindow {
       }
     });
     if (!was) this.emit('show');
+  }
+
+  /** Shows the window without taking the focus from the one that has it. */
+  showInactive(): void {
+    if (this.destroyedFlag) return;
+    const was = this.visible;
+    this.visible = true;
+    void this.op(async () => {
+      const x = this.page.x11();
+      if (x && this.xid) {
+        await x.mapInactive(this.xid);
+        await this.applyBounds();
+      }
+    });
+    if (!was) this.emit('show');
+  }
+
+  /** Raises this window over the others, the given one included (siblings under a reparenting manager differ). */
+  moveAbove(_windowId: number): void {
+    if (this.destroyedFlag) return;
+    void this.op(() => {
+      const x = this.page.x11();
+      if (x && this.xid && this.visible) void x.raise(this.xid);
+    });
   }
 
   hide(): void {
@@ -627,6 +662,7 @@ export class PageWindow extends BaseWindow {
 
   setTitle(title: string): void {
     this.title = title;
+    this.explicitTitle = true;
     void this.op(() => this.writeTitle(title));
   }
 

@@ -275,6 +275,47 @@ export class X11 extends EventEmitter {
     this.X.MoveResizeWindow(wid, 0, 0, width, height);
   }
 
+  /** Whether a window manager announces itself on this screen (EWMH). */
+  async hasWindowManager(): Promise<boolean> {
+    try {
+      const check = await this.atom('_NET_SUPPORTING_WM_CHECK');
+      const prop = await this.call<any>('GetProperty', 0, this.root, check, this.X.atoms.WINDOW, 0, 1);
+      return !!prop?.data && prop.data.length >= 4;
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * On a screen without a window manager (the studio's own Xvfb), announces the few EWMH properties a window
+   * capture reads: the check and the list of client windows, which `setClientList` keeps.
+   */
+  async standInForWindowManager(): Promise<void> {
+    const check = await this.atom('_NET_SUPPORTING_WM_CHECK');
+    const supported = await this.atom('_NET_SUPPORTED');
+    const list = await this.atom('_NET_CLIENT_LIST');
+    this.X.ChangeProperty(0, this.root, check, this.X.atoms.WINDOW, 32, [this.root]);
+    this.X.ChangeProperty(0, this.root, supported, this.X.atoms.ATOM, 32, [check, list]);
+    this.X.ChangeProperty(0, this.root, list, this.X.atoms.WINDOW, 32, []);
+    await this.call('GetInputFocus');
+  }
+
+  async setClientList(wids: number[]): Promise<void> {
+    this.X.ChangeProperty(0, this.root, await this.atom('_NET_CLIENT_LIST'), this.X.atoms.WINDOW, 32, wids);
+  }
+
+  /** The window's opacity for a compositing manager (0..1). */
+  async setOpacity(wid: number, opacity: number): Promise<void> {
+    const value = Math.round(Math.min(1, Math.max(0, opacity)) * 0xffffffff) >>> 0;
+    this.X.ChangeProperty(0, wid, await this.atom('_NET_WM_WINDOW_OPACITY'), this.X.atoms.CARDINAL, 32, [value]);
+  }
+
+  /** Maps a window asking the window manager not to focus it (a user time of 0, EWMH). */
+  async mapInactive(wid: number): Promise<void> {
+    this.X.ChangeProperty(0, wid, await this.atom('_NET_WM_USER_TIME'), this.X.atoms.CARDINAL, 32, [0]);
+    this.X.MapWindow(wid);
+  }
+
   async activate(wid: number): Promise<void> {
     await this.clientMessage(wid, '_NET_ACTIVE_WINDOW', [1, 0, 0, 0, 0]);
     this.X.RaiseWindow?.(wid);

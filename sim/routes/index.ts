@@ -11,5 +11,6 @@ import { roomRoutes } from './room';
 import { networkTestRoutes } from './network-test';
 import { commonRoutes } from './common';
 import { playerRoutes } from './player';
+import { widgetsRoutes } from './widgets';
 
-export const allRoutes = (): Route[] => [...accountRoutes, ...reportRoutes, ...loginRoutes, ...lessonRoutes, ...mediaRoutes, ...takeClassRoutes, ...chatRoutes, ...roomRoutes, ...networkTestRoutes, ...commonRoutes, ...playerRoutes];
+export const allRoutes = (): Route[] => [...accountRoutes, ...reportRoutes, ...loginRoutes, ...lessonRoutes, ...mediaRoutes, ...takeClassRoutes, ...chatRoutes, ...roomRoutes, ...networkTestRoutes, ...commonRoutes, ...playerRoutes, ...widgetsRoutes];

@@ -18,6 +18,7 @@ import { DefaultManager, ReplayManager } from './properties-managers/default-man
 import { PropertiesManager } from './properties-managers/properties-manager';
 import { Source } from './source';
 import { deviceSourceTypes } from '../hardware/default-hardware';
+import { WidgetManager } from '../widgets/widget-properties-manager';
 import {
   addableSourceTypesForOS,
   fileSourceTypesForOS,
@@ -66,7 +67,7 @@ type ManagerClass = new (obsSource: EngineObject, settings: Record<string, any>,
 export const PROPERTIES_MANAGER_TYPES: Record<string, ManagerClass> = {
   default: DefaultManager,
   replay: ReplayManager,
-  widget: PropertiesManager,
+  widget: WidgetManager,
 };
 
 // Output flag bits of the engine's inputs.
