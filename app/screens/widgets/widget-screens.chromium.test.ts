@@ -3,7 +3,7 @@
 // the same in both themes. Screenshots at the windows' sizes in both themes go to test-artifacts/widgets/.
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useTestSite } from '../../components/testing/browserPage';
 import { artefactPath } from './testing/artefacts';
@@ -11,6 +11,10 @@ import { artefactPath } from './testing/artefacts';
 const here = dirname(fileURLToPath(import.meta.url));
 const ts = useTestSite(join(here, 'testing/widgetScreensPage.tsx'));
 let page: Page;
+// each test opens its own pages: they close with it
+afterEach(async () => {
+  for (const p of ts.browser.contexts().flatMap((c) => c.pages())) await p.close();
+});
 
 async function open(windowId: 'child' | 'w-widget', size: { width: number; height: number }) {
   page = await ts.browser.newPage({ viewport: size });
