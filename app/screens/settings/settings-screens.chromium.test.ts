@@ -3,7 +3,7 @@
 import { join } from 'node:path';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { screenshotPath, useTestSite } from '../../components/testing/browserPage';
 
@@ -11,6 +11,10 @@ const here = dirname(fileURLToPath(import.meta.url));
 const ts = useTestSite(join(here, 'testing', 'settingsPage.tsx'));
 let page: Page;
 let errors: string[] = [];
+// each test opens its own pages: they close with it
+afterEach(async () => {
+  for (const p of ts.browser.contexts().flatMap((c) => c.pages())) await p.close();
+});
 
 async function open(size = { width: 800, height: 570 }): Promise<void> {
   await page?.close();
