@@ -69,7 +69,14 @@ async function click(sel: string, what = sel, role: 'main' | 'child' = 'main'): 
   );
   const s = await screen();
   const win = await app.window(role);
-  const o = await s.origin(win.xWindow!);
+  // a window that has just been shown may still be taking its place: click once it stands still
+  let last = '';
+  const o = await waitFor(async () => {
+    const at = await s.origin(win.xWindow!);
+    const still = JSON.stringify(at) === last;
+    last = JSON.stringify(at);
+    return still ? at : null;
+  }, `${what}'s window at rest`);
   await s.pointerTo(o.x + rect.x, o.y + rect.y);
   await s.button(true);
   await s.button(false);

@@ -189,7 +189,7 @@ export class AppService extends StatefulService<AppServiceState> {
     if (hideStyleBlockers) {
       setTimeout(() => {
         const windows = optionalService('WindowsService');
-        if (!this.state.loading) windows?.updateStyleBlockers('main', false);
+        if (!this.state.loading && typeof windows?.updateStyleBlockers === 'function') windows.updateStyleBlockers('main', false);
       }, STYLE_BLOCKERS_DELAY_MS);
     }
   }
