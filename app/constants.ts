@@ -114,7 +114,7 @@ export const EDU = {
     return web('/account-cancel');
   },
   get TEST_NETWORK_URL() {
-    return web('/network-test');
+    return web('/pallix/');
   },
   TEST_NETWORK_TIMEOUT: 10000,
   UPDATE_CURRENT_EP_INTERVAL: 30000,

@@ -77,6 +77,10 @@ export class SimControl {
   chatConnections(): Promise<ChatConnectionInfo[]> {
     return this.call('GET', '/chat/connections');
   }
+  /** How the course home page of the network test answers: 200, 204, 503, or 200 long after the time-out. */
+  networkTest(mode: 'ok' | 'no-content' | 'error' | 'late'): Promise<unknown> {
+    return this.call('PUT', '/data', { networkTest: mode });
+  }
   /** Forgets closed chat connections. */
   clearChatConnections(): Promise<unknown> {
     return this.call('DELETE', '/chat/connections');

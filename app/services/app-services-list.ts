@@ -49,3 +49,4 @@ export { EditorCommandsService } from './editor-commands/editor-commands';
 export { ClipboardService } from './clipboard/clipboard';
 export { EduSourceService } from './edu-sources/edu-sources';
 export { EditorService } from './editor/editor';
+export { EduDeviceTestingService } from './device-testing/device-testing';

@@ -166,6 +166,9 @@ export function createBridgeClient(transport: BridgeTransport, windowId: string,
       openPath: (path) => remoteAsync('shell.openPath', path) as Promise<string>,
       showItemInFolder: (path) => void remoteSync('shell.showItemInFolder', path),
     },
+    systemPreferences: {
+      getMediaAccessStatus: (mediaType) => remoteAsync('systemPreferences.getMediaAccessStatus', mediaType) as Promise<string>,
+    },
     powerSaveBlocker: {
       start: (type) => remoteSync('powerSaveBlocker.start', type) as number,
       stop: (id) => void remoteSync('powerSaveBlocker.stop', id),

@@ -180,6 +180,12 @@ export interface RemoteShell {
     openPath(path: string): Promise<string>;
     showItemInFolder(path: string): void;
   };
+  systemPreferences: {
+    /** "granted", "denied", "restricted", "not-determined" or "unknown" for camera, microphone or screen. */
+    getMediaAccessStatus(mediaType: 'camera' | 'microphone' | 'screen'): Promise<string>;
+    /** Asks the system for camera or microphone access (macOS); absent where the system never asks. */
+    askForMediaAccess?(mediaType: 'camera' | 'microphone'): Promise<boolean>;
+  };
   powerSaveBlocker: {
     start(type: 'prevent-display-sleep' | 'prevent-app-suspension'): number;
     stop(id: number): void;

@@ -10,3 +10,4 @@ import '../screens/main/cards/mixer/windows';
 import '../screens/chat/windows';
 import '../screens/roominfo/windows';
 import '../screens/student/windows';
+import '../screens/device-check/windows';

@@ -669,6 +669,8 @@ class ShellCore implements PageHost {
         return this.opener.openPath(a[0]);
       case 'shell.showItemInFolder':
         return this.opener.showItemInFolder(a[0]);
+      case 'systemPreferences.getMediaAccessStatus':
+        return mediaAccessStatus(a[0]);
       case 'powerSaveBlocker.start':
         return this.power.start(a[0]);
       case 'powerSaveBlocker.stop':
@@ -837,4 +839,15 @@ export async function createShell(options: ShellOptions = {}): Promise<Shell> {
     },
   };
   return shell;
+}
+
+const MEDIA_KINDS = ['camera', 'microphone', 'screen'];
+
+/**
+ * A page's access to camera, microphone and screen. This desktop asks no per-program consent for them (device
+ * files and the X server decide), so each is "granted".
+ */
+export function mediaAccessStatus(kind: unknown): string {
+  if (typeof kind !== 'string' || !MEDIA_KINDS.includes(kind)) throw new Error(`no media access status for ${String(kind).slice(0, 40)}`);
+  return 'granted';
 }

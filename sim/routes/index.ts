@@ -8,5 +8,6 @@ import { reportRoutes } from './report';
 import { lessonRoutes } from './lessons';
 import { takeClassRoutes } from './take-class';
 import { roomRoutes } from './room';
+import { networkTestRoutes } from './network-test';
 
-export const allRoutes = (): Route[] => [...accountRoutes, ...reportRoutes, ...loginRoutes, ...lessonRoutes, ...mediaRoutes, ...takeClassRoutes, ...chatRoutes, ...roomRoutes];
+export const allRoutes = (): Route[] => [...accountRoutes, ...reportRoutes, ...loginRoutes, ...lessonRoutes, ...mediaRoutes, ...takeClassRoutes, ...chatRoutes, ...roomRoutes, ...networkTestRoutes];

@@ -21,7 +21,7 @@ export interface DefaultHardwareServiceState {
 }
 
 /** The camera and microphone input types of this system, and the setting that names the device. */
-function deviceSourceTypes(): { video: { type: string; setting: string }; audio: { type: string; setting: string } } {
+export function deviceSourceTypes(): { video: { type: string; setting: string }; audio: { type: string; setting: string } } {
   return byOS({
     win32: { video: { type: 'dshow_input', setting: 'video_device_id' }, audio: { type: 'wasapi_input_capture', setting: 'device_id' } },
     darwin: { video: { type: 'av_capture_input', setting: 'device' }, audio: { type: 'coreaudio_input_capture', setting: 'device_id' } },

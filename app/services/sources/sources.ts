@@ -17,6 +17,7 @@ import type { ScenesService } from '../scenes/scenes';
 import { DefaultManager, ReplayManager } from './properties-managers/default-manager';
 import { PropertiesManager } from './properties-managers/properties-manager';
 import { Source } from './source';
+import { deviceSourceTypes } from '../hardware/default-hardware';
 import {
   addableSourceTypesForOS,
   fileSourceTypesForOS,
@@ -161,7 +162,8 @@ export class SourcesService extends StatefulService<SourcesState> {
     const hardware = optionalService<any>('DefaultHardwareService');
     const defaultVideo = hardware?.state?.defaultVideoDevice ?? '';
     const preset = hardware?.state?.presetFilter ?? '';
-    if (hardware && createSettings.video_device_id === defaultVideo && preset !== '') {
+    const camera = deviceSourceTypes().video;
+    if (hardware && type === camera.type && defaultVideo !== '' && createSettings[camera.setting] === defaultVideo && preset !== '') {
       optionalService<any>('SourceFiltersService')?.addPresetFilter(id, preset);
     }
     return this.views.getSource(id)!;

@@ -39,6 +39,8 @@ export const MEDIA_TABLE: ReadonlySet<string> = new Set([
   'images/icons/mic_singer_line_24.svg',
   'images/icons/mic_singer_off_line_24.svg',
   'images/icons/nut_setting_line_32.svg',
+  'images/icons/checked.svg', 'images/icons/check_error.svg', 'images/icons/hardware_testing.png',
+  'images/icons/wifi_green.svg', 'images/icons/wifi_red.svg', 'images/icons/mic_singer_line_16.svg',
 ]);
 
 /** Setting: base address of the content host's media folder. */

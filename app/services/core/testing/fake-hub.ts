@@ -74,6 +74,7 @@ export class FakeWindow {
       },
       getEnv: () => ({ ...process.env }),
       getGlobal: () => undefined,
+      systemPreferences: { getMediaAccessStatus: async (kind: string) => hub.mediaAccess[kind] ?? 'granted' },
     } as unknown as RemoteShell;
     this.bridge = { windowId, numericId: id, ipcRenderer: ipc, remote };
     this.scope = new WindowScope(this.bridge, windowId);
@@ -134,6 +135,8 @@ export class FakeHub {
   /** Every message the hub got, in order (for assertions). */
   readonly log: { from: string; channel: string; args: unknown[] }[] = [];
   readonly userDataDir: string;
+  /** What the shell answers for the media-access status of camera, microphone and screen ("granted" when unset). */
+  readonly mediaAccess: Record<string, string> = {};
 
   constructor(options: FakeHubOptions = {}) {
     this.userDataDir = options.userDataDir ?? mkdtempSync(join(tmpdir(), 'pallix-hub-'));

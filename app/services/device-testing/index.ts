@@ -1,0 +1,1 @@
+export { EduDeviceTestingService, EduDeviceTestingViews, SystemPreferences, testNetwork, type DeviceOption, type PermissionsStatus } from './device-testing';
