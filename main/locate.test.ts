@@ -9,10 +9,12 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { LOCATE_MAX_REQUEST, answerLocate, startLocateQuery, type LocateDeps } from './locate';
 
 /** A page whose document holds one button; its evaluate runs the expression in a sandbox that records writes. */
-function fakePage(id: number, opts: { isolated?: boolean; visible?: boolean; url?: string } = {}) {
+function fakePage(id: number, opts: { isolated?: boolean; visible?: boolean; url?: string; title?: string } = {}) {
   const sandbox: Record<string, any> = {
     window: { devicePixelRatio: 1 },
     document: {
+      hasFocus: () => true,
+      activeElement: null,
       querySelectorAll(sel: string) {
         if (sel.includes('!!')) throw new Error('SyntaxError');
         return sel === '[data-action="ok"]' ? [{ textContent: ' 加密 测试 ', getBoundingClientRect: () => ({ left: 10, top: 20, width: 80, height: 30 }), matches: () => false, getAttribute: () => null }] : [];
@@ -27,7 +29,7 @@ function fakePage(id: number, opts: { isolated?: boolean; visible?: boolean; url
     getURL: () => opts.url ?? `http://127.0.0.1:1/app/index.html?token=secret${id}`,
     isDestroyed: () => false,
     isVisible: () => opts.visible !== false,
-    getTitle: () => `window ${id}`,
+    getTitle: () => opts.title ?? `window ${id}`,
     getBounds: () => ({ x: 0, y: 0, width: 800, height: 600 }),
     evaluate: async (expression: string) => vm.runInContext(expression, sandbox),
     sandbox,
@@ -37,7 +39,8 @@ function fakePage(id: number, opts: { isolated?: boolean; visible?: boolean; url
 const main = fakePage(1);
 const child = fakePage(2);
 const worker = fakePage(3, { visible: true });
-const login = fakePage(4, { isolated: true, url: 'http://127.0.0.1:2/login?token=abc' });
+// a page without a title of its own is named by its address
+const login = fakePage(4, { isolated: true, url: 'http://127.0.0.1:2/login?token=abc', title: '127.0.0.1:2/login?token=abc' });
 const hidden = fakePage(5, { visible: false });
 const all = [main, child, worker, login, hidden];
 const deps: LocateDeps = {
@@ -53,16 +56,20 @@ describe('the locate query', () => {
       rect: { x: 10, y: 20, width: 80, height: 30 },
       scale: 1,
       disabled: false,
+      focused: false,
     });
     expect(await answerLocate(deps, { query: 'element', window: 'main', selector: '[data-action="ok"]', text: '本地测试' })).toBeNull();
     expect(await answerLocate(deps, { query: 'element', window: 'child', selector: '.none' })).toBeNull();
+    // the platform's login page, by its window id
+    expect(await answerLocate(deps, { query: 'element', window: 4, selector: '[data-action="ok"]' })).toMatchObject({ window: { x: 304, y: 200 } });
   });
 
   it('lists the visible windows with role, title and bounds, never an address', async () => {
     const list = (await answerLocate(deps, { query: 'windows' })) as any[];
     expect(list.map((w) => [w.id, w.role])).toEqual([[1, 'main'], [2, 'child'], [3, 'worker'], [4, null]]);
     expect(list[0]).toEqual({ id: 1, role: 'main', title: 'window 1', bounds: { x: 301, y: 200, width: 800, height: 600 } });
-    expect(JSON.stringify(list)).not.toMatch(/token|http|secret/);
+    expect(list[3].title).toBe('');
+    expect(JSON.stringify(list)).not.toMatch(/token|http|secret|127\.0\.0\.1/);
   });
 
   it('runs no caller code: the selector and text reach the fixed function as data', async () => {
@@ -82,7 +89,6 @@ describe('the locate query', () => {
     ['a text over the cap', { query: 'element', window: 'main', selector: 'a', text: 'x'.repeat(257) }, 'text'],
     ['a text that is no string', { query: 'element', window: 'main', selector: 'a', text: 5 }, 'text'],
     ['the worker page', { query: 'element', window: 3, selector: 'a' }, 'no such visible page window'],
-    ['a platform page', { query: 'element', window: 4, selector: 'a' }, 'no such visible page window'],
     ['a hidden window', { query: 'element', window: 5, selector: 'a' }, 'no such visible page window'],
     ['an unknown window', { query: 'element', window: 99, selector: 'a' }, 'no such visible page window'],
     ['a window by a bad name', { query: 'element', window: 'worker', selector: 'a' }, 'window must be'],

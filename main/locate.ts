@@ -16,7 +16,7 @@ const MAX_TEXT = 256;
 interface PageParts {
   evaluate?(expression: string): Promise<unknown>;
   xWindow?: number;
-  isolated?: boolean;
+  getURL?(): string;
 }
 
 type Role = 'main' | 'child' | 'worker';
@@ -36,7 +36,8 @@ const FIND = `(selector, text) => {
     if (r.width <= 0 || r.height <= 0) continue;
     if (want !== null && !flat(e.textContent).includes(want)) continue;
     const disabled = e.matches(':disabled') || e.getAttribute('aria-disabled') === 'true';
-    return { x: r.left, y: r.top, width: r.width, height: r.height, disabled, scale: window.devicePixelRatio || 1 };
+    const focused = document.hasFocus() && document.activeElement === e;
+    return { x: r.left, y: r.top, width: r.width, height: r.height, disabled, focused, scale: window.devicePixelRatio || 1 };
   }
   return null;
 }`;
@@ -67,8 +68,10 @@ export async function answerLocate(deps: LocateDeps, req: unknown): Promise<unkn
     const out = [];
     for (const win of deps.shell.BrowserWindow.getAllWindows()) {
       if (win.isDestroyed() || !win.isVisible()) continue;
-      // no address: a page's address carries its token
-      out.push({ id: win.id, role: roleOf(deps.proc, win), title: win.getTitle(), bounds: await screenBounds(deps, win) });
+      // no address: a page's address carries its token, and a page without a title of its own is named by it
+      const url = (win as ShellWindow & PageParts).getURL?.() ?? '';
+      const title = win.getTitle();
+      out.push({ id: win.id, role: roleOf(deps.proc, win), title: title && url.includes(title) ? '' : title, bounds: await screenBounds(deps, win) });
     }
     return out;
   }
@@ -82,8 +85,8 @@ export async function answerLocate(deps: LocateDeps, req: unknown): Promise<unkn
     else if (Number.isInteger(ref) && ref > 0) win = deps.shell.BrowserWindow.fromId(ref);
     else throw new Error('window must be "main", "child" or a window id');
     const page = win as (ShellWindow & PageParts) | null;
-    // the worker's page and the platform's own pages (login) are not the studio's to look into
-    if (!page || page.isDestroyed() || !page.isVisible() || typeof page.evaluate !== 'function' || page.isolated || roleOf(deps.proc, page) === 'worker') {
+    // the worker's page is no window a user sees; the platform's login page is, and its fields are clicked too
+    if (!page || page.isDestroyed() || !page.isVisible() || typeof page.evaluate !== 'function' || roleOf(deps.proc, page) === 'worker') {
       throw new Error('no such visible page window');
     }
     const found = await page.evaluate(`(${FIND})(${JSON.stringify(selector)}, ${JSON.stringify(text)})`);
@@ -96,6 +99,7 @@ export async function answerLocate(deps: LocateDeps, req: unknown): Promise<unkn
       rect: { x: num(f.x), y: num(f.y), width: num(f.width), height: num(f.height) },
       scale: num(f.scale) || 1,
       disabled: f.disabled === true,
+      focused: f.focused === true,
     };
   }
   throw new Error('unknown query');

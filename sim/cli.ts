@@ -16,6 +16,9 @@ async function main(): Promise<void> {
   const ports = Object.fromEntries(named.map((h, n) => [h, base === 0 ? 0 : base + n]));
   const sim = createSim({ ports, chatPort: base === 0 ? 0 : base + named.length });
   const urls = await sim.start();
+  // PALLIX_SIM_WARM_UP_IN=S: the due demo lesson's warm-up comes S seconds after the timetable is first asked for
+  const warmUpIn = Number(process.env.PALLIX_SIM_WARM_UP_IN);
+  if (process.env.PALLIX_SIM_WARM_UP_IN && Number.isFinite(warmUpIn)) sim.data.demoWarmUpInS = warmUpIn;
   // push targets handed out by the class and live-room endpoints point at a real receiver on loopback
   let receiver: RtmpReceiver | undefined;
   try {
