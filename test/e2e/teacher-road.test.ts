@@ -1,14 +1,13 @@
 // A teacher's road with the start command as teachers get it: the release build (no test seams) started by
 // scripts/start.mjs, its own simulator and RTMP receiver, a window manager on a private X server, and only the X
 // pointer and keyboard. The one aid is the studio's read-only locate query (where a window or an element is on
-// the screen); the rest is read from the outside: the simulator's controls, the receiver (ffprobe, ffmpeg) and the
-// screen. The simulator lays the due lesson out so that its warm-up comes while the test runs: no clock moves.
+// the screen); the rest is read from the outside: the simulator's controls and the screen. The simulator lays the due lesson out so that its warm-up comes while the test runs: no clock moves.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, it } from 'vitest';
 import { boundCommand } from '../../main/shell/bound-child.mjs';
 // @ts-expect-error plain ES module without types
 import { startXvfb } from '../../scripts/xvfb.mjs';
@@ -84,16 +83,17 @@ async function typeInto(window: string | number, selector: string, text: string)
 
 const shown = (window: string | number, selector: string, text?: string) => locate(window, selector, text).catch(() => null);
 
-/** The whole screen as it is now. */
+/** The whole screen once it has come to rest (the browser draws a change in its own time). */
 async function shoot(name: string): Promise<void> {
-  (await xs.grabScreen()).save(artefactPath(`teacher-road/${name}.png`));
+  let last = await xs.grabScreen();
+  await waitFor(async () => {
+    const now = await xs.grabScreen();
+    const same = now.data.equals(last.data);
+    last = now;
+    return same;
+  }, 'the screen at rest', 20000).catch(() => {});
+  last.save(artefactPath(`teacher-road/${name}.png`));
 }
-
-/** A visible window whose title is `title`. */
-const windowTitled = (title: string) =>
-  waitFor(async () => (await windows()).find((w) => w.title === title) ?? null, `the window "${title}"`, 40000).catch(async (e) => {
-    throw new Error(`${e.message}; shown: ${JSON.stringify(await windows().catch(() => []))}`);
-  });
 
 beforeAll(async () => {
   // the release build, in a folder of its own: the other tests run the build with test seams in dist/
