@@ -20,6 +20,8 @@ export interface MainSettings {
   requestTimeoutMs: number;
   /** Path of the test control socket; only set by the end-to-end harness. */
   testControlSocket: string | null;
+  /** Path of the read-only locate query's socket (where windows and elements are on the screen); set by a test. */
+  locateSocket: string | null;
   /** Another worker bundle instead of the built one (end-to-end tests of a misbehaving worker). */
   workerEntry: string | null;
   /** Scheme and host of the content-delivery host of the page bundles. */
@@ -82,6 +84,7 @@ export function loadSettings(env: Env = process.env): MainSettings {
     shutdownBackstopMs: ms('PALLIX_SHUTDOWN_BACKSTOP_MS', 'shutdownBackstopMs', 30000),
     requestTimeoutMs: ms('PALLIX_REQUEST_TIMEOUT_MS', 'requestTimeoutMs', 60000),
     testControlSocket: text('PALLIX_TEST_CONTROL', 'testControlSocket') ?? null,
+    locateSocket: text('PALLIX_LOCATE_SOCKET', 'locateSocket') ?? null,
     workerEntry: text('PALLIX_WORKER_ENTRY', 'workerEntry') ?? null,
     bundleHost: text('PALLIX_BUNDLE_HOST', 'bundleHost') ?? DEFAULT_BUNDLE_HOST,
     bundleKeys: text('PALLIX_BUNDLE_KEYS', 'bundleKeys') ?? null,

@@ -1,12 +1,11 @@
-// Bundles the platform simulator into dist/sim.cjs (run: node dist/sim.cjs).
+// Bundles the platform simulator into dist/sim.cjs, or sim.cjs of the --out folder (run: node dist/sim.cjs).
 import { build } from 'esbuild';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
+import { distDir, root } from './bundle-options.mjs';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 await build({
   entryPoints: [join(root, 'sim/cli.ts')],
-  outfile: join(root, 'dist/sim.cjs'),
+  outfile: join(distDir, 'sim.cjs'),
   bundle: true,
   platform: 'node',
   target: 'node20',

@@ -5,7 +5,7 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 
 PKGS=(
-  chromium xvfb xauth x11-utils fonts-noto-cjk fonts-liberation libgl1-mesa-dri libegl-mesa0
+  chromium xvfb xauth x11-utils openbox fonts-noto-cjk fonts-liberation libgl1-mesa-dri libegl-mesa0
   libobs-dev obs-studio obs-plugins ffmpeg
   nginx libnginx-mod-rtmp pulseaudio pulseaudio-utils
   python3 make g++ pkg-config openssl

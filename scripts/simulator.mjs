@@ -8,11 +8,12 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 /**
  * Resolves with the settings that point the studio at the running simulator (its addresses), or null when it
- * ended before it listened. `portBase` moves its ports ("0": free ones); `stdio` is for its own output.
+ * ended before it listened. `portBase` moves its ports ("0": free ones); `stdio` is for its own output; `dist` is
+ * the build's folder that holds sim.cjs.
  */
-export function startSimulator({ portBase, stdio = 'inherit' } = {}) {
+export function startSimulator({ portBase, stdio = 'inherit', dist = join(root, 'dist') } = {}) {
   const env = { ...process.env, ...(portBase !== undefined ? { PALLIX_SIM_PORT_BASE: String(portBase) } : {}) };
-  const sim = spawn(...boundCommand(process.execPath, [join(root, 'dist', 'sim.cjs')]), { stdio: ['ignore', stdio, stdio, 'ipc'], env });
+  const sim = spawn(...boundCommand(process.execPath, [join(dist, 'sim.cjs')]), { stdio: ['ignore', stdio, stdio, 'ipc'], env });
   process.on('exit', () => sim.kill());
   return new Promise((resolve) => {
     sim.on('message', (m) => m?.simEnv && resolve(m.simEnv));

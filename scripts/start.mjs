@@ -1,8 +1,9 @@
-// npm start [-- --port-base N] [studio arguments]: the studio, on the current display or on a private Xvfb when
+// npm start [-- --port-base N] [--dist DIR] [studio arguments]: the studio, on the current display or on a private Xvfb when
 // there is none. Without real platform hosts it starts the local platform simulator first (on PALLIX_SIM_PORT_BASE
 // or --port-base when given) and hands the studio the simulator's addresses.
 import { spawn } from 'node:child_process';
-import { dirname, join } from 'node:path';
+import { existsSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureDisplay } from './xvfb.mjs';
 import { boundCommand } from '../main/shell/bound-child.mjs';
@@ -13,6 +14,13 @@ const args = process.argv.slice(2);
 // `npm start` runs the studio as teachers get it (production mode); `npm run start:dev` passes --dev.
 const dev = args.includes('--dev');
 if (dev) args.splice(args.indexOf('--dev'), 1);
+// --dist DIR: the studio built into another folder (`npm run build -- --release --out DIR`)
+const distAt = args.indexOf('--dist');
+const dist = distAt >= 0 ? resolve(args.splice(distAt, 2)[1] ?? '') : join(root, 'dist');
+if (!existsSync(join(dist, 'main.mjs'))) {
+  console.error(`${dist} holds no built studio (main.mjs): run the build first`);
+  process.exit(2);
+}
 const at = args.indexOf('--port-base');
 const portBase = at >= 0 ? args.splice(at, 2)[1] : process.env.PALLIX_SIM_PORT_BASE;
 if (portBase !== undefined && !/^\d+$/.test(portBase)) {
@@ -27,7 +35,7 @@ if (!process.env.PALLIX_QUIET) console.log(`Pallix Studio on display ${display}`
 const realHosts = ['PALLIX_API_HOST', 'PALLIX_LIVE_HOST', 'PALLIX_WEB_HOST', 'PALLIX_REPORT_HOST'].some((k) => process.env[k]);
 let simSettings = {};
 if (!realHosts) {
-  const settings = await startSimulator({ portBase });
+  const settings = await startSimulator({ portBase, dist });
   // On moved ports a missing simulator cannot be stood in for by one on the default ports.
   if (!settings && portBase !== undefined) {
     stop();
@@ -35,7 +43,7 @@ if (!realHosts) {
   }
   simSettings = settings ?? {};
 }
-const child = spawn(...boundCommand(process.execPath, [join(root, 'dist', 'main.mjs'), ...args]), {
+const child = spawn(...boundCommand(process.execPath, [join(dist, 'main.mjs'), ...args]), {
   stdio: 'inherit',
   env: { ...process.env, ...(dev ? {} : { NODE_ENV: 'production' }), ...simSettings, ...(ownDisplay ? { PALLIX_OWN_DISPLAY: '1' } : {}) },
 });

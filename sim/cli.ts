@@ -18,6 +18,9 @@ async function main(): Promise<void> {
   const at = (n: number) => (base === 0 ? 0 : base + named.length + n);
   const sim = createSim({ ports, chatPort: at(0), bundlePort: at(1), storePort: at(2), webhookPort: at(3) });
   const urls = await sim.start();
+  // PALLIX_SIM_WARM_UP_IN=S: the due demo lesson's warm-up comes S seconds after the timetable is first asked for
+  const warmUpIn = Number(process.env.PALLIX_SIM_WARM_UP_IN);
+  if (process.env.PALLIX_SIM_WARM_UP_IN && Number.isFinite(warmUpIn)) sim.data.demoWarmUpInS = warmUpIn;
   // push targets handed out by the class and live-room endpoints point at a real receiver on loopback
   let receiver: RtmpReceiver | undefined;
   try {

@@ -92,6 +92,13 @@ export class SimControl {
   networkTest(mode: 'ok' | 'no-content' | 'error' | 'late'): Promise<unknown> {
     return this.call('PUT', '/data', { networkTest: mode });
   }
+  /**
+   * Lays the demo timetable out (when first asked for) so that the due lesson's warm-up point comes `seconds` after
+   * that (at most 600), for a walk through the lesson in real time; the lesson starts 20 minutes after that point.
+   */
+  demoWarmUpIn(seconds: number): Promise<unknown> {
+    return this.call('PUT', '/data', { demoWarmUpInS: seconds });
+  }
   /** Forgets closed chat connections. */
   clearChatConnections(): Promise<unknown> {
     return this.call('DELETE', '/chat/connections');

@@ -138,6 +138,8 @@ export interface ShellMenus {
 export interface ShellOptions {
   /** Root of the program (the folder of package.json); found from this file when absent. */
   appPath?: string;
+  /** Folder of the built bundles (shell/preload.js, shell/dialog-page.*); default `<appPath>/dist`. */
+  bundleDir?: string;
   /** Folder served as the program's own pages under `pages.baseUrl` (e.g. dist/page). */
   pageRoot?: string;
   /** Origins the program's index page may frame (the platform's web player); http(s) only, never the shell's own. */
@@ -216,6 +218,8 @@ export interface Shell {
     pageBaseUrl: string;
     origin: string;
     browserPid(): number | undefined;
+    /** Where a window's content lies on the screen (its X window's place), or null without an X server. */
+    screenOrigin(windowId: number): Promise<{ x: number; y: number } | null>;
     /** Whether the window manager's close requests are watched at the X server yet (they are from shortly after start). */
     closeRequestsWatched(): boolean;
   };

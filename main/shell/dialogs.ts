@@ -15,8 +15,8 @@ const BOX_TITLE = 'Pallix Studio';
 interface DialogHost {
   createWindow(options: BrowserWindowOptions): ShellWindow & { setParentWindow?(p: ShellWindow | null): void };
   origin: string;
-  /** Where dist/shell/dialog-page.* are: the themed message box. */
-  appPath?: string;
+  /** The build's folder, whose shell/dialog-page.* are the themed message box. */
+  bundleDir?: string;
   log(level: 'info' | 'warn' | 'error', text: string): void;
 }
 
@@ -68,7 +68,7 @@ export class Dialogs implements ShellDialogs {
   /** The built themed box, or null (a source checkout without a build: the plain page serves). */
   private themedBoxPage(): { js: string; css: string } | null {
     if (this.boxPage !== undefined) return this.boxPage;
-    const dir = join(this.host.appPath ?? process.cwd(), 'dist', 'shell');
+    const dir = join(this.host.bundleDir ?? join(process.cwd(), 'dist'), 'shell');
     const js = join(dir, 'dialog-page.js');
     const css = join(dir, 'dialog-page.css');
     if (existsSync(js) && existsSync(css)) {

@@ -54,6 +54,7 @@ const WINDOW_EVENTS = new Set([
 class ShellCore implements PageHost {
   readonly log: Log;
   readonly appPath: string;
+  readonly bundleDir: string;
   readonly server: LoopbackServer;
   readonly ipc: IpcHub;
   readonly app: AppImpl;
@@ -82,6 +83,7 @@ class ShellCore implements PageHost {
   constructor(readonly options: ShellOptions) {
     this.log = options.log ?? ((level, text) => (level === 'error' ? console.error : console.log)(`[shell] ${text}`));
     this.appPath = options.appPath ?? findAppPath();
+    this.bundleDir = options.bundleDir ?? join(this.appPath, 'dist');
     let version = '0.0.0';
     try {
       version = JSON.parse(readFileSync(join(this.appPath, 'package.json'), 'utf8')).version ?? version;
@@ -570,7 +572,7 @@ class ShellCore implements PageHost {
   }
 
   preloadSource(cfg: { token: string; numericId: number }): string {
-    return preloadScript(this.appPath, { ...cfg, origin: this.origin, pagePrefix: '/app/' });
+    return preloadScript(this.appPath, this.bundleDir, { ...cfg, origin: this.origin, pagePrefix: '/app/' });
   }
 
   createWindow(options: BrowserWindowOptions): PageWindow {
@@ -872,6 +874,12 @@ export async function createShell(options: ShellOptions = {}): Promise<Shell> {
       pageBaseUrl: core.server.pageBaseUrl,
       origin: core.origin,
       browserPid: () => (core as any).browser?.pid,
+      screenOrigin: async (id) => {
+        const w = core.windows.get(id);
+        const x = core.x11();
+        const xid = w instanceof PageWindow ? w.xWindow : 0;
+        return x && xid ? x.origin(xid) : null;
+      },
       closeRequestsWatched: () => core.closeRequestsWatched(),
     },
   };

@@ -1,4 +1,4 @@
-// The page preload as one script text: the built bundle (dist/shell/preload.js), or, in a source checkout
+// The page preload as one script text: the built bundle (shell/preload.js of the build's folder), or, in a source checkout
 // without a build (tests), bundled on the fly.
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -6,9 +6,9 @@ import { createRequire } from 'node:module';
 
 let cached: string | null = null;
 
-export function preloadBundle(appPath: string): string {
+export function preloadBundle(appPath: string, bundleDir = join(appPath, 'dist')): string {
   if (cached) return cached;
-  const built = join(appPath, 'dist', 'shell', 'preload.js');
+  const built = join(bundleDir, 'shell', 'preload.js');
   const source = join(appPath, 'app', 'shell-bridge', 'page.ts');
   const stale = (): boolean => {
     if (!existsSync(source)) return false;
@@ -38,6 +38,6 @@ export function preloadBundle(appPath: string): string {
 }
 
 /** The script injected into a page window: the bundle, run in a closure with that window's settings. */
-export function preloadScript(appPath: string, cfg: object): string {
-  return `(function(){${preloadBundle(appPath)}\n;__shellPreload.installPageBridge(${JSON.stringify(cfg)});})();`;
+export function preloadScript(appPath: string, bundleDir: string, cfg: object): string {
+  return `(function(){${preloadBundle(appPath, bundleDir)}\n;__shellPreload.installPageBridge(${JSON.stringify(cfg)});})();`;
 }

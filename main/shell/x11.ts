@@ -135,6 +135,16 @@ export class X11 extends EventEmitter {
     }
   }
 
+  /** The window's top left on the screen, below any window-manager frame. */
+  async origin(wid: number): Promise<{ x: number; y: number } | null> {
+    try {
+      const r = await this.call<any>('TranslateCoordinates', wid, this.root, 0, 0);
+      return { x: r.destX, y: r.destY };
+    } catch {
+      return null;
+    }
+  }
+
   /** The pointer's place on the screen. */
   async pointer(): Promise<{ x: number; y: number } | null> {
     try {

@@ -59,13 +59,21 @@ const teacher = (a: Pick<SimAccount, 'uid' | 'uname'>): SimMember => ({ mid: a.u
 const assistant: SimMember = { mid: 20001, type: 2, nickName: '演示助教', face: '' };
 const mainTeacher = teacher({ uid: 10001, uname: '演示老师' });
 
-/** The demo timetable around `now` (ms). */
-export function demoEpisodes(now: number): SimEpisode[] {
+/** The longest wait for the due lesson's warm-up that a layout may ask for: its testing window stays open till then. */
+export const MAX_WARM_UP_IN_S = 600;
+
+/**
+ * The demo timetable around `now` (ms). The due lesson starts 25 minutes later, or, with `warmUpInS`, so that its
+ * warm-up point (20 minutes before the start) comes that many seconds later: a walk through the lesson in real time.
+ */
+export function demoEpisodes(now: number, warmUpInS?: number): SimEpisode[] {
   const base = { seasonStatus: 10, epStatus: -100, related: false, opened: false, msg: '', attendType: -1, liveZone: 0, classStatus: -1, leaveTime: 0 };
   const at = (minutes: number) => Math.floor((now + minutes * MIN) / 1000) * 1000;
+  const soon = typeof warmUpInS === 'number' && Number.isFinite(warmUpInS) && warmUpInS > 0 && warmUpInS <= MAX_WARM_UP_IN_S;
+  const dueStart = soon ? at(20 + warmUpInS / 60) : at(25);
   return [
     // due now: its testing window is open
-    { ...base, epId: 3001, epLiveId: 7001, epTitle: '第1课 开课导学', seasonId: 901, seasonTitle: '演示课程', startTime: at(25), endTime: at(85), members: [mainTeacher, assistant], roomId: 50001, liveZone: 377 },
+    { ...base, epId: 3001, epLiveId: 7001, epTitle: '第1课 开课导学', seasonId: 901, seasonTitle: '演示课程', startTime: dueStart, endTime: dueStart + HOUR, members: [mainTeacher, assistant], roomId: 50001, liveZone: 377 },
     { ...base, epId: 3002, epLiveId: 7002, epTitle: '第2课 进阶', seasonId: 901, seasonTitle: '演示课程', startTime: at(DAY / MIN + 25), endTime: at(DAY / MIN + 85), members: [mainTeacher, assistant], roomId: 50001 },
     // linked with a lesson of another course
     { ...base, epId: 3003, epLiveId: 7003, epTitle: '第3课 联合课', seasonId: 902, seasonTitle: '联合课程', startTime: at(2 * DAY / MIN), endTime: at(2 * DAY / MIN + 60), members: [mainTeacher], roomId: 50001, related: true, relateEpLiveId: 7002 },
@@ -78,7 +86,7 @@ export function demoEpisodes(now: number): SimEpisode[] {
 
 /** The simulator's lesson data, laid out on first use. */
 export function lessonData(sim: SimServer): LessonData {
-  if (!sim.data.lessons) sim.data.lessons = { episodes: demoEpisodes(sim.now()), rooms: {}, pushes: [] } satisfies LessonData;
+  if (!sim.data.lessons) sim.data.lessons = { episodes: demoEpisodes(sim.now(), sim.data.demoWarmUpInS), rooms: {}, pushes: [] } satisfies LessonData;
   return sim.data.lessons as LessonData;
 }
 

@@ -354,3 +354,25 @@ export const STATE_READY = `(typeof servicesManager !== 'undefined' && servicesM
 export const stateAt = (path: string) =>
   `(() => { try { const v = servicesManager.scope.store.state.${path}; return v === undefined ? undefined : JSON.parse(JSON.stringify(v)); } catch { return undefined; } })()`;
 export const serviceCall = (name: string, expr: string) => `servicesManager.getService('${name}').instance.${expr}`;
+
+/** The simulator's ports from its base: four hosts, the test controls, the chat host, the bundle content host, the upload store and webhook. */
+const SIM_PORTS = 9;
+
+/**
+ * A base with the simulator's ports free after it, below the range the system hands out for port 0 and outgoing
+ * connections, so that the other tests' servers and sockets cannot take one between this look and the start.
+ */
+export async function freePortBase(): Promise<number> {
+  for (;;) {
+    const base = 20000 + Math.floor(Math.random() * 12000);
+    const servers: net.Server[] = [];
+    let free = true;
+    for (let p = base; p < base + SIM_PORTS && free; p++) {
+      const s = net.createServer();
+      free = await new Promise<boolean>((r) => s.once('error', () => r(false)).listen(p, '127.0.0.1', () => r(true)));
+      servers.push(s);
+    }
+    await Promise.all(servers.map((s) => new Promise((r) => s.close(r))));
+    if (free) return base;
+  }
+}

@@ -1,0 +1,215 @@
+// A teacher's road with the start command as teachers get it: the release build (no test seams) started by
+// scripts/start.mjs, its own simulator and RTMP receiver, a window manager on a private X server, and only the X
+// pointer and keyboard. The one aid is the studio's read-only locate query (where a window or an element is on
+// the screen); the rest is read from the outside: the simulator's controls and the screen. The simulator lays the due lesson out so that its warm-up comes while the test runs: no clock moves.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import net from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, it } from 'vitest';
+import { boundCommand } from '../../main/shell/bound-child.mjs';
+// @ts-expect-error plain ES module without types
+import { startXvfb } from '../../scripts/xvfb.mjs';
+import { SimControl } from '../../sim/testing';
+import { artefactPath } from '../../app/screens/klass/testing/artefacts';
+import { XScreen } from '../x11-grab';
+import { startPulse, type PulseServer } from '../helpers/pulse';
+import { ROOT, freePortBase, sleep, waitFor } from './harness';
+
+const BUILD = join(ROOT, 'dist', 'teacher-road');
+// the due lesson's warm-up comes this long after the timetable is first asked for: time for the road up to the
+// encrypted test on a busy machine
+const WARM_UP_IN_S = 150;
+
+type Rect = { x: number; y: number; width: number; height: number };
+type Found = { window: Rect; rect: Rect; scale: number; disabled: boolean; focused: boolean };
+type Win = { id: number; role: string | null; title: string; bounds: Rect };
+
+const dir = mkdtempSync(join(tmpdir(), 'pallix-teacher-road-'));
+const socketPath = join(dir, 'locate.sock');
+let display: { display: string; xauthority: string; stop(): void } | null = null;
+let wm: ChildProcess | null = null;
+let studio: ChildProcess | null = null;
+let xs: XScreen;
+let control: SimControl;
+let pulse: PulseServer | null = null;
+const output: string[] = [];
+
+/** One request to the locate query. */
+function locateCall<T>(req: object): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const sock = net.connect(socketPath);
+    let got = '';
+    sock.setEncoding('utf8');
+    sock.on('data', (d) => {
+      got += d;
+      if (!got.endsWith('\n')) return;
+      sock.end();
+      const reply = JSON.parse(got);
+      if (reply.ok) resolve(reply.result as T);
+      else reject(new Error(reply.error));
+    });
+    sock.on('error', reject);
+    sock.write(JSON.stringify({ id: 1, ...req }) + '\n');
+  });
+}
+
+const windows = () => locateCall<Win[]>({ query: 'windows' });
+const locate = (window: string | number, selector: string, text?: string) => locateCall<Found | null>({ query: 'element', window, selector, text });
+
+/** Waits for the element to be shown, enabled and at rest (the same place twice), and clicks its middle. */
+async function click(window: string | number, selector: string, text?: string, what = text ?? selector): Promise<void> {
+  let last = '';
+  const at = await waitFor(async () => {
+    const f = await locate(window, selector, text);
+    if (!f || f.disabled) return (last = '') || null;
+    const key = JSON.stringify([f.window, f.rect]);
+    const still = key === last;
+    last = key;
+    return still ? f : null;
+  }, `${what} to be clickable`, 40000);
+  await xs.pointerTo(at.window.x + (at.rect.x + at.rect.width / 2) * at.scale, at.window.y + (at.rect.y + at.rect.height / 2) * at.scale);
+  await xs.button(true);
+  await xs.button(false);
+}
+
+/** Clicks a text field, and once it has the keyboard, types the text. */
+async function typeInto(window: string | number, selector: string, text: string): Promise<void> {
+  await click(window, selector);
+  await waitFor(async () => (await locate(window, selector))?.focused, `${selector} to take the keyboard`, 20000);
+  await xs.typeText(text, 40);
+}
+
+const shown = (window: string | number, selector: string, text?: string) => locate(window, selector, text).catch(() => null);
+
+/** The whole screen once it has come to rest (the browser draws a change in its own time). */
+async function shoot(name: string): Promise<void> {
+  let last = await xs.grabScreen();
+  await waitFor(async () => {
+    const now = await xs.grabScreen();
+    const same = now.data.equals(last.data);
+    last = now;
+    return same;
+  }, 'the screen at rest', 20000).catch(() => {});
+  last.save(artefactPath(`teacher-road/${name}.png`));
+}
+
+beforeAll(async () => {
+  // the release build, in a folder of its own: the other tests run the build with test seams in dist/
+  const built = spawnSync(process.execPath, [join(ROOT, 'scripts', 'build.mjs'), '--release', '--out', BUILD], { cwd: ROOT, encoding: 'utf8' });
+  if (built.status !== 0) throw new Error(`the release build failed:\n${built.stdout}\n${built.stderr}`);
+
+  const x = await startXvfb({ from: 400, span: 600 });
+  display = x;
+  const xenv = { ...process.env, DISPLAY: x.display, XAUTHORITY: x.xauthority };
+  process.env.XAUTHORITY = x.xauthority;
+  xs = await XScreen.connect(x.display);
+  wm = spawn(...boundCommand('openbox', ['--sm-disable']), { env: xenv, stdio: 'ignore' });
+  await waitFor(async () => (await xs.atomList(xs.root, '_NET_SUPPORTED')).length > 0, 'the window manager', 20000);
+
+  // a sound server of the test's own with a microphone (what the sink plays), for the device check
+  pulse = await startPulse({ sinkName: 'teacher_road' });
+  pulse.pactl('load-module', 'module-remap-source', 'master=teacher_road.monitor', 'source_name=teacher_road_mic', 'source_properties=device.description=Road-Mic');
+
+  const base = await freePortBase();
+  control = new SimControl(`http://127.0.0.1:${base + 4}`);
+  studio = spawn(...boundCommand(process.execPath, [join(ROOT, 'scripts', 'start.mjs'), '--dist', BUILD, '--port-base', String(base)]), {
+    cwd: ROOT,
+    env: { ...xenv, ...pulse.env, PALLIX_QUIET: '1', PALLIX_USER_DATA: join(dir, 'user'), PALLIX_LOCATE_SOCKET: socketPath, PALLIX_SIM_WARM_UP_IN: String(WARM_UP_IN_S) },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
+  });
+  studio.stdout!.on('data', (d) => output.push(String(d)));
+  studio.stderr!.on('data', (d) => output.push(String(d)));
+}, 240000);
+
+afterAll(async () => {
+  if (studio?.pid && studio.exitCode === null) {
+    try {
+      process.kill(-studio.pid, 'SIGTERM');
+    } catch {
+      /* gone */
+    }
+    await Promise.race([new Promise((r) => studio!.once('exit', r)), sleep(15000)]);
+  }
+  xs?.close();
+  wm?.kill();
+  await pulse?.stop();
+  display?.stop();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('a teacher gives a lesson with the start command', () => {
+  it('from the login to the overview, by pointer and keyboard', async () => {
+    try {
+      await road();
+    } catch (e) {
+      await shoot('failed').catch(() => {});
+      throw new Error(`${(e as Error).message}\n--- start command ---\n${output.join('').split('\n').slice(-30).join('\n')}`);
+    }
+  }, 600000);
+});
+
+async function road() {
+  // the main window with its login mask
+  await waitFor(() => shown('main', '[data-role="login-mask"] button'), 'the login mask', 90000);
+  await shoot('01-login-mask');
+  await click('main', '[data-role="login-mask"] button', undefined, 'the login button');
+  // the platform's login page: the one window that is none of the studio's own
+  const login = await waitFor(async () => (await windows()).find((w) => w.role === null) ?? null, 'the login window', 40000);
+  await typeInto(login.id, '#username', 'teacher');
+  await typeInto(login.id, '#password', 'teacher123');
+  await shoot('02-login-window');
+  await click(login.id, '#login-button');
+
+  // the lesson's testing point brings up the begin prompt by itself; its start leads to the device check first
+  await waitFor(() => shown('child', '[data-role="begin-confirm"]'), 'the begin prompt', 60000);
+  await shoot('03-begin-prompt');
+  await click('child', '[data-action="ok"]', '加密测试');
+  await waitFor(() => shown('main', '[data-role="device-check"][data-verdict="Pass"]'), 'the device check\'s verdict', 60000);
+  await shoot('04-device-check');
+  await click('main', '[data-role="enter-room"]', '进入直播间');
+  await waitFor(() => shown('main', '[data-role="studio-page"]'), 'the studio page', 30000);
+  await shoot('05-studio');
+
+  // the timetable's start button brings the begin prompt back: the encrypted test
+  await click('main', '[data-role="side-nav"] [data-key="EduLessonsPage"]', undefined, 'the timetable entry');
+  await click('main', '[data-role="lesson-cell"] [data-role="card-button"]', '立即开播');
+  await waitFor(() => shown('child', '[data-role="begin-confirm"]'), 'the begin prompt again', 30000);
+  await click('child', '[data-action="ok"]', '加密测试');
+  await waitFor(() => shown('child', '[data-role="class-info"]'), 'the room information of the test', 60000);
+  await shoot('06-encrypted-test');
+  await click('child', '[data-role="titlebar"] [data-action="close"]', undefined, 'the room information\'s close button');
+
+  // the warm-up point: the tip, whose button starts the warm-up
+  await waitFor(() => shown('child', '[data-role="tip-title"]', '现在可以开始预热了！'), 'the warm-up tip', (WARM_UP_IN_S + 60) * 1000);
+  await shoot('07-warm-up-tip');
+  await click('child', '[data-action="ok"]', '开始预热');
+  await waitFor(() => shown('main', '[data-role="class-button"]', '开始上课'), 'the warm-up', 60000);
+  await shoot('08-warm-up');
+
+  // the early start, confirmed
+  await click('main', '[data-role="class-button"]', '开始上课');
+  await waitFor(() => shown('child', '[data-role="tip-title"]', '还未到上课时间，确定要提前开始上课吗？'), 'the early-start question', 30000);
+  await shoot('09-early-start');
+  await click('child', '[data-action="ok"]', '开始上课');
+  await waitFor(() => shown('main', '[data-role="class-leave-button"]'), 'the class', 60000);
+  await shoot('10-class');
+
+  // leave and come back
+  await click('main', '[data-role="class-leave-button"]');
+  await waitFor(() => shown('main', '[data-role="class-button"]', '继续上课'), 'the teacher away', 60000);
+  await shoot('11-away');
+  await click('main', '[data-role="class-button"]', '继续上课');
+  await waitFor(() => shown('main', '[data-role="class-leave-button"]'), 'the teacher back', 60000);
+
+  // finish early, and the overview
+  await click('main', '[data-role="class-button"]', '下课');
+  await waitFor(() => shown('child', '[data-role="tip-title"]', '还未到下课时间，确定要提前下课吗？'), 'the early-finish question', 30000);
+  await shoot('12-finish-question');
+  await click('child', '[data-action="ok"]', '下课');
+  await waitFor(() => shown('child', '[data-role="overview"]'), 'the overview', 60000);
+  await waitFor(() => shown('child', '[data-role="attendance"]', '总出勤率：12/30；40%'), 'the summary in the overview', 30000);
+  await shoot('13-overview');
+}
