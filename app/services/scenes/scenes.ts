@@ -1,7 +1,6 @@
 // The registry of all scenes: creation and removal, the active scene, the scene list's display order, locking,
 // the naming windows and the repair of broken node trees.
 import { Subject } from 'rxjs';
-import { toRaw } from '@vue/reactivity';
 import { SceneFactory } from '../../../obs-api';
 import { $t } from '../i18n';
 import { Inject } from '../core/inject';
@@ -13,7 +12,7 @@ import { optionalService, suggestName, uuid } from './helpers';
 import { Scene } from './scene';
 import type { SceneItem } from './scene-item';
 import type { SceneItemFolder } from './scene-folder';
-import { copyNodeModel, type SceneItemModel, type SceneModel, type ScenesState } from './scene-models';
+import type { SceneItemModel, SceneModel, ScenesState } from './scene-models';
 import { itemCountOfSource } from './node-index';
 
 export class ScenesViews extends ViewHandler<ScenesState> {
@@ -105,7 +104,7 @@ export class ScenesService extends StatefulService<ScenesState> {
       }
     }
 
-    this.sceneAdded.next(JSON.parse(JSON.stringify(toRaw(scene.getModel()))));
+    this.sceneAdded.next(JSON.parse(JSON.stringify(scene.getModel())));
     if (options.makeActive) this.makeSceneActive(id);
     return scene;
   }
@@ -118,28 +117,23 @@ export class ScenesService extends StatefulService<ScenesState> {
     if (!force && !this.canRemoveScene()) return null;
     const scene = this.views.getScene(id);
     if (!scene) return null;
-    const raw = toRaw(scene.getModel());
-    const model: SceneModel = { ...raw, nodes: toRaw(raw.nodes).map((n) => copyNodeModel(n)) };
+    const model: SceneModel = JSON.parse(JSON.stringify(scene.getModel()));
 
     // The whole scene goes: its nodes leave the global selection at once, not one by one.
     const global = optionalService<any>('SelectionService')?.views?.globalSelection;
     if (global && global.sceneId === id && global.getSize()) global.reset();
-    // The output moves off the scene first: then the engine drops the scene's items with the scene itself, on
-    // its own time, instead of one removal per item here (each waits for the scene's lock).
+    scene.removeItemsWithScene();
+    for (const other of Object.keys(this.state.scenes)) {
+      if (!itemCountOfSource(this.state.scenes[other], id)) continue;
+      const s = this.views.getScene(other)!;
+      for (const item of s.getItems().reverse()) if (item.sourceId === id) s.removeItem(item.id);
+    }
+
     if (this.state.activeSceneId === id) {
       const next = Object.keys(this.state.scenes).find((sceneId) => sceneId !== id);
       if (next) this.makeSceneActive(next);
-      else {
-        // Nothing left: the active id must not keep naming a scene that is gone, nor the output show it.
-        this.MAKE_SCENE_ACTIVE('');
-        optionalService<any>('TransitionsService')?.clearProgram?.();
-      }
-    }
-    scene.removeItemsWithScene();
-    for (const other of Object.keys(this.state.scenes)) {
-      if (other === id || !itemCountOfSource(this.state.scenes[other], id)) continue;
-      const s = this.views.getScene(other)!;
-      for (const item of s.getItems().reverse()) if (item.sourceId === id) s.removeItem(item.id);
+      // Nothing left: the active id must not keep naming a scene that is gone.
+      else this.MAKE_SCENE_ACTIVE('');
     }
 
     this.REMOVE_SCENE(id);
@@ -153,7 +147,7 @@ export class ScenesService extends StatefulService<ScenesState> {
     const previousId = this.state.activeSceneId && this.state.scenes[this.state.activeSceneId] ? this.state.activeSceneId : undefined;
     this.MAKE_SCENE_ACTIVE(id);
     optionalService<any>('TransitionsService')?.transition(previousId, id);
-    this.sceneSwitched.next(JSON.parse(JSON.stringify(toRaw(scene.getModel()))));
+    this.sceneSwitched.next(JSON.parse(JSON.stringify(scene.getModel())));
     return true;
   }
 
