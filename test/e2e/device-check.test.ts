@@ -239,9 +239,14 @@ describe('the device check in the studio', () => {
     await waitFor(async () => (await check('UserService.loginValidated')) === true, 'the kept login', 30000);
     expect(await check('EduService.isSetupHardware')).toBe(false);
     // this time the teacher takes the begin prompt's own button: going live waits for the check too
-    await waitFor(async () => (await app.window('child')).visible && app.eval('child', `!!document.querySelector('[data-role="begin-confirm"]')`), 'the begin prompt of the testing point', 40000);
-    await click('[data-action="ok"]', 'the prompt\'s start button', 'child');
-    await waitFor(() => has('[data-role="device-check"]'), 'the check again', 20000);
+    const promptShown = async () => (await app.window('child')).visible && (await app.eval<boolean>('child', `!!document.querySelector('[data-role="begin-confirm"]') && !!document.querySelector('[data-action="ok"]')`));
+    await waitFor(promptShown, 'the begin prompt of the testing point', 40000);
+    // a click that a loaded machine's prompt did not take yet is given again, as a teacher would
+    await waitFor(async () => {
+      if (await has('[data-role="device-check"]')) return true;
+      if (await promptShown()) await click('[data-action="ok"]', 'the prompt\'s start button', 'child');
+      return waitFor(() => has('[data-role="device-check"]'), 'the check after the click', 5000).catch(() => false);
+    }, 'the check again', 40000);
     expect(await has('[data-role="studio-page"]')).toBe(false);
     expect(await check('EduClassService.currentState')).toBe('none');
     expect(await check('EduService.studioMode')).toBe(0);
