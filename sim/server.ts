@@ -139,6 +139,31 @@ export interface SimExtension {
   control?(path: string, req: SimRequest): SimReply | undefined | Promise<SimReply | undefined>;
 }
 
+/** Test controls under "/__sim/<prefix>": the JSON body read once, the rest of the path handed on. */
+export abstract class SimControls implements SimExtension {
+  protected sim: SimServer | null = null;
+
+  constructor(private readonly prefix: string) {}
+
+  async start(sim: SimServer): Promise<void> {
+    this.sim = sim;
+  }
+
+  async stop(): Promise<void> {
+    this.sim = null;
+  }
+
+  control(path: string, req: SimRequest): SimReply | undefined {
+    const sim = this.sim;
+    if (!sim || !path.startsWith(this.prefix)) return undefined;
+    const body = req.raw.length ? JSON.parse(req.raw.toString('utf8')) : {};
+    return this.answer(sim, path.slice(this.prefix.length), req, body);
+  }
+
+  /** The reply to a control request below the prefix; undefined for one it does not know. */
+  protected abstract answer(sim: SimServer, path: string, req: SimRequest, body: any): SimReply | undefined;
+}
+
 export interface SimOptions {
   /** Fixed ports per host and for the test controls; 0 or absent picks a free one. */
   ports?: Partial<Record<HostKind | 'control', number>>;

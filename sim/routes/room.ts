@@ -1,7 +1,7 @@
 // The live room's discussion and audience: sending (echoed over the chat host), lesson messages, blocked words,
 // the room-wide silence, room members and their online status, the audience with search, sign-in data and
 // muting. Lesson paths name the episode (`epLiveId`), plain-live paths the user's own room (`room_id`).
-import { envelope, json, type Route, type SimExtension, type SimReply, type SimRequest, type SimServer } from '../server';
+import { envelope, json, type Route, SimControls, type SimReply, type SimRequest, type SimServer } from '../server';
 import { chatHostOf } from '../chat/chat-host';
 import { danmuMessage } from '../chat/packets';
 import { lessonData, type SimEpisode } from './lessons';
@@ -252,22 +252,12 @@ export const roomRoutes: Route[] = [
 ];
 
 /** Test controls of the room ("/__sim/room..."): lesson messages, audience, online flags, managers, sign-in. */
-export class SimRoomControls implements SimExtension {
-  private sim: SimServer | null = null;
-
-  async start(sim: SimServer): Promise<void> {
-    this.sim = sim;
+export class SimRoomControls extends SimControls {
+  constructor() {
+    super('/room');
   }
 
-  async stop(): Promise<void> {
-    this.sim = null;
-  }
-
-  control(path: string, req: SimRequest): SimReply | undefined {
-    const sim = this.sim;
-    if (!sim || !path.startsWith('/room')) return undefined;
-    const p = path.slice('/room'.length);
-    const body = req.raw.length ? JSON.parse(req.raw.toString('utf8')) : {};
+  protected answer(sim: SimServer, p: string, req: SimRequest, body: any): SimReply | undefined {
     const data = roomData(sim);
     if (p === '' && req.method === 'GET') return json(data);
     if (p === '' && req.method === 'DELETE') return delete sim.data.room, json({ ok: true });

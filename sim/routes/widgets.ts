@@ -2,7 +2,7 @@
 // (lottery_draw). One current activity per kind and room, on the simulator's clock; it stays the room's current
 // one after it ends, as the platform's does. Viewers' answers come from the test controls ("/__sim/widgets/..."),
 // and each one also reaches the room as a chat line over the chat host.
-import { envelope, json, type Route, type SimExtension, type SimReply, type SimRequest, type SimServer } from '../server';
+import { envelope, json, type Route, SimControls, type SimReply, type SimRequest, type SimServer } from '../server';
 import { chatHostOf } from '../chat/chat-host';
 import { danmuMessage } from '../chat/packets';
 import { lessonData } from './lessons';
@@ -265,22 +265,12 @@ function readAnswer(a: SimActivity, content: string): string[] | null {
 }
 
 /** Test controls under "/__sim/widgets": the activities, viewers' answers, coupons, reset. */
-export class SimWidgetControls implements SimExtension {
-  private sim: SimServer | null = null;
-
-  async start(sim: SimServer): Promise<void> {
-    this.sim = sim;
+export class SimWidgetControls extends SimControls {
+  constructor() {
+    super('/widgets');
   }
 
-  async stop(): Promise<void> {
-    this.sim = null;
-  }
-
-  control(path: string, req: SimRequest): SimReply | undefined {
-    const sim = this.sim;
-    if (!sim || !path.startsWith('/widgets')) return undefined;
-    const p = path.slice('/widgets'.length);
-    const body = req.raw.length ? JSON.parse(req.raw.toString('utf8')) : {};
+  protected answer(sim: SimServer, p: string, req: SimRequest, body: any): SimReply | undefined {
     const data = widgetData(sim);
     if (p === '' && req.method === 'GET') return json(data);
     if (p === '' && req.method === 'DELETE') return delete sim.data.widgets, json({ ok: true });
