@@ -66,6 +66,8 @@ export function startWindows(o: StartWindowsOptions): { windows: StandingWindows
     backgroundColor: '#FFFFFF',
   });
   windows.child.enableRemote();
+  // the reused dialog window is the studio's: a dialog shown before the main window appears stays over it
+  windows.child.keepAbove?.(windows.main);
   void windows.child.loadURL(pageUrl(o.indexUrl, 'child')).catch((e) => log.error(`Child window failed to load: ${e?.message ?? e}`));
 
   return { windows, keeper };

@@ -77,6 +77,8 @@ export interface ShellWindow extends EventEmitter {
   getNativeWindowHandle?(): number | null;
   showInactive?(): void;
   moveAbove?(windowId: number): void;
+  /** Stays over `owner` whenever the shell raises the owner, while shown. */
+  keepAbove?(owner: ShellWindow | null): void;
   reload?(): void;
   /** Evaluates an expression in the page and gives its JSON value (tests, harness). */
   evaluate?(expression: string): Promise<unknown>;

@@ -504,6 +504,30 @@ export class PageWindow extends BaseWindow {
     return this.focused;
   }
 
+  /** Windows that stay over this one whenever the shell raises it (no window manager keeps a dialog over its owner). */
+  private readonly keptAbove = new Set<PageWindow>();
+  private keptOver: PageWindow | null = null;
+
+  /**
+   * Keeps this window over `owner` each time the shell raises the owner, as long as this one is shown: a dialog
+   * opened before the studio's window appeared would otherwise lie under it.
+   */
+  keepAbove(owner: PageWindow | null): void {
+    this.keptOver?.keptAbove.delete(this);
+    this.keptOver = owner && owner !== this ? owner : null;
+    this.keptOver?.keptAbove.add(this);
+  }
+
+  /** Raises the shown windows kept over this one, each once this one's raise is done. */
+  private raiseKept(): void {
+    for (const w of this.keptAbove) if (w.visible && !w.destroyedFlag) w.moveAbove(this.id);
+  }
+
+  private async raiseKeeping(x: X11): Promise<void> {
+    await x.raise(this.xid!);
+    this.raiseKept();
+  }
+
   show(): void {
     if (this.destroyedFlag) return;
     const was = this.visible;
@@ -518,7 +542,7 @@ export class PageWindow extends BaseWindow {
         if (this.fullScreen) await x.setFullScreen(this.xid, true);
         await this.applyBounds();
         // a window being shown comes to the front, above the window that opened it
-        if (!was) await x.raise(this.xid);
+        if (!was) await this.raiseKeeping(x);
       }
     });
     if (!was) this.emit('show');
@@ -544,7 +568,7 @@ export class PageWindow extends BaseWindow {
     if (this.destroyedFlag) return;
     void this.op(() => {
       const x = this.page.x11();
-      if (x && this.xid && this.visible) void x.raise(this.xid);
+      if (x && this.xid && this.visible) return this.raiseKeeping(x);
     });
   }
 
@@ -565,7 +589,10 @@ export class PageWindow extends BaseWindow {
       const x = this.page.x11();
       if (this.visible) {
         await this.cdp!.send('Page.bringToFront', {}, this.sessionId).catch(() => {});
-        if (x && this.xid) await x.activate(this.xid);
+        if (x && this.xid) {
+          await x.activate(this.xid);
+          this.raiseKept();
+        }
       }
     });
     if (!this.focused) {
@@ -607,6 +634,7 @@ export class PageWindow extends BaseWindow {
   }
 
   destroy(): void {
+    this.keepAbove(null);
     if (this.destroyedFlag && !this.sessionId) return;
     const already = this.destroyedFlag;
     this.destroyedFlag = true;

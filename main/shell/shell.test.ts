@@ -159,6 +159,39 @@ describe.skipIf(!process.env.DISPLAY)('page windows', () => {
     }
   });
 
+  it('a window kept over its owner stays over it when the owner is shown after it, focused or raised', async () => {
+    const owner = (await page({ x: 10, y: 10, width: 300, height: 200 })) as PageWindow;
+    const dialog = (await page({ x: 60, y: 40, width: 200, height: 120 })) as PageWindow;
+    const other = (await page({ x: 80, y: 60, width: 200, height: 120 })) as PageWindow;
+    const xs = await XScreen.connect();
+    const order = async () => {
+      const stack = await xs.children(xs.root);
+      const at = async (w: PageWindow) => stack.indexOf(await xs.topLevel(w.xWindow));
+      return { owner: await at(owner), dialog: await at(dialog), other: await at(other) };
+    };
+    try {
+      dialog.keepAbove(owner);
+      dialog.show();
+      await until(async () => xs.isMapped(dialog.xWindow), 'the dialog shown');
+      owner.show();
+      await until(async () => (await xs.isMapped(owner.xWindow)) && (await order()).dialog > (await order()).owner, 'the dialog over the owner shown after it');
+      other.show();
+      await until(async () => (await order()).other > (await order()).dialog, 'an unrelated window over both');
+      for (const raise of [() => owner.focus(), () => owner.moveAbove(other.id)]) {
+        raise();
+        await until(async () => {
+          const o = await order();
+          return o.owner > o.other && o.dialog > o.owner;
+        }, 'the owner raised with its dialog over it');
+        other.moveAbove(owner.id);
+        await until(async () => (await order()).other > (await order()).dialog, 'the unrelated window raised again');
+      }
+    } finally {
+      xs.close?.();
+      for (const w of [owner, dialog, other]) w.destroy();
+    }
+  });
+
   it('asks before closing: a close refused by a listener keeps the window, also from the window manager', async () => {
     const w = (await page({ show: true })) as PageWindow;
     let asked = 0;

@@ -246,7 +246,7 @@ describe('the device check in the studio', () => {
       if (await has('[data-role="device-check"]')) return true;
       if (await promptShown()) await click('[data-action="ok"]', 'the prompt\'s start button', 'child');
       return waitFor(() => has('[data-role="device-check"]'), 'the check after the click', 5000).catch(() => false);
-    }, 'the check again', 40000);
+    }, 'the check again', 40000).catch((e) => { require('node:fs').writeFileSync('/tmp/dc-fail.log', app.logText() + '\n----\n' + app.output.join('')); throw e; });
     expect(await has('[data-role="studio-page"]')).toBe(false);
     expect(await check('EduClassService.currentState')).toBe('none');
     expect(await check('EduService.studioMode')).toBe(0);

@@ -24,8 +24,21 @@ export function chromiumPath(): string {
   return process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 }
 
+/**
+ * The environment of a test browser. Chromium takes only zone names from TZ and draws UTC for a POSIX rule such
+ * as "XXX+4", where Node keeps the rule's offset: the pages would draw other times than the tests expect. A
+ * whole-hour offset without a name is handed on as its Etc zone.
+ */
+export function chromiumEnv(env: NodeJS.ProcessEnv = process.env, now = new Date()): NodeJS.ProcessEnv {
+  if (!env.TZ || Intl.DateTimeFormat().resolvedOptions().timeZone) return env;
+  const offset = now.getTimezoneOffset();
+  if (offset % 60 !== 0) return env;
+  const hours = offset / 60;
+  return { ...env, TZ: hours === 0 ? 'Etc/UTC' : `Etc/GMT${hours > 0 ? '+' : '-'}${Math.abs(hours)}` };
+}
+
 export async function launchChromium(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_FLAGS });
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_FLAGS, env: chromiumEnv() });
 }
 
 export interface TestSite {

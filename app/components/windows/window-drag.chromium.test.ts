@@ -4,7 +4,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { buildTestSite, CHROMIUM_FLAGS, chromiumPath, type TestSite } from '../testing/browserPage';
+import { buildTestSite, CHROMIUM_FLAGS, chromiumEnv, chromiumPath, type TestSite } from '../testing/browserPage';
 
 const here = dirname(fileURLToPath(import.meta.url));
 let site: TestSite;
@@ -14,7 +14,7 @@ let page: Page;
 beforeAll(async () => {
   site = await buildTestSite(join(here, 'testing/windowDragPage.ts'));
   // with the scrollbars a window shows (headless hides them by default)
-  browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_FLAGS, ignoreDefaultArgs: ['--hide-scrollbars'] });
+  browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_FLAGS, ignoreDefaultArgs: ['--hide-scrollbars'], env: chromiumEnv() });
 }, 120000);
 
 afterAll(async () => {

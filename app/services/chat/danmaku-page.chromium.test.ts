@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'esbuild';
 import { startSim, type StartedSim } from '../../../sim/testing';
-import { buildTestSite, chromiumPath, CHROMIUM_FLAGS, type TestSite } from '../../components/testing/browserPage';
+import { buildTestSite, chromiumEnv, chromiumPath, CHROMIUM_FLAGS, type TestSite } from '../../components/testing/browserPage';
 import { chatHostAddress } from './danmaku-protocol';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -22,7 +22,7 @@ beforeAll(async () => {
   site = await buildTestSite(join(here, 'testing/danmakuPage.ts'));
   // this browser trusts the chat host's own key and nothing else beyond the usual checks
   const spki = createHash('sha256').update(new X509Certificate(sim.chat.cert).publicKey.export({ type: 'spki', format: 'der' })).digest('base64');
-  browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: [...CHROMIUM_FLAGS, `--ignore-certificate-errors-spki-list=${spki}`] });
+  browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: [...CHROMIUM_FLAGS, `--ignore-certificate-errors-spki-list=${spki}`], env: chromiumEnv() });
   page = await browser.newPage();
   await page.goto(site.url);
   await page.waitForFunction(() => document.body.dataset.ready === '1');

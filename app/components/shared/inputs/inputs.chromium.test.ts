@@ -304,6 +304,19 @@ describe('colour input', () => {
 describe('font input over the installed fonts', () => {
   const selectOf = (name: string) => t.page.locator(`.ant-select[data-name="${name}"]`);
   const labelOf = async (name: string) => selectOf(name).getAttribute('data-selected-option-label');
+  /** Opens the select by a click and reads its list in one step; a list that closed before it was read is opened again. */
+  const optionLabels = async (name: string) => {
+    let labels: string[] = [];
+    await selectOf(name).click();
+    await until(async () => {
+      labels = await t.page.evaluate(() =>
+        [...document.querySelectorAll('.ant-select-dropdown:not(.ant-select-dropdown-hidden) .ant-select-item-option')].map((e) => e.getAttribute('data-option-label') ?? ''),
+      );
+      if (!labels.length && !(await t.page.locator('.ant-select-dropdown:visible').count())) await selectOf(name).click();
+      return labels.length > 0;
+    }, `the ${name} list`);
+    return labels;
+  };
 
   it('中文 lists the Chinese families; a face outside them switches to the default family, in its Regular style', async () => {
     await ui('useExposedFonts');
@@ -313,10 +326,7 @@ describe('font input over the installed fonts', () => {
     expect(chosen).toEqual({ face: DEFAULT_CHINESE, style: 'Regular', flags: 0, size: 40, path: '' });
     await until(async () => (await labelOf('fontFamily')) === DEFAULT_CHINESE, 'the family shown');
     expect(await labelOf('fontStyle')).toBe('Regular');
-    await selectOf('fontFamily').click();
-    const families = t.page.locator('.ant-select-dropdown:visible .ant-select-item-option');
-    await until(async () => (await families.count()) > 0, 'the family list');
-    expect(await families.evaluateAll((els) => els.map((e) => e.getAttribute('data-option-label')))).toEqual([
+    expect(await optionLabels('fontFamily')).toEqual([
       'AR PL UMing CN',
       'Droid Sans Fallback',
       'Noto Sans CJK SC',
