@@ -189,9 +189,14 @@ describe('TakeClassViewerWindow', () => {
     expect(await text('[data-role="take-class-viewer"]')).toContain(shown);
   });
 
+  // the day of a moment in the tests' own time zone, which the page draws in too
+  const localDay = (ms: number) => {
+    const d = new Date(ms);
+    return `${d.getFullYear()}.${String(d.getMonth() + 1).padStart(2, '0')}.${String(d.getDate()).padStart(2, '0')}`;
+  };
   it.each([
     ['a time past the last date', { configStart: 1e20, configEnd: 2e20, status: 1 }, '至', '生效中'],
-    ['a status of no tag', { configStart: 1, configEnd: -5, status: 'constructor' }, '1970.01.01 00:00至', null],
+    ['a status of no tag', { configStart: 1, configEnd: -5, status: 'constructor' }, `${localDay(1)} 00:00至`, null],
     ['an unknown status number', { configStart: 'x', configEnd: null, status: 7 }, '至', null],
   ])('%s: no "Invalid Date", a tag only for the three statuses', async (_n, fields, range, tag) => {
     svc.SET_CURRENT_TAKCLASS({ id: 3, config_type: 1, my_season: { id: 901, title: '课' }, ...fields } as unknown as TakeClassRecord);
