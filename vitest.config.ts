@@ -5,18 +5,17 @@ const exclude = ['node_modules/**', 'dist/**', 'obs-api/build/**'];
 const mainExclude = process.env.PALLIX_TEACHER_ROAD === '1' ? exclude : [...exclude, 'test/e2e/teacher-road.test.ts'];
 
 // Files that run real encoders for seconds at a time (streams, recordings). Run among everything else they starve
-// each other and time out; they run as a group of their own once the rest has finished. The settings test joins
-// them: its test process died now and then in full runs while it adds and removes pulse capture sources (once with
-// an abort inside the engine's pulse plugin), never when it ran on its own. The editor-commands table also makes and
-// drops the first collection's microphone (removed, undone, redone), and its process too died now and then, without
-// a word, in loaded runs (never alone); the cause is not pinned down.
+// each other and time out; they run as a group of their own once the rest has finished.
 const ENCODING = [
   'obs-api/test/stream.test.ts',
   'obs-api/test/output-recording.test.ts',
   'obs-api/test/output-failures.test.ts',
-  'app/services/settings/settings.test.ts',
-  'app/services/editor-commands/editor-commands.test.ts',
 ];
+// The files that add and drop pulse capture sources by the dozen. The engine's pulse plugin reads through a source's
+// freed data when a stream callback of a dropped source still comes (a core: pa_stream_peek on a stream pointer read
+// from freed memory, 4 copies of these files side by side killed one process in 8 runs): they run last, one at a
+// time, on a machine that has nothing else left to do.
+const PULSE_SOURCES = ['app/services/settings/settings.test.ts', 'app/services/editor-commands/editor-commands.test.ts'];
 
 export default defineConfig({
   // tests run the sources with their test seams
@@ -27,8 +26,9 @@ export default defineConfig({
     testTimeout: 60000,
     hookTimeout: 60000,
     projects: [
-      { extends: true, test: { name: 'main', include: ['**/*.test.ts', '**/*.test.tsx'], exclude: [...mainExclude, ...ENCODING] } },
+      { extends: true, test: { name: 'main', include: ['**/*.test.ts', '**/*.test.tsx'], exclude: [...mainExclude, ...ENCODING, ...PULSE_SOURCES] } },
       { extends: true, test: { name: 'encoding', include: ENCODING, exclude, maxWorkers: 3, sequence: { groupOrder: 1 } } },
+      { extends: true, test: { name: 'pulse', include: PULSE_SOURCES, exclude, maxWorkers: 1, sequence: { groupOrder: 2 } } },
     ],
   },
 });
