@@ -110,3 +110,12 @@ export function safeImage(v: unknown): string | undefined {
     return undefined;
   }
 }
+
+/** The studio's class state from the replicated state: the plain live's, the teacher's or the assistant's. */
+export function classState(): unknown {
+  const s = storeState();
+  const mode = s.EduService?.studioMode;
+  if (mode === 1) return s.EduClassService?.currentState;
+  if (mode === 2) return s.EduHelperService?.currentState;
+  return s.EduLiveService?.liveState;
+}

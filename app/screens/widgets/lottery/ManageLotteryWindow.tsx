@@ -5,22 +5,13 @@ import { WidgetModal as ModalLayout } from '../components/WidgetModal';
 import { useServiceState } from '../../../components/hooks';
 import { useBizPV } from '../../../services/analytics/useBizPV';
 import { NoDataView } from '../../../components/shared/layout';
-import { optionalService } from '../../../services/core/optional';
 import { $i } from '../../../services/windows/utils';
 import { EEduClassState } from '../../../services/klass/class-state';
 import type { LotteryConfigItem } from '../../../services/widgets/lottery/lottery-store';
 import { isOkResult, resultMessage, showError } from '../../chat/chat-screens';
 import { studioFields, trackClick } from '../widget-calls';
-import { lotteryService, readSavedItems } from '../kind-views';
+import { classState, lotteryService, readSavedItems } from '../kind-views';
 import styles from './ManageLotteryWindow.module.css';
-
-function currentClassState(): unknown {
-  try {
-    return optionalService<any>('EduService')?.currentState;
-  } catch {
-    return undefined;
-  }
-}
 
 /** One saved configuration. A coupon the platform refuses, or a check that fails, keeps the row from starting. */
 export function Cell({ item, index }: { item: LotteryConfigItem; index: number }) {
@@ -57,7 +48,7 @@ export function Cell({ item, index }: { item: LotteryConfigItem; index: number }
   }, [item.couponCode]);
 
   const publish = async () => {
-    if (currentClassState() === EEduClassState.None) {
+    if ((classState() ?? EEduClassState.None) === EEduClassState.None) {
       showError('本地测试不支持发起');
       return;
     }
