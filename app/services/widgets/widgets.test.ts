@@ -125,7 +125,7 @@ describe('the quiz cycle', () => {
     await tick(60_000);
     expect(q().timeRemaining).toBe(0);
     expect(q().progress).toBe(ProgressState.InProgress);
-    expect(await requests('queryResults')).toHaveLength(1);
+    expect(ctx.fetches.filter((f) => f.url.endsWith('question_answer/queryResults'))).toHaveLength(1);
     await tick(1000);
     await until(() => q().progress === ProgressState.Finished, 'finished');
     expect(quizItems()).toHaveLength(1);
