@@ -106,9 +106,10 @@ describe('the vote', () => {
     await reply('close', 'hang');
     await page.click('[data-action="end"]');
     await page.waitForSelector('[data-action="end"].ant-btn-loading');
+    // the loading button takes no second press: one request, one event
     await page.click('[data-action="end"]', { force: true });
-    expect(await asks('VoteService', 'close')).toHaveLength(2 - 1);
-    expect((await events()).filter((e) => e === 'zemb_live.published_vote.end.0.click')).toHaveLength(2);
+    expect(await asks('VoteService', 'close')).toHaveLength(1);
+    expect((await events()).filter((e) => e === 'zemb_live.published_vote.end.0.click')).toHaveLength(1);
 
     await set('VoteService', { progress: 2, timeRemaining: 0, lastQueryResult: vote({ endTime: NOW - 1 }) });
     await page.waitForSelector('[data-role="vote-finished"]');
@@ -159,7 +160,7 @@ describe('the timer', () => {
     await page.waitForFunction(() => !document.querySelector('[data-role="time-selector"]'));
     await page.click('[data-action="start"]');
     expect(await asks('TimerWidgetService', 'create')).toEqual([{ type: 1, duration: 120 }, { type: 2 }]);
-    const clicks = (await kit<unknown[][]>('calls')).filter((c) => c[0] === 'ReportService' && (c[2] as any)?.eventId === 'zemb_live.timer_edit.start.0.click');
+    const clicks = (await page.evaluate(() => (window as any).kit.calls as unknown[][])).filter((c) => c[0] === 'ReportService' && (c[2] as any)?.eventId === 'zemb_live.timer_edit.start.0.click');
     expect(clicks.map((c) => [(c[2] as any).extendedFields.timer_type, (c[2] as any).extendedFields.value])).toEqual([['1', '120'], ['2', '0']]);
     // coming back to the countdown offers "5分钟" again
     await page.click('text=倒计时');

@@ -6,6 +6,12 @@ import { settle, realSleep, type ClassWorld } from '../klass/testing/class-world
 import { unlisted, clears, useWidgetWorld, type MountedWidgets } from './testing/widget-world';
 import { ProgressState, WidgetRecordItemState, WidgetType, WIDGET_WINDOW_TITLE_PREFIX } from './widget-types';
 import { checkFinished, getReportTimeString } from './common';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { createFileStateStorage, PERSISTENT_STATE_FOLDER } from '../core/file-state-storage.worker';
+import { setStateStorage } from '../core/persistent-stateful-service';
+import { LotteryStoreService } from './lottery/lottery-store';
 
 const ctx = useWidgetWorld();
 let world: ClassWorld;
@@ -360,6 +366,26 @@ describe('the prize draw', () => {
     m.store.init();
     expect(m.store.state.items.map((i: any) => i.id)).toEqual([ids[0]]);
     expect(ctx.logs.some((l) => l.includes('dropped 3 unreadable'))).toBe(true);
+  });
+
+  it('a damaged saved file is kept aside and the list starts empty; the next save is written whole', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'pallix-lottery-'));
+    const file = join(dir, PERSISTENT_STATE_FOLDER, 'LotteryStoreService.json');
+    mkdirSync(dirname(file), { recursive: true });
+    writeFileSync(file, '{"items": [{"id": "a", "wo');
+    const storage = createFileStateStorage(dir);
+    setStateStorage(storage);
+    try {
+      expect(LotteryStoreService.initialState).toEqual({ items: [] });
+    } finally {
+      setStateStorage(null);
+    }
+    expect(readFileSync(`${file}.corrupt`, 'utf8')).toBe('{"items": [{"id": "a", "wo');
+    const items = [{ id: 'b', ...saved() }];
+    storage.write('LotteryStoreService', { items });
+    storage.flush();
+    expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ items });
+    expect(readdirSync(dirname(file)).sort()).toEqual(['LotteryStoreService.json', 'LotteryStoreService.json.corrupt']);
   });
 });
 

@@ -8,7 +8,7 @@ import { NoDataView } from '../../../components/shared/layout';
 import { $i } from '../../../services/windows/utils';
 import { EEduClassState } from '../../../services/klass/class-state';
 import type { LotteryConfigItem } from '../../../services/widgets/lottery/lottery-store';
-import { isOkResult, resultMessage, showError } from '../../chat/chat-screens';
+import { isOkResult, showError } from '../../chat/chat-screens';
 import { studioFields, trackClick } from '../widget-calls';
 import { classState, lotteryService, readSavedItems } from '../kind-views';
 import styles from './ManageLotteryWindow.module.css';
@@ -59,7 +59,8 @@ export function Cell({ item, index }: { item: LotteryConfigItem; index: number }
       result = { success: false, message: '' };
     }
     if (!isOkResult(result)) {
-      const message = resultMessage(result);
+      const raw = (result as { message?: unknown } | null)?.message;
+      const message = typeof raw === 'string' ? raw.trim().slice(0, 200) : '';
       if (!alive.current) return;
       setReqError(message || '发起失败');
       setDisabled(true);
