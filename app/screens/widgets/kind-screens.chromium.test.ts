@@ -340,3 +340,50 @@ describe('the prize draw', () => {
     await page.waitForFunction(() => (document.querySelector('[data-role="winners"]') as HTMLElement).scrollTop > 0, null, { timeout: 10_000 });
   });
 });
+
+describe('the interactive-tools menu', () => {
+  const entries = () =>
+    page.$$eval('[data-role^="interactive-"][data-disabled]', (es) => es.map((e) => [e.textContent, (e as HTMLElement).dataset.disabled, !!e.querySelector('[data-role="red-dot"]')]));
+  const menuDot = () => page.$('[data-role="menu-interactive"] [data-role="red-dot"]');
+
+  it('before the test stream only the prize draw is usable; red dots follow running activities; a click opens by state', async () => {
+    await open('child', { width: 480, height: 200 });
+    await dialog('InteractiveMenuTest', '', { width: 480, height: 200 });
+    await page.click('[data-role="menu-interactive"]');
+    await page.waitForSelector('[data-role="interactive-list"]');
+    expect(await entries()).toEqual([
+      ['发起投票', '1', false], ['在线答题', '1', false], ['抽奖活动', '0', false], ['计时器', '1', false],
+    ]);
+    await page.click('[data-role="interactive-vote"]');
+    expect(await kit<unknown[][]>('asksOf', 'WidgetManagerService')).toEqual([]);
+    await page.click('[data-role="interactive-lottery"]');
+    expect(await kit<unknown[][]>('asksOf', 'WidgetManagerService')).toEqual([['showWidgetByState', 2]]);
+    expect(await events()).toContain('zemb_live.live_room.lottery.0.click');
+
+    // plain live in its test stream: all four usable; a running quiz dots the menu and its entry
+    await set('EduLiveService', { liveState: 'testing' });
+    await set('AnswerService', { progress: 1, timeRemaining: 30 });
+    await page.click('[data-role="menu-interactive"]');
+    await page.waitForSelector('[data-role="interactive-answer"][data-disabled="0"]');
+    expect(await entries()).toEqual([
+      ['发起投票', '0', false], ['在线答题', '0', true], ['抽奖活动', '0', false], ['计时器', '0', false],
+    ]);
+    expect(await menuDot()).not.toBeNull();
+    await shoot('InteractiveMenu', '[data-role="interactive-list"]');
+    await page.click('[data-role="interactive-answer"]');
+    expect((await kit<unknown[][]>('asksOf', 'WidgetManagerService')).at(-1)).toEqual(['showWidgetByState', 0]);
+    await set('AnswerService', { progress: 2, timeRemaining: 0 });
+    await page.waitForFunction(() => !document.querySelector('[data-role="menu-interactive"] [data-role="red-dot"]'));
+
+    // a teacher's class: its own state counts once it has an episode, else the assistant's
+    await set('EduService.studioMode', 1);
+    await set('EduClassService', { currentEp: { epLiveId: 1 }, currentState: 'none' });
+    await set('EduHelperService', { currentState: 'speaking' });
+    await page.click('[data-role="menu-interactive"]');
+    await page.waitForSelector('[data-role="interactive-vote"][data-disabled="1"]');
+    await set('EduClassService', { currentEp: { epLiveId: 1 }, currentState: 'auto-finish' });
+    await page.waitForSelector('[data-role="interactive-vote"][data-disabled="0"]');
+    await set('EduClassService', { currentState: 'none' });
+    await page.waitForSelector('[data-role="interactive-timer"][data-disabled="0"]');
+  });
+});

@@ -20,6 +20,18 @@ import { EduService } from '../../../services/klass/edu';
 import { ReportService } from '../../../services/analytics/report';
 import { ChildWindow, OneOffWindow } from '../../../components/windows/shells';
 import '../windows';
+import { registerWindowComponent } from '../../../components/windows/WindowComponents';
+
+// the header's menu alone, in a window of its own
+registerWindowComponent('InteractiveMenuTest', () =>
+  import('../../studio/menus/InteractiveMenu').then((m) => ({
+    default: () => (
+      <div style={{ padding: 8, display: 'flex' }} data-component="InteractiveMenuTest">
+        <m.InteractiveMenu />
+      </div>
+    ),
+  })),
+);
 
 const windowId = new URL(location.href).searchParams.get('windowId') ?? 'child';
 const widgetComponent = new URL(location.href).searchParams.get('component') ?? 'AnswerWidget';
@@ -112,6 +124,7 @@ const REAL: Record<string, any> = { AnswerService, VoteService, TimerWidgetServi
 const STAND_INS: Record<string, any> = {
   WindowsService: { instance: windowsService },
   UserService: { instance: { get userInfo() { return store.state.UserService.userInfo; } } },
+  WidgetManagerService: { instance: { actions: { showWidgetByState: (type: unknown) => void calls.push(['WidgetManagerService', 'showWidgetByState', type]) } } },
 };
 
 function recordingProxy(instance: any): any {
