@@ -354,7 +354,7 @@ describe('the interactive-tools menu', () => {
     expect(await entries()).toEqual([
       ['发起投票', '1', false], ['在线答题', '1', false], ['抽奖活动', '0', false], ['计时器', '1', false],
     ]);
-    await page.click('[data-role="interactive-vote"]');
+    await page.click('[data-role="interactive-vote"]', { force: true });
     expect(await kit<unknown[][]>('asksOf', 'WidgetManagerService')).toEqual([]);
     await page.click('[data-role="interactive-lottery"]');
     expect(await kit<unknown[][]>('asksOf', 'WidgetManagerService')).toEqual([['showWidgetByState', 2]]);
