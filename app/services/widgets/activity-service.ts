@@ -38,7 +38,13 @@ export function activityId(v: unknown): number {
   return typeof v === 'number' && Number.isSafeInteger(v) && v >= 0 ? v : NaN;
 }
 
-export abstract class WidgetActivityService<Q extends ActivityResult> extends StatefulService<WidgetServiceState<Q>> {
+/** What the cycle itself reads of a kind's state; the timer keeps its clock under its own name. */
+export interface ActivityState<Q> {
+  progress: ProgressState;
+  lastQueryResult?: Q;
+}
+
+export abstract class WidgetActivityService<Q extends ActivityResult, S extends ActivityState<Q> = WidgetServiceState<Q>> extends StatefulService<S> {
   protected abstract readonly type: WidgetType;
   protected abstract readonly api: WidgetApi<Q>;
 
@@ -170,12 +176,13 @@ export abstract class WidgetActivityService<Q extends ActivityResult> extends St
       if (!this.eduService.isHelper) this.widgetManagerService.makeWidgetActive(this.type);
       this.activityId = id;
       this.SET_PROGRESS(ProgressState.InProgress);
-      this.startCountdown(serviceTime, endTime);
+      this.startCountdown(serviceTime, endTime, data);
     }
     this.SET_LAST_QUERY_RES(data);
   }
 
-  private startCountdown(serviceTime: number, endTime: number): void {
+  /** The local clock between two replies: counts down to the end and asks again one second past it. */
+  protected startCountdown(serviceTime: number, endTime: number, _data: Q): void {
     let clock = serviceTime;
     this.SET_TIME_REMAINING(endTime - clock);
     this.timeUpdater = setInterval(() => {

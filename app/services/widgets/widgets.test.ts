@@ -6,6 +6,12 @@ import { settle, realSleep, type ClassWorld } from '../klass/testing/class-world
 import { unlisted, clears, useWidgetWorld, type MountedWidgets } from './testing/widget-world';
 import { ProgressState, WidgetRecordItemState, WidgetType, WIDGET_WINDOW_TITLE_PREFIX } from './widget-types';
 import { checkFinished, getReportTimeString } from './common';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { createFileStateStorage, PERSISTENT_STATE_FOLDER } from '../core/file-state-storage.worker';
+import { setStateStorage } from '../core/persistent-stateful-service';
+import { LotteryStoreService } from './lottery/lottery-store';
 
 const ctx = useWidgetWorld();
 let world: ClassWorld;
@@ -125,7 +131,7 @@ describe('the quiz cycle', () => {
     await tick(60_000);
     expect(q().timeRemaining).toBe(0);
     expect(q().progress).toBe(ProgressState.InProgress);
-    expect(await requests('queryResults')).toHaveLength(1);
+    expect(ctx.fetches.filter((f) => f.url.endsWith('question_answer/queryResults'))).toHaveLength(1);
     await tick(1000);
     await until(() => q().progress === ProgressState.Finished, 'finished');
     expect(quizItems()).toHaveLength(1);
@@ -158,6 +164,228 @@ describe('the quiz cycle', () => {
     expect(m.windows.created).toHaveLength(1);
     expect(quizItems()).toHaveLength(0);
 
+  });
+});
+
+
+interface KindCase {
+  name: string;
+  type: WidgetType;
+  segment: string;
+  idField: string;
+  sourceName: string;
+  desc: string;
+  request: Record<string, unknown>;
+  body: Record<string, unknown>;
+  seconds: number;
+  service: () => any;
+  clock: () => number;
+  /** Viewers' chat lines and what the platform then reports. */
+  lines: { uid: number; uname: string; content: string }[];
+  counted: Record<string, number>;
+  running: Record<string, unknown>;
+  finished: Record<string, unknown>;
+  refusedCreate: string;
+  refusedClose: string;
+}
+const VIEWERS = (content: string[]) => content.map((c, i) => ({ uid: 61 + (i % 3), uname: ['甲', '乙', '丙'][i % 3], content: c }));
+const KINDS: KindCase[] = [
+  {
+    name: 'quiz', type: WidgetType.Answer, segment: 'question_answer', idField: 'questionId', sourceName: '【答题】互动工具', desc: 'AnswerDescWindow',
+    request: QUIZ, body: QUIZ, seconds: 60, service: () => m.answer, clock: () => m.answer.state.timeRemaining,
+    lines: VIEWERS(['C、A', 'B', 'C']), counted: { question_answer: 3 }, running: { participants: 3 },
+    finished: { answerResult: { result: '33%', remark: '答对1人' } }, refusedCreate: '有正在进行中的答题', refusedClose: '没有正在进行的答题',
+  },
+  {
+    name: 'vote', type: WidgetType.Vote, segment: 'vote', idField: 'voteId', sourceName: '【投票】互动工具', desc: 'VoteDescWindow',
+    request: { title: '下节课讲什么', option: ['1', '2', '3'], duration: 300 }, body: { title: '下节课讲什么', option: ['1', '2', '3'], duration: 300 },
+    seconds: 300, service: () => m.vote, clock: () => m.vote.state.timeRemaining,
+    // a vote takes one number per viewer
+    lines: VIEWERS(['2', '3', '2', '1、2']), counted: { vote: 3 }, running: { participants: 3 },
+    finished: { voteResult: ['2'], results: [{ result: '0票', remark: '0%' }, { result: '2票', remark: '67%' }, { result: '1票', remark: '33%' }] },
+    refusedCreate: '有正在进行中的投票', refusedClose: '没有正在进行的投票',
+  },
+  {
+    name: 'countdown', type: WidgetType.Timer, segment: 'timer', idField: 'timerId', sourceName: '【计时】互动工具', desc: 'TimerWidgetDescWindow',
+    request: { type: 1, duration: 120 }, body: { type: 1, duration: 120 }, seconds: 120, service: () => m.timer, clock: () => m.timer.state.time,
+    lines: VIEWERS(['1']), counted: {}, running: { type: 1 }, finished: { type: 1 },
+    refusedCreate: '有正在进行中的计时/倒计时', refusedClose: '没有正在进行的计时/倒计时',
+  },
+  {
+    name: 'prize draw', type: WidgetType.Lottery, segment: 'lottery_draw', idField: 'lotteryDrawId', sourceName: '【抽奖】互动工具', desc: 'LotteryDescWindow',
+    request: { word: '上课啦', couponCode: 'DEMO100', count: 2, time: 5 }, body: { couponCode: 'DEMO100', num: 2, danmuWord: '上课啦', duration: 300 },
+    seconds: 300, service: () => m.lottery, clock: () => m.lottery.state.timeRemaining,
+    // the winners are drawn among the viewers who sent the pass-phrase
+    lines: [{ uid: 71, uname: '甲', content: '你好' }, { uid: 72, uname: '乙', content: '上课啦' }, { uid: 73, uname: '<b>丙</b>', content: ' 上课啦 ' }],
+    counted: { lottery_draw: 2 }, running: { participants: 2, couponTitle: '课程优惠券 满100减20', results: [] },
+    finished: { results: [{ mid: 72, name: '乙', avatar: expect.stringMatching(/^http:\/\/.*\/avatar\/72\.png$/) }, { mid: 73, name: '<b>丙</b>', avatar: expect.stringMatching(/^http/) }] },
+    refusedCreate: '有正在进行中的抽奖', refusedClose: '没有正在进行的抽奖',
+  },
+];
+
+describe('every kind\'s cycle', () => {
+  it.each(KINDS)('$name: create → on stream with its clock → viewers → close → finished → off 120 s after the end', async (k) => {
+    const svc = k.service();
+    const kindPath = (p: string) => `/zemb/web/liveinteractive/${k.segment}/${p}`;
+    const asked = (p: string) => world.sim.control.requests({ path: kindPath(p) });
+    const items = () => m.scenes.views.getSceneItems().filter((i) => m.sources.views.getSource(i.sourceId)?.name === k.sourceName);
+    m.live.setState({ liveState: 'testing' as never });
+    m.edu.startLiveSignal(ROOM);
+    expect(await svc.create(k.request)).toEqual({ message: '', success: true });
+    expect((await asked('create')).map((r) => r.body)).toEqual([{ ...k.body, roomId: ROOM }]);
+    expect(svc.state.progress).toBe(ProgressState.InProgress);
+    expect(m.windows.shown.map((s) => s.componentName)).toEqual([k.desc]);
+    await until(() => record(k.type).state === WidgetRecordItemState.Showing && svc.state.lastQueryResult, 'on stream');
+    expect(items()).toHaveLength(1);
+    expect(k.clock()).toBe(k.seconds);
+    await tick(1000);
+    expect(k.clock()).toBe(k.seconds - 1);
+    // a second create while it runs is refused without a request
+    expect(await svc.create(k.request)).toEqual({ message: k.refusedCreate, success: false });
+    expect(await asked('create')).toHaveLength(1);
+
+    const sent = await world.sim.control.widgetAnswers(ROOM, k.lines);
+    expect(sent.counted).toEqual(k.counted);
+    const seen = svc.state.lastQueryResult.serviceTime;
+    await tick(3000);
+    await until(() => svc.state.lastQueryResult?.serviceTime > seen, 'the next reply');
+    expect(svc.state.lastQueryResult).toMatchObject(k.running);
+
+    expect(await svc.close()).toEqual({ message: '', success: true });
+    expect(svc.state.progress).toBe(ProgressState.Finished);
+    expect((await asked('close')).map((r) => r.body)).toEqual([{ [k.idField]: 1 }]);
+    await until(() => k.clock() === 0 && svc.activityId === undefined && checkFinished(svc.state.lastQueryResult), 'the finished result');
+    expect(svc.state.lastQueryResult).toMatchObject(k.finished);
+    expect(await svc.close()).toEqual({ message: k.refusedClose, success: false });
+    const [item] = items();
+    expect(m.sources.views.getSource(item.sourceId)!.getPropertiesManagerSettings().isActive).toBe(false);
+
+    // 100 s later by the server's clock the next tick re-arms the last 20 s
+    await world.sim.control.setClock({ offsetMs: 100_000 });
+    const queries = (await asked('queryResults')).length;
+    await tick(3000);
+    await settle(async () => (await asked('queryResults')).length > queries, 'the next query');
+    await until(() => ctx.fetches.filter((f) => f.url.endsWith('queryResults')).every((f) => f.outcome), 'its reply');
+    await realSleep(20);
+    await tick(16_900);
+    expect(items()).toHaveLength(1);
+    await tick(200);
+    expect(items()).toHaveLength(0);
+    expect(record(k.type).state).toBe(WidgetRecordItemState.None);
+  });
+});
+
+describe('the timer', () => {
+  const timerPath = (p: string) => `/zemb/web/liveinteractive/timer/${p}`;
+  it('a stopwatch counts up from the platform\'s start, has no local end, and reads 0 once closed; no duration is sent', async () => {
+    m.edu.startLiveSignal(ROOM);
+    expect(await m.timer.create({ type: 2, duration: 300 })).toMatchObject({ success: true });
+    expect((await world.sim.control.requests({ path: timerPath('create') })).map((r) => r.body)).toEqual([{ type: 2, roomId: ROOM }]);
+    await until(() => m.timer.state.lastQueryResult, 'the first result');
+    expect(m.timer.state.time).toBe(0);
+    // the studio restarts 75 s into it: the first reply sets the clock from the platform's start
+    m.timer.clear();
+    await world.sim.control.setClock({ offsetMs: 75_000 });
+    m.timer.refresh();
+    await until(() => m.timer.state.progress === ProgressState.InProgress, 'found again');
+    expect(m.timer.state.time).toBe(75);
+    await tick(2000);
+    expect(m.timer.state.time).toBe(77);
+    // past a day it keeps counting whole hours
+    await world.sim.control.setClock({ offsetMs: 25 * 3600 * 1000 });
+    m.timer.refresh();
+    await until(() => m.timer.state.time >= 25 * 3600, 'a day later');
+    expect(m.timer.state.progress).toBe(ProgressState.InProgress);
+    expect(m.timer.timerExtendFields.value).toBe(String(m.timer.state.time));
+    expect(await m.timer.close()).toMatchObject({ success: true });
+    await until(() => (m.timer.state.lastQueryResult?.endTime ?? 0) > 0, 'the end');
+    expect(m.timer.state).toMatchObject({ progress: ProgressState.Finished, time: 0 });
+  });
+
+  it('a countdown of 0 is refused by the platform; a result of another type is followed as a stopwatch', async () => {
+    m.edu.startLiveSignal(ROOM);
+    expect(await m.timer.create({ type: 1, duration: 0 })).toEqual({ message: '参数错误', success: false });
+    expect(m.timer.state.progress).toBe(ProgressState.None);
+    expect(await m.timer.create({ type: 2 })).toMatchObject({ success: true });
+    await until(() => m.timer.state.lastQueryResult, 'the first result');
+    // a reply of a type this studio does not know
+    m.timer.removeUpdater();
+    (m.timer as any).apply({ code: 0, data: { timerId: 9, type: 3, startTime: 1000, endTime: 0, serviceTime: 1010 } });
+    expect(m.timer.state).toMatchObject({ progress: ProgressState.InProgress, time: 10 });
+    await tick(2000);
+    expect(m.timer.state.time).toBe(12);
+  });
+});
+
+describe('the prize draw', () => {
+  const drawPath = (p: string) => `/zemb/web/liveinteractive/lottery_draw/${p}`;
+  const saved = (over: Record<string, unknown> = {}) => ({ word: '抽奖', couponCode: 'FREE', count: 3, timeType: 2, customTime: 0, ...over });
+  it('a local test refuses to start; from "testing" on, a saved configuration of custom 0 minutes runs without limit', async () => {
+    const id = m.store.append(saved())!;
+    expect(await m.lottery.create({ word: '抽奖', couponCode: 'FREE', count: 3, time: 5 })).toEqual({ message: '本地测试不支持发起抽奖', success: false });
+    expect(await m.lottery.createFromSaved(id)).toEqual({ message: '本地测试不支持发起抽奖', success: false });
+    expect(await world.sim.control.requests({ path: drawPath('create') })).toHaveLength(0);
+    m.live.setState({ liveState: 'testing' as never });
+    expect(await m.lottery.createFromSaved(id)).toMatchObject({ success: true });
+    expect((await world.sim.control.requests({ path: drawPath('create') })).map((r) => r.body)).toEqual([
+      { couponCode: 'FREE', num: 3, danmuWord: '抽奖', duration: 0, roomId: ROOM },
+    ]);
+    expect(m.report.clicks.map((c) => [c.eventId, c.extendedFields.status, c.extendedFields.lotteryid ?? ''])).toEqual([
+      ['zemb_live.lottery_manage.publish.0.click', '1', ''],
+      ['zemb_live.lottery_manage.publish.0.click', '0', '1'],
+    ]);
+    await until(() => m.lottery.state.lastQueryResult, 'the first result');
+    expect(m.lottery.state.lastQueryResult!.endTime).toBe(0);
+    // refused while it runs: the event carries the running draw's id
+    expect(await m.lottery.createFromSaved(id)).toMatchObject({ success: false, message: '有正在进行中的抽奖' });
+    expect(m.report.clicks.at(-1)!.extendedFields).toMatchObject({ status: '1', lotteryid: '1' });
+    expect(m.store.state.items.map((i: any) => i.id)).toEqual([id]);
+    // a removed configuration
+    m.store.remove(id);
+    m.lottery.clear();
+    expect(await m.lottery.createFromSaved(id)).toEqual({ message: '请稍后再试', success: false });
+    expect(m.report.clicks.at(-1)!.extendedFields.status).toBe('1');
+  });
+
+  it.each([
+    ['known', 'DEMO100', { code: 0, data: { couponTitle: '课程优惠券 满100减20', curNum: 80, totalNum: 100 } }],
+    ['unlimited', 'FREE', { code: 0, data: { couponTitle: '免费试听券', curNum: 5, totalNum: -1 } }],
+    ['unknown', 'NOPE', { code: -400, message: '券码无效' }],
+  ])('the coupon check of a %s coupon', async (_n, code, reply) => {
+    expect(await m.lottery.queryCoupon(code)).toMatchObject(reply);
+  });
+
+  it('saved configurations keep their order and place; unknown ids change nothing; unreadable entries are dropped', () => {
+    const ids = ['一', '二', '三'].map((w) => m.store.append(saved({ word: w }))!);
+    m.store.update(ids[1], saved({ word: '改', count: 9 }));
+    m.store.update('nope', saved());
+    m.store.remove('nope');
+    expect(m.store.state.items.map((i: any) => [i.id, i.word])).toEqual([[ids[0], '一'], [ids[1], '改'], [ids[2], '三']]);
+    expect(m.store.append(saved({ count: 101 }))).toBeNull();
+    m.store.SET_ITEMS([m.store.state.items[0], { id: 'x', word: 1 }, null, { ...m.store.state.items[2], timeType: 7 }] as never);
+    m.store.init();
+    expect(m.store.state.items.map((i: any) => i.id)).toEqual([ids[0]]);
+    expect(ctx.logs.some((l) => l.includes('dropped 3 unreadable'))).toBe(true);
+  });
+
+  it('a damaged saved file is kept aside and the list starts empty; the next save is written whole', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'pallix-lottery-'));
+    const file = join(dir, PERSISTENT_STATE_FOLDER, 'LotteryStoreService.json');
+    mkdirSync(dirname(file), { recursive: true });
+    writeFileSync(file, '{"items": [{"id": "a", "wo');
+    const storage = createFileStateStorage(dir);
+    setStateStorage(storage);
+    try {
+      expect(LotteryStoreService.initialState).toEqual({ items: [] });
+    } finally {
+      setStateStorage(null);
+    }
+    expect(readFileSync(`${file}.corrupt`, 'utf8')).toBe('{"items": [{"id": "a", "wo');
+    const items = [{ id: 'b', ...saved() }];
+    storage.write('LotteryStoreService', { items });
+    storage.flush();
+    expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ items });
+    expect(readdirSync(dirname(file)).sort()).toEqual(['LotteryStoreService.json', 'LotteryStoreService.json.corrupt']);
   });
 });
 
@@ -214,16 +442,19 @@ describe('faults of create and close', () => {
     { name: 'a logged-out session', fault: { kind: 'logout' }, message: '请稍后再试' },
     { name: 'a refusal', fault: { kind: 'code', code: -400, message: '标题不合法' }, message: '标题不合法' },
   ];
-  it.each(cases)('$name', async ({ fault, message }) => {
+  it.each(cases.flatMap((c) => KINDS.map((k) => ({ ...c, k, kind: k.name }))))('$kind: $name', async ({ fault, message, k }) => {
+    const svc = k.service();
+    const kindPath = (p: string) => `/zemb/web/liveinteractive/${k.segment}/${p}`;
+    m.live.setState({ liveState: 'testing' as never });
     m.edu.startLiveSignal(ROOM);
-    await world.sim.control.fault(path('create'), { ...fault, times: 1 });
-    expect(await m.answer.create(QUIZ)).toEqual({ message, success: false });
-    expect(q().progress).toBe(ProgressState.None);
+    await world.sim.control.fault(kindPath('create'), { ...fault, times: 1 });
+    expect(await svc.create(k.request)).toEqual({ message, success: false });
+    expect(svc.state.progress).toBe(ProgressState.None);
     expect(m.windows.shown).toEqual([]);
-    expect(await m.answer.create(QUIZ)).toMatchObject({ success: true });
-    await world.sim.control.fault(path('close'), { ...fault, times: 1 });
-    expect(await m.answer.close()).toEqual({ message, success: false });
-    expect(q().progress).toBe(ProgressState.InProgress);
+    expect(await svc.create(k.request)).toMatchObject({ success: true });
+    await world.sim.control.fault(kindPath('close'), { ...fault, times: 1 });
+    expect(await svc.close()).toEqual({ message, success: false });
+    expect(svc.state.progress).toBe(ProgressState.InProgress);
   });
 });
 
@@ -231,8 +462,7 @@ describe('the widget manager', () => {
   it('"stop" clears the four kinds in order, removes every widget item and ends the tick', async () => {
     await runningQuiz();
     const win = m.windows.oneOffs()[0];
-    const clear = m.answer.clear.bind(m.answer);
-    m.answer.clear = () => (clears.push('AnswerService'), clear());
+    clears.length = 0;
     m.edu.endLiveSignal(ROOM);
     expect(clears).toEqual(['AnswerService', 'VoteService', 'LotteryService', 'TimerWidgetService']);
     expect(q()).toEqual({ progress: ProgressState.None, timeRemaining: 0 });

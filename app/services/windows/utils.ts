@@ -19,6 +19,10 @@ export const MEDIA_TABLE: ReadonlySet<string> = new Set([
   'images/icons/vote_item_check.svg',
   'images/icons/trash_delete_line_24.svg',
   'images/icons/add_vote_item_btn.svg',
+  // the classroom widgets' menu, dialogs and pages
+  'images/icons/vote_line_24.svg', 'images/icons/feedback_line_24.svg', 'images/icons/clock_timeoff_line_24.svg',
+  'images/icons/coupon_gold.svg', 'images/icons/tag_line_24.svg', 'images/icons/gift_lottery_line_24.svg',
+  'images/icons/pen_write_square_line_24.svg', 'images/icons/plus_add_line_bold_16_pink.svg', 'images/icons/warning_report_circle_line_16.svg',
   'images/icons/arrow_refresh_line_24.svg',
   'images/icons/more_vertical_fill_24.svg',
   'images/icons/clock_history_line_24.svg',

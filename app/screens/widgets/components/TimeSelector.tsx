@@ -3,11 +3,9 @@ import React, { useEffect, useRef, useState } from 'react';
 import { Form, InputNumber, Radio, type InputRef } from 'antd';
 import styles from './TimeSelector.module.css';
 
-export enum TimeType {
-  Unlimited = 0,
-  FiveMinute = 1,
-  Custom = 2,
-}
+import { TimeType } from '../../../services/widgets/time-type';
+
+export { TimeType };
 
 export interface TimeOption {
   label: string;

@@ -12,12 +12,30 @@ import { ReactiveStore } from '../../../store/reactive-store';
 import { currentScope } from '../../../services/core/scope';
 import { Service } from '../../../services/core/service';
 import { AnswerService } from '../../../services/widgets/answer/answer';
+import { VoteService } from '../../../services/widgets/vote/vote';
+import { TimerWidgetService } from '../../../services/widgets/timer/timer';
+import { LotteryService } from '../../../services/widgets/lottery/lottery';
+import { LotteryStoreService } from '../../../services/widgets/lottery/lottery-store';
 import { EduService } from '../../../services/klass/edu';
 import { ReportService } from '../../../services/analytics/report';
 import { ChildWindow, OneOffWindow } from '../../../components/windows/shells';
 import '../windows';
+import { registerWindowComponent } from '../../../components/windows/WindowComponents';
+
+// the header's menu alone, in a window of its own
+registerWindowComponent('InteractiveMenuTest', () =>
+  import('../../studio/menus/InteractiveMenu').then((m) => ({
+    default: () => (
+      <div style={{ padding: 8, display: 'flex' }} data-component="InteractiveMenuTest">
+        <m.InteractiveMenu />
+      </div>
+    ),
+  })),
+);
 
 const windowId = new URL(location.href).searchParams.get('windowId') ?? 'child';
+const widgetComponent = new URL(location.href).searchParams.get('component') ?? 'AnswerWidget';
+const size: [number, number] = [Number(new URL(location.href).searchParams.get('w') ?? 280), Number(new URL(location.href).searchParams.get('h') ?? 300)];
 const calls: unknown[][] = [];
 const replies: Record<string, unknown> = {};
 
@@ -25,6 +43,9 @@ const win = new Proxy({} as any, {
   get: (_t, name: string) => {
     if (name === 'id') return 2;
     if (name === 'isMaximized') return () => false;
+    // the page's own window: its size, and the resizes it asks for
+    if (name === 'getSize') return () => [...size];
+    if (name === 'setSize') return (w: number, h: number) => void calls.push(['window', 'setSize', w, h]);
     return () => undefined;
   },
 });
@@ -52,11 +73,15 @@ const store = new ReactiveStore<any>(
     WindowsService: {
       main: { title: 'main' },
       child: childOptions(),
-      'w-widget': { componentName: 'AnswerWidget', title: 'com.quorvane.edu.interactive.widget-x', scaleFactor: 1, queryParams: { hideTitleBar: true } },
+      'w-widget': { componentName: widgetComponent, title: 'com.quorvane.edu.interactive.widget-x', scaleFactor: 1, queryParams: { hideTitleBar: true } },
     },
     UserService: { userInfo: { mid: 10001, room_id: 50001 } },
     EduService: { ...EduService.initialState },
     AnswerService: JSON.parse(JSON.stringify(AnswerService.initialState)),
+    VoteService: JSON.parse(JSON.stringify(VoteService.initialState)),
+    TimerWidgetService: JSON.parse(JSON.stringify(TimerWidgetService.initialState)),
+    LotteryService: JSON.parse(JSON.stringify(LotteryService.initialState)),
+    LotteryStoreService: { items: [] },
   },
   {
     SET: (p: { path: string[]; value: unknown }) => {
@@ -86,12 +111,20 @@ const windowsService = {
   },
   setUpdateChildWindowIsMounted: () => undefined,
   getWindowOptions: (id: string) => store.state.WindowsService[id]?.queryParams ?? {},
+  actions: {
+    updateChildWindowOptions: (o: Record<string, unknown>) => {
+      calls.push(['WindowsService', 'updateChildWindowOptions', o]);
+      store.commit('SET', { path: ['WindowsService', 'child', 'title'], value: o.title });
+    },
+    closeChildWindow: () => windowsService.closeChildWindow(),
+  },
 };
 
-const REAL: Record<string, any> = { AnswerService, EduService, ReportService };
+const REAL: Record<string, any> = { AnswerService, VoteService, TimerWidgetService, LotteryService, LotteryStoreService, EduService, ReportService };
 const STAND_INS: Record<string, any> = {
   WindowsService: { instance: windowsService },
   UserService: { instance: { get userInfo() { return store.state.UserService.userInfo; } } },
+  WidgetManagerService: { instance: { actions: { showWidgetByState: (type: unknown) => void calls.push(['WidgetManagerService', 'showWidgetByState', type]) } } },
 };
 
 function recordingProxy(instance: any): any {
@@ -137,6 +170,8 @@ createRoot(document.getElementById('app')!).render(windowId === 'child' ? <Child
   show: (o: Record<string, unknown>) => windowsService.showWindow(o),
   /** Calls of the quiz service: [method, ...args]. */
   asks: () => calls.filter((c) => c[0] === 'AnswerService').map((c) => c.slice(1)),
+  /** Calls of the named service (or 'window' for the page's own window): [method, ...args]. */
+  asksOf: (name: string) => calls.filter((c) => c[0] === name).map((c) => c.slice(1)),
   events: () => calls.filter((c) => c[0] === 'ReportService').map((c) => [c[1], (c[2] as any)?.eventId]),
   reset: () => void calls.splice(0),
 };

@@ -19,6 +19,10 @@ import {
 } from '../../klass/testing/class-world';
 import { WidgetManagerService } from '../widget-manager';
 import { AnswerService } from '../answer/answer';
+import { VoteService } from '../vote/vote';
+import { TimerWidgetService } from '../timer/timer';
+import { LotteryService } from '../lottery/lottery';
+import { LotteryStoreService } from '../lottery/lottery-store';
 
 const WINDOW_EVENTS = ['closed', 'show', 'hide', 'focus', 'blur', 'move', 'resize', 'page-loaded', 'minimize', 'restore'];
 
@@ -209,24 +213,8 @@ export class ReportService extends Service {
   trackTech() {}
 }
 
-/** Stand-ins of the other three kinds' services: what "stop" asks of them, in order. */
+/** The kinds' services' clear() calls, in order: what "stop" asks of them. */
 export const clears: string[] = [];
-function kindStandIn(name: string) {
-  const cls = class extends Service {
-    state = { progress: 0 };
-    clear() {
-      clears.push(name);
-    }
-    showCreate() {}
-    showManage() {}
-    showDesc() {}
-  };
-  Object.defineProperty(cls, 'name', { value: name });
-  return cls;
-}
-export const VoteService = kindStandIn('VoteService');
-export const LotteryService = kindStandIn('LotteryService');
-export const TimerWidgetService = kindStandIn('TimerWidgetService');
 
 /** Every fetch the platform client made, with how it ended. */
 export interface FetchRecord {
@@ -243,14 +231,26 @@ export function mountWidgets() {
   const store = mountServices([
     StreamingService, EduStreamService, UserService, EduUserService, EduFetchLessonService, WindowsService, ReportService,
     TaskEventsService, EduService, EduLiveService, EduClassService, EduHelperService, EduLessonTableService,
-    SourcesService, ScenesService, WidgetManagerService, AnswerService, VoteService, LotteryService, TimerWidgetService,
+    SourcesService, ScenesService, WidgetManagerService, AnswerService, VoteService, LotteryService, TimerWidgetService, LotteryStoreService,
   ]);
   const manager = getRawInstance(WidgetManagerService);
   const answer = getRawInstance(AnswerService);
+  const vote = getRawInstance(VoteService);
+  const timer = getRawInstance(TimerWidgetService);
+  const lottery = getRawInstance(LotteryService);
+  for (const service of [answer, vote, lottery, timer] as any[]) {
+    const clear = service.clear.bind(service);
+    service.clear = () => (clears.push(service.constructor.name), clear());
+  }
   return {
-    store,
+    appStore: store,
     manager,
     answer,
+    vote,
+    timer,
+    lottery,
+    store: getRawInstance(LotteryStoreService),
+    live: getRawInstance(EduLiveService),
     edu: getRawInstance(EduService),
     windows: getRawInstance(WindowsService),
     scenes: getRawInstance(ScenesService),
@@ -259,7 +259,7 @@ export function mountWidgets() {
     invoked,
     unmount() {
       manager.dispose();
-      answer.dispose();
+      for (const service of [answer, vote, timer, lottery]) service.dispose();
       for (const r of manager.widgets.values()) if (r.autoRemoveTimeout) clearTimeout(r.autoRemoveTimeout);
     },
   };
