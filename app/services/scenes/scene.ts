@@ -13,8 +13,8 @@ import type { SelectionService } from '../selection/selection-service';
 import type { Source } from '../sources/source';
 import type { SourceAddOptions, SourcesService } from '../sources/sources';
 import { assertIsDefined, uuid } from './helpers';
-import { nodeById, nodePosition, nodesById, noteListReplaced, noteNodeRemoved, noteOrderChanged } from './node-index';
-import { toRaw } from '@vue/reactivity';
+import { nodeById, nodePosition, nodesById, noteAddedOnTop, noteListReplaced, noteNodeRemoved, noteOrderChanged } from './node-index';
+import { toRaw, trigger, TriggerOpTypes } from '@vue/reactivity';
 import { isPreOrder, preOrder } from './tree-order';
 import type { PartialSceneItemTransform } from './scene-models';
 import {
@@ -52,11 +52,15 @@ function fsModules(): { fs: typeof import('node:fs'); path: typeof import('node:
   return { fs, path };
 }
 
-/** A node on top of the list: one new list rather than shifting every record of the reactive one by a place. */
+/**
+ * A node on top of the list, put in place on the raw list (one move of memory, where the reactive list would take
+ * a trap per shifted record); every reader of the list then runs again, as with any change of it.
+ */
 function putOnTop(scene: SceneModel, node: SceneNodeModel): void {
-  const previous = toRaw(scene.nodes);
-  scene.nodes = [node, ...previous];
-  noteListReplaced(scene, previous, scene.nodes[0]);
+  const list = toRaw(scene.nodes);
+  list.unshift(node);
+  noteAddedOnTop(scene, node);
+  trigger(list, TriggerOpTypes.CLEAR);
 }
 
 @ServiceHelper()
@@ -249,11 +253,27 @@ export class Scene {
   }
 
   /**
-   * Every item goes, bottom first (no removal shifts the others), each announced, as when the scene itself is
-   * removed. The engine items are removed too: the output may hold the engine scene a while longer.
+   * Every node goes with the scene, in one change of the records; each item is announced, bottom first. The engine
+   * items stay in the engine scene, which the engine frees with them once nothing holds it.
    */
   removeItemsWithScene(): void {
-    for (const item of this.getItems().reverse()) this.removeItemRecord(item.id);
+    // Read past the store's tracking, with each source looked up once: the models are plain copies anyway.
+    const nodes = toRaw(this.state.nodes);
+    const sources = new Map<string, { name: string; type: string }>();
+    const models: SceneItemModel[] = [];
+    for (let i = nodes.length - 1; i >= 0; i--) {
+      const node = nodes[i];
+      if (node.sceneNodeType !== 'item') continue;
+      let source = sources.get(node.sourceId);
+      if (!source) {
+        const found = this.sourcesService.views.getSource(node.sourceId);
+        source = { name: found?.name ?? '', type: found?.type ?? '' };
+        sources.set(node.sourceId, source);
+      }
+      models.push({ ...JSON.parse(JSON.stringify(node)), ...source });
+    }
+    this.REMOVE_ALL_NODES();
+    for (const model of models) this.scenesService.itemRemoved.next(model);
   }
 
   private removeItemRecord(id: string): void {
@@ -604,6 +624,14 @@ export class Scene {
     if (index === last) nodes.pop();
     else nodes.splice(index, 1);
     noteNodeRemoved(this.state, node, index === last);
+  }
+
+  @mutation()
+  private REMOVE_ALL_NODES(): void {
+    const nodes = toRaw(this.state.nodes);
+    for (const node of nodes) node.isRemoved = true;
+    this.state.nodes = [];
+    noteOrderChanged(this.state, nodes);
   }
 
   @mutation()
