@@ -98,6 +98,7 @@ async function main(): Promise<void> {
       return { items: n, add, move, folder: folderTime, selectAll, remove };
     });
     rows.push(row);
+    console.error(`${n} items: studio add ${row.add.toFixed(0)} ms, select all ${row.selectAll.toFixed(0)} ms, remove ${row.remove.toFixed(0)} ms`);
     await world.hub.settle();
     baselines.push(world.w(() => engineBaseline(n)));
   }

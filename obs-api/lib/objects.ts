@@ -384,6 +384,10 @@ export class Scene extends EngineObject {
   selectItems(selected: readonly number[], deselected: readonly number[] = []): number {
     return raw().itemsSelect(this.handle, selected, deselected);
   }
+  /** How many items the scene holds (without listing them). */
+  itemCount(): number {
+    return raw().sceneItemCount(this.handle);
+  }
   getItem(position: number): SceneItem | undefined {
     return this.getItems()[position];
   }

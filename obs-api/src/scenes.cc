@@ -82,6 +82,16 @@ Napi::Value Items(const Napi::CallbackInfo &info) {
   return arr;
 }
 
+Napi::Value ItemCount(const Napi::CallbackInfo &info) {
+  Napi::Env env = info.Env();
+  SourceRef holder;
+  obs_scene_t *scene = SceneArg(env, info[0], holder);
+  double count = 0;
+  obs_scene_enum_items(
+      scene, [](obs_scene_t *, obs_sceneitem_t *, void *param) { return ++*static_cast<double *>(param) > 0; }, &count);
+  return Napi::Number::New(env, count);
+}
+
 // By numeric id, or by the name of the item's source (first from the top).
 Napi::Value FindItem(const Napi::CallbackInfo &info) {
   Napi::Env env = info.Env();
@@ -323,6 +333,19 @@ Napi::Value ItemsSelect(const Napi::CallbackInfo &info) {
     double changed = 0;
   } pass{&wanted, wanted.size()};
   if (!pass.left) return Napi::Number::New(env, 0);
+  // A few ids: a lookup each walks no further than the item and touches no other (listing the scene takes and
+  // drops a reference on every item).
+  if (wanted.size() <= 8) {
+    for (auto &w : wanted) {
+      obs_sceneitem_t *item = obs_scene_find_sceneitem_by_id(scene, w.first);
+      if (!item) continue;
+      obs_sceneitem_addref(item);
+      obs_sceneitem_select(item, w.second);
+      obs_sceneitem_release(item);
+      pass.changed++;
+    }
+    return Napi::Number::New(env, pass.changed);
+  }
   obs_scene_enum_items(
       scene,
       [](obs_scene_t *, obs_sceneitem_t *item, void *param) {
@@ -352,6 +375,7 @@ void InitScenes(Napi::Env env, Napi::Object exports) {
   exports.Set("sceneAdd", Napi::Function::New(env, Add));
   exports.Set("sceneItems", Napi::Function::New(env, Items));
   exports.Set("sceneFindItem", Napi::Function::New(env, FindItem));
+  exports.Set("sceneItemCount", Napi::Function::New(env, ItemCount));
   exports.Set("sceneMoveItem", Napi::Function::New(env, MoveItem));
   exports.Set("sceneDuplicate", Napi::Function::New(env, Duplicate));
   exports.Set("itemGet", Napi::Function::New(env, ItemGet));

@@ -95,6 +95,11 @@ export function noteNodeRemoved(scene: SceneModel, node: SceneNodeModel, atEnd: 
   indexes.get(toRaw(scene.nodes))?.removed(node, atEnd);
 }
 
+/** Called by a mutation that has reordered the list in place. */
+export function noteReorderedInPlace(scene: SceneModel): void {
+  indexes.get(toRaw(scene.nodes))?.reordered();
+}
+
 /** Called by the mutation that has just put `node` on top of the list, in place. */
 export function noteAddedOnTop(scene: SceneModel, node: SceneNodeModel): void {
   const index = indexes.get(toRaw(scene.nodes));

@@ -435,6 +435,29 @@ describe('what an operation costs grows with the nodes it touches', () => {
     });
   });
 
+  it('a move costs one engine move per item it carries, lists nothing and sends no whole order', () => {
+    world.w(() => {
+      const scene = bigScene('moves', 30);
+      const ids = scene.getNodesIds();
+      const committed: { type: string; payload: any }[] = [];
+      const stop = world.worker.store.subscribe((m) => committed.push(m));
+      const one = engineCalls(['sceneItems', 'sceneMoveItem'], () => scene.placeAfter(ids[0], ids[20]));
+      expect(one.calls).toEqual({ sceneItems: 0, sceneMoveItem: 1 });
+      expect(engineOrder(scene)).toEqual(scene.items.map((i) => i.id));
+      // a folder of three items, carried across the list as one block
+      const folder = scene.createFolder('F');
+      for (const id of ids.slice(5, 8)) scene.getNode(id)!.setParent(folder.id);
+      const block = engineCalls(['sceneItems', 'sceneMoveItem'], () => scene.placeAfter(folder.id, ids[29]));
+      expect(block.calls).toEqual({ sceneItems: 0, sceneMoveItem: 3 });
+      expect(engineOrder(scene)).toEqual(scene.items.map((i) => i.id));
+      expectSoundTree(scene);
+      stop();
+      const orders = committed.filter((m) => /\.(MOVE_NODES|SET_NODES_ORDER)$/.test(m.type));
+      expect(orders.length).toBeGreaterThan(0);
+      for (const m of orders) expect(JSON.stringify(m.payload.args).length).toBeLessThan(40);
+    });
+  });
+
   it('a node added on top goes into the same list, and every position stays right', () => {
     world.w(() => {
       const scene = bigScene('top', 3);

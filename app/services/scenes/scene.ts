@@ -13,7 +13,7 @@ import type { SelectionService } from '../selection/selection-service';
 import type { Source } from '../sources/source';
 import type { SourceAddOptions, SourcesService } from '../sources/sources';
 import { assertIsDefined, uuid } from './helpers';
-import { nodeById, nodePosition, nodesById, noteAddedOnTop, noteListReplaced, noteNodeRemoved, noteOrderChanged } from './node-index';
+import { nodeById, nodePosition, nodesById, noteAddedOnTop, noteListReplaced, noteNodeRemoved, noteOrderChanged, noteReorderedInPlace } from './node-index';
 import { toRaw, trigger, TriggerOpTypes } from '@vue/reactivity';
 import { isPreOrder, preOrder } from './tree-order';
 import type { PartialSceneItemTransform } from './scene-models';
@@ -396,22 +396,51 @@ export class Scene {
     }
     if (node.parentId !== targetFolder) this.commitParent(nodeId, targetFolder);
 
-    const ids = this.listIds();
     const block = this.blockIds(nodeId);
-    const start = ids.indexOf(nodeId);
+    const start = this.getNodePosition(nodeId);
     let index = 0;
     if (dest) {
-      const destIndex = ids.indexOf(dest.id);
+      const destIndex = this.getNodePosition(dest.id);
       index = destIndex + 1;
       if (dest.isFolder() && node.parentId !== dest.id) {
         index = destIndex + (dest as SceneItemFolder).getNestedNodesIds().length + 1;
       }
       if (destIndex > start) index -= block.length;
     }
-    ids.splice(start, block.length);
-    ids.splice(index, 0, ...block);
-    this.SET_NODES_ORDER(ids);
-    this.reconcileNodeOrderWithObs();
+    if (index === start) return;
+    const nodes = toRaw(this.state.nodes);
+    const itemsIn = (from: number, to: number) => {
+      let count = 0;
+      for (let i = from; i < to; i++) if (nodes[i].sceneNodeType === 'item') count++;
+      return count;
+    };
+    const itemsAbove = itemsIn(0, start);
+    const blockItems = itemsIn(start, start + block.length);
+    this.MOVE_NODES(start, block.length, index);
+    this.moveEngineItems(itemsAbove, blockItems, itemsIn(0, index));
+  }
+
+  /**
+   * The engine's side of a block move: the block's items stand together in the engine as in the list, so they move
+   * as a run, one engine move per item, from `from` items above them to `to` (positions from the top). An engine
+   * scene out of step with the list is put in order as a whole instead.
+   */
+  private moveEngineItems(from: number, count: number, to: number): void {
+    if (!count || from === to) return;
+    const obsScene = SceneFactory.fromName(this.id);
+    if (!obsScene) return;
+    if (obsScene.itemCount() !== this.itemCount()) return this.reconcileNodeOrderWithObs();
+    for (let k = 0; k < count; k++) {
+      if (to < from) obsScene.moveItem(from + k, to + k);
+      else obsScene.moveItem(from, to + count - 1);
+    }
+  }
+
+  /** Items of the scene (not folders), read past the store's tracking. */
+  private itemCount(): number {
+    let count = 0;
+    for (const node of toRaw(this.state.nodes)) if (node.sceneNodeType === 'item') count++;
+    return count;
   }
 
   @ExecuteInWorkerProcess()
@@ -632,6 +661,23 @@ export class Scene {
     for (const node of nodes) node.isRemoved = true;
     this.state.nodes = [];
     noteOrderChanged(this.state, nodes);
+  }
+
+  /** The `count` nodes from `start` move to stand from `to` (counted in the list without them), in place. */
+  @mutation()
+  private MOVE_NODES(start: number, count: number, to: number): void {
+    const nodes = toRaw(this.state.nodes);
+    const n = nodes.length;
+    const whole = (v: number) => Number.isInteger(v) && v >= 0;
+    if (!whole(start) || !whole(count) || !whole(to) || !count || start + count > n || to + count > n) return;
+    const block = nodes.slice(start, start + count);
+    // out (the records behind close up), then in at the new place (the records from there make room): each
+    // copyWithin moves the records between in one pass
+    nodes.copyWithin(start, start + count);
+    nodes.copyWithin(to + count, to, n - count);
+    for (let k = 0; k < count; k++) nodes[to + k] = block[k];
+    noteReorderedInPlace(this.state);
+    trigger(nodes, TriggerOpTypes.CLEAR);
   }
 
   @mutation()
