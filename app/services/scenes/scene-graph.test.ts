@@ -439,7 +439,7 @@ describe('what an operation costs grows with the nodes it touches', () => {
     world.w(() => {
       const scene = bigScene('moves', 30);
       const ids = scene.getNodesIds();
-      const committed: { type: string; payload: any }[] = [];
+      const committed: { type: string; payload?: any }[] = [];
       const stop = world.worker.store.subscribe((m) => committed.push(m));
       const one = engineCalls(['sceneItems', 'sceneMoveItem'], () => scene.placeAfter(ids[0], ids[20]));
       expect(one.calls).toEqual({ sceneItems: 0, sceneMoveItem: 1 });
