@@ -210,6 +210,19 @@ void NamePrivateScene(obs_source_t *scene) {
   }
   std::lock_guard<std::mutex> lock(g_namesMutex);
   ForgetName(name);
+  // Names of scenes gone meanwhile go in sweeps, each once the table has doubled: a few at most stay behind.
+  static size_t sweepAt = 16;
+  if (g_sceneNames.size() >= sweepAt) {
+    for (auto it = g_sceneNames.begin(); it != g_sceneNames.end();) {
+      if (obs_weak_source_expired(it->second)) {
+        obs_weak_source_release(it->second);
+        it = g_sceneNames.erase(it);
+      } else {
+        ++it;
+      }
+    }
+    sweepAt = std::max<size_t>(16, g_sceneNames.size() * 2);
+  }
   g_sceneNames[name] = obs_source_get_weak_source(scene);
 }
 
