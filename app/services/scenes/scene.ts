@@ -18,6 +18,7 @@ import { toRaw, trigger, TriggerOpTypes } from '@vue/reactivity';
 import { isPreOrder, preOrder } from './tree-order';
 import type { PartialSceneItemTransform } from './scene-models';
 import {
+  copyNodeModel,
   defaultTransform,
   type SavedSceneFolder,
   type SavedSceneItem,
@@ -270,7 +271,7 @@ export class Scene {
         source = { name: found?.name ?? '', type: found?.type ?? '' };
         sources.set(node.sourceId, source);
       }
-      models.push({ ...JSON.parse(JSON.stringify(node)), ...source });
+      models.push({ ...copyNodeModel(node), ...source });
     }
     this.REMOVE_ALL_NODES();
     for (const model of models) this.scenesService.itemRemoved.next(model);

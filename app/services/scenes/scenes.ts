@@ -13,7 +13,7 @@ import { optionalService, suggestName, uuid } from './helpers';
 import { Scene } from './scene';
 import type { SceneItem } from './scene-item';
 import type { SceneItemFolder } from './scene-folder';
-import type { SceneItemModel, SceneModel, ScenesState } from './scene-models';
+import { copyNodeModel, type SceneItemModel, type SceneModel, type ScenesState } from './scene-models';
 import { itemCountOfSource } from './node-index';
 
 export class ScenesViews extends ViewHandler<ScenesState> {
@@ -118,7 +118,8 @@ export class ScenesService extends StatefulService<ScenesState> {
     if (!force && !this.canRemoveScene()) return null;
     const scene = this.views.getScene(id);
     if (!scene) return null;
-    const model: SceneModel = JSON.parse(JSON.stringify(toRaw(scene.getModel())));
+    const raw = toRaw(scene.getModel());
+    const model: SceneModel = { ...raw, nodes: toRaw(raw.nodes).map((n) => copyNodeModel(n)) };
 
     // The whole scene goes: its nodes leave the global selection at once, not one by one.
     const global = optionalService<any>('SelectionService')?.views?.globalSelection;
