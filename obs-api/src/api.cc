@@ -116,6 +116,11 @@ Napi::Value InitAPI(const Napi::CallbackInfo &info) {
 long ShutdownEngine() {
   if (!EngineStarted()) return bnum_allocs();
   RunShutdownHooks();
+  // The displays are gone: our window connection closes now, while the engine's graphics libraries are still
+  // loaded. Its event thread may have entered the graphics context (a display ended with its page window), and a
+  // thread that did runs their per-thread cleanup when it ends: after obs_shutdown has unloaded them, that is a
+  // jump into unmapped code. It closes before whoever started the X server stops it, too.
+  xwin::CloseWindowConnection();
   for (uint32_t ch = 0; ch < MAX_CHANNELS; ch++) obs_set_output_source(ch, nullptr);
   ReleaseAllHolds();
   ClearSourceHandles();
@@ -126,9 +131,6 @@ long ShutdownEngine() {
   }
   obs_shutdown();
   SetEngineStarted(false);
-  // Displays are gone with the engine: our window connection closes now, before whoever started the X server
-  // stops it.
-  xwin::CloseWindowConnection();
   return bnum_allocs();
 }
 

@@ -62,6 +62,58 @@ function child(x: Xvfb, exitCode?: number): Run {
   return { ready, done };
 }
 
+/**
+ * A child whose display ends with its window (destroyed by another X client, as a closed page window takes it),
+ * so the addon's X event thread ends that display; the engine then stops and the process exits 0.
+ */
+function displayOutlivedByEngine(x: Xvfb): Run {
+  const script = `
+    const x11 = require(${JSON.stringify(join(process.cwd(), 'node_modules', 'x11'))});
+    const obs = require(${JSON.stringify(addon)});
+    const until = (f, what) => new Promise((resolve, reject) => {
+      const started = Date.now();
+      const tick = () => f() ? resolve() : Date.now() - started > 20000 ? reject(new Error('timed out waiting for ' + what)) : setTimeout(tick, 20);
+      tick();
+    });
+    x11.createClient((err, display) => {
+      if (err) { console.error(err); process.exit(3); }
+      const X = display.client;
+      const win = X.AllocID();
+      X.CreateWindow(win, display.screen[0].root, 0, 0, 200, 200, 0, 0, 0, 0, {});
+      X.MapWindow(win);
+      X.GetGeometry(win, async () => {
+        try {
+          if (obs.apiInit('en-US', ${JSON.stringify(mkdtempSync(join(tmpdir(), 'pallix-xgone-')))}, 'x') !== 0) process.exit(2);
+          obs.displayCreate('probe', null, win);
+          obs.displayResize('probe', 64, 64);
+          await until(() => obs.displayStats('probe').drawnFrames > 2, 'frames');
+          X.DestroyWindow(win);
+          await until(() => obs.displayStats('probe').windowGone, 'the display to end with its window');
+          obs.displayDestroy('probe');
+          console.log('ready');
+          obs.apiDestroy();
+          process.exit(0);
+        } catch (e) {
+          console.error(e);
+          process.exit(4);
+        }
+      });
+    });
+  `;
+  const proc = spawn(...boundCommand(process.execPath, ['-e', script]), {
+    env: { ...process.env, DISPLAY: x.display, XAUTHORITY: x.xauthority },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stderr = '';
+  let out = '';
+  proc.stderr.on('data', (d) => (stderr += d));
+  proc.stdout.on('data', (d) => (out += d));
+  const done = new Promise<{ code: number | null; signal: string | null; stderr: string }>((resolve) =>
+    proc.on('exit', (code, signal) => resolve({ code, signal, stderr: `${stderr}${out.includes('ready') ? '' : '\n(never ready)'}` })),
+  );
+  return { ready: done.then(() => undefined), done };
+}
+
 describe.skipIf(!process.env.DISPLAY)('the engine process and its X server', () => {
   it('ends with a clear message and exit code 69 when the X server goes away', async () => {
     const x = await xvfb();
@@ -72,6 +124,12 @@ describe.skipIf(!process.env.DISPLAY)('the engine process and its X server', () 
     expect(stderr).toMatch(/the X server \(DISPLAY=:\d+\) went away/);
     expect(stderr).not.toMatch(/Assertion|uv_close|X connection to .* broken/);
     expect({ code, signal }).toEqual({ code: 69, signal: null });
+  });
+
+  it('stops the engine and exits cleanly after a display ended with its window', async () => {
+    const x = await xvfb();
+    const { code, signal, stderr } = await displayOutlivedByEngine(x).done;
+    expect({ code, signal, stderr: stderr.includes('(never ready)') ? stderr : '' }).toEqual({ code: 0, signal: null, stderr: '' });
   });
 
   it('ends with its own exit code when an exit hook stops the X server after it', async () => {
