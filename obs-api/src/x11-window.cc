@@ -4,11 +4,15 @@
 #include <X11/Xutil.h>
 #include <X11/extensions/shape.h>
 #include <poll.h>
+#include <signal.h>
+#include <sys/socket.h>
 #include <unistd.h>
 
+#include <algorithm>
 #include <atomic>
 #include <cstdlib>
 #include <cstdio>
+#include <cstring>
 #include <mutex>
 #include <map>
 #include <vector>
@@ -49,6 +53,60 @@ void OnIoErrorExit(Display *d, void *) {
           name ? name : "", kXServerLostExitCode);
   fflush(stderr);
   _exit(kXServerLostExitCode);
+}
+
+// libobs's own threads read X replies without checking them (its hotkey thread polls the keymap every 25 ms):
+// when the server goes, one of them may fault on the missing reply before any thread meets Xlib's I/O error. A
+// fault while the engine's connection has been closed by the server is that loss: the same message and exit code.
+// Any other fault goes on to the handler that was there before (V8's), or to the default action.
+char g_lostMessage[512];
+size_t g_lostMessageLength = 0;
+std::atomic<int> g_engineFd{-1};
+struct sigaction g_previousSegv, g_previousBus;
+
+bool ServerHungUp(int fd) {
+  if (fd < 0) return false;
+  struct pollfd p = {fd, POLLIN | POLLRDHUP, 0};
+  if (poll(&p, 1, 0) <= 0) return false;
+  if (p.revents & (POLLHUP | POLLRDHUP | POLLERR)) return true;
+  char c;
+  return recv(fd, &c, 1, MSG_PEEK | MSG_DONTWAIT) == 0;
+}
+
+void OnFault(int sig, siginfo_t *info, void *context) {
+  if (ServerHungUp(g_engineFd.load())) {
+    if (g_ending) for (;;) pause();  // the process is ending anyway, and its X server with it
+    ssize_t ignored = write(STDERR_FILENO, g_lostMessage, g_lostMessageLength);
+    (void)ignored;
+    _exit(kXServerLostExitCode);
+  }
+  const struct sigaction &previous = sig == SIGSEGV ? g_previousSegv : g_previousBus;
+  if ((previous.sa_flags & SA_SIGINFO) && previous.sa_sigaction) {
+    previous.sa_sigaction(sig, info, context);
+    return;
+  }
+  if (previous.sa_handler != SIG_DFL && previous.sa_handler != SIG_IGN && previous.sa_handler) {
+    previous.sa_handler(sig);
+    return;
+  }
+  // Back to the default action: the faulting instruction runs again and ends the process as it would have.
+  signal(sig, SIG_DFL);
+}
+
+void GuardFaultsOnLostServer(Display *d) {
+  const char *name = getenv("DISPLAY");
+  int n = snprintf(g_lostMessage, sizeof g_lostMessage,
+                   "obs-api: the X server (DISPLAY=%s) went away; nothing can be shown without it, so the engine ends (exit code %d)\n",
+                   name ? name : "", kXServerLostExitCode);
+  g_lostMessageLength = n > 0 ? std::min((size_t)n, sizeof g_lostMessage - 1) : 0;
+  g_engineFd = ConnectionNumber(d);
+  struct sigaction a;
+  memset(&a, 0, sizeof a);
+  a.sa_sigaction = OnFault;
+  a.sa_flags = SA_SIGINFO | SA_ONSTACK;
+  sigemptyset(&a.sa_mask);
+  sigaction(SIGSEGV, &a, &g_previousSegv);
+  sigaction(SIGBUS, &a, &g_previousBus);
 }
 
 void WatchConnection(Display *d) {
@@ -152,7 +210,10 @@ void *OpenEngineXDisplay() {
     g_engineDisplay = XOpenDisplay(nullptr);
     // libobs keeps drawing through it from its graphics thread; kept open for the process's life (the GL
     // driver may hold on to it across engine restarts).
-    if (g_engineDisplay) WatchConnection(g_engineDisplay);
+    if (g_engineDisplay) {
+      WatchConnection(g_engineDisplay);
+      GuardFaultsOnLostServer(g_engineDisplay);
+    }
   });
   return g_engineDisplay;
 }

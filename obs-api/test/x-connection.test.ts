@@ -2,7 +2,7 @@
 // exit code (not Xlib's exit() on another thread racing Node's own exit), and a process whose exit hook stops its
 // X server ends with the code it chose.
 import { spawn } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -114,6 +114,47 @@ function displayOutlivedByEngine(x: Xvfb): Run {
   return { ready: done.then(() => undefined), done };
 }
 
+/** A child with a running engine (its X connection open, no display of its own) that prints "ready" and idles. */
+function idleEngine(x: Xvfb): Run & { pid: number } {
+  const script = `
+    const obs = require(${JSON.stringify(addon)});
+    if (obs.apiInit('en-US', ${JSON.stringify(mkdtempSync(join(tmpdir(), 'pallix-xfault-')))}, 'x') !== 0) process.exit(2);
+    console.log('ready');
+    setInterval(() => {}, 1000);
+  `;
+  const proc = spawn(...boundCommand(process.execPath, ['-e', script]), {
+    env: { ...process.env, DISPLAY: x.display, XAUTHORITY: x.xauthority },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stderr = '';
+  proc.stderr.on('data', (d) => (stderr += d));
+  const ready = new Promise<void>((resolve) => {
+    let out = '';
+    proc.stdout.on('data', (d) => {
+      out += d;
+      if (out.includes('ready')) resolve();
+    });
+  });
+  const done = new Promise<{ code: number | null; signal: string | null; stderr: string }>((resolve) =>
+    proc.on('exit', (code, signal) => resolve({ code, signal, stderr })),
+  );
+  return { ready, done, pid: proc.pid! };
+}
+
+/** Resolves once the process has ended (gone, or a zombie: its connections are closed either way). */
+async function ended(pid: number): Promise<void> {
+  for (;;) {
+    let state: string | undefined;
+    try {
+      state = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.[0];
+    } catch {
+      return;
+    }
+    if (state === 'Z' || state === 'X') return;
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
 describe.skipIf(!process.env.DISPLAY)('the engine process and its X server', () => {
   it('ends with a clear message and exit code 69 when the X server goes away', async () => {
     const x = await xvfb();
@@ -124,6 +165,33 @@ describe.skipIf(!process.env.DISPLAY)('the engine process and its X server', () 
     expect(stderr).toMatch(/the X server \(DISPLAY=:\d+\) went away/);
     expect(stderr).not.toMatch(/Assertion|uv_close|X connection to .* broken/);
     expect({ code, signal }).toEqual({ code: 69, signal: null });
+  });
+
+  // libobs's own threads read X replies unchecked: one may fault on a reply that never came before any thread
+  // meets Xlib's I/O error. Such a fault is the lost server, told as such; a fault while the server is there stays
+  // a crash.
+  it('tells a fault after the X server went away as the lost server, and leaves any other fault a crash', async () => {
+    const x = await xvfb();
+    const lost = idleEngine(x);
+    await Promise.race([lost.ready, lost.done]);
+    x.stop();
+    await ended(x.pid);
+    try {
+      process.kill(lost.pid, 'SIGSEGV');
+    } catch {
+      // it met the loss on its own first: the same end is expected
+    }
+    const afterLoss = await lost.done;
+    expect(afterLoss.stderr).toMatch(/the X server \(DISPLAY=:\d+\) went away/);
+    expect({ code: afterLoss.code, signal: afterLoss.signal }).toEqual({ code: 69, signal: null });
+
+    const y = await xvfb();
+    const crashing = idleEngine(y);
+    await Promise.race([crashing.ready, crashing.done]);
+    process.kill(crashing.pid, 'SIGSEGV');
+    const crashed = await crashing.done;
+    expect(crashed.stderr).not.toMatch(/went away/);
+    expect({ code: crashed.code, signal: crashed.signal }).toEqual({ code: null, signal: 'SIGSEGV' });
   });
 
   it('stops the engine and exits cleanly after a display ended with its window', async () => {
