@@ -3,16 +3,21 @@
 //      on the stream's encoders, with a page window open (its element empty);
 //   2. the same with a 960x540 native display over the page element;
 //   3. the same with the 960x540 display relayed to a canvas in the page instead;
-// and the native display's frame rate. CPU is counted for the engine (this process), Chromium and the X server
+// and the native display's frame rate; then 4. the native display again while the machine is busy (a CPU load of
+// this run's own, one spinning process per core beside the engine), with its frame rate and the program's lagged
+// frames. CPU is counted for the engine (this process), Chromium and the X server
 // (when this run started its own), as CPU-seconds per second; the display's cost is its phase minus the bare one.
 //   npm run bench:engine [-- --seconds=10]
+import { spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
+import { availableParallelism } from 'node:os';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { buildSync } from 'esbuild';
 import { WebSocketServer } from 'ws';
 import { ensureDisplay } from '../scripts/xvfb.mjs';
+import { boundCommand } from '../main/shell/bound-child.mjs';
 import { lessonOutputValues, outputSignals, startLessonScene, treeCpuSeconds } from './engine-scene.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -132,6 +137,7 @@ const values = lessonOutputValues(receiver, dir, { RecQuality: 'Stream' });
 // --render-only leaves the outputs off: the display's own cost shows more clearly on a busy machine.
 const renderOnly = process.argv.includes('--render-only');
 const results = [];
+let loadResult = null;
 try {
   if (!renderOnly) {
   obs.outputStreamStart(JSON.stringify(plans.streamPlan(values)));
@@ -191,6 +197,22 @@ try {
   results.push(summary(renderOnly ? 'bare pipeline (render only)' : 'bare pipeline (render + stream + record)', bare, false));
   results.push(summary('+ native display 960x540', native, true));
   results.push(summary('+ canvas relay 960x540', relayed, true));
+
+  // A busy machine: one spinning process per core (each ends with this one), the native display shown meanwhile.
+  if (!process.argv.includes('--no-load')) {
+    const spinners = Array.from({ length: availableParallelism() }, () =>
+      spawn(...boundCommand(process.execPath, ['-e', 'for (;;) {}']), { stdio: 'ignore' }),
+    );
+    try {
+      const loaded = newTotals();
+      obs.displayResize('native', 960, 540);
+      await stretch(loaded, async () => obs.displayStats('native').drawnFrames);
+      obs.displayResize('native', 0, 0);
+      loadResult = summary(`+ native display, ${spinners.length} spinning processes beside`, loaded, true);
+    } finally {
+      for (const p of spinners) p.kill('SIGKILL');
+    }
+  }
   obs.displayDestroy('native');
   obs.displayDestroy('relayed');
   wss.close();
@@ -220,5 +242,9 @@ for (const r of results) {
   const cost = r === results[0] ? '' : `  display costs ${(r.total - bare).toFixed(3)}`;
   console.log(`  ${r.label.padEnd(42)} ${r.total.toFixed(3)} (engine ${r.engine}, chromium ${r.chromium}, X ${r.xserver})  x${(r.total / bare).toFixed(2)} of bare${cost}${fps}, lagged ${r.laggedFrames}`);
 }
-console.log('BENCH_ENGINE_DISPLAY ' + JSON.stringify(results));
+if (loadResult) {
+  const goal = loadResult.laggedFrames === 0 && loadResult.displayFps >= 29 ? 'met' : 'not met';
+  console.log(`  under load (${loadResult.label.slice(18)}): display ${loadResult.displayFps} fps, program lagged ${loadResult.laggedFrames} frames (goal 30 fps, 0 lagged: ${goal})`);
+}
+console.log('BENCH_ENGINE_DISPLAY ' + JSON.stringify(loadResult ? [...results, loadResult] : results));
 process.exit(0);

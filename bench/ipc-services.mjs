@@ -42,7 +42,7 @@ export async function benchServices({ call, waitFor, xhrUrl, rounds = 2000, warm
   const b = stats(xhr);
   console.log(`proxied sync service call (TaskEventsService.has): p50 ${f(a.median)} ms, p99 ${f(a.p99)} ms (${callTimes.length} calls)`);
   console.log(`bare sync XHR, same loop:                          p50 ${f(b.median)} ms, p99 ${f(b.p99)} ms`);
-  console.log(`ratio (service call / bare XHR): p50 ${f(a.median / b.median)}x, p99 ${f(a.p99 / b.p99)}x (goal <= 1.5)`);
+  console.log(`ratio (service call / bare XHR): p50 ${f(a.median / b.median)}x, p99 ${f(a.p99 / b.p99)}x (goal: p50 <= 1.2x, p99 <= 1.3x)`);
 
   // 2. Mutation records from the worker to main, child and a one-off window.
   const oneOff = await call('eval', {
@@ -86,6 +86,6 @@ export async function benchServices({ call, waitFor, xhrUrl, rounds = 2000, warm
   const seconds = (Math.max(...done) - started) / 1000;
   console.log(
     `mutation records relayed worker -> 3 windows: ${Math.round(records / seconds)} records/s ` +
-      `(${records} records, ${perTurn} per turn, ${Math.round((records * 3) / seconds)} deliveries/s, ${f(seconds)} s)`,
+      `(${records} records, ${perTurn} per turn, ${Math.round((records * 3) / seconds)} deliveries/s, ${f(seconds)} s; goal >= 50000 records/s)`,
   );
 }

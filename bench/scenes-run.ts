@@ -1,7 +1,10 @@
 // The scene graph at scale, run by bench/scenes.mjs: for each size, the items added to one scene (selection on),
 // one move across the whole list, one folder change, selecting everything and removing the scene, each timed,
 // with the engine's item order checked against the node list after every step.
-import { InputFactory, SceneFactory } from '../obs-api';
+// The program output is taken off the measured scenes, the studio's and the engine's alike: with thousands of
+// items the engine's drawing holds a scene's lock nearly all the time and every engine call on it waits a frame,
+// which is the engine's drawing cost (bench:engine), not the services'.
+import { Global, InputFactory, SceneFactory } from '../obs-api';
 import { SceneItem as ObsSceneItem } from '../obs-api/lib/objects';
 import type { Scene } from '../app/services/scenes/scene';
 import { createWorld, stopEngine } from '../app/services/scenes/testing/scene-world';
@@ -61,7 +64,7 @@ function timed(fn: () => void): number {
 }
 
 async function main(): Promise<void> {
-  const sizes = (process.env.BENCH_SIZES ?? '100,1000,10000').split(',').map(Number);
+  const sizes = (process.env.BENCH_SIZES ?? '100,1000,10000,100000').split(',').map(Number);
   const world = await createWorld();
   const scenes: any = world.worker.service('ScenesService');
   const selection: any = world.worker.service('SelectionService');
@@ -73,6 +76,7 @@ async function main(): Promise<void> {
   for (const n of sizes) {
     const row = world.w(() => {
       const scene: Scene = scenes.createScene(`bench ${n}`, { makeActive: true });
+      Global.setOutputSource(0, null);
       const sources = Array.from({ length: 10 }, (_, k) =>
         scene.createAndAddSource(`colour ${n}.${k}`, 'color_source', { width: 16, height: 16, color: 0xff000000 + k }).sourceId,
       );
@@ -94,6 +98,7 @@ async function main(): Promise<void> {
       return { items: n, add, move, folder: folderTime, selectAll, remove };
     });
     rows.push(row);
+    console.error(`${n} items: studio add ${row.add.toFixed(0)} ms, select all ${row.selectAll.toFixed(0)} ms, remove ${row.remove.toFixed(0)} ms`);
     await world.hub.settle();
     baselines.push(world.w(() => engineBaseline(n)));
   }

@@ -172,6 +172,20 @@ function devices(kind: 'audioInput' | 'audioOutput' | 'videoInput'): IDevice[] {
   return raw().devicesList(kind);
 }
 
+/**
+ * The object a lookup by name found, or undefined when it went meanwhile: the lookup's own reference may have been
+ * the last one (a scene being destroyed lets go of its items' sources on the engine's destruction thread).
+ */
+function wrapFound(h: Handle | null): EngineObject | undefined {
+  if (!h) return undefined;
+  try {
+    return wrapHandle(h);
+  } catch (err) {
+    if (!raw().sourceAlive(h)) return undefined;
+    throw err;
+  }
+}
+
 function createCore() {
   const ObsApi = {
     OBS_API_initAPI(locale: string, dataPath: string, version?: string): number {
@@ -251,9 +265,8 @@ function createCore() {
   const InputFactory = {
     create: createInput,
     fromName(name: string): Input | undefined {
-      const h = raw().sourceFromName(check('name', name, text));
-      if (!h) return undefined;
-      const obj = wrapHandle(h);
+      const obj = wrapFound(raw().sourceFromName(check('name', name, text)));
+      if (!obj) return undefined;
       return obj instanceof Scene ? obj.source : (obj as Input);
     },
     types(): string[] {
@@ -271,7 +284,7 @@ function createCore() {
   const SceneFactory = {
     create: createScene,
     fromName(name: string): Scene | undefined {
-      const obj = wrapHandle(raw().sourceFromName(check('name', name, text)));
+      const obj = wrapFound(raw().sourceFromName(check('name', name, text)));
       return obj instanceof Scene ? obj : undefined;
     },
   };

@@ -379,6 +379,15 @@ export class Scene extends EngineObject {
     const id: number | null = raw().sceneFindItem(this.handle, key);
     return id === null ? undefined : new SceneItem(this.handle, id);
   }
+  /** Selects and deselects the listed items in one pass over the scene (an id in both lists ends selected); ids
+   * not in the scene are passed over. Gives the number of items set. */
+  selectItems(selected: readonly number[], deselected: readonly number[] = []): number {
+    return raw().itemsSelect(this.handle, selected, deselected);
+  }
+  /** How many items the scene holds (without listing them). */
+  itemCount(): number {
+    return raw().sceneItemCount(this.handle);
+  }
   getItem(position: number): SceneItem | undefined {
     return this.getItems()[position];
   }

@@ -116,6 +116,11 @@ Napi::Value InitAPI(const Napi::CallbackInfo &info) {
 long ShutdownEngine() {
   if (!EngineStarted()) return bnum_allocs();
   RunShutdownHooks();
+  // The displays are gone: our window connection closes now, while the engine's graphics libraries are still
+  // loaded. Its event thread may have entered the graphics context (a display ended with its page window), and a
+  // thread that did runs their per-thread cleanup when it ends: after obs_shutdown has unloaded them, that is a
+  // jump into unmapped code. It closes before whoever started the X server stops it, too.
+  xwin::CloseWindowConnection();
   for (uint32_t ch = 0; ch < MAX_CHANNELS; ch++) obs_set_output_source(ch, nullptr);
   ReleaseAllHolds();
   ClearSourceHandles();
@@ -127,6 +132,16 @@ long ShutdownEngine() {
   obs_shutdown();
   SetEngineStarted(false);
   return bnum_allocs();
+}
+
+// The process is about to end (its exit hooks may stop the X server next): a running engine stops first (its
+// graphics thread draws through X), then our window connection closes, and a connection lost from then on ends
+// nothing.
+Napi::Value ProcessEnding(const Napi::CallbackInfo &info) {
+  NoteProcessEnding();
+  if (EngineStarted()) ShutdownEngine();
+  xwin::CloseWindowConnection();
+  return info.Env().Undefined();
 }
 
 Napi::Value Destroy(const Napi::CallbackInfo &info) { return Napi::Number::New(info.Env(), (double)ShutdownEngine()); }
@@ -240,6 +255,14 @@ Napi::Value AllocCount(const Napi::CallbackInfo &info) { return Napi::Number::Ne
 void InitApi(Napi::Env env, Napi::Object exports) {
   exports.Set("apiInit", Napi::Function::New(env, InitAPI));
   exports.Set("apiDestroy", Napi::Function::New(env, Destroy));
+  exports.Set("apiProcessEnding", Napi::Function::New(env, ProcessEnding));
+  // Ahead of every exit hook added before the addon was loaded (one may stop the X server).
+  Napi::Value process = env.Global().Get("process");
+  if (process.IsObject()) {
+    Napi::Value prepend = process.As<Napi::Object>().Get("prependListener");
+    if (prepend.IsFunction())
+      prepend.As<Napi::Function>().Call(process, {Napi::String::New(env, "exit"), Napi::Function::New(env, ProcessEnding)});
+  }
   exports.Set("apiInitShutdownSequence", Napi::Function::New(env, InitShutdownSequence));
   exports.Set("apiIpcHost", Napi::Function::New(env, IpcHost));
   exports.Set("apiIpcDisconnect", Napi::Function::New(env, IpcDisconnect));

@@ -184,6 +184,74 @@ void ClearSourceHandles() {
   g_handles.clear();
 }
 
+namespace {
+// Read by the graphics thread too (displays look up what they show by name).
+std::mutex g_namesMutex;
+std::map<std::string, obs_weak_source_t *> g_sceneNames;
+void ForgetName(const std::string &name) {
+  auto it = g_sceneNames.find(name);
+  if (it == g_sceneNames.end()) return;
+  obs_weak_source_release(it->second);
+  g_sceneNames.erase(it);
+}
+}  // namespace
+
+void NamePrivateScene(obs_source_t *scene) {
+  const char *name = obs_source_get_name(scene);
+  if (!name) return;
+  static bool hooked = false;
+  if (!hooked) {
+    hooked = true;
+    OnEngineShutdown([] {
+      std::lock_guard<std::mutex> lock(g_namesMutex);
+      for (auto &e : g_sceneNames) obs_weak_source_release(e.second);
+      g_sceneNames.clear();
+    });
+  }
+  std::lock_guard<std::mutex> lock(g_namesMutex);
+  ForgetName(name);
+  // Names of scenes gone meanwhile go in sweeps, each once the table has doubled: a few at most stay behind.
+  static size_t sweepAt = 16;
+  if (g_sceneNames.size() >= sweepAt) {
+    for (auto it = g_sceneNames.begin(); it != g_sceneNames.end();) {
+      if (obs_weak_source_expired(it->second)) {
+        obs_weak_source_release(it->second);
+        it = g_sceneNames.erase(it);
+      } else {
+        ++it;
+      }
+    }
+    sweepAt = std::max<size_t>(16, g_sceneNames.size() * 2);
+  }
+  g_sceneNames[name] = obs_source_get_weak_source(scene);
+}
+
+void RenamePrivateScene(obs_source_t *scene, const std::string &previous) {
+  {
+    std::lock_guard<std::mutex> lock(g_namesMutex);
+    auto it = g_sceneNames.find(previous);
+    if (it != g_sceneNames.end() && obs_weak_source_references_source(it->second, scene)) ForgetName(previous);
+  }
+  NamePrivateScene(scene);
+}
+
+obs_source_t *SourceByName(const std::string &name) {
+  obs_source_t *found = nullptr;
+  {
+    std::lock_guard<std::mutex> lock(g_namesMutex);
+    auto it = g_sceneNames.find(name);
+    if (it != g_sceneNames.end()) {
+      found = obs_weak_source_get_source(it->second);
+      // gone: the name is free again
+      if (!found) ForgetName(name);
+    }
+  }
+  if (found && !obs_source_removed(found)) return found;
+  // A removed scene no longer answers to its name (as a public source would, while something still holds it).
+  if (found) obs_source_release(found);
+  return obs_get_source_by_name(name.c_str());
+}
+
 void HoldSource(obs_source_t *source) {
   if (!source) return;
   auto it = g_holds.find(source);

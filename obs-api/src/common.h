@@ -117,6 +117,15 @@ void HoldSource(obs_source_t *source);   // takes over the given reference
 bool ReleaseHold(obs_source_t *source);  // false when the program held none
 void ReleaseAllHolds();
 
+// ---- names ----
+// Scenes are private engine sources: libobs gives every item of a public scene a show/hide hotkey pair, and with
+// thousands of items adding and removing those costs the square of the count (or worse) in its hotkey table. The
+// program binds no such hotkey, so the addon keeps the scenes' names itself.
+void NamePrivateScene(obs_source_t *scene);
+void RenamePrivateScene(obs_source_t *scene, const std::string &previous);
+// The source of that name with a new reference (scenes of the addon's own table first), or nullptr.
+obs_source_t *SourceByName(const std::string &name);
+
 // ---- type ids ----
 // libobs 29 registers versioned ids (color_source_v3); the program speaks the unversioned ones.
 enum class TypeKind { Input, Filter, Transition };

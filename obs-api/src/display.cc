@@ -87,7 +87,7 @@ bool ViewSize(Display &d, uint32_t &cx, uint32_t &cy) {
     // The source may be created after the display: look it up again by name.
     if (d.source) obs_weak_source_release(d.source);
     d.source = nullptr;
-    src = obs_get_source_by_name(d.sourceName.c_str());
+    src = SourceByName(d.sourceName);
     if (src) d.source = obs_source_get_weak_source(src);
   }
   if (!src) return false;
@@ -356,7 +356,7 @@ void DrawNative(void *param, uint32_t cx, uint32_t cy) {
     if (!src) {
       if (n.drawSource) obs_weak_source_release(n.drawSource);
       n.drawSource = nullptr;
-      src = obs_get_source_by_name(sourceName.c_str());
+      src = SourceByName(sourceName);
       if (src) n.drawSource = obs_source_get_weak_source(src);
     }
     if (!src) return;

@@ -1,5 +1,6 @@
 // Scenes and scene items. Items are named by (scene handle, numeric item id); the engine lists them bottom up.
 #include <cmath>
+#include <unordered_map>
 
 #include "common.h"
 
@@ -47,9 +48,10 @@ Napi::Value Create(const Napi::CallbackInfo &info) {
   Napi::Env env = info.Env();
   RequireEngine(env);
   std::string name = StringArg(info, 0, "scene name");
-  obs_scene_t *scene = obs_scene_create(name.c_str());
+  obs_scene_t *scene = obs_scene_create_private(name.c_str());
   if (!scene) ThrowError(env, "The engine could not create scene " + name);
   obs_source_t *source = obs_scene_get_source(scene);
+  NamePrivateScene(source);
   Napi::Value handle = WrapSource(env, source);
   HoldSource(source);  // the creation reference
   return handle;
@@ -78,6 +80,16 @@ Napi::Value Items(const Napi::CallbackInfo &info) {
   for (size_t i = 0; i < items.size(); i++) arr.Set(i, (double)obs_sceneitem_get_id(items[i]));
   ReleaseItems(items);
   return arr;
+}
+
+Napi::Value ItemCount(const Napi::CallbackInfo &info) {
+  Napi::Env env = info.Env();
+  SourceRef holder;
+  obs_scene_t *scene = SceneArg(env, info[0], holder);
+  double count = 0;
+  obs_scene_enum_items(
+      scene, [](obs_scene_t *, obs_sceneitem_t *, void *param) { return ++*static_cast<double *>(param) > 0; }, &count);
+  return Napi::Number::New(env, count);
 }
 
 // By numeric id, or by the name of the item's source (first from the top).
@@ -300,6 +312,54 @@ Napi::Value ItemRemove(const Napi::CallbackInfo &info) {
   return env.Undefined();
 }
 
+// Selects and deselects items in one pass over the scene: a lookup by id walks the scene's item list, so a lookup
+// per item would cost the square of the count (and each waits for the scene's lock, which drawing holds).
+Napi::Value ItemsSelect(const Napi::CallbackInfo &info) {
+  Napi::Env env = info.Env();
+  SourceRef holder;
+  obs_scene_t *scene = SceneArg(env, info[0], holder);
+  std::unordered_map<int64_t, bool> wanted;
+  auto take = [&](Napi::Value v, const char *what, bool value) {
+    if (!v.IsArray()) ThrowInvalid(env, what, "a list of item ids", v);
+    auto list = v.As<Napi::Array>();
+    for (uint32_t i = 0; i < list.Length(); i++)
+      wanted[(int64_t)NumberIn(env, list.Get(i), std::string(what) + " id", 0, 9007199254740991.0, true)] = value;
+  };
+  take(info[2], "deselected", false);
+  take(info[1], "selected", true);  // an id in both lists ends selected
+  struct Pass {
+    std::unordered_map<int64_t, bool> *wanted;
+    size_t left;
+    double changed = 0;
+  } pass{&wanted, wanted.size()};
+  if (!pass.left) return Napi::Number::New(env, 0);
+  // A few ids: a lookup each walks no further than the item and touches no other (listing the scene takes and
+  // drops a reference on every item).
+  if (wanted.size() <= 8) {
+    for (auto &w : wanted) {
+      obs_sceneitem_t *item = obs_scene_find_sceneitem_by_id(scene, w.first);
+      if (!item) continue;
+      obs_sceneitem_addref(item);
+      obs_sceneitem_select(item, w.second);
+      obs_sceneitem_release(item);
+      pass.changed++;
+    }
+    return Napi::Number::New(env, pass.changed);
+  }
+  obs_scene_enum_items(
+      scene,
+      [](obs_scene_t *, obs_sceneitem_t *item, void *param) {
+        auto &p = *static_cast<Pass *>(param);
+        auto it = p.wanted->find(obs_sceneitem_get_id(item));
+        if (it == p.wanted->end()) return true;
+        obs_sceneitem_select(item, it->second);
+        p.changed++;
+        return --p.left > 0;
+      },
+      &pass);
+  return Napi::Number::New(env, pass.changed);
+}
+
 Napi::Value ItemOrder(const Napi::CallbackInfo &info) {
   Napi::Env env = info.Env();
   SourceRef holder;
@@ -315,6 +375,7 @@ void InitScenes(Napi::Env env, Napi::Object exports) {
   exports.Set("sceneAdd", Napi::Function::New(env, Add));
   exports.Set("sceneItems", Napi::Function::New(env, Items));
   exports.Set("sceneFindItem", Napi::Function::New(env, FindItem));
+  exports.Set("sceneItemCount", Napi::Function::New(env, ItemCount));
   exports.Set("sceneMoveItem", Napi::Function::New(env, MoveItem));
   exports.Set("sceneDuplicate", Napi::Function::New(env, Duplicate));
   exports.Set("itemGet", Napi::Function::New(env, ItemGet));
@@ -322,6 +383,7 @@ void InitScenes(Napi::Env env, Napi::Object exports) {
   exports.Set("itemSetMany", Napi::Function::New(env, ItemSetMany));
   exports.Set("itemRemove", Napi::Function::New(env, ItemRemove));
   exports.Set("itemOrder", Napi::Function::New(env, ItemOrder));
+  exports.Set("itemsSelect", Napi::Function::New(env, ItemsSelect));
 }
 }  // namespace
 

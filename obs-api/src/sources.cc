@@ -76,7 +76,7 @@ Napi::Value Inputs(const Napi::CallbackInfo &info) {
 Napi::Value FromName(const Napi::CallbackInfo &info) {
   Napi::Env env = info.Env();
   RequireEngine(env);
-  SourceRef s(obs_get_source_by_name(StringArg(info, 0, "name").c_str()));
+  SourceRef s(SourceByName(StringArg(info, 0, "name")));
   if (!s || obs_source_removed(s.get())) return env.Null();
   return WrapSource(env, s.get());
 }
@@ -144,7 +144,9 @@ Napi::Value Set(const Napi::CallbackInfo &info) {
   };
   if (key == "name") {
     if (!v.IsString()) ThrowInvalid(env, key, "text", v);
+    std::string previous = obs_source_get_name(src) ? obs_source_get_name(src) : "";
     obs_source_set_name(src, v.As<Napi::String>().Utf8Value().c_str());
+    if (obs_source_get_type(src) == OBS_SOURCE_TYPE_SCENE && obs_obj_is_private(src)) RenamePrivateScene(src, previous);
   } else if (key == "muted") {
     obs_source_set_muted(src, flag());
   } else if (key == "volume") {

@@ -4,9 +4,15 @@
 #include <X11/Xutil.h>
 #include <X11/extensions/shape.h>
 #include <poll.h>
+#include <signal.h>
+#include <sys/socket.h>
+#include <unistd.h>
 
+#include <algorithm>
 #include <atomic>
+#include <cstdlib>
 #include <cstdio>
+#include <cstring>
 #include <mutex>
 #include <map>
 #include <vector>
@@ -22,8 +28,91 @@ std::map<Window, Window> g_ours;  // our window -> its parent
 std::function<void(uint32_t)> g_gone;
 std::function<void(uint32_t, bool)> g_parentShown;
 std::thread g_events;
+int g_wake[2] = {-1, -1};  // wakes the event thread to end it
 std::atomic<uint64_t> g_engineErrors{0};
 XErrorHandler g_previous = nullptr;
+// A connection lost while the process ends, or ours while we close it, is no news.
+std::atomic<bool> g_ending{false};
+std::atomic<bool> g_closing{false};
+std::atomic<bool> g_lost{false};
+
+// A lost X server: Xlib's own handlers would print and call exit() on whatever thread noticed it, while Node's
+// main thread may be exiting too (which ends in a libuv assertion). Ours ends the process at once with a clear
+// message, or, while we are closing down anyway, lets the thread that noticed stop using the connection.
+int OnIoError(Display *) { return 0; }
+void OnIoErrorExit(Display *d, void *) {
+  if (d == g_dpy) {
+    g_lost = true;
+    if (g_ending || g_closing) return;  // the event thread sees g_lost and ends
+  } else if (g_ending) {
+    // libobs's thread met it: it waits here for the process's end rather than draw on a dead connection.
+    for (;;) pause();
+  }
+  const char *name = getenv("DISPLAY");
+  fprintf(stderr, "obs-api: the X server (DISPLAY=%s) went away; nothing can be shown without it, so the engine ends (exit code %d)\n",
+          name ? name : "", kXServerLostExitCode);
+  fflush(stderr);
+  _exit(kXServerLostExitCode);
+}
+
+// libobs's own threads read X replies without checking them (its hotkey thread polls the keymap every 25 ms):
+// when the server goes, one of them may fault on the missing reply before any thread meets Xlib's I/O error. A
+// fault while the engine's connection has been closed by the server is that loss: the same message and exit code.
+// Any other fault goes on to the handler that was there before (V8's), or to the default action.
+char g_lostMessage[512];
+size_t g_lostMessageLength = 0;
+std::atomic<int> g_engineFd{-1};
+struct sigaction g_previousSegv, g_previousBus;
+
+bool ServerHungUp(int fd) {
+  if (fd < 0) return false;
+  struct pollfd p = {fd, POLLIN | POLLRDHUP, 0};
+  if (poll(&p, 1, 0) <= 0) return false;
+  if (p.revents & (POLLHUP | POLLRDHUP | POLLERR)) return true;
+  char c;
+  return recv(fd, &c, 1, MSG_PEEK | MSG_DONTWAIT) == 0;
+}
+
+void OnFault(int sig, siginfo_t *info, void *context) {
+  if (ServerHungUp(g_engineFd.load())) {
+    if (g_ending) for (;;) pause();  // the process is ending anyway, and its X server with it
+    ssize_t ignored = write(STDERR_FILENO, g_lostMessage, g_lostMessageLength);
+    (void)ignored;
+    _exit(kXServerLostExitCode);
+  }
+  const struct sigaction &previous = sig == SIGSEGV ? g_previousSegv : g_previousBus;
+  if ((previous.sa_flags & SA_SIGINFO) && previous.sa_sigaction) {
+    previous.sa_sigaction(sig, info, context);
+    return;
+  }
+  if (previous.sa_handler != SIG_DFL && previous.sa_handler != SIG_IGN && previous.sa_handler) {
+    previous.sa_handler(sig);
+    return;
+  }
+  // Back to the default action: the faulting instruction runs again and ends the process as it would have.
+  signal(sig, SIG_DFL);
+}
+
+void GuardFaultsOnLostServer(Display *d) {
+  const char *name = getenv("DISPLAY");
+  int n = snprintf(g_lostMessage, sizeof g_lostMessage,
+                   "obs-api: the X server (DISPLAY=%s) went away; nothing can be shown without it, so the engine ends (exit code %d)\n",
+                   name ? name : "", kXServerLostExitCode);
+  g_lostMessageLength = n > 0 ? std::min((size_t)n, sizeof g_lostMessage - 1) : 0;
+  g_engineFd = ConnectionNumber(d);
+  struct sigaction a;
+  memset(&a, 0, sizeof a);
+  a.sa_sigaction = OnFault;
+  a.sa_flags = SA_SIGINFO | SA_ONSTACK;
+  sigemptyset(&a.sa_mask);
+  sigaction(SIGSEGV, &a, &g_previousSegv);
+  sigaction(SIGBUS, &a, &g_previousBus);
+}
+
+void WatchConnection(Display *d) {
+  XSetIOErrorHandler(OnIoError);
+  XSetIOErrorExitHandler(d, OnIoErrorExit, nullptr);
+}
 
 // Installed over libobs's handler, which stays in charge of its own connection. Errors on ours are expected races
 // (a window gone between two requests) and harmless; Xlib's default handler would end the process on them.
@@ -45,12 +134,15 @@ void PassInput(Window w) {
 void EventLoop() {
   int fd = ConnectionNumber(g_dpy);
   for (;;) {
+    if (g_closing || g_lost) return;
     // XPending also flushes, and picks up events already read by a request made on another thread.
     if (!XPending(g_dpy)) {
-      struct pollfd pfd = {fd, POLLIN, 0};
-      poll(&pfd, 1, 1000);
+      if (g_closing || g_lost) return;
+      struct pollfd pfd[2] = {{fd, POLLIN, 0}, {g_wake[0], POLLIN, 0}};
+      poll(pfd, 2, 1000);
+      if (pfd[1].revents) return;
     }
-    while (XPending(g_dpy)) {
+    while (!g_closing && !g_lost && XPending(g_dpy)) {
       XEvent ev;
       XNextEvent(g_dpy, &ev);
       if (ev.type == CreateNotify) {
@@ -90,13 +182,22 @@ void EventLoop() {
 bool Connect() {
   if (g_dpy) return true;
   if (!OpenEngineXDisplay()) return false;
+  if (pipe(g_wake) != 0) return false;
+  g_closing = false;
+  g_lost = false;
   g_dpy = XOpenDisplay(nullptr);
-  if (!g_dpy) return false;
+  if (!g_dpy) {
+    close(g_wake[0]);
+    close(g_wake[1]);
+    g_wake[0] = g_wake[1] = -1;
+    return false;
+  }
+  WatchConnection(g_dpy);
   int eventBase, errorBase;
   g_shape = XShapeQueryExtension(g_dpy, &eventBase, &errorBase);
   if (!g_shape) fprintf(stderr, "obs-api: the X server has no SHAPE extension; displays will catch the pointer\n");
+  // Joined by CloseWindowConnection, before the connection is closed.
   g_events = std::thread(EventLoop);
-  g_events.detach();  // lives as long as the process (the connection is never closed)
   return true;
 }
 
@@ -107,9 +208,17 @@ void *OpenEngineXDisplay() {
   std::call_once(once, [] {
     XInitThreads();
     g_engineDisplay = XOpenDisplay(nullptr);
+    // libobs keeps drawing through it from its graphics thread; kept open for the process's life (the GL
+    // driver may hold on to it across engine restarts).
+    if (g_engineDisplay) {
+      WatchConnection(g_engineDisplay);
+      GuardFaultsOnLostServer(g_engineDisplay);
+    }
   });
   return g_engineDisplay;
 }
+
+void NoteProcessEnding() { g_ending = true; }
 
 namespace xwin {
 
@@ -203,5 +312,28 @@ void OnParentShown(std::function<void(uint32_t win, bool shown)> fn) {
 }
 
 uint64_t EngineErrorCount() { return g_engineErrors.load(); }
+
+void CloseWindowConnection() {
+  {
+    std::lock_guard<std::mutex> lock(g_mutex);
+    if (!g_dpy) return;
+    g_closing = true;
+    if (g_wake[1] >= 0) {
+      char c = 1;
+      ssize_t ignored = write(g_wake[1], &c, 1);
+      (void)ignored;
+    }
+  }
+  // Not under the lock: the event thread takes it while handling an event.
+  if (g_events.joinable()) g_events.join();
+  std::lock_guard<std::mutex> lock(g_mutex);
+  // The server takes our windows (and libobs's inside them) down with the connection.
+  if (!g_lost) XCloseDisplay(g_dpy);
+  g_dpy = nullptr;
+  g_ours.clear();
+  close(g_wake[0]);
+  close(g_wake[1]);
+  g_wake[0] = g_wake[1] = -1;
+}
 
 }  // namespace xwin

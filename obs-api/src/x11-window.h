@@ -13,6 +13,13 @@
 // used from several threads. nullptr when there is no X server.
 void *OpenEngineXDisplay();
 
+// The exit code of a process whose X server went away (EX_UNAVAILABLE): it ends at once, with a message on stderr,
+// from whichever thread noticed, instead of Xlib's exit() racing Node's own exit.
+constexpr int kXServerLostExitCode = 69;
+// The process is ending: from now on a lost X server (the test's or benchmark's Xvfb stopped by an exit hook) is
+// expected, and the thread that meets it just stops using the connection.
+void NoteProcessEnding();
+
 namespace xwin {
 
 // Creates an unmapped child window of `parent` (an X window id) that lets every pointer event through to it, and
@@ -38,5 +45,9 @@ void OnParentShown(std::function<void(uint32_t win, bool shown)> fn);
 // X errors reported on libobs's connection since start (a display drawing into a window that no longer exists
 // raises several a frame).
 uint64_t EngineErrorCount();
+
+// Ends our event thread and closes our connection (the windows on it go with it); opened again on the next display.
+// Called after the engine has stopped, and when the process ends.
+void CloseWindowConnection();
 
 }  // namespace xwin

@@ -152,6 +152,31 @@ describe('scene items', () => {
     s2.release();
   });
 
+  it('selects and deselects many items in one call, an id in both lists ending selected', () => {
+    const { scene, inputs } = sceneWith('flags', ['a', 'b', 'c', 'd', 'e', 'f']);
+    const items = scene.getItems();
+    const ids = items.map((i) => i.id);
+    expect(scene.selectItems(ids)).toBe(6);
+    expect(scene.selectItems([ids[1]], [ids[0], ids[1], 999999])).toBe(2);
+    expect(items.map((i) => i.selected)).toEqual([false, true, true, true, true, true]);
+    expect(scene.selectItems([], ids.slice(2))).toBe(4);
+    expect(items.map((i) => i.selected)).toEqual([false, true, false, false, false, false]);
+    expect(() => scene.selectItems([-1])).toThrow();
+    expect(() => scene.selectItems('x' as any)).toThrow();
+    release(scene, inputs);
+  });
+
+  it('finds a scene by its name, a renamed one by its new name only, a removed one not at all', () => {
+    const { scene, inputs } = sceneWith('named', ['a']);
+    expect(api.SceneFactory.fromName('named')?.isSame(scene)).toBe(true);
+    scene.source.name = 'renamed';
+    expect(api.SceneFactory.fromName('named')).toBeUndefined();
+    expect(api.SceneFactory.fromName('renamed')?.getItems()).toHaveLength(1);
+    scene.source.remove();
+    expect(api.SceneFactory.fromName('renamed')).toBeUndefined();
+    release(scene, inputs);
+  });
+
   it('gives the scene as an input of type "scene"', () => {
     const scene = api.SceneFactory.create('as_input');
     expect(scene.source.id).toBe('scene');

@@ -7,8 +7,10 @@ import type { SceneModel, SceneNodeModel } from './scene-models';
 class NodeIndex {
   readonly byId = new Map<string, SceneNodeModel>();
   readonly itemsPerSource = new Map<string, number>();
-  // Positions go stale with every change of the list's order or length; rebuilt on the next ask.
+  // Positions go stale with every change of the list's order or length; rebuilt on the next ask. A node put on top
+  // shifts every other by one: `shift` is added to what the map holds instead.
   private positions: Map<string, number> | null = null;
+  private shift = 0;
 
   constructor(private readonly scene: SceneModel) {
     for (const node of scene.nodes) this.added(node);
@@ -18,6 +20,16 @@ class NodeIndex {
     this.byId.set(node.id, node);
     if (node.sceneNodeType === 'item') this.itemsPerSource.set(node.sourceId, (this.itemsPerSource.get(node.sourceId) ?? 0) + 1);
     this.positions = null;
+  }
+
+  /** `node` has gone on top of the list: no stored position changes. */
+  addedOnTop(node: SceneNodeModel): void {
+    const positions = this.positions;
+    this.added(node);
+    if (!positions) return;
+    this.positions = positions;
+    this.shift++;
+    positions.set(node.id, -this.shift);
   }
 
   removed(node: SceneNodeModel, atEnd: boolean): void {
@@ -39,10 +51,12 @@ class NodeIndex {
   position(id: string): number {
     if (!this.positions) {
       this.positions = new Map();
+      this.shift = 0;
       const nodes = toRaw(this.scene.nodes);
       for (let i = 0; i < nodes.length; i++) this.positions.set(nodes[i].id, i);
     }
-    return this.positions.get(id) ?? -1;
+    const at = this.positions.get(id);
+    return at === undefined ? -1 : at + this.shift;
   }
 }
 
@@ -79,6 +93,18 @@ export function itemCountOfSource(scene: SceneModel, sourceId: string): number {
 /** Called by the mutation that has just taken `node` out of the list. */
 export function noteNodeRemoved(scene: SceneModel, node: SceneNodeModel, atEnd: boolean): void {
   indexes.get(toRaw(scene.nodes))?.removed(node, atEnd);
+}
+
+/** Called by a mutation that has reordered the list in place. */
+export function noteReorderedInPlace(scene: SceneModel): void {
+  indexes.get(toRaw(scene.nodes))?.reordered();
+}
+
+/** Called by the mutation that has just put `node` on top of the list, in place. */
+export function noteAddedOnTop(scene: SceneModel, node: SceneNodeModel): void {
+  const index = indexes.get(toRaw(scene.nodes));
+  // No index yet: the first read builds it from the list, which holds the node already.
+  index?.addedOnTop(node);
 }
 
 /**

@@ -1,7 +1,10 @@
 // Scene graph on the real engine: every kind of move keeps the engine's item order equal to the node list, the
 // tree stays sound, and the nested-scene guard keeps scenes free of cycles.
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
-import { SceneFactory } from '../../../obs-api';
+import { Global, SceneFactory } from '../../../obs-api';
+import { raw } from '../../../obs-api/lib/addon';
+import { Transition } from '../../../obs-api/lib/objects';
+import { toRaw } from '@vue/reactivity';
 import type { SourcesService } from '../sources/sources';
 import type { Scene } from './scene';
 import type { TreeOrder } from './scene-models';
@@ -354,6 +357,122 @@ describe('bulk load of saved nodes', () => {
       expect(x.getObsSceneItem()!.position).toEqual({ x: 10, y: 20 });
       expect(scene.getItem('y')!.visible).toBe(false);
       expect(scene.getItem('y')!.getObsSceneItem()!.scale.x).toBe(2);
+    });
+  });
+});
+
+/** Counts the addon's calls by name while `fn` runs. */
+function engineCalls<T>(names: string[], fn: () => T): { result: T; calls: Record<string, number> } {
+  const addon = raw();
+  const calls: Record<string, number> = Object.fromEntries(names.map((n) => [n, 0]));
+  const originals = names.map((n) => addon[n]);
+  names.forEach((n, k) => {
+    addon[n] = (...args: any[]) => {
+      calls[n]++;
+      return originals[k](...args);
+    };
+  });
+  try {
+    return { result: fn(), calls };
+  } finally {
+    names.forEach((n, k) => (addon[n] = originals[k]));
+  }
+}
+
+const ITEM_CALLS = ['itemRemove', 'itemSet', 'itemsSelect', 'sceneFindItem', 'sceneItems'];
+
+describe('what an operation costs grows with the nodes it touches', () => {
+  function bigScene(name: string, count: number): Scene {
+    const scene = scenes.createScene(name, { makeActive: true });
+    const source = scene.createAndAddSource(`${name} colour`, 'color_source', colour).sourceId;
+    for (let i = 1; i < count; i++) scene.addSource(source);
+    return scene;
+  }
+
+  it('selecting every node, or one, sets the engine flags in one engine call', () => {
+    world.w(() => {
+      const scene = bigScene('flags', 40);
+      const selection = world.worker.service('SelectionService');
+      const all = engineCalls(ITEM_CALLS, () => selection.views.globalSelection.selectAll());
+      expect(all.calls).toEqual({ itemRemove: 0, itemSet: 0, itemsSelect: 1, sceneFindItem: 0, sceneItems: 0 });
+      expect(scene.getItems().every((i) => i.getObsSceneItem()!.selected)).toBe(true);
+      const last = scene.getItems()[7];
+      const one = engineCalls(ITEM_CALLS, () => selection.views.globalSelection.select(last.id));
+      expect(one.calls.itemsSelect).toBe(1);
+      expect(one.calls.itemSet).toBe(0);
+      expect(SceneFactory.fromName(scene.id)!.getItems().filter((i) => i.selected).map((i) => i.id)).toEqual([last.obsSceneItemId]);
+    });
+  });
+
+  it('removing a scene takes no engine call per item, announces each, and the output lets go of it', () => {
+    world.w(() => {
+      const scene = bigScene('big', 30);
+      world.worker.service('SelectionService').views.globalSelection.selectAll();
+      const removed: string[] = [];
+      scenes.itemRemoved.subscribe((m) => removed.push(m.id));
+      const itemIds = scene.getItems().map((i) => i.id);
+      const { calls } = engineCalls(ITEM_CALLS, () => scenes.removeScene(scene.id, true));
+      expect(calls).toMatchObject({ itemRemove: 0, itemSet: 0, sceneFindItem: 0, sceneItems: 0 });
+      expect(calls.itemsSelect).toBeLessThanOrEqual(1);
+      // bottom first, each once
+      expect(removed).toEqual([...itemIds].reverse());
+      expect(scenes.state.activeSceneId).toBe('');
+      expect(SceneFactory.fromName(scene.id)).toBeUndefined();
+      const program = Global.getOutputSource(0);
+      if (program instanceof Transition) expect(program.getActiveSource()).toBeUndefined();
+      else expect(program).toBeUndefined();
+    });
+  });
+
+  it('removing the shown scene moves the output to the next one before anything goes', () => {
+    world.w(() => {
+      const next = scenes.createScene('next');
+      const scene = bigScene('shown', 5);
+      const { calls } = engineCalls(ITEM_CALLS, () => scenes.removeScene(scene.id));
+      expect(calls.itemRemove).toBe(0);
+      expect(scenes.state.activeSceneId).toBe(next.id);
+      expect(scene.isDestroyed()).toBe(true);
+    });
+  });
+
+  it('a move costs one engine move per item it carries, lists nothing and sends no whole order', () => {
+    world.w(() => {
+      const scene = bigScene('moves', 30);
+      const ids = scene.getNodesIds();
+      const committed: { type: string; payload?: any }[] = [];
+      const stop = world.worker.store.subscribe((m) => committed.push(m));
+      const one = engineCalls(['sceneItems', 'sceneMoveItem'], () => scene.placeAfter(ids[0], ids[20]));
+      expect(one.calls).toEqual({ sceneItems: 0, sceneMoveItem: 1 });
+      expect(engineOrder(scene)).toEqual(scene.items.map((i) => i.id));
+      // a folder of three items, carried across the list as one block
+      const folder = scene.createFolder('F');
+      for (const id of ids.slice(5, 8)) scene.getNode(id)!.setParent(folder.id);
+      const block = engineCalls(['sceneItems', 'sceneMoveItem'], () => scene.placeAfter(folder.id, ids[29]));
+      expect(block.calls).toEqual({ sceneItems: 0, sceneMoveItem: 3 });
+      expect(engineOrder(scene)).toEqual(scene.items.map((i) => i.id));
+      expectSoundTree(scene);
+      stop();
+      const orders = committed.filter((m) => /\.(MOVE_NODES|SET_NODES_ORDER)$/.test(m.type));
+      expect(orders.length).toBeGreaterThan(0);
+      for (const m of orders) expect(JSON.stringify(m.payload.args).length).toBeLessThan(40);
+    });
+  });
+
+  it('a node added on top goes into the same list, and every position stays right', () => {
+    world.w(() => {
+      const scene = bigScene('top', 3);
+      const list = toRaw(scene.state.nodes);
+      const source = scene.getItems()[0].sourceId;
+      for (let i = 0; i < 6; i++) {
+        // positions asked between adds: the index carries them over instead of building them again
+        scene.getNodesIds().forEach((id, k) => expect(scene.getNodePosition(id)).toBe(k));
+        if (i % 2) scene.createFolder(`F${i}`);
+        else scene.addSource(source);
+      }
+      expect(toRaw(scene.state.nodes)).toBe(list);
+      expect(list).toHaveLength(9);
+      scene.getNodesIds().forEach((id, k) => expect(scene.getNodePosition(id)).toBe(k));
+      expect(engineOrder(scene)).toEqual(scene.items.map((i) => i.id));
     });
   });
 });

@@ -121,3 +121,10 @@ export interface ScenesState {
   displayOrder: string[];
   scenes: Record<string, SceneModel>;
 }
+
+/** A plain copy of a node record, as a JSON round trip would give it, at a small part of its cost. */
+export function copyNodeModel<T extends SceneNodeModel>(node: T): T {
+  if (node.sceneNodeType !== 'item') return { ...node };
+  const t = node.transform;
+  return { ...node, transform: { position: { ...t.position }, scale: { ...t.scale }, crop: { ...t.crop }, rotation: t.rotation } };
+}

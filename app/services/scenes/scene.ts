@@ -13,11 +13,12 @@ import type { SelectionService } from '../selection/selection-service';
 import type { Source } from '../sources/source';
 import type { SourceAddOptions, SourcesService } from '../sources/sources';
 import { assertIsDefined, uuid } from './helpers';
-import { nodeById, nodePosition, nodesById, noteListReplaced, noteNodeRemoved, noteOrderChanged } from './node-index';
-import { toRaw } from '@vue/reactivity';
+import { nodeById, nodePosition, nodesById, noteAddedOnTop, noteListReplaced, noteNodeRemoved, noteOrderChanged, noteReorderedInPlace } from './node-index';
+import { toRaw, trigger, TriggerOpTypes } from '@vue/reactivity';
 import { isPreOrder, preOrder } from './tree-order';
 import type { PartialSceneItemTransform } from './scene-models';
 import {
+  copyNodeModel,
   defaultTransform,
   type SavedSceneFolder,
   type SavedSceneItem,
@@ -52,11 +53,15 @@ function fsModules(): { fs: typeof import('node:fs'); path: typeof import('node:
   return { fs, path };
 }
 
-/** A node on top of the list: one new list rather than shifting every record of the reactive one by a place. */
+/**
+ * A node on top of the list, put in place on the raw list (one move of memory, where the reactive list would take
+ * a trap per shifted record); every reader of the list then runs again, as with any change of it.
+ */
 function putOnTop(scene: SceneModel, node: SceneNodeModel): void {
-  const previous = toRaw(scene.nodes);
-  scene.nodes = [node, ...previous];
-  noteListReplaced(scene, previous, scene.nodes[0]);
+  const list = toRaw(scene.nodes);
+  list.unshift(node);
+  noteAddedOnTop(scene, node);
+  trigger(list, TriggerOpTypes.CLEAR);
 }
 
 @ServiceHelper()
@@ -249,11 +254,27 @@ export class Scene {
   }
 
   /**
-   * Every item goes, bottom first (no removal shifts the others), each announced, as when the scene itself is
-   * removed. The engine items are removed too: the output may hold the engine scene a while longer.
+   * Every node goes with the scene, in one change of the records; each item is announced, bottom first. The engine
+   * items stay in the engine scene, which the engine frees with them once nothing holds it.
    */
   removeItemsWithScene(): void {
-    for (const item of this.getItems().reverse()) this.removeItemRecord(item.id);
+    // Read past the store's tracking, with each source looked up once: the models are plain copies anyway.
+    const nodes = toRaw(this.state.nodes);
+    const sources = new Map<string, { name: string; type: string }>();
+    const models: SceneItemModel[] = [];
+    for (let i = nodes.length - 1; i >= 0; i--) {
+      const node = nodes[i];
+      if (node.sceneNodeType !== 'item') continue;
+      let source = sources.get(node.sourceId);
+      if (!source) {
+        const found = this.sourcesService.views.getSource(node.sourceId);
+        source = { name: found?.name ?? '', type: found?.type ?? '' };
+        sources.set(node.sourceId, source);
+      }
+      models.push({ ...copyNodeModel(node), ...source });
+    }
+    this.REMOVE_ALL_NODES();
+    for (const model of models) this.scenesService.itemRemoved.next(model);
   }
 
   private removeItemRecord(id: string): void {
@@ -376,22 +397,51 @@ export class Scene {
     }
     if (node.parentId !== targetFolder) this.commitParent(nodeId, targetFolder);
 
-    const ids = this.listIds();
     const block = this.blockIds(nodeId);
-    const start = ids.indexOf(nodeId);
+    const start = this.getNodePosition(nodeId);
     let index = 0;
     if (dest) {
-      const destIndex = ids.indexOf(dest.id);
+      const destIndex = this.getNodePosition(dest.id);
       index = destIndex + 1;
       if (dest.isFolder() && node.parentId !== dest.id) {
         index = destIndex + (dest as SceneItemFolder).getNestedNodesIds().length + 1;
       }
       if (destIndex > start) index -= block.length;
     }
-    ids.splice(start, block.length);
-    ids.splice(index, 0, ...block);
-    this.SET_NODES_ORDER(ids);
-    this.reconcileNodeOrderWithObs();
+    if (index === start) return;
+    const nodes = toRaw(this.state.nodes);
+    const itemsIn = (from: number, to: number) => {
+      let count = 0;
+      for (let i = from; i < to; i++) if (nodes[i].sceneNodeType === 'item') count++;
+      return count;
+    };
+    const itemsAbove = itemsIn(0, start);
+    const blockItems = itemsIn(start, start + block.length);
+    this.MOVE_NODES(start, block.length, index);
+    this.moveEngineItems(itemsAbove, blockItems, itemsIn(0, index));
+  }
+
+  /**
+   * The engine's side of a block move: the block's items stand together in the engine as in the list, so they move
+   * as a run, one engine move per item, from `from` items above them to `to` (positions from the top). An engine
+   * scene out of step with the list is put in order as a whole instead.
+   */
+  private moveEngineItems(from: number, count: number, to: number): void {
+    if (!count || from === to) return;
+    const obsScene = SceneFactory.fromName(this.id);
+    if (!obsScene) return;
+    if (obsScene.itemCount() !== this.itemCount()) return this.reconcileNodeOrderWithObs();
+    for (let k = 0; k < count; k++) {
+      if (to < from) obsScene.moveItem(from + k, to + k);
+      else obsScene.moveItem(from, to + count - 1);
+    }
+  }
+
+  /** Items of the scene (not folders), read past the store's tracking. */
+  private itemCount(): number {
+    let count = 0;
+    for (const node of toRaw(this.state.nodes)) if (node.sceneNodeType === 'item') count++;
+    return count;
   }
 
   @ExecuteInWorkerProcess()
@@ -604,6 +654,31 @@ export class Scene {
     if (index === last) nodes.pop();
     else nodes.splice(index, 1);
     noteNodeRemoved(this.state, node, index === last);
+  }
+
+  @mutation()
+  private REMOVE_ALL_NODES(): void {
+    const nodes = toRaw(this.state.nodes);
+    for (const node of nodes) node.isRemoved = true;
+    this.state.nodes = [];
+    noteOrderChanged(this.state, nodes);
+  }
+
+  /** The `count` nodes from `start` move to stand from `to` (counted in the list without them), in place. */
+  @mutation()
+  private MOVE_NODES(start: number, count: number, to: number): void {
+    const nodes = toRaw(this.state.nodes);
+    const n = nodes.length;
+    const whole = (v: number) => Number.isInteger(v) && v >= 0;
+    if (!whole(start) || !whole(count) || !whole(to) || !count || start + count > n || to + count > n) return;
+    const block = nodes.slice(start, start + count);
+    // out (the records behind close up), then in at the new place (the records from there make room): each
+    // copyWithin moves the records between in one pass
+    nodes.copyWithin(start, start + count);
+    nodes.copyWithin(to + count, to, n - count);
+    for (let k = 0; k < count; k++) nodes[to + k] = block[k];
+    noteReorderedInPlace(this.state);
+    trigger(nodes, TriggerOpTypes.CLEAR);
   }
 
   @mutation()

@@ -1,6 +1,7 @@
 // The registry of all scenes: creation and removal, the active scene, the scene list's display order, locking,
 // the naming windows and the repair of broken node trees.
 import { Subject } from 'rxjs';
+import { toRaw } from '@vue/reactivity';
 import { SceneFactory } from '../../../obs-api';
 import { $t } from '../i18n';
 import { Inject } from '../core/inject';
@@ -12,7 +13,7 @@ import { optionalService, suggestName, uuid } from './helpers';
 import { Scene } from './scene';
 import type { SceneItem } from './scene-item';
 import type { SceneItemFolder } from './scene-folder';
-import type { SceneItemModel, SceneModel, ScenesState } from './scene-models';
+import { copyNodeModel, type SceneItemModel, type SceneModel, type ScenesState } from './scene-models';
 import { itemCountOfSource } from './node-index';
 
 export class ScenesViews extends ViewHandler<ScenesState> {
@@ -104,7 +105,7 @@ export class ScenesService extends StatefulService<ScenesState> {
       }
     }
 
-    this.sceneAdded.next(JSON.parse(JSON.stringify(scene.getModel())));
+    this.sceneAdded.next(JSON.parse(JSON.stringify(toRaw(scene.getModel()))));
     if (options.makeActive) this.makeSceneActive(id);
     return scene;
   }
@@ -117,23 +118,28 @@ export class ScenesService extends StatefulService<ScenesState> {
     if (!force && !this.canRemoveScene()) return null;
     const scene = this.views.getScene(id);
     if (!scene) return null;
-    const model: SceneModel = JSON.parse(JSON.stringify(scene.getModel()));
+    const raw = toRaw(scene.getModel());
+    const model: SceneModel = { ...raw, nodes: toRaw(raw.nodes).map((n) => copyNodeModel(n)) };
 
     // The whole scene goes: its nodes leave the global selection at once, not one by one.
     const global = optionalService<any>('SelectionService')?.views?.globalSelection;
     if (global && global.sceneId === id && global.getSize()) global.reset();
-    scene.removeItemsWithScene();
-    for (const other of Object.keys(this.state.scenes)) {
-      if (!itemCountOfSource(this.state.scenes[other], id)) continue;
-      const s = this.views.getScene(other)!;
-      for (const item of s.getItems().reverse()) if (item.sourceId === id) s.removeItem(item.id);
-    }
-
+    // The output moves off the scene first: then the engine drops the scene's items with the scene itself, on
+    // its own time, instead of one removal per item here (each waits for the scene's lock).
     if (this.state.activeSceneId === id) {
       const next = Object.keys(this.state.scenes).find((sceneId) => sceneId !== id);
       if (next) this.makeSceneActive(next);
-      // Nothing left: the active id must not keep naming a scene that is gone.
-      else this.MAKE_SCENE_ACTIVE('');
+      else {
+        // Nothing left: the active id must not keep naming a scene that is gone, nor the output show it.
+        this.MAKE_SCENE_ACTIVE('');
+        optionalService<any>('TransitionsService')?.clearProgram?.();
+      }
+    }
+    scene.removeItemsWithScene();
+    for (const other of Object.keys(this.state.scenes)) {
+      if (other === id || !itemCountOfSource(this.state.scenes[other], id)) continue;
+      const s = this.views.getScene(other)!;
+      for (const item of s.getItems().reverse()) if (item.sourceId === id) s.removeItem(item.id);
     }
 
     this.REMOVE_SCENE(id);
@@ -147,7 +153,7 @@ export class ScenesService extends StatefulService<ScenesState> {
     const previousId = this.state.activeSceneId && this.state.scenes[this.state.activeSceneId] ? this.state.activeSceneId : undefined;
     this.MAKE_SCENE_ACTIVE(id);
     optionalService<any>('TransitionsService')?.transition(previousId, id);
-    this.sceneSwitched.next(JSON.parse(JSON.stringify(scene.getModel())));
+    this.sceneSwitched.next(JSON.parse(JSON.stringify(toRaw(scene.getModel()))));
     return true;
   }
 

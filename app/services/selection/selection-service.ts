@@ -2,7 +2,7 @@
 // changes, removes the selection on the Delete key after asking, and opens the transform window.
 import { BehaviorSubject } from 'rxjs';
 import { SceneFactory } from '../../../obs-api';
-import { SceneItem as ObsSceneItem, type Scene as ObsScene } from '../../../obs-api/lib/objects';
+import type { Scene as ObsScene } from '../../../obs-api/lib/objects';
 import { Inject } from '../core/inject';
 import { mutation } from '../core/mutations';
 import { StatefulService } from '../core/stateful-service';
@@ -53,22 +53,28 @@ export class SelectionService extends StatefulService<SelectionState> {
     const scene = sceneId ? this.scenesService.views.getScene(sceneId) : null;
     const obsScene = scene ? SceneFactory.fromName(sceneId) : undefined;
     const before = this.flagged;
-    const set = (engineScene: ObsScene | undefined, id: number, value: boolean) => {
+    // One engine pass for the whole change: a lookup per item walks the engine's list under the lock the render
+    // thread holds while drawing the scene.
+    const set = (engineScene: ObsScene | undefined, on: number[], off: number[]) => {
+      if (!engineScene || (!on.length && !off.length)) return;
       try {
-        if (engineScene) new ObsSceneItem(engineScene.handle, id).selected = value;
+        engineScene.selectItems(on, off);
       } catch {
-        // the item went with its scene
+        // the scene went meanwhile
       }
     };
     if (before.sceneId !== sceneId) {
       const previous = before.sceneId ? SceneFactory.fromName(before.sceneId) : undefined;
-      for (const id of before.ids) set(previous, id, false);
+      set(previous, [], [...before.ids]);
       before.ids = new Set();
     }
     this.flagged = { sceneId: obsScene ? sceneId : '', ids: obsScene ? selected : new Set() };
     if (!obsScene) return;
-    for (const id of before.ids) if (!selected.has(id)) set(obsScene, id, false);
-    for (const id of selected) if (!before.ids.has(id)) set(obsScene, id, true);
+    const off: number[] = [];
+    const on: number[] = [];
+    for (const id of before.ids) if (!selected.has(id)) off.push(id);
+    for (const id of selected) if (!before.ids.has(id)) on.push(id);
+    set(obsScene, on, off);
   }
 
   @shortcut('Delete')

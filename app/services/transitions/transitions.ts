@@ -165,6 +165,14 @@ export class TransitionsService extends StatefulService<TransitionsState> {
     cut.release();
   }
 
+  /** No scene is left to show: the program output (and studio mode's edited side) let go of the engine scene. */
+  clearProgram(): void {
+    this.studioModeTransition?.clear();
+    const current = this.getCurrentTransition();
+    if (current instanceof Transition) current.clear();
+    else if (current) Global.setOutputSource(PROGRAM_CHANNEL, null);
+  }
+
   getConnectedTransition(fromSceneId: string, toSceneId: string): TransitionModel | undefined {
     const exact = this.state.connections.find((c) => c.fromSceneId === fromSceneId && c.toSceneId === toSceneId);
     if (exact && this.getTransition(exact.transitionId)) return this.getTransition(exact.transitionId);
