@@ -70,6 +70,8 @@ export class EduClassService extends StatefulService<EduClassServiceState> {
 
   /** True while an action runs: stream stops the action causes itself do not reset the state. */
   autoChangeState = false;
+  /** A stream stop asked for without waiting, until the stream is offline (or the wait gave up). */
+  private pendingStop: Promise<void> | null = null;
   /** Schedule, timers, tips and leave of the held episode. */
   readonly schedule = new ClassSchedule(this);
 
@@ -331,7 +333,7 @@ export class EduClassService extends StatefulService<EduClassServiceState> {
       title: 'ClassStop',
       action: async () => {
         this.updateLessonState(S.None);
-        void this.stopStreaming().catch((e) => this.logger.warn('stop streaming failed', errorText(e)));
+        this.stopStreamingNoWait();
         await this.reqCloseLiveRoom();
         await this.reqDecryptLiveRoom();
       },
@@ -390,7 +392,7 @@ export class EduClassService extends StatefulService<EduClassServiceState> {
     await this.reqCloseLiveRoom();
     this.updateLessonState(S.Finish);
     this.stopRecording();
-    void this.stopStreaming().catch((e) => this.logger.warn('stop streaming failed', errorText(e)));
+    this.stopStreamingNoWait();
     await sleep(FINISH_OVERVIEW_DELAY_MS);
     this.schedule.showClassOverviewWindow();
     this.finished();
@@ -404,7 +406,7 @@ export class EduClassService extends StatefulService<EduClassServiceState> {
       action: async () => {
         this.endLiveSignal();
         this.stopRecording();
-        void this.stopStreaming().catch((e) => this.logger.warn('stop streaming failed', errorText(e)));
+        this.stopStreamingNoWait();
         await this.reqCloseLiveRoom().catch(() => undefined);
         await this.reqFinishClass().catch(() => undefined);
         this.updateLessonState(S.Finish);
@@ -420,6 +422,15 @@ export class EduClassService extends StatefulService<EduClassServiceState> {
    * starts, and a step is never reported done without a class stream.
    */
   private async checkClassStreaming(failure: string): Promise<void> {
+    // a stop asked for without waiting (the test's end) may not have reached the engine yet: that stream is no
+    // class stream, and counting it as one would report the step done with nothing pushed
+    if (this.pendingStop) {
+      await this.pendingStop;
+      if (this.isStreaming) {
+        this.logger.warn('the stopped stream did not go offline');
+        throw failure;
+      }
+    }
     if (this.state.currentState === S.Testing) {
       await this.stopStreaming();
       const offline = await waitStreamOffline(TEST_STREAM_OFFLINE_TIMEOUT_MS);
@@ -451,6 +462,20 @@ export class EduClassService extends StatefulService<EduClassServiceState> {
 
   async stopStreaming(): Promise<void> {
     await this.stream?.stopLive();
+  }
+
+  /** Asks for the stop and goes on; the stream swap waits for it (`pendingStop`) before it looks at the stream. */
+  private stopStreamingNoWait(): void {
+    const stop: Promise<void> = this.stopStreaming()
+      .then(() => waitStreamOffline(TEST_STREAM_OFFLINE_TIMEOUT_MS))
+      .then(
+        () => undefined,
+        (e) => this.logger.warn('stop streaming failed', errorText(e)),
+      )
+      .finally(() => {
+        if (this.pendingStop === stop) this.pendingStop = null;
+      });
+    this.pendingStop = stop;
   }
 
   startRecording(): void {
