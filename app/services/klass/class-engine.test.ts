@@ -84,7 +84,7 @@ describe('a lesson on the real engine', () => {
     await world.w(() => cls.toggleLive(S.Testing));
     const [testStream] = await waitFor(async () => {
       const now = await publishing();
-      return now.length === 1 && now;
+      return now.length === 1 ? now : null;
     }, 'the test stream');
 
     // the warm-up point ends the test by itself; the teacher's warm-up follows at once, before the engine stopped
