@@ -3,10 +3,10 @@
 // pointer and keyboard. The one aid is the studio's read-only locate query (where a window or an element is on
 // the screen); the rest is read from the outside: the simulator's controls and the screen. The simulator lays the due lesson out so that its warm-up comes while the test runs: no clock moves.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import { boundCommand } from '../../main/shell/bound-child.mjs';
 // @ts-expect-error plain ES module without types
@@ -95,6 +95,24 @@ async function shoot(name: string): Promise<void> {
   last.save(artefactPath(`teacher-road/${name}.png`));
 }
 
+/** What ffprobe reads of a stream on the receiver: its streams' codecs and the picture's size. */
+function probe(url: string): Promise<{ codec_type: string; codec_name: string; width?: number; height?: number }[]> {
+  return new Promise((resolve, reject) => {
+    const p = spawn(...boundCommand('ffprobe', ['-v', 'error', '-rw_timeout', '15000000', '-show_entries', 'stream=codec_type,codec_name,width,height', '-of', 'json', url]), { stdio: ['ignore', 'pipe', 'pipe'] });
+    let out = '';
+    let err = '';
+    const timer = setTimeout(() => p.kill('SIGKILL'), 30000);
+    p.stdout!.on('data', (d) => (out += d));
+    p.stderr!.on('data', (d) => (err += d));
+    p.on('error', reject);
+    p.on('exit', (code) => {
+      clearTimeout(timer);
+      if (code === 0) resolve(JSON.parse(out).streams ?? []);
+      else reject(new Error(`ffprobe ${url} ended with ${code}: ${err.slice(-400)}`));
+    });
+  });
+}
+
 beforeAll(async () => {
   // the release build, in a folder of its own: the other tests run the build with test seams in dist/
   const built = spawnSync(process.execPath, [join(ROOT, 'scripts', 'build.mjs'), '--release', '--out', BUILD], { cwd: ROOT, encoding: 'utf8' });
@@ -125,6 +143,9 @@ beforeAll(async () => {
 }, 240000);
 
 afterAll(async () => {
+  const log = artefactPath('teacher-road/start-command.log');
+  mkdirSync(dirname(log), { recursive: true });
+  writeFileSync(log, output.join(''));
   if (studio?.pid && studio.exitCode === null) {
     try {
       process.kill(-studio.pid, 'SIGTERM');
@@ -196,6 +217,22 @@ async function road() {
   await click('child', '[data-action="ok"]', '开始上课');
   await waitFor(() => shown('main', '[data-role="class-leave-button"]'), 'the class', 60000);
   await shoot('10-class');
+
+  // the class stream on the receiver: the room's push address names the stream by its query alone
+  const server = /rtmp receiver: (rtmp:\/\/127\.0\.0\.1:\d+\/\w+)/.exec(output.join(''))?.[1];
+  if (!server) throw new Error('the simulator named no RTMP receiver');
+  const streams = await probe(`${server}/?streamname=class_50001_7001`);
+  const video = streams.find((s) => s.codec_type === 'video');
+  if (video?.codec_name !== 'h264' || video.width !== 1920 || video.height !== 1080 || !streams.some((s) => s.codec_type === 'audio' && s.codec_name === 'aac')) {
+    throw new Error(`the class stream is not the lesson's picture and sound: ${JSON.stringify(streams)}`);
+  }
+
+  // a viewer's line through the platform's chat host reaches the discussion panel
+  await control.waitFor(async () => (await control.chatConnections()).find((c) => c.open && c.authCode === 0 && c.roomId === 50001), 60000, 'the studio\'s chat connection');
+  const sent = await control.chatLines([{ content: '老师好，听得清楚', uid: 7, uname: '小明同学', rnd: 1 }], { roomId: 50001 });
+  if (sent.sent < 1) throw new Error('the chat host had no connection to send the line to');
+  await waitFor(() => shown('main', '[data-role="message-content"]', '老师好，听得清楚'), 'the viewer\'s line in the discussion panel', 30000);
+  await shoot('10b-chat-line');
 
   // leave and come back
   await click('main', '[data-role="class-leave-button"]');
