@@ -70,7 +70,7 @@ export class EduClassService extends StatefulService<EduClassServiceState> {
 
   /** True while an action runs: stream stops the action causes itself do not reset the state. */
   autoChangeState = false;
-  /** A stream stop asked for without waiting, until the stream is offline (or the wait gave up). */
+  /** A stream stop asked for, until the stream is offline (or the wait gave up). */
   private pendingStop: Promise<void> | null = null;
   /** Schedule, timers, tips and leave of the held episode. */
   readonly schedule = new ClassSchedule(this);
@@ -422,15 +422,7 @@ export class EduClassService extends StatefulService<EduClassServiceState> {
    * starts, and a step is never reported done without a class stream.
    */
   private async checkClassStreaming(failure: string): Promise<void> {
-    // a stop asked for without waiting (the test's end) may not have reached the engine yet: that stream is no
-    // class stream, and counting it as one would report the step done with nothing pushed
-    if (this.pendingStop) {
-      await this.pendingStop;
-      if (this.isStreaming) {
-        this.logger.warn('the stopped stream did not go offline');
-        throw failure;
-      }
-    }
+    await this.awaitPendingStop(failure);
     if (this.state.currentState === S.Testing) {
       await this.stopStreaming();
       const offline = await waitStreamOffline(TEST_STREAM_OFFLINE_TIMEOUT_MS);
@@ -451,6 +443,7 @@ export class EduClassService extends StatefulService<EduClassServiceState> {
   async startStreaming(setting: StreamingSetting, failure: string): Promise<void> {
     const stream = this.stream;
     if (!stream) throw failure;
+    await this.awaitPendingStop(failure);
     this.logger.info('stream to', setting.server);
     stream.streamingSetting = setting;
     await stream.goLive();
@@ -460,22 +453,38 @@ export class EduClassService extends StatefulService<EduClassServiceState> {
     }
   }
 
+  /** Asks for the stop; resolves once the engine was asked. The next start waits for the stream to be offline. */
   async stopStreaming(): Promise<void> {
-    await this.stream?.stopLive();
-  }
-
-  /** Asks for the stop and goes on; the stream swap waits for it (`pendingStop`) before it looks at the stream. */
-  private stopStreamingNoWait(): void {
-    const stop: Promise<void> = this.stopStreaming()
+    const asked = this.stream?.stopLive() ?? Promise.resolve();
+    const stop: Promise<void> = Promise.resolve(asked)
       .then(() => waitStreamOffline(TEST_STREAM_OFFLINE_TIMEOUT_MS))
       .then(
         () => undefined,
-        (e) => this.logger.warn('stop streaming failed', errorText(e)),
+        () => undefined,
       )
       .finally(() => {
         if (this.pendingStop === stop) this.pendingStop = null;
       });
     this.pendingStop = stop;
+    await asked;
+  }
+
+  /** Asks for the stop and goes on. */
+  private stopStreamingNoWait(): void {
+    void this.stopStreaming().catch((e) => this.logger.warn('stop streaming failed', errorText(e)));
+  }
+
+  /**
+   * A stream whose stop was asked for may not have reached the engine yet: it is no stream to go on with, and
+   * counting it as one would report a step done with nothing pushed once it ends.
+   */
+  private async awaitPendingStop(failure: string): Promise<void> {
+    if (!this.pendingStop) return;
+    await this.pendingStop;
+    if (this.isStreaming) {
+      this.logger.warn('the stopped stream did not go offline');
+      throw failure;
+    }
   }
 
   startRecording(): void {
