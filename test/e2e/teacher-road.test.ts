@@ -113,6 +113,39 @@ function probe(url: string): Promise<{ codec_type: string; codec_name: string; w
   });
 }
 
+/** One picture of a stream on the receiver, as grey levels (one byte a pixel, rows of `width`). */
+function frame(url: string, width: number, height: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const args = ['-v', 'error', '-rw_timeout', '15000000', '-i', url, '-frames:v', '1', '-vf', `scale=${width}:${height}`, '-f', 'rawvideo', '-pix_fmt', 'gray', '-'];
+    const p = spawn(...boundCommand('ffmpeg', args), { stdio: ['ignore', 'pipe', 'pipe'] });
+    const out: Buffer[] = [];
+    let err = '';
+    const timer = setTimeout(() => p.kill('SIGKILL'), 30000);
+    p.stdout!.on('data', (d: Buffer) => out.push(d));
+    p.stderr!.on('data', (d) => (err += d));
+    p.on('error', reject);
+    p.on('exit', (code) => {
+      clearTimeout(timer);
+      const all = Buffer.concat(out);
+      if (code === 0 && all.length === width * height) resolve(all);
+      else reject(new Error(`no picture of ${url} (${code}, ${all.length} bytes): ${err.slice(-400)}`));
+    });
+  });
+}
+
+/** The light pixels of a grey picture: how many, and the box around them. */
+function lightPixels(grey: Buffer, width: number): { count: number; box: Rect | null } {
+  let count = 0;
+  let x0 = Infinity, y0 = Infinity, x1 = -1, y1 = -1;
+  for (let i = 0; i < grey.length; i++) {
+    if (grey[i] < 200) continue;
+    count++;
+    const x = i % width, y = (i - x) / width;
+    x0 = Math.min(x0, x); y0 = Math.min(y0, y); x1 = Math.max(x1, x); y1 = Math.max(y1, y);
+  }
+  return { count, box: count ? { x: x0, y: y0, width: x1 - x0 + 1, height: y1 - y0 + 1 } : null };
+}
+
 beforeAll(async () => {
   // the release build, in a folder of its own: the other tests run the build with test seams in dist/
   const built = spawnSync(process.execPath, [join(ROOT, 'scripts', 'build.mjs'), '--release', '--out', BUILD], { cwd: ROOT, encoding: 'utf8' });
@@ -233,6 +266,25 @@ async function road() {
   if (sent.sent < 1) throw new Error('the chat host had no connection to send the line to');
   await waitFor(() => shown('main', '[data-role="message-content"]', '老师好，听得清楚'), 'the viewer\'s line in the discussion panel', 30000);
   await shoot('10b-chat-line');
+
+  // a text source added to the lesson's scene and typed into shows its letters in the stream
+  const classStream = `${server}/?streamname=class_50001_7001`;
+  const [W, H] = [480, 270];
+  const before = lightPixels(await frame(classStream, W, H), W);
+  await click('main', '[data-role="source-selector"] [data-action="add"]', undefined, 'the add-source button');
+  await click('child', '[data-role="showcase-card"][data-type="text_ft2_source"]', undefined, 'the text source in the showcase');
+  await waitFor(() => shown('child', '[data-role="add-source"]'), 'the new source\'s name', 30000);
+  await click('child', '[data-action="add"]', undefined, 'the add button');
+  await typeInto('child', '[data-role="source-properties"] textarea[data-name="text"]', 'Lesson One');
+  await shoot('10c-text-source');
+  await click('child', '[data-role="modal-footer"] [data-action="close"]', undefined, 'the properties\' close button');
+  const after = await waitFor(async () => {
+    const now = lightPixels(await frame(classStream, W, H), W);
+    return now.count > before.count + 500 ? now : null;
+  }, 'the typed text in a frame of the class stream', 60000);
+  // the letters stand in one line, much wider than high
+  const box = after.box!;
+  if (box.width < box.height * 2) throw new Error(`the text's pixels are not a line of letters: ${JSON.stringify(after)}`);
 
   // leave and come back
   await click('main', '[data-role="class-leave-button"]');
