@@ -267,24 +267,30 @@ async function road() {
   await waitFor(() => shown('main', '[data-role="message-content"]', '老师好，听得清楚'), 'the viewer\'s line in the discussion panel', 30000);
   await shoot('10b-chat-line');
 
-  // a text source added to the lesson's scene and typed into shows its letters in the stream
+  // a text source added to the lesson's scene and typed into shows the typed letters in the stream
   const classStream = `${server}/?streamname=class_50001_7001`;
   const [W, H] = [480, 270];
-  const before = lightPixels(await frame(classStream, W, H), W);
   await click('main', '[data-role="source-selector"] [data-action="add"]', undefined, 'the add-source button');
   await click('child', '[data-role="showcase-card"][data-type="text_ft2_source"]', undefined, 'the text source in the showcase');
   await waitFor(() => shown('child', '[data-role="add-source"]'), 'the new source\'s name', 30000);
   await click('child', '[data-action="add"]', undefined, 'the add button');
-  await typeInto('child', '[data-role="source-properties"] textarea[data-name="text"]', 'Lesson One');
+  const field = '[data-role="source-properties"] textarea[data-name="text"]';
+  await waitFor(() => shown('child', field), 'the text source\'s properties', 30000);
+  // the new source's own text first: the typed letters are what comes on top of it
+  const untyped = await waitFor(async () => {
+    const now = lightPixels(await frame(classStream, W, H), W);
+    return now.count > 200 ? now : null;
+  }, 'the new text source in a frame of the class stream', 60000);
+  await typeInto('child', field, ' Lesson One');
   await shoot('10c-text-source');
   await click('child', '[data-role="modal-footer"] [data-action="close"]', undefined, 'the properties\' close button');
-  const after = await waitFor(async () => {
+  const typed = await waitFor(async () => {
     const now = lightPixels(await frame(classStream, W, H), W);
-    return now.count > before.count + 500 ? now : null;
-  }, 'the typed text in a frame of the class stream', 60000);
-  // the letters stand in one line, much wider than high
-  const box = after.box!;
-  if (box.width < box.height * 2) throw new Error(`the text's pixels are not a line of letters: ${JSON.stringify(after)}`);
+    return now.box && now.box.width > untyped.box!.width * 2 ? now : null;
+  }, 'the typed letters in a frame of the class stream', 60000);
+  // one line of letters, grown to the right of the source's own text
+  const box = typed.box!;
+  if (box.width < box.height * 3 || Math.abs(box.x - untyped.box!.x) > 4) throw new Error(`the text's pixels are not one longer line: ${JSON.stringify({ untyped, typed })}`);
 
   // leave and come back
   await click('main', '[data-role="class-leave-button"]');
