@@ -282,12 +282,12 @@ async function road() {
     return now.count > 200 ? now : null;
   }, 'the new text source in a frame of the class stream', 60000);
   await typeInto('child', field, ' Lesson One');
-  await shoot('10c-text-source');
-  await click('child', '[data-role="modal-footer"] [data-action="close"]', undefined, 'the properties\' close button');
   const typed = await waitFor(async () => {
     const now = lightPixels(await frame(classStream, W, H), W);
     return now.box && now.box.width > untyped.box!.width * 2 ? now : null;
   }, 'the typed letters in a frame of the class stream', 60000);
+  await shoot('10c-text-source');
+  await click('child', '[data-role="modal-footer"] [data-action="close"]', undefined, 'the properties\' close button');
   // one line of letters, grown to the right of the source's own text
   const box = typed.box!;
   if (box.width < box.height * 3 || Math.abs(box.x - untyped.box!.x) > 4) throw new Error(`the text's pixels are not one longer line: ${JSON.stringify({ untyped, typed })}`);
