@@ -1,8 +1,6 @@
 import { defineConfig } from 'vitest/config';
 
 const exclude = ['node_modules/**', 'dist/**', 'obs-api/build/**'];
-// The teacher's road by real input does not pass yet (it stops at the finish): `npm run e2e:teacher` runs it alone.
-const mainExclude = process.env.PALLIX_TEACHER_ROAD === '1' ? exclude : [...exclude, 'test/e2e/teacher-road.test.ts'];
 
 // Files that run real encoders for seconds at a time (streams, recordings). Run among everything else they starve
 // each other and time out; they run as a group of their own once the rest has finished. The settings test joins
@@ -16,6 +14,8 @@ const ENCODING = [
   'obs-api/test/output-failures.test.ts',
   'app/services/settings/settings.test.ts',
   'app/services/editor-commands/editor-commands.test.ts',
+  // a whole lesson on the release build: three minutes of streaming, probing and grabbing frames
+  'test/e2e/teacher-road.test.ts',
 ];
 
 export default defineConfig({
@@ -27,7 +27,7 @@ export default defineConfig({
     testTimeout: 60000,
     hookTimeout: 60000,
     projects: [
-      { extends: true, test: { name: 'main', include: ['**/*.test.ts', '**/*.test.tsx'], exclude: [...mainExclude, ...ENCODING] } },
+      { extends: true, test: { name: 'main', include: ['**/*.test.ts', '**/*.test.tsx'], exclude: [...exclude, ...ENCODING] } },
       { extends: true, test: { name: 'encoding', include: ENCODING, exclude, maxWorkers: 3, sequence: { groupOrder: 1 } } },
     ],
   },
