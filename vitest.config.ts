@@ -1,8 +1,6 @@
 import { defineConfig } from 'vitest/config';
 
 const exclude = ['node_modules/**', 'dist/**', 'obs-api/build/**'];
-// The teacher's road by real input does not pass yet (it stops at the finish): `npm run e2e:teacher` runs it alone.
-const mainExclude = process.env.PALLIX_TEACHER_ROAD === '1' ? exclude : [...exclude, 'test/e2e/teacher-road.test.ts'];
 
 // Files that run real encoders for seconds at a time (streams, recordings). Run among everything else they starve
 // each other and time out; they run as a group of their own once the rest has finished.
@@ -10,6 +8,8 @@ const ENCODING = [
   'obs-api/test/stream.test.ts',
   'obs-api/test/output-recording.test.ts',
   'obs-api/test/output-failures.test.ts',
+  // a whole lesson on the release build: three minutes of streaming, probing and grabbing frames
+  'test/e2e/teacher-road.test.ts',
 ];
 // The files that add and drop pulse capture sources by the dozen. The engine's pulse plugin reads through a source's
 // freed data when a stream callback of a dropped source still comes (a core: pa_stream_peek on a stream pointer read
@@ -26,7 +26,7 @@ export default defineConfig({
     testTimeout: 60000,
     hookTimeout: 60000,
     projects: [
-      { extends: true, test: { name: 'main', include: ['**/*.test.ts', '**/*.test.tsx'], exclude: [...mainExclude, ...ENCODING, ...PULSE_SOURCES] } },
+      { extends: true, test: { name: 'main', include: ['**/*.test.ts', '**/*.test.tsx'], exclude: [...exclude, ...ENCODING, ...PULSE_SOURCES] } },
       { extends: true, test: { name: 'encoding', include: ENCODING, exclude, maxWorkers: 3, sequence: { groupOrder: 1 } } },
       { extends: true, test: { name: 'pulse', include: PULSE_SOURCES, exclude, maxWorkers: 1, sequence: { groupOrder: 2 } } },
     ],

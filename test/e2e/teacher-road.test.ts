@@ -3,10 +3,10 @@
 // pointer and keyboard. The one aid is the studio's read-only locate query (where a window or an element is on
 // the screen); the rest is read from the outside: the simulator's controls and the screen. The simulator lays the due lesson out so that its warm-up comes while the test runs: no clock moves.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import { boundCommand } from '../../main/shell/bound-child.mjs';
 // @ts-expect-error plain ES module without types
@@ -95,6 +95,57 @@ async function shoot(name: string): Promise<void> {
   last.save(artefactPath(`teacher-road/${name}.png`));
 }
 
+/** What ffprobe reads of a stream on the receiver: its streams' codecs and the picture's size. */
+function probe(url: string): Promise<{ codec_type: string; codec_name: string; width?: number; height?: number }[]> {
+  return new Promise((resolve, reject) => {
+    const p = spawn(...boundCommand('ffprobe', ['-v', 'error', '-rw_timeout', '15000000', '-show_entries', 'stream=codec_type,codec_name,width,height', '-of', 'json', url]), { stdio: ['ignore', 'pipe', 'pipe'] });
+    let out = '';
+    let err = '';
+    const timer = setTimeout(() => p.kill('SIGKILL'), 30000);
+    p.stdout!.on('data', (d) => (out += d));
+    p.stderr!.on('data', (d) => (err += d));
+    p.on('error', reject);
+    p.on('exit', (code) => {
+      clearTimeout(timer);
+      if (code === 0) resolve(JSON.parse(out).streams ?? []);
+      else reject(new Error(`ffprobe ${url} ended with ${code}: ${err.slice(-400)}`));
+    });
+  });
+}
+
+/** One picture of a stream on the receiver, as grey levels (one byte a pixel, rows of `width`). */
+function frame(url: string, width: number, height: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const args = ['-v', 'error', '-rw_timeout', '15000000', '-i', url, '-frames:v', '1', '-vf', `scale=${width}:${height}`, '-f', 'rawvideo', '-pix_fmt', 'gray', '-'];
+    const p = spawn(...boundCommand('ffmpeg', args), { stdio: ['ignore', 'pipe', 'pipe'] });
+    const out: Buffer[] = [];
+    let err = '';
+    const timer = setTimeout(() => p.kill('SIGKILL'), 30000);
+    p.stdout!.on('data', (d: Buffer) => out.push(d));
+    p.stderr!.on('data', (d) => (err += d));
+    p.on('error', reject);
+    p.on('exit', (code) => {
+      clearTimeout(timer);
+      const all = Buffer.concat(out);
+      if (code === 0 && all.length === width * height) resolve(all);
+      else reject(new Error(`no picture of ${url} (${code}, ${all.length} bytes): ${err.slice(-400)}`));
+    });
+  });
+}
+
+/** The light pixels of a grey picture: how many, and the box around them. */
+function lightPixels(grey: Buffer, width: number): { count: number; box: Rect | null } {
+  let count = 0;
+  let x0 = Infinity, y0 = Infinity, x1 = -1, y1 = -1;
+  for (let i = 0; i < grey.length; i++) {
+    if (grey[i] < 200) continue;
+    count++;
+    const x = i % width, y = (i - x) / width;
+    x0 = Math.min(x0, x); y0 = Math.min(y0, y); x1 = Math.max(x1, x); y1 = Math.max(y1, y);
+  }
+  return { count, box: count ? { x: x0, y: y0, width: x1 - x0 + 1, height: y1 - y0 + 1 } : null };
+}
+
 beforeAll(async () => {
   // the release build, in a folder of its own: the other tests run the build with test seams in dist/
   const built = spawnSync(process.execPath, [join(ROOT, 'scripts', 'build.mjs'), '--release', '--out', BUILD], { cwd: ROOT, encoding: 'utf8' });
@@ -125,6 +176,9 @@ beforeAll(async () => {
 }, 240000);
 
 afterAll(async () => {
+  const log = artefactPath('teacher-road/start-command.log');
+  mkdirSync(dirname(log), { recursive: true });
+  writeFileSync(log, output.join(''));
   if (studio?.pid && studio.exitCode === null) {
     try {
       process.kill(-studio.pid, 'SIGTERM');
@@ -196,6 +250,47 @@ async function road() {
   await click('child', '[data-action="ok"]', '开始上课');
   await waitFor(() => shown('main', '[data-role="class-leave-button"]'), 'the class', 60000);
   await shoot('10-class');
+
+  // the class stream on the receiver: the room's push address names the stream by its query alone
+  const server = /rtmp receiver: (rtmp:\/\/127\.0\.0\.1:\d+\/\w+)/.exec(output.join(''))?.[1];
+  if (!server) throw new Error('the simulator named no RTMP receiver');
+  const streams = await probe(`${server}/?streamname=class_50001_7001`);
+  const video = streams.find((s) => s.codec_type === 'video');
+  if (video?.codec_name !== 'h264' || video.width !== 1920 || video.height !== 1080 || !streams.some((s) => s.codec_type === 'audio' && s.codec_name === 'aac')) {
+    throw new Error(`the class stream is not the lesson's picture and sound: ${JSON.stringify(streams)}`);
+  }
+
+  // a viewer's line through the platform's chat host reaches the discussion panel
+  await control.waitFor(async () => (await control.chatConnections()).find((c) => c.open && c.authCode === 0 && c.roomId === 50001), 60000, 'the studio\'s chat connection');
+  const sent = await control.chatLines([{ content: '老师好，听得清楚', uid: 7, uname: '小明同学', rnd: 1 }], { roomId: 50001 });
+  if (sent.sent < 1) throw new Error('the chat host had no connection to send the line to');
+  await waitFor(() => shown('main', '[data-role="message-content"]', '老师好，听得清楚'), 'the viewer\'s line in the discussion panel', 30000);
+  await shoot('10b-chat-line');
+
+  // a text source added to the lesson's scene and typed into shows the typed letters in the stream
+  const classStream = `${server}/?streamname=class_50001_7001`;
+  const [W, H] = [480, 270];
+  await click('main', '[data-role="source-selector"] [data-action="add"]', undefined, 'the add-source button');
+  await click('child', '[data-role="showcase-card"][data-type="text_ft2_source"]', undefined, 'the text source in the showcase');
+  await waitFor(() => shown('child', '[data-role="add-source"]'), 'the new source\'s name', 30000);
+  await click('child', '[data-action="add"]', undefined, 'the add button');
+  const field = '[data-role="source-properties"] textarea[data-name="text"]';
+  await waitFor(() => shown('child', field), 'the text source\'s properties', 30000);
+  // the new source's own text first: the typed letters are what comes on top of it
+  const untyped = await waitFor(async () => {
+    const now = lightPixels(await frame(classStream, W, H), W);
+    return now.count > 200 ? now : null;
+  }, 'the new text source in a frame of the class stream', 60000);
+  await typeInto('child', field, ' Lesson One');
+  const typed = await waitFor(async () => {
+    const now = lightPixels(await frame(classStream, W, H), W);
+    return now.box && now.box.width > untyped.box!.width * 2 ? now : null;
+  }, 'the typed letters in a frame of the class stream', 60000);
+  await shoot('10c-text-source');
+  await click('child', '[data-role="modal-footer"] [data-action="close"]', undefined, 'the properties\' close button');
+  // one line of letters, grown to the right of the source's own text
+  const box = typed.box!;
+  if (box.width < box.height * 3 || Math.abs(box.x - untyped.box!.x) > 4) throw new Error(`the text's pixels are not one longer line: ${JSON.stringify({ untyped, typed })}`);
 
   // leave and come back
   await click('main', '[data-role="class-leave-button"]');

@@ -70,4 +70,49 @@ describe('a lesson on the real engine', () => {
     expect(log).not.toMatch(/key=[0-9a-f]{16}/);
     expect(log).not.toMatch(/password=[0-9a-f]{6}/);
   }, 120000);
+
+  it('a warm-up, or a return, asked for while the stopped stream is still ending pushes the class stream', async () => {
+    const { world, waitFor, publishing, streaming } = e;
+    const recent: any = await LessonApi.getRecentLiveEp();
+    const ep = recent.data.teacher.find((e: any) => e.epLiveId === 7002);
+    world.w(() => {
+      cls.reset();
+      world.service('EduService').SET_STUDIO_MODE(IEduStudioMode.Teacher);
+      cls.currentEp = ep;
+    });
+    await waitFor(() => cls.state.isInit, 'the second episode set up');
+    await world.w(() => cls.toggleLive(S.Testing));
+    const [testStream] = await waitFor(async () => {
+      const now = await publishing();
+      return now.length === 1 ? now : null;
+    }, 'the test stream');
+
+    // the warm-up point ends the test by itself; the teacher's warm-up follows at once, before the engine stopped
+    const stop = world.w(() => cls.doAction(cls.stopAction()));
+    const warmUp = world.w(() => cls.toggleLive(S.Preparing));
+    await stop;
+    await warmUp;
+    expect(world.w(() => cls.state.currentState)).toBe(S.Preparing);
+    await waitFor(() => streaming().streamingStatus === 'live', 'the class stream live');
+    await waitFor(async () => {
+      const now = await publishing();
+      return now.length === 1 && now[0] !== testStream;
+    }, 'the class stream alone');
+    // the old stream's end does not throw the lesson back
+    expect(world.w(() => cls.state.currentState)).toBe(S.Preparing);
+
+    // leave and come back at once: the stream the leave stopped is not taken for the class stream
+    await world.w(() => cls.toggleLive(S.Speaking));
+    const leave = world.w(() => cls.classLeave());
+    const back = world.w(() => cls.classBack());
+    await leave;
+    await back;
+    await waitFor(() => streaming().streamingStatus === 'live', 'the class stream live again');
+    await waitFor(async () => (await publishing()).length === 1, 'the class stream on the receiver again');
+    expect(world.w(() => cls.state)).toMatchObject({ isLeave: false, currentState: S.Speaking });
+    expect(world.shell.boxes).toEqual([]);
+
+    await world.w(() => cls.toggleLive(S.Finish));
+    await waitFor(() => streaming().streamingStatus === 'offline', 'the stream to end');
+  }, 120000);
 });

@@ -70,6 +70,8 @@ export class EduClassService extends StatefulService<EduClassServiceState> {
 
   /** True while an action runs: stream stops the action causes itself do not reset the state. */
   autoChangeState = false;
+  /** A stream stop asked for, until the stream is offline (or the wait gave up). */
+  private pendingStop: Promise<void> | null = null;
   /** Schedule, timers, tips and leave of the held episode. */
   readonly schedule = new ClassSchedule(this);
 
@@ -331,7 +333,7 @@ export class EduClassService extends StatefulService<EduClassServiceState> {
       title: 'ClassStop',
       action: async () => {
         this.updateLessonState(S.None);
-        void this.stopStreaming().catch((e) => this.logger.warn('stop streaming failed', errorText(e)));
+        this.stopStreamingNoWait();
         await this.reqCloseLiveRoom();
         await this.reqDecryptLiveRoom();
       },
@@ -390,7 +392,7 @@ export class EduClassService extends StatefulService<EduClassServiceState> {
     await this.reqCloseLiveRoom();
     this.updateLessonState(S.Finish);
     this.stopRecording();
-    void this.stopStreaming().catch((e) => this.logger.warn('stop streaming failed', errorText(e)));
+    this.stopStreamingNoWait();
     await sleep(FINISH_OVERVIEW_DELAY_MS);
     this.schedule.showClassOverviewWindow();
     this.finished();
@@ -404,7 +406,7 @@ export class EduClassService extends StatefulService<EduClassServiceState> {
       action: async () => {
         this.endLiveSignal();
         this.stopRecording();
-        void this.stopStreaming().catch((e) => this.logger.warn('stop streaming failed', errorText(e)));
+        this.stopStreamingNoWait();
         await this.reqCloseLiveRoom().catch(() => undefined);
         await this.reqFinishClass().catch(() => undefined);
         this.updateLessonState(S.Finish);
@@ -420,6 +422,7 @@ export class EduClassService extends StatefulService<EduClassServiceState> {
    * starts, and a step is never reported done without a class stream.
    */
   private async checkClassStreaming(failure: string): Promise<void> {
+    await this.awaitPendingStop(failure);
     if (this.state.currentState === S.Testing) {
       await this.stopStreaming();
       const offline = await waitStreamOffline(TEST_STREAM_OFFLINE_TIMEOUT_MS);
@@ -440,6 +443,7 @@ export class EduClassService extends StatefulService<EduClassServiceState> {
   async startStreaming(setting: StreamingSetting, failure: string): Promise<void> {
     const stream = this.stream;
     if (!stream) throw failure;
+    await this.awaitPendingStop(failure);
     this.logger.info('stream to', setting.server);
     stream.streamingSetting = setting;
     await stream.goLive();
@@ -449,8 +453,38 @@ export class EduClassService extends StatefulService<EduClassServiceState> {
     }
   }
 
+  /** Asks for the stop; resolves once the engine was asked. The next start waits for the stream to be offline. */
   async stopStreaming(): Promise<void> {
-    await this.stream?.stopLive();
+    const asked = this.stream?.stopLive() ?? Promise.resolve();
+    const stop: Promise<void> = Promise.resolve(asked)
+      .then(() => waitStreamOffline(TEST_STREAM_OFFLINE_TIMEOUT_MS))
+      .then(
+        () => undefined,
+        () => undefined,
+      )
+      .finally(() => {
+        if (this.pendingStop === stop) this.pendingStop = null;
+      });
+    this.pendingStop = stop;
+    await asked;
+  }
+
+  /** Asks for the stop and goes on. */
+  private stopStreamingNoWait(): void {
+    void this.stopStreaming().catch((e) => this.logger.warn('stop streaming failed', errorText(e)));
+  }
+
+  /**
+   * A stream whose stop was asked for may not have reached the engine yet: it is no stream to go on with, and
+   * counting it as one would report a step done with nothing pushed once it ends.
+   */
+  private async awaitPendingStop(failure: string): Promise<void> {
+    if (!this.pendingStop) return;
+    await this.pendingStop;
+    if (this.isStreaming) {
+      this.logger.warn('the stopped stream did not go offline');
+      throw failure;
+    }
   }
 
   startRecording(): void {
