@@ -28,9 +28,20 @@ const typeInto = (selector: string, value: string) =>
     Object.getOwnPropertyDescriptor(proto, 'value').set.call(el, ${q(value)});
     el.dispatchEvent(new Event('input', { bubbles: true })); return true; })()`;
 
+/** Resolves once the elements of the selector stay where they are over two frames (animations ended). */
+async function settled(window: 'main' | 'child', selector: string): Promise<void> {
+  let last = '';
+  await waitFor(async () => {
+    const now = await app.eval(window, `new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() =>
+      r(JSON.stringify([...document.querySelectorAll(${q(selector)})].map((e) => { const b = e.getBoundingClientRect(); return [b.x, b.y, b.width, b.height, getComputedStyle(e).opacity]; }))))))`);
+    const still = now === last;
+    last = now;
+    return still;
+  }, `${selector} at rest`);
+}
+
 async function shot(window: 'main' | 'child', name: string): Promise<void> {
-  // two frames, so that what the last click changed is drawn
-  await app.eval(window, 'new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(true))))');
+  await settled(window, '.ant-tabs-ink-bar, .ant-message-notice, .ant-notification-notice, [data-role="modal-layout"]');
   writeFileSync(artefactPath(`dev-tools/${name}.png`), await app.screenshot(window));
 }
 
@@ -55,6 +66,26 @@ beforeAll(async () => {
 }, 90000);
 
 afterAll(() => stopSimWithReceiver(sim, receiver));
+
+const theme = () => app.eval('main', stateAt('CustomizationService.theme'));
+
+async function openPage(key: string, role: string): Promise<void> {
+  await waitFor(() => app.eval('main', click(`[data-role="side-nav"] [data-key="${key}"]`)), `the entry ${key}`);
+  await waitFor(() => app.eval('main', `!!document.querySelector('[data-role="${role}"]')`), `the page ${key}`, 20000);
+}
+
+/** The gallery's column, shot from the top and scrolled down to its lower sections. */
+async function shootGallery(look: string): Promise<void> {
+  for (const section of ['Themes', 'Tips', 'Trees']) {
+    await app.eval('main', `(document.querySelector('[data-section="${section}"]').scrollIntoView({ block: 'start' }), true)`);
+    await shot('main', `gallery-${look}-${section}`);
+  }
+}
+
+async function galleryTab(name: string): Promise<void> {
+  await waitFor(() => app.eval('main', click('[data-role="gallery-page"] > div > .ant-tabs > .ant-tabs-nav .ant-tabs-tab', name)), `the gallery tab ${name}`);
+  await waitFor(() => app.eval('main', `document.querySelector('[data-role="gallery-page"] > div > .ant-tabs > .ant-tabs-nav .ant-tabs-tab-active')?.textContent === ${q(name)}`), `${name} open`);
+}
 
 describe('the developer panel', () => {
   it('opens from the title bar with its eight tabs, each drawn in the day theme', async () => {
@@ -122,3 +153,84 @@ describe('the developer panel', () => {
     expect(await app.eval('child', textOf('[data-role="sources-message"]'))).toBeNull();
   }, 60000);
 });
+
+describe('the component gallery', () => {
+  it('shows the kit in both themes, switches the theme for the child window, and copies an icon tag', async () => {
+    await openPage('EduDebugUITheme', 'gallery-page');
+    const sections = await app.eval('main', `[...document.querySelectorAll('[data-section]')].map((e) => e.dataset.section)`);
+    expect(sections).toEqual(['Themes', 'Buttons', 'Forms', 'Tips', 'Sliders', 'Selects', 'Dropdowns', 'TimeLines', 'TabsC', 'Trees', 'Alert']);
+    expect(await theme()).toBe('day-theme');
+    // the scrolling column has room: its sections are on screen
+    expect(await app.eval('main', `document.querySelector('[data-section="Themes"]').parentElement.getBoundingClientRect().height`)).toBeGreaterThan(400);
+    await shootGallery('day');
+    await galleryTab('Icons');
+    const cells = await app.eval('main', `[...document.querySelectorAll('[data-role="gallery-icons"] > [data-icon]')].map((e) => e.dataset.icon)`);
+    expect(cells).toHaveLength(25);
+    expect(await app.eval('main', `getComputedStyle(document.querySelector('[data-role="gallery-icons"]')).gridTemplateColumns.split(' ').length`)).toBe(8);
+    await shot('main', 'gallery-icons-day');
+    await app.eval('main', click('[data-role="gallery-icons"] > [data-icon="SvgLive"]'));
+    await waitFor(async () => (await app.eval('main', `__shellBridge.remote.clipboard.readText()`)) === '<SvgLive />', 'the tag on the clipboard');
+    await waitFor(() => app.eval('main', `document.body.innerText.includes('已复制')`), 'the toast');
+
+    // night: the child window's dialog layout follows, the main window's kit keeps the day look
+    await galleryTab('Tab 1');
+    await app.eval('main', click('[data-role="gallery-theme"] label', 'night'));
+    await waitFor(async () => (await theme()) === 'night-theme', 'the night theme');
+    await shootGallery('night');
+    await galleryTab('Icons');
+    await shot('main', 'gallery-icons-night');
+    await galleryTab('Tab 1');
+    await app.eval('main', click('[data-section="Alert"] button', 'Alert'));
+    await waitFor(async () => (await app.window('child')).visible && (await app.eval('child', `!!document.querySelector('[data-role="debug-panel"]')`)), 'the panel from the gallery', 20000);
+    await waitFor(() => app.eval('child', `document.querySelector('[data-role="modal-layout"]').classList.contains('night-theme')`), 'the panel in the night theme');
+    for (const [i, name] of TABS.entries()) {
+      await tab(name);
+      await shot('child', `panel-${i}-night`);
+    }
+    await app.eval('main', click('[data-role="gallery-theme"] label', 'day'));
+    await waitFor(async () => (await theme()) === 'day-theme', 'the day theme again');
+  }, 120000);
+});
+
+describe('the test live', () => {
+  it('opens the own room with the configured area, publishes to the receiver, and closes the room on stop', async () => {
+    await logInTeacher(app, sim.urls.web);
+    await openPage('EduStudioLivePage', 'test-live-page');
+    const button = '[data-role="test-live-button"]';
+    await waitFor(() => app.eval('main', `!document.querySelector(${q(button)}).disabled`), 'the live button enabled', 20000);
+    expect(await app.eval('main', textOf(button))).toBe('开始直播');
+    await shot('main', 'test-live-offline');
+    await sim.control.clearRequests();
+    await app.eval('main', click(button));
+    const opened = await waitFor(async () => (await sim.control.requests({ path: '/room/v1/Room/startLive' }))[0], 'the open request', 20000);
+    const roomId = opened.body.room_id;
+    expect(Number(roomId)).toBeGreaterThan(0);
+    expect(Number(opened.body.area_v2)).toBe(372);
+    const key = `test_${roomId}_1`;
+    await receiver.waitForPublish(key, { timeoutMs: 30000 });
+    await waitFor(async () => (await app.eval('main', textOf(button))) === '结束直播', 'the button to read 结束直播', 20000);
+    await shot('main', 'test-live-streaming');
+
+    await app.eval('main', click(button));
+    const closed = await waitFor(async () => (await sim.control.requests({ path: '/room/v1/Room/stopLive' }))[0], 'the close request', 20000);
+    expect(Number(closed.body.room_id)).toBe(Number(roomId));
+    expect(Number(closed.body.area_v2)).toBe(372);
+    await waitFor(async () => (await app.eval('main', stateAt('StreamingService.streamingStatus'))) === 'offline', 'the stream to end', 30000);
+    await waitFor(async () => (await app.eval('main', textOf(button))) === '开始直播', 'the button to read 开始直播');
+    // the open reply carries the stream key: it never reaches the log
+    expect(app.logText()).not.toContain(key);
+  }, 120000);
+
+  it('a refused open starts nothing, says so in a warning box, and closes the room again', async () => {
+    await sim.control.clearRequests();
+    await sim.control.fault('/room/v1/Room/startLive', { kind: 'code', code: 60024, message: '开播失败', times: 1 }, 'live');
+    await app.eval('main', click('[data-role="test-live-button"]'));
+    const box = await waitFor(async () => (await app.dialogs()).find((d: any) => d.options?.message === '直播房间打开失败'), 'the warning box', 20000);
+    expect(box.options).toMatchObject({ type: 'warning' });
+    await app.answerDialog(box.id, { response: 0 });
+    await waitFor(async () => (await sim.control.requests({ path: '/room/v1/Room/stopLive' })).length === 1, 'the close request');
+    expect(await app.eval('main', stateAt('StreamingService.streamingStatus'))).toBe('offline');
+    await waitFor(async () => !(await app.eval('main', `document.querySelector('[data-role="test-live-button"]').disabled`)), 'the button again');
+  }, 60000);
+});
+

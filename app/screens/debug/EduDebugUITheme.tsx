@@ -288,6 +288,7 @@ export function EduDebugUITheme() {
     <EduPage>
       <div className={styles.page} data-role="gallery-page">
         <EduHeader />
+        <div className={styles.frame}>
         <Tabs
           className={styles.tabs}
           defaultActiveKey="1"
@@ -308,6 +309,7 @@ export function EduDebugUITheme() {
             { key: '3', label: 'Icons', children: <IconSheet /> },
           ]}
         />
+        </div>
       </div>
     </EduPage>
   );
