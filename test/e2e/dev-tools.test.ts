@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { StartedSim } from '../../sim/testing';
 import type { RtmpReceiver } from '../../sim/rtmp-receiver';
 import { artefactPath } from '../../app/screens/klass/testing/artefacts';
-import { STATE_READY, StudioApp, logInTeacher, serviceCall, startSimWithReceiver, stateAt, stopSimWithReceiver, waitFor, waitStarted } from './harness';
+import { STATE_READY, StudioApp, logInTeacher, tempDir, serviceCall, startSimWithReceiver, stateAt, stopSimWithReceiver, waitFor, waitStarted } from './harness';
 
 let sim: StartedSim;
 let receiver: RtmpReceiver;
@@ -23,7 +23,7 @@ const click = (selector: string, text = '') =>
 const textOf = (selector: string) => `(document.querySelector(${q(selector)})?.innerText ?? null)`;
 /** Types into a text field the way React sees a user's typing. */
 const typeInto = (selector: string, value: string) =>
-  `(() => { const el = document.querySelector(${q(selector)}); if (!el) return false;
+  `(() => { let el = document.querySelector(${q(selector)}); if (el && !('value' in el)) el = el.querySelector('input, textarea'); if (!el) return false;
     const proto = el instanceof HTMLTextAreaElement ? HTMLTextAreaElement.prototype : HTMLInputElement.prototype;
     Object.getOwnPropertyDescriptor(proto, 'value').set.call(el, ${q(value)});
     el.dispatchEvent(new Event('input', { bubbles: true })); return true; })()`;
@@ -54,13 +54,18 @@ async function openPanel(): Promise<void> {
 }
 
 async function tab(name: string): Promise<void> {
+  const shown = await app.eval('child', `!!document.querySelector('[data-role="debug-panel"]')`).catch(() => false);
+  if (!shown || !(await app.window('child')).visible) await openPanel();
   await waitFor(() => app.eval('child', click('[data-role="debug-panel"] .ant-tabs-tab', name)), `the tab ${name}`);
   await waitFor(() => app.eval('child', `document.querySelector('[data-role="debug-panel"] .ant-tabs-tab-active')?.textContent === ${q(name)}`), `${name} open`);
 }
 
 beforeAll(async () => {
   ({ sim, receiver } = await startSimWithReceiver());
-  app = await StudioApp.launch({ env: { ...sim.env, NODE_ENV: 'development' }, privateDisplay: true });
+  // the worker's chat socket trusts the simulator's chat host through this file alone
+  const ca = join(tempDir('pallix-dev-tools-'), 'chat-ca.pem');
+  writeFileSync(ca, sim.chat.ca);
+  app = await StudioApp.launch({ env: { ...sim.env, NODE_ENV: 'development', PALLIX_CHAT_CA_FILE: ca }, privateDisplay: true });
   await waitStarted(app);
   await waitFor(() => app.eval('main', STATE_READY), 'the main window to load its state', 20000);
 }, 90000);
@@ -112,6 +117,27 @@ describe('the developer panel', () => {
     expect(existsSync(join(app.userDataDir, '.env.json'))).toBe(false);
     expect((await app.windows()).some((w) => w.role === 'main')).toBe(true);
   }, 30000);
+
+  it('listens to a room\'s chat with counts in the log only, and fills the lists with generated entries', async () => {
+    await tab('弹幕&学生管理');
+    const ROOM = 60007;
+    expect(await app.eval('child', typeInto('[data-role="list-room"]', String(ROOM)))).toBe(true);
+    await app.eval('child', click('[data-role="list-open"]'));
+    await sim.control.waitFor(async () => (await sim.control.chatConnections()).find((c) => c.open && c.roomId === ROOM), 20000, 'the receiver to connect');
+    await sim.control.chatLines([{ content: '秘密内容XYZ', uid: 424242, uname: '观众甲QRS' }], { roomId: ROOM });
+    await waitFor(() => app.logText().includes(`room ${ROOM}: DANMU_MSG #1`), 'the count in the log', 20000);
+    expect(app.logText()).not.toMatch(/秘密内容XYZ|观众甲QRS|424242/);
+    await app.eval('child', click('[data-role="list-close"]'));
+    await sim.control.waitFor(async () => (await sim.control.chatConnections()).filter((c) => c.roomId === ROOM).every((c) => !c.open), 10000, 'the receiver to close');
+
+    // 20 audience members with the entered text
+    await app.eval('child', typeInto('[data-role="list-text"]', '生成'));
+    const learners = () => app.eval('main', stateAt('EduStudentService.studentInfo.learnerVoList'));
+    const before = ((await learners()) ?? []).length;
+    await app.eval('child', click('[data-role="list-add"]'));
+    await waitFor(async () => ((await learners()) ?? []).length === before + 20, 'twenty more learners');
+    expect(((await learners()) ?? []).slice(-1)[0]).toMatchObject({ name: '生成', watchTime: '生成', avatar: '' });
+  }, 60000);
 
   it('adds a batch of sources to the chosen scene on the engine, and refuses a malformed batch whole', async () => {
     await tab('操作源');

@@ -1,15 +1,14 @@
-// Tab "弹幕&学生管理": a live room's chat listened to (counted in the log, never its viewers' words), and generated
-// audience, chat and lesson entries.
-import React, { useEffect, useRef, useState } from 'react';
+// Tab "弹幕&学生管理": a live room's chat listened to by the worker (counted in the log, never its viewers' words),
+// and generated audience, chat and lesson entries.
+import React, { useState } from 'react';
 import { Button, InputNumber, Input, Select } from 'antd';
-import { Danmaku } from '../../services/chat/Danmaku';
 import { act } from '../main/actions';
 import { currentScope } from '../../services/core/scope';
 import { EduLogger } from '../../util/logger';
 import { EntryTarget, TARGET_OPTIONS, entryCount, entryReceiver, idCounter, makeEntries } from './debug-entries';
 import styles from './debug.module.css';
 
-const log = EduLogger.create('EduDebugDanmaku');
+const log = EduLogger.create('EduDebugList');
 // one counter per window that loads the panel
 const nextId = idCounter();
 
@@ -46,27 +45,8 @@ export function EduDebugList() {
   const [count, setCount] = useState<number | null>(20);
   const [text, setText] = useState('');
   const [target, setTarget] = useState<EntryTarget>(EntryTarget.Students);
-  const receiver = useRef<Danmaku | null>(null);
-  const received = useRef(0);
-
-  const stopReceiver = () => {
-    receiver.current?.stop();
-    receiver.current = null;
-  };
-  useEffect(() => stopReceiver, []);
-
-  const openReceiver = () => {
-    stopReceiver();
-    const id = Number(roomId);
-    if (!Number.isSafeInteger(id) || id <= 0) return log.warn('no room id to listen to');
-    const reader = new Danmaku(id);
-    received.current = 0;
-    // what viewers write, and who they are, stays out of the log: it is uploaded to support
-    reader.onMessage('DANMU_MSG', () => log.info(`room ${id}: DANMU_MSG #${++received.current}`));
-    reader.on('Error', () => log.info(`room ${id}: receiver stopped after ${received.current} messages`));
-    receiver.current = reader;
-    reader.start();
-  };
+  const openReceiver = () => act('EduDebugPanelService', 'openDanmaku', Number(roomId));
+  const stopReceiver = () => act('EduDebugPanelService', 'closeDanmaku');
 
   const add = () => {
     const n = entryCount(count);

@@ -6,11 +6,11 @@ describe('generated entries', () => {
   it('draws one counter shared by all targets, in field order', () => {
     const next = idCounter();
     expect(makeEntries(EntryTarget.Students, 2, 'T', next)).toEqual([
-      { name: 'T', mid: 0, avatar: '', watchTime: 'T' },
       { name: 'T', mid: 1, avatar: '', watchTime: 'T' },
+      { name: 'T', mid: 2, avatar: '', watchTime: 'T' },
     ]);
-    expect(makeEntries(EntryTarget.Danmaku, 1, 'T', next)).toEqual([{ username: 'T', content: 'T', uid: 2, rnd: '3', id: 4 }]);
-    expect(makeEntries(EntryTarget.LessonMessages, 1, 'T', next)).toEqual([{ username: 'T', content: 'T', uid: 5, id: 6, type: 1 }]);
+    expect(makeEntries(EntryTarget.Danmaku, 1, 'T', next)).toEqual([{ username: 'T', content: 'T', uid: 3, rnd: '4', id: 5 }]);
+    expect(makeEntries(EntryTarget.LessonMessages, 1, 'T', next)).toEqual([{ username: 'T', content: 'T', uid: 6, id: 7, type: 1 }]);
   });
 
   it.each([

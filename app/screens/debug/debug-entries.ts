@@ -15,8 +15,8 @@ export const TARGET_OPTIONS = [
 export const MAX_ENTRIES = 1000;
 const NOTE = 1;
 
-/** A whole-number id counter, drawn in field order. */
-export function idCounter(start = 0): () => number {
+/** A whole-number id counter, drawn in field order; it starts at 1, since the studio's lists take no id 0. */
+export function idCounter(start = 1): () => number {
   let next = start;
   return () => next++;
 }

@@ -5,6 +5,8 @@ import { join } from 'node:path';
 import { Service } from '../core/service';
 import { currentScope } from '../core/scope';
 import { optionalService } from '../core/optional';
+import { Danmaku } from '../chat/Danmaku';
+import { EduLogger } from '../../util/logger';
 import { assertDevBuild } from './dev-guard';
 
 export const ENV_FILE = '.env.json';
@@ -42,7 +44,33 @@ export function testEpisode(role: 1 | 2, nowMs = Date.now()) {
   };
 }
 
+const danmakuLog = EduLogger.create('EduDebugDanmaku');
+
 export class EduDebugPanelService extends Service {
+  // the panel's chat receiver, in the worker beside the studio's own chat socket
+  private receiver: Danmaku | null = null;
+
+  /** Listens to a room's chat; the log gets counts only, never what viewers write or who they are. */
+  openDanmaku(roomId: number): void {
+    assertDevBuild();
+    this.closeDanmaku();
+    if (!Number.isSafeInteger(roomId) || roomId <= 0) {
+      danmakuLog.warn('no room id to listen to');
+      return;
+    }
+    const reader = new Danmaku(roomId);
+    let received = 0;
+    reader.onMessage('DANMU_MSG', () => danmakuLog.info(`room ${roomId}: DANMU_MSG #${++received}`));
+    reader.on('Error', () => danmakuLog.info(`room ${roomId}: receiver stopped after ${received} messages`));
+    this.receiver = reader;
+    reader.start();
+  }
+
+  closeDanmaku(): void {
+    this.receiver?.stop();
+    this.receiver = null;
+  }
+
   /** Hands the test episode to the class service; it takes one only while none is current. */
   setTestEpisode(role: number): void {
     assertDevBuild();
