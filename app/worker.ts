@@ -28,4 +28,6 @@ if (__TEST_SEAMS__ && process.env[TEST_SERVICES_ENV]) {
   const { sampleServices } = await import('./services/core/testing/sample-services');
   services = { ...ServiceClasses, ...sampleServices };
 }
+// Builds with the test seams also carry the developer tools' services (they refuse in a release-typed package).
+if (__TEST_SEAMS__) services = { ...services, ...(await import('./services/debug/dev-services')) };
 startWorker(createServicesWorkerRuntime(services), removeStartupErrorHook);

@@ -37,26 +37,41 @@ async function loadTranslations(): Promise<void> {
 }
 
 export function startPageWindow(): void {
-  // Test runs get the test dialogs, probes and sample services; a release build has none of them.
-  if (__TEST_SEAMS__ && (Utils.env[TEST_RUN_ENV] || Utils.env[TEST_SERVICES_ENV])) {
-    void import('./testing/page-seams').then(
-      (seams) => startWindowOfKind(seams.pageSeams(Utils.env)),
+  // Builds with the test seams carry the developer tools; their services' proxies must exist before the store.
+  if (__TEST_SEAMS__) {
+    void import('../services/debug/dev-services').then(
+      (dev) => startPageWindowWith({ ...dev }),
       (err) => {
-        console.error('the test seams could not be loaded:', err);
-        startWindowOfKind(null);
+        console.error('the developer services could not be loaded:', err);
+        startPageWindowWith({});
       },
     );
   } else {
-    startWindowOfKind(null);
+    startPageWindowWith({});
   }
 }
 
-function startWindowOfKind(seams: PageSeams | null): void {
+function startPageWindowWith(dev: Record<string, Function>): void {
+  // Test runs get the test dialogs, probes and sample services; a release build has none of them.
+  if (__TEST_SEAMS__ && (Utils.env[TEST_RUN_ENV] || Utils.env[TEST_SERVICES_ENV])) {
+    void import('./testing/page-seams').then(
+      (seams) => startWindowOfKind(seams.pageSeams(Utils.env), dev),
+      (err) => {
+        console.error('the test seams could not be loaded:', err);
+        startWindowOfKind(null, dev);
+      },
+    );
+  } else {
+    startWindowOfKind(null, dev);
+  }
+}
+
+function startWindowOfKind(seams: PageSeams | null, dev: Record<string, Function> = {}): void {
   const kind = Utils.getWindowId();
   const { ipcRenderer, remote } = getBridge();
 
   // The store comes first: every stateful service needs it.
-  startPageServices(seams?.services);
+  startPageServices({ ...dev, ...seams?.services });
   I18nService.setTranslatorInstance(createWindowTranslator());
   registerToastHandler();
   seams?.afterStore();

@@ -13,3 +13,4 @@ import '../screens/student/windows';
 import '../screens/device-check/windows';
 import '../screens/settings/windows';
 import '../screens/widgets/windows';
+import '../screens/debug/windows';

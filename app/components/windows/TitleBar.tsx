@@ -54,7 +54,8 @@ export function TitleBar({ windowId }: TitleBarProps) {
   useWindowDrag();
   const flags = useOnCreate(() => {
     const pageWindowId = Utils.getWindowId();
-    const devBuild = Utils.isDevBuild() && !Utils.isRelease();
+    // the panel behind the menu exists only in builds with the test seams
+    const devBuild = __TEST_SEAMS__ && Utils.isDevBuild() && !Utils.isRelease();
     return { pageWindowId, showDeveloper: devBuild && pageWindowId === 'main', devMode: Utils.isDevMode(), os: getOS() };
   });
   const view = useServiceState(() => {

@@ -61,7 +61,8 @@ export function EduSideNav() {
     { title: '排课表', key: 'EduLessonsPage', icon: SvgLessons, event: 'zemb_live.menu.schedule.0.click' },
     { title: '直播间', key: view.studioMode === HELPER_MODE ? 'EduHelperPage' : 'EduStudioPage', icon: SvgLive, event: 'zemb_live.menu.live_room.0.click' },
   ];
-  if (Utils.isDevMode()) {
+  // the developer pages exist only in builds with the test seams
+  if (__TEST_SEAMS__ && Utils.isDevMode()) {
     entries.push({ title: '组件', key: 'EduDebugUITheme', icon: SvgLessons, dev: true });
     entries.push({ title: '测试', key: 'EduStudioLivePage', icon: SvgLive, dev: true });
   }
