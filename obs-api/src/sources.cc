@@ -1,5 +1,6 @@
 // Inputs, filters and transitions: create and look up, the common source fields, filters of an input, output
 // channels, transitions, and the source-change reports (RegisterSourceCallback).
+#include <cstring>
 #include <map>
 #include <memory>
 
@@ -37,6 +38,8 @@ Napi::Value Create(const Napi::CallbackInfo &info) {
   if (id.empty()) ThrowError(env, MissingTypeMessage(kind, type));
   DataRef settings(DataFromJson(env, info.Length() > 3 ? info[3] : env.Undefined()));
   NoteTypeUsed(id);
+  // a window capture still being destroyed on the engine's task thread finishes before the next one starts
+  if (id == "xcomposite_input") obs_wait_for_destroy_queue();
   obs_source_t *s = obs_source_create(id.c_str(), name.c_str(), settings.get(), nullptr);
   if (!s) ThrowError(env, std::string("The engine could not create ") + KindName(kind) + " \"" + name + "\" of type " + type);
   Napi::Value handle = WrapSource(env, s);
@@ -227,6 +230,15 @@ Napi::Value Save(const Napi::CallbackInfo &info) {
   return env.Undefined();
 }
 
+// The X window capture keeps state shared by all its sources, and libobs runs a source's destroy on a task thread
+// of its own: a capture destroyed there while the next one is made or its window goes away corrupts that state
+// (a double free in the engine). Its sources are therefore ended one at a time, each finished before the program
+// goes on.
+bool IsWindowCapture(obs_source_t *s) {
+  const char *id = obs_source_get_unversioned_id(s);
+  return id && strcmp(id, "xcomposite_input") == 0;
+}
+
 // Ends the program's hold (from create). The object lives on while scenes, inputs or channels hold it.
 Napi::Value Release(const Napi::CallbackInfo &info) {
   Napi::Env env = info.Env();
@@ -238,8 +250,10 @@ Napi::Value Release(const Napi::CallbackInfo &info) {
     return env.Undefined();  // already gone: releasing again is harmless
   }
   if (!s) return env.Undefined();
+  bool capture = IsWindowCapture(s);
   obs_source_release(s);  // the lookup reference; the hold (if any) keeps it alive until here
   ReleaseHold(s);
+  if (capture) obs_wait_for_destroy_queue();
   return env.Undefined();
 }
 
