@@ -45,7 +45,7 @@ describe('window capture sources', () => {
     const scene = api.SceneFactory.create('window_capture_scene');
     api.Global.setOutputSource(0, scene);
     try {
-      for (let i = 0; i < 300; i++) {
+      for (let i = 0; i < 400; i++) {
         const title = `capture-window-${i}`;
         const wid = X.AllocID();
         X.CreateWindow(wid, root, 0, 0, 280, 300, 0, 0, 0, 0, { backgroundPixel: 0xffffff });
@@ -62,6 +62,11 @@ describe('window capture sources', () => {
         const option = (list?.details as { items?: { name: string; value: string }[] })?.items?.find((o) => o.name.includes(title));
         expect(option, `window ${i} listed`).toBeDefined();
         input.update({ capture_window: option!.value });
+        // its window list read again a few times while it runs, as the link's tries do (paced, not waited on)
+        for (let k = 0; k < 5; k++) {
+          void input.properties;
+          await new Promise((r) => setTimeout(r, 5));
+        }
 
         // dropped the way a widget is: the item and the source first, then its window
         item.remove();
@@ -71,7 +76,7 @@ describe('window capture sources', () => {
         listWindows([]);
       }
       await roundTrip();
-      expect(api.InputFactory.fromName('window_capture_299')).toBeNull();
+      expect(api.InputFactory.fromName('window_capture_399')).toBeNull();
     } finally {
       api.Global.setOutputSource(0, null);
       scene.release();

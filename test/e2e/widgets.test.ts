@@ -4,7 +4,7 @@
 // into the program output and the RTMP receiver's recording, removing the item closes its window, and after the end
 // the item goes 120 s later by the simulator's clock.
 import { spawnSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RtmpReceiver } from '../../sim/rtmp-receiver';
@@ -33,6 +33,7 @@ beforeAll(async () => {
 }, 30000);
 
 afterAll(async () => {
+  if (app) writeFileSync(artefactPath('widgets/studio-log.txt'), app.logText());
   screen?.close();
   await stopSimWithReceiver(sim, receiver);
   display?.stop();
