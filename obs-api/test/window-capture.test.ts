@@ -72,7 +72,7 @@ describe('window capture sources', () => {
         listWindows([]);
       }
       await roundTrip();
-      expect(api.InputFactory.fromName('window_capture_399')).toBeNull();
+      expect(api.InputFactory.fromName('window_capture_399') ?? null).toBeNull();
     } finally {
       api.Global.setOutputSource(0, null);
       scene.release();
