@@ -143,6 +143,8 @@ export class PageWindow extends BaseWindow {
         if (!this.xid) await new Promise((r) => setTimeout(r, 10));
       }
       if (this.xid) {
+        // before the window is shown and listed: a window capture looks it up by this title from then on
+        if (this.holdsTitle) await x.holdTitle(this.xid, this.title).catch((err) => this.page.log('warn', `window ${this.id}: title not set: ${err.message}`));
         if (!this.visible) x.unmap(this.xid);
         x.watch(this.xid);
         if (this.frameless) await x.setFrameless(this.xid, true);
@@ -157,6 +159,11 @@ export class PageWindow extends BaseWindow {
       }
     }
     await this.applyBounds();
+  }
+
+  /** Our own pages with a given title carry it at the X server too, through every load. */
+  private get holdsTitle(): boolean {
+    return !this.isolated && this.explicitTitle && this.title !== '';
   }
 
   get lockNavigation(): boolean {
@@ -296,6 +303,8 @@ export class PageWindow extends BaseWindow {
   }
 
   onTargetInfo(info: any): void {
+    // a given title stays the window's through the page's own titles and its loads (it is written back after each)
+    if (this.holdsTitle) return;
     if (typeof info.title === 'string' && !info.title.startsWith('__shell_')) this.title = info.title;
   }
 
@@ -691,7 +700,11 @@ export class PageWindow extends BaseWindow {
   setTitle(title: string): void {
     this.title = title;
     this.explicitTitle = true;
-    void this.op(() => this.writeTitle(title));
+    void this.op(async () => {
+      const x = this.page.x11();
+      if (x && this.xid && this.holdsTitle) await x.holdTitle(this.xid, title);
+      await this.writeTitle(title);
+    });
   }
 
   getTitle(): string {

@@ -100,6 +100,30 @@ describe.skipIf(!process.env.DISPLAY)('page windows', () => {
     w.destroy();
   });
 
+  it('a given title is the X title from the moment the window is shown, through its load and the page retitling itself', async () => {
+    const title = `given-title-${Date.now()}`;
+    const w = shell.BrowserWindow.create({ title, width: 200, height: 150, showInactive: true });
+    // listed under its title before any page of ours loaded (the blank start page has a title of its own)
+    await until(() => xVisible(title), 'shown under the given title');
+    await w.loadURL(base + 'sub/other.html');
+    expect(w.getTitle()).toBe(title);
+    expect(await xState('other')).toBe('missing');
+    expect(await xVisible(title)).toBe(true);
+    // the page's own retitling reaches the document, not the window
+    await evaluate(w, `document.title = 'retitled-by-page'`);
+    const cdp = (w as unknown as { cdp: CdpClient }).cdp;
+    const browserTitle = async () => (await cdp.send('Target.getTargetInfo', { targetId: (w as PageWindow).targetIdentifier })).targetInfo.title;
+    await until(async () => (await browserTitle()) === 'retitled-by-page', 'the browser has the page title');
+    await until(async () => (await xVisible(title)) && (await xState('retitled-by-page')) === 'missing', 'the X title kept');
+    await evaluate(w, '1');
+    expect(await xState('retitled-by-page')).toBe('missing');
+    expect(w.getTitle()).toBe(title);
+    w.setTitle(`${title}-renamed`);
+    await until(() => xVisible(`${title}-renamed`), 'renamed');
+    expect(await xState(title)).toBe('missing');
+    w.destroy();
+  });
+
   it('a move made while the browser reports an earlier one is the one that stays', async () => {
     const w = (await page({ show: true, x: 40, y: 30, width: 300, height: 200 })) as PageWindow;
     const at = async (x: number, y: number) => {

@@ -16,9 +16,14 @@ export interface CloseWatch {
 
 const StructureNotify = 0x00020000;
 const FocusChange = 0x00200000;
+const PropertyChange = 0x00400000;
+/** Longest title written to a window (bytes of UTF-8). */
+const MAX_TITLE_BYTES = 1024;
 
 export class X11 extends EventEmitter {
   private atoms = new Map<string, number>();
+  /** Windows whose X title the shell keeps, whatever the browser writes over it. */
+  private heldTitles = new Map<number, string>();
   readonly screenWidth: number;
   readonly screenHeight: number;
 
@@ -27,6 +32,7 @@ export class X11 extends EventEmitter {
     this.screenWidth = screen.pixel_width;
     this.screenHeight = screen.pixel_height;
     X.on('event', (ev: any) => {
+      if (ev.name === 'PropertyNotify' && this.heldTitles.has(ev.wid)) void this.keepTitle(ev.wid, ev.atom);
       if (ev.name === 'MapNotify' && ev.event === root && !ev.overrideRedirect) this.emit('top-level-mapped', ev.wid);
       if (['ConfigureNotify', 'FocusIn', 'FocusOut', 'MapNotify', 'UnmapNotify'].includes(ev.name)) {
         this.emit('window-event', { wid: ev.wid1 ?? ev.wid, name: ev.name } as XWindowEvent);
@@ -156,7 +162,49 @@ export class X11 extends EventEmitter {
   }
 
     watch(wid: number): void {
-    this.X.ChangeWindowAttributes(wid, { eventMask: StructureNotify | FocusChange });
+    this.X.ChangeWindowAttributes(wid, { eventMask: StructureNotify | FocusChange | (this.heldTitles.has(wid) ? PropertyChange : 0) });
+  }
+
+  /**
+   * Gives a window its title at the X server now and keeps it there: the browser retitles its window after every
+   * step of a load (the address, the page's own title), and whatever finds a window by its title (a window
+   * capture) must see the one we gave from the moment the window is listed.
+   */
+  async holdTitle(wid: number, title: string): Promise<void> {
+    const bytes = Buffer.from(title, 'utf8');
+    if (bytes.length > MAX_TITLE_BYTES) throw new Error('window title too long');
+    this.heldTitles.set(wid, title);
+    this.X.ChangeWindowAttributes(wid, { eventMask: StructureNotify | FocusChange | PropertyChange });
+    await this.writeTitle(wid, title);
+  }
+
+  releaseTitle(wid: number): void {
+    this.heldTitles.delete(wid);
+  }
+
+  private async writeTitle(wid: number, title: string): Promise<void> {
+    const utf8 = await this.atom('UTF8_STRING');
+    const netName = await this.atom('_NET_WM_NAME');
+    this.X.ChangeProperty(0, wid, netName, utf8, 8, Buffer.from(title, 'utf8'));
+    // WM_NAME for readers without EWMH: Latin-1 where the title is, else UTF-8 (as the browser writes it)
+    const latin = /^[\x20-\x7e\xa0-\xff]*$/.test(title);
+    this.X.ChangeProperty(0, wid, this.X.atoms.WM_NAME, latin ? this.X.atoms.STRING : utf8, 8, Buffer.from(title, latin ? 'latin1' : 'utf8'));
+  }
+
+  /** A title property of a held window changed: put ours back when it is not what we hold. */
+  private async keepTitle(wid: number, atom: number): Promise<void> {
+    const held = this.heldTitles.get(wid);
+    if (held === undefined) return;
+    if (atom !== this.X.atoms.WM_NAME && atom !== (await this.atom('_NET_WM_NAME'))) return;
+    let shown: Buffer | undefined;
+    try {
+      shown = (await this.call<any>('GetProperty', 0, wid, atom, 0, 0, MAX_TITLE_BYTES)).data;
+    } catch {
+      return; // gone
+    }
+    const want = atom === this.X.atoms.WM_NAME && /^[\x20-\x7e\xa0-\xff]*$/.test(held) ? Buffer.from(held, 'latin1') : Buffer.from(held, 'utf8');
+    if (shown && Buffer.compare(shown, want) === 0) return;
+    if (this.heldTitles.get(wid) === held) await this.writeTitle(wid, held).catch(() => undefined);
   }
 
   map(wid: number): void {
@@ -225,6 +273,7 @@ export class X11 extends EventEmitter {
 
   forget(wid: number): void {
     this.normalHints.delete(wid);
+    this.heldTitles.delete(wid);
   }
 
   async setTransientFor(wid: number, parent: number | null): Promise<void> {

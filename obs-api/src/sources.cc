@@ -1,5 +1,6 @@
 // Inputs, filters and transitions: create and look up, the common source fields, filters of an input, output
 // channels, transitions, and the source-change reports (RegisterSourceCallback).
+#include <cstring>
 #include <map>
 #include <memory>
 
@@ -17,6 +18,20 @@ TypeKind KindArg(const Napi::CallbackInfo &info, size_t i) {
 
 const char *KindName(TypeKind k) {
   return k == TypeKind::Input ? "source" : k == TypeKind::Filter ? "filter" : "transition";
+}
+
+// The X window capture keeps state shared by all its sources, and libobs runs a source's destroy on a task thread
+// of its own: a capture destroyed there while the program reads the next one's window list, or while its window
+// goes away, corrupts that state (a double free in the engine). Its sources are therefore ended one at a time, each
+// finished before the program goes on. Only the destroy queue is waited for (a few milliseconds), never a frame of
+// the graphics thread.
+bool IsWindowCapture(obs_source_t *s) {
+  const char *id = obs_source_get_unversioned_id(s);
+  return id && strcmp(id, "xcomposite_input") == 0;
+}
+
+void WaitForDestroyedSources() {
+  obs_queue_task(OBS_TASK_DESTROY, [](void *) {}, nullptr, true);
 }
 
 // Types that other systems have and this one never will.
@@ -37,6 +52,8 @@ Napi::Value Create(const Napi::CallbackInfo &info) {
   if (id.empty()) ThrowError(env, MissingTypeMessage(kind, type));
   DataRef settings(DataFromJson(env, info.Length() > 3 ? info[3] : env.Undefined()));
   NoteTypeUsed(id);
+  // a window capture still being destroyed on the engine's task thread finishes before the next one starts
+  if (id == "xcomposite_input") WaitForDestroyedSources();
   obs_source_t *s = obs_source_create(id.c_str(), name.c_str(), settings.get(), nullptr);
   if (!s) ThrowError(env, std::string("The engine could not create ") + KindName(kind) + " \"" + name + "\" of type " + type);
   Napi::Value handle = WrapSource(env, s);
@@ -240,8 +257,10 @@ Napi::Value Release(const Napi::CallbackInfo &info) {
     return env.Undefined();  // already gone: releasing again is harmless
   }
   if (!s) return env.Undefined();
+  bool capture = IsWindowCapture(s);
   obs_source_release(s);  // the lookup reference; the hold (if any) keeps it alive until here
   ReleaseHold(s);
+  if (capture) WaitForDestroyedSources();
   return env.Undefined();
 }
 

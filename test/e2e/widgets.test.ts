@@ -1,10 +1,10 @@
 // A quiz on stream in the running studio, on the real engine under an X server of its own (where the studio lists
 // its windows as a window manager would): the teacher creates it in the create dialog by pointer, the item
-// "【答题】互动工具" comes into the active scene, the engine draws the page's pixels into the program output and the
-// RTMP receiver's recording, removing the item closes its window, and after the end the item goes 120 s later by
-// the simulator's clock.
+// "【答题】互动工具" comes into the active scene linked to the widget window by its title, the engine draws the page
+// into the program output and the RTMP receiver's recording, removing the item closes its window, and after the end
+// the item goes 120 s later by the simulator's clock.
 import { spawnSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RtmpReceiver } from '../../sim/rtmp-receiver';
@@ -33,6 +33,7 @@ beforeAll(async () => {
 }, 30000);
 
 afterAll(async () => {
+  if (app) writeFileSync(artefactPath('widgets/studio-log.txt'), app.logText());
   screen?.close();
   await stopSimWithReceiver(sim, receiver);
   display?.stop();
@@ -93,65 +94,64 @@ function widgetLook(rgba: Buffer, width: number, stride = 4) {
   return { white: white / all, pink };
 }
 
-// Skipped: on this machine the capture does not link within its tries (the page's X title arrives late), and the
-// engine's worker has aborted ("double free or corruption") when the dropped window-capture source was released.
+/** Live in the teacher's room with a quiz made in its create dialog by pointer, its item linked to its window. */
+async function quizOnStream() {
+  const xEnv = { DISPLAY: display.display, XAUTHORITY: display.xauthority, PALLIX_OWN_DISPLAY: '1' };
+  app = await StudioApp.launch({ userDataDir: tempDir('pallix-widgets-'), env: { ...sim.env, ...xEnv }, workerFixture: 'widget-worker' });
+  await waitStarted(app, 40000);
+  await waitFor(() => main(STATE_READY), 'the main window state', 20000);
+  process.env.XAUTHORITY = display.xauthority;
+  screen = await XScreen.connect(display.display);
+  await logInTeacher(app, sim.urls.web);
+  await main(`${service('OutputSettingsService')}.setSettings({ inputResolution: '${WIDTH}x${HEIGHT}', streaming: { outputResolution: '${WIDTH}x${HEIGHT}', bitrate: 800 } })`);
+
+  // live in the teacher's own room, the room signal running the widget tick
+  const target = await openLiveRoom(sim);
+  expect(await probe('pushTarget', [target])).toMatchObject({ result: true });
+  await main(`${service('EduStreamService')}.goLive()`);
+  await waitFor(() => main(`${stateAt('StreamingService.streamingStatus')} === 'live'`), 'live', 30000);
+  await receiver.waitForPublish(target.code);
+  await main(`${service('EduService')}.startLiveSignal(50001)`);
+
+  // the interactive-tools menu's call, then the teacher's own clicks in the dialog
+  await main(`${service('WidgetManagerService')}.showWidgetByState(0)`);
+  await waitFor(() => child(`!!document.querySelector('[data-component="CreateAnswerWindow"] [data-role="option"]')`), 'the create dialog', 20000);
+  const cw = await app.window('child');
+  await main(`__shellBridge.remote.BrowserWindow.fromId(${cw.id}).focus(), true`);
+  await waitFor(async () => (await app.window('child')).focused === true, 'the dialog on top');
+  await clickInChild('[data-key="B"] [data-action="check"]', '[data-key="B"]');
+  await waitFor(() => child(`!!document.querySelector('[data-key="B"][data-checked="1"]')`), 'B ticked');
+  await clickInChild('[data-action="publish"]');
+
+  const [item] = await waitFor(async () => {
+    const items = await quizItems();
+    return items.length ? items : null;
+  }, 'the quiz item', 20000).catch(async (e) => {
+    const reqs = await sim.control.requests({ path: '/zemb/web/liveinteractive/question_answer/create' });
+    throw new Error(`${e.message}\ncreate: ${JSON.stringify(reqs.map((r) => r.body))}\n${app.logText().split('\n').filter((l) => /Widget|Answer|widget|error/i.test(l)).slice(-40).join('\n')}`);
+  });
+  expect(item.sceneId).toBe(await main(stateAt('ScenesService.activeSceneId')));
+  expect([item.x, item.y]).toEqual([0, 0]);
+  await waitFor(() => main(`${stateAt(`SourcesService.sources['${item.sourceId}'].propertiesManagerSettings.isActive`)} === true`), 'the link', 20000).catch((e) => {
+    const env = { ...process.env, DISPLAY: display.display, XAUTHORITY: display.xauthority };
+    const list = spawnSync('xprop', ['-root', '_NET_CLIENT_LIST'], { env, encoding: 'utf8' }).stdout;
+    const tree = spawnSync('xwininfo', ['-root', '-tree'], { env, encoding: 'utf8' }).stdout;
+    throw new Error(`${e.message}\n${list}\n${tree}\n${app.logText().split('\n').filter((l) => /WidgetManager|找不到/.test(l)).slice(0, 8).join('\n')}`);
+  });
+  await waitFor(() => child(`!!document.querySelector('[data-component="AnswerDescWindow"]')`), 'the detail dialog');
+  const [win] = await widgetWindows();
+  expect(win).toBeDefined();
+  return { target, item, cw, win };
+}
+
 describe('a quiz on stream', () => {
-  it.skip('created from the dialog, drawn by the engine, recorded, tied to its window, and gone 120 s after its end by the platform clock', async () => {
-    const xEnv = { DISPLAY: display.display, XAUTHORITY: display.xauthority, PALLIX_OWN_DISPLAY: '1' };
-    app = await StudioApp.launch({ userDataDir: tempDir('pallix-widgets-'), env: { ...sim.env, ...xEnv }, workerFixture: 'widget-worker' });
-    await waitStarted(app, 40000);
-    await waitFor(() => main(STATE_READY), 'the main window state', 20000);
-    process.env.XAUTHORITY = display.xauthority;
-    screen = await XScreen.connect(display.display);
-    await logInTeacher(app, sim.urls.web);
-    await main(`${service('OutputSettingsService')}.setSettings({ inputResolution: '${WIDTH}x${HEIGHT}', streaming: { outputResolution: '${WIDTH}x${HEIGHT}', bitrate: 800 } })`);
-
-    // live in the teacher's own room, the room signal running the widget tick
-    const target = await openLiveRoom(sim);
-    expect(await probe('pushTarget', [target])).toMatchObject({ result: true });
-    await main(`${service('EduStreamService')}.goLive()`);
-    await waitFor(() => main(`${stateAt('StreamingService.streamingStatus')} === 'live'`), 'live', 30000);
-    await receiver.waitForPublish(target.code);
-    await main(`${service('EduService')}.startLiveSignal(50001)`);
-
-    // the interactive-tools menu's call, then the teacher's own clicks in the dialog
-    await main(`${service('WidgetManagerService')}.showWidgetByState(0)`);
-    await waitFor(() => child(`!!document.querySelector('[data-component="CreateAnswerWindow"] [data-role="option"]')`), 'the create dialog', 20000);
-    const cw = await app.window('child');
-    await main(`__shellBridge.remote.BrowserWindow.fromId(${cw.id}).focus(), true`);
-    await waitFor(async () => (await app.window('child')).focused === true, 'the dialog on top');
-    await clickInChild('[data-key="B"] [data-action="check"]', '[data-key="B"]');
-    await waitFor(() => child(`!!document.querySelector('[data-key="B"][data-checked="1"]')`), 'B ticked');
-    await clickInChild('[data-action="publish"]');
-
-    const [item] = await waitFor(async () => {
-      const items = await quizItems();
-      return items.length ? items : null;
-    }, 'the quiz item', 20000).catch(async (e) => {
-      const reqs = await sim.control.requests({ path: '/zemb/web/liveinteractive/question_answer/create' });
-      throw new Error(`${e.message}\ncreate: ${JSON.stringify(reqs.map((r) => r.body))}\n${app.logText().split('\n').filter((l) => /Widget|Answer|widget|error/i.test(l)).slice(-40).join('\n')}`);
-    });
-    expect(item.sceneId).toBe(await main(stateAt('ScenesService.activeSceneId')));
-    expect([item.x, item.y]).toEqual([0, 0]);
-    await waitFor(() => main(`${stateAt(`SourcesService.sources['${item.sourceId}'].propertiesManagerSettings.isActive`)} === true`), 'the link', 20000).catch((e) => {
-      const env = { ...process.env, DISPLAY: display.display, XAUTHORITY: display.xauthority };
-      const list = spawnSync('xprop', ['-root', '_NET_CLIENT_LIST'], { env, encoding: 'utf8' }).stdout;
-      const tree = spawnSync('xwininfo', ['-root', '-tree'], { env, encoding: 'utf8' }).stdout;
-      throw new Error(`${e.message}\n${list}\n${tree}\n${app.logText().split('\n').filter((l) => /WidgetManager|找不到/.test(l)).slice(0, 8).join('\n')}`);
-    });
-    await waitFor(() => child(`!!document.querySelector('[data-component="AnswerDescWindow"]')`), 'the detail dialog');
-    const [win] = await widgetWindows();
-    expect(win).toBeDefined();
-
-    // the program output: the page's white ground and its pink highlights where the item stands
-    const look = await waitFor(async () => {
-      const frame = await probe('frame', [WIDTH, HEIGHT]);
-      const f = frame.result;
-      const rgba = Buffer.from(f.data, 'base64');
-      const l = widgetLook(rgba.subarray((f.offsetY * f.width + f.offsetX) * 4), f.width);
-      return l.white > 0.5 && l.pink > 20 ? l : null;
-    }, 'the quiz page in the program output', 30000);
-    expect(look.white).toBeGreaterThan(0.5);
+  // Skipped until it passes every time: it has passed here, but in other runs the studio's worker ended in the
+  // engine (SIGSEGV) a few seconds after the widget was linked, and the harness then waits on a studio that is gone.
+  it.skip('created from the dialog, put into the active scene linked to its window, tied to it, and gone 120 s after its end by the platform clock', async () => {
+    const { item, cw, win } = await quizOnStream();
+    // the engine's capture source points at the widget window, found by its title
+    const settings = (await probe('inputSettings', [item.sourceId])).result;
+    expect(String(settings?.capture_window ?? '')).toContain(win.title);
 
     // removing the item closes its window; the running quiz brings its widget back within a tick
     await main(`${service('ScenesService')}.views.getSceneItemsBySourceId('${item.sourceId}').forEach((i) => i.remove()), true`);
@@ -184,6 +184,33 @@ describe('a quiz on stream', () => {
     await main(`${service('EduStreamService')}.stopLive()`);
     await waitFor(() => main(`${stateAt('StreamingService.streamingStatus')} === 'offline'`), 'offline', 30000);
 
+    // the widget window never took the focus from the studio's windows
+    expect(app.logText()).not.toContain('找不到窗口释放资源');
+  }, 240000);
+
+  // Skipped: under Xvfb the engine's X composite capture gets no pixels (Mesa's software EGL cannot make an image of
+  // an X pixmap: "Cannot create EGLImage"), so the program output stays empty where the widget stands; the shell's
+  // own capture of the page is still to be built as the source here.
+  it.skip('drawn by the engine into the program output and the RTMP receiver\'s recording', async () => {
+    const { target } = await quizOnStream();
+    // the program output: the page's white ground and its pink highlights where the item stands
+    let last: { f: any; rgba: Buffer; l: { white: number; pink: number } } | null = null;
+    const look = await waitFor(async () => {
+      const frame = await probe('frame', [WIDTH, HEIGHT]);
+      const f = frame.result;
+      const rgba = Buffer.from(f.data, 'base64');
+      const l = widgetLook(rgba.subarray((f.offsetY * f.width + f.offsetX) * 4), f.width);
+      last = { f, rgba, l };
+      return l.white > 0.5 && l.pink > 20 ? l : null;
+    }, 'the quiz page in the program output', 30000).catch(async (e) => {
+      if (last) spawnSync('ffmpeg', ['-v', 'error', '-y', '-f', 'rawvideo', '-pix_fmt', 'rgba', '-s', `${last.f.width}x${last.f.height}`, '-i', '-', artefactPath('widgets/program-failed.png')], { input: last.rgba });
+      throw new Error(`${e.message}: ${JSON.stringify(last && { ...last.f, data: undefined, look: last.l })}`);
+    });
+    expect(look.white).toBeGreaterThan(0.5);
+
+    await main(`${service('EduStreamService')}.stopLive()`);
+    await waitFor(() => main(`${stateAt('StreamingService.streamingStatus')} === 'offline'`), 'offline', 30000);
+
     // the recording: some frame shows the quiz page where the item stood
     const [rec] = receiver.recordings(target.code);
     expect(rec).toBeDefined();
@@ -197,7 +224,5 @@ describe('a quiz on stream', () => {
     expect(shown, `frames: ${looks.length}`).toBeGreaterThanOrEqual(0);
     spawnSync('ffmpeg', ['-v', 'error', '-y', '-i', rec.path, '-vf', `fps=2,select=eq(n\\,${shown})`, '-frames:v', '1', artefactPath('widgets/recording-quiz.png')]);
 
-    // the widget window never took the focus from the studio's windows
-    expect(app.logText()).not.toContain('找不到窗口释放资源');
   }, 240000);
 });
