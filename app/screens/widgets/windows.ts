@@ -5,9 +5,11 @@ registerWindowComponent('AnswerWidget', () => import('./answer/AnswerWidget'));
 registerWindowComponent('CreateAnswerWindow', () => import('./answer/CreateAnswerWindow'));
 registerWindowComponent('AnswerDescWindow', () => import('./answer/AnswerDescWindow'));
 registerWindowComponent('WidgetTest', () => import('./WidgetTest'));
-// screens that come with the vote, prize-draw, timer and chat quiz kinds
+// the chat quiz game page belongs to developer builds only
+if (__TEST_SEAMS__) registerWindowComponent('TNFBWidget', () => import('./tnfb/TNFBWidget'));
+// screens that come with the vote, prize-draw and timer kinds
 for (const name of [
-  'VoteWidget', 'LotteryWidget', 'TimerWidget', 'TNFBWidget', 'CreateVoteWindow', 'VoteDescWindow', 'EditLotteryWindow', 'ManageLotteryWindow',
+  'VoteWidget', 'LotteryWidget', 'TimerWidget', 'CreateVoteWindow', 'VoteDescWindow', 'EditLotteryWindow', 'ManageLotteryWindow',
   'LotteryDescWindow', 'CreateTimerWidgetWindow', 'TimerWidgetDescWindow',
 ]) {
   registerWindowComponent(name, () => import('./PendingWidgetScreen'));

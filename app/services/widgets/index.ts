@@ -1,4 +1,9 @@
-// The classroom widgets' services, taken into the service registry by name. The vote, prize-draw, timer and chat
-// quiz services join this list as their screens come.
+// The classroom widgets' services, taken into the service registry by name. The vote, prize-draw and timer
+// services join this list as their screens come.
+import { TNFBService as ChatQuizGame } from './tnfb/tnfb';
+
 export { WidgetManagerService } from './widget-manager';
 export { AnswerService } from './answer/answer';
+// The chat quiz game belongs to developer builds: in a release build the name is registered to nothing, so no
+// window finds the service and its page and button stay out.
+export const TNFBService = (__TEST_SEAMS__ ? ChatQuizGame : undefined) as typeof ChatQuizGame;
