@@ -308,7 +308,7 @@ export class TNFBService extends Service {
       });
       this.sourceId = item.sourceId;
       source = this.liveSource();
-    } else if (!scene.getItems().some((i: any) => i.sourceId === source.sourceId)) {
+    } else if (!this.scenesService.views.getSceneItemsBySourceId(source.sourceId).some((i: any) => i.sceneId === scene.id)) {
       // the game's one source, shown again in the scene the teacher is in now
       this.editorCommandsService.executeCommand('CreateExistingItemCommand', scene.id, source.sourceId);
     }
