@@ -192,7 +192,7 @@ export default function TNFBWidget() {
             </div>
           ))}
         </div>
-        <div className={styles.tipArea}>
+        <div className={styles.tipArea} data-role="rules">
           {RULES.map((t) => (
             <div key={t}>{t}</div>
           ))}

@@ -39,6 +39,8 @@ async function open() {
 const kit = <T = any>(fn: string, ...args: unknown[]): Promise<T> =>
   page.evaluate(([f, a]) => (window as any).kit[f as string](...(a as unknown[])), [fn, args] as const) as Promise<T>;
 const calls = () => kit<unknown[][]>('calls');
+/** The question steps asked of the service. */
+const steps = async () => (await calls()).filter((c) => c[0] === 'qStart' || c[0] === 'qCompute');
 const seconds = (n: number) => page.waitForSelector(`[data-component="TNFBWidget"][data-seconds="${n}"]`);
 const texts = (selector: string) => page.$$eval(selector, (els) => els.map((e) => e.textContent));
 
@@ -56,7 +58,8 @@ async function shootBothThemes(name: string): Promise<void> {
   const shots: Buffer[] = [];
   for (const theme of ['day-theme', 'night-theme']) {
     await kit('set', ['CustomizationService', 'theme'], theme);
-    await page.waitForFunction((t) => document.body.outerHTML.includes(t) || true, theme);
+    // the window's kit sheet follows the theme
+    await page.waitForFunction((t) => [...document.querySelectorAll('style[data-theme]')].some((e) => e.getAttribute('data-theme')?.includes(t.split('-')[0])), theme);
     // every avatar drawn before the picture is taken
     await page.waitForFunction(() => [...document.querySelectorAll('img')].every((i) => i.complete && i.naturalWidth > 0));
     shots.push(await page.screenshot({ path: artefactPath(`widgets/${name}-${theme}.png`) }));
@@ -71,7 +74,7 @@ describe('the game page', () => {
     await open();
     expect(await calls()).toEqual([['start', { roomId: 50001 }], ['getQuestion']]);
     expect(await page.isVisible('[data-role="title"]')).toBe(false);
-    expect(await texts('[data-role="rules"] > div, [class*="tip-area"] > div')).toEqual([
+    expect(await texts('[data-role="rules"] > div')).toEqual([
       '单选题每题2分，多选题每个正确选项+1分，每个错误选项-1分，完全正确额外再+1分',
       '弹幕发送 1234 即可答题，请在题目出现后，尽快答题',
       '重复发送，以最后一次发送为准',
@@ -91,7 +94,8 @@ describe('the game page', () => {
     await page.clock.runFor(1000);
     await seconds(1);
     await page.waitForSelector('[data-role="rank"]');
-    expect((await calls()).slice(3)).toEqual([['qStart']]);
+    expect(await steps()).toEqual([['qStart']]);
+    expect((await calls()).filter((c) => c[0] === 'getQuestion')).toHaveLength(3);
     expect([await page.textContent('[data-role="tip-sec"]'), await page.textContent('[data-role="tip"]')]).toEqual(['24s', '请答题']);
     expect(await page.getAttribute('[data-role="ring"]', 'data-percent')).toBe('96');
     expect(await texts('[data-role="score"]')).toEqual(RANKS.map((r) => String(r.score)));
@@ -118,14 +122,14 @@ describe('the game page', () => {
     await page.clock.runFor(4000);
     await seconds(30);
     await page.waitForFunction(() => (window as any).kit.calls().some((c: unknown[]) => c[0] === 'qCompute'));
-    expect((await calls()).slice(3)).toEqual([['qStart'], ['qCompute']]);
+    expect(await steps()).toEqual([['qStart'], ['qCompute']]);
     // the tick after 30 ends the question and fetches the next; the ring starts again at 100
-    await kit('answer', 'getQuestion', { title: '这一题的标题足足有二十一个字那么长长长长', opts: [{ title: '对' }, { title: '错' }], ans: '1' });
+    await kit('answer', 'getQuestion', { title: '这一题的标题足足有二十一个字那么长长长长长', opts: [{ title: '对' }, { title: '错' }], ans: '1' });
     await page.clock.runFor(1000);
     await page.waitForFunction(() => (window as any).kit.calls().filter((c: unknown[]) => c[0] === 'getQuestion').length === 4);
     await page.waitForSelector('[data-role="title"]:text("二十一个字")');
     expect(await page.getAttribute('[data-role="ring"]', 'data-percent')).toBe('100');
-    expect(await page.textContent('[data-role="title"]')).toBe('这一题的标题足足有二十一个字那么长长长长(1)');
+    expect(await page.textContent('[data-role="title"]')).toBe('这一题的标题足足有二十一个字那么长长长长长(1)');
     expect(await page.$eval('[data-role="title"]', (t) => getComputedStyle(t).fontSize)).toBe('20px');
   });
 });
