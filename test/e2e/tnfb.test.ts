@@ -61,7 +61,8 @@ async function pressGame(app: StudioApp): Promise<void> {
   await waitFor(() => app.eval('child', click('[data-action="tnfb"]')), 'the 头脑风暴 button');
 }
 
-const gameWindows = async (app: StudioApp) => (await app.windows()).filter((w: any) => String(w.title ?? '').startsWith('w-tnfb-'));
+// found by the window id in its address: the title the shell reports can fall back to the address
+const gameWindows = async (app: StudioApp) => (await app.windows()).filter((w: any) => /[?&]windowId=w-tnfb-/.test(`${w.url ?? ''} ${w.title ?? ''}`));
 const gameItems = (app: StudioApp) =>
   inMain<{ sceneId: string; sourceId: string; type: string; capture: string }[]>(
     app,
@@ -90,10 +91,10 @@ describe('the chat quiz game', () => {
     // pressing again opens no other window and makes no other item
     await pressGame(app);
     await waitFor(() => app.eval('main', `servicesManager.scope.store.state.WindowsService.child.componentName === 'EduSourcesShowcaseWindow'`), 'the showcase again');
-    expect(await gameWindows(app)).toHaveLength(1);
+    expect(await gameWindows(app), JSON.stringify((await app.windows()).map((w: any) => [w.id, w.title, w.role]))).toHaveLength(1);
 
     // answers are taken from second 1 of a question: wait for one that has just opened
-    const seconds = () => app.eval<number>(page, `Number(document.querySelector('[data-component="TNFBWidget"]')?.dataset.seconds ?? -1)`);
+    const seconds = () => app.eval<number>(page, `Number(document.querySelector('[data-component="TNFBWidget"][data-seconds]')?.dataset.seconds ?? -1)`);
     await waitFor(async () => {
       const s = await seconds();
       return s >= 1 && s <= 10;
@@ -133,6 +134,6 @@ describe('the chat quiz game', () => {
       return items.length ? items : null;
     }, 'the capture item', 20000);
     expect(item.sceneId).toBe(await inMain(app, `return get('ScenesService').views.activeScene.id`));
-    expect(item.capture).toContain((await gameWindows(app))[0].title);
+    expect(item.capture).toContain('w-tnfb-');
   });
 });
