@@ -117,6 +117,8 @@ describe('the chat quiz game', () => {
     expect(ranks.slice(0, 5)).toEqual(['101', '103', '105', '107', '109'].map((uid) => ({ uid, score: '3' })));
     expect(ranks[5]).toEqual({ uid: '100', score: '1' });
     expect(ranks.slice(6).map((r) => r.score)).toEqual(['-1', '-1', '-1', '-1']);
+    // every viewer's avatar comes, though only a few are asked for at a time
+    await waitFor(() => app.eval(page, `[...document.querySelectorAll('[data-role="rank-avatar"]')].every((a) => a.tagName === 'IMG' && a.complete)`), 'the avatars', 15000);
     const dir = join(ROOT, 'test-artifacts', 'widgets');
     mkdirSync(dir, { recursive: true });
     writeFileSync(join(dir, 'TNFBWidget-studio.png'), await app.screenshot(page));

@@ -26,6 +26,7 @@ export const CHAT_RETRY_MS = 5000;
 /** Viewer-information fetches pause after a failure: 1 s, doubling up to a minute, until one succeeds. */
 export const USER_INFO_BACKOFF = { firstMs: 1000, maxMs: 60000 };
 const USER_INFO_PARALLEL = 4;
+const USER_INFO_WAITING = 1000;
 const PAGE_LOAD_WAIT_MS = 10000;
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
@@ -93,6 +94,7 @@ export class TNFBService extends Service {
   private chatRetry: ReturnType<typeof setTimeout> | null = null;
   private questionFailing = false;
   private readonly infoInFlight = new Set<string>();
+  private readonly infoWaiting = new Set<string>();
   private infoPausedUntil = 0;
   private infoBackoffMs = 0;
   private windowId: string | null = null;
@@ -219,11 +221,18 @@ export class TNFBService extends Service {
     return safeAvatar(this.users[uid]?.face);
   }
 
-  /** Fetches a viewer's information once; after a failure the fetches pause, and the viewer's next answer asks again. */
+  /**
+   * Fetches a viewer's information once, a few at a time: the others wait their turn. After a failure the fetches
+   * pause; the waiting ones go on when a later answer or fetch comes after the pause.
+   */
   userInfo(uid: string): void {
     const id = String(uid);
     if (!/^\d{1,16}$/.test(id) || id in this.users || this.infoInFlight.has(id)) return;
-    if (Date.now() < this.infoPausedUntil || this.infoInFlight.size >= USER_INFO_PARALLEL) return;
+    if (Date.now() < this.infoPausedUntil || this.infoInFlight.size >= USER_INFO_PARALLEL) {
+      if (this.infoWaiting.size < USER_INFO_WAITING) this.infoWaiting.add(id);
+      return;
+    }
+    this.infoWaiting.delete(id);
     this.infoInFlight.add(id);
     void get({ url: '/x/space/acc/info', params: { mid: id, jsonp: 'jsonp' } })
       .then((reply) => {
@@ -238,7 +247,18 @@ export class TNFBService extends Service {
         this.infoPausedUntil = Date.now() + this.infoBackoffMs;
         this.logger.warn('viewer information not fetched', id, errorText(e), `next in ${this.infoBackoffMs} ms`);
       })
-      .finally(() => this.infoInFlight.delete(id));
+      .finally(() => {
+        this.infoInFlight.delete(id);
+        this.nextUserInfo();
+      });
+  }
+
+  private nextUserInfo(): void {
+    for (const id of [...this.infoWaiting]) {
+      if (Date.now() < this.infoPausedUntil || this.infoInFlight.size >= USER_INFO_PARALLEL) return;
+      this.infoWaiting.delete(id);
+      this.userInfo(id);
+    }
   }
 
   // ---- the page in the scene ----
