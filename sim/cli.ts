@@ -5,6 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { bundleEnv, bundleHostOf, chatHostOf, createSim, simEnv, HOSTS, uploadHostsOf } from './index';
 import { DEFAULT_SIM_PORT_BASE } from './ports';
+import { questionHostOf } from './tnfb-host';
+import { demoAccounts } from './demo-data';
 import { RtmpReceiver } from './rtmp-receiver';
 
 async function main(): Promise<void> {
@@ -16,7 +18,7 @@ async function main(): Promise<void> {
   const ports = Object.fromEntries(named.map((h, n) => [h, base === 0 ? 0 : base + n]));
   // then the bundle content host, and the object store and the webhook of the support-log upload
   const at = (n: number) => (base === 0 ? 0 : base + named.length + n);
-  const sim = createSim({ ports, chatPort: at(0), bundlePort: at(1), storePort: at(2), webhookPort: at(3) });
+  const sim = createSim({ ports, chatPort: at(0), bundlePort: at(1), storePort: at(2), webhookPort: at(3), questionPort: at(4) });
   const urls = await sim.start();
   // PALLIX_SIM_WARM_UP_IN=S: the due demo lesson's warm-up comes S seconds after the timetable is first asked for
   const warmUpIn = Number(process.env.PALLIX_SIM_WARM_UP_IN);
@@ -35,7 +37,7 @@ async function main(): Promise<void> {
   const caFile = join(caDir, 'ca.pem');
   writeFileSync(caFile, chatHostOf(sim)?.caPem ?? '', { mode: 0o600 });
   process.on('exit', () => rmSync(caDir, { recursive: true, force: true }));
-  const env = { ...simEnv(urls), ...bundleEnv(bundleHostOf(sim)!), ...(uploadHostsOf(sim)?.env ?? {}), PALLIX_CHAT_CA_FILE: caFile };
+  const env = { ...simEnv(urls), ...bundleEnv(bundleHostOf(sim)!), ...(uploadHostsOf(sim)?.env ?? {}), PALLIX_CHAT_CA_FILE: caFile, PALLIX_TNFB_QUESTION_URL: questionHostOf(sim)?.url ?? '', PALLIX_TNFB_ROOM_ID: String(demoAccounts()[0].room_id) };
   if (args.includes('--print-env')) {
     for (const [k, v] of Object.entries(env)) console.log(`${k}=${v}`);
   } else {

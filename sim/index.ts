@@ -7,6 +7,7 @@ import { SimLineStream } from './chat/line-stream';
 import { SimBundleHost } from './bundle-host';
 import { SimUploadHosts } from './upload-hosts';
 import { SimWidgetControls } from './routes/widgets';
+import { SimQuestionHost } from './tnfb-host';
 
 export * from './server';
 export { demoAccounts, type SimAccount } from './demo-data';
@@ -16,9 +17,10 @@ export { SimBundleHost, bundleHostOf, type BundleFault, type PublishRequest } fr
 export type { WidgetData, SimActivity, SimCoupon, WidgetKind } from './routes/widgets';
 export { SimChatHost, chatHostOf, type ChatConnectionInfo, type ChatHostFaults, type PushMode } from './chat/chat-host';
 
+export { SimQuestionHost, questionHostOf, DEMO_QUESTIONS, type SimQuestion, type QuestionFault, type SimViewer } from './tnfb-host';
 export { SimUploadHosts, uploadHostsOf, type StoreFault, type WebhookNotice, type StoreRequest, type UploadHostsInfo } from './upload-hosts';
 
-export function createSim(options: SimOptions & { chatPort?: number; bundlePort?: number; storePort?: number; webhookPort?: number } = {}): SimServer {
+export function createSim(options: SimOptions & { chatPort?: number; bundlePort?: number; storePort?: number; webhookPort?: number; questionPort?: number } = {}): SimServer {
   const sim = new SimServer({ ...options, routes: [...allRoutes(), ...(options.routes ?? [])] });
   sim.extensions.push(
     new SimChatHost({ port: options.chatPort }),
@@ -27,6 +29,7 @@ export function createSim(options: SimOptions & { chatPort?: number; bundlePort?
     new SimBundleHost({ port: options.bundlePort }),
     new SimUploadHosts({ store: options.storePort, webhook: options.webhookPort }),
     new SimWidgetControls(),
+    new SimQuestionHost({ port: options.questionPort }),
   );
   return sim;
 }

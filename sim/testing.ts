@@ -25,6 +25,10 @@ import {
   type PublishRequest,
   type WidgetData,
   type WidgetKind,
+  questionHostOf,
+  type SimQuestion,
+  type QuestionFault,
+  type SimViewer,
 } from './index';
 
 export class SimControl {
@@ -232,6 +236,26 @@ export class SimControl {
   widgetCoupon(code: string, coupon: { couponTitle: string; curNum: number; totalNum: number } | null): Promise<unknown> {
     return this.call('PUT', '/widgets/coupons', { code, coupon });
   }
+  /** The chat quiz game's question server: its address, and what each request was answered. */
+  tnfb(): Promise<{ url: string; requests: string[]; next: number }> {
+    return this.call('GET', '/tnfb');
+  }
+  /** Back to the demo questions, no fault, no known viewers. */
+  resetTnfb(): Promise<unknown> {
+    return this.call('DELETE', '/tnfb');
+  }
+  /** The questions the question server hands out, round and round, from the first. */
+  tnfbQuestions(questions: SimQuestion[] | unknown[]): Promise<unknown> {
+    return this.call('PUT', '/tnfb/questions', { questions });
+  }
+  /** A fault of the question server (null clears it). */
+  tnfbFault(fault: QuestionFault | null): Promise<unknown> {
+    return this.call('PUT', '/tnfb/fault', fault);
+  }
+  /** Names and avatar addresses of viewers, by id, as the viewer-information request answers them. */
+  tnfbViewers(viewers: Record<string, SimViewer>): Promise<unknown> {
+    return this.call('PUT', '/tnfb/viewers', { viewers });
+  }
   /** Waits until `check` returns a truthy value (polling), or fails after `timeoutMs`. */
   async waitFor<T>(check: () => Promise<T | undefined | null | false>, timeoutMs = 20000, label = 'condition'): Promise<T> {
     const end = Date.now() + timeoutMs;
@@ -265,7 +289,7 @@ export async function startSim(): Promise<StartedSim> {
   return {
     urls,
     controlUrl: server.controlUrl,
-    env: { ...simEnv(urls), ...bundleEnv(bundleHostOf(server)!), ...(uploadHostsOf(server)?.env ?? {}) },
+    env: { ...simEnv(urls), ...bundleEnv(bundleHostOf(server)!), ...(uploadHostsOf(server)?.env ?? {}), PALLIX_TNFB_QUESTION_URL: questionHostOf(server)!.url },
     control: new SimControl(server.controlUrl),
     server,
     chat: { url: chat.url, ca: chat.caPem, cert: chat.certPem },

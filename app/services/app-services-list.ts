@@ -52,4 +52,4 @@ export { EditorService } from './editor/editor';
 export { EduDeviceTestingService } from './device-testing/device-testing';
 export { EduSettingService } from './edu-settings/edu-settings';
 export { CacheUploaderService } from './cache-uploader/cache-uploader';
-export { WidgetManagerService, AnswerService, VoteService, TimerWidgetService, LotteryService, LotteryStoreService } from './widgets';
+export { WidgetManagerService, AnswerService, VoteService, TimerWidgetService, LotteryService, LotteryStoreService, TNFBService } from './widgets';

@@ -12,5 +12,6 @@ import { networkTestRoutes } from './network-test';
 import { commonRoutes } from './common';
 import { playerRoutes } from './player';
 import { widgetsRoutes } from './widgets';
+import { tnfbRoutes } from '../tnfb-host';
 
-export const allRoutes = (): Route[] => [...accountRoutes, ...reportRoutes, ...loginRoutes, ...lessonRoutes, ...mediaRoutes, ...takeClassRoutes, ...chatRoutes, ...roomRoutes, ...networkTestRoutes, ...commonRoutes, ...playerRoutes, ...widgetsRoutes];
+export const allRoutes = (): Route[] => [...accountRoutes, ...reportRoutes, ...loginRoutes, ...lessonRoutes, ...mediaRoutes, ...takeClassRoutes, ...chatRoutes, ...roomRoutes, ...networkTestRoutes, ...commonRoutes, ...playerRoutes, ...widgetsRoutes, ...tnfbRoutes];

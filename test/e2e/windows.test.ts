@@ -70,7 +70,7 @@ describe('child and one-off windows', () => {
 
   it('a dialog without a screen in this build is closed at once instead of standing empty', async () => {
     await waitFor(() => app.eval('main', q('[data-action="developer"]')), 'the developer menu of the main window');
-    await app.eval('main', `${WS}.showWindow({ componentName: 'TNFBWidget', title: '头脑风暴', size: { width: 580, height: 488 } })`);
+    await app.eval('main', `${WS}.showWindow({ componentName: 'EduRetiredWindow', title: '旧窗口', size: { width: 580, height: 488 } })`);
     await waitFor(async () => (await app.eval('main', `${WS}.getChildWindowOptions().componentName`)) === '', 'the dialog to be closed');
     await waitFor(async () => !(await app.window('child')).visible, 'the child window hidden');
   }, 60000);

@@ -73,7 +73,7 @@ export async function buildTestSite(entryFile: string): Promise<TestSite> {
     mode: 'production',
     oxc: { jsx: { runtime: 'automatic', development: false } },
     css: { modules: cssModulesOptions },
-    define: { 'process.env.NODE_ENV': '"production"' },
+    define: { 'process.env.NODE_ENV': '"production"', __TEST_SEAMS__: 'true' },
     build: { outDir: join(dir, 'dist'), emptyOutDir: true, minify: false, assetsInlineLimit: 0, chunkSizeWarningLimit: 100000 },
   });
   await built.catch((err) => {

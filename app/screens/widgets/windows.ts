@@ -17,8 +17,8 @@ registerWindowComponent('LotteryWidget', () => import('./lottery/LotteryWidget')
 registerWindowComponent('ManageLotteryWindow', () => import('./lottery/ManageLotteryWindow'));
 registerWindowComponent('EditLotteryWindow', () => import('./lottery/EditLotteryWindow'));
 registerWindowComponent('LotteryDescWindow', () => import('./lottery/LotteryDescWindow'));
-// the chat quiz game's page comes with its kind
-registerWindowComponent('TNFBWidget', () => import('./PendingWidgetScreen'));
+// the chat quiz game page belongs to developer builds only
+if (__TEST_SEAMS__) registerWindowComponent('TNFBWidget', () => import('./tnfb/TNFBWidget'));
 
 // the header's "互动工具" opens the four activities
 registerInteractiveMenu(InteractiveMenu);
