@@ -194,11 +194,15 @@ describe.skipIf(!process.env.DISPLAY)('page windows', () => {
       return { owner: await at(owner), dialog: await at(dialog), other: await at(other) };
     };
     try {
+      // each step waits for the raise it causes to be over, so that no raise of the step before lands late
       dialog.keepAbove(owner);
       dialog.show();
-      await until(async () => xs.isMapped(dialog.xWindow), 'the dialog shown');
+      await until(async () => (await xs.isMapped(dialog.xWindow)) && (await order()).dialog > (await order()).other, 'the dialog shown on top');
       owner.show();
-      await until(async () => (await xs.isMapped(owner.xWindow)) && (await order()).dialog > (await order()).owner, 'the dialog over the owner shown after it');
+      await until(async () => {
+        const o = await order();
+        return (await xs.isMapped(owner.xWindow)) && o.owner > o.other && o.dialog > o.owner;
+      }, 'the dialog over the owner shown after it');
       other.show();
       await until(async () => (await order()).other > (await order()).dialog, 'an unrelated window over both');
       for (const raise of [() => owner.focus(), () => owner.moveAbove(other.id)]) {

@@ -3,6 +3,7 @@
 // widget off 120 s after the end by the server's clock, close it, and forget it at the room's "stop".
 import type { Subscription } from 'rxjs';
 import { StatefulService } from '../core/stateful-service';
+import { mutation } from '../core/mutations';
 import { Inject } from '../core/inject';
 import { AsyncOperationResult, AsyncTask, type MutableTask } from '../../util/async-task';
 import { EDU } from '../../constants';
@@ -228,5 +229,33 @@ export abstract class WidgetActivityService<Q extends ActivityResult, S extends 
     this.tick = null;
     this.lastRefreshTask?.cancel();
     this.removeUpdater();
+  }
+}
+
+/**
+ * The cycle over the plain activity state (progress, time left, last result), with its mutations: a kind's
+ * service takes them with `@InheritMutations()`, under its own name.
+ */
+export abstract class PlainActivityService<Q extends ActivityResult> extends WidgetActivityService<Q> {
+  @mutation()
+  SET_PROGRESS(progress: ProgressState) {
+    this.state.progress = progress;
+  }
+
+  @mutation()
+  SET_TIME_REMAINING(seconds: number) {
+    this.state.timeRemaining = seconds;
+  }
+
+  @mutation()
+  SET_LAST_QUERY_RES(data: Q) {
+    this.state.lastQueryResult = data;
+  }
+
+  @mutation()
+  CLEAR_ALL() {
+    this.state.progress = ProgressState.None;
+    this.state.timeRemaining = 0;
+    delete this.state.lastQueryResult;
   }
 }

@@ -7,39 +7,10 @@ import { useBizPV } from '../../../services/analytics/useBizPV';
 import { ProgressState } from '../../../services/widgets/widget-types';
 import { isOkResult, resultMessage, showError } from '../../chat/chat-screens';
 import { answerFields, answerService, readAnswerState, trackClick, type AnswerView } from '../widget-calls';
-import common from '../components/Common.module.css';
 import styles from './AnswerDescWindow.module.css';
+import { OptionTable, Row } from '../components/DetailRows';
 
-function Row({ label, children }: { label: string; children?: React.ReactNode }) {
-  return (
-    <div className={styles.row}>
-      <div className={styles.label}>{label}</div>
-      <div className={styles.value}>{children}</div>
-    </div>
-  );
-}
-
-/** One row per offered letter: the letter, its result and its remark as the platform wrote them. */
-export function OptionTable({ view, bold }: { view: AnswerView; bold: boolean }) {
-  const { option, results } = view.data;
-  return (
-    <table data-role="option-table">
-      <tbody>
-        {option.map((letter, i) => (
-          <tr key={`${letter}-${i}`}>
-            <td className={common.tableRowData}>
-              <span className={bold ? styles.letterBold : undefined}>{letter}</span>
-            </td>
-            <td className={common.tableRowData}>{results[i]?.result ?? ''}</td>
-            <td className={common.tableRowData} style={{ color: '#9499A0' }}>
-              {results[i]?.remark ?? ''}
-            </td>
-          </tr>
-        ))}
-      </tbody>
-    </table>
-  );
-}
+export { OptionTable };
 
 function Details({ view, finished }: { view: AnswerView; finished: boolean }) {
   const d = view.data;

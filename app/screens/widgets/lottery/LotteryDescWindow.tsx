@@ -14,15 +14,7 @@ import { lotteryFields, lotteryService, readLotteryState, type LotteryView } fro
 import { User } from './User';
 import rows from '../answer/AnswerDescWindow.module.css';
 import styles from './LotteryDescWindow.module.css';
-
-function Row({ label, children }: { label: string; children?: React.ReactNode }) {
-  return (
-    <div className={rows.row}>
-      <div className={rows.label}>{label}</div>
-      <div className={rows.value}>{children}</div>
-    </div>
-  );
-}
+import { Row } from '../components/DetailRows';
 
 function Common({ view, children }: { view: LotteryView; children: React.ReactNode }) {
   const d = view.data;

@@ -29,7 +29,9 @@ async function open() {
     const n = Number(/(\d+)\.svg$/.exec(route.request().url())?.[1] ?? 0);
     return route.fulfill({ contentType: 'image/svg+xml', body: AVATAR(COLOURS[n % COLOURS.length]) });
   });
-  await page.clock.install({ time: new Date('2026-12-31T23:30:00Z') });
+  // the page's clock moves only when the test moves it: a busy machine's real seconds would move the count on
+  await page.clock.install({ time: new Date('2026-12-31T23:29:00Z') });
+  await page.clock.pauseAt(new Date('2026-12-31T23:30:00Z'));
   await page.goto(ts.site.url);
   await page.waitForFunction(() => document.body.dataset.ready === '1').catch((e) => {
     throw new Error(`test page did not start: ${errors.join('; ') || e.message}`);

@@ -8,39 +8,10 @@ import { ProgressState } from '../../../services/widgets/widget-types';
 import { isOkResult, resultMessage, showError } from '../../chat/chat-screens';
 import { trackClick } from '../widget-calls';
 import { readVoteState, voteFields, voteService, type VoteView } from '../kind-views';
-import common from '../components/Common.module.css';
 import styles from '../answer/AnswerDescWindow.module.css';
+import { OptionTable as VoteTable, Row } from '../components/DetailRows';
 
-function Row({ label, children }: { label: string; children?: React.ReactNode }) {
-  return (
-    <div className={styles.row}>
-      <div className={styles.label}>{label}</div>
-      <div className={styles.value}>{children}</div>
-    </div>
-  );
-}
-
-/** One row per option: its text, result and remark as the platform wrote them. */
-export function VoteTable({ view, bold }: { view: VoteView; bold: boolean }) {
-  const { option, results } = view.data;
-  return (
-    <table data-role="option-table">
-      <tbody>
-        {option.map((o, i) => (
-          <tr key={`${o}-${i}`}>
-            <td className={common.tableRowData}>
-              <span className={bold ? styles.letterBold : undefined}>{o}</span>
-            </td>
-            <td className={common.tableRowData}>{results[i]?.result ?? ''}</td>
-            <td className={common.tableRowData} style={{ color: '#9499A0' }}>
-              {results[i]?.remark ?? ''}
-            </td>
-          </tr>
-        ))}
-      </tbody>
-    </table>
-  );
-}
+export { VoteTable };
 
 /** Minutes of the limit, rounded half up. */
 export const limitMinutes = (seconds: number) => Math.floor(seconds / 60 + 0.5);

@@ -1,8 +1,8 @@
 // The quiz's activity service: the shared cycle with the quiz's requests, texts and analytics.
 import { InitAfter } from '../../core/init-after';
-import { mutation } from '../../core/mutations';
+import { InheritMutations } from '../../core/mutations';
 import { optionalService } from '../../core/optional';
-import { WidgetActivityService, activityId, isReplyEnvelope, type WidgetServiceState } from '../activity-service';
+import { PlainActivityService, activityId, isReplyEnvelope, type WidgetServiceState } from '../activity-service';
 import { getReportTimeString } from '../common';
 import { ProgressState, WidgetType } from '../widget-types';
 import { AnswerApi, type AnswerCreateRequest, type AnswerOptionResult, type AnswerQueryResult } from './answer-api';
@@ -15,7 +15,8 @@ const texts = (v: unknown) => (Array.isArray(v) ? v.slice(0, MAX_LIST).filter((x
 const optionResult = (v: any): AnswerOptionResult => ({ result: text(v?.result), remark: text(v?.remark) });
 
 @InitAfter('WidgetManagerService')
-export class AnswerService extends WidgetActivityService<AnswerQueryResult> {
+@InheritMutations()
+export class AnswerService extends PlainActivityService<AnswerQueryResult> {
   static initialState: WidgetServiceState<AnswerQueryResult> = { progress: ProgressState.None, timeRemaining: 0 };
 
   protected readonly type = WidgetType.Answer;
@@ -72,27 +73,5 @@ export class AnswerService extends WidgetActivityService<AnswerQueryResult> {
       results: Array.isArray(d.results) ? d.results.slice(0, MAX_LIST).map(optionResult) : [],
       answerResult: optionResult(d.answerResult),
     };
-  }
-
-  @mutation()
-  SET_PROGRESS(progress: ProgressState) {
-    this.state.progress = progress;
-  }
-
-  @mutation()
-  SET_TIME_REMAINING(seconds: number) {
-    this.state.timeRemaining = seconds;
-  }
-
-  @mutation()
-  SET_LAST_QUERY_RES(data: AnswerQueryResult) {
-    this.state.lastQueryResult = data;
-  }
-
-  @mutation()
-  CLEAR_ALL() {
-    this.state.progress = ProgressState.None;
-    this.state.timeRemaining = 0;
-    delete this.state.lastQueryResult;
   }
 }

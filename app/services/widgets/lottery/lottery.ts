@@ -1,11 +1,11 @@
 // The prize draw's activity service: the shared cycle with the draw's requests and texts, the refusal to start
 // in a local test, starting a saved configuration, the coupon check and the draw's dialogs.
 import { InitAfter } from '../../core/init-after';
-import { mutation } from '../../core/mutations';
+import { InheritMutations } from '../../core/mutations';
 import { optionalService } from '../../core/optional';
 import { AsyncOperationResult } from '../../../util/async-task';
 import { EEduClassState, ValueOfState } from '../../klass/class-state';
-import { WidgetActivityService, type WidgetServiceState } from '../activity-service';
+import { PlainActivityService, type WidgetServiceState } from '../activity-service';
 import { getReportTimeString } from '../common';
 import { ProgressState, WidgetType } from '../widget-types';
 import { TimeType, TIME_TYPE_MINUTES } from '../time-type';
@@ -29,7 +29,8 @@ export function savedMinutes(item: Pick<LotteryConfigItem, 'timeType' | 'customT
 }
 
 @InitAfter('WidgetManagerService')
-export class LotteryService extends WidgetActivityService<LotteryQueryResult> {
+@InheritMutations()
+export class LotteryService extends PlainActivityService<LotteryQueryResult> {
   static initialState: WidgetServiceState<LotteryQueryResult> = { progress: ProgressState.None, timeRemaining: 0 };
 
   protected readonly type = WidgetType.Lottery;
@@ -98,27 +99,5 @@ export class LotteryService extends WidgetActivityService<LotteryQueryResult> {
       serviceTime: d.serviceTime as number,
       results,
     };
-  }
-
-  @mutation()
-  SET_PROGRESS(progress: ProgressState) {
-    this.state.progress = progress;
-  }
-
-  @mutation()
-  SET_TIME_REMAINING(seconds: number) {
-    this.state.timeRemaining = seconds;
-  }
-
-  @mutation()
-  SET_LAST_QUERY_RES(data: LotteryQueryResult) {
-    this.state.lastQueryResult = data;
-  }
-
-  @mutation()
-  CLEAR_ALL() {
-    this.state.progress = ProgressState.None;
-    this.state.timeRemaining = 0;
-    delete this.state.lastQueryResult;
   }
 }

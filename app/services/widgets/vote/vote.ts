@@ -1,15 +1,16 @@
 // The vote's activity service: the shared cycle with the vote's requests, texts and analytics.
 import { InitAfter } from '../../core/init-after';
-import { mutation } from '../../core/mutations';
+import { InheritMutations } from '../../core/mutations';
 import { optionalService } from '../../core/optional';
-import { WidgetActivityService, activityId, isReplyEnvelope, type WidgetServiceState } from '../activity-service';
+import { PlainActivityService, activityId, isReplyEnvelope, type WidgetServiceState } from '../activity-service';
 import { getReportTimeString } from '../common';
 import { ProgressState, WidgetType } from '../widget-types';
 import { count, optionResult, text, texts, MAX_LIST } from '../read-values';
 import { VoteApi, type VoteCreateRequest, type VoteQueryResult } from './vote-api';
 
 @InitAfter('WidgetManagerService')
-export class VoteService extends WidgetActivityService<VoteQueryResult> {
+@InheritMutations()
+export class VoteService extends PlainActivityService<VoteQueryResult> {
   static initialState: WidgetServiceState<VoteQueryResult> = { progress: ProgressState.None, timeRemaining: 0 };
 
   protected readonly type = WidgetType.Vote;
@@ -61,27 +62,5 @@ export class VoteService extends WidgetActivityService<VoteQueryResult> {
       results: Array.isArray(d.results) ? d.results.slice(0, MAX_LIST).map(optionResult) : [],
       voteResult: texts(d.voteResult),
     };
-  }
-
-  @mutation()
-  SET_PROGRESS(progress: ProgressState) {
-    this.state.progress = progress;
-  }
-
-  @mutation()
-  SET_TIME_REMAINING(seconds: number) {
-    this.state.timeRemaining = seconds;
-  }
-
-  @mutation()
-  SET_LAST_QUERY_RES(data: VoteQueryResult) {
-    this.state.lastQueryResult = data;
-  }
-
-  @mutation()
-  CLEAR_ALL() {
-    this.state.progress = ProgressState.None;
-    this.state.timeRemaining = 0;
-    delete this.state.lastQueryResult;
   }
 }
