@@ -5,6 +5,7 @@ import type { Subscription } from 'rxjs';
 import { StatefulService } from '../core/stateful-service';
 import { mutation } from '../core/mutations';
 import { Inject } from '../core/inject';
+import { optionalService } from '../core/optional';
 import { AsyncOperationResult, AsyncTask, type MutableTask } from '../../util/async-task';
 import { EDU } from '../../constants';
 import { checkFinished, type ActivityTimes } from './common';
@@ -66,6 +67,20 @@ export abstract class WidgetActivityService<Q extends ActivityResult, S extends 
 
   /** The kind's own fields of a query result checked and copied; null when they are malformed. */
   protected abstract readResult(data: Record<string, unknown>): Q | null;
+
+  /** The publish click of a create: the kind's fields, the outcome and, once answered, the new activity's id. */
+  protected trackPublish(eventId: string, fields: Record<string, string>, reply: unknown, thrown: boolean, id: { from: string; as: string }): void {
+    const all: Record<string, string> = {
+      ...(this.eduService?.studioExtendFields ?? {}),
+      ...fields,
+      status: !thrown && isReplyEnvelope(reply) && reply.code === 0 ? '0' : '1',
+    };
+    if (!thrown) {
+      const made = isReplyEnvelope(reply) ? activityId(reply.data?.[id.from]) : NaN;
+      all[id.as] = Number.isNaN(made) ? '' : String(made);
+    }
+    optionalService<any>('ReportService')?.trackBizClick({ eventId, extendedFields: all });
+  }
 
   init(): void {
     this.tick = this.widgetManagerService.refreshSignal.subscribe(() => this.refresh());

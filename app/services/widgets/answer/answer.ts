@@ -1,8 +1,7 @@
 // The quiz's activity service: the shared cycle with the quiz's requests, texts and analytics.
 import { InitAfter } from '../../core/init-after';
 import { InheritMutations } from '../../core/mutations';
-import { optionalService } from '../../core/optional';
-import { PlainActivityService, activityId, isReplyEnvelope, type WidgetServiceState } from '../activity-service';
+import { PlainActivityService, type WidgetServiceState } from '../activity-service';
 import { getReportTimeString } from '../common';
 import { ProgressState, WidgetType } from '../widget-types';
 import { AnswerApi, type AnswerCreateRequest, type AnswerOptionResult, type AnswerQueryResult } from './answer-api';
@@ -44,18 +43,8 @@ export class AnswerService extends PlainActivityService<AnswerQueryResult> {
   }
 
   protected override onCreateSettled(request: Record<string, unknown>, reply: unknown, thrown: boolean): void {
-    const fields: Record<string, string> = {
-      ...(this.eduService?.studioExtendFields ?? {}),
-      options: texts(request.option).join(','),
-      answer: texts(request.answer).join(','),
-      time: String(count(request.duration)),
-      status: !thrown && isReplyEnvelope(reply) && reply.code === 0 ? '0' : '1',
-    };
-    if (!thrown) {
-      const id = isReplyEnvelope(reply) ? activityId(reply.data?.questionId) : NaN;
-      fields.quizid = Number.isNaN(id) ? '' : String(id);
-    }
-    optionalService<any>('ReportService')?.trackBizClick({ eventId: 'zemb_live.quiz.publish.0.click', extendedFields: fields });
+    const fields = { options: texts(request.option).join(','), answer: texts(request.answer).join(','), time: String(count(request.duration)) };
+    this.trackPublish('zemb_live.quiz.publish.0.click', fields, reply, thrown, { from: 'questionId', as: 'quizid' });
   }
 
   protected readResult(d: Record<string, unknown>): AnswerQueryResult | null {

@@ -1,8 +1,7 @@
 // The vote's activity service: the shared cycle with the vote's requests, texts and analytics.
 import { InitAfter } from '../../core/init-after';
 import { InheritMutations } from '../../core/mutations';
-import { optionalService } from '../../core/optional';
-import { PlainActivityService, activityId, isReplyEnvelope, type WidgetServiceState } from '../activity-service';
+import { PlainActivityService, type WidgetServiceState } from '../activity-service';
 import { getReportTimeString } from '../common';
 import { ProgressState, WidgetType } from '../widget-types';
 import { count, optionResult, text, texts, MAX_LIST } from '../read-values';
@@ -36,17 +35,8 @@ export class VoteService extends PlainActivityService<VoteQueryResult> {
   }
 
   protected override onCreateSettled(request: Record<string, unknown>, reply: unknown, thrown: boolean): void {
-    const fields: Record<string, string> = {
-      ...(this.eduService?.studioExtendFields ?? {}),
-      options: texts(request.option).join(','),
-      time: String(count(request.duration)),
-      status: !thrown && isReplyEnvelope(reply) && reply.code === 0 ? '0' : '1',
-    };
-    if (!thrown) {
-      const id = isReplyEnvelope(reply) ? activityId(reply.data?.voteId) : NaN;
-      fields.voteid = Number.isNaN(id) ? '' : String(id);
-    }
-    optionalService<any>('ReportService')?.trackBizClick({ eventId: 'zemb_live.vote.publish.0.click', extendedFields: fields });
+    const fields = { options: texts(request.option).join(','), time: String(count(request.duration)) };
+    this.trackPublish('zemb_live.vote.publish.0.click', fields, reply, thrown, { from: 'voteId', as: 'voteid' });
   }
 
   protected readResult(d: Record<string, unknown>): VoteQueryResult | null {
