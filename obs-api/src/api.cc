@@ -105,6 +105,7 @@ Napi::Value InitAPI(const Napi::CallbackInfo &info) {
     return Napi::Number::New(env, OBS_VIDEO_FAIL);
   }
   LoadModules();
+  RegisterFrameSourceType();
   ResetTypeCatalog();
   if (!g_cpu) g_cpu = os_cpu_usage_info_start();
   SetEngineStarted(true);
