@@ -82,6 +82,11 @@ describe('an input fed with pushed frames', () => {
     }
   });
 
+  it('names the graphics adapter it draws on', () => {
+    // the test X server has no GPU: Mesa's software rasteriser
+    expect(engine.api.ObsApi.OBS_API_graphicsAdapter()).toMatch(/llvmpipe|softpipe|swrast/i);
+  });
+
   it('refuses pushes of a bad size, buffer or format, and pushes to other inputs', () => {
     const input = engine.api.InputFactory.create('frame_input', 'page-bad');
     const colour = engine.api.InputFactory.create('color_source', 'not-a-page', { color: 0xff000000, width: 8, height: 8 });
