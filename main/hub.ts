@@ -149,6 +149,17 @@ export class MessageHub {
       this.setBlockWindowClose(id, value);
       return undefined;
     });
+    // The worker feeds the engine from a widget page's picture where the engine cannot capture its window.
+    ipcMain.handle('capturePageWindow', async (event, id) => {
+      if (event.sender !== this.o.windows.worker) {
+        this.refuse('capturePageWindow', event.sender, 'sender is not the worker');
+        return null;
+      }
+      const win = typeof id === 'number' && Number.isInteger(id) ? this.o.shell.BrowserWindow.fromId(id) : null;
+      if (!win || win === this.o.windows.worker || win.isDestroyed()) return null;
+      const png = await win.capturePage();
+      return png.length <= MAX_PAGE_CAPTURE_BYTES ? png.toString('base64') : null;
+    });
   }
 
   /** Sender checks: isolated (remote-content) windows get nothing, worker channels only come from the worker. */
@@ -294,6 +305,9 @@ export class MessageHub {
     if (value) win.on('close', this.closeBlocker);
   }
 }
+
+/** A widget page's PNG is tens of kilobytes; anything near this is not one. */
+const MAX_PAGE_CAPTURE_BYTES = 8 * 1024 * 1024;
 
 function errorResponse(id: RpcId | null, message: string) {
   return { jsonrpc: '2.0', id, error: { code: RPC_INTERNAL_ERROR, message } };

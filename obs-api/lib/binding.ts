@@ -206,6 +206,11 @@ function createCore() {
     OBS_API_getPerformanceStatistics(): IPerformanceStatistics {
       return raw().apiPerformance();
     },
+    /** The graphics adapter the engine draws on ("" before start or when the engine did not name one). */
+    OBS_API_graphicsAdapter(): string {
+      const name = raw().apiState().graphicsAdapter;
+      return typeof name === 'string' ? name.replace(/[\u0000-\u001f\u007f]/g, ' ') : '';
+    },
     RegisterSourceCallback: registerSourceCallback,
     RemoveSourceCallback(): void {
       stopSourceCallback();

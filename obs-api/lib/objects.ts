@@ -270,6 +270,16 @@ export class EngineObject {
 }
 
 export class Input extends EngineObject {
+  /**
+   * Shows one picture on a "frame_input" source: `pixels` holds width*height*4 bytes in `format` order (sides 1 to
+   * 4096). The engine copies it, so the buffer may be reused at once. `clearFrame` blanks the source.
+   */
+  pushFrame(width: number, height: number, pixels: Uint8Array, format: 'bgra' | 'rgba' = 'bgra'): void {
+    raw().framePush(this.handle, width, height, pixels, format);
+  }
+  clearFrame(): void {
+    raw().framePush(this.handle, 0);
+  }
   get muted(): boolean {
     return this.get('muted');
   }

@@ -4,6 +4,7 @@
 #include <util/platform.h>
 
 #include <cstdlib>
+#include <cstring>
 #include <set>
 
 #include "common.h"
@@ -24,10 +25,19 @@ const std::set<std::string> kSkippedModules = {
 };
 
 bool g_verboseLog = false;
+// The graphics adapter the engine draws on, as libobs names it at start ("Mesa llvmpipe ..." for software GL).
+std::string g_adapter;
+
 void LogHandler(int level, const char *format, va_list args, void *) {
-  if (level > LOG_ERROR && !g_verboseLog) return;
+  bool adapterLine = strstr(format, "Loading up OpenGL on adapter") != nullptr;
+  if (level > LOG_ERROR && !g_verboseLog && !adapterLine) return;
   char buf[4096];
   vsnprintf(buf, sizeof buf, format, args);
+  if (adapterLine) {
+    const char *name = strstr(buf, "adapter ");
+    g_adapter = name ? std::string(name + 8).substr(0, 200) : "";
+    if (level > LOG_ERROR && !g_verboseLog) return;
+  }
   fprintf(stderr, "[libobs] %s\n", buf);
 }
 
@@ -73,6 +83,7 @@ Napi::Value InitAPI(const Napi::CallbackInfo &info) {
   g_verboseLog = getenv("OBS_API_VERBOSE") != nullptr;
   base_set_log_handler(LogHandler, nullptr);
   g_shutdownRequested = false;
+  g_adapter.clear();
 
   // libobs on X11 draws through EGL and needs the X display before obs_startup.
   void *display = OpenEngineXDisplay();
@@ -105,6 +116,7 @@ Napi::Value InitAPI(const Napi::CallbackInfo &info) {
     return Napi::Number::New(env, OBS_VIDEO_FAIL);
   }
   LoadModules();
+  RegisterFrameSourceType();
   ResetTypeCatalog();
   if (!g_cpu) g_cpu = os_cpu_usage_info_start();
   SetEngineStarted(true);
@@ -176,6 +188,7 @@ Napi::Value EngineState(const Napi::CallbackInfo &info) {
   o.Set("ipcConnected", g_ipcConnected);
   o.Set("ipcId", g_ipcId);
   o.Set("workingDirectory", g_workingDirectory);
+  o.Set("graphicsAdapter", g_adapter);
   return o;
 }
 

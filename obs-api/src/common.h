@@ -136,6 +136,8 @@ std::string ReportedTypeId(const char *id);
 // The unversioned ids of the types this machine offers, in registration order.
 std::vector<std::string> AvailableTypes(TypeKind kind);
 void ResetTypeCatalog();
+// Registers the input fed with pushed frames (frame-source.cc); once per engine start, after the modules.
+void RegisterFrameSourceType();
 
 // ---- settings JSON ----
 obs_data_t *DataFromJson(Napi::Env env, Napi::Value json);  // string, or null/undefined for empty settings

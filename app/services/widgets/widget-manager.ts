@@ -13,6 +13,8 @@ import { AsyncTask, type MutableTask } from '../../util/async-task';
 import { EDU } from '../../constants';
 import { byOS, getOS, OS } from '../../util/os';
 import { isDevMode } from '../../util/env';
+import { ObsApi } from '../../../obs-api';
+import { feedFromPage, type PageFeed } from './page-feed';
 import {
   CLEAR_ORDER,
   ProgressState,
@@ -47,6 +49,25 @@ export const WINDOW_CAPTURE = byOS<{ type: string; record: string }>({
   [OS.Mac]: { type: 'window_capture', record: 'window' },
   [OS.Linux]: { type: 'xcomposite_input', record: 'capture_window' },
 })!;
+
+/** The input fed with the widget page's own picture, where the window capture cannot draw. */
+export const PAGE_FEED_TYPE = 'frame_input';
+
+/**
+ * Whether a widget must be fed from its page's picture: on Linux the X composite capture needs GL to import the
+ * window's pixmap, which Mesa's software rasteriser cannot (every window stays 0x0). Windows and macOS capture.
+ */
+export function widgetNeedsPageFeed(os: OS, adapter: string): boolean {
+  return os === OS.Linux && /llvmpipe|softpipe|swrast|software/i.test(adapter);
+}
+
+function engineAdapter(): string {
+  try {
+    return ObsApi.OBS_API_graphicsAdapter();
+  } catch {
+    return ''; // no engine in this window: the window capture, as before
+  }
+}
 
 /** How long the link tries wait for the widget page to load (its window is listed by its title only then). */
 export const PAGE_LOAD_WAIT_MS = 10000;
@@ -161,7 +182,11 @@ export class WidgetManagerService extends StatefulService<Record<string, never>>
       this.logger.warn('showWidgetInActiveScene', why);
     };
     const task = AsyncTask.create(
-      loaded.then(() => this.tryLinkSceneItemToWindowUntilTimeout(sceneItem, windowTitle, windowId)),
+      loaded.then(() =>
+        this.usesPageFeed()
+          ? this.linkSceneItemToPage(sceneItem, windowId)
+          : this.tryLinkSceneItemToWindowUntilTimeout(sceneItem, windowTitle, windowId),
+      ),
       (sourceId) => {
         if (record.pendingOperation === task) record.pendingOperation = undefined;
         if (!sourceId) return drop('找不到窗口释放资源');
@@ -293,11 +318,54 @@ export class WidgetManagerService extends StatefulService<Record<string, never>>
     });
   }
 
-  /** A new window-capture source in the scene active now, marked as the kind's widget. */
+  /** Whether this run's widgets are fed from their pages' pictures (decided once, from the engine's adapter). */
+  private pageFeed: boolean | undefined;
+  usesPageFeed(): boolean {
+    if (this.pageFeed === undefined) {
+      const adapter = engineAdapter();
+      this.pageFeed = widgetNeedsPageFeed(getOS(), adapter);
+      if (this.pageFeed) this.logger.info('widgets are fed from their pages: the window capture cannot draw on', adapter);
+    }
+    return this.pageFeed;
+  }
+
+  private readonly feeds = new Map<string, PageFeed>();
+
+  /** Feeds the item's source from the window's page until either is gone; the source id, as a link gives. */
+  linkSceneItemToPage(sceneItem: any, windowId: string): string | undefined {
+    const source = this.sourcesService.views.getSource(sceneItem.sourceId);
+    const win = this.windowsService.windows?.[windowId];
+    if (!source || !win || win.isDestroyed?.()) return undefined;
+    const sourceId: string = source.sourceId;
+    const shellId: number = win.id;
+    this.feeds.get(sourceId)?.stop();
+    const feed = feedFromPage(
+      async () => {
+        if (win.isDestroyed?.()) return null;
+        const png = await currentScope().bridge.ipcRenderer.invoke('capturePageWindow', shellId);
+        return typeof png === 'string' ? png : null;
+      },
+      () => this.sourcesService.views.getSource(sourceId)?.getObsInput() ?? null,
+      (message) => this.logger.warn('widget page feed', message),
+    );
+    this.feeds.set(sourceId, feed);
+    const stop = this.windowsService.windowDestroyed.subscribe((id: string) => {
+      if (id !== windowId) return;
+      stop.unsubscribe();
+      feed.stop();
+      if (this.feeds.get(sourceId) === feed) this.feeds.delete(sourceId);
+    });
+    source.setPropertiesManagerSettings({ isActive: true });
+    this.twoWayBinding(sourceId, windowId);
+    return sourceId;
+  }
+
+  /** A new window-capture (or page-fed) source in the scene active now, marked as the kind's widget. */
   createWidgetSceneItem(type: WidgetType): any {
     const scene = this.scenesService.views.activeScene;
     if (!scene) throw new Error('no active scene');
-    return scene.createAndAddSource(WidgetComponents[type].sourceName, WINDOW_CAPTURE.type, {}, {
+    const sourceType = this.usesPageFeed() ? PAGE_FEED_TYPE : WINDOW_CAPTURE.type;
+    return scene.createAndAddSource(WidgetComponents[type].sourceName, sourceType, {}, {
       sourceAddOptions: { propertiesManager: 'widget', propertiesManagerSettings: { widgetType: type } },
     });
   }
