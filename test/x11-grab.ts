@@ -173,6 +173,11 @@ export class XScreen {
     }
   }
 
+  /** The top-level window (a window manager's frame, or the window itself) under the pointer; 0 over the bare root. */
+  async underPointer(): Promise<number> {
+    return (await this.call<any>('QueryPointer', this.root)).child ?? 0;
+  }
+
   /** Moves the pointer to a point of the screen. */
   async pointerTo(x: number, y: number): Promise<void> {
     this.xtest.FakeInput(MotionNotify, 0, 0, this.root, Math.round(x), Math.round(y));

@@ -550,8 +550,9 @@ export class PageWindow extends BaseWindow {
         if (this.alwaysOnTop) await x.setAbove(this.xid, true);
         if (this.fullScreen) await x.setFullScreen(this.xid, true);
         await this.applyBounds();
-        // a window being shown comes to the front, above the window that opened it
-        if (!was) await this.raiseKeeping(x);
+        // a window being shown comes to the front, above the window that opened it, also when it was shown
+        // already but lay under another (a dialog reused for the next one after a click on the main window)
+        await this.raiseKeeping(x);
       }
     });
     if (!was) this.emit('show');

@@ -183,7 +183,7 @@ describe.skipIf(!process.env.DISPLAY)('page windows', () => {
     }
   });
 
-  it('a window kept over its owner stays over it when the owner is shown after it, focused or raised', async () => {
+  it('a window kept over its owner stays over it when the owner is shown after it, focused or raised, and comes on top when shown again', async () => {
     const owner = (await page({ x: 10, y: 10, width: 300, height: 200 })) as PageWindow;
     const dialog = (await page({ x: 60, y: 40, width: 200, height: 120 })) as PageWindow;
     const other = (await page({ x: 80, y: 60, width: 200, height: 120 })) as PageWindow;
@@ -214,6 +214,9 @@ describe.skipIf(!process.env.DISPLAY)('page windows', () => {
         other.moveAbove(owner.id);
         await until(async () => (await order()).other > (await order()).dialog, 'the unrelated window raised again');
       }
+      // shown again while it lies under another window, as the reused dialog window is for its next dialog
+      dialog.show();
+      await until(async () => (await order()).dialog > (await order()).other, 'the dialog shown again on top');
     } finally {
       xs.close?.();
       for (const w of [owner, dialog, other]) w.destroy();

@@ -3,16 +3,17 @@
 // dialog by pointer shows in the program output and in the RTMP receiver's recording; the timer's page counts on
 // stream; a prize draw with viewers' chat answers shows its winners; each item goes 120 s after its end by the
 // simulator's clock.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RtmpReceiver } from '../../sim/rtmp-receiver';
-import { openLiveRoom } from '../../sim/live-room-client';
 import type { StartedSim } from '../../sim/testing';
 // @ts-expect-error plain ES module without types
 import { startXvfb } from '../../scripts/xvfb.mjs';
+import { boundCommand } from '../../main/shell/bound-child.mjs';
 import { XScreen } from '../x11-grab';
+import { startPulse, type PulseServer } from '../helpers/pulse';
 import { artefactPath } from '../../app/screens/widgets/testing/artefacts';
 import { StudioApp, logInTeacher, startSimWithReceiver, stopSimWithReceiver, STATE_READY, stateAt, tempDir, waitFor, waitStarted } from './harness';
 
@@ -26,15 +27,27 @@ let receiver: RtmpReceiver;
 let app: StudioApp;
 let screen: XScreen;
 let display: { display: string; xauthority: string; stop: () => void };
+let pulse: PulseServer;
+let wm: ChildProcess | undefined;
 
 beforeAll(async () => {
   ({ sim, receiver } = await startSimWithReceiver());
   display = await startXvfb({ from: 400, span: 600 });
-}, 30000);
+  // a window manager, as on a teacher's desktop: it keeps the studio's dialogs over the main window
+  process.env.XAUTHORITY = display.xauthority;
+  screen = await XScreen.connect(display.display);
+  wm = spawn(...boundCommand('openbox', ['--sm-disable']), { env: { ...process.env, DISPLAY: display.display, XAUTHORITY: display.xauthority }, stdio: 'ignore' });
+  await waitFor(async () => (await screen.atomList(screen.root, '_NET_SUPPORTED')).length > 0, 'the window manager', 20000);
+  // a microphone for the device check that stands before the studio
+  pulse = await startPulse({ sinkName: 'widgets_more' });
+  pulse.pactl('load-module', 'module-remap-source', 'master=widgets_more.monitor', 'source_name=widgets_more_mic', 'source_properties=device.description=Widgets-Mic');
+}, 60000);
 
 afterAll(async () => {
   screen?.close();
   await stopSimWithReceiver(sim, receiver);
+  wm?.kill();
+  await pulse?.stop();
   display?.stop();
 });
 
@@ -64,16 +77,40 @@ async function clickIn(windowId: 'main' | 'child', selector: string) {
     selector,
   );
   await screen.pointerTo(w.bounds.x + r.x + r.w / 2, w.bounds.y + r.y + r.h / 2);
+  // a dialog just shown may not be on top yet: a click before that would land on the window below
+  const top = await screen.topLevel(w.xWindow);
+  await waitFor(async () => (await screen.underPointer()) === top, `${windowId} on top at ${selector}`, 10000);
   await screen.button(true);
   await screen.button(false);
 }
 
+/**
+ * Opens the "互动工具" menu and clicks one of its entries, as a teacher would: the menu is clicked open only while
+ * the entry is not showing (a click on a closing or hidden popup lands nowhere), until the entry's dialog is up.
+ */
+async function pickFromMenu(entry: string, dialog: string, what: string) {
+  const showing = `(() => {
+    const e = document.querySelector('[data-role="${entry}"]');
+    const pop = e && e.closest('.ant-popover');
+    if (!e || !pop || pop.classList.contains('ant-popover-hidden') || /-leave/.test(pop.className)) return false;
+    return e.getBoundingClientRect().width > 0;
+  })()`;
+  await waitFor(async () => {
+    if (await child(`!!document.querySelector(${JSON.stringify(dialog)})`)) return true;
+    await clickIn('main', (await main(showing)) ? `[data-role="${entry}"]` : '[data-role="menu-interactive"]');
+    await waitFor(async () => (await child(`!!document.querySelector(${JSON.stringify(dialog)})`)) || (await main(showing)), `the menu or ${what}`, 3000).catch(() => undefined);
+    return false;
+  }, what, 20000);
+}
+
+/** The canvas width the lesson's stream runs at (its settings replace the test's own when the class goes live). */
+let canvasWidth = WIDTH;
+
 /** Share of white and count of pink pixels in a widget's area (canvas 0,0 .. w x h) of an RGB(A) frame. */
-function widgetLook(rgba: Buffer, width: number, area: { w: number; h: number }, stride = 4) {
+function widgetLook(rgba: Buffer, width: number, area: { w: number; h: number }, stride = 4, sx = width / canvasWidth) {
   let white = 0;
   let pink = 0;
   let all = 0;
-  const sx = width / WIDTH;
   for (let y = 45; y < area.h - 10; y++)
     for (let x = 5; x < area.w - 5; x++) {
       const i = (Math.floor(y * sx) * width + Math.floor(x * sx)) * stride;
@@ -95,7 +132,8 @@ async function goneAfterEnd(kind: string, name: string) {
   const end = await waitFor(async () => {
     const w = await sim.control.widgets();
     const a = Object.values(w.current).find((x) => x.kind === kind);
-    return a && a.endTime ? a.endTime : null;
+    // a running activity carries its planned end: only an end in the past is the teacher's
+    return a && a.endTime && a.endTime * 1000 <= Date.now() ? a.endTime : null;
   }, `the ${kind} ended on the platform`);
   const offset = (ms: number) => sim.control.setClock({ offsetMs: end * 1000 + ms - Date.now() });
   const queries = async () => (await sim.control.requests({ path: `/zemb/web/liveinteractive/${kind}/queryResults` })).length;
@@ -108,36 +146,47 @@ async function goneAfterEnd(kind: string, name: string) {
   await sim.control.setClock({});
 }
 
-// Skipped: the widget window capture does not link on this machine yet (being mended on its own branch); the
-// quiz's run in widgets.test.ts is skipped for the same reason.
 describe('the vote, timer and prize draw on stream', () => {
-  it.skip('the menu opens when the test stream starts; each activity shows on stream and goes 120 s after its end', async () => {
+  it('the menu opens when the test stream starts; each activity shows on stream and goes 120 s after its end', async () => {
     const xEnv = { DISPLAY: display.display, XAUTHORITY: display.xauthority, PALLIX_OWN_DISPLAY: '1' };
-    app = await StudioApp.launch({ userDataDir: tempDir('pallix-widgets-more-'), env: { ...sim.env, ...xEnv }, workerFixture: 'widget-worker' });
+    app = await StudioApp.launch({ userDataDir: tempDir('pallix-widgets-more-'), env: { ...sim.env, ...xEnv, ...pulse.env }, workerFixture: 'widget-worker' });
     await waitStarted(app, 40000);
     await waitFor(() => main(STATE_READY), 'the main window state', 20000);
-    process.env.XAUTHORITY = display.xauthority;
-    screen = await XScreen.connect(display.display);
     await logInTeacher(app, sim.urls.web);
-    await main(`${service('OutputSettingsService')}.setSettings({ inputResolution: '${WIDTH}x${HEIGHT}', streaming: { outputResolution: '${WIDTH}x${HEIGHT}', bitrate: 800 } })`);
+
+    // the lesson's begin prompt comes by itself; its start leads through the device check into the studio
+    await waitFor(() => child(`!!document.querySelector('[data-role="begin-confirm"]')`), 'the begin prompt', 60000);
+    await clickIn('child', '[data-action="ok"]');
+    await waitFor(() => main(`!!document.querySelector('[data-role="device-check"][data-verdict="Pass"]')`), 'the device check\'s verdict', 60000);
+    await clickIn('main', '[data-role="enter-room"]');
+    await waitFor(() => main(`!!document.querySelector('[data-role="studio-page"]')`), 'the studio page', 30000);
 
     // before the test stream: the menu's vote, quiz and timer are dimmed, the prize draw is not
     await clickIn('main', '[data-role="menu-interactive"]');
     const disabled = () => main<string[]>(`[...document.querySelectorAll('[data-role^="interactive-"][data-disabled="1"]')].map((e) => e.dataset.role)`);
     await waitFor(async () => (await disabled()).length === 3, 'the dimmed entries');
     expect((await disabled()).sort()).toEqual(['interactive-answer', 'interactive-timer', 'interactive-vote']);
+    await clickIn('main', '[data-role="menu-interactive"]');
 
-    const target = await openLiveRoom(sim);
-    expect(await probe('pushTarget', [target])).toMatchObject({ result: true });
-    await main(`${service('EduStreamService')}.goLive()`);
-    await waitFor(() => main(`${stateAt('StreamingService.streamingStatus')} === 'live'`), 'live', 30000);
-    await receiver.waitForPublish(target.code);
-    await main(`${service('EduService')}.startLiveSignal(${ROOM})`);
+    // the timetable's start: the begin prompt again, its encrypted test goes live
+    await clickIn('main', '[data-role="side-nav"] [data-key="EduLessonsPage"]');
+    await clickIn('main', '[data-role="lesson-cell"] [data-role="card-button"]');
+    await waitFor(() => child(`!!document.querySelector('[data-role="begin-confirm"]')`), 'the begin prompt again', 30000);
+    await clickIn('child', '[data-action="ok"]');
+    await waitFor(() => main(`${stateAt('StreamingService.streamingStatus')} === 'live'`), 'live', 60000);
+    const code = await waitFor(async () => (await receiver.stats())[0]?.name ?? null, 'the test stream on the receiver', 30000);
+    await receiver.waitForPublish(code);
+    canvasWidth = Number(String(await main(`${service('OutputSettingsService')}.getSettings().inputResolution`)).split('x')[0]);
+    expect(canvasWidth).toBeGreaterThan(0);
+    await waitFor(() => child(`!!document.querySelector('[data-role="class-info"]')`), 'the room information of the test', 30000);
+    await clickIn('child', '[data-role="titlebar"] [data-action="close"]');
+    await clickIn('main', '[data-role="side-nav"] [data-key="EduStudioPage"]');
+    await waitFor(() => main(`!!document.querySelector('[data-role="studio-page"]')`), 'the studio page again', 30000);
+    await clickIn('main', '[data-role="menu-interactive"]');
     await waitFor(async () => (await disabled()).length === 0, 'every entry usable', 20000);
 
     // a vote from its dialog, by pointer
-    await clickIn('main', '[data-role="interactive-vote"]');
-    await waitFor(() => child(`!!document.querySelector('[data-component="CreateVoteWindow"] [data-role="option"]')`), 'the vote dialog', 20000);
+    await pickFromMenu('interactive-vote', '[data-component="CreateVoteWindow"] [data-role="option"]', 'the vote dialog');
     await clickIn('child', '[data-action="publish"]');
     await waitFor(() => child(`!!document.querySelector('[data-role="vote-running"]')`), 'the vote running', 20000);
     await waitFor(async () => (await itemsNamed('【投票】互动工具')).length === 1, 'the vote item', 20000);
@@ -150,9 +199,7 @@ describe('the vote, timer and prize draw on stream', () => {
     await goneAfterEnd('vote', '【投票】互动工具');
 
     // the timer counts on stream: two frames a few seconds apart differ in the clock's figures
-    await clickIn('main', '[data-role="menu-interactive"]');
-    await clickIn('main', '[data-role="interactive-timer"]');
-    await waitFor(() => child(`!!document.querySelector('[data-component="CreateTimerWidgetWindow"]')`), 'the timer dialog', 20000);
+    await pickFromMenu('interactive-timer', '[data-component="CreateTimerWidgetWindow"]', 'the timer dialog');
     await clickIn('child', '[data-action="start"]');
     await waitFor(async () => (await itemsNamed('【计时】互动工具')).length === 1, 'the timer item', 20000);
     const first = await programFrame();
@@ -166,9 +213,7 @@ describe('the vote, timer and prize draw on stream', () => {
 
     // a prize draw from a saved configuration, viewers' pass-phrases in the chat, its winners on stream
     await main(`${service('LotteryStoreService')}.append({ word: '上课啦', couponCode: 'DEMO100', count: 2, timeType: 0, customTime: null })`);
-    await clickIn('main', '[data-role="menu-interactive"]');
-    await clickIn('main', '[data-role="interactive-lottery"]');
-    await waitFor(() => child(`!!document.querySelector('[data-role="saved-row"][data-disabled="0"]')`), 'the saved list', 20000);
+    await pickFromMenu('interactive-lottery', '[data-role="saved-row"][data-disabled="0"]', 'the saved list');
     await clickIn('child', '[data-role="saved-row"] [data-action="publish"]');
     await waitFor(() => child(`!!document.querySelector('[data-role="lottery-running"]')`), 'the draw running', 20000);
     await sim.control.widgetAnswers(ROOM, [
@@ -188,16 +233,20 @@ describe('the vote, timer and prize draw on stream', () => {
     await waitFor(() => main(`${stateAt('StreamingService.streamingStatus')} === 'offline'`), 'offline', 30000);
 
     // the recording: some frame shows the vote page where its item stood
-    const [rec] = receiver.recordings(target.code);
+    const [rec] = receiver.recordings(code);
     expect(rec).toBeDefined();
     const out = join(tempDir('pallix-rec-'), 'frames.rgb');
-    const r = spawnSync('ffmpeg', ['-v', 'error', '-y', '-i', rec.path, '-vf', `fps=2,scale=${WIDTH}:${HEIGHT}`, '-f', 'rawvideo', '-pix_fmt', 'rgb24', out]);
+    // at the canvas's own size, cut to the item's corner: the page's white ground where the scene is dark
+    const area = { w: 280, h: 300 };
+    const canvasHeight = Math.round((canvasWidth * 9) / 16);
+    const r = spawnSync('ffmpeg', ['-v', 'error', '-y', '-i', rec.path, '-vf', `fps=2,scale=${canvasWidth}:${canvasHeight},crop=${area.w}:${area.h}:0:0`, '-f', 'rawvideo', '-pix_fmt', 'rgb24', out]);
     expect(r.status, String(r.stderr)).toBe(0);
     const raw = readFileSync(out);
-    const frameSize = WIDTH * HEIGHT * 3;
-    const looks = Array.from({ length: Math.floor(raw.length / frameSize) }, (_, i) => widgetLook(raw.subarray(i * frameSize, (i + 1) * frameSize), WIDTH, { w: 280, h: 300 }, 3));
-    const shown = looks.findIndex((l) => l.white > 0.5 && l.pink > 20);
+    const frameSize = area.w * area.h * 3;
+    const looks = Array.from({ length: Math.floor(raw.length / frameSize) }, (_, i) => widgetLook(raw.subarray(i * frameSize, (i + 1) * frameSize), area.w, area, 3, 1));
+    expect(looks[0]?.white, 'the first frame, before any activity').toBeLessThan(0.1);
+    const shown = looks.findIndex((l) => l.white > 0.9);
     expect(shown, `frames: ${looks.length}`).toBeGreaterThanOrEqual(0);
-    spawnSync('ffmpeg', ['-v', 'error', '-y', '-i', rec.path, '-vf', `fps=2,select=eq(n\\,${shown})`, '-frames:v', '1', artefactPath('widgets/recording-vote.png')]);
+    spawnSync('ffmpeg', ['-v', 'error', '-y', '-i', rec.path, '-vf', `fps=2,select=eq(n\\,${shown}),scale=${canvasWidth}:${canvasHeight},crop=${area.w}:${area.h}:0:0`, '-frames:v', '1', artefactPath('widgets/recording-vote.png')]);
   }, 300000);
 });

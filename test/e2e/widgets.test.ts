@@ -145,13 +145,10 @@ async function quizOnStream() {
 }
 
 describe('a quiz on stream', () => {
-  // Skipped until it passes every time: it has passed here, but in other runs the studio's worker ended in the
-  // engine (SIGSEGV) a few seconds after the widget was linked, and the harness then waits on a studio that is gone.
-  it.skip('created from the dialog, put into the active scene linked to its window, tied to it, and gone 120 s after its end by the platform clock', async () => {
+  it('created from the dialog, put into the active scene linked to its window, tied to it, and gone 120 s after its end by the platform clock', async () => {
     const { item, cw, win } = await quizOnStream();
-    // the engine's capture source points at the widget window, found by its title
-    const settings = (await probe('inputSettings', [item.sourceId])).result;
-    expect(String(settings?.capture_window ?? '')).toContain(win.title);
+    // Xvfb's engine draws on software GL, so the item is fed from the widget window's page, not captured
+    expect(await main(stateAt(`SourcesService.sources['${item.sourceId}'].type`))).toBe('frame_input');
 
     // removing the item closes its window; the running quiz brings its widget back within a tick
     await main(`${service('ScenesService')}.views.getSceneItemsBySourceId('${item.sourceId}').forEach((i) => i.remove()), true`);
