@@ -2,24 +2,28 @@
 // "玩法" tab, the game page opens in one 1280 x 760 window (with one capture item "widget" in the active scene), and
 // viewers' lines sent through the simulator's chat host become answers, moved answers, scores and a top 10 on the
 // page. Pressing again opens nothing new. Pictures of the page go to test-artifacts/widgets/.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startSim, type StartedSim } from '../../sim/testing';
-import { ROOT, StudioApp, cleanup, tempDir, waitFor, waitStarted } from './harness';
+import type { RtmpReceiver } from '../../sim/rtmp-receiver';
+import { openLiveRoom } from '../../sim/live-room-client';
+import type { StartedSim } from '../../sim/testing';
+import { artefactPath } from '../../app/screens/widgets/testing/artefacts';
+import { ROOT, StudioApp, startSimWithReceiver, stateAt, stopSimWithReceiver, tempDir, waitFor, waitStarted } from './harness';
 
 const ROOM = 50001;
 let sim: StartedSim;
+let receiver: RtmpReceiver;
 let caFile: string;
 beforeAll(async () => {
-  sim = await startSim();
+  ({ sim, receiver } = await startSimWithReceiver());
   // the studio trusts the simulator's chat host through its own setting
   caFile = join(tempDir('pallix-tnfb-ca-'), 'chat-ca.pem');
   writeFileSync(caFile, sim.chat.ca);
 }, 30000);
 afterAll(async () => {
-  await cleanup();
-  await sim?.stop();
+  await stopSimWithReceiver(sim, receiver);
 });
 
 const has = (sel: string) => `!!document.querySelector(${JSON.stringify(sel)})`;
@@ -28,11 +32,12 @@ const click = (sel: string, text?: string) =>
 const inMain = <T,>(app: StudioApp, body: string) => app.eval<T>('main', `(() => { const get = (n) => servicesManager.getService(n).instance; ${body} })()`);
 
 /** A teacher logged in through the login window, on the studio page with its cards. */
-async function studioPage(): Promise<StudioApp> {
+async function studioPage(workerFixture?: string): Promise<StudioApp> {
   const app = await StudioApp.launch({
     userDataDir: tempDir('pallix-tnfb-'),
     env: { ...sim.env, PALLIX_CHAT_CA_FILE: caFile, PALLIX_TNFB_ROOM_ID: String(ROOM), LC_ALL: '', LC_MESSAGES: 'zh_CN.UTF-8' },
     privateDisplay: true,
+    workerFixture,
   });
   await waitStarted(app, 30000);
   await waitFor(() => app.eval('main', 'servicesManager.scope.store.state.bulkLoadFinished === true'), 'the main replica', 20000);
@@ -127,15 +132,71 @@ describe('the chat quiz game', () => {
     expect(await app.waitExit(20000)).toBe(0);
   }, 180000);
 
-  // Skipped: the studio of these runs has no window-capture source type, and widget-page capture is being mended elsewhere.
-  it.skip('the one item "widget" in the active scene captures the page, scores and top 10 into the stream the RTMP receiver records', async () => {
-    const app = await studioPage();
+  it('the one item "widget" in the active scene shows the page in the program output and the stream the RTMP receiver records', async () => {
+    await sim.control.tnfbQuestions([{ title: '哪些是偶数？', opts: [{ title: '2' }, { title: '3' }, { title: '4' }], ans: '13' }]);
+    const app = await studioPage('widget-worker');
+    const main = <T = any,>(expr: string) => app.eval<T>('main', expr);
+    const probe = (method: string, args: unknown[]) =>
+      main(`globalThis.__shellBridge.ipcRenderer.sendSync('services-request', ${JSON.stringify({ jsonrpc: '2.0', id: `p-${method}-${Date.now()}`, method, params: { resource: 'WidgetProbe', args } })})`);
+    const W = 640;
+    const H = 360;
+    const canvasWidth = Number(String(await inMain(app, `return get('OutputSettingsService').getSettings().inputResolution`)).split('x')[0]);
+    expect(canvasWidth).toBeGreaterThan(0);
+    // mean grey level of the game's corner (its 1280 x 760 page at the canvas's top left) in a W-wide RGB(A) frame
+    const corner = (px: Buffer, width: number, stride: number) => {
+      const s = width / canvasWidth;
+      let sum = 0;
+      let n = 0;
+      for (let y = 10; y < 750 * s; y += 2)
+        for (let x = 10; x < 1270 * s; x += 2) {
+          const i = (Math.floor(y) * width + Math.floor(x)) * stride;
+          sum += (px[i] + px[i + 1] + px[i + 2]) / 3;
+          n++;
+        }
+      return sum / n;
+    };
+    const program = async () => {
+      const f = (await probe('frame', [W, H])).result;
+      return corner(Buffer.from(f.data, 'base64').subarray((f.offsetY * f.width + f.offsetX) * 4), f.width, 4);
+    };
+
+    const target = await openLiveRoom(sim);
+    expect(await probe('pushTarget', [target])).toMatchObject({ result: true });
+    await main(`servicesManager.getService('EduStreamService').instance.goLive()`);
+    await waitFor(() => main(`${stateAt('StreamingService.streamingStatus')} === 'live'`), 'live', 30000);
+    await receiver.waitForPublish(target.code);
+    const before = await program();
+
     await pressGame(app);
     const [item] = await waitFor(async () => {
       const items = await gameItems(app);
       return items.length ? items : null;
-    }, 'the capture item', 20000);
+    }, 'the game item', 20000);
     expect(item.sceneId).toBe(await inMain(app, `return get('ScenesService').views.activeScene.id`));
-    expect(item.capture).toContain('w-tnfb-');
-  });
+    // Xvfb's engine draws on software GL: the item is fed from the game window's page, not captured
+    expect(item.type).toBe('frame_input');
+    await waitFor(async () => Math.abs((await program()) - before) > 30, 'the game page in the program output', 30000);
+
+    const received = async () => (await receiver.stats()).find((x) => x.name === target.code)?.bytesIn ?? 0;
+    const from = await received();
+    await waitFor(async () => (await received()) > from + 250_000, 'more of the stream received', 30000);
+    await main(`servicesManager.getService('EduStreamService').instance.stopLive()`);
+    await waitFor(() => main(`${stateAt('StreamingService.streamingStatus')} === 'offline'`), 'offline', 30000);
+
+    // the recording: its first frame is the scene without the game, a later one has the page in its corner
+    const [rec] = receiver.recordings(target.code);
+    expect(rec).toBeDefined();
+    const out = join(tempDir('pallix-tnfb-rec-'), 'frames.rgb');
+    const r = spawnSync('ffmpeg', ['-v', 'error', '-y', '-i', rec.path, '-vf', `fps=2,scale=${W}:${H}`, '-f', 'rawvideo', '-pix_fmt', 'rgb24', out]);
+    expect(r.status, String(r.stderr)).toBe(0);
+    const raw = readFileSync(out);
+    const size = W * H * 3;
+    const looks = Array.from({ length: Math.floor(raw.length / size) }, (_, i) => corner(raw.subarray(i * size, (i + 1) * size), W, 3));
+    const shown = looks.findIndex((l) => Math.abs(l - looks[0]) > 30);
+    expect(shown, `corner levels: ${looks.map((l) => l.toFixed(0)).join(' ')}`).toBeGreaterThan(0);
+    spawnSync('ffmpeg', ['-v', 'error', '-y', '-i', rec.path, '-vf', `fps=2,select=eq(n\\,${shown})`, '-frames:v', '1', artefactPath('widgets/recording-tnfb.png')]);
+
+    await app.close('main');
+    expect(await app.waitExit(20000)).toBe(0);
+  }, 180000);
 });

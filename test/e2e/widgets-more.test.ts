@@ -78,6 +78,7 @@ async function clickIn(windowId: 'main' | 'child', selector: string) {
   );
   await screen.pointerTo(w.bounds.x + r.x + r.w / 2, w.bounds.y + r.y + r.h / 2);
   // a dialog just shown may not be on top yet: a click before that would land on the window below
+  if (!w.xWindow) throw new Error(`${windowId} has no X window`);
   const top = await screen.topLevel(w.xWindow);
   await waitFor(async () => (await screen.underPointer()) === top, `${windowId} on top at ${selector}`, 10000);
   await screen.button(true);

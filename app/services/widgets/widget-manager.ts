@@ -331,12 +331,10 @@ export class WidgetManagerService extends StatefulService<Record<string, never>>
 
   private readonly feeds = new Map<string, PageFeed>();
 
-  /** Feeds the item's source from the window's page until either is gone; the source id, as a link gives. */
-  linkSceneItemToPage(sceneItem: any, windowId: string): string | undefined {
-    const source = this.sourcesService.views.getSource(sceneItem.sourceId);
+  /** Feeds a source from a window's page until the window is gone; false when either is not there. */
+  feedSourceFromWindow(sourceId: string, windowId: string): boolean {
     const win = this.windowsService.windows?.[windowId];
-    if (!source || !win || win.isDestroyed?.()) return undefined;
-    const sourceId: string = source.sourceId;
+    if (!this.sourcesService.views.getSource(sourceId) || !win || win.isDestroyed?.()) return false;
     const shellId: number = win.id;
     this.feeds.get(sourceId)?.stop();
     const feed = feedFromPage(
@@ -355,6 +353,14 @@ export class WidgetManagerService extends StatefulService<Record<string, never>>
       feed.stop();
       if (this.feeds.get(sourceId) === feed) this.feeds.delete(sourceId);
     });
+    return true;
+  }
+
+  /** Feeds the item's source from the window's page until either is gone; the source id, as a link gives. */
+  linkSceneItemToPage(sceneItem: any, windowId: string): string | undefined {
+    const source = this.sourcesService.views.getSource(sceneItem.sourceId);
+    if (!source || !this.feedSourceFromWindow(source.sourceId, windowId)) return undefined;
+    const sourceId: string = source.sourceId;
     source.setPropertiesManagerSettings({ isActive: true });
     this.twoWayBinding(sourceId, windowId);
     return sourceId;

@@ -7,7 +7,8 @@ import { Inject } from '../../core/inject';
 import { EDU, platformSetting } from '../../../constants';
 import { get, isOk } from '../../../api/api_common';
 import { Danmaku, type DanmuMessage } from '../../chat/Danmaku';
-import { WINDOW_CAPTURE } from '../widget-manager';
+import { PAGE_FEED_TYPE, WINDOW_CAPTURE, type WidgetManagerService } from '../widget-manager';
+import { optionalService } from '../../core/optional';
 import { checkMsg, LIST_LIMIT, readQuestion, safeAvatar, scoreAnswer, topRanks, type TNFBOptItem, type TNFBQuestion, type TNFBRankItem } from './tnfb-game';
 
 export * from './tnfb-game';
@@ -323,7 +324,8 @@ export class TNFBService extends Service {
     if (!scene) throw new Error('no active scene');
     let source = this.liveSource();
     if (!source) {
-      const item = this.editorCommandsService.executeCommand('CreateNewItemCommand', scene.id, SOURCE_NAME, WINDOW_CAPTURE.type, {}, {
+      const type = optionalService<WidgetManagerService>('WidgetManagerService')?.usesPageFeed() ? PAGE_FEED_TYPE : WINDOW_CAPTURE.type;
+      const item = this.editorCommandsService.executeCommand('CreateNewItemCommand', scene.id, SOURCE_NAME, type, {}, {
         sourceAddOptions: { propertiesManager: 'default', propertiesManagerSettings: {} },
       });
       this.sourceId = item.sourceId;
@@ -337,7 +339,11 @@ export class TNFBService extends Service {
     else this.logger.warn('no room set for the game', TNFB_ROOM_ID);
     if (!source) throw new Error('the capture source was not made');
     await loaded;
-    if (!(await this.linkToWindow(source.sourceId, windowId))) this.logger.error('the game window is not in the capture list', windowId);
+    if (source.type === PAGE_FEED_TYPE) {
+      // where the window capture cannot draw, the page's own picture feeds the item
+      const fed = optionalService<WidgetManagerService>('WidgetManagerService')?.feedSourceFromWindow(source.sourceId, windowId);
+      if (!this.disposed && !fed) this.logger.error('the game window is gone', windowId);
+    } else if (!(await this.linkToWindow(source.sourceId, windowId))) this.logger.error('the game window is not in the capture list', windowId);
   }
 
   /** Selects the page's window in the capture's window list, with the widget manager's tries (5 x 200 ms). */
