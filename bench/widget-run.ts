@@ -1,6 +1,7 @@
 // One quiz widget on stream against the bare pipeline of the same run: the studio live at 640x360 to the loopback
 // RTMP receiver, its whole process tree's CPU measured over a phase without a widget, then over one with a running
-// quiz captured from its hidden window, alternated. Prints CPU-s/s of each and what the widget adds (goal: < 0.10).
+// quiz on stream (fed from its page where the engine draws with software GL, else captured from its hidden window),
+// alternated. Prints CPU-s/s of each and what the widget adds (goal: < 0.10).
 // The studio runs on an X server of its own, where it lists its windows for the capture.
 import { openLiveRoom } from '../sim/live-room-client';
 // @ts-expect-error plain ES module without types

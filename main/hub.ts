@@ -157,8 +157,8 @@ export class MessageHub {
       }
       const win = typeof id === 'number' && Number.isInteger(id) ? this.o.shell.BrowserWindow.fromId(id) : null;
       if (!win || win === this.o.windows.worker || win.isDestroyed()) return null;
-      const png = await win.capturePage();
-      return png.length <= MAX_PAGE_CAPTURE_BYTES ? png.toString('base64') : null;
+      const png: string = await (win.capturePageBase64 ? win.capturePageBase64(true) : win.capturePage().then((b: Buffer) => b.toString('base64')));
+      return png.length <= (MAX_PAGE_CAPTURE_BYTES * 4) / 3 + 4 ? png : null;
     });
   }
 

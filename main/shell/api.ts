@@ -63,6 +63,8 @@ export interface ShellWindow extends EventEmitter {
   openDevTools(): void;
   /** PNG of the window's page. */
   capturePage(): Promise<Buffer>;
+  /** The page as a base64 PNG; `fast` favours the encoding time over the size. */
+  capturePageBase64?(fast: boolean): Promise<string>;
   /** Enables remote-object calls from this window's page. */
   enableRemote(): void;
   /** Page windows only (absent on the worker): */

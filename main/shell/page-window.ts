@@ -760,9 +760,14 @@ export class PageWindow extends BaseWindow {
   }
 
   capturePage(): Promise<Buffer> {
+    return this.capturePageBase64(false).then((data) => Buffer.from(data, 'base64'));
+  }
+
+  /** The page as a base64 PNG; `fast` trades the file's size for the encoder's time (pictures read many times a second). */
+  capturePageBase64(fast: boolean): Promise<string> {
     return this.op(async () => {
-      const r = await this.cdp!.send('Page.captureScreenshot', { format: 'png' }, this.sessionId);
-      return Buffer.from(r.data, 'base64');
+      const r = await this.cdp!.send('Page.captureScreenshot', { format: 'png', ...(fast ? { optimizeForSpeed: true } : {}) }, this.sessionId);
+      return String(r.data);
     });
   }
 }

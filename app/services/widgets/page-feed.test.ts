@@ -2,7 +2,7 @@
 // it use every row filter), damaged files refused, and the feed pushing each new picture once.
 import { deflateSync } from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { decodePng, feedFromPage } from './page-feed';
 
 let browser: Browser;
@@ -107,5 +107,34 @@ describe('the feed', () => {
     expect(asked).toBe(replies.length);
     expect(pushes).toEqual([{ width: W, first: expected(0, 0) }, { width: W, first: [20, 120, 230] }]);
     expect(errors).toEqual(['not a PNG']);
+  });
+
+  it('reads a still page less and less often, down to its idle pace, and at full pace again after a change', async () => {
+    const [a, b] = [shots[0].toString('base64'), shots[1].toString('base64')];
+    const replies: (string | null)[] = [a, a, a, a, a, b, b, null];
+    const waits: number[] = [];
+    const real = globalThis.setTimeout;
+    const spy = vi.spyOn(globalThis, 'setTimeout').mockImplementation(((fn: () => void, ms?: number) => {
+      waits.push(ms ?? 0);
+      return real(fn, 0);
+    }) as typeof setTimeout);
+    try {
+      let asked = 0;
+      await new Promise<void>((resolve) => {
+        feedFromPage(
+          async () => {
+            const r = replies[asked++];
+            if (r === null) setImmediate(resolve);
+            return r;
+          },
+          () => ({ pushFrame: () => undefined }),
+          () => undefined,
+          10,
+        );
+      });
+    } finally {
+      spy.mockRestore();
+    }
+    expect(waits).toEqual([10, 20, 40, 40, 40, 10, 20]);
   });
 });

@@ -4,6 +4,8 @@
 // slowly: a capture at most every FEED_INTERVAL_MS, one at a time, and a picture equal to the last is not pushed.
 
 export const FEED_INTERVAL_MS = 100;
+/** How many intervals apart a page that stays the same is read at most. */
+export const FEED_IDLE_FACTOR = 4;
 /** Widget pages are a few hundred pixels a side. */
 const MAX_SIDE = 2048;
 
@@ -127,6 +129,8 @@ export function feedFromPage(
   let stopped = false;
   let timer: ReturnType<typeof setTimeout> | null = null;
   let last = '';
+  // a still page is read less often (up to FEED_IDLE_FACTOR times the interval); a change brings the pace back
+  let wait = interval;
   const feed = {
     pushed: 0,
     stop() {
@@ -141,6 +145,8 @@ export function feedFromPage(
     try {
       const png = await capture();
       if (png === null) return feed.stop();
+      if (png === last) wait = Math.min(wait * 2, interval * FEED_IDLE_FACTOR);
+      else wait = interval;
       if (!stopped && png !== last) {
         const picture = await decodePng(Buffer.from(png, 'base64'));
         const to = target();
@@ -154,7 +160,7 @@ export function feedFromPage(
     } catch (e) {
       onError(e instanceof Error ? e.message : String(e));
     }
-    if (!stopped) timer = setTimeout(() => void round(), interval);
+    if (!stopped) timer = setTimeout(() => void round(), wait);
   };
   void round();
   return feed;
