@@ -69,18 +69,26 @@ async function itemsNamed(name: string): Promise<{ sceneId: string; sourceId: st
   })()`);
 }
 
-/** Clicks an element of a window where the pointer would, after moving onto it. */
+/**
+ * Clicks an element of a window where the pointer would, once it stands still (the same place twice) and its window
+ * is the one under the pointer there: a dialog just shown may still be moving into place or coming on top.
+ */
 async function clickIn(windowId: 'main' | 'child', selector: string) {
-  const w = await app.window(windowId);
-  const r = await waitFor(
-    () => app.eval<{ x: number; y: number; w: number; h: number } | null>(windowId, `(() => { const e = document.querySelector(${JSON.stringify(selector)}); if (!e) return null; const r = e.getBoundingClientRect(); return r.width ? { x: r.x, y: r.y, w: r.width, h: r.height } : null; })()`),
-    selector,
-  );
-  await screen.pointerTo(w.bounds.x + r.x + r.w / 2, w.bounds.y + r.y + r.h / 2);
-  // a dialog just shown may not be on top yet: a click before that would land on the window below
-  if (!w.xWindow) throw new Error(`${windowId} has no X window`);
-  const top = await screen.topLevel(w.xWindow);
-  await waitFor(async () => (await screen.underPointer()) === top, `${windowId} on top at ${selector}`, 10000);
+  let last = '';
+  await waitFor(async () => {
+    const w = await app.window(windowId);
+    const r = await app.eval<{ x: number; y: number; w: number; h: number } | null>(windowId, `(() => { const e = document.querySelector(${JSON.stringify(selector)}); if (!e) return null; const r = e.getBoundingClientRect(); return r.width ? { x: r.x, y: r.y, w: r.width, h: r.height } : null; })()`);
+    if (!r || !w.visible || !w.xWindow) return (last = '') || false;
+    const key = JSON.stringify([w.bounds, r]);
+    const still = key === last;
+    last = key;
+    if (!still) return false;
+    await screen.pointerTo(w.bounds.x + r.x + r.w / 2, w.bounds.y + r.y + r.h / 2);
+    return (await screen.underPointer()) === (await screen.topLevel(w.xWindow));
+  }, `${selector} in the ${windowId} window under the pointer`, 20000).catch(async (e) => {
+    (await screen.grabScreen()).save(artefactPath('widgets/click-failed.png'));
+    throw e;
+  });
   await screen.button(true);
   await screen.button(false);
 }

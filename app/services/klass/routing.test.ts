@@ -43,7 +43,9 @@ const ep7001 = async (role: 1 | 2) => {
 async function holdClass(epLiveId = 7001) {
   const ep = { ...(await ep7001(1)), epLiveId };
   m.cls.currentEp = ep;
-  if (epLiveId === 7001) await until(() => m.cls.state.isInit);
+  // the held lesson is at its testing point: its timer brings up the begin prompt by itself, after a class check
+  // that answers in its own time; a start asked for before that prompt has come would see it come on top
+  if (epLiveId === 7001) await until(() => m.cls.state.isInit && m.windows.shown.some((w) => w.componentName === 'EduClassBeginConfirmWindow' && w.queryParams?.isAutoShow));
 }
 async function holdHelper() {
   m.helper.currentEp = await ep7001(2);
