@@ -381,7 +381,7 @@ export class SimServer {
   private async control(req: SimRequest): Promise<SimReply> {
     const p = req.path.slice('/__sim'.length);
     const m = req.method;
-    if (p === '/info') return json({ urls: this.urls, now: this.now() });
+    if (p === '/info') return json({ urls: this.urls, now: this.now(), ...(this.data.studioEnv ? { studioEnv: this.data.studioEnv } : {}) });
     if (p === '/requests') {
       if (m === 'DELETE') return (this.requests.length = 0), json({ ok: true });
       const list = this.requests.filter((r) => (!req.query.path || r.path === req.query.path) && (!req.query.host || r.host === req.query.host));

@@ -45,6 +45,11 @@ export class SimControl {
     return (await res.json()) as T;
   }
 
+  /** The hosts, the clock, and (from the simulator's command) the settings that point a studio at it. */
+  info(): Promise<{ urls: Record<string, string>; now: number; studioEnv?: Record<string, string> }> {
+    return this.call('GET', '/info');
+  }
+
   requests(filter: { path?: string; host?: HostKind } = {}): Promise<LoggedRequest[]> {
     const q = new URLSearchParams(filter as Record<string, string>).toString();
     return this.call('GET', `/requests${q ? `?${q}` : ''}`);

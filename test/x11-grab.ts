@@ -6,6 +6,9 @@ import { dirname } from 'node:path';
 import { deflateSync, crc32 } from 'node:zlib';
 import x11lib from 'x11';
 
+/** XA_WM_TRANSIENT_FOR, the last of the atoms every X server predefines. */
+const LAST_PREDEFINED_ATOM = 68;
+
 export type Rgb = [number, number, number];
 
 export interface XImage {
@@ -94,6 +97,10 @@ export class XScreen {
       const client = (x11lib as any).createClient({ display }, (err: Error | null, d: any) => {
         if (err) return reject(err);
         const X = d.client;
+        // the client library keeps the atoms it interns in one table shared by every connection of the process,
+        // so a second X server would be asked about the first one's atom numbers: each connection gets its own
+        X.atoms = Object.fromEntries(Object.entries(X.atoms as Record<string, number>).filter(([, id]) => id <= LAST_PREDEFINED_ATOM));
+        X.atom_names = Object.fromEntries(Object.entries(X.atoms as Record<string, number>).map(([name, id]) => [id, name]));
         X.require('xtest', (e: Error | null, xtest: any) => (e ? reject(e) : resolve(new XScreen(X, d.screen[0].root, xtest, d))));
       });
       client.on('error', () => {});

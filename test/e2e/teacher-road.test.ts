@@ -2,6 +2,8 @@
 // scripts/start.mjs, its own simulator and RTMP receiver, a window manager on a private X server, and only the X
 // pointer and keyboard. The one aid is the studio's read-only locate query (where a window or an element is on
 // the screen); the rest is read from the outside: the simulator's controls and the screen. The simulator lays the due lesson out so that its warm-up comes while the test runs: no clock moves.
+// Beside it, the demo assistant's studio, started the same way on an X server of its own against the same
+// simulator, logs in and follows the lesson from the test to the overview.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
@@ -27,73 +29,129 @@ type Found = { window: Rect; rect: Rect; scale: number; disabled: boolean; focus
 type Win = { id: number; role: string | null; title: string; bounds: Rect };
 
 const dir = mkdtempSync(join(tmpdir(), 'pallix-teacher-road-'));
-const socketPath = join(dir, 'locate.sock');
-let display: { display: string; xauthority: string; stop(): void } | null = null;
-let wm: ChildProcess | null = null;
-let studio: ChildProcess | null = null;
-let xs: XScreen;
 let control: SimControl;
 let pulse: PulseServer | null = null;
-const output: string[] = [];
 
-/** One request to the locate query. */
-function locateCall<T>(req: object): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const sock = net.connect(socketPath);
-    let got = '';
-    sock.setEncoding('utf8');
-    sock.on('data', (d) => {
-      got += d;
-      if (!got.endsWith('\n')) return;
-      sock.end();
-      const reply = JSON.parse(got);
-      if (reply.ok) resolve(reply.result as T);
-      else reject(new Error(reply.error));
+/**
+ * One studio started by the start command on an X server of its own with a window manager, reached only through
+ * its read-only locate socket and the X pointer and keyboard.
+ */
+class Desk {
+  readonly socketPath: string;
+  readonly output: string[] = [];
+  display: { display: string; xauthority: string; stop(): void } | null = null;
+  wm: ChildProcess | null = null;
+  studio: ChildProcess | null = null;
+  xs!: XScreen;
+
+  constructor(readonly name: string) {
+    this.socketPath = join(dir, `${name}.sock`);
+  }
+
+  /** Its X server and window manager; gives the environment that points a program at them. */
+  async open(): Promise<Record<string, string>> {
+    const x = await startXvfb({ from: 400, span: 600 });
+    this.display = x;
+    const xenv = { DISPLAY: x.display, XAUTHORITY: x.xauthority };
+    this.xs = await XScreen.connect(x.display, x.xauthority);
+    this.wm = spawn(...boundCommand('openbox', ['--sm-disable']), { env: { ...process.env, ...xenv }, stdio: 'ignore' });
+    await waitFor(async () => (await this.xs.atomList(this.xs.root, '_NET_SUPPORTED')).length > 0, `the ${this.name}'s window manager`, 20000);
+    return xenv;
+  }
+
+  /** The start command with the release build; `args` go to it, `env` to its environment. */
+  start(args: string[], env: Record<string, string>): void {
+    this.studio = spawn(...boundCommand(process.execPath, [join(ROOT, 'scripts', 'start.mjs'), '--dist', BUILD, ...args]), {
+      cwd: ROOT,
+      env: { ...process.env, ...env, PALLIX_QUIET: '1', PALLIX_USER_DATA: join(dir, `${this.name}-user`), PALLIX_LOCATE_SOCKET: this.socketPath },
+      stdio: ['ignore', 'pipe', 'pipe'],
+      detached: true,
     });
-    sock.on('error', reject);
-    sock.write(JSON.stringify({ id: 1, ...req }) + '\n');
-  });
+    this.studio.stdout!.on('data', (d) => this.output.push(String(d)));
+    this.studio.stderr!.on('data', (d) => this.output.push(String(d)));
+  }
+
+  async close(): Promise<void> {
+    const log = artefactPath(`teacher-road/${this.name}-start-command.log`);
+    mkdirSync(dirname(log), { recursive: true });
+    writeFileSync(log, this.output.join(''));
+    const studio = this.studio;
+    if (studio?.pid && studio.exitCode === null) {
+      try {
+        process.kill(-studio.pid, 'SIGTERM');
+      } catch {
+        /* gone */
+      }
+      await Promise.race([new Promise((r) => studio.once('exit', r)), sleep(15000)]);
+    }
+    this.xs?.close();
+    this.wm?.kill();
+    this.display?.stop();
+  }
+
+  /** One request to the locate query. */
+  private call<T>(req: object): Promise<T> {
+    return new Promise((resolve, reject) => {
+      const sock = net.connect(this.socketPath);
+      let got = '';
+      sock.setEncoding('utf8');
+      sock.on('data', (d) => {
+        got += d;
+        if (!got.endsWith('\n')) return;
+        sock.end();
+        const reply = JSON.parse(got);
+        if (reply.ok) resolve(reply.result as T);
+        else reject(new Error(reply.error));
+      });
+      sock.on('error', reject);
+      sock.write(JSON.stringify({ id: 1, ...req }) + '\n');
+    });
+  }
+
+  windows = () => this.call<Win[]>({ query: 'windows' });
+  locate = (window: string | number, selector: string, text?: string) => this.call<Found | null>({ query: 'element', window, selector, text });
+  shown = (window: string | number, selector: string, text?: string) => this.locate(window, selector, text).catch(() => null);
+
+  /** Waits for the element to be shown, enabled and at rest (the same place twice), and clicks its middle. */
+  click = async (window: string | number, selector: string, text?: string, what = text ?? selector): Promise<void> => {
+    let last = '';
+    const at = await waitFor(async () => {
+      const f = await this.locate(window, selector, text);
+      if (!f || f.disabled) return (last = '') || null;
+      const key = JSON.stringify([f.window, f.rect]);
+      const still = key === last;
+      last = key;
+      return still ? f : null;
+    }, `${what} to be clickable`, 40000);
+    await this.xs.pointerTo(at.window.x + (at.rect.x + at.rect.width / 2) * at.scale, at.window.y + (at.rect.y + at.rect.height / 2) * at.scale);
+    await this.xs.button(true);
+    await this.xs.button(false);
+  };
+
+  /** Clicks a text field, and once it has the keyboard, types the text. */
+  typeInto = async (window: string | number, selector: string, text: string): Promise<void> => {
+    await this.click(window, selector);
+    await waitFor(async () => (await this.locate(window, selector))?.focused, `${selector} to take the keyboard`, 20000);
+    await this.xs.typeText(text, 40);
+  };
+
+  /** The whole screen once it has come to rest (the browser draws a change in its own time). */
+  shoot = async (name: string): Promise<void> => {
+    let last = await this.xs.grabScreen();
+    await waitFor(async () => {
+      const now = await this.xs.grabScreen();
+      const same = now.data.equals(last.data);
+      last = now;
+      return same;
+    }, 'the screen at rest', 20000).catch(() => {});
+    last.save(artefactPath(`teacher-road/${this.name === 'teacher' ? '' : `${this.name}-`}${name}.png`));
+  };
 }
 
-const windows = () => locateCall<Win[]>({ query: 'windows' });
-const locate = (window: string | number, selector: string, text?: string) => locateCall<Found | null>({ query: 'element', window, selector, text });
-
-/** Waits for the element to be shown, enabled and at rest (the same place twice), and clicks its middle. */
-async function click(window: string | number, selector: string, text?: string, what = text ?? selector): Promise<void> {
-  let last = '';
-  const at = await waitFor(async () => {
-    const f = await locate(window, selector, text);
-    if (!f || f.disabled) return (last = '') || null;
-    const key = JSON.stringify([f.window, f.rect]);
-    const still = key === last;
-    last = key;
-    return still ? f : null;
-  }, `${what} to be clickable`, 40000);
-  await xs.pointerTo(at.window.x + (at.rect.x + at.rect.width / 2) * at.scale, at.window.y + (at.rect.y + at.rect.height / 2) * at.scale);
-  await xs.button(true);
-  await xs.button(false);
-}
-
-/** Clicks a text field, and once it has the keyboard, types the text. */
-async function typeInto(window: string | number, selector: string, text: string): Promise<void> {
-  await click(window, selector);
-  await waitFor(async () => (await locate(window, selector))?.focused, `${selector} to take the keyboard`, 20000);
-  await xs.typeText(text, 40);
-}
-
-const shown = (window: string | number, selector: string, text?: string) => locate(window, selector, text).catch(() => null);
-
-/** The whole screen once it has come to rest (the browser draws a change in its own time). */
-async function shoot(name: string): Promise<void> {
-  let last = await xs.grabScreen();
-  await waitFor(async () => {
-    const now = await xs.grabScreen();
-    const same = now.data.equals(last.data);
-    last = now;
-    return same;
-  }, 'the screen at rest', 20000).catch(() => {});
-  last.save(artefactPath(`teacher-road/${name}.png`));
-}
+const teacher = new Desk('teacher');
+const assistant = new Desk('assistant');
+const { windows, click, typeInto, shown, shoot } = teacher;
+const output = teacher.output;
 
 /** What ffprobe reads of a stream on the receiver: its streams' codecs and the picture's size. */
 function probe(url: string): Promise<{ codec_type: string; codec_name: string; width?: number; height?: number }[]> {
@@ -151,13 +209,8 @@ beforeAll(async () => {
   const built = spawnSync(process.execPath, [join(ROOT, 'scripts', 'build.mjs'), '--release', '--out', BUILD], { cwd: ROOT, encoding: 'utf8' });
   if (built.status !== 0) throw new Error(`the release build failed:\n${built.stdout}\n${built.stderr}`);
 
-  const x = await startXvfb({ from: 400, span: 600 });
-  display = x;
-  const xenv = { ...process.env, DISPLAY: x.display, XAUTHORITY: x.xauthority };
-  process.env.XAUTHORITY = x.xauthority;
-  xs = await XScreen.connect(x.display);
-  wm = spawn(...boundCommand('openbox', ['--sm-disable']), { env: xenv, stdio: 'ignore' });
-  await waitFor(async () => (await xs.atomList(xs.root, '_NET_SUPPORTED')).length > 0, 'the window manager', 20000);
+  const xenv = await teacher.open();
+  process.env.XAUTHORITY = xenv.XAUTHORITY;
 
   // a sound server of the test's own with a microphone (what the sink plays), for the device check
   pulse = await startPulse({ sinkName: 'teacher_road' });
@@ -165,32 +218,17 @@ beforeAll(async () => {
 
   const base = await freePortBase();
   control = new SimControl(`http://127.0.0.1:${base + 4}`);
-  studio = spawn(...boundCommand(process.execPath, [join(ROOT, 'scripts', 'start.mjs'), '--dist', BUILD, '--port-base', String(base)]), {
-    cwd: ROOT,
-    env: { ...xenv, ...pulse.env, PALLIX_QUIET: '1', PALLIX_USER_DATA: join(dir, 'user'), PALLIX_LOCATE_SOCKET: socketPath, PALLIX_SIM_WARM_UP_IN: String(WARM_UP_IN_S) },
-    stdio: ['ignore', 'pipe', 'pipe'],
-    detached: true,
-  });
-  studio.stdout!.on('data', (d) => output.push(String(d)));
-  studio.stderr!.on('data', (d) => output.push(String(d)));
+  teacher.start(['--port-base', String(base)], { ...xenv, ...pulse.env, PALLIX_SIM_WARM_UP_IN: String(WARM_UP_IN_S) });
+
+  // the demo assistant's studio on a desk of its own, pointed at the simulator the teacher's start command runs
+  const axenv = await assistant.open();
+  const simSettings = await waitFor(async () => (await control.info().catch(() => null))?.studioEnv ?? null, 'the simulator\'s settings', 60000);
+  assistant.start([], { ...axenv, ...pulse.env, ...simSettings });
 }, 240000);
 
 afterAll(async () => {
-  const log = artefactPath('teacher-road/start-command.log');
-  mkdirSync(dirname(log), { recursive: true });
-  writeFileSync(log, output.join(''));
-  if (studio?.pid && studio.exitCode === null) {
-    try {
-      process.kill(-studio.pid, 'SIGTERM');
-    } catch {
-      /* gone */
-    }
-    await Promise.race([new Promise((r) => studio!.once('exit', r)), sleep(15000)]);
-  }
-  xs?.close();
-  wm?.kill();
+  await Promise.all([teacher.close(), assistant.close()]);
   await pulse?.stop();
-  display?.stop();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -200,6 +238,7 @@ describe('a teacher gives a lesson with the start command', () => {
       await road();
     } catch (e) {
       await shoot('failed').catch(() => {});
+      await assistant.shoot('failed').catch(() => {});
       throw new Error(`${(e as Error).message}\n--- start command ---\n${output.join('').split('\n').slice(-30).join('\n')}`);
     }
   }, 600000);
@@ -236,6 +275,12 @@ async function road() {
   await shoot('06-encrypted-test');
   await click('child', '[data-role="titlebar"] [data-action="close"]', undefined, 'the room information\'s close button');
 
+  // the demo assistant on its own desk logs in and enters the lesson's assistant studio, where it follows the test
+  await assistantEnters();
+  const helperHeader = '[data-role="helper-studio-header"]';
+  await waitFor(() => assistant.shown('main', `${helperHeader} [data-role="header-title"]`, '待开播'), 'the test in the assistant studio', 60000);
+  await assistant.shoot('02-test');
+
   // the warm-up point: the tip, whose button starts the warm-up
   await waitFor(() => shown('child', '[data-role="tip-title"]', '现在可以开始预热了！'), 'the warm-up tip', (WARM_UP_IN_S + 60) * 1000);
   await shoot('07-warm-up-tip');
@@ -250,6 +295,8 @@ async function road() {
   await click('child', '[data-action="ok"]', '开始上课');
   await waitFor(() => shown('main', '[data-role="class-leave-button"]'), 'the class', 60000);
   await shoot('10-class');
+  await waitFor(() => assistant.shown('main', '[data-role="helper-studio-header"] [data-step="active"]', '2.正式上课'), 'the class in the assistant studio', 60000);
+  await assistant.shoot('03-class');
 
   // the class stream on the receiver: the room's push address names the stream by its query alone
   const server = /rtmp receiver: (rtmp:\/\/127\.0\.0\.1:\d+\/\w+)/.exec(output.join(''))?.[1];
@@ -307,4 +354,24 @@ async function road() {
   await waitFor(() => shown('child', '[data-role="overview"]'), 'the overview', 60000);
   await waitFor(() => shown('child', '[data-role="attendance"]', '总出勤率：12/30；40%'), 'the summary in the overview', 30000);
   await shoot('13-overview');
+  // the assistant is taken back to the timetable with the lesson's overview
+  await waitFor(() => assistant.shown('child', '[data-role="attendance"]', '总出勤率：12/30；40%'), 'the overview in the assistant\'s studio', 60000);
+  await assistant.shoot('04-overview');
+}
+
+/** The demo assistant logs in through the platform's login window and enters the assistant studio from the timetable's notice. */
+async function assistantEnters() {
+  const a = assistant;
+  await waitFor(() => a.shown('main', '[data-role="login-mask"] button'), 'the assistant\'s login mask', 90000);
+  await a.click('main', '[data-role="login-mask"] button', undefined, 'the assistant\'s login button');
+  const login = await waitFor(async () => (await a.windows()).find((w) => w.role === null) ?? null, 'the assistant\'s login window', 40000);
+  await a.typeInto(login.id, '#username', 'assistant');
+  await a.typeInto(login.id, '#password', 'assistant123');
+  await a.shoot('01-login-window');
+  await a.click(login.id, '#login-button');
+  // the timetable's notice of the lesson that has begun leads the assistant in
+  await waitFor(() => a.shown('main', '[data-role="weak-tip-button"]', '进入直播'), 'the assistant\'s notice of the lesson', 60000);
+  await a.shoot('01b-timetable');
+  await a.click('main', '[data-role="weak-tip-button"]', '进入直播');
+  await waitFor(() => a.shown('main', '[data-role="helper-studio-header"]'), 'the assistant studio', 60000);
 }
