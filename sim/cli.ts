@@ -38,8 +38,9 @@ async function main(): Promise<void> {
   writeFileSync(caFile, chatHostOf(sim)?.caPem ?? '', { mode: 0o600 });
   process.on('exit', () => rmSync(caDir, { recursive: true, force: true }));
   const env = { ...simEnv(urls), ...bundleEnv(bundleHostOf(sim)!), ...(uploadHostsOf(sim)?.env ?? {}), PALLIX_CHAT_CA_FILE: caFile, PALLIX_TNFB_QUESTION_URL: questionHostOf(sim)?.url ?? '', PALLIX_TNFB_ROOM_ID: String(demoAccounts()[0].room_id) };
-  // a second studio on the same simulator (the assistant's beside the teacher's) asks the controls for these
-  sim.data.studioEnv = env;
+  // a second studio on the same simulator (the assistant's beside the teacher's) asks the controls for these;
+  // the object store's keys stay out of the answer, which any local program may ask for
+  sim.data.studioEnv = Object.fromEntries(Object.entries(env).filter(([k]) => !k.startsWith('PALLIX_UPLOAD_')));
   if (args.includes('--print-env')) {
     for (const [k, v] of Object.entries(env)) console.log(`${k}=${v}`);
   } else {
