@@ -185,6 +185,12 @@ export class XScreen {
     return (await this.call<any>('QueryPointer', this.root)).child ?? 0;
   }
 
+  /** Raises a window in the stack, as another X client of the desktop may. */
+  async raise(wid: number): Promise<void> {
+    this.X.RaiseWindow(wid);
+    await this.sync();
+  }
+
   /** Moves the pointer to a point of the screen. */
   async pointerTo(x: number, y: number): Promise<void> {
     this.xtest.FakeInput(MotionNotify, 0, 0, this.root, Math.round(x), Math.round(y));

@@ -320,8 +320,12 @@ export class PageWindow extends BaseWindow {
 
   /** Structure or focus change of our X window. */
   onXEvent(name: string): void {
-    if (name === 'ConfigureNotify') this.scheduleBoundsRefresh();
-    else if (name === 'FocusIn' && !this.focused) {
+    if (name === 'ConfigureNotify') {
+      this.scheduleBoundsRefresh();
+      // restacked by someone else too (the browser raises a window it activates, on its own X connection, in its
+      // own time): the windows kept over this one go back over it
+      for (const w of this.keptAbove) if (w.visible && !w.destroyedFlag) w.restackAbove();
+    } else if (name === 'FocusIn' && !this.focused) {
       this.focused = true;
       this.emit('focus');
     } else if (name === 'FocusOut' && this.focused) {
@@ -571,6 +575,14 @@ export class PageWindow extends BaseWindow {
       }
     });
     if (!was) this.emit('show');
+  }
+
+  /** Puts this window back on top of the stack without activating it. */
+  private restackAbove(): void {
+    void this.op(() => {
+      const x = this.page.x11();
+      if (x && this.xid && this.visible) x.restack(this.xid);
+    });
   }
 
   /** Raises this window over the others, the given one included (siblings under a reparenting manager differ). */

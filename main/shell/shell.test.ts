@@ -183,7 +183,7 @@ describe.skipIf(!process.env.DISPLAY)('page windows', () => {
     }
   });
 
-  it('a window kept over its owner stays over it when the owner is shown after it, focused or raised, and comes on top when shown again', async () => {
+  it('a window kept over its owner stays over it when the owner is shown after it, focused or raised (also by another client), and comes on top when shown again', async () => {
     const owner = (await page({ x: 10, y: 10, width: 300, height: 200 })) as PageWindow;
     const dialog = (await page({ x: 60, y: 40, width: 200, height: 120 })) as PageWindow;
     const other = (await page({ x: 80, y: 60, width: 200, height: 120 })) as PageWindow;
@@ -214,6 +214,14 @@ describe.skipIf(!process.env.DISPLAY)('page windows', () => {
         other.moveAbove(owner.id);
         await until(async () => (await order()).other > (await order()).dialog, 'the unrelated window raised again');
       }
+      // the owner raised by another X client (the browser raises a window it activates on a connection of its own)
+      await xs.raise(owner.xWindow);
+      await until(async () => {
+        const o = await order();
+        return o.owner > o.other && o.dialog > o.owner;
+      }, 'the dialog back over the owner another client raised');
+      other.moveAbove(owner.id);
+      await until(async () => (await order()).other > (await order()).dialog, 'the unrelated window raised once more');
       // shown again while it lies under another window, as the reused dialog window is for its next dialog
       dialog.show();
       await until(async () => (await order()).dialog > (await order()).other, 'the dialog shown again on top');

@@ -271,6 +271,11 @@ export class X11 extends EventEmitter {
     this.X.RaiseWindow?.(wid);
   }
 
+  /** Raises the window in the stack only: no activation, no focus. */
+  restack(wid: number): void {
+    this.X.RaiseWindow?.(wid);
+  }
+
   forget(wid: number): void {
     this.normalHints.delete(wid);
     this.heldTitles.delete(wid);
