@@ -2,11 +2,10 @@
 // none of their code: no developer menu in the title bar, no pages "组件" and "测试", no debug services.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { readFileSync, readdirSync } from 'node:fs';
-import net from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { boundCommand } from '../../main/shell/bound-child.mjs';
-import { ROOT, freePortBase, sleep, tempDir, waitFor, cleanup } from './harness';
+import { ROOT, freePortBase, locateQuery, sleep, tempDir, waitFor, cleanup } from './harness';
 
 const BUILD = join(ROOT, 'dist', 'dev-tools-release');
 // what only the developer tools' code holds
@@ -16,23 +15,7 @@ let studio: ChildProcess | null = null;
 let socketPath = '';
 const output: string[] = [];
 
-function locate(req: object): Promise<any> {
-  return new Promise((resolve, reject) => {
-    const sock = net.connect(socketPath);
-    let got = '';
-    sock.setEncoding('utf8');
-    sock.on('data', (d) => {
-      got += d;
-      if (!got.endsWith('\n')) return;
-      sock.end();
-      const reply = JSON.parse(got);
-      if (reply.ok) resolve(reply.result);
-      else reject(new Error(reply.error));
-    });
-    sock.on('error', reject);
-    sock.write(JSON.stringify({ id: 1, ...req }) + '\n');
-  });
-}
+const locate = (req: object) => locateQuery(socketPath, req);
 const element = (selector: string, text?: string) => locate({ query: 'element', window: 'main', selector, text }).catch(() => null);
 
 function bundleTexts(dir: string): string[] {

@@ -260,6 +260,25 @@ export class StudioApp {
   }
 }
 
+/** One request to a release studio's read-only locate query on its socket (one JSON line each way). */
+export function locateQuery<T = any>(socketPath: string, req: object): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const sock = net.connect(socketPath);
+    let got = '';
+    sock.setEncoding('utf8');
+    sock.on('data', (d) => {
+      got += d;
+      if (!got.endsWith('\n')) return;
+      sock.end();
+      const reply = JSON.parse(got);
+      if (reply.ok) resolve(reply.result as T);
+      else reject(new Error(reply.error));
+    });
+    sock.on('error', reject);
+    sock.write(JSON.stringify({ id: 1, ...req }) + '\n');
+  });
+}
+
 export function sleep(ms: number): Promise<void> {
   return new Promise((r) => setTimeout(r, ms));
 }

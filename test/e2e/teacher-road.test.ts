@@ -6,7 +6,6 @@
 // simulator, logs in and follows the lesson from the test to the overview.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, it } from 'vitest';
@@ -17,7 +16,7 @@ import { SimControl } from '../../sim/testing';
 import { artefactPath } from '../../app/screens/klass/testing/artefacts';
 import { XScreen } from '../x11-grab';
 import { startPulse, type PulseServer } from '../helpers/pulse';
-import { ROOT, freePortBase, sleep, waitFor } from './harness';
+import { ROOT, freePortBase, locateQuery, sleep, waitFor } from './harness';
 
 const BUILD = join(ROOT, 'dist', 'teacher-road');
 // the due lesson's warm-up comes this long after the timetable is first asked for: time for the road up to the
@@ -89,23 +88,8 @@ class Desk {
     this.display?.stop();
   }
 
-  /** One request to the locate query. */
   private call<T>(req: object): Promise<T> {
-    return new Promise((resolve, reject) => {
-      const sock = net.connect(this.socketPath);
-      let got = '';
-      sock.setEncoding('utf8');
-      sock.on('data', (d) => {
-        got += d;
-        if (!got.endsWith('\n')) return;
-        sock.end();
-        const reply = JSON.parse(got);
-        if (reply.ok) resolve(reply.result as T);
-        else reject(new Error(reply.error));
-      });
-      sock.on('error', reject);
-      sock.write(JSON.stringify({ id: 1, ...req }) + '\n');
-    });
+    return locateQuery<T>(this.socketPath, req);
   }
 
   windows = () => this.call<Win[]>({ query: 'windows' });
