@@ -94,8 +94,10 @@ async function clickIn(windowId: 'main' | 'child', selector: string) {
 }
 
 /**
- * Opens the "互动工具" menu and clicks one of its entries, as a teacher would: the menu is clicked open only while
- * the entry is not showing (a click on a closing or hidden popup lands nowhere), until the entry's dialog is up.
+ * Opens the "互动工具" menu and clicks one of its entries, as a teacher would. The popup's open and closing states
+ * are read from its classes, which its animations may leave behind, so the menu is clicked again only when an
+ * entry's click brought no dialog within a few seconds, never right after one (a click on the main window then
+ * would come over the dialog just shown).
  */
 async function pickFromMenu(entry: string, dialog: string, what: string) {
   const showing = `(() => {
@@ -104,12 +106,17 @@ async function pickFromMenu(entry: string, dialog: string, what: string) {
     if (!e || !pop || pop.classList.contains('ant-popover-hidden') || /-leave/.test(pop.className)) return false;
     return e.getBoundingClientRect().width > 0;
   })()`;
+  const shown = () => child<boolean>(`!!document.querySelector(${JSON.stringify(dialog)})`);
   await waitFor(async () => {
-    if (await child(`!!document.querySelector(${JSON.stringify(dialog)})`)) return true;
-    await clickIn('main', (await main(showing)) ? `[data-role="${entry}"]` : '[data-role="menu-interactive"]');
-    await waitFor(async () => (await child(`!!document.querySelector(${JSON.stringify(dialog)})`)) || (await main(showing)), `the menu or ${what}`, 3000).catch(() => undefined);
+    if (await shown()) return true;
+    if (await main(showing)) {
+      await clickIn('main', `[data-role="${entry}"]`);
+      return waitFor(shown, what, 5000).then(() => true, () => false);
+    }
+    await clickIn('main', '[data-role="menu-interactive"]');
+    await waitFor(async () => (await shown()) || (await main(showing)), `the menu or ${what}`, 3000).catch(() => undefined);
     return false;
-  }, what, 20000);
+  }, what, 30000);
 }
 
 /** The canvas width the lesson's stream runs at (its settings replace the test's own when the class goes live). */
