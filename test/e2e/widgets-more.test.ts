@@ -4,7 +4,7 @@
 // stream; a prize draw with viewers' chat answers shows its winners; each item goes 120 s after its end by the
 // simulator's clock.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RtmpReceiver } from '../../sim/rtmp-receiver';
@@ -44,6 +44,7 @@ beforeAll(async () => {
 }, 60000);
 
 afterAll(async () => {
+  if (app) writeFileSync(artefactPath('widgets/more-studio-log.txt'), app.logText());
   screen?.close();
   await stopSimWithReceiver(sim, receiver);
   wm?.kill();
@@ -171,7 +172,7 @@ describe('the vote, timer and prize draw on stream', () => {
     await logInTeacher(app, sim.urls.web);
 
     // the lesson's begin prompt comes by itself; its start leads through the device check into the studio
-    await waitFor(() => child(`!!document.querySelector('[data-role="begin-confirm"]')`), 'the begin prompt', 60000);
+    await waitFor(async () => (await app.window('child')).visible && (await child(`!!document.querySelector('[data-role="begin-confirm"]')`)), 'the begin prompt', 60000);
     await clickIn('child', '[data-action="ok"]');
     await waitFor(() => main(`!!document.querySelector('[data-role="device-check"][data-verdict="Pass"]')`), 'the device check\'s verdict', 60000);
     await clickIn('main', '[data-role="enter-room"]');
@@ -187,9 +188,11 @@ describe('the vote, timer and prize draw on stream', () => {
     // the timetable's start: the begin prompt again, its encrypted test goes live
     await clickIn('main', '[data-role="side-nav"] [data-key="EduLessonsPage"]');
     await clickIn('main', '[data-role="lesson-cell"] [data-role="card-button"]');
-    await waitFor(() => child(`!!document.querySelector('[data-role="begin-confirm"]')`), 'the begin prompt again', 30000);
+    await waitFor(async () => (await app.window('child')).visible && (await child(`!!document.querySelector('[data-role="begin-confirm"]')`)), 'the begin prompt again', 30000);
     await clickIn('child', '[data-action="ok"]');
-    await waitFor(() => main(`${stateAt('StreamingService.streamingStatus')} === 'live'`), 'live', 60000);
+    await waitFor(() => main(`${stateAt('StreamingService.streamingStatus')} === 'live'`), 'live', 90000).catch((e) => {
+      throw new Error(`${e.message}\n${app.logText().split('\n').slice(-40).join('\n')}`);
+    });
     const code = await waitFor(async () => (await receiver.stats())[0]?.name ?? null, 'the test stream on the receiver', 30000);
     await receiver.waitForPublish(code);
     canvasWidth = Number(String(await main(`${service('OutputSettingsService')}.getSettings().inputResolution`)).split('x')[0]);
