@@ -154,13 +154,20 @@ describe('who may send a body', () => {
     await alive();
   });
 
-  it('a chunked body that passes the cap is cut off with 413', async () => {
+  it('a chunked body that passes the cap is cut off with 413, which reaches a caller still sending', async () => {
     const chunk = 'x'.repeat(1024 * 1024);
     const status = await new Promise<number>((resolve, reject) => {
+      // the caller reads nothing until it has sent well past the cap: a reset right after the answer would drop
+      // the answer unread from its side
+      let sent = 0;
       const s = net.connect(port, '127.0.0.1', () => {
+        s.pause();
         s.write(`POST /__shell/sync HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nOrigin: ${server.origin}\r\nx-shell-token: ${GOOD}\r\nTransfer-Encoding: chunked\r\n\r\n`);
         const pump = () => {
-          while (!s.destroyed && s.write(`${chunk.length.toString(16)}\r\n${chunk}\r\n`)) {}
+          while (!s.destroyed && (sent += chunk.length) && s.write(`${chunk.length.toString(16)}\r\n${chunk}\r\n`)) {
+            if (sent > MAX_MESSAGE_BYTES + 8 * chunk.length) s.resume();
+          }
+          if (sent > MAX_MESSAGE_BYTES + 8 * chunk.length) s.resume();
           if (!s.destroyed) s.once('drain', pump);
         };
         pump();

@@ -7,6 +7,8 @@ import { extname, resolve as resolvePath, sep } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
 
+/** How long a refused caller's further bytes are read and dropped before its connection goes. */
+const REFUSED_LINGER_MS = 1000;
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -155,13 +157,21 @@ export class LoopbackServer {
     return 0;
   }
 
-  /** Answers without reading what the caller sends, and drops the connection so that nothing more is taken in. */
+  /**
+   * Answers without keeping what the caller sends, and drops the connection so that nothing more is taken in. A
+   * connection reset right after the answer would throw away the answer on the caller's side while it is still
+   * sending, so what still comes is read and dropped for a moment before the connection goes.
+   */
   private refuseUnread(req: http.IncomingMessage, res: http.ServerResponse, status: number): void {
     if (!res.headersSent) {
-      res.writeHead(status, { 'content-type': 'text/plain', 'cache-control': 'no-store', connection: 'close' });
+      res.writeHead(status, { 'content-type': 'text/plain', 'cache-control': 'no-store' });
       res.end();
     }
-    res.once('finish', () => req.socket.destroy());
+    res.once('finish', () => {
+      const socket = req.socket;
+      req.resume();
+      setTimeout(() => socket.destroy(), REFUSED_LINGER_MS).unref();
+    });
     req.on('error', () => {});
   }
 
