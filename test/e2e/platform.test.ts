@@ -58,7 +58,8 @@ describe('the studio against the platform simulator', () => {
     await waitFor(() => app.eval('main', state('UserService.loginValidated')), 'the account in the main window', 20000);
     expect(await app.eval('main', state('UserService.auth.userInfo'))).toMatchObject({ username: '演示老师', mid: 10001, room_id: 50001 });
     await waitFor(async () => (await loginWindows(app)).length === 0, 'the login window to close');
-    expect(await app.eval('main', state('EduUserService.isLogining'))).toBe(false);
+    // the shell lists the window gone before the worker hears of its close and the main window's replica follows
+    await waitFor(async () => (await app.eval('main', state('EduUserService.isLogining'))) === false, 'the login over in the main window');
     await waitFor(() => app.eval('main', state('EduUserService.userType')), 'the permission answer');
     const log = app.logText();
     expect(log.match(/Login Success: 10001 \| 50001 \| 演示老师/g)).toHaveLength(1);
