@@ -80,11 +80,13 @@ async function clickIn(windowId: 'main' | 'child', selector: string) {
     const w = await app.window(windowId);
     const r = await app.eval<{ x: number; y: number; w: number; h: number } | null>(windowId, `(() => { const e = document.querySelector(${JSON.stringify(selector)}); if (!e) return null; const r = e.getBoundingClientRect(); return r.width ? { x: r.x, y: r.y, w: r.width, h: r.height } : null; })()`);
     if (!r || !w.visible || !w.xWindow) return (last = '') || false;
-    const key = JSON.stringify([w.bounds, r]);
+    // where the X server has the page's window, which a window manager may have placed apart from its bounds
+    const at = await screen.origin(w.xWindow);
+    const key = JSON.stringify([at, r]);
     const still = key === last;
     last = key;
     if (!still) return false;
-    await screen.pointerTo(w.bounds.x + r.x + r.w / 2, w.bounds.y + r.y + r.h / 2);
+    await screen.pointerTo(at.x + r.x + r.w / 2, at.y + r.y + r.h / 2);
     return (await screen.underPointer()) === (await screen.topLevel(w.xWindow));
   }, `${selector} in the ${windowId} window under the pointer`, 20000).catch(async (e) => {
     (await screen.grabScreen()).save(artefactPath('widgets/click-failed.png'));
