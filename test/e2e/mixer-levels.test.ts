@@ -52,7 +52,8 @@ it('bars follow real relayed levels: 0 dB full, -30 dB half, empty once the soun
   const quiet = tone('quiet.wav', 0.0316, 2);
   const ending = tone('ending.wav', 0.5, 1.5);
   const mic = await app.eval<string>('main', `${SOURCES}.createSource('e2e 麦克风', 'pulse_input_capture', { device_id: '${SINK}.monitor' }, { channel: 3 }).sourceId`);
-  const media = await app.eval<string>('main', `${SOURCES}.createSource('e2e 媒体', 'ffmpeg_source', { local_file: ${JSON.stringify(ending)}, is_local_file: true, looping: false }, { channel: 4 }).sourceId`);
+  // no file yet: the media plays as soon as it has one, and its tone must not pass before the recorder listens
+  const media = await app.eval<string>('main', `${SOURCES}.createSource('e2e 媒体', 'ffmpeg_source', { local_file: '', is_local_file: true, looping: false }, { channel: 4 }).sourceId`);
   await app.eval('main', `servicesManager.getService('WindowsService').instance.showWindow({ componentName: 'TestMixerCard', title: '设备', size: { width: 360, height: 520 } })`);
   await waitFor(() => child(`document.querySelectorAll('[data-role="mixer-item"]').length >= 2`), 'the mixer rows', 40000);
   // A recorder in the child window: every width the bars take, and every level message, with its time.
@@ -77,6 +78,7 @@ it('bars follow real relayed levels: 0 dB full, -30 dB half, empty once the soun
   await play(quiet);
   const t2 = await mark();
   writeFileSync(artefactPath('mixer-card-e2e.png'), await app.screenshot('child'));
+  await app.eval('main', `${SOURCES}.views.getSource(${JSON.stringify(media)}).updateSettings({ local_file: ${JSON.stringify(ending)} })`);
   await play(ending);
   const m = await waitFor(async () => {
     const r = await bars(mic);

@@ -74,7 +74,8 @@ for (const wm of [true, false]) {
         }, `the dialog centred over the main window at opening ${opening + 1}`, 8000).catch(async () => placed(x, child.xWindow!));
         seen.push(at);
         expect({ opening, x: at.x, y: at.y }).toEqual({ opening, x: want.x, y: want.y });
-        expect(await stackedAbove(x, child.xWindow!, main.xWindow!)).toBe(true);
+        // the raise follows the placing, so the stack settles a moment after the place
+        await waitFor(() => stackedAbove(x, child.xWindow!, main.xWindow!), `the dialog above the main window at opening ${opening + 1}`, 8000);
         if (opening === 2) (await x.grabScreen()).save(join(ARTIFACTS, `dialog-${wm ? 'wm' : 'no-wm'}.png`));
         await app.eval('main', `${WS}.closeChildWindow()`);
         await waitFor(async () => !(await app.window('child')).visible, 'the child window hidden');
@@ -95,7 +96,7 @@ for (const wm of [true, false]) {
         return near(p.x, want.x) && near(p.y, want.y) ? p : null;
       }, 'the one-off window over the main window', 8000).catch(async () => placed(x, win.xWindow!));
       expect({ x: at.x, y: at.y }).toEqual(want);
-      expect(await stackedAbove(x, win.xWindow!, main.xWindow!)).toBe(true);
+      await waitFor(() => stackedAbove(x, win.xWindow!, main.xWindow!), 'the one-off window above the main window', 8000);
       (await x.grabScreen()).save(join(ARTIFACTS, `one-off-${wm ? 'wm' : 'no-wm'}.png`));
       await app.eval('main', `${WS}.closeOneOffWindow('w-placement')`);
     }, 60000);
