@@ -42,10 +42,12 @@ function readExactly(fd: number, n: number): Buffer {
 }
 
 export function encodeFrame(value: unknown): Buffer {
-  const body = Buffer.from(JSON.stringify(value), 'utf8');
-  const head = Buffer.alloc(4);
-  head.writeUInt32LE(body.length, 0);
-  return Buffer.concat([head, body]);
+  const text = JSON.stringify(value);
+  const length = Buffer.byteLength(text, 'utf8');
+  const bytes = Buffer.allocUnsafe(4 + length);
+  bytes.writeUInt32LE(length, 0);
+  bytes.write(text, 4, 'utf8');
+  return bytes;
 }
 
 let installed: ShellBridge | null = null;

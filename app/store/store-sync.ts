@@ -26,11 +26,15 @@ export class StoreSync {
   /** Applied foreign records per origin (ids of different windows collide): every id up to `low`, plus `above`. */
   private readonly applied = new Map<string, { low: number; above: Set<number> }>();
   private flushScheduled = false;
-  private queue: MutationRecord[] = [];
+  /** Records committed this turn, each as the JSON text it is sent in: serialised once, never parsed back here. */
+  private queue: string[] = [];
   /** Identifies this page instance in the records it commits; a reloaded page gets a new one. */
   readonly origin: string;
-  /** The call layer's hook for records committed here (the worker keeps those of a running call). */
-  mutationHook: ((record: MutationRecord) => void) | null = null;
+  /**
+   * The call layer's hook for records committed here (the worker keeps those of a running call). It gets the
+   * record's copy on demand, so that a record nobody keeps is not parsed back from its text.
+   */
+  mutationHook: ((copy: () => MutationRecord) => void) | null = null;
   private readonly disposers: (() => void)[] = [];
 
   constructor(
@@ -62,9 +66,10 @@ export class StoreSync {
   private onCommit(type: string, payload: any): void {
     if (!payload || payload.localOnly) return;
     const record: MutationRecord = { id: this.nextId++, type, payload, origin: this.origin };
-    const copy = JSON.parse(JSON.stringify(record)) as MutationRecord;
-    this.mutationHook?.(copy);
-    this.queue.push(copy);
+    // The text is the record's snapshot: later changes to the payload's objects do not reach it.
+    const text = JSON.stringify(record);
+    this.mutationHook?.(() => JSON.parse(text) as MutationRecord);
+    this.queue.push(text);
     // One flush per turn sends everything this turn committed.
     if (!this.flushScheduled) {
       this.flushScheduled = true;
@@ -78,12 +83,12 @@ export class StoreSync {
     if (!this.queue.length) return;
     const batch = this.queue;
     this.queue = [];
-    this.ipc.send(StoreSyncChannels.mutation, JSON.stringify(batch));
+    this.ipc.send(StoreSyncChannels.mutation, `[${batch.join(',')}]`);
   }
 
   /** The queued records not yet sent (copies). */
   unsentRecords(): MutationRecord[] {
-    return this.queue.slice();
+    return this.queue.map((text) => JSON.parse(text) as MutationRecord);
   }
 
   private sendState(windowId: number): void {

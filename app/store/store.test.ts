@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { chmodSync, chownSync, lstatSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -71,6 +71,26 @@ describe('replication', () => {
     expect(after).toHaveLength(1);
     expect(after[0].map((r) => r.type)).toEqual(['SampleItemsService.LOG', 'SampleItemsService.LOG', 'SampleItemsService.LOG']);
     expect(after[0][1].id).toBe(after[0][0].id + 1);
+  });
+
+  it('a burst is serialised once per record on its way out: the committing window parses none of it back', async () => {
+    const { hub, worker, windows } = workerWithWindows('main');
+    hub.finishInit();
+    await hub.settle();
+    const parse = vi.spyOn(JSON, 'parse');
+    try {
+      worker.run(() => {
+        const s = items(worker);
+        for (let i = 0; i < 50; i++) s.LOG(`p${i}`);
+      });
+      expect(parse).not.toHaveBeenCalled();
+    } finally {
+      parse.mockRestore();
+    }
+    await hub.settle();
+    const batch = relayed(windows[0]).at(-1)!;
+    expect(batch.map((r) => r.payload.args[0])).toEqual(Array.from({ length: 50 }, (_, i) => `p${i}`));
+    expect(windows[0].run(() => items(windows[0]).state.log)).toHaveLength(50);
   });
 
   it('a window opened later gets the whole state, then the following mutations', async () => {

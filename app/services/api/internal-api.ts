@@ -6,7 +6,7 @@ import { RpcApi } from './rpc-api';
 export class InternalApiService extends RpcApi {
   init(): unknown {
     const sync = getStoreSync();
-    if (sync) sync.mutationHook = (record: MutationRecord) => this.handleMutation(record);
+    if (sync) sync.mutationHook = (copy: () => MutationRecord) => this.collectingMutations && this.handleMutation(copy());
     return undefined;
   }
 

@@ -35,6 +35,11 @@ export class RpcApi extends Service {
     }
   }
 
+  /** Whether a running call asked for the records it commits. */
+  get collectingMutations(): boolean {
+    return this.bufferMutations;
+  }
+
   /** Called for every mutation this window commits for replication; kept while a call asked for them. */
   handleMutation(record: MutationRecord): void {
     if (this.bufferMutations) this.mutationBuffer.push(record);
