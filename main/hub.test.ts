@@ -225,6 +225,8 @@ describe('store replication hub', () => {
     expect(worker.sent).toEqual([['store-mutation', '[{"id":1}]']]);
     expect(child.sent).toEqual([['store-mutation', '[{"id":1}]']]);
     expect(main.sent).toEqual([]);
+    // One message for all the windows: the shell encodes a batch once, however many windows there are.
+    expect(shell.broadcasts).toBe(1);
   });
 
   it('ignores a mutation whose sender is gone', () => {

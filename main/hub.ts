@@ -275,11 +275,12 @@ export class MessageHub {
     this.o.log.info(`Registered windows: ${JSON.stringify([...this.registered.keys()])}`);
   }
 
+  /** One batch goes to every other member as one message, encoded once whatever the number of windows. */
   private relayMutation(sender: ShellWindow, text: unknown): void {
     if (!alive(sender)) return;
-    for (const [id, win] of this.registered) {
-      if (id !== sender.id && !win.isDestroyed()) win.send('store-mutation', text);
-    }
+    const targets: ShellWindow[] = [];
+    for (const [id, win] of this.registered) if (id !== sender.id && !win.isDestroyed()) targets.push(win);
+    if (targets.length) this.o.shell.broadcast(targets, 'store-mutation', text);
   }
 
   private initFinished(): void {

@@ -183,6 +183,8 @@ export interface Shell {
     fromId(id: number): ShellWindow | null;
     getAllWindows(): ShellWindow[];
   };
+  /** Sends one message to each of `windows` (destroyed ones skipped), encoding it once for all of them. */
+  broadcast(windows: readonly ShellWindow[], channel: string, ...args: unknown[]): void;
   dialog: ShellDialogs;
   menu: ShellMenus;
   session: {

@@ -67,6 +67,17 @@ export class Sequencer {
   }
 }
 
+/** One message for several windows: the frame, and its text encoded at most once for all of them. */
+export class SharedMessage {
+  private bytes: Buffer | null = null;
+  constructor(readonly frame: MainFrame) {}
+
+  encoded(): Buffer {
+    if (!this.bytes) this.bytes = Buffer.from(JSON.stringify(this.frame), 'utf8');
+    return this.bytes;
+  }
+}
+
 export interface WindowHost {
   dispatch(win: BaseWindow, frame: WindowFrame, syncReply?: (answer: { ok: boolean; v?: unknown; e?: string }) => void): void;
   forget(win: BaseWindow): void;
@@ -90,6 +101,12 @@ export abstract class BaseWindow extends EventEmitter implements ShellWindow {
   deliver(channel: string, args: unknown[], from: number): void {
     if (this.destroyedFlag) return;
     this.deliverFrame({ t: 'msg', c: channel, a: args, f: from });
+  }
+
+  /** Delivers a message built for several windows; a window that sends JSON text sends the shared encoding. */
+  deliverShared(message: SharedMessage): void {
+    if (this.destroyedFlag) return;
+    this.deliverFrame(message.frame);
   }
 
   deliverResult(i: number, ok: boolean, value: unknown, error?: string): void {

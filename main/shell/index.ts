@@ -9,7 +9,7 @@ import { TEST_HOOKS_ENV, type BrowserWindowOptions, type Rectangle, type Shell, 
 import { AppImpl, childPids, ensureDir } from './app';
 import { Browser, type AttachedTarget } from './browser';
 import type { CdpClient, CdpEvent } from './cdp';
-import { BaseWindow } from './base-window';
+import { BaseWindow, SharedMessage } from './base-window';
 import { IpcHub } from './ipc';
 import { PageWindow, type PageHost } from './page-window';
 import { WorkerWindow } from './worker-window';
@@ -836,6 +836,10 @@ export async function createShell(options: ShellOptions = {}): Promise<Shell> {
         return w && !w.isDestroyed() ? w : null;
       },
       getAllWindows: () => [...core.windows.values()].filter((w) => !w.isDestroyed()),
+    },
+    broadcast: (targets, channel, ...args) => {
+      const message = new SharedMessage({ t: 'msg', c: channel, a: args, f: 0 });
+      for (const w of targets) if (w instanceof BaseWindow) w.deliverShared(message);
     },
     dialog: core.dialogs,
     menu: core.menus,

@@ -2,7 +2,7 @@
 // one-time blank page whose title names it; placed over the browser protocol, hidden and undecorated over X11.
 import { randomBytes } from 'node:crypto';
 import type { WebSocket } from 'ws';
-import { BaseWindow, CancellableEvent, checkGeometry, Sequencer, type WindowHost } from './base-window';
+import { BaseWindow, CancellableEvent, checkGeometry, Sequencer, type SharedMessage, type WindowHost } from './base-window';
 import type { BrowserWindowOptions, Rectangle } from './api';
 import type { CdpClient, CdpEvent } from './cdp';
 import type { X11 } from './x11';
@@ -435,6 +435,13 @@ export class PageWindow extends BaseWindow {
   protected deliverFrame(frame: MainFrame): void {
     if (this.socket && this.socket.readyState === 1) this.socket.send(JSON.stringify(frame));
     else this.outbox.push(frame);
+  }
+
+  deliverShared(message: SharedMessage): void {
+    if (this.destroyedFlag) return;
+    // The same UTF-8 bytes for every window, sent as a text message.
+    if (this.socket && this.socket.readyState === 1) this.socket.send(message.encoded(), { binary: false });
+    else this.outbox.push(message.frame);
   }
 
   // ---- window operations ----

@@ -1,6 +1,6 @@
 // The shell against a real Chromium under X: windows, messages between windows and the main process, the
 // token check, isolation, the worker, dialogs and request rewriting.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import WebSocket from 'ws';
@@ -361,6 +361,38 @@ describe.skipIf(!process.env.DISPLAY)('messages', () => {
       return l.includes('relayed') ? JSON.parse(l) : null;
     }, 'relayed message');
     expect(log).toContainEqual(['relayed', a.id, 'hello']);
+    a.destroy();
+    b.destroy();
+  });
+
+  it('encodes a message for several windows once; each gets it in order with its own messages', async () => {
+    const a = await page({}, 'index.html?windowId=a');
+    const b = await page({}, 'index.html?windowId=b');
+    // A window's socket is open once its page has answered.
+    for (const w of [a, b]) {
+      const pong = nextMessage('pong');
+      w.send('ping', w.id);
+      await pong;
+    }
+    const text = '"quoted" é ' + 'x'.repeat(5000);
+    a.send('relayed', 'before');
+    const stringify = vi.spyOn(JSON, 'stringify');
+    let encodings: number;
+    try {
+      shell.broadcast([a, b], 'relayed', text);
+      encodings = stringify.mock.calls.length;
+    } finally {
+      stringify.mockRestore();
+    }
+    b.send('relayed', 'after');
+    expect(encodings).toBe(1);
+    const logOf = (w: ShellWindow, last: string) =>
+      until(async () => {
+        const l = JSON.parse((await evaluate(w, 'JSON.stringify(__log)')) as string) as unknown[][];
+        return l.some((e) => e[2] === last) ? l.filter((e) => e[0] === 'relayed') : null;
+      }, `the messages of window ${w.id}`);
+    expect(await logOf(a, text)).toEqual([['relayed', 0, 'before'], ['relayed', 0, text]]);
+    expect(await logOf(b, 'after')).toEqual([['relayed', 0, text], ['relayed', 0, 'after']]);
     a.destroy();
     b.destroy();
   });

@@ -160,6 +160,13 @@ export class FakeShell {
     return w;
   }
 
+  /** Counts the shared messages; each window records it as if sent on its own. */
+  broadcasts = 0;
+  broadcast(targets: readonly FakeWindow[], channel: string, ...args: unknown[]) {
+    this.broadcasts++;
+    for (const w of targets) if (!w.destroyed) w.send(channel, ...args);
+  }
+
   asShell(): Shell {
     return this as unknown as Shell;
   }
