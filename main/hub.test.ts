@@ -107,6 +107,23 @@ describe('service calls', () => {
       expect(sync.replies).toHaveLength(1);
     });
 
+    it('keeps one timer for all pending requests, and each still expires on its own deadline', () => {
+      const { shell, main, hub } = setup(1000);
+      const first = shell.send(main, 'services-request', req(1));
+      vi.advanceTimersByTime(500);
+      const calls = Array.from({ length: 100 }, (_, i) => shell.send(main, 'services-request', req(i + 2)));
+      expect(vi.getTimerCount()).toBe(1);
+      vi.advanceTimersByTime(500);
+      expect(first.replies).toHaveLength(1);
+      expect(hub.pending.size).toBe(100);
+      vi.advanceTimersByTime(499);
+      expect(hub.pending.size).toBe(100);
+      vi.advanceTimersByTime(1);
+      expect(hub.pending.size).toBe(0);
+      expect(calls.every((c) => (c.replies[0] as any)?.error)).toBe(true);
+      expect(vi.getTimerCount()).toBe(0);
+    });
+
     it('an answered request leaves no timer behind', () => {
       const { shell, worker, main } = setup(1000);
       const ev = shell.send(main, 'services-request', req(1));

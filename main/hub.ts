@@ -21,7 +21,8 @@ interface PendingRequest {
   sender: ShellWindow;
   event: IpcMainEvent;
   async: boolean;
-  timer: ReturnType<typeof setTimeout>;
+  /** performance.now() (monotonic) past which the request is dropped. */
+  deadline: number;
 }
 
 /** The error code an expired or undeliverable request is answered with (JSON-RPC internal error). */
@@ -69,8 +70,11 @@ export class MessageHub {
   readonly waiting: number[] = [];
   /** Members of store replication, the worker included. */
   readonly registered = new Map<number, ShellWindow>();
+  /** In forwarding order, so the oldest deadline comes first. */
   readonly pending = new Map<RpcId, PendingRequest>();
   workerInitFinished = false;
+  /** One timer for the whole pending table, set for its oldest entry: a call costs no timer of its own. */
+  private expiryTimer: ReturnType<typeof setTimeout> | null = null;
 
   /** One shared listener that cancels the close of whatever window it is attached to. */
   readonly closeBlocker = (event: { preventDefault(): void }) => event.preventDefault();
@@ -180,30 +184,43 @@ export class MessageHub {
   // ---- service calls -------------------------------------------------------------------------------------------
 
   private forwardRequest(event: IpcMainEvent, request: RpcRequestLike, async: boolean): void {
-    const reply = (value: unknown) => {
-      if (!async) event.replySync(value);
-    };
     if (!request || typeof request !== 'object' || (typeof request.id !== 'string' && typeof request.id !== 'number')) {
       this.o.log.warn(`Dropped a service request without an id from window ${event.sender.id}`);
-      reply(errorResponse(null, 'Invalid request: no id'));
+      if (!async) event.replySync(errorResponse(null, 'Invalid request: no id'));
       return;
     }
     const worker = this.o.windows.worker;
     if (!alive(worker)) {
       this.o.log.warn('Tried to send request but worker window was missing...');
-      reply(errorResponse(request.id, 'The worker window is gone'));
+      if (!async) event.replySync(errorResponse(request.id, 'The worker window is gone'));
       return;
     }
     if (this.pending.has(request.id)) {
       // A second request under a pending id would leave the first caller unanswered.
       this.o.log.warn(`Dropped a service request whose id ${String(request.id)} is already pending`);
-      reply(errorResponse(request.id, `Duplicate request id ${String(request.id)}`));
+      if (!async) event.replySync(errorResponse(request.id, `Duplicate request id ${String(request.id)}`));
       return;
     }
-    const timer = setTimeout(() => this.expire(request.id), this.o.requestTimeoutMs);
-    timer.unref?.();
-    this.pending.set(request.id, { request, sender: event.sender, event, async, timer });
+    this.pending.set(request.id, { request, sender: event.sender, event, async, deadline: performance.now() + this.o.requestTimeoutMs });
+    if (!this.expiryTimer) this.scheduleExpiry();
     worker.send('services-request', request);
+  }
+
+  private scheduleExpiry(): void {
+    const oldest = this.pending.values().next().value as PendingRequest | undefined;
+    if (!oldest) return;
+    this.expiryTimer = setTimeout(() => this.expireDue(), Math.max(0, oldest.deadline - performance.now()));
+    this.expiryTimer.unref?.();
+  }
+
+  private expireDue(): void {
+    this.expiryTimer = null;
+    const now = performance.now();
+    for (const [id, entry] of this.pending) {
+      if (entry.deadline > now) break;
+      this.expire(id);
+    }
+    this.scheduleExpiry();
   }
 
   private expire(id: RpcId): void {
@@ -220,7 +237,6 @@ export class MessageHub {
     const entry = this.pending.get(id);
     if (!entry) return;
     this.pending.delete(id);
-    clearTimeout(entry.timer);
     const { request } = entry;
     const answer = errorResponse(id, message);
     if (!entry.async) entry.event.replySync(answer);
@@ -232,7 +248,6 @@ export class MessageHub {
     const entry = id === undefined ? undefined : this.pending.get(id);
     if (!entry) return; // unknown or already answered: dropped
     this.pending.delete(id!);
-    clearTimeout(entry.timer);
     if (entry.async) {
       if (alive(entry.sender)) entry.sender.send('services-response-async', response);
     } else {

@@ -198,9 +198,10 @@ export class LoopbackServer {
       this.handlers.onSync(windowId, parsed, (status, value) => {
         if (answered) return;
         answered = true;
-        const text = JSON.stringify(value ?? null);
-        res.writeHead(status, { 'content-type': 'application/json', 'cache-control': 'no-store' });
-        res.end(text);
+        const body = Buffer.from(JSON.stringify(value ?? null), 'utf8');
+        // With its length the answer goes out in one piece, not chunked.
+        res.writeHead(status, { 'content-type': 'application/json', 'cache-control': 'no-store', 'content-length': body.length });
+        res.end(body);
       });
       return;
     }

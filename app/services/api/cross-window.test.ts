@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FakeHub, type FakeWindow } from '../core/testing/fake-hub';
 import { SampleItem, SampleItemsService, sampleServices } from '../core/testing/sample-services';
 import { createMemoryKeyValueStore } from '../../store/store-service';
@@ -39,6 +39,24 @@ describe('synchronous calls', () => {
       expect(String(s)).toBe('[object Object]');
     });
     expect(requests(hub).length).toBe(before);
+  });
+
+  it('make one request function per member and kind of call, not one per read', async () => {
+    const { hub, main } = setup();
+    await hub.settle();
+    const client = main.runtime!.manager.internalApiClient;
+    const made = vi.spyOn(client, 'getRequestHandler');
+    main.run(() => {
+      const s = items(main);
+      for (let i = 0; i < 20; i++) {
+        expect(s.getLocal()).toBe('');
+        s.echo(i);
+        s.actions.echo(i);
+      }
+    });
+    // getLocal and echo as calls, echo as an action.
+    expect(made).toHaveBeenCalledTimes(3);
+    expect(requests(hub).length).toBeGreaterThanOrEqual(60);
   });
 
   it('fail with the fixed text when the worker reports an error', async () => {

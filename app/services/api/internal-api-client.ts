@@ -42,6 +42,8 @@ export class InternalApiClient {
   readonly windowId: string;
   private readonly logger = EduLogger.create('InternalApiClient');
   private readonly proxies = [new WeakMap<object, any>(), new WeakMap<object, any>(), new WeakMap<object, any>()];
+  /** The request functions of each proxied object by member, per kind of proxy: one per member, not per read. */
+  private readonly handlers = [new WeakMap<object, Map<string, any>>(), new WeakMap<object, Map<string, any>>(), new WeakMap<object, Map<string, any>>()];
   private readonly disposers: (() => void)[] = [];
 
   constructor(private readonly scope: WindowScope) {
@@ -98,7 +100,11 @@ export class InternalApiClient {
     // Members every object has (toString, hasOwnProperty ...) are not the service's: they stay local.
     if (!isOwnMember(target, key)) return value;
     if (target._isHelper) throw new Error('ATTEMPTED TO PROXY HELPER METHOD');
-    const handler = this.getRequestHandler(target, key, { isAction, shouldReturn });
+    const cache = this.handlers[isAction ? (shouldReturn ? 2 : 1) : 0];
+    let members = cache.get(target);
+    if (!members) cache.set(target, (members = new Map()));
+    let handler = members.get(key);
+    if (!handler) members.set(key, (handler = this.getRequestHandler(target, key, { isAction, shouldReturn })));
     return observable ? handler() : handler;
   }
 

@@ -12,9 +12,12 @@ export function isHelperRef(v: unknown): v is { _type: 'HELPER'; resourceId: str
 }
 
 /** Copies lists and plain records with every helper object (or reference) inside replaced by `map`. */
-export function mapDeep(value: unknown, test: (v: unknown) => boolean, map: (v: any) => unknown, seen = new Set<object>()): unknown {
+export function mapDeep(value: unknown, test: (v: unknown) => boolean, map: (v: any) => unknown, seen?: Set<object>): unknown {
   if (test(value)) return map(value);
-  if (!value || typeof value !== 'object' || !isPlainRecord(value) || seen.has(value)) return value;
+  if (!value || typeof value !== 'object' || !isPlainRecord(value)) return value;
+  // Plain values (most arguments and results) need no bookkeeping of visited objects.
+  if (!seen) seen = new Set<object>();
+  else if (seen.has(value)) return value;
   seen.add(value);
   if (Array.isArray(value)) return value.map((v) => mapDeep(v, test, map, seen));
   const out: Record<string, unknown> = {};
