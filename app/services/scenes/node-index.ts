@@ -86,6 +86,21 @@ export function nodePosition(scene: SceneModel, id: string): number {
   return indexOf(scene).position(id);
 }
 
+/** Every node nested in the folder at any depth, in list order; [] for a node that is no folder of the scene. */
+export function nestedNodeIds(scene: SceneModel, folderId: string): string[] {
+  const start = nodePosition(scene, folderId);
+  if (start < 0) return [];
+  const inside = new Set<string>([folderId]);
+  const ids: string[] = [];
+  // Pre-order: the folder's block follows it at once and ends with the first node outside it.
+  const nodes = scene.nodes;
+  for (let i = start + 1; i < nodes.length && inside.has(nodes[i].parentId); i++) {
+    inside.add(nodes[i].id);
+    ids.push(nodes[i].id);
+  }
+  return ids;
+}
+
 export function itemCountOfSource(scene: SceneModel, sourceId: string): number {
   return indexOf(scene).itemsPerSource.get(sourceId) ?? 0;
 }

@@ -389,6 +389,46 @@ describe('what an operation costs grows with the nodes it touches', () => {
     return scene;
   }
 
+  it('an add costs the same engine calls in a big scene as in a small one, none of them a walk of the scene', () => {
+    world.w(() => {
+      const counts = [1, 60].map((size) => {
+        const scene = bigScene(`adds ${size}`, size);
+        const source = scene.getItems()[0].sourceId;
+        const walks = raw().sceneItemStats().walks;
+        const { result: item, calls } = engineCalls(['sceneAdd', 'itemsSelect', 'sourceFromName', 'sceneItems', 'sceneFindItem', 'itemGet', 'itemSet'], () =>
+          scene.addSource(source),
+        );
+        expect(raw().sceneItemStats().walks - walks).toBe(0);
+        // the new item alone is flagged selected in the engine
+        const flagged = SceneFactory.fromName(scene.id)!.getItems().filter((i) => i.selected).map((i) => i.id);
+        expect(flagged).toEqual([item.obsSceneItemId]);
+        return calls;
+      });
+      expect(counts[1]).toEqual(counts[0]);
+      expect(counts[1]).toMatchObject({ sceneAdd: 1, itemsSelect: 1, sourceFromName: 0, sceneItems: 0, sceneFindItem: 0 });
+    });
+  });
+
+  it('an add sends the other windows the same records, which give them the same scene and selection', async () => {
+    const committed: { type: string; payload?: any }[] = [];
+    const { id, sourceId, obsId } = world.w(() => {
+      const scene = scenes.createScene('relayed', { sceneId: 'relayed', makeActive: true });
+      const sourceId = scene.createAndAddSource('r', 'color_source', colour).sourceId;
+      const stop = world.worker.store.subscribe((m) => committed.push(JSON.parse(JSON.stringify(m))));
+      const item = scene.addSource(sourceId, { id: 'added' });
+      stop();
+      return { id: item.id, sourceId, obsId: item.obsSceneItemId };
+    });
+    expect(committed).toEqual([
+      { type: 'Scene.ADD_SOURCE_TO_SCENE', payload: { args: [id, sourceId, obsId], constructorArgs: ['relayed'] } },
+      { type: 'SelectionService.SET_STATE', payload: { args: [{ lastSelectedId: id, selectedIds: [id] }] } },
+    ]);
+    await world.hub.settle();
+    const copy = (state: any) => JSON.parse(JSON.stringify({ nodes: state.ScenesService.scenes.relayed.nodes, selection: state.SelectionService }));
+    expect(copy(world.main.store.state)).toEqual(copy(world.worker.store.state));
+    expect(copy(world.main.store.state).selection).toEqual({ selectedIds: [id], lastSelectedId: id });
+  });
+
   it('selecting every node, or one, sets the engine flags in one engine call', () => {
     world.w(() => {
       const scene = bigScene('flags', 40);

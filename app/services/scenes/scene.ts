@@ -1,6 +1,6 @@
 // One scene: its node list (first node on top), adding sources, files and folders, removal, reordering and
 // nesting, and keeping the engine scene's item order in step with the node list.
-import { ObsApi, SceneFactory } from '../../../obs-api';
+import { ObsApi } from '../../../obs-api';
 import type { Scene as ObsScene } from '../../../obs-api/lib/objects';
 import type { ISceneItemInfo } from '../../../obs-api/lib/types';
 import { ExecuteInWorkerProcess } from '../core/execute';
@@ -29,7 +29,8 @@ import {
   type SceneNodeModel,
   type TreeOrder,
 } from './scene-models';
-import { SceneItem } from './scene-item';
+import { itemModelOf, SceneItem } from './scene-item';
+import { engineInputOf, engineSceneOf, sourceRecordOf } from './records';
 import { SceneItemFolder } from './scene-folder';
 import type { ScenesService } from './scenes';
 
@@ -57,6 +58,12 @@ function fsModules(): { fs: typeof import('node:fs'); path: typeof import('node:
  * A node on top of the list, put in place on the raw list (one move of memory, where the reactive list would take
  * a trap per shifted record); every reader of the list then runs again, as with any change of it.
  */
+function obsSceneOf(scene: SceneModel): ObsScene {
+  const obsScene = engineSceneOf(scene);
+  if (!obsScene) throw new Error(`The engine has no scene ${scene.id}`);
+  return obsScene;
+}
+
 function putOnTop(scene: SceneModel, node: SceneNodeModel): void {
   const list = toRaw(scene.nodes);
   list.unshift(node);
@@ -112,9 +119,7 @@ export class Scene {
   }
 
   getObsScene(): ObsScene {
-    const scene = SceneFactory.fromName(this.id);
-    if (!scene) throw new Error(`The engine has no scene ${this.id}`);
-    return scene;
+    return obsSceneOf(this.state);
   }
 
   getNodeModel(id: string): SceneNodeModel | undefined {
@@ -193,18 +198,23 @@ export class Scene {
     this.SET_NAME(name);
   }
 
+  // Adds come by the thousand (a collection's load, a class's materials): the records are read once, past the
+  // store's tracking, and the engine objects are the ones kept for the records.
   @ExecuteInWorkerProcess()
   addSource(sourceId: string, options: SceneAddSourceOptions = {}): SceneItem {
-    const source = this.sourcesService.views.getSource(sourceId);
+    const source = sourceRecordOf(this.sourcesService, sourceId, true);
     if (!source) throw new Error(`Source ${sourceId} not found`);
-    if (!this.canAddSource(sourceId)) throw new Error('Can not add this source to the scene');
+    if (source.type === 'scene' && !this.canAddSource(sourceId)) throw new Error('Can not add this source to the scene');
     const id = options.id || uuid();
-    const obsItem = this.getObsScene().add(source.getObsInput());
-    this.ADD_SOURCE_TO_SCENE(id, sourceId, obsItem.id);
-    const item = this.getItem(id)!;
-    if (options.select ?? true) this.selectionService.views.globalSelection.select(id);
+    const scene = toRaw(this.state);
+    const obsScene = obsSceneOf(scene);
+    const input = engineInputOf(source);
+    if (!input) throw new Error(`The engine has no input ${sourceId}`);
+    this.ADD_SOURCE_TO_SCENE(id, sourceId, obsScene.add(input).id);
+    const item = new SceneItem(this.id, id, sourceId);
+    if (options.select ?? true) this.selectionService.select(id);
     if (options.initialTransform) item.setTransform(options.initialTransform);
-    this.scenesService.itemAdded.next(item.getModel());
+    this.scenesService.itemAdded.next(itemModelOf(nodeById(scene, id) as SceneItemModel, source));
     return item;
   }
 
@@ -428,7 +438,7 @@ export class Scene {
    */
   private moveEngineItems(from: number, count: number, to: number): void {
     if (!count || from === to) return;
-    const obsScene = SceneFactory.fromName(this.id);
+    const obsScene = engineSceneOf(this.state);
     if (!obsScene) return;
     if (obsScene.itemCount() !== this.itemCount()) return this.reconcileNodeOrderWithObs();
     for (let k = 0; k < count; k++) {
@@ -495,7 +505,7 @@ export class Scene {
    * node costs one engine move.
    */
   reconcileNodeOrderWithObs(): void {
-    const obsScene = SceneFactory.fromName(this.id);
+    const obsScene = engineSceneOf(this.state);
     if (!obsScene) return;
     const wanted: number[] = [];
     for (const node of toRaw(this.state.nodes)) if (node.sceneNodeType === 'item') wanted.push(node.obsSceneItemId);

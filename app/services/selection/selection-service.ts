@@ -12,8 +12,11 @@ import { $t } from '../i18n';
 import { optionalService } from '../scenes/helpers';
 import type { ScenesService } from '../scenes/scenes';
 import { shortcut } from '../shortcuts/shortcuts';
+import { nodeById } from '../scenes/node-index';
+import { engineSceneOf, sceneRecordOf } from '../scenes/records';
+import type { SceneModel } from '../scenes/scene-models';
 import { GlobalSelection } from './global-selection';
-import { Selection, type ItemsList, type SelectionState } from './selection';
+import { selectionIds, type ItemsList, type SelectionState } from './selection';
 
 export class SelectionViews extends ViewHandler<SelectionState> {
   get globalSelection(): GlobalSelection {
@@ -36,22 +39,31 @@ export class SelectionService extends StatefulService<SelectionState> {
     this.scenesService.sceneSwitched.subscribe(() => this.select([]));
   }
 
+  // Every add selects its new item: this reads the scene's records straight, no Selection object is built.
   select(itemsList: ItemsList): void {
-    const activeSceneId = this.scenesService.views.activeSceneId;
-    const selection = new Selection(activeSceneId, itemsList);
-    const state = { lastSelectedId: selection.getLastSelectedId(), selectedIds: selection.getIds() };
-    this.SET_STATE(state);
-    this.updated.next(JSON.parse(JSON.stringify(state)));
+    const scenes = this.scenesService;
+    const activeSceneId = scenes.state.activeSceneId;
+    const scene = sceneRecordOf(scenes, activeSceneId);
+    const selectedIds = selectionIds(scene, itemsList);
+    const lastSelectedId = selectedIds[selectedIds.length - 1] ?? '';
+    this.SET_STATE({ lastSelectedId, selectedIds });
+    this.updated.next({ lastSelectedId, selectedIds: [...selectedIds] });
 
-    this.flagEngineItems(activeSceneId, new Set(selection.getItems().map((item) => item.obsSceneItemId)));
+    const engineIds = new Set<number>();
+    if (scene) {
+      for (const id of selectedIds) {
+        const node = nodeById(scene, id);
+        if (node?.sceneNodeType === 'item') engineIds.add(node.obsSceneItemId);
+      }
+    }
+    this.flagEngineItems(activeSceneId, engineIds, scene);
   }
 
   // The engine items this window has flagged selected, so that a change touches only the items it changes.
   private flagged: { sceneId: string; ids: Set<number> } = { sceneId: '', ids: new Set() };
 
-  private flagEngineItems(sceneId: string, selected: Set<number>): void {
-    const scene = sceneId ? this.scenesService.views.getScene(sceneId) : null;
-    const obsScene = scene ? SceneFactory.fromName(sceneId) : undefined;
+  private flagEngineItems(sceneId: string, selected: Set<number>, scene: SceneModel | undefined): void {
+    const obsScene = scene ? engineSceneOf(scene) : undefined;
     const before = this.flagged;
     // One engine pass for the whole change: a lookup per item walks the engine's list under the lock the render
     // thread holds while drawing the scene.
