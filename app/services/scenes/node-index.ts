@@ -48,6 +48,14 @@ class NodeIndex {
     this.positions = null;
   }
 
+  /** The nodes from `from` to before `to` have new places; no other node moved. */
+  movedInPlace(from: number, to: number): void {
+    const positions = this.positions;
+    if (!positions) return;
+    const nodes = toRaw(this.scene.nodes);
+    for (let i = from; i < to; i++) positions.set(nodes[i].id, i - this.shift);
+  }
+
   position(id: string): number {
     if (!this.positions) {
       this.positions = new Map();
@@ -110,9 +118,9 @@ export function noteNodeRemoved(scene: SceneModel, node: SceneNodeModel, atEnd: 
   indexes.get(toRaw(scene.nodes))?.removed(node, atEnd);
 }
 
-/** Called by a mutation that has reordered the list in place. */
-export function noteReorderedInPlace(scene: SceneModel): void {
-  indexes.get(toRaw(scene.nodes))?.reordered();
+/** Called by a mutation that has moved nodes in place: those from `from` to before `to` stand elsewhere now. */
+export function noteMovedInPlace(scene: SceneModel, from: number, to: number): void {
+  indexes.get(toRaw(scene.nodes))?.movedInPlace(from, to);
 }
 
 /** Called by the mutation that has just put `node` on top of the list, in place. */

@@ -498,6 +498,31 @@ describe('what an operation costs grows with the nodes it touches', () => {
     });
   });
 
+  it('a move shifts only the nodes between its two places, and every position stays right', () => {
+    world.w(() => {
+      const scene = bigScene('shifts', 12);
+      const ids = scene.getNodesIds();
+      const folder = scene.createFolder('F');
+      const moves: ((s: Scene) => void)[] = [
+        (s) => s.placeAfter(ids[0], ids[11]),
+        (s) => s.placeAfter(ids[11], ids[3]),
+        (s) => s.getNode(ids[5])!.setParent(folder.id),
+        (s) => s.getNode(ids[6])!.setParent(folder.id),
+        (s) => s.placeAfter(folder.id, ids[9]),
+        (s) => s.placeBefore(ids[2], ids[6]),
+        (s) => s.placeAfter(ids[7]),
+      ];
+      for (const move of moves) {
+        // positions asked before each move: the index is kept through it, not built again
+        scene.getNodesIds().forEach((id, k) => expect(scene.getNodePosition(id)).toBe(k));
+        move(scene);
+        scene.getNodesIds().forEach((id, k) => expect(scene.getNodePosition(id)).toBe(k));
+        expect(engineOrder(scene)).toEqual(scene.items.map((i) => i.id));
+      }
+      expectSoundTree(scene);
+    });
+  });
+
   it('a node added on top goes into the same list, and every position stays right', () => {
     world.w(() => {
       const scene = bigScene('top', 3);

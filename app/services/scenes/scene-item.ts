@@ -12,7 +12,6 @@ import { CenteringAxis, Rect, ScalableRectangle, type IVec2 } from './rectangles
 import type { SourceModel } from '../sources/sources';
 import { engineSceneOf, sourceRecordOf } from './records';
 import {
-  copyNodeModel,
   defaultTransform,
   type PartialSceneItemSettings,
   type PartialSceneItemTransform,
@@ -45,7 +44,14 @@ function mergeTransform(base: SceneItemTransform, patch: PartialSceneItemTransfo
 
 /** What announcements and callers get of an item: a plain copy of its record, with its source's name and type. */
 export function itemModelOf(record: SceneItemModel, source: SourceModel | undefined): SceneItemModel & { name: string; type: string } {
-  return { ...copyNodeModel(record), name: source?.name ?? '', type: source?.type ?? '' };
+  const t = record.transform;
+  // Object.assign, not a spread with more keys after it: V8 builds that one slowly, and a scene's removal builds
+  // one per item.
+  return Object.assign({}, record, {
+    transform: { position: { ...t.position }, scale: { ...t.scale }, crop: { ...t.crop }, rotation: t.rotation },
+    name: source?.name ?? '',
+    type: source?.type ?? '',
+  });
 }
 
 function normaliseRotation(deg: number): number {

@@ -11,14 +11,13 @@ import { EduLogger } from '../../util/logger';
 import { Selection } from '../selection/selection';
 import type { SelectionService } from '../selection/selection-service';
 import type { Source } from '../sources/source';
-import type { SourceAddOptions, SourcesService } from '../sources/sources';
+import type { SourceAddOptions, SourceModel, SourcesService } from '../sources/sources';
 import { assertIsDefined, uuid } from './helpers';
-import { nodeById, nodePosition, nodesById, noteAddedOnTop, noteListReplaced, noteNodeRemoved, noteOrderChanged, noteReorderedInPlace } from './node-index';
+import { nodeById, nodePosition, nodesById, noteAddedOnTop, noteListReplaced, noteNodeRemoved, noteMovedInPlace, noteOrderChanged } from './node-index';
 import { toRaw, trigger, TriggerOpTypes } from '@vue/reactivity';
 import { isPreOrder, preOrder } from './tree-order';
 import type { PartialSceneItemTransform } from './scene-models';
 import {
-  copyNodeModel,
   defaultTransform,
   type SavedSceneFolder,
   type SavedSceneItem,
@@ -270,18 +269,18 @@ export class Scene {
   removeItemsWithScene(): void {
     // Read past the store's tracking, with each source looked up once: the models are plain copies anyway.
     const nodes = toRaw(this.state.nodes);
-    const sources = new Map<string, { name: string; type: string }>();
+    const sourcesService = this.sourcesService;
+    const sources = new Map<string, SourceModel | undefined>();
     const models: SceneItemModel[] = [];
     for (let i = nodes.length - 1; i >= 0; i--) {
       const node = nodes[i];
       if (node.sceneNodeType !== 'item') continue;
       let source = sources.get(node.sourceId);
-      if (!source) {
-        const found = this.sourcesService.views.getSource(node.sourceId);
-        source = { name: found?.name ?? '', type: found?.type ?? '' };
+      if (source === undefined && !sources.has(node.sourceId)) {
+        source = sourceRecordOf(sourcesService, node.sourceId, true);
         sources.set(node.sourceId, source);
       }
-      models.push({ ...copyNodeModel(node), ...source });
+      models.push(itemModelOf(node, source));
     }
     this.REMOVE_ALL_NODES();
     for (const model of models) this.scenesService.itemRemoved.next(model);
@@ -628,7 +627,8 @@ export class Scene {
 
   @mutation()
   private ADD_SOURCE_TO_SCENE(sceneItemId: string, sourceId: string, obsSceneItemId: number): void {
-    if (nodeById(this.state, sceneItemId)) throw new Error(`Node ${sceneItemId} already exists`);
+    const scene = this.state;
+    if (nodeById(scene, sceneItemId)) throw new Error(`Node ${sceneItemId} already exists`);
     const item: SceneItemModel = {
       id: sceneItemId,
       sceneItemId,
@@ -636,14 +636,14 @@ export class Scene {
       obsSceneItemId,
       parentId: '',
       sceneNodeType: 'item',
-      sceneId: this.state.id,
+      sceneId: scene.id,
       transform: defaultTransform(),
       visible: true,
       locked: false,
       streamVisible: true,
       recordingVisible: true,
     };
-    putOnTop(this.state, item);
+    putOnTop(scene, item);
   }
 
   @mutation()
@@ -682,12 +682,11 @@ export class Scene {
     const whole = (v: number) => Number.isInteger(v) && v >= 0;
     if (!whole(start) || !whole(count) || !whole(to) || !count || start + count > n || to + count > n) return;
     const block = nodes.slice(start, start + count);
-    // out (the records behind close up), then in at the new place (the records from there make room): each
-    // copyWithin moves the records between in one pass
-    nodes.copyWithin(start, start + count);
-    nodes.copyWithin(to + count, to, n - count);
+    // Only the records between the old place and the new one shift, each once, towards the place the block left.
+    if (to < start) for (let i = start - 1; i >= to; i--) nodes[i + count] = nodes[i];
+    else for (let i = start + count; i < to + count; i++) nodes[i - count] = nodes[i];
     for (let k = 0; k < count; k++) nodes[to + k] = block[k];
-    noteReorderedInPlace(this.state);
+    noteMovedInPlace(this.state, Math.min(start, to), Math.max(start, to) + count);
     trigger(nodes, TriggerOpTypes.CLEAR);
   }
 

@@ -1,6 +1,7 @@
 // Holds the global selection's ids, mirrors them onto the engine's items, resets them when the active scene
 // changes, removes the selection on the Delete key after asking, and opens the transform window.
 import { BehaviorSubject } from 'rxjs';
+import { toRaw } from '@vue/reactivity';
 import { SceneFactory } from '../../../obs-api';
 import type { Scene as ObsScene } from '../../../obs-api/lib/objects';
 import { Inject } from '../core/inject';
@@ -39,11 +40,13 @@ export class SelectionService extends StatefulService<SelectionState> {
     this.scenesService.sceneSwitched.subscribe(() => this.select([]));
   }
 
-  // Every add selects its new item: this reads the scene's records straight, no Selection object is built.
+  // Every add selects its new item: this reads the scene's records straight (in the worker, past the store's
+  // tracking), no Selection object is built.
   select(itemsList: ItemsList): void {
     const scenes = this.scenesService;
     const activeSceneId = scenes.state.activeSceneId;
-    const scene = sceneRecordOf(scenes, activeSceneId);
+    const record = sceneRecordOf(scenes, activeSceneId);
+    const scene = record && toRaw(record);
     const selectedIds = selectionIds(scene, itemsList);
     const lastSelectedId = selectedIds[selectedIds.length - 1] ?? '';
     this.SET_STATE({ lastSelectedId, selectedIds });
@@ -61,6 +64,11 @@ export class SelectionService extends StatefulService<SelectionState> {
 
   // The engine items this window has flagged selected, so that a change touches only the items it changes.
   private flagged: { sceneId: string; ids: Set<number> } = { sceneId: '', ids: new Set() };
+
+  /** The scene is going with its items: the flags set on them are not taken back one by one. */
+  forgetEngineFlags(sceneId: string): void {
+    if (this.flagged.sceneId === sceneId) this.flagged = { sceneId: '', ids: new Set() };
+  }
 
   private flagEngineItems(sceneId: string, selected: Set<number>, scene: SceneModel | undefined): void {
     const obsScene = scene ? engineSceneOf(scene) : undefined;
