@@ -13,7 +13,7 @@ import type { SelectionService } from '../selection/selection-service';
 import type { Source } from '../sources/source';
 import type { SourceAddOptions, SourceModel, SourcesService } from '../sources/sources';
 import { assertIsDefined, uuid } from './helpers';
-import { nodeById, nodePosition, nodesById, noteAddedOnTop, noteListReplaced, noteNodeRemoved, noteMovedInPlace, noteOrderChanged } from './node-index';
+import { itemCountOf, nodeById, nodePosition, nodesById, noteAddedOnTop, noteListReplaced, noteNodeRemoved, noteMovedInPlace, noteOrderChanged } from './node-index';
 import { toRaw, trigger, TriggerOpTypes } from '@vue/reactivity';
 import { isPreOrder, preOrder } from './tree-order';
 import type { PartialSceneItemTransform } from './scene-models';
@@ -446,11 +446,9 @@ export class Scene {
     }
   }
 
-  /** Items of the scene (not folders), read past the store's tracking. */
+  /** Items of the scene (not folders). */
   private itemCount(): number {
-    let count = 0;
-    for (const node of toRaw(this.state.nodes)) if (node.sceneNodeType === 'item') count++;
-    return count;
+    return itemCountOf(this.state);
   }
 
   @ExecuteInWorkerProcess()
