@@ -229,22 +229,31 @@ Napi::Value FindItem(const Napi::CallbackInfo &info) {
   return item ? Napi::Number::New(env, (double)obs_sceneitem_get_id(item)) : env.Null();
 }
 
-// Positions count from the top (0 = topmost item); libobs counts from the bottom.
+// Positions count from the top (0 = topmost item); libobs counts from the bottom. Given the id of the item the
+// caller expects at `from` (and the number of items it expects), a scene that does not hold it there (or holds
+// another number) is left as it is and the answer is false: the caller's picture of the scene is out of date.
 Napi::Value MoveItem(const Napi::CallbackInfo &info) {
   Napi::Env env = info.Env();
   SourceRef holder;
   obs_scene_t *scene = SceneArg(env, info[0], holder);
   int from = (int)NumberIn(env, info[1], "from", 0, 2147483647.0, true);
   int to = (int)NumberIn(env, info[2], "to", 0, 2147483647.0, true);
+  bool check = info.Length() > 3 && !info[3].IsUndefined();
+  int64_t expected = check ? (int64_t)NumberIn(env, info[3], "expected item id", 0, 9007199254740991.0, true) : 0;
+  bool checkCount = check && info.Length() > 4 && !info[4].IsUndefined();
+  double expectedCount = checkCount ? NumberIn(env, info[4], "expected item count", 0, 2147483647.0, true) : 0;
   auto items = ItemsBottomUp(scene);
   int n = (int)items.size();
-  if (from < 0 || from >= n || to < 0 || to >= n) {
+  bool inRange = from >= 0 && from < n && to >= 0 && to < n;
+  if (!inRange && !check) {
     ReleaseItems(items);
     ThrowError(env, "Item position out of range (scene has " + std::to_string(n) + " items)");
   }
-  obs_sceneitem_set_order_position(items[n - 1 - from], n - 1 - to);
+  bool moved = inRange && (!check || obs_sceneitem_get_id(items[n - 1 - from]) == expected) &&
+               (!checkCount || (double)n == expectedCount);
+  if (moved) obs_sceneitem_set_order_position(items[n - 1 - from], n - 1 - to);
   ReleaseItems(items);
-  return env.Undefined();
+  return Napi::Boolean::New(env, moved);
 }
 
 Napi::Value Duplicate(const Napi::CallbackInfo &info) {

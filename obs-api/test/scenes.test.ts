@@ -53,6 +53,21 @@ describe('scene items', () => {
     release(scene, inputs);
   });
 
+  it('moves only the item expected at the place, in a scene of the expected size', () => {
+    const { scene, inputs } = sceneWith('expected', ['a', 'b', 'c']);
+    const [a, b, c] = scene.getItems().map((i) => i.id);
+    const names = () => scene.getItems().map((i) => i.source.name.slice(-1));
+    expect(scene.moveItem(0, 2, b, 3)).toBe(false);
+    expect(scene.moveItem(0, 2, c, 4)).toBe(false);
+    expect(scene.moveItem(5, 0, c, 3)).toBe(false);
+    expect(names()).toEqual(['a', 'b', 'c']);
+    expect(scene.moveItem(0, 2, c, 3)).toBe(true);
+    expect(scene.moveItem(2, 0, c)).toBe(true);
+    expect(names()).toEqual(['a', 'b', 'c']);
+    expect(a).toBeLessThan(b);
+    release(scene, inputs);
+  });
+
   it('refuses moves out of range and scenes inside themselves', () => {
     const { scene, inputs } = sceneWith('guard', ['a']);
     expect(() => scene.moveItem(0, 3)).toThrow(/out of range/);

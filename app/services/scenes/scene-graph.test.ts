@@ -523,6 +523,23 @@ describe('what an operation costs grows with the nodes it touches', () => {
     });
   });
 
+  it('a move in an engine scene out of step with the list puts the engine in order instead of moving the wrong item', () => {
+    world.w(() => {
+      const scene = bigScene('stray', 6);
+      const ids = scene.getNodesIds();
+      // an item the studio does not know, on top of the engine's list
+      const stray = SceneFactory.fromName(scene.id)!.add(SceneFactory.fromName(scene.id)!.getItems()[0].source);
+      scene.placeAfter(ids[0], ids[3]);
+      const known = new Map(scene.items.map((i) => [i.obsSceneItemId, i.id]));
+      const order = SceneFactory.fromName(scene.id)!
+        .getItems()
+        .reverse()
+        .filter((i) => i.id !== stray.id)
+        .map((i) => known.get(i.id));
+      expect(order).toEqual(scene.items.map((i) => i.id));
+    });
+  });
+
   it('a node added on top goes into the same list, and every position stays right', () => {
     world.w(() => {
       const scene = bigScene('top', 3);

@@ -211,6 +211,8 @@ export class Scene {
     if (!input) throw new Error(`The engine has no input ${sourceId}`);
     this.ADD_SOURCE_TO_SCENE(id, sourceId, obsScene.add(input).id);
     const item = new SceneItem(this.id, id, sourceId);
+    // its record read once: the caller's object keeps its data readable after the item's removal
+    void item.state;
     if (options.select ?? true) this.selectionService.select(id);
     if (options.initialTransform) item.setTransform(options.initialTransform);
     this.scenesService.itemAdded.next(itemModelOf(nodeById(scene, id) as SceneItemModel, source));
@@ -425,30 +427,31 @@ export class Scene {
       return count;
     };
     const itemsAbove = itemsIn(0, start);
-    const blockItems = itemsIn(start, start + block.length);
+    const blockItems: number[] = [];
+    for (let i = start; i < start + block.length; i++) {
+      const n = nodes[i];
+      if (n.sceneNodeType === 'item') blockItems.push(n.obsSceneItemId);
+    }
     this.MOVE_NODES(start, block.length, index);
     this.moveEngineItems(itemsAbove, blockItems, itemsIn(0, index));
   }
 
   /**
-   * The engine's side of a block move: the block's items stand together in the engine as in the list, so they move
-   * as a run, one engine move per item, from `from` items above them to `to` (positions from the top). An engine
+   * The engine's side of a block move: the block's items (engine ids, in list order) stand together in the engine
+   * as in the list, so they move as a run, one engine move per item, from `from` items above them to `to`
+   * (positions from the top). Each move names the item it expects to move and the scene's item count: an engine
    * scene out of step with the list is put in order as a whole instead.
    */
-  private moveEngineItems(from: number, count: number, to: number): void {
+  private moveEngineItems(from: number, items: number[], to: number): void {
+    const count = items.length;
     if (!count || from === to) return;
     const obsScene = engineSceneOf(this.state);
     if (!obsScene) return;
-    if (obsScene.itemCount() !== this.itemCount()) return this.reconcileNodeOrderWithObs();
+    const total = itemCountOf(this.state);
     for (let k = 0; k < count; k++) {
-      if (to < from) obsScene.moveItem(from + k, to + k);
-      else obsScene.moveItem(from, to + count - 1);
+      const [a, b] = to < from ? [from + k, to + k] : [from, to + count - 1];
+      if (!obsScene.moveItem(a, b, items[k], total)) return this.reconcileNodeOrderWithObs();
     }
-  }
-
-  /** Items of the scene (not folders). */
-  private itemCount(): number {
-    return itemCountOf(this.state);
   }
 
   @ExecuteInWorkerProcess()
