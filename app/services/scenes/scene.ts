@@ -53,16 +53,16 @@ function fsModules(): { fs: typeof import('node:fs'); path: typeof import('node:
   return { fs, path };
 }
 
-/**
- * A node on top of the list, put in place on the raw list (one move of memory, where the reactive list would take
- * a trap per shifted record); every reader of the list then runs again, as with any change of it.
- */
 function obsSceneOf(scene: SceneModel): ObsScene {
   const obsScene = engineSceneOf(scene);
   if (!obsScene) throw new Error(`The engine has no scene ${scene.id}`);
   return obsScene;
 }
 
+/**
+ * A node on top of the list, put in place on the raw list (one move of memory, where the reactive list would take
+ * a trap per shifted record); every reader of the list then runs again, as with any change of it.
+ */
 function putOnTop(scene: SceneModel, node: SceneNodeModel): void {
   const list = toRaw(scene.nodes);
   list.unshift(node);
