@@ -114,18 +114,22 @@ export function nodePosition(scene: SceneModel, id: string): number {
 }
 
 /** Every node nested in the folder at any depth, in list order; [] for a node that is no folder of the scene. */
-export function nestedNodeIds(scene: SceneModel, folderId: string): string[] {
+export function nestedNodes(scene: SceneModel, folderId: string): SceneNodeModel[] {
   const start = nodePosition(scene, folderId);
   if (start < 0) return [];
   const inside = new Set<string>([folderId]);
-  const ids: string[] = [];
+  const found: SceneNodeModel[] = [];
   // Pre-order: the folder's block follows it at once and ends with the first node outside it.
   const nodes = scene.nodes;
   for (let i = start + 1; i < nodes.length && inside.has(nodes[i].parentId); i++) {
     inside.add(nodes[i].id);
-    ids.push(nodes[i].id);
+    found.push(nodes[i]);
   }
-  return ids;
+  return found;
+}
+
+export function nestedNodeIds(scene: SceneModel, folderId: string): string[] {
+  return nestedNodes(scene, folderId).map((n) => n.id);
 }
 
 /** How many of the scene's nodes are items. */

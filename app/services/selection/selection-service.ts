@@ -13,7 +13,6 @@ import { $t } from '../i18n';
 import { optionalService } from '../scenes/helpers';
 import type { ScenesService } from '../scenes/scenes';
 import { shortcut } from '../shortcuts/shortcuts';
-import { nodeById } from '../scenes/node-index';
 import { engineSceneOf, sceneRecordOf } from '../scenes/records';
 import type { SceneModel } from '../scenes/scene-models';
 import { GlobalSelection } from './global-selection';
@@ -47,18 +46,11 @@ export class SelectionService extends StatefulService<SelectionState> {
     const activeSceneId = scenes.state.activeSceneId;
     const record = sceneRecordOf(scenes, activeSceneId);
     const scene = record && toRaw(record);
-    const selectedIds = selectionIds(scene, itemsList);
+    const engineIds = new Set<number>();
+    const selectedIds = selectionIds(scene, itemsList, engineIds);
     const lastSelectedId = selectedIds[selectedIds.length - 1] ?? '';
     this.SET_STATE({ lastSelectedId, selectedIds });
     this.updated.next({ lastSelectedId, selectedIds: [...selectedIds] });
-
-    const engineIds = new Set<number>();
-    if (scene) {
-      for (const id of selectedIds) {
-        const node = nodeById(scene, id);
-        if (node?.sceneNodeType === 'item') engineIds.add(node.obsSceneItemId);
-      }
-    }
     this.flagEngineItems(activeSceneId, engineIds, scene);
   }
 

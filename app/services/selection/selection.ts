@@ -6,8 +6,8 @@ import { ServiceHelper } from '../core/service-helper';
 import type { Scene } from '../scenes/scene';
 import type { SceneItem } from '../scenes/scene-item';
 import type { SceneItemFolder } from '../scenes/scene-folder';
-import type { PartialSceneItemSettings, PartialSceneItemTransform, SceneModel } from '../scenes/scene-models';
-import { nestedNodeIds, nodeById } from '../scenes/node-index';
+import type { PartialSceneItemSettings, PartialSceneItemTransform, SceneModel, SceneNodeModel } from '../scenes/scene-models';
+import { nestedNodes, nodeById } from '../scenes/node-index';
 import { sceneRecordOf } from '../scenes/records';
 import type { ScenesService } from '../scenes/scenes';
 import { AnchorPoint, AnchorPositions, CenteringAxis, Rect, type IVec2 } from '../scenes/rectangles';
@@ -37,27 +37,25 @@ export function idsOf(items: ItemsList): string[] {
 
 /**
  * The ids a selection of `itemsList` holds in the scene, in the order asked: each node of the scene once, every
- * folder followed by all of its nested nodes.
+ * folder followed by all of its nested nodes. `engineIds`, when given, gets the engine ids of the items among them.
  */
-export function selectionIds(scene: SceneModel | undefined, itemsList: ItemsList): string[] {
+export function selectionIds(scene: SceneModel | undefined, itemsList: ItemsList, engineIds?: Set<number>): string[] {
   const requested = idsOf(itemsList);
   if (!scene || !requested.length) return [];
   const selected: string[] = [];
   const added = new Set<string>();
-  const add = (id: string) => {
-    if (!added.has(id)) {
-      added.add(id);
-      selected.push(id);
-    }
+  const take = (node: SceneNodeModel) => {
+    added.add(node.id);
+    selected.push(node.id);
+    if (engineIds && node.sceneNodeType === 'item') engineIds.add(node.obsSceneItemId);
   };
-  const asked = new Set<string>();
   for (const id of requested) {
-    if (asked.has(id)) continue;
-    asked.add(id);
+    // a node taken already came with everything nested in it
+    if (added.has(id)) continue;
     const node = nodeById(scene, id);
     if (!node) continue;
-    add(id);
-    if (node.sceneNodeType === 'folder') for (const nested of nestedNodeIds(scene, id)) add(nested);
+    take(node);
+    if (node.sceneNodeType === 'folder') for (const nested of nestedNodes(scene, id)) if (!added.has(nested.id)) take(nested);
   }
   return selected;
 }
