@@ -30,7 +30,7 @@ function engineMatches(scene: Scene): boolean {
 
 /**
  * The same run's engine alone: the calls the studio cannot do without for the same work (an add with the new
- * item selected and the last one deselected; one move; every item selected; the scene released).
+ * item selected and the last one deselected; one move; every item selected, in one call; the scene released).
  */
 function engineBaseline(n: number): Row {
   const scene = SceneFactory.create(`baseline ${n}`);
@@ -46,9 +46,8 @@ function engineBaseline(n: number): Row {
   });
   const move = timed(() => scene.moveItem(0, n - 1));
   const folder = timed(() => scene.moveItem(Math.floor(n / 2), 0));
-  const selectAll = timed(() => {
-    for (const id of scene.getItems().map((i) => i.id)) new ObsSceneItem(scene.handle, id).selected = true;
-  });
+  // every item in one engine pass, as the studio sets them
+  const selectAll = timed(() => scene.selectItems(scene.getItems().map((i) => i.id)));
   const remove = timed(() => {
     scene.source.remove();
     scene.source.release();

@@ -401,9 +401,15 @@ export class Scene extends EngineObject {
   getItem(position: number): SceneItem | undefined {
     return this.getItems()[position];
   }
-  /** Moves the item at position `from` to position `to`, both counted from the top. */
-  moveItem(from: number, to: number): void {
-    raw().sceneMoveItem(this.handle, check('from', from, POSITION), check('to', to, POSITION));
+  /**
+   * Moves the item at position `from` to position `to`, both counted from the top. Given the id of the item
+   * expected at `from` (and the number of items expected in the scene), a scene holding another item there, or
+   * another number of items, is left as it is: false.
+   */
+  moveItem(from: number, to: number, expectedId?: number, expectedCount?: number): boolean {
+    const id = expectedId === undefined ? undefined : check('expected item id', expectedId, int(0, Number.MAX_SAFE_INTEGER));
+    const count = expectedCount === undefined ? undefined : check('expected item count', expectedCount, POSITION);
+    return raw().sceneMoveItem(this.handle, check('from', from, POSITION), check('to', to, POSITION), id, count);
   }
   /** A new scene under a unique name holding this scene's items as they are now (type 0 refs, 1 copy,
    * 2 private refs, 3 private copy). */

@@ -18,12 +18,131 @@ struct ItemRef {
   ~ItemRef() { if (ptr) obs_sceneitem_release(ptr); }
 };
 
+// ---- items by id ----
+// libobs finds an item by walking the scene's list from the bottom, and new items go on top: every lookup of a
+// recent item visited every item. The addon keeps each scene's items by id once it has met them, each entry
+// holding one reference. The engine may drop an item or a scene on another thread (a scene goes with its last
+// reference), so the tables are guarded and libobs's own signals take entries out: "item_remove" (an item removed,
+// also because its source was), "remove" and "destroy" (the whole scene). Lock order: libobs's scene and signal
+// locks come before this mutex, so nothing is asked of libobs while it is held. Only the JS thread adds entries.
+struct ItemTable {
+  std::unordered_map<int64_t, obs_sceneitem_t *> byId;
+  bool open = true;  // a removed scene keeps none: its lookups walk again
+};
+std::mutex &g_tablesMutex = *new std::mutex();
+auto &g_tables = *new std::unordered_map<obs_scene_t *, ItemTable>();
+double g_walks = 0;  // engine lookups that walked the list (JS thread only)
+
+void ReleaseItemsOutsideLock(std::vector<obs_sceneitem_t *> &items) {
+  for (auto *i : items) obs_sceneitem_release(i);
+  items.clear();
+}
+
+void OnItemRemove(void *, calldata_t *cd) {
+  auto *scene = static_cast<obs_scene_t *>(calldata_ptr(cd, "scene"));
+  auto *item = static_cast<obs_sceneitem_t *>(calldata_ptr(cd, "item"));
+  if (!scene || !item) return;
+  bool drop = false;
+  {
+    std::lock_guard<std::mutex> lock(g_tablesMutex);
+    auto t = g_tables.find(scene);
+    if (t == g_tables.end()) return;
+    auto e = t->second.byId.find(obs_sceneitem_get_id(item));
+    if (e != t->second.byId.end() && e->second == item) {
+      t->second.byId.erase(e);
+      drop = true;
+    }
+  }
+  // The scene still holds the item while it signals: this is never the last reference.
+  if (drop) obs_sceneitem_release(item);
+}
+
+// Drops a scene's entries; `forget` also drops the table itself (the scene is being destroyed, and its address
+// may come back as another scene).
+void DropTable(obs_scene_t *scene, bool forget) {
+  std::vector<obs_sceneitem_t *> drop;
+  {
+    std::lock_guard<std::mutex> lock(g_tablesMutex);
+    auto t = g_tables.find(scene);
+    if (t == g_tables.end()) return;
+    for (auto &e : t->second.byId) drop.push_back(e.second);
+    if (forget) {
+      g_tables.erase(t);
+    } else {
+      t->second.byId.clear();
+      t->second.open = false;
+    }
+  }
+  ReleaseItemsOutsideLock(drop);
+}
+void OnSceneRemove(void *data, calldata_t *) { DropTable(static_cast<obs_scene_t *>(data), false); }
+void OnSceneDestroy(void *data, calldata_t *) { DropTable(static_cast<obs_scene_t *>(data), true); }
+
+// Keeps `item` (of `scene`, which the caller holds) in the scene's table.
+void RememberItem(obs_scene_t *scene, obs_sceneitem_t *item) {
+  bool known;
+  {
+    std::lock_guard<std::mutex> lock(g_tablesMutex);
+    known = g_tables.count(scene) > 0;
+  }
+  if (!known) {
+    // Outside the mutex: connecting takes the signals' locks, which libobs holds while it calls our handlers.
+    signal_handler_t *sh = obs_source_get_signal_handler(obs_scene_get_source(scene));
+    signal_handler_connect(sh, "item_remove", OnItemRemove, nullptr);
+    signal_handler_connect(sh, "remove", OnSceneRemove, scene);
+    signal_handler_connect(sh, "destroy", OnSceneDestroy, scene);
+    std::lock_guard<std::mutex> lock(g_tablesMutex);
+    g_tables[scene];
+  }
+  obs_sceneitem_addref(item);
+  bool kept = false;
+  {
+    std::lock_guard<std::mutex> lock(g_tablesMutex);
+    ItemTable &t = g_tables[scene];
+    kept = t.open && t.byId.emplace(obs_sceneitem_get_id(item), item).second;
+  }
+  if (!kept) obs_sceneitem_release(item);
+}
+
+// The table's item of that id with a new reference, or nullptr when the table has none.
+obs_sceneitem_t *CachedItem(obs_scene_t *scene, int64_t id) {
+  std::lock_guard<std::mutex> lock(g_tablesMutex);
+  auto t = g_tables.find(scene);
+  if (t == g_tables.end()) return nullptr;
+  auto e = t->second.byId.find(id);
+  if (e == t->second.byId.end()) return nullptr;
+  obs_sceneitem_addref(e->second);
+  return e->second;
+}
+
+// The item of that id with a new reference (release it), or nullptr. Items of a scene the caller holds are only
+// removed on the JS thread, so one found by the walk is still in the scene when it is remembered.
+obs_sceneitem_t *FindItemById(obs_scene_t *scene, int64_t id) {
+  if (obs_sceneitem_t *item = CachedItem(scene, id)) return item;
+  g_walks++;
+  obs_sceneitem_t *item = obs_scene_find_sceneitem_by_id(scene, id);
+  if (!item) return nullptr;
+  obs_sceneitem_addref(item);
+  RememberItem(scene, item);
+  return item;
+}
+
+void DropAllTables() {
+  std::vector<obs_sceneitem_t *> drop;
+  {
+    std::lock_guard<std::mutex> lock(g_tablesMutex);
+    for (auto &t : g_tables)
+      for (auto &e : t.second.byId) drop.push_back(e.second);
+    g_tables.clear();
+  }
+  ReleaseItemsOutsideLock(drop);
+}
+
 obs_sceneitem_t *ItemArg(Napi::Env env, const Napi::CallbackInfo &info, SourceRef &holder, ItemRef &item) {
   obs_scene_t *scene = SceneArg(env, info[0], holder);
   int64_t id = (int64_t)NumberIn(env, info[1], "item id", 0, 9007199254740991.0, true);
-  item.ptr = obs_scene_find_sceneitem_by_id(scene, id);
+  item.ptr = FindItemById(scene, id);
   if (!item.ptr) ThrowError(env, "Scene item " + std::to_string(id) + " is not in this scene");
-  obs_sceneitem_addref(item.ptr);
   return item.ptr;
 }
 
@@ -68,6 +187,7 @@ Napi::Value Add(const Napi::CallbackInfo &info) {
   obs_sceneitem_t *item = obs_scene_add(scene, src.get());
   // libobs refuses an item that would make the scene contain itself (through nesting).
   if (!item) ThrowError(env, "The engine refused to add the source to the scene");
+  RememberItem(scene, item);
   return Napi::Number::New(env, (double)obs_sceneitem_get_id(item));
 }
 
@@ -100,30 +220,40 @@ Napi::Value FindItem(const Napi::CallbackInfo &info) {
   if (info[1].IsNumber()) {
     double id = info[1].As<Napi::Number>().DoubleValue();
     if (!std::isfinite(id) || id < 0 || std::floor(id) != id) return env.Null();
-    obs_sceneitem_t *item = obs_scene_find_sceneitem_by_id(scene, (int64_t)id);
-    return item ? Napi::Number::New(env, (double)obs_sceneitem_get_id(item)) : env.Null();
+    ItemRef item;
+    item.ptr = FindItemById(scene, (int64_t)id);
+    return item.ptr ? Napi::Number::New(env, (double)obs_sceneitem_get_id(item.ptr)) : env.Null();
   }
   std::string name = StringArg(info, 1, "item id or source name");
   obs_sceneitem_t *item = obs_scene_find_source(scene, name.c_str());
   return item ? Napi::Number::New(env, (double)obs_sceneitem_get_id(item)) : env.Null();
 }
 
-// Positions count from the top (0 = topmost item); libobs counts from the bottom.
+// Positions count from the top (0 = topmost item); libobs counts from the bottom. Given the id of the item the
+// caller expects at `from` (and the number of items it expects), a scene that does not hold it there (or holds
+// another number) is left as it is and the answer is false: the caller's picture of the scene is out of date.
 Napi::Value MoveItem(const Napi::CallbackInfo &info) {
   Napi::Env env = info.Env();
   SourceRef holder;
   obs_scene_t *scene = SceneArg(env, info[0], holder);
   int from = (int)NumberIn(env, info[1], "from", 0, 2147483647.0, true);
   int to = (int)NumberIn(env, info[2], "to", 0, 2147483647.0, true);
+  bool check = info.Length() > 3 && !info[3].IsUndefined();
+  int64_t expected = check ? (int64_t)NumberIn(env, info[3], "expected item id", 0, 9007199254740991.0, true) : 0;
+  bool checkCount = check && info.Length() > 4 && !info[4].IsUndefined();
+  double expectedCount = checkCount ? NumberIn(env, info[4], "expected item count", 0, 2147483647.0, true) : 0;
   auto items = ItemsBottomUp(scene);
   int n = (int)items.size();
-  if (from < 0 || from >= n || to < 0 || to >= n) {
+  bool inRange = from >= 0 && from < n && to >= 0 && to < n;
+  if (!inRange && !check) {
     ReleaseItems(items);
     ThrowError(env, "Item position out of range (scene has " + std::to_string(n) + " items)");
   }
-  obs_sceneitem_set_order_position(items[n - 1 - from], n - 1 - to);
+  bool moved = inRange && (!check || obs_sceneitem_get_id(items[n - 1 - from]) == expected) &&
+               (!checkCount || (double)n == expectedCount);
+  if (moved) obs_sceneitem_set_order_position(items[n - 1 - from], n - 1 - to);
   ReleaseItems(items);
-  return env.Undefined();
+  return Napi::Boolean::New(env, moved);
 }
 
 Napi::Value Duplicate(const Napi::CallbackInfo &info) {
@@ -312,8 +442,10 @@ Napi::Value ItemRemove(const Napi::CallbackInfo &info) {
   return env.Undefined();
 }
 
-// Selects and deselects items in one pass over the scene: a lookup by id walks the scene's item list, so a lookup
-// per item would cost the square of the count (and each waits for the scene's lock, which drawing holds).
+// Selects and deselects items by id (an id in both lists ends selected); ids not in the scene are passed over.
+// Items the table knows cost a lookup each; the rest are found in one walk of the scene when there are more than
+// a few (a walk per id would cost the square of the count, and each waits for the scene's lock, which drawing
+// holds).
 Napi::Value ItemsSelect(const Napi::CallbackInfo &info) {
   Napi::Env env = info.Env();
   SourceRef holder;
@@ -326,26 +458,35 @@ Napi::Value ItemsSelect(const Napi::CallbackInfo &info) {
       wanted[(int64_t)NumberIn(env, list.Get(i), std::string(what) + " id", 0, 9007199254740991.0, true)] = value;
   };
   take(info[2], "deselected", false);
-  take(info[1], "selected", true);  // an id in both lists ends selected
+  take(info[1], "selected", true);
+  double changed = 0;
+  std::unordered_map<int64_t, bool> missed;
+  for (auto &w : wanted) {
+    ItemRef item;
+    item.ptr = CachedItem(scene, w.first);
+    if (!item.ptr) {
+      missed.insert(w);
+      continue;
+    }
+    obs_sceneitem_select(item.ptr, w.second);
+    changed++;
+  }
+  if (missed.empty()) return Napi::Number::New(env, changed);
+  if (missed.size() <= 8) {
+    for (auto &w : missed) {
+      ItemRef item;
+      item.ptr = FindItemById(scene, w.first);
+      if (!item.ptr) continue;
+      obs_sceneitem_select(item.ptr, w.second);
+      changed++;
+    }
+    return Napi::Number::New(env, changed);
+  }
   struct Pass {
     std::unordered_map<int64_t, bool> *wanted;
-    size_t left;
-    double changed = 0;
-  } pass{&wanted, wanted.size()};
-  if (!pass.left) return Napi::Number::New(env, 0);
-  // A few ids: a lookup each walks no further than the item and touches no other (listing the scene takes and
-  // drops a reference on every item).
-  if (wanted.size() <= 8) {
-    for (auto &w : wanted) {
-      obs_sceneitem_t *item = obs_scene_find_sceneitem_by_id(scene, w.first);
-      if (!item) continue;
-      obs_sceneitem_addref(item);
-      obs_sceneitem_select(item, w.second);
-      obs_sceneitem_release(item);
-      pass.changed++;
-    }
-    return Napi::Number::New(env, pass.changed);
-  }
+    std::vector<obs_sceneitem_t *> found;
+  } pass{&missed, {}};
+  g_walks++;
   obs_scene_enum_items(
       scene,
       [](obs_scene_t *, obs_sceneitem_t *item, void *param) {
@@ -353,11 +494,35 @@ Napi::Value ItemsSelect(const Napi::CallbackInfo &info) {
         auto it = p.wanted->find(obs_sceneitem_get_id(item));
         if (it == p.wanted->end()) return true;
         obs_sceneitem_select(item, it->second);
-        p.changed++;
-        return --p.left > 0;
+        obs_sceneitem_addref(item);
+        p.found.push_back(item);
+        return p.found.size() < p.wanted->size();
       },
       &pass);
-  return Napi::Number::New(env, pass.changed);
+  // Remembered once the scene's lock is let go.
+  for (auto *item : pass.found) {
+    RememberItem(scene, item);
+    obs_sceneitem_release(item);
+  }
+  changed += (double)pass.found.size();
+  return Napi::Number::New(env, changed);
+}
+
+// Engine lookups by id that walked a scene's list, and the items the tables hold (of the scene given, or of all).
+Napi::Value ItemStats(const Napi::CallbackInfo &info) {
+  Napi::Env env = info.Env();
+  SourceRef holder;
+  obs_scene_t *scene = info.Length() > 0 && !info[0].IsUndefined() ? SceneArg(env, info[0], holder) : nullptr;
+  double cached = 0;
+  {
+    std::lock_guard<std::mutex> lock(g_tablesMutex);
+    for (auto &t : g_tables)
+      if (!scene || t.first == scene) cached += (double)t.second.byId.size();
+  }
+  auto o = Napi::Object::New(env);
+  o.Set("walks", g_walks);
+  o.Set("cached", cached);
+  return o;
 }
 
 Napi::Value ItemOrder(const Napi::CallbackInfo &info) {
@@ -384,6 +549,8 @@ void InitScenes(Napi::Env env, Napi::Object exports) {
   exports.Set("itemRemove", Napi::Function::New(env, ItemRemove));
   exports.Set("itemOrder", Napi::Function::New(env, ItemOrder));
   exports.Set("itemsSelect", Napi::Function::New(env, ItemsSelect));
+  exports.Set("sceneItemStats", Napi::Function::New(env, ItemStats));
+  OnEngineShutdown(DropAllTables);
 }
 }  // namespace
 

@@ -1,5 +1,6 @@
 // Scenes, items, filters on the picture, transitions and output channels on the real engine.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { raw } from '../lib/addon';
 import { sleep, startEngine, waitFor } from './engine';
 import type { Input, Scene } from '../lib/binding';
 
@@ -49,6 +50,21 @@ describe('scene items', () => {
     const { scene, inputs } = sceneWith(`move${from}${to}`, ['a', 'b', 'c']);
     scene.moveItem(from, to);
     expect(scene.getItems().map((i) => i.source.name.slice(-1))).toEqual(bottomUp);
+    release(scene, inputs);
+  });
+
+  it('moves only the item expected at the place, in a scene of the expected size', () => {
+    const { scene, inputs } = sceneWith('expected', ['a', 'b', 'c']);
+    const [a, b, c] = scene.getItems().map((i) => i.id);
+    const names = () => scene.getItems().map((i) => i.source.name.slice(-1));
+    expect(scene.moveItem(0, 2, b, 3)).toBe(false);
+    expect(scene.moveItem(0, 2, c, 4)).toBe(false);
+    expect(scene.moveItem(5, 0, c, 3)).toBe(false);
+    expect(names()).toEqual(['a', 'b', 'c']);
+    expect(scene.moveItem(0, 2, c, 3)).toBe(true);
+    expect(scene.moveItem(2, 0, c)).toBe(true);
+    expect(names()).toEqual(['a', 'b', 'c']);
+    expect(a).toBeLessThan(b);
     release(scene, inputs);
   });
 
@@ -186,6 +202,105 @@ describe('scene items', () => {
     expect(api.SceneFactory.fromName('not_a_scene')).toBeUndefined();
     color.release();
     scene.release();
+  });
+});
+
+// Items are found by id through the addon's table; libobs's own lookup walks the whole list from the bottom.
+describe('items by id', () => {
+  const stats = (scene?: Scene): { walks: number; cached: number } => raw().sceneItemStats(scene?.handle);
+
+  it('finds, reads, writes and selects items without walking the scene', () => {
+    const { scene, inputs } = sceneWith('lookups', ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h', 'i', 'j']);
+    const items = scene.getItems();
+    const before = stats().walks;
+    for (const item of items) {
+      item.position = { x: item.id, y: 1 };
+      expect(item.position.x).toBe(item.id);
+      expect(scene.findItem(item.id)?.id).toBe(item.id);
+      item.selected = true;
+    }
+    expect(scene.selectItems([items[9].id], [items[8].id])).toBe(2);
+    expect(scene.selectItems([], items.map((i) => i.id))).toBe(10);
+    expect(stats().walks).toBe(before);
+    expect(stats(scene).cached).toBe(10);
+    release(scene, inputs);
+  });
+
+  it('meets items it was not given once, with one walk for many', () => {
+    const { scene, inputs } = sceneWith('met', ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h', 'i', 'j', 'k', 'l']);
+    const copy = scene.duplicate('met_copy', 0);
+    const ids = copy.getItems().map((i) => i.id);
+    const before = stats().walks;
+    expect(copy.selectItems(ids)).toBe(12);
+    expect(stats().walks).toBe(before + 1);
+    for (const id of ids) expect(copy.findItem(id)?.selected).toBe(true);
+    expect(stats().walks).toBe(before + 1);
+    copy.release();
+    release(scene, inputs);
+  });
+
+  // A removed source's items leave a scene that is shown at its next tick, on the graphics thread.
+  it.each<[string, (scene: Scene, inputs: Input[]) => void]>([
+    ['the item is removed', (scene) => scene.getItems()[0].remove()],
+    [
+      'its source is removed',
+      (scene, inputs) => {
+        api.Global.setOutputSource(0, scene);
+        inputs[0].remove();
+      },
+    ],
+  ])('no longer finds an item when %s', async (name, removal) => {
+    const { scene, inputs } = sceneWith(`gone_${name.length}`, ['a', 'b']);
+    const [first, second] = scene.getItems();
+    removal(scene, inputs);
+    await waitFor(() => !scene.findItem(first.id), 3000, 'the item to leave the scene');
+    api.Global.setOutputSource(0, null);
+    expect(() => first.visible).toThrow(/not in this scene/);
+    expect(scene.findItem(second.id)?.source.name).toBe(inputs[1].name);
+    expect(stats(scene).cached).toBe(1);
+    release(scene, inputs);
+  });
+
+  it('lets go of the items of a removed scene, and of their sources once the scene is destroyed', async () => {
+    const held = stats().cached;
+    const { scene, inputs } = sceneWith('dropped', ['a', 'b', 'c']);
+    const ids = scene.getItems().map((i) => i.id);
+    scene.source.remove();
+    expect(stats(scene).cached).toBe(0);
+    // still the scene's items, found by the engine's own walk
+    expect(ids.map((id) => scene.findItem(id)?.id)).toEqual(ids);
+    expect(stats(scene).cached).toBe(0);
+    scene.release();
+    inputs.forEach((i) => i.release());
+    await waitFor(() => !api.InputFactory.fromName('dropped_a'), 3000, 'the sources to go with the scene');
+    expect(stats().cached).toBe(held);
+  });
+
+  it('gives a scene made after another was destroyed none of the old entries', async () => {
+    const input = api.InputFactory.create('color_source', 'reborn_input', {});
+    for (let round = 0; round < 5; round++) {
+      const scene = api.SceneFactory.create(`reborn_${round}`);
+      // an empty scene has no item 1, whatever a scene at the same address held before
+      expect(scene.findItem(1)).toBeUndefined();
+      const items = [scene.add(input), scene.add(input)];
+      expect(items.map((i) => scene.findItem(i.id)?.id)).toEqual(items.map((i) => i.id));
+      // and the new scene's removals are heard as the first one's were
+      items[0].remove();
+      expect(scene.findItem(items[0].id)).toBeUndefined();
+      scene.release();
+      await waitFor(() => !api.SceneFactory.fromName(`reborn_${round}`), 3000, 'the scene to go');
+    }
+    input.release();
+  });
+
+  it('keeps each id on its item through moves', () => {
+    const { scene, inputs } = sceneWith('moved', ['a', 'b', 'c', 'd']);
+    const byId = new Map(scene.getItems().map((i) => [i.id, i.source.name]));
+    scene.moveItem(0, 3);
+    scene.moveItem(1, 2);
+    scene.getItems()[2].moveTop();
+    for (const item of scene.getItems()) expect(scene.findItem(item.id)?.source.name).toBe(byId.get(item.id));
+    release(scene, inputs);
   });
 });
 

@@ -7,10 +7,13 @@ import type { SceneModel, SceneNodeModel } from './scene-models';
 class NodeIndex {
   readonly byId = new Map<string, SceneNodeModel>();
   readonly itemsPerSource = new Map<string, number>();
-  // Positions go stale with every change of the list's order or length; rebuilt on the next ask. A node put on top
-  // shifts every other by one: `shift` is added to what the map holds instead.
+  // Positions go stale with every change of the list's order or length. A node put on top shifts every other by
+  // one: `shift` is added to what the map holds instead. A stale map is built again once positions are asked more
+  // than a few times: until then each ask scans the list for its record, which is far cheaper than building.
   private positions: Map<string, number> | null = null;
   private shift = 0;
+  private scans = 0;
+  items = 0;
 
   constructor(private readonly scene: SceneModel) {
     for (const node of scene.nodes) this.added(node);
@@ -18,8 +21,16 @@ class NodeIndex {
 
   added(node: SceneNodeModel): void {
     this.byId.set(node.id, node);
-    if (node.sceneNodeType === 'item') this.itemsPerSource.set(node.sourceId, (this.itemsPerSource.get(node.sourceId) ?? 0) + 1);
+    if (node.sceneNodeType === 'item') {
+      this.itemsPerSource.set(node.sourceId, (this.itemsPerSource.get(node.sourceId) ?? 0) + 1);
+      this.items++;
+    }
+    this.stale();
+  }
+
+  private stale(): void {
     this.positions = null;
+    this.scans = 0;
   }
 
   /** `node` has gone on top of the list: no stored position changes. */
@@ -38,21 +49,37 @@ class NodeIndex {
       const left = (this.itemsPerSource.get(node.sourceId) ?? 1) - 1;
       if (left > 0) this.itemsPerSource.set(node.sourceId, left);
       else this.itemsPerSource.delete(node.sourceId);
+      this.items--;
     }
     // Taking the last node off shifts no other node.
     if (atEnd) this.positions?.delete(node.id);
-    else this.positions = null;
+    else this.stale();
   }
 
   reordered(): void {
-    this.positions = null;
+    this.stale();
+  }
+
+  /** The nodes from `from` to before `to` have new places; no other node moved. */
+  movedInPlace(from: number, to: number): void {
+    const positions = this.positions;
+    if (!positions) return;
+    // A long stretch is cheaper to find again by scanning than to write back into the map.
+    if (to - from > 256) return this.stale();
+    const nodes = toRaw(this.scene.nodes);
+    for (let i = from; i < to; i++) positions.set(nodes[i].id, i - this.shift);
   }
 
   position(id: string): number {
     if (!this.positions) {
+      const nodes = toRaw(this.scene.nodes);
+      if (this.scans < 4) {
+        this.scans++;
+        const node = this.byId.get(id);
+        return node ? nodes.indexOf(toRaw(node)) : -1;
+      }
       this.positions = new Map();
       this.shift = 0;
-      const nodes = toRaw(this.scene.nodes);
       for (let i = 0; i < nodes.length; i++) this.positions.set(nodes[i].id, i);
     }
     const at = this.positions.get(id);
@@ -86,6 +113,30 @@ export function nodePosition(scene: SceneModel, id: string): number {
   return indexOf(scene).position(id);
 }
 
+/** Every node nested in the folder at any depth, in list order; [] for a node that is no folder of the scene. */
+export function nestedNodes(scene: SceneModel, folderId: string): SceneNodeModel[] {
+  const start = nodePosition(scene, folderId);
+  if (start < 0) return [];
+  const inside = new Set<string>([folderId]);
+  const found: SceneNodeModel[] = [];
+  // Pre-order: the folder's block follows it at once and ends with the first node outside it.
+  const nodes = scene.nodes;
+  for (let i = start + 1; i < nodes.length && inside.has(nodes[i].parentId); i++) {
+    inside.add(nodes[i].id);
+    found.push(nodes[i]);
+  }
+  return found;
+}
+
+export function nestedNodeIds(scene: SceneModel, folderId: string): string[] {
+  return nestedNodes(scene, folderId).map((n) => n.id);
+}
+
+/** How many of the scene's nodes are items. */
+export function itemCountOf(scene: SceneModel): number {
+  return indexOf(scene).items;
+}
+
 export function itemCountOfSource(scene: SceneModel, sourceId: string): number {
   return indexOf(scene).itemsPerSource.get(sourceId) ?? 0;
 }
@@ -95,9 +146,9 @@ export function noteNodeRemoved(scene: SceneModel, node: SceneNodeModel, atEnd: 
   indexes.get(toRaw(scene.nodes))?.removed(node, atEnd);
 }
 
-/** Called by a mutation that has reordered the list in place. */
-export function noteReorderedInPlace(scene: SceneModel): void {
-  indexes.get(toRaw(scene.nodes))?.reordered();
+/** Called by a mutation that has moved nodes in place: those from `from` to before `to` stand elsewhere now. */
+export function noteMovedInPlace(scene: SceneModel, from: number, to: number): void {
+  indexes.get(toRaw(scene.nodes))?.movedInPlace(from, to);
 }
 
 /** Called by the mutation that has just put `node` on top of the list, in place. */

@@ -6,7 +6,7 @@ import { Selection } from '../selection/selection';
 import type { SceneItem } from './scene-item';
 import type { SceneItemFolderModel, SceneItemFolderModelWithChildren } from './scene-models';
 import { SceneNode } from './scene-node';
-import { nodePosition } from './node-index';
+import { nestedNodeIds } from './node-index';
 
 @ServiceHelper()
 export class SceneItemFolder extends SceneNode {
@@ -42,18 +42,7 @@ export class SceneItemFolder extends SceneNode {
   /** Every node nested in the folder at any depth, in list order. */
   getNestedNodesIds(): string[] {
     const scene = this.scenesService.state.scenes[this.sceneId];
-    if (!scene) return [];
-    const start = nodePosition(scene, this.id);
-    if (start < 0) return [];
-    const inside = new Set<string>([this.id]);
-    const ids: string[] = [];
-    // Pre-order: the folder's block follows it at once and ends with the first node outside it.
-    const nodes = scene.nodes;
-    for (let i = start + 1; i < nodes.length && inside.has(nodes[i].parentId); i++) {
-      inside.add(nodes[i].id);
-      ids.push(nodes[i].id);
-    }
-    return ids;
+    return scene ? nestedNodeIds(scene, this.id) : [];
   }
 
   getNestedNodes() {

@@ -389,6 +389,46 @@ describe('what an operation costs grows with the nodes it touches', () => {
     return scene;
   }
 
+  it('an add costs the same engine calls in a big scene as in a small one, none of them a walk of the scene', () => {
+    world.w(() => {
+      const counts = [1, 60].map((size) => {
+        const scene = bigScene(`adds ${size}`, size);
+        const source = scene.getItems()[0].sourceId;
+        const walks = raw().sceneItemStats().walks;
+        const { result: item, calls } = engineCalls(['sceneAdd', 'itemsSelect', 'sourceFromName', 'sceneItems', 'sceneFindItem', 'itemGet', 'itemSet'], () =>
+          scene.addSource(source),
+        );
+        expect(raw().sceneItemStats().walks - walks).toBe(0);
+        // the new item alone is flagged selected in the engine
+        const flagged = SceneFactory.fromName(scene.id)!.getItems().filter((i) => i.selected).map((i) => i.id);
+        expect(flagged).toEqual([item.obsSceneItemId]);
+        return calls;
+      });
+      expect(counts[1]).toEqual(counts[0]);
+      expect(counts[1]).toMatchObject({ sceneAdd: 1, itemsSelect: 1, sourceFromName: 0, sceneItems: 0, sceneFindItem: 0 });
+    });
+  });
+
+  it('an add sends the other windows the same records, which give them the same scene and selection', async () => {
+    const committed: { type: string; payload?: any }[] = [];
+    const { id, sourceId, obsId } = world.w(() => {
+      const scene = scenes.createScene('relayed', { sceneId: 'relayed', makeActive: true });
+      const sourceId = scene.createAndAddSource('r', 'color_source', colour).sourceId;
+      const stop = world.worker.store.subscribe((m) => committed.push(JSON.parse(JSON.stringify(m))));
+      const item = scene.addSource(sourceId, { id: 'added' });
+      stop();
+      return { id: item.id, sourceId, obsId: item.obsSceneItemId };
+    });
+    expect(committed).toEqual([
+      { type: 'Scene.ADD_SOURCE_TO_SCENE', payload: { args: [id, sourceId, obsId], constructorArgs: ['relayed'] } },
+      { type: 'SelectionService.SET_STATE', payload: { args: [{ lastSelectedId: id, selectedIds: [id] }] } },
+    ]);
+    await world.hub.settle();
+    const copy = (state: any) => JSON.parse(JSON.stringify({ nodes: state.ScenesService.scenes.relayed.nodes, selection: state.SelectionService }));
+    expect(copy(world.main.store.state)).toEqual(copy(world.worker.store.state));
+    expect(copy(world.main.store.state).selection).toEqual({ selectedIds: [id], lastSelectedId: id });
+  });
+
   it('selecting every node, or one, sets the engine flags in one engine call', () => {
     world.w(() => {
       const scene = bigScene('flags', 40);
@@ -455,6 +495,48 @@ describe('what an operation costs grows with the nodes it touches', () => {
       const orders = committed.filter((m) => /\.(MOVE_NODES|SET_NODES_ORDER)$/.test(m.type));
       expect(orders.length).toBeGreaterThan(0);
       for (const m of orders) expect(JSON.stringify(m.payload.args).length).toBeLessThan(40);
+    });
+  });
+
+  it('a move shifts only the nodes between its two places, and every position stays right', () => {
+    world.w(() => {
+      const scene = bigScene('shifts', 12);
+      const ids = scene.getNodesIds();
+      const folder = scene.createFolder('F');
+      const moves: ((s: Scene) => void)[] = [
+        (s) => s.placeAfter(ids[0], ids[11]),
+        (s) => s.placeAfter(ids[11], ids[3]),
+        (s) => s.getNode(ids[5])!.setParent(folder.id),
+        (s) => s.getNode(ids[6])!.setParent(folder.id),
+        (s) => s.placeAfter(folder.id, ids[9]),
+        (s) => s.placeBefore(ids[2], ids[6]),
+        (s) => s.placeAfter(ids[7]),
+      ];
+      for (const move of moves) {
+        // positions asked before each move: the index is kept through it, not built again
+        scene.getNodesIds().forEach((id, k) => expect(scene.getNodePosition(id)).toBe(k));
+        move(scene);
+        scene.getNodesIds().forEach((id, k) => expect(scene.getNodePosition(id)).toBe(k));
+        expect(engineOrder(scene)).toEqual(scene.items.map((i) => i.id));
+      }
+      expectSoundTree(scene);
+    });
+  });
+
+  it('a move in an engine scene out of step with the list puts the engine in order instead of moving the wrong item', () => {
+    world.w(() => {
+      const scene = bigScene('stray', 6);
+      const ids = scene.getNodesIds();
+      // an item the studio does not know, on top of the engine's list
+      const stray = SceneFactory.fromName(scene.id)!.add(SceneFactory.fromName(scene.id)!.getItems()[0].source);
+      scene.placeAfter(ids[0], ids[3]);
+      const known = new Map(scene.items.map((i) => [i.obsSceneItemId, i.id]));
+      const order = SceneFactory.fromName(scene.id)!
+        .getItems()
+        .reverse()
+        .filter((i) => i.id !== stray.id)
+        .map((i) => known.get(i.id));
+      expect(order).toEqual(scene.items.map((i) => i.id));
     });
   });
 

@@ -9,6 +9,8 @@ import { Selection } from '../selection/selection';
 import type { Source } from '../sources/source';
 import { optionalService } from './helpers';
 import { CenteringAxis, Rect, ScalableRectangle, type IVec2 } from './rectangles';
+import type { SourceModel } from '../sources/sources';
+import { engineSceneOf, sourceRecordOf } from './records';
 import {
   defaultTransform,
   type PartialSceneItemSettings,
@@ -38,6 +40,18 @@ function mergeTransform(base: SceneItemTransform, patch: PartialSceneItemTransfo
     crop: { ...base.crop, ...patch.crop },
     rotation: patch.rotation ?? base.rotation,
   };
+}
+
+/** What announcements and callers get of an item: a plain copy of its record, with its source's name and type. */
+export function itemModelOf(record: SceneItemModel, source: SourceModel | undefined): SceneItemModel & { name: string; type: string } {
+  const t = record.transform;
+  // Object.assign, not a spread with more keys after it: V8 builds that one slowly, and a scene's removal builds
+  // one per item.
+  return Object.assign({}, record, {
+    transform: { position: { ...t.position }, scale: { ...t.scale }, crop: { ...t.crop }, rotation: t.rotation },
+    name: source?.name ?? '',
+    type: source?.type ?? '',
+  });
 }
 
 function normaliseRotation(deg: number): number {
@@ -83,20 +97,22 @@ export class SceneItem extends SceneNode {
   get source(): Source {
     return this.getSource();
   }
+  // The source's record itself: these are read for every item of a list, a Source object each would cost more
+  // than the read.
   get name(): string {
-    return this.sourcesService.views.getSource(this.sourceId)?.name ?? '';
+    return sourceRecordOf(this.sourcesService, this.sourceId)?.name ?? '';
   }
   get type(): string {
-    return this.sourcesService.views.getSource(this.sourceId)?.type ?? '';
+    return sourceRecordOf(this.sourcesService, this.sourceId)?.type ?? '';
   }
   get video(): boolean {
-    return !!this.sourcesService.views.getSource(this.sourceId)?.video;
+    return !!sourceRecordOf(this.sourcesService, this.sourceId)?.video;
   }
   get width(): number {
-    return this.sourcesService.views.getSource(this.sourceId)?.width ?? 0;
+    return sourceRecordOf(this.sourcesService, this.sourceId)?.width ?? 0;
   }
   get height(): number {
-    return this.sourcesService.views.getSource(this.sourceId)?.height ?? 0;
+    return sourceRecordOf(this.sourcesService, this.sourceId)?.height ?? 0;
   }
 
   /** Drawn on the canvas: only such items count for bounding rectangles and the editor. */
@@ -119,7 +135,7 @@ export class SceneItem extends SceneNode {
   }
 
   getModel(): SceneItemModel & { name: string; type: string } {
-    return { ...JSON.parse(JSON.stringify(this.state)), name: this.name, type: this.type };
+    return itemModelOf(this.state, sourceRecordOf(this.sourcesService, this.sourceId));
   }
 
   getSource(): Source {
@@ -135,7 +151,8 @@ export class SceneItem extends SceneNode {
   }
 
   getObsSceneItem(): ObsSceneItem | undefined {
-    return SceneFactory.fromName(this.sceneId)?.findItem(this.obsSceneItemId);
+    const scene = this.scenesService.state.scenes[this.sceneId];
+    return (scene ? engineSceneOf(scene) : SceneFactory.fromName(this.sceneId))?.findItem(this.obsSceneItemId);
   }
 
   getSettings(): SceneItemSettings {

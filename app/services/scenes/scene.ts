@@ -1,6 +1,6 @@
 // One scene: its node list (first node on top), adding sources, files and folders, removal, reordering and
 // nesting, and keeping the engine scene's item order in step with the node list.
-import { ObsApi, SceneFactory } from '../../../obs-api';
+import { ObsApi } from '../../../obs-api';
 import type { Scene as ObsScene } from '../../../obs-api/lib/objects';
 import type { ISceneItemInfo } from '../../../obs-api/lib/types';
 import { ExecuteInWorkerProcess } from '../core/execute';
@@ -11,14 +11,13 @@ import { EduLogger } from '../../util/logger';
 import { Selection } from '../selection/selection';
 import type { SelectionService } from '../selection/selection-service';
 import type { Source } from '../sources/source';
-import type { SourceAddOptions, SourcesService } from '../sources/sources';
+import type { SourceAddOptions, SourceModel, SourcesService } from '../sources/sources';
 import { assertIsDefined, uuid } from './helpers';
-import { nodeById, nodePosition, nodesById, noteAddedOnTop, noteListReplaced, noteNodeRemoved, noteOrderChanged, noteReorderedInPlace } from './node-index';
+import { itemCountOf, nodeById, nodePosition, nodesById, noteAddedOnTop, noteListReplaced, noteNodeRemoved, noteMovedInPlace, noteOrderChanged } from './node-index';
 import { toRaw, trigger, TriggerOpTypes } from '@vue/reactivity';
 import { isPreOrder, preOrder } from './tree-order';
 import type { PartialSceneItemTransform } from './scene-models';
 import {
-  copyNodeModel,
   defaultTransform,
   type SavedSceneFolder,
   type SavedSceneItem,
@@ -29,7 +28,8 @@ import {
   type SceneNodeModel,
   type TreeOrder,
 } from './scene-models';
-import { SceneItem } from './scene-item';
+import { itemModelOf, SceneItem } from './scene-item';
+import { engineInputOf, engineSceneOf, sourceRecordOf } from './records';
 import { SceneItemFolder } from './scene-folder';
 import type { ScenesService } from './scenes';
 
@@ -51,6 +51,12 @@ function fsModules(): { fs: typeof import('node:fs'); path: typeof import('node:
   const path = proc?.getBuiltinModule?.('node:path');
   if (!fs || !path) throw new Error('Files can only be added in the worker process');
   return { fs, path };
+}
+
+function obsSceneOf(scene: SceneModel): ObsScene {
+  const obsScene = engineSceneOf(scene);
+  if (!obsScene) throw new Error(`The engine has no scene ${scene.id}`);
+  return obsScene;
 }
 
 /**
@@ -112,9 +118,7 @@ export class Scene {
   }
 
   getObsScene(): ObsScene {
-    const scene = SceneFactory.fromName(this.id);
-    if (!scene) throw new Error(`The engine has no scene ${this.id}`);
-    return scene;
+    return obsSceneOf(this.state);
   }
 
   getNodeModel(id: string): SceneNodeModel | undefined {
@@ -193,18 +197,25 @@ export class Scene {
     this.SET_NAME(name);
   }
 
+  // Adds come by the thousand (a collection's load, a class's materials): the records are read once, past the
+  // store's tracking, and the engine objects are the ones kept for the records.
   @ExecuteInWorkerProcess()
   addSource(sourceId: string, options: SceneAddSourceOptions = {}): SceneItem {
-    const source = this.sourcesService.views.getSource(sourceId);
+    const source = sourceRecordOf(this.sourcesService, sourceId, true);
     if (!source) throw new Error(`Source ${sourceId} not found`);
-    if (!this.canAddSource(sourceId)) throw new Error('Can not add this source to the scene');
+    if (source.type === 'scene' && !this.canAddSource(sourceId)) throw new Error('Can not add this source to the scene');
     const id = options.id || uuid();
-    const obsItem = this.getObsScene().add(source.getObsInput());
-    this.ADD_SOURCE_TO_SCENE(id, sourceId, obsItem.id);
-    const item = this.getItem(id)!;
-    if (options.select ?? true) this.selectionService.views.globalSelection.select(id);
+    const scene = toRaw(this.state);
+    const obsScene = obsSceneOf(scene);
+    const input = engineInputOf(source);
+    if (!input) throw new Error(`The engine has no input ${sourceId}`);
+    this.ADD_SOURCE_TO_SCENE(id, sourceId, obsScene.add(input).id);
+    const item = new SceneItem(this.id, id, sourceId);
+    // its record read once: the caller's object keeps its data readable after the item's removal
+    void item.state;
+    if (options.select ?? true) this.selectionService.select(id);
     if (options.initialTransform) item.setTransform(options.initialTransform);
-    this.scenesService.itemAdded.next(item.getModel());
+    this.scenesService.itemAdded.next(itemModelOf(nodeById(scene, id) as SceneItemModel, source));
     return item;
   }
 
@@ -260,18 +271,18 @@ export class Scene {
   removeItemsWithScene(): void {
     // Read past the store's tracking, with each source looked up once: the models are plain copies anyway.
     const nodes = toRaw(this.state.nodes);
-    const sources = new Map<string, { name: string; type: string }>();
+    const sourcesService = this.sourcesService;
+    const sources = new Map<string, SourceModel | undefined>();
     const models: SceneItemModel[] = [];
     for (let i = nodes.length - 1; i >= 0; i--) {
       const node = nodes[i];
       if (node.sceneNodeType !== 'item') continue;
       let source = sources.get(node.sourceId);
-      if (!source) {
-        const found = this.sourcesService.views.getSource(node.sourceId);
-        source = { name: found?.name ?? '', type: found?.type ?? '' };
+      if (source === undefined && !sources.has(node.sourceId)) {
+        source = sourceRecordOf(sourcesService, node.sourceId, true);
         sources.set(node.sourceId, source);
       }
-      models.push({ ...copyNodeModel(node), ...source });
+      models.push(itemModelOf(node, source));
     }
     this.REMOVE_ALL_NODES();
     for (const model of models) this.scenesService.itemRemoved.next(model);
@@ -416,32 +427,31 @@ export class Scene {
       return count;
     };
     const itemsAbove = itemsIn(0, start);
-    const blockItems = itemsIn(start, start + block.length);
+    const blockItems: number[] = [];
+    for (let i = start; i < start + block.length; i++) {
+      const n = nodes[i];
+      if (n.sceneNodeType === 'item') blockItems.push(n.obsSceneItemId);
+    }
     this.MOVE_NODES(start, block.length, index);
     this.moveEngineItems(itemsAbove, blockItems, itemsIn(0, index));
   }
 
   /**
-   * The engine's side of a block move: the block's items stand together in the engine as in the list, so they move
-   * as a run, one engine move per item, from `from` items above them to `to` (positions from the top). An engine
+   * The engine's side of a block move: the block's items (engine ids, in list order) stand together in the engine
+   * as in the list, so they move as a run, one engine move per item, from `from` items above them to `to`
+   * (positions from the top). Each move names the item it expects to move and the scene's item count: an engine
    * scene out of step with the list is put in order as a whole instead.
    */
-  private moveEngineItems(from: number, count: number, to: number): void {
+  private moveEngineItems(from: number, items: number[], to: number): void {
+    const count = items.length;
     if (!count || from === to) return;
-    const obsScene = SceneFactory.fromName(this.id);
+    const obsScene = engineSceneOf(this.state);
     if (!obsScene) return;
-    if (obsScene.itemCount() !== this.itemCount()) return this.reconcileNodeOrderWithObs();
+    const total = itemCountOf(this.state);
     for (let k = 0; k < count; k++) {
-      if (to < from) obsScene.moveItem(from + k, to + k);
-      else obsScene.moveItem(from, to + count - 1);
+      const [a, b] = to < from ? [from + k, to + k] : [from, to + count - 1];
+      if (!obsScene.moveItem(a, b, items[k], total)) return this.reconcileNodeOrderWithObs();
     }
-  }
-
-  /** Items of the scene (not folders), read past the store's tracking. */
-  private itemCount(): number {
-    let count = 0;
-    for (const node of toRaw(this.state.nodes)) if (node.sceneNodeType === 'item') count++;
-    return count;
   }
 
   @ExecuteInWorkerProcess()
@@ -495,7 +505,7 @@ export class Scene {
    * node costs one engine move.
    */
   reconcileNodeOrderWithObs(): void {
-    const obsScene = SceneFactory.fromName(this.id);
+    const obsScene = engineSceneOf(this.state);
     if (!obsScene) return;
     const wanted: number[] = [];
     for (const node of toRaw(this.state.nodes)) if (node.sceneNodeType === 'item') wanted.push(node.obsSceneItemId);
@@ -618,7 +628,8 @@ export class Scene {
 
   @mutation()
   private ADD_SOURCE_TO_SCENE(sceneItemId: string, sourceId: string, obsSceneItemId: number): void {
-    if (nodeById(this.state, sceneItemId)) throw new Error(`Node ${sceneItemId} already exists`);
+    const scene = this.state;
+    if (nodeById(scene, sceneItemId)) throw new Error(`Node ${sceneItemId} already exists`);
     const item: SceneItemModel = {
       id: sceneItemId,
       sceneItemId,
@@ -626,14 +637,14 @@ export class Scene {
       obsSceneItemId,
       parentId: '',
       sceneNodeType: 'item',
-      sceneId: this.state.id,
+      sceneId: scene.id,
       transform: defaultTransform(),
       visible: true,
       locked: false,
       streamVisible: true,
       recordingVisible: true,
     };
-    putOnTop(this.state, item);
+    putOnTop(scene, item);
   }
 
   @mutation()
@@ -672,12 +683,11 @@ export class Scene {
     const whole = (v: number) => Number.isInteger(v) && v >= 0;
     if (!whole(start) || !whole(count) || !whole(to) || !count || start + count > n || to + count > n) return;
     const block = nodes.slice(start, start + count);
-    // out (the records behind close up), then in at the new place (the records from there make room): each
-    // copyWithin moves the records between in one pass
-    nodes.copyWithin(start, start + count);
-    nodes.copyWithin(to + count, to, n - count);
+    // Only the records between the old place and the new one shift, each once, towards the place the block left.
+    if (to < start) for (let i = start - 1; i >= to; i--) nodes[i + count] = nodes[i];
+    else for (let i = start + count; i < to + count; i++) nodes[i - count] = nodes[i];
     for (let k = 0; k < count; k++) nodes[to + k] = block[k];
-    noteReorderedInPlace(this.state);
+    noteMovedInPlace(this.state, Math.min(start, to), Math.max(start, to) + count);
     trigger(nodes, TriggerOpTypes.CLEAR);
   }
 

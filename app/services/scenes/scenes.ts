@@ -121,8 +121,11 @@ export class ScenesService extends StatefulService<ScenesState> {
     const raw = toRaw(scene.getModel());
     const model: SceneModel = { ...raw, nodes: toRaw(raw.nodes).map((n) => copyNodeModel(n)) };
 
-    // The whole scene goes: its nodes leave the global selection at once, not one by one.
-    const global = optionalService<any>('SelectionService')?.views?.globalSelection;
+    // The whole scene goes: its nodes leave the global selection at once, not one by one, and the engine's flags
+    // go with its items.
+    const selection = optionalService<any>('SelectionService');
+    selection?.forgetEngineFlags?.(id);
+    const global = selection?.views?.globalSelection;
     if (global && global.sceneId === id && global.getSize()) global.reset();
     // The output moves off the scene first: then the engine drops the scene's items with the scene itself, on
     // its own time, instead of one removal per item here (each waits for the scene's lock).

@@ -1,6 +1,7 @@
 // Holds the global selection's ids, mirrors them onto the engine's items, resets them when the active scene
 // changes, removes the selection on the Delete key after asking, and opens the transform window.
 import { BehaviorSubject } from 'rxjs';
+import { toRaw } from '@vue/reactivity';
 import { SceneFactory } from '../../../obs-api';
 import type { Scene as ObsScene } from '../../../obs-api/lib/objects';
 import { Inject } from '../core/inject';
@@ -12,8 +13,10 @@ import { $t } from '../i18n';
 import { optionalService } from '../scenes/helpers';
 import type { ScenesService } from '../scenes/scenes';
 import { shortcut } from '../shortcuts/shortcuts';
+import { engineSceneOf, sceneRecordOf } from '../scenes/records';
+import type { SceneModel } from '../scenes/scene-models';
 import { GlobalSelection } from './global-selection';
-import { Selection, type ItemsList, type SelectionState } from './selection';
+import { selectionIds, type ItemsList, type SelectionState } from './selection';
 
 export class SelectionViews extends ViewHandler<SelectionState> {
   get globalSelection(): GlobalSelection {
@@ -36,22 +39,31 @@ export class SelectionService extends StatefulService<SelectionState> {
     this.scenesService.sceneSwitched.subscribe(() => this.select([]));
   }
 
+  // Every add selects its new item: this reads the scene's records straight (in the worker, past the store's
+  // tracking), no Selection object is built.
   select(itemsList: ItemsList): void {
-    const activeSceneId = this.scenesService.views.activeSceneId;
-    const selection = new Selection(activeSceneId, itemsList);
-    const state = { lastSelectedId: selection.getLastSelectedId(), selectedIds: selection.getIds() };
-    this.SET_STATE(state);
-    this.updated.next(JSON.parse(JSON.stringify(state)));
-
-    this.flagEngineItems(activeSceneId, new Set(selection.getItems().map((item) => item.obsSceneItemId)));
+    const scenes = this.scenesService;
+    const activeSceneId = scenes.state.activeSceneId;
+    const record = sceneRecordOf(scenes, activeSceneId);
+    const scene = record && toRaw(record);
+    const engineIds = new Set<number>();
+    const selectedIds = selectionIds(scene, itemsList, engineIds);
+    const lastSelectedId = selectedIds[selectedIds.length - 1] ?? '';
+    this.SET_STATE({ lastSelectedId, selectedIds });
+    this.updated.next({ lastSelectedId, selectedIds: [...selectedIds] });
+    this.flagEngineItems(activeSceneId, engineIds, scene);
   }
 
   // The engine items this window has flagged selected, so that a change touches only the items it changes.
   private flagged: { sceneId: string; ids: Set<number> } = { sceneId: '', ids: new Set() };
 
-  private flagEngineItems(sceneId: string, selected: Set<number>): void {
-    const scene = sceneId ? this.scenesService.views.getScene(sceneId) : null;
-    const obsScene = scene ? SceneFactory.fromName(sceneId) : undefined;
+  /** The scene is going with its items: the flags set on them are not taken back one by one. */
+  forgetEngineFlags(sceneId: string): void {
+    if (this.flagged.sceneId === sceneId) this.flagged = { sceneId: '', ids: new Set() };
+  }
+
+  private flagEngineItems(sceneId: string, selected: Set<number>, scene: SceneModel | undefined): void {
+    const obsScene = scene ? engineSceneOf(scene) : undefined;
     const before = this.flagged;
     // One engine pass for the whole change: a lookup per item walks the engine's list under the lock the render
     // thread holds while drawing the scene.

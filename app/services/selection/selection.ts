@@ -6,7 +6,9 @@ import { ServiceHelper } from '../core/service-helper';
 import type { Scene } from '../scenes/scene';
 import type { SceneItem } from '../scenes/scene-item';
 import type { SceneItemFolder } from '../scenes/scene-folder';
-import type { PartialSceneItemSettings, PartialSceneItemTransform } from '../scenes/scene-models';
+import type { PartialSceneItemSettings, PartialSceneItemTransform, SceneModel, SceneNodeModel } from '../scenes/scene-models';
+import { nestedNodes, nodeById } from '../scenes/node-index';
+import { sceneRecordOf } from '../scenes/records';
 import type { ScenesService } from '../scenes/scenes';
 import { AnchorPoint, AnchorPositions, CenteringAxis, Rect, type IVec2 } from '../scenes/rectangles';
 import type { Source } from '../sources/source';
@@ -31,6 +33,31 @@ export function idsOf(items: ItemsList): string[] {
   if (!Array.isArray(items)) return [items.id];
   if (!items.length) return [];
   return typeof items[0] === 'string' ? (items as string[]) : (items as NodeLike[]).map((n) => n.id);
+}
+
+/**
+ * The ids a selection of `itemsList` holds in the scene, in the order asked: each node of the scene once, every
+ * folder followed by all of its nested nodes. `engineIds`, when given, gets the engine ids of the items among them.
+ */
+export function selectionIds(scene: SceneModel | undefined, itemsList: ItemsList, engineIds?: Set<number>): string[] {
+  const requested = idsOf(itemsList);
+  if (!scene || !requested.length) return [];
+  const selected: string[] = [];
+  const added = new Set<string>();
+  const take = (node: SceneNodeModel) => {
+    added.add(node.id);
+    selected.push(node.id);
+    if (engineIds && node.sceneNodeType === 'item') engineIds.add(node.obsSceneItemId);
+  };
+  for (const id of requested) {
+    // a node taken already came with everything nested in it
+    if (added.has(id)) continue;
+    const node = nodeById(scene, id);
+    if (!node) continue;
+    take(node);
+    if (node.sceneNodeType === 'folder') for (const nested of nestedNodes(scene, id)) if (!added.has(nested.id)) take(nested);
+  }
+  return selected;
 }
 
 type SceneNodeObject = SceneItem | SceneItemFolder;
@@ -251,25 +278,9 @@ export class Selection {
 
   select(itemsList: ItemsList): this {
     if (this.frozen) throw new Error('Attempted to modify frozen selection');
-    const requested = [...new Set(idsOf(itemsList))];
-    const scene = this.scenesService.views.getScene(this.sceneId);
-    const selected: string[] = [];
-    const added = new Set<string>();
-    const add = (id: string) => {
-      if (!added.has(id)) {
-        added.add(id);
-        selected.push(id);
-      }
-    };
-    for (const id of requested) {
-      const node = scene?.getNode(id);
-      if (!node) continue;
-      add(id);
-      if (node.isFolder()) for (const nested of (node as SceneItemFolder).getNestedNodesIds()) add(nested);
-    }
-    const last = added.has(this.state.lastSelectedId)
-      ? this.state.lastSelectedId
-      : (selected[selected.length - 1] ?? '');
+    const selected = selectionIds(sceneRecordOf(this.scenesService, this.sceneId), itemsList);
+    const previous = this.state.lastSelectedId;
+    const last = previous && selected.includes(previous) ? previous : (selected[selected.length - 1] ?? '');
     this.setState({ selectedIds: selected, lastSelectedId: last });
     return this;
   }
