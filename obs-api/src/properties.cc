@@ -198,16 +198,18 @@ Napi::Value Button(const Napi::CallbackInfo &info) {
 }
 
 // ---- capture devices ----
-// The device choices of a capture type, from a private (never listed) instance of it. Empty when this machine
-// has no such type or no devices.
-Napi::Value DeviceList(Napi::Env env, const char *type, const char *property) {
+// The device choices of a capture type. Empty when this machine has no such type or no devices. An audio type
+// lists its devices from the type alone: an instance made for the listing starts a capture stream and drops it at
+// once, and the pulse plugin's stream callback can still come for the freed instance (a crash). The camera type
+// needs an instance to list its devices (a private one, never listed).
+Napi::Value DeviceList(Napi::Env env, const char *type, const char *property, bool needsInstance) {
   auto arr = Napi::Array::New(env);
   std::string id = ResolveTypeId(TypeKind::Input, type);
   if (id.empty()) return arr;
   NoteTypeUsed(id);
-  SourceRef s(obs_source_create_private(id.c_str(), "device enumeration", nullptr));
-  if (!s) return arr;
-  obs_properties_t *props = obs_source_properties(s.get());
+  SourceRef s(needsInstance ? obs_source_create_private(id.c_str(), "device enumeration", nullptr) : nullptr);
+  if (needsInstance && !s) return arr;
+  obs_properties_t *props = needsInstance ? obs_source_properties(s.get()) : obs_get_source_properties(id.c_str());
   if (!props) return arr;
   obs_property_t *p = obs_properties_get(props, property);
   uint32_t n = 0;
@@ -231,9 +233,9 @@ Napi::Value Devices(const Napi::CallbackInfo &info) {
   Napi::Env env = info.Env();
   RequireEngine(env);
   std::string kind = StringArg(info, 0, "device kind");
-  if (kind == "audioInput") return DeviceList(env, "pulse_input_capture", "device_id");
-  if (kind == "audioOutput") return DeviceList(env, "pulse_output_capture", "device_id");
-  if (kind == "videoInput") return DeviceList(env, "v4l2_input", "device_id");
+  if (kind == "audioInput") return DeviceList(env, "pulse_input_capture", "device_id", false);
+  if (kind == "audioOutput") return DeviceList(env, "pulse_output_capture", "device_id", false);
+  if (kind == "videoInput") return DeviceList(env, "v4l2_input", "device_id", true);
   ThrowError(env, "Unknown device kind " + kind);
 }
 

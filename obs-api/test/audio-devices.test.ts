@@ -1,6 +1,7 @@
 // The engine's device lists over a PulseAudio server of the test's own: a microphone and speakers that exist only
 // there, and a microphone plugged in and out while the engine runs.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { startEngine } from './engine';
 import { isRunning, startPulse, type PulseServer } from '../../test/helpers/pulse';
@@ -38,8 +39,36 @@ describe('devices', () => {
     for (const d of list) expect(d).toEqual({ id: expect.any(String), description: expect.any(String) });
     expect(ids(list)).toContain(has);
     expect(ids(list)).not.toContain(hasNot);
-    // Enumeration uses a private instance: no input is left behind or shown to the program.
+    // Enumeration leaves no input behind and shows none to the program.
     expect(inputs()).toEqual(before);
+  });
+
+  // A capture instance made for the listing starts a stream and drops it at once; the pulse plugin's stream
+  // callback can then come for the freed instance and crash the process. The server sees every stream begun: a
+  // watcher of its events, read up to a marker event made after the listings, hears none.
+  it('lists audio devices without starting a capture stream', async () => {
+    const watcher = spawn('setpriv', ['--pdeathsig', 'KILL', '--', 'pactl', 'subscribe'], { env: { ...process.env, ...pulse.env } });
+    let heard = '';
+    watcher.stdout.setEncoding('utf8').on('data', (d: string) => (heard += d));
+    let marker = 0;
+    try {
+      // the watcher is listening once it hears a first event of its own making
+      const ready = Number(pulse.pactl('load-module', 'module-null-sink', 'sink_name=pallix_watch_ready').trim());
+      pulse.removeModule(ready);
+      await until(() => /on sink #\d+/.test(heard), 'the watcher');
+      heard = '';
+      for (let i = 0; i < 3; i++) {
+        api.ObsApi.OBS_settings_getInputAudioDevices();
+        api.ObsApi.OBS_settings_getOutputAudioDevices();
+      }
+      marker = Number(pulse.pactl('load-module', 'module-null-sink', 'sink_name=pallix_watch_marker').trim());
+      await until(() => /'new' on sink #\d+/.test(heard), 'the marker event');
+      const before = heard.slice(0, heard.search(/'new' on sink #\d+/));
+      expect(before.split('\n').filter((l) => /source-output|sink-input/.test(l))).toEqual([]);
+    } finally {
+      if (marker) pulse.removeModule(marker);
+      watcher.kill('SIGKILL');
+    }
   });
 
   it('follows a microphone plugged in and out', () => {
@@ -63,3 +92,11 @@ describe('devices', () => {
     expect(inputs()).toEqual(before);
   });
 });
+
+async function until(ok: () => boolean, what: string): Promise<void> {
+  const started = Date.now();
+  while (!ok()) {
+    if (Date.now() - started > 10000) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}

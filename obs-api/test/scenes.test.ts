@@ -262,7 +262,6 @@ describe('items by id', () => {
   });
 
   it('lets go of the items of a removed scene, and of their sources once the scene is destroyed', async () => {
-    const held = stats().cached;
     const { scene, inputs } = sceneWith('dropped', ['a', 'b', 'c']);
     const ids = scene.getItems().map((i) => i.id);
     scene.source.remove();
@@ -272,8 +271,8 @@ describe('items by id', () => {
     expect(stats(scene).cached).toBe(0);
     scene.release();
     inputs.forEach((i) => i.release());
-    await waitFor(() => !api.InputFactory.fromName('dropped_a'), 3000, 'the sources to go with the scene');
-    expect(stats().cached).toBe(held);
+    // an entry kept would hold its item, and the item its source
+    await waitFor(() => ['a', 'b', 'c'].every((n) => !api.InputFactory.fromName(`dropped_${n}`)), 3000, 'the sources to go with the scene');
   });
 
   it('gives a scene made after another was destroyed none of the old entries', async () => {
