@@ -287,7 +287,9 @@ export class Scene {
       models.push(itemModelOf(node, source));
     }
     this.REMOVE_ALL_NODES();
-    for (const model of models) this.scenesService.itemRemoved.next(model);
+    // the subject looked up once, not through the scene's guard and the service lookup per item
+    const itemRemoved = this.scenesService.itemRemoved;
+    for (const model of models) itemRemoved.next(model);
   }
 
   private removeItemRecord(id: string): void {
