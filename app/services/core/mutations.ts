@@ -102,12 +102,50 @@ function guardOf(context: any, type: string): any {
   );
 }
 
+/**
+ * A helper class's way to build the object a mutation body runs against: the same constructor and input checks,
+ * without what only callers need (the helper's destroyed-object guard). Set by `ServiceHelper`.
+ */
+export const MUTATION_CONTEXT = Symbol('mutationContext');
+
+// A service's guard holds nothing but its instance and type: one per pair serves every commit.
+const serviceGuards = new WeakMap<object, Map<string, object>>();
+
+function serviceGuardOf(instance: object, type: string): object {
+  let byType = serviceGuards.get(instance);
+  if (!byType) serviceGuards.set(instance, (byType = new Map()));
+  let guard = byType.get(type);
+  if (!guard) {
+    guard = guardOf(instance, type) as object;
+    byType.set(type, guard);
+  }
+  return guard;
+}
+
 function makeHandler(entry: MutationEntry): MutationHandler {
+  // What the context class is: known once per class (a wrapper may take the entry over later).
+  let knownClass: Function | null = null;
+  let isService = false;
+  let make: ((args: unknown[]) => object) | undefined;
   return (payload) => {
     const cls = entry.contextClass as any;
-    const context = isServiceClass(cls) ? getRawInstance(cls) : new cls(...(payload?.constructorArgs ?? []));
-    const target = isDevMode() && !entry.options.unsafe ? guardOf(context, entry.type) : context;
-    entry.method.apply(target, payload?.args ?? []);
+    if (cls !== knownClass) {
+      knownClass = cls;
+      isService = isServiceClass(cls);
+      // The class's own: a subclass that is no helper itself must not be built as its base.
+      make = Object.hasOwn(cls, MUTATION_CONTEXT) ? cls[MUTATION_CONTEXT] : undefined;
+    }
+    const guarded = !entry.options.unsafe && isDevMode();
+    const args = payload?.args ?? [];
+    if (isService) {
+      const instance = getRawInstance(cls);
+      entry.method.apply(guarded ? serviceGuardOf(instance, entry.type) : instance, args);
+      return;
+    }
+    const constructorArgs = payload?.constructorArgs ?? [];
+    // A body that keeps to this.state never reaches the destroyed-object guard; an unsafe one may, so it gets it.
+    const context = make && !entry.options.unsafe ? make(constructorArgs) : new cls(...constructorArgs);
+    entry.method.apply(guarded ? guardOf(context, entry.type) : context, args);
   };
 }
 

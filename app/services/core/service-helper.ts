@@ -1,5 +1,5 @@
 // Per-entity helper objects (a scene, a source ...): built from an entity id, addressed across windows by resource id.
-import { reRegisterMutations } from './mutations';
+import { MUTATION_CONTEXT, reRegisterMutations } from './mutations';
 
 export interface ServiceHelperObject {
   _isHelper: true;
@@ -31,9 +31,31 @@ export function destroyedMessage(member: string, resourceId: string): string {
   return `Trying to call the method "${member}" on destroyed object "${resourceId}"`;
 }
 
+// The destroyed-object guard of every helper: the value read as usual, a function unless the object is destroyed.
+// isDestroyed runs on the object itself, so that its own reads do not come through the guard again.
+const guard: ProxyHandler<any> = {
+  get(target, key, receiver) {
+    const value = Reflect.get(target, key, receiver);
+    if (typeof value !== 'function' || key === 'isDestroyed' || key === 'constructor') return value;
+    const isDestroyed = target.isDestroyed;
+    if (typeof isDestroyed === 'function' && isDestroyed.call(target)) {
+      const resourceId = target._resourceId;
+      return () => {
+        throw new Error(destroyedMessage(String(key), resourceId));
+      };
+    }
+    return value;
+  },
+};
+
+// Set for one construction: the object a mutation body runs against needs no guard of its own.
+let unguardedNext = false;
+
 function wrap<T extends new (...args: any[]) => any>(Base: T): T {
   const Wrapped = class extends Base {
     constructor(...args: any[]) {
+      const unguarded = unguardedNext;
+      unguardedNext = false;
       // Resource ids and relayed helper mutations come from other windows.
       if (hasPrototypeKeyArg(args)) throw new Error(`invalid ${Base.name} id: ${JSON.stringify(args)}`);
       super(...args);
@@ -41,23 +63,22 @@ function wrap<T extends new (...args: any[]) => any>(Base: T): T {
       self._isHelper = true;
       self._constructorArgs = args;
       self._resourceId = Base.name + JSON.stringify(args);
-      return new Proxy(this, {
-        get(target: any, key, receiver) {
-          const value = Reflect.get(target, key, receiver);
-          if (typeof value !== 'function' || key === 'isDestroyed' || key === 'constructor') return value;
-          if (typeof target.isDestroyed === 'function' && target.isDestroyed.call(receiver)) {
-            const resourceId = target._resourceId;
-            return () => {
-              throw new Error(destroyedMessage(String(key), resourceId));
-            };
-          }
-          return value;
-        },
-      });
+      if (unguarded) return this;
+      return new Proxy(this, guard);
     }
   };
   Object.defineProperty(Wrapped, 'name', { value: Base.name });
   Object.defineProperty(Wrapped, HELPER_CLASS, { value: true });
+  Object.defineProperty(Wrapped, MUTATION_CONTEXT, {
+    value: (args: unknown[]) => {
+      unguardedNext = true;
+      try {
+        return new Wrapped(...args);
+      } finally {
+        unguardedNext = false;
+      }
+    },
+  });
   reRegisterMutations(Base, Wrapped);
   return Wrapped;
 }

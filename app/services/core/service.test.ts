@@ -92,9 +92,10 @@ class FailingInitService extends Service {
 
 interface SceneState {
   scenes: Record<string, { name: string }>;
+  drafts: Record<string, { name: string }>;
 }
 class ScenesLike extends StatefulService<SceneState> {
-  static initialState: SceneState = { scenes: { s1: { name: 'One' } } };
+  static initialState: SceneState = { scenes: { s1: { name: 'One' } }, drafts: { s1: { name: 'Draft' } } };
   @mutation()
   REMOVE(id: string) {
     delete this.state.scenes[id];
@@ -118,6 +119,34 @@ class Scene {
   SET_NAME(name: string) {
     this.state.name = name;
   }
+
+  @mutation()
+  PEEK() {
+    (this as any).getName();
+  }
+}
+
+// Not a helper of its own: its bodies must still run against a DraftScene, which reads another record.
+@InheritMutations()
+class DraftScene extends Scene {
+  get state() {
+    return (ScenesLike.instance as ScenesLike).state.drafts[this.id];
+  }
+}
+
+// Its destroyed check goes through its own method.
+@ServiceHelper()
+class SceneByMethod {
+  constructor(public id: string) {}
+  record() {
+    return (ScenesLike.instance as ScenesLike).state.scenes[this.id];
+  }
+  isDestroyed() {
+    return !this.record();
+  }
+  getName() {
+    return this.record().name;
+  }
 }
 
 const table = {
@@ -132,6 +161,8 @@ const table = {
   FailingInitService,
   ScenesLike,
   Scene,
+  DraftScene,
+  SceneByMethod,
   InternalApiService,
   IpcServerService,
 };
@@ -279,6 +310,43 @@ describe('helpers', () => {
       expect(scene.id).toBe('s1');
       expect(() => scene.getName()).toThrow('Trying to call the method "getName" on destroyed object "Scene["s1"]"');
     });
+  });
+
+  it('a destroyed check may call the helper\'s own methods', () => {
+    const { worker } = setup();
+    worker.run(() => {
+      const scene = new SceneByMethod('s1') as SceneByMethod;
+      expect(scene.getName()).toBe('One');
+      (ScenesLike.instance as ScenesLike).REMOVE('s1');
+      expect(() => scene.getName()).toThrow('Trying to call the method "getName" on destroyed object "SceneByMethod["s1"]"');
+    });
+  });
+
+  it('a helper mutation runs in every window against an object of the committing class; its body keeps to state', async () => {
+    const { hub, worker, main } = setup();
+    hub.finishInit();
+    await hub.settle();
+    worker.run(() => {
+      (new Scene('s1') as Scene).SET_NAME('Renamed');
+      (new DraftScene('s1') as DraftScene).SET_NAME('Kept');
+      expect(() => (new Scene('s1') as Scene).PEEK()).toThrow(
+        'Mutation Scene.PEEK attempted to access this.getName. To ensure mutations can safely execute in any context, ' +
+          'mutations are restricted to only accessing this.state and their arguments.',
+      );
+    });
+    await hub.settle();
+    for (const w of [worker, main]) {
+      expect(w.store.state.ScenesLike.scenes.s1.name).toBe('Renamed');
+      expect(w.store.state.ScenesLike.drafts.s1.name).toBe('Kept');
+    }
+  });
+
+  it.each([['__proto__'], ['toString'], [['__proto__']]])('a helper mutation for the id %j from another window is refused', (id) => {
+    const { main } = setup();
+    main.run(() => {
+      expect(() => main.store.commit('Scene.SET_NAME', { args: ['polluted'], constructorArgs: [id], localOnly: true })).toThrow(/invalid Scene id/);
+    });
+    expect(({} as any).name).toBeUndefined();
   });
 
   it('keeps the wrapped class name for mutation types', () => {

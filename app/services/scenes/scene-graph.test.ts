@@ -270,6 +270,18 @@ describe('the nested-scene guard', () => {
 });
 
 describe('removal', () => {
+  it('the object an add returns keeps its data once the item is gone, and refuses its methods', () => {
+    world.w(() => {
+      const scene = scenes.createScene('S', { makeActive: true });
+      const item = scene.createAndAddSource('kept', 'color_source', colour, { id: 'kept' });
+      const obsId = scene.items[0].obsSceneItemId;
+      scene.removeItem('kept');
+      expect(scene.getNodeModel('kept')).toBeUndefined();
+      expect([item.id, item.obsSceneItemId, item.state.visible]).toEqual(['kept', obsId, true]);
+      expect(() => item.getModel()).toThrow('Trying to call the method "getModel" on destroyed object "SceneItem[');
+    });
+  });
+
   it('removing a source removes its items from every scene, in state and engine', () => {
     world.w(() => {
       const one = scenes.createScene('one', { makeActive: true });

@@ -15,6 +15,11 @@ function findRecord(scenes: ScenesService, sceneId: string, id: string): SceneNo
   return scene ? nodeById(scene, id) : undefined;
 }
 
+/** A node object made for a record in hand keeps it as the last one seen, without looking it up again. */
+export function keepRecord(node: SceneNode, record: SceneNodeModel): void {
+  (node as unknown as { lastState: SceneNodeModel }).lastState = record;
+}
+
 export abstract class SceneNode {
   @Inject('ScenesService') protected scenesService!: ScenesService;
   @Inject('SelectionService') protected selectionService!: SelectionService;

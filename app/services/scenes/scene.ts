@@ -31,6 +31,7 @@ import {
 import { itemModelOf, SceneItem } from './scene-item';
 import { engineInputOf, engineSceneOf, sourceRecordOf } from './records';
 import { SceneItemFolder } from './scene-folder';
+import { keepRecord } from './scene-node';
 import type { ScenesService } from './scenes';
 
 const logger = EduLogger.create('Scene');
@@ -211,11 +212,12 @@ export class Scene {
     if (!input) throw new Error(`The engine has no input ${sourceId}`);
     this.ADD_SOURCE_TO_SCENE(id, sourceId, obsScene.add(input).id);
     const item = new SceneItem(this.id, id, sourceId);
-    // its record read once: the caller's object keeps its data readable after the item's removal
-    void item.state;
+    const record = nodeById(scene, id) as SceneItemModel;
+    // the caller's object keeps its data readable after the item's removal
+    keepRecord(item, record);
     if (options.select ?? true) this.selectionService.select(id);
     if (options.initialTransform) item.setTransform(options.initialTransform);
-    this.scenesService.itemAdded.next(itemModelOf(nodeById(scene, id) as SceneItemModel, source));
+    this.scenesService.itemAdded.next(itemModelOf(record, source));
     return item;
   }
 
@@ -285,7 +287,9 @@ export class Scene {
       models.push(itemModelOf(node, source));
     }
     this.REMOVE_ALL_NODES();
-    for (const model of models) this.scenesService.itemRemoved.next(model);
+    // the subject looked up once, not through the scene's guard and the service lookup per item
+    const itemRemoved = this.scenesService.itemRemoved;
+    for (const model of models) itemRemoved.next(model);
   }
 
   private removeItemRecord(id: string): void {
