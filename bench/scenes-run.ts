@@ -56,6 +56,14 @@ function engineBaseline(n: number): Row {
   return { items: n, add, move, folder, selectAll, remove };
 }
 
+async function engineLetsGo(sceneId: string): Promise<void> {
+  const started = Date.now();
+  while (SceneFactory.fromName(sceneId)?.getItems().length) {
+    if (Date.now() - started > 5000) throw new Error('the engine scene still holds items');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
 function timed(fn: () => void): number {
   const t0 = performance.now();
   fn();
@@ -73,7 +81,7 @@ async function main(): Promise<void> {
     if (!engineMatches(scene)) throw new Error(`engine order differs from the node list after ${step}`);
   };
   for (const n of sizes) {
-    const row = world.w(() => {
+    const { row, sceneId } = world.w(() => {
       const scene: Scene = scenes.createScene(`bench ${n}`, { makeActive: true });
       Global.setOutputSource(0, null);
       const sources = Array.from({ length: 10 }, (_, k) =>
@@ -93,10 +101,11 @@ async function main(): Promise<void> {
       const selectAll = timed(() => selection.views.globalSelection.selectAll());
       if (selection.state.selectedIds.length !== n + 1) throw new Error('not everything is selected');
       const remove = timed(() => scenes.removeScene(scene.id, true));
-      if (SceneFactory.fromName(scene.id)?.getItems().length) throw new Error('the engine scene still holds items');
-      return { items: n, add, move, folder: folderTime, selectAll, remove };
+      return { row: { items: n, add, move, folder: folderTime, selectAll, remove }, sceneId: scene.id };
     });
     rows.push(row);
+    // the transition may still show the removed scene until its next frame, and lets go of it on the graphics thread
+    await engineLetsGo(sceneId);
     console.error(`${n} items: studio add ${row.add.toFixed(0)} ms, select all ${row.selectAll.toFixed(0)} ms, remove ${row.remove.toFixed(0)} ms`);
     await world.hub.settle();
     baselines.push(world.w(() => engineBaseline(n)));
