@@ -15,22 +15,21 @@ const inputs = new WeakMap<object, Input>();
 /** The engine scene of a scene record, or undefined when the engine has none of that name. */
 export function engineSceneOf(model: SceneModel): ObsScene | undefined {
   const key = toRaw(model);
-  const known = scenes.get(key);
-  if (known && !known.released) return known;
-  const found = SceneFactory.fromName(key.id);
-  if (found) scenes.set(key, found);
-  else scenes.delete(key);
-  return found;
+  return kept(scenes, key, () => SceneFactory.fromName(key.id));
 }
 
 /** The engine input of a source record (a scene's as an input), or undefined when the engine has none. */
 export function engineInputOf(record: SourceModel): Input | undefined {
   const key = toRaw(record);
-  const known = inputs.get(key);
+  return kept(inputs, key, () => InputFactory.fromName(key.sourceId));
+}
+
+function kept<T extends { released: boolean }>(table: WeakMap<object, T>, key: object, find: () => T | undefined): T | undefined {
+  const known = table.get(key);
   if (known && !known.released) return known;
-  const found = InputFactory.fromName(key.sourceId);
-  if (found) inputs.set(key, found);
-  else inputs.delete(key);
+  const found = find();
+  if (found) table.set(key, found);
+  else table.delete(key);
   return found;
 }
 
