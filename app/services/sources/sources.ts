@@ -13,6 +13,7 @@ import { StatefulService } from '../core/stateful-service';
 import { ViewHandler } from '../core/view-handler';
 import { $t } from '../i18n';
 import { optionalService, suggestName, uuid } from '../scenes/helpers';
+import { sourceRecordOf } from '../scenes/records';
 import type { ScenesService } from '../scenes/scenes';
 import { DefaultManager, ReplayManager } from './properties-managers/default-manager';
 import { PropertiesManager } from './properties-managers/properties-manager';
@@ -139,8 +140,9 @@ export class SourcesService extends StatefulService<SourcesState> {
     } catch (e) {
       this.logger.error('Failed to register the engine source callback', e);
     }
+    // once per item of a removed scene: the record is enough, no source object is built for it
     this.scenesService.itemRemoved.subscribe((item) => {
-      const source = this.views.getSource(item.sourceId);
+      const source = sourceRecordOf(this, item.sourceId, true);
       if (!source || source.type === 'scene' || this.removing.has(item.sourceId)) return;
       if (this.scenesService.getSourceItemCount(item.sourceId) === 0) this.removeSource(item.sourceId);
     });
