@@ -205,23 +205,21 @@ describe.skipIf(!process.env.DISPLAY)('page windows', () => {
       }, 'the dialog over the owner shown after it');
       other.show();
       await until(async () => (await order()).other > (await order()).dialog, 'an unrelated window over both');
-      for (const raise of [() => owner.focus(), () => owner.moveAbove(other.id)]) {
-        raise();
+      const raises: [() => unknown, string][] = [
+        [() => owner.focus(), 'the owner raised with its dialog over it'],
+        [() => owner.moveAbove(other.id), 'the owner raised with its dialog over it'],
+        // the owner raised by another X client (the browser raises a window it activates on a connection of its own)
+        [() => xs.raise(owner.xWindow), 'the dialog back over the owner another client raised'],
+      ];
+      for (const [raise, what] of raises) {
+        await raise();
         await until(async () => {
           const o = await order();
           return o.owner > o.other && o.dialog > o.owner;
-        }, 'the owner raised with its dialog over it');
+        }, what);
         other.moveAbove(owner.id);
         await until(async () => (await order()).other > (await order()).dialog, 'the unrelated window raised again');
       }
-      // the owner raised by another X client (the browser raises a window it activates on a connection of its own)
-      await xs.raise(owner.xWindow);
-      await until(async () => {
-        const o = await order();
-        return o.owner > o.other && o.dialog > o.owner;
-      }, 'the dialog back over the owner another client raised');
-      other.moveAbove(owner.id);
-      await until(async () => (await order()).other > (await order()).dialog, 'the unrelated window raised once more');
       // shown again while it lies under another window, as the reused dialog window is for its next dialog
       dialog.show();
       await until(async () => (await order()).dialog > (await order()).other, 'the dialog shown again on top');
