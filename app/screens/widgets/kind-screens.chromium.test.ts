@@ -37,7 +37,8 @@ const DIALOG = { width: 580, height: 488 };
 
 async function dialog(componentName: string, title: string, size: Size = DIALOG, queryParams: Record<string, unknown> = {}) {
   await kit('show', { componentName, title, size, queryParams });
-  await page.waitForSelector(`[data-component="${componentName}"]`);
+  // the shell's wrapper takes the name before the screen's code has loaded: wait for the screen itself
+  await page.waitForSelector(`[data-component="${componentName}"] [data-component="${componentName}"]`, { state: 'attached' });
 }
 
 async function shoot(name: string, ready: string) {
@@ -350,7 +351,11 @@ describe('the interactive-tools menu', () => {
     await open('child', { width: 480, height: 200 });
     await dialog('InteractiveMenuTest', '', { width: 480, height: 200 });
     await page.click('[data-role="menu-interactive"]');
-    await page.waitForSelector('[data-role="interactive-list"]');
+    // the popup is drawn far off the page until it has been placed by its anchor; a forced click does not wait for that
+    await page.waitForFunction(() => {
+      const r = document.querySelector('[data-role="interactive-list"]')?.getBoundingClientRect();
+      return !!r && r.width > 0 && r.left >= 0 && r.top >= 0 && r.right <= innerWidth && r.bottom <= innerHeight;
+    });
     expect(await entries()).toEqual([
       ['发起投票', '1', false], ['在线答题', '1', false], ['抽奖活动', '0', false], ['计时器', '1', false],
     ]);

@@ -36,7 +36,8 @@ async function open() {
   await page.waitForFunction(() => document.body.dataset.ready === '1').catch((e) => {
     throw new Error(`test page did not start: ${errors.join('; ') || e.message}`);
   });
-  await page.waitForSelector('[data-component="TNFBWidget"]');
+  // the window's wrapper takes the name before the screen's code has loaded: wait for the screen itself
+  await page.waitForSelector('[data-component="TNFBWidget"] [data-component="TNFBWidget"]');
 }
 const kit = <T = any>(fn: string, ...args: unknown[]): Promise<T> =>
   page.evaluate(([f, a]) => (window as any).kit[f as string](...(a as unknown[])), [fn, args] as const) as Promise<T>;
