@@ -1,7 +1,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
-import { parseRtmpStat, RtmpReceiver } from './rtmp-receiver';
+import { ephemeralPortRange, freeLoopbackPort, parseRtmpStat, RtmpReceiver } from './rtmp-receiver';
 
 function publish(url: string, seconds: number) {
   const ff = spawn(
@@ -71,6 +71,25 @@ describe('RtmpReceiver', () => {
   it('fails clearly when its port is taken', async () => {
     receiver = await RtmpReceiver.start({ record: false });
     await expect(RtmpReceiver.start({ rtmpPort: receiver.rtmpPort })).rejects.toThrow(/in use/);
+  });
+});
+
+describe('freeLoopbackPort', () => {
+  it("gives ports outside the kernel's own range, which another program's port 0 can take the moment we let go", async () => {
+    const [low, high] = ephemeralPortRange();
+    const ports = await Promise.all(Array.from({ length: 20 }, () => freeLoopbackPort()));
+    expect(ports.filter((p) => p >= low && p <= high)).toEqual([]);
+  });
+
+  it.each([
+    ['32768\t60999\n', [32768, 60999]],
+    ['1024 65535', [1024, 65535]],
+    ['', [32768, 60999]],
+    ['60999 32768', [32768, 60999]],
+    ['0 70000', [32768, 60999]],
+    ['1e3 2e3', [32768, 60999]],
+  ])('reads the range %j as %j', (text, range) => {
+    expect(ephemeralPortRange(text)).toEqual(range);
   });
 });
 

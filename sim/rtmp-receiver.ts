@@ -44,16 +44,55 @@ export interface RtmpRecording {
 }
 
 /** A free TCP port on 127.0.0.1 (the OS picks; the port is released before use, so a race is possible but rare). */
-export function freeLoopbackPort(): Promise<number> {
-  return new Promise((resolve, reject) => {
+// The kernel hands out ports of this range for port 0 and for outgoing connections: one we let go of can be taken
+// by any other program at once, so a receiver killed and resumed on its port would find it gone.
+const EPHEMERAL_FALLBACK: [number, number] = [32768, 60999];
+export function ephemeralPortRange(text = readRange()): [number, number] {
+  const m = /^\s*(\d+)\s+(\d+)\s*$/.exec(text ?? '');
+  const low = m ? Number(m[1]) : NaN, high = m ? Number(m[2]) : NaN;
+  return Number.isInteger(low) && Number.isInteger(high) && low >= 1 && low <= high && high <= 65535 ? [low, high] : EPHEMERAL_FALLBACK;
+}
+function readRange(): string | undefined {
+  try {
+    return readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8');
+  } catch {
+    return undefined;
+  }
+}
+
+function listenOn(port: number): Promise<number | null> {
+  return new Promise((resolve) => {
     const srv = net.createServer();
     srv.unref();
-    srv.on('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
+    srv.once('error', () => resolve(null));
+    srv.listen(port, '127.0.0.1', () => {
+      const bound = (srv.address() as net.AddressInfo).port;
+      srv.close(() => resolve(bound));
     });
   });
+}
+
+/** A loopback port free now, outside the kernel's own range where it can (so that it stays ours to reuse). */
+export async function freeLoopbackPort(): Promise<number> {
+  const [low, high] = ephemeralPortRange();
+  const spans = [[10000, Math.min(low, 65536)], [Math.max(high + 1, 10000), 65536]].filter(([a, b]) => b - a >= 1000);
+  const size = spans.reduce((n, [a, b]) => n + b - a, 0);
+  for (let tries = 0; size && tries < 50; tries++) {
+    let k = Math.floor(Math.random() * size);
+    let pick = 0;
+    for (const [a, b] of spans) {
+      if (k < b - a) {
+        pick = a + k;
+        break;
+      }
+      k -= b - a;
+    }
+    const port = await listenOn(pick);
+    if (port) return port;
+  }
+  const any = await listenOn(0);
+  if (!any) throw new Error('no free loopback port');
+  return any;
 }
 
 function canConnect(port: number): Promise<boolean> {
