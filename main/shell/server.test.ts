@@ -1,6 +1,7 @@
 // The loopback server on its own: what it serves from the page folder, and requests that must neither reach a
 // listener nor take the main process down (a crash there ends the studio mid-lesson).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import http from 'node:http';
 import net from 'node:net';
 import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -183,6 +184,25 @@ describe('who may send a body', () => {
     });
     expect(status).toBe(413);
     await alive();
+  });
+
+  it("a refusal says its connection ends: a caller that pools connections asks again on a new one, which the refusal's close cannot cut", async () => {
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    const ask = (headers: Record<string, string>) =>
+      new Promise<{ status?: number; connection?: string; reused: boolean }>((resolve, reject) => {
+        const r = http.request({ host: '127.0.0.1', port, path: '/__shell/sync', method: 'POST', agent, headers }, (res) => {
+          res.resume();
+          res.on('end', () => resolve({ status: res.statusCode, connection: res.headers.connection, reused: r.reusedSocket }));
+        });
+        r.on('error', reject);
+        r.end(JSON.stringify({ req: { t: 'sync', s: 1 } }));
+      });
+    try {
+      expect(await ask({ origin: server.origin })).toEqual({ status: 403, connection: 'close', reused: false });
+      expect(await ask({ origin: server.origin, 'x-shell-token': GOOD })).toMatchObject({ status: 200, reused: false });
+    } finally {
+      agent.destroy();
+    }
   });
 
   it('a window with its token and a normal body is heard', async () => {

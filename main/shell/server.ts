@@ -158,20 +158,23 @@ export class LoopbackServer {
   }
 
   /**
-   * Answers without keeping what the caller sends, and drops the connection so that nothing more is taken in. A
-   * connection reset right after the answer would throw away the answer on the caller's side while it is still
-   * sending, so what still comes is read and dropped for a moment before the connection goes.
+   * Answers without keeping what the caller sends, and closes the connection so that nothing more is taken in. The
+   * answer says so, or a caller that pools connections would send its next request on this one as it goes. Our
+   * side is closed at once but what still comes is read and dropped for a moment before the connection goes: a
+   * reset right after the answer would throw the answer away on the caller's side while it is still sending.
    */
   private refuseUnread(req: http.IncomingMessage, res: http.ServerResponse, status: number): void {
+    const socket = req.socket as import('node:net').Socket & { destroySoon?: () => void };
+    // the http server ends a connection whose answer says "close" with this; it would reset it at once
+    socket.destroySoon = () => {
+      socket.end();
+      setTimeout(() => socket.destroy(), REFUSED_LINGER_MS).unref();
+    };
     if (!res.headersSent) {
-      res.writeHead(status, { 'content-type': 'text/plain', 'cache-control': 'no-store' });
+      res.writeHead(status, { 'content-type': 'text/plain', 'cache-control': 'no-store', connection: 'close' });
       res.end();
     }
-    res.once('finish', () => {
-      const socket = req.socket;
-      req.resume();
-      setTimeout(() => socket.destroy(), REFUSED_LINGER_MS).unref();
-    });
+    res.once('finish', () => req.resume());
     req.on('error', () => {});
   }
 
