@@ -1,6 +1,7 @@
 // The shell against a real Chromium under X: windows, messages between windows and the main process, the
 // token check, isolation, the worker, dialogs and request rewriting.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { spawn } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import WebSocket from 'ws';
@@ -12,6 +13,7 @@ import type { PageWindow } from './page-window';
 import type { CdpClient } from './cdp';
 import { buildWorker, otherServer, tempDir, until, writePages, xState, xVisible } from './fixtures/pages';
 import { XScreen } from '../../test/x11-grab';
+import { boundCommand } from './bound-child.mjs';
 
 let shell: Shell;
 let base: string;
@@ -109,14 +111,34 @@ describe.skipIf(!process.env.DISPLAY)('page windows', () => {
     expect(w.getTitle()).toBe(title);
     expect(await xState('other')).toBe('missing');
     expect(await xVisible(title)).toBe(true);
-    // the page's own retitling reaches the document, not the window
-    await evaluate(w, `document.title = 'retitled-by-page'`);
-    const cdp = (w as unknown as { cdp: CdpClient }).cdp;
-    const browserTitle = async () => (await cdp.send('Target.getTargetInfo', { targetId: (w as PageWindow).targetIdentifier })).targetInfo.title;
-    await until(async () => (await browserTitle()) === 'retitled-by-page', 'the browser has the page title');
-    await until(async () => (await xVisible(title)) && (await xState('retitled-by-page')) === 'missing', 'the X title kept');
-    await evaluate(w, '1');
+    // the browser writes the page's title to the window's title properties; each such write is put back: the
+    // properties are watched so that the check comes after the browser's write, not before it
+    const spy = spawn(...boundCommand('xprop', ['-name', title, '-spy', '_NET_WM_NAME', 'WM_NAME']), { stdio: ['ignore', 'pipe', 'ignore'] });
+    const writes: string[] = [];
+    let partial = '';
+    spy.stdout.on('data', (d) => {
+      const text = partial + String(d);
+      const lines = text.split('\n');
+      partial = lines.pop() ?? '';
+      writes.push(...lines.filter(Boolean));
+    });
+    try {
+      await until(() => writes.some((l) => l.includes(title)), 'the title properties watched');
+      // the page's own retitling reaches the document, not the window
+      await evaluate(w, `document.title = 'retitled-by-page'`);
+      const cdp = (w as unknown as { cdp: CdpClient }).cdp;
+      const browserTitle = async () => (await cdp.send('Target.getTargetInfo', { targetId: (w as PageWindow).targetIdentifier })).targetInfo.title;
+      await until(async () => (await browserTitle()) === 'retitled-by-page', 'the browser has the page title');
+      const property = (line: string) => line.slice(0, line.indexOf('('));
+      await until(() => {
+        const overwritten = new Set(writes.filter((l) => l.includes('retitled-by-page')).map(property));
+        return overwritten.size > 0 && [...overwritten].every((p) => writes.filter((l) => property(l) === p).at(-1)?.includes(`"${title}"`));
+      }, "the browser's write of the page title, and ours over it");
+    } finally {
+      spy.kill();
+    }
     expect(await xState('retitled-by-page')).toBe('missing');
+    expect(await xVisible(title)).toBe(true);
     expect(w.getTitle()).toBe(title);
     w.setTitle(`${title}-renamed`);
     await until(() => xVisible(`${title}-renamed`), 'renamed');

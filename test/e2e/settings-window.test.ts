@@ -79,8 +79,14 @@ describe('settings window', () => {
   it('logged in: the basic page shows the engine folder; the upload reaches the store and the webhook', async () => {
     await logInTeacher(app, sim.urls.web);
     await openSettings();
-    await waitFor(() => app.eval('child', has('[data-role="edu-pallix-setting"]')), 'the basic page');
-    const folder = await waitFor(() => app.eval<string>('child', `document.querySelector('[data-role="record-path"]')?.value`), 'the recording folder');
+    // on a busy machine the page has taken longer than 15 s: the failure keeps what the window shows and knows of
+    // the login
+    await waitFor(() => app.eval('child', has('[data-role="edu-pallix-setting"]')), 'the basic page', 30000).catch(async (e) => {
+      const tabs = await app.eval('child', `[...document.querySelectorAll('[role="tab"]')].map((t) => t.innerText.trim())`).catch((x) => String(x));
+      const user = await app.eval('child', `(({ auth, loginValidated }) => ({ token: !!auth?.widgetToken, loginValidated }))(servicesManager.scope.store.state.UserService ?? {})`).catch((x) => String(x));
+      throw new Error(`${e.message}: tabs ${JSON.stringify(tabs)}, the window's login ${JSON.stringify(user)}`);
+    });
+    const folder = await waitFor(() => app.eval<string>('child', `document.querySelector('[data-role="record-path"]')?.value`), 'the recording folder', 30000);
     const engine = await app.eval<string>(
       'main',
       `servicesManager.scope.store.state.SettingsService.Output.formData.flatMap((s) => s.parameters).find((p) => p.name === 'FilePath' || p.name === 'RecFilePath').value`,
