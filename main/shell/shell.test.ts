@@ -104,41 +104,42 @@ describe.skipIf(!process.env.DISPLAY)('page windows', () => {
 
   it('a given title is the X title from the moment the window is shown, through its load and the page retitling itself', async () => {
     const title = `given-title-${Date.now()}`;
-    const w = shell.BrowserWindow.create({ title, width: 200, height: 150, showInactive: true });
+    const w = shell.BrowserWindow.create({ title, width: 200, height: 150, showInactive: true }) as PageWindow;
     // listed under its title before any page of ours loaded (the blank start page has a title of its own)
     await until(() => xVisible(title), 'shown under the given title');
-    await w.loadURL(base + 'sub/other.html');
-    expect(w.getTitle()).toBe(title);
-    expect(await xState('other')).toBe('missing');
-    expect(await xVisible(title)).toBe(true);
-    // the browser writes the page's title to the window's title properties; each such write is put back: the
-    // properties are watched so that the check comes after the browser's write, not before it
-    const spy = spawn(...boundCommand('xprop', ['-name', title, '-spy', '_NET_WM_NAME', 'WM_NAME']), { stdio: ['ignore', 'pipe', 'ignore'] });
-    const writes: string[] = [];
-    let partial = '';
-    spy.stdout.on('data', (d) => {
-      const text = partial + String(d);
-      const lines = text.split('\n');
-      partial = lines.pop() ?? '';
-      writes.push(...lines.filter(Boolean));
+    // The browser writes each page's title to the window's title properties and the shell puts ours back. A
+    // property change is an event of its own (its value is read later, ours by then): the checks wait for the
+    // browser's write to have come before they look for our title.
+    const spy = spawn(...boundCommand('stdbuf', ['-oL', 'xprop', '-id', String(w.xWindow), '-spy', '_NET_WM_NAME', 'WM_NAME']), {
+      stdio: ['ignore', 'pipe', 'pipe'],
     });
+    let changes = 0;
+    let said = '';
+    spy.stdout.on('data', (d) => (changes += String(d).split('\n').length - 1));
+    spy.stderr.on('data', (d) => (said += d));
+    const keptAfter = async (before: number, pageTitle: string, what: string) => {
+      await until(() => changes > before, `the browser's write of ${what}`).catch((e) => {
+        throw new Error(`${e.message}; xprop said ${said || 'nothing'}`);
+      });
+      await until(async () => (await xVisible(title)) && (await xState(pageTitle)) === 'missing', `the X title kept after ${what}`);
+    };
     try {
-      await until(() => writes.some((l) => l.includes(title)), 'the title properties watched');
+      // xprop prints both properties once as it starts
+      await until(() => changes >= 2, 'the title properties watched');
+      let before = changes;
+      await w.loadURL(base + 'sub/other.html');
+      expect(w.getTitle()).toBe(title);
+      await keptAfter(before, 'other', 'the loaded page title');
       // the page's own retitling reaches the document, not the window
+      before = changes;
       await evaluate(w, `document.title = 'retitled-by-page'`);
       const cdp = (w as unknown as { cdp: CdpClient }).cdp;
-      const browserTitle = async () => (await cdp.send('Target.getTargetInfo', { targetId: (w as PageWindow).targetIdentifier })).targetInfo.title;
+      const browserTitle = async () => (await cdp.send('Target.getTargetInfo', { targetId: w.targetIdentifier })).targetInfo.title;
       await until(async () => (await browserTitle()) === 'retitled-by-page', 'the browser has the page title');
-      const property = (line: string) => line.slice(0, line.indexOf('('));
-      await until(() => {
-        const overwritten = new Set(writes.filter((l) => l.includes('retitled-by-page')).map(property));
-        return overwritten.size > 0 && [...overwritten].every((p) => writes.filter((l) => property(l) === p).at(-1)?.includes(`"${title}"`));
-      }, "the browser's write of the page title, and ours over it");
+      await keptAfter(before, 'retitled-by-page', "the page's own title");
     } finally {
       spy.kill();
     }
-    expect(await xState('retitled-by-page')).toBe('missing');
-    expect(await xVisible(title)).toBe(true);
     expect(w.getTitle()).toBe(title);
     w.setTitle(`${title}-renamed`);
     await until(() => xVisible(`${title}-renamed`), 'renamed');
