@@ -329,6 +329,29 @@ void CollectSelection(Overlay &o, obs_source_t *view) {
   obs_source_release(held);
 }
 
+// The engine's finished frame, opaque: the canvas shows black where nothing covers it, and no blending is spent on
+// it. An 8-bit frame is scaled in its own (sRGB) values rather than decoded to linear light and encoded again: with a
+// software GL that trip costs more than the rest of the display together, and a preview's scaled edges are all it
+// would change. A frame of more depth (an HDR canvas) takes the engine's own path, with its tone mapping.
+void DrawProgram() {
+  // before the engine's first frame the texture holds nothing yet, which the engine's path leaves undrawn
+  gs_texture_t *tex = obs_get_total_frames() ? obs_get_main_texture() : nullptr;
+  const enum gs_color_format format = tex ? gs_texture_get_color_format(tex) : GS_UNKNOWN;
+  if (format != GS_BGRA && format != GS_RGBA && format != GS_BGRX) {
+    obs_render_main_texture_src_color_only();
+    return;
+  }
+  gs_effect_t *effect = obs_get_base_effect(OBS_EFFECT_OPAQUE);
+  gs_effect_set_texture(gs_effect_get_param_by_name(effect, "image"), tex);
+  const bool srgb = gs_framebuffer_srgb_enabled();
+  gs_enable_framebuffer_srgb(false);
+  gs_blend_state_push();
+  gs_enable_blending(false);
+  while (gs_effect_loop(effect, "Draw")) gs_draw_sprite(tex, 0, 0, 0);
+  gs_blend_state_pop();
+  gs_enable_framebuffer_srgb(srgb);
+}
+
 // libobs's draw callback, on the graphics thread inside the context; the display is already cleared to the
 // padding colour. Reads the display's settings under its draw lock only.
 void DrawNative(void *param, uint32_t cx, uint32_t cy) {
@@ -380,8 +403,7 @@ void DrawNative(void *param, uint32_t cx, uint32_t cy) {
   gs_set_viewport(outX, outY, outW, outH);
   gs_ortho(0.0f, (float)vx, 0.0f, (float)vy, -100.0f, 100.0f);
   if (!src) {
-    // Opaque: the canvas shows black where nothing covers it, and no blending is spent on it.
-    obs_render_main_texture_src_color_only();
+    DrawProgram();
   } else {
     if (obs_source_get_type(src) == OBS_SOURCE_TYPE_TRANSITION) {
       // studio mode's edit is a canvas like the program: black where nothing covers it, as on the live display

@@ -300,6 +300,38 @@ describe.skipIf(!process.env.DISPLAY)('a native display in a page window', () =>
     }
   });
 
+  it('shows the colours of the frame as they are, mid tones included', async () => {
+    const api = engine.api;
+    const scene = api.SceneFactory.fromName('scene-1')!;
+    // A picture passed through linear light one way only shows mid tones darker or lighter; full ones hide it.
+    const colours: [string, number, Rgb, { x: number; y: number }][] = [
+      ['mid grey', 0xff808080, [128, 128, 128], { x: 160, y: 90 }],
+      ['orange', 0xff3264c8, [200, 100, 50], { x: 800, y: 90 }],
+    ];
+    const items = colours.map(([label, color, , at]) => {
+      const item = scene.add(api.InputFactory.create('color_source', `tone ${label}`, { color, width: 320, height: 180 }));
+      item.position = at;
+      return item;
+    });
+    api.ObsApi.OBS_content_createDisplay(xid, 'tones', 0);
+    try {
+      const r = await placeOver('tones', win, 'a');
+      // 1280x720 at 480x270: an item's middle is at (x + 160) * 0.375, (y + 90) * 0.375
+      const middle = (at: { x: number; y: number }) => ({ x: r.x + (at.x + 160) * 0.375, y: r.y + (at.y + 90) * 0.375 });
+      await framesLater('tones');
+      await untilPixel(middle(colours[0][3]).x, middle(colours[0][3]).y, colours[0][2]);
+      const img = await shot('tones');
+      for (const [label, , rgb, at] of colours) {
+        const m = middle(at);
+        const px = img.pixel(m.x, m.y);
+        expect(px.every((v, i) => Math.abs(v - rgb[i]) <= 3), `${label}: ${px} is not ${rgb}`).toBe(true);
+      }
+    } finally {
+      api.ObsApi.OBS_content_destroyDisplay('tones');
+      for (const item of items) item.remove();
+    }
+  });
+
   it('ends the display when its page window closes, leaving no error loop', async () => {
     const api = engine.api.ObsApi;
     const other = await openPage();
