@@ -217,13 +217,17 @@ describe('timetable', () => {
     await ui('clear');
     await page.locator('[data-role="time-filter"]').click();
     await page.locator('.ant-select-item-option[title="近2周 "]').click();
-    await until(async () => (await callsOf('EduLessonTableService.loadTable')).length === 1, 'the reload');
+    await until(async () => (await callsOf('EduLessonTableService.loadTable')).length > 0, 'the reload').catch(async (e) => {
+      // what the filter shows and what the page asked, kept with the failure (seen once on a loaded machine)
+      const shown = await page.locator('[data-role="time-filter"]').innerText().catch((x) => String(x));
+      throw new Error(`${e.message}: the filter shows ${JSON.stringify(shown)}, the page asked ${JSON.stringify(await calls())}`);
+    });
     expect(await callsOf('EduLessonTableService.loadTable')).toEqual([[3, -1, { id: -1, title: '全部' }, -1]]);
     expect(await events()).toEqual([{ eventId: 'zemb_live.schedule.time_filter.0.click', extendedFields: { value_type: '3' } }]);
     await ui('clear');
     await page.locator('[data-role="role-filter"]').click();
     await page.locator('.ant-select-item-option[title="课时助教"]').click();
-    await until(async () => (await callsOf('EduLessonTableService.loadTable')).length === 1, 'the reload');
+    await until(async () => (await callsOf('EduLessonTableService.loadTable')).length > 0, 'the reload');
     expect(await callsOf('EduLessonTableService.loadTable')).toEqual([[3, -1, { id: -1, title: '全部' }, 2]]);
     expect(await events()).toEqual([{ eventId: 'zemb_live.schedule.identity_filter.0.click', extendedFields: { value_type: '2' } }]);
     await ui('clear');
