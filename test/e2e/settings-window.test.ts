@@ -86,7 +86,12 @@ describe('settings window', () => {
       const user = await app.eval('child', `(({ auth, loginValidated }) => ({ token: !!auth?.widgetToken, loginValidated }))(servicesManager.scope.store.state.UserService ?? {})`).catch((x) => String(x));
       throw new Error(`${e.message}: tabs ${JSON.stringify(tabs)}, the window's login ${JSON.stringify(user)}`);
     });
-    const folder = await waitFor(() => app.eval<string>('child', `document.querySelector('[data-role="record-path"]')?.value`), 'the recording folder', 30000);
+    const folder = await waitFor(() => app.eval<string>('child', `document.querySelector('[data-role="record-path"]')?.value`), 'the recording folder', 30000).catch(async (e) => {
+      // seen once on a clean machine: what each side held of the folder, and what the studio logged of it
+      const held = (w: string) => app.eval(w, `servicesManager.scope.store.state.EduSettingService?.outputRecordingPath`).catch((x) => String(x));
+      const logged = app.logText().split('\n').filter((l) => /record|EduSetting|error/i.test(l)).slice(-12);
+      throw new Error(`${e.message}: the window held ${JSON.stringify(await held('child'))}, main ${JSON.stringify(await held('main'))}; log ${JSON.stringify(logged)}`);
+    });
     const engine = await app.eval<string>(
       'main',
       `servicesManager.scope.store.state.SettingsService.Output.formData.flatMap((s) => s.parameters).find((p) => p.name === 'FilePath' || p.name === 'RecFilePath').value`,
