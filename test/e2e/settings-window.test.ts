@@ -88,7 +88,7 @@ describe('settings window', () => {
     });
     const folder = await waitFor(() => app.eval<string>('child', `document.querySelector('[data-role="record-path"]')?.value`), 'the recording folder', 30000).catch(async (e) => {
       // seen once on a clean machine: what each side held of the folder, and what the studio logged of it
-      const held = (w: string) => app.eval(w, `servicesManager.scope.store.state.EduSettingService?.outputRecordingPath`).catch((x) => String(x));
+      const held = (w: 'main' | 'child') => app.eval(w, `servicesManager.scope.store.state.EduSettingService?.outputRecordingPath`).catch((x) => String(x));
       const logged = app.logText().split('\n').filter((l) => /record|EduSetting|error/i.test(l)).slice(-12);
       throw new Error(`${e.message}: the window held ${JSON.stringify(await held('child'))}, main ${JSON.stringify(await held('main'))}; log ${JSON.stringify(logged)}`);
     });
