@@ -43,7 +43,6 @@ export interface RtmpRecording {
   size: number;
 }
 
-/** A free TCP port on 127.0.0.1 (the OS picks; the port is released before use, so a race is possible but rare). */
 // The kernel hands out ports of this range for port 0 and for outgoing connections: one we let go of can be taken
 // by any other program at once, so a receiver killed and resumed on its port would find it gone.
 const EPHEMERAL_FALLBACK: [number, number] = [32768, 60999];
@@ -72,22 +71,16 @@ function listenOn(port: number): Promise<number | null> {
   });
 }
 
-/** A loopback port free now, outside the kernel's own range where it can (so that it stays ours to reuse). */
+const LOWEST_PORT = 10000;
+
+/**
+ * A loopback port free now, below the kernel's own range where there is room (so that it stays ours to reuse), else
+ * one the kernel picks. It is let go before use, so a race is possible but rare.
+ */
 export async function freeLoopbackPort(): Promise<number> {
-  const [low, high] = ephemeralPortRange();
-  const spans = [[10000, Math.min(low, 65536)], [Math.max(high + 1, 10000), 65536]].filter(([a, b]) => b - a >= 1000);
-  const size = spans.reduce((n, [a, b]) => n + b - a, 0);
-  for (let tries = 0; size && tries < 50; tries++) {
-    let k = Math.floor(Math.random() * size);
-    let pick = 0;
-    for (const [a, b] of spans) {
-      if (k < b - a) {
-        pick = a + k;
-        break;
-      }
-      k -= b - a;
-    }
-    const port = await listenOn(pick);
+  const room = ephemeralPortRange()[0] - LOWEST_PORT;
+  for (let tries = 0; room >= 1000 && tries < 50; tries++) {
+    const port = await listenOn(LOWEST_PORT + Math.floor(Math.random() * room));
     if (port) return port;
   }
   const any = await listenOn(0);
