@@ -78,19 +78,26 @@ describe('settings window', () => {
 
   it('logged in: the basic page shows the engine folder; the upload reaches the store and the webhook', async () => {
     await logInTeacher(app, sim.urls.web);
+    // The demo teacher's lesson is in its testing window: its begin prompt comes up by itself once the lesson's state
+    // is known, in the one child window, over whatever dialog is open by then. The teacher closes it first.
+    await waitFor(async () => (await app.window('child')).visible && (await app.eval('child', has('[data-role="begin-confirm"]'))), 'the begin prompt of the lesson due', 30000);
+    await app.eval('child', click('[data-action="cancel"]'));
+    await waitFor(async () => !(await app.window('child')).visible, 'the begin prompt to close');
     await openSettings();
-    // on a busy machine the page has taken longer than 15 s: the failure keeps what the window shows and knows of
-    // the login
+    // what the child window shows when a step fails: another dialog may have taken it
+    const shows = () => app.eval('child', `servicesManager.scope.store.state.WindowsService?.child?.componentName`).catch((x) => String(x));
     await waitFor(() => app.eval('child', has('[data-role="edu-pallix-setting"]')), 'the basic page', 30000).catch(async (e) => {
       const tabs = await app.eval('child', `[...document.querySelectorAll('[role="tab"]')].map((t) => t.innerText.trim())`).catch((x) => String(x));
       const user = await app.eval('child', `(({ auth, loginValidated }) => ({ token: !!auth?.widgetToken, loginValidated }))(servicesManager.scope.store.state.UserService ?? {})`).catch((x) => String(x));
-      throw new Error(`${e.message}: tabs ${JSON.stringify(tabs)}, the window's login ${JSON.stringify(user)}`);
+      throw new Error(`${e.message}: the window shows ${JSON.stringify(await shows())}, tabs ${JSON.stringify(tabs)}, the window's login ${JSON.stringify(user)}`);
     });
     const folder = await waitFor(() => app.eval<string>('child', `document.querySelector('[data-role="record-path"]')?.value`), 'the recording folder', 30000).catch(async (e) => {
-      // seen once on a clean machine: what each side held of the folder, and what the studio logged of it
       const held = (w: 'main' | 'child') => app.eval(w, `servicesManager.scope.store.state.EduSettingService?.outputRecordingPath`).catch((x) => String(x));
-      const logged = app.logText().split('\n').filter((l) => /record|EduSetting|error/i.test(l)).slice(-12);
-      throw new Error(`${e.message}: the window held ${JSON.stringify(await held('child'))}, main ${JSON.stringify(await held('main'))}; log ${JSON.stringify(logged)}`);
+      const field = await app.eval('child', has('[data-role="record-path"]')).catch((x) => String(x));
+      const logged = app.logText().split('\n').filter((l) => /record|EduSetting|showWindow|error/i.test(l)).slice(-12);
+      throw new Error(
+        `${e.message}: the window shows ${JSON.stringify(await shows())} (the field ${field === true ? 'is there' : 'is not there'}) and held ${JSON.stringify(await held('child'))}, main ${JSON.stringify(await held('main'))}; log ${JSON.stringify(logged)}`,
+      );
     });
     const engine = await app.eval<string>(
       'main',
