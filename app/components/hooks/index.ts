@@ -110,7 +110,7 @@ export function useServiceState<T>(selector: () => T, deps: unknown[] = []): T {
   }
   const force = useForceUpdate();
   useEffect(() => {
-    value.current = selector();
+    // The watch's first run compares with what was drawn: a change between the render and this effect redraws.
     const stop = reactiveStore().watch(
       () => selector(),
       (next: T) => {
