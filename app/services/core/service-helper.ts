@@ -51,10 +51,20 @@ const guard: ProxyHandler<any> = {
 // Set for one construction: the object a mutation body runs against needs no guard of its own.
 let unguardedNext = false;
 
+const TARGET = Symbol('helperTarget');
+
+/**
+ * The helper object behind its destroyed-object guard, for a method that went through the guard on its call and
+ * reads its own members many times (each method read through the guard checks the object again).
+ */
+export function unguarded<T extends object>(helper: T): T {
+  return ((helper as any)[TARGET] as T | undefined) ?? helper;
+}
+
 function wrap<T extends new (...args: any[]) => any>(Base: T): T {
   const Wrapped = class extends Base {
     constructor(...args: any[]) {
-      const unguarded = unguardedNext;
+      const bare = unguardedNext;
       unguardedNext = false;
       // Resource ids and relayed helper mutations come from other windows.
       if (hasPrototypeKeyArg(args)) throw new Error(`invalid ${Base.name} id: ${JSON.stringify(args)}`);
@@ -63,7 +73,9 @@ function wrap<T extends new (...args: any[]) => any>(Base: T): T {
       self._isHelper = true;
       self._constructorArgs = args;
       self._resourceId = Base.name + JSON.stringify(args);
-      if (unguarded) return this;
+      if (bare) return this;
+      // a helper that extends a helper is a guard around the base's guard, whose object is the one kept
+      if (!self[TARGET]) Object.defineProperty(this, TARGET, { value: this });
       return new Proxy(this, guard);
     }
   };

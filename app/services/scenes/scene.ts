@@ -6,7 +6,7 @@ import type { ISceneItemInfo } from '../../../obs-api/lib/types';
 import { ExecuteInWorkerProcess } from '../core/execute';
 import { Inject } from '../core/inject';
 import { mutation } from '../core/mutations';
-import { ServiceHelper } from '../core/service-helper';
+import { ServiceHelper, unguarded } from '../core/service-helper';
 import { EduLogger } from '../../util/logger';
 import { Selection } from '../selection/selection';
 import type { SelectionService } from '../selection/selection-service';
@@ -29,7 +29,7 @@ import {
   type TreeOrder,
 } from './scene-models';
 import { itemModelOf, SceneItem } from './scene-item';
-import { engineInputOf, engineSceneOf, sourceRecordOf } from './records';
+import { engineInputOf, engineSceneOf, sceneRecordOf, sourceRecordOf } from './records';
 import { SceneItemFolder } from './scene-folder';
 import { keepRecord } from './scene-node';
 import type { ScenesService } from './scenes';
@@ -199,25 +199,31 @@ export class Scene {
   }
 
   // Adds come by the thousand (a collection's load, a class's materials): the records are read once, past the
-  // store's tracking, and the engine objects are the ones kept for the records.
+  // store's tracking, the engine objects are the ones kept for the records, each peer is looked up once, and the
+  // scene's own members are read past its destroyed-object guard (this call went through it).
   @ExecuteInWorkerProcess()
   addSource(sourceId: string, options: SceneAddSourceOptions = {}): SceneItem {
-    const source = sourceRecordOf(this.sourcesService, sourceId, true);
+    const self = unguarded(this);
+    const scenes = self.scenesService;
+    const source = sourceRecordOf(self.sourcesService, sourceId, true);
     if (!source) throw new Error(`Source ${sourceId} not found`);
-    if (source.type === 'scene' && !this.canAddSource(sourceId)) throw new Error('Can not add this source to the scene');
+    if (source.type === 'scene' && !self.canAddSource(sourceId)) throw new Error('Can not add this source to the scene');
     const id = options.id || uuid();
-    const scene = toRaw(this.state);
+    const scene = sceneRecordOf(scenes, self.id, true);
+    if (!scene) throw new Error(`Scene ${self.id} not found`);
     const obsScene = obsSceneOf(scene);
     const input = engineInputOf(source);
     if (!input) throw new Error(`The engine has no input ${sourceId}`);
-    this.ADD_SOURCE_TO_SCENE(id, sourceId, obsScene.add(input).id);
-    const item = new SceneItem(this.id, id, sourceId);
+    self.ADD_SOURCE_TO_SCENE(id, sourceId, obsScene.add(input).id);
+    const item = new SceneItem(self.id, id, sourceId);
     const record = nodeById(scene, id) as SceneItemModel;
     // the caller's object keeps its data readable after the item's removal
     keepRecord(item, record);
-    if (options.select ?? true) this.selectionService.select(id);
+    if (options.select ?? true) self.selectionService.select(id);
     if (options.initialTransform) item.setTransform(options.initialTransform);
-    this.scenesService.itemAdded.next(itemModelOf(record, source));
+    // the model is a copy made for the listeners: none, no copy
+    const added = scenes.itemAdded;
+    if (added.observed) added.next(itemModelOf(record, source));
     return item;
   }
 
