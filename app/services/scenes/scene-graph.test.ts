@@ -7,6 +7,7 @@ import { Transition } from '../../../obs-api/lib/objects';
 import { toRaw } from '@vue/reactivity';
 import type { SourcesService } from '../sources/sources';
 import { Scene as SceneClass, type Scene } from './scene';
+import { SceneNode } from './scene-node';
 import type { TreeOrder } from './scene-models';
 import type { ScenesService } from './scenes';
 import { createWorld, stopEngine, type SceneWorld } from './testing/scene-world';
@@ -503,14 +504,26 @@ describe('what an operation costs grows with the nodes it touches', () => {
       const ids = scene.getNodesIds();
       const committed: { type: string; payload?: any }[] = [];
       const stop = world.worker.store.subscribe((m) => committed.push(m));
+      // moves read the records: no node object is built and checked for destruction on the way
+      const nodeChecks = vi.spyOn(SceneNode.prototype, 'isDestroyed');
       const one = engineCalls(['sceneItems', 'sceneMoveItem'], () => scene.placeAfter(ids[0], ids[20]));
       expect(one.calls).toEqual({ sceneItems: 0, sceneMoveItem: 1 });
+      expect(nodeChecks).toHaveBeenCalledTimes(0);
       expect(engineOrder(scene)).toEqual(scene.items.map((i) => i.id));
       // a folder of three items, carried across the list as one block
       const folder = scene.createFolder('F');
-      for (const id of ids.slice(5, 8)) scene.getNode(id)!.setParent(folder.id);
+      for (const id of ids.slice(5, 8)) {
+        const node = scene.getNode(id)!;
+        nodeChecks.mockClear();
+        node.setParent(folder.id);
+        // the node's own call only
+        expect(nodeChecks).toHaveBeenCalledTimes(1);
+      }
+      nodeChecks.mockClear();
       const block = engineCalls(['sceneItems', 'sceneMoveItem'], () => scene.placeAfter(folder.id, ids[29]));
       expect(block.calls).toEqual({ sceneItems: 0, sceneMoveItem: 3 });
+      expect(nodeChecks).toHaveBeenCalledTimes(0);
+      nodeChecks.mockRestore();
       expect(engineOrder(scene)).toEqual(scene.items.map((i) => i.id));
       expectSoundTree(scene);
       stop();

@@ -1,6 +1,7 @@
 // The common base of the scene node objects (items and folders). Node objects hold no state of their own: they
 // read their record in the replicated ScenesService state and are rebuilt from ids whenever needed.
 import { Inject } from '../core/inject';
+import { unguarded } from '../core/service-helper';
 import type { Selection } from '../selection/selection';
 import type { SelectionService } from '../selection/selection-service';
 import type { SourcesService } from '../sources/sources';
@@ -93,7 +94,8 @@ export abstract class SceneNode {
 
   /** The node (with its block) becomes the folder's first child; an empty id moves it to the root. */
   setParent(folderId: string): void {
-    this.getScene().setNodeParent(this.id, folderId);
+    // checked on this call: not again for the scene lookup
+    unguarded(this).getScene().setNodeParent(this.id, folderId);
   }
 
   detachParent(): void {
