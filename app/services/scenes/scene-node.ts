@@ -18,7 +18,8 @@ function findRecord(scenes: ScenesService, sceneId: string, id: string): SceneNo
 
 /** A node object made for a record in hand keeps it as the last one seen, without looking it up again. */
 export function keepRecord(node: SceneNode, record: SceneNodeModel): void {
-  (node as unknown as { lastState: SceneNodeModel }).lastState = record;
+  // on the object itself: a write through its guard takes the engine's slow path for proxies
+  (unguarded(node) as unknown as { lastState: SceneNodeModel }).lastState = record;
 }
 
 export abstract class SceneNode {
