@@ -4,6 +4,12 @@
 // The program output is taken off the measured scenes, the studio's and the engine's alike: with thousands of
 // items the engine's drawing holds a scene's lock nearly all the time and every engine call on it waits a frame,
 // which is the engine's drawing cost (bench:engine), not the services'.
+// Both sides first run every operation once on a small scene, untimed: otherwise the studio's first size pays the
+// compiling of its code, while the engine's baseline runs calls the studio's run has warmed already.
+// BENCH_PROFILE=<dir> writes one CPU profile per timed operation there (studio-1000-add.cpuprofile ...).
+import { writeFileSync } from 'node:fs';
+import { Session } from 'node:inspector';
+import { join } from 'node:path';
 import { Global, InputFactory, SceneFactory } from '../obs-api';
 import { SceneItem as ObsSceneItem } from '../obs-api/lib/objects';
 import type { Scene } from '../app/services/scenes/scene';
@@ -32,11 +38,12 @@ function engineMatches(scene: Scene): boolean {
  * The same run's engine alone: the calls the studio cannot do without for the same work (an add with the new
  * item selected and the last one deselected; one move; every item selected, in one call; the scene released).
  */
-function engineBaseline(n: number): Row {
-  const scene = SceneFactory.create(`baseline ${n}`);
-  const input = InputFactory.create('color_source', `baseline colour ${n}`, { width: 16, height: 16, color: 0xff202020 });
+function engineBaseline(n: number, tag = ''): Row {
+  const scene = SceneFactory.create(`baseline ${n}${tag}`);
+  const input = InputFactory.create('color_source', `baseline colour ${n}${tag}`, { width: 16, height: 16, color: 0xff202020 });
   let last: ObsSceneItem | null = null;
-  const add = timed(() => {
+  const timed = timer(tag ? null : `engine-${n}`);
+  const add = timed('add', () => {
     for (let i = 0; i < n; i++) {
       const item = scene.add(input);
       if (last) last.selected = false;
@@ -44,11 +51,11 @@ function engineBaseline(n: number): Row {
       last = item;
     }
   });
-  const move = timed(() => scene.moveItem(0, n - 1));
-  const folder = timed(() => scene.moveItem(Math.floor(n / 2), 0));
+  const move = timed('move', () => scene.moveItem(0, n - 1));
+  const folder = timed('folder', () => scene.moveItem(Math.floor(n / 2), 0));
   // every item in one engine pass, as the studio sets them
-  const selectAll = timed(() => scene.selectItems(scene.getItems().map((i) => i.id)));
-  const remove = timed(() => {
+  const selectAll = timed('select-all', () => scene.selectItems(scene.getItems().map((i) => i.id)));
+  const remove = timed('remove', () => {
     scene.source.remove();
     scene.source.release();
   });
@@ -64,10 +71,43 @@ async function engineLetsGo(sceneId: string): Promise<void> {
   }
 }
 
-function timed(fn: () => void): number {
-  const t0 = performance.now();
-  fn();
-  return performance.now() - t0;
+const profileDir = process.env.BENCH_PROFILE;
+let profiler: Session | null = null;
+
+/** A profiler command; a session in this thread answers before post returns. */
+function profilerCall(method: string, params?: object): any {
+  let reply: any;
+  let failure: Error | null = null;
+  profiler!.post(method, params, (err, result) => {
+    failure = err;
+    reply = result;
+  });
+  if (failure) throw failure;
+  return reply;
+}
+
+/**
+ * Times `fn`; with BENCH_PROFILE and a prefix, its profile is written as `prefix-label`, sampled every 100 us (a
+ * small size's operation would get a handful of samples at the default millisecond).
+ */
+function timer(prefix: string | null): (label: string, fn: () => void) => number {
+  return (label, fn) => {
+    const profiled = !!profileDir && !!prefix;
+    if (profiled) {
+      if (!profiler) {
+        profiler = new Session();
+        profiler.connect();
+        profilerCall('Profiler.enable');
+        profilerCall('Profiler.setSamplingInterval', { interval: 100 });
+      }
+      profilerCall('Profiler.start');
+    }
+    const t0 = performance.now();
+    fn();
+    const ms = performance.now() - t0;
+    if (profiled) writeFileSync(join(profileDir, `${prefix}-${label}.cpuprofile`), JSON.stringify(profilerCall('Profiler.stop').profile));
+    return ms;
+  };
 }
 
 async function main(): Promise<void> {
@@ -80,35 +120,41 @@ async function main(): Promise<void> {
   const check = (scene: Scene, step: string) => {
     if (!engineMatches(scene)) throw new Error(`engine order differs from the node list after ${step}`);
   };
-  for (const n of sizes) {
+  const run = async (n: number, tag: string) => {
     const { row, sceneId } = world.w(() => {
-      const scene: Scene = scenes.createScene(`bench ${n}`, { makeActive: true });
+      const scene: Scene = scenes.createScene(`bench ${n}${tag}`, { makeActive: true });
       Global.setOutputSource(0, null);
       const sources = Array.from({ length: 10 }, (_, k) =>
-        scene.createAndAddSource(`colour ${n}.${k}`, 'color_source', { width: 16, height: 16, color: 0xff000000 + k }).sourceId,
+        scene.createAndAddSource(`colour ${n}${tag}.${k}`, 'color_source', { width: 16, height: 16, color: 0xff000000 + k }).sourceId,
       );
-      const add = timed(() => {
+      const timed = timer(tag ? null : `studio-${n}`);
+      const add = timed('add', () => {
         for (let i = sources.length; i < n; i++) scene.addSource(sources[i % sources.length]);
       });
       check(scene, 'adding');
       const ids = scene.getNodesIds();
-      const move = timed(() => scene.placeAfter(ids[0], ids[ids.length - 1]));
+      const move = timed('move', () => scene.placeAfter(ids[0], ids[ids.length - 1]));
       check(scene, 'the move');
       const folder = scene.createFolder('F');
       const target = ids[Math.floor(ids.length / 2)];
-      const folderTime = timed(() => scene.getNode(target)!.setParent(folder.id));
+      const folderTime = timed('folder', () => scene.getNode(target)!.setParent(folder.id));
       check(scene, 'the folder change');
-      const selectAll = timed(() => selection.views.globalSelection.selectAll());
+      const selectAll = timed('select-all', () => selection.views.globalSelection.selectAll());
       if (selection.state.selectedIds.length !== n + 1) throw new Error('not everything is selected');
-      const remove = timed(() => scenes.removeScene(scene.id, true));
+      const remove = timed('remove', () => scenes.removeScene(scene.id, true));
       return { row: { items: n, add, move, folder: folderTime, selectAll, remove }, sceneId: scene.id };
     });
-    rows.push(row);
     // the transition may still show the removed scene until its next frame, and lets go of it on the graphics thread
     await engineLetsGo(sceneId);
-    console.error(`${n} items: studio add ${row.add.toFixed(0)} ms, select all ${row.selectAll.toFixed(0)} ms, remove ${row.remove.toFixed(0)} ms`);
     await world.hub.settle();
-    baselines.push(world.w(() => engineBaseline(n)));
+    return { row, baseline: world.w(() => engineBaseline(n, tag)) };
+  };
+  await run(20, ' warm-up');
+  for (const n of sizes) {
+    const { row, baseline } = await run(n, '');
+    console.error(`${n} items: studio add ${row.add.toFixed(0)} ms, select all ${row.selectAll.toFixed(0)} ms, remove ${row.remove.toFixed(0)} ms`);
+    rows.push(row);
+    baselines.push(baseline);
   }
   const f = (ms: number) => (ms < 10 ? ms.toFixed(2) : ms.toFixed(0));
   const table = (title: string, list: Row[]) => {

@@ -1,5 +1,6 @@
 // The scene graph at scale on the real engine (npm run bench:scenes): bundles bench/scenes-run.ts and runs it
-// under a virtual display. BENCH_SIZES=100,1000 limits the sizes.
+// under a virtual display. BENCH_SIZES=100,1000 limits the sizes; BENCH_PROFILE=<dir> writes a CPU profile of each
+// timed operation there.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -25,7 +26,7 @@ await build({
   logLevel: 'warning',
 });
 const { stop } = await ensureDisplay();
-const r = spawnSync(process.execPath, [...(process.env.BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.BENCH_PROFILE] : []), out], { stdio: 'inherit', cwd: root, env: { ...process.env, VEMOS_WINDOW_ID: 'worker' } });
+const r = spawnSync(process.execPath, [out], { stdio: 'inherit', cwd: root, env: { ...process.env, VEMOS_WINDOW_ID: 'worker' } });
 stop();
 rmSync(dir, { recursive: true, force: true });
 process.exit(r.status ?? 1);

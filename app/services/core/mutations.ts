@@ -122,12 +122,21 @@ function serviceGuardOf(instance: object, type: string): object {
   return guard;
 }
 
+// The object whose committer is running, for the body of that commit: in the committing window the body runs
+// against it instead of a fresh object built from the same constructor arguments (an add would build one per
+// commit). Taken by the entry's handler at once, so a commit the body or a subscriber makes never sees it.
+let committingEntry: MutationEntry | null = null;
+let committingObject: any = null;
+
 function makeHandler(entry: MutationEntry): MutationHandler {
   // What the context class is: known once per class (a wrapper may take the entry over later).
   let knownClass: Function | null = null;
   let isService = false;
   let make: ((args: unknown[]) => object) | undefined;
   return (payload) => {
+    const own = committingEntry === entry ? committingObject : null;
+    committingEntry = null;
+    committingObject = null;
     const cls = entry.contextClass as any;
     if (cls !== knownClass) {
       knownClass = cls;
@@ -143,8 +152,14 @@ function makeHandler(entry: MutationEntry): MutationHandler {
       return;
     }
     const constructorArgs = payload?.constructorArgs ?? [];
-    // A body that keeps to this.state never reaches the destroyed-object guard; an unsafe one may, so it gets it.
-    const context = make && !entry.options.unsafe ? make(constructorArgs) : new cls(...constructorArgs);
+    // The committing object, when it is of the class other windows build from the same arguments. A body that
+    // keeps to this.state never reaches the destroyed-object guard; an unsafe one may, so it gets it.
+    const context =
+      own && own.constructor === cls && own._constructorArgs === payload?.constructorArgs
+        ? own
+        : make && !entry.options.unsafe
+          ? make(constructorArgs)
+          : new cls(...constructorArgs);
     entry.method.apply(guarded ? guardOf(context, entry.type) : context, args);
   };
 }
@@ -152,9 +167,21 @@ function makeHandler(entry: MutationEntry): MutationHandler {
 function committer(entry: MutationEntry) {
   return function commitMutation(this: any, ...args: unknown[]): void {
     const payload: MutationPayload = { args };
-    if (this && this._constructorArgs !== undefined) payload.constructorArgs = this._constructorArgs;
+    const store = getStoreForCommit();
+    if (this && this._constructorArgs !== undefined) {
+      payload.constructorArgs = this._constructorArgs;
+      if (!entry.options.unsafe) {
+        committingEntry = entry;
+        committingObject = this;
+      }
+    }
     if (!entry.options.sync) payload.localOnly = true;
-    getStoreForCommit().commit(entry.type, payload);
+    try {
+      store.commit(entry.type, payload);
+    } finally {
+      committingEntry = null;
+      committingObject = null;
+    }
   };
 }
 

@@ -31,10 +31,22 @@ export function destroyedMessage(member: string, resourceId: string): string {
   return `Trying to call the method "${member}" on destroyed object "${resourceId}"`;
 }
 
+const TARGET = Symbol('helperTarget');
+
+/**
+ * The helper object behind its destroyed-object guard, for a method that went through the guard on its call and
+ * reads its own members many times (each method read through the guard checks the object again).
+ */
+export function unguarded<T extends object>(helper: T): T {
+  return ((helper as any)[TARGET] as T | undefined) ?? helper;
+}
+
 // The destroyed-object guard of every helper: the value read as usual, a function unless the object is destroyed.
 // isDestroyed runs on the object itself, so that its own reads do not come through the guard again.
 const guard: ProxyHandler<any> = {
   get(target, key, receiver) {
+    // a helper that extends a helper is a guard around the base's guard: the object is behind both
+    if (key === TARGET) return target[TARGET] ?? target;
     const value = Reflect.get(target, key, receiver);
     if (typeof value !== 'function' || key === 'isDestroyed' || key === 'constructor') return value;
     const isDestroyed = target.isDestroyed;
@@ -54,7 +66,7 @@ let unguardedNext = false;
 function wrap<T extends new (...args: any[]) => any>(Base: T): T {
   const Wrapped = class extends Base {
     constructor(...args: any[]) {
-      const unguarded = unguardedNext;
+      const bare = unguardedNext;
       unguardedNext = false;
       // Resource ids and relayed helper mutations come from other windows.
       if (hasPrototypeKeyArg(args)) throw new Error(`invalid ${Base.name} id: ${JSON.stringify(args)}`);
@@ -63,7 +75,7 @@ function wrap<T extends new (...args: any[]) => any>(Base: T): T {
       self._isHelper = true;
       self._constructorArgs = args;
       self._resourceId = Base.name + JSON.stringify(args);
-      if (unguarded) return this;
+      if (bare) return this;
       return new Proxy(this, guard);
     }
   };

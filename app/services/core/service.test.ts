@@ -102,10 +102,15 @@ class ScenesLike extends StatefulService<SceneState> {
   }
 }
 
+// Scene objects made in this process, every window's
+let scenesBuilt = 0;
+
 @ServiceHelper()
 class Scene {
   readonly label = 'scene-data';
-  constructor(public id: string) {}
+  constructor(public id: string) {
+    scenesBuilt++;
+  }
   get state() {
     return (ScenesLike.instance as ScenesLike).state.scenes[this.id];
   }
@@ -129,6 +134,13 @@ class Scene {
 // Not a helper of its own: its bodies must still run against a DraftScene, which reads another record.
 @InheritMutations()
 class DraftScene extends Scene {
+  get state() {
+    return (ScenesLike.instance as ScenesLike).state.drafts[this.id];
+  }
+}
+
+// Neither a helper nor an heir of the mutations: its commits are Scene's, run against a Scene everywhere.
+class PlainDraftScene extends Scene {
   get state() {
     return (ScenesLike.instance as ScenesLike).state.drafts[this.id];
   }
@@ -338,6 +350,25 @@ describe('helpers', () => {
     for (const w of [worker, main]) {
       expect(w.store.state.ScenesLike.scenes.s1.name).toBe('Renamed');
       expect(w.store.state.ScenesLike.drafts.s1.name).toBe('Kept');
+    }
+  });
+
+  it('a helper commit runs against the committing object in its window and against one built from its arguments elsewhere', async () => {
+    const { hub, worker, main } = setup();
+    hub.finishInit();
+    await hub.settle();
+    const built = scenesBuilt;
+    worker.run(() => (new Scene('s1') as Scene).SET_NAME('Renamed'));
+    // the caller's object only: none for the body
+    expect(scenesBuilt - built).toBe(1);
+    await hub.settle();
+    expect(scenesBuilt - built).toBe(2);
+    // an object of another class than the one other windows build gets one of theirs
+    worker.run(() => (new PlainDraftScene('s1') as PlainDraftScene).SET_NAME('Plain'));
+    await hub.settle();
+    for (const w of [worker, main]) {
+      expect(w.store.state.ScenesLike.scenes.s1.name).toBe('Plain');
+      expect(w.store.state.ScenesLike.drafts.s1.name).toBe('Draft');
     }
   });
 

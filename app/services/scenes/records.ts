@@ -46,10 +46,13 @@ export function sourceRecordOf(sources: SourcesService, sourceId: string, untrac
   return temporary && Object.hasOwn(state.temporarySources, sourceId) ? temporary : undefined;
 }
 
-/** The scene's record (ids come from other windows: only the table's own entries count), read through the store. */
-export function sceneRecordOf(scenes: ScenesService, sceneId: string): SceneModel | undefined {
+/**
+ * The scene's record (ids come from other windows: only the table's own entries count), read through the store
+ * unless `untracked` (the worker's own operations).
+ */
+export function sceneRecordOf(scenes: ScenesService, sceneId: string, untracked = false): SceneModel | undefined {
   if (typeof sceneId !== 'string' || !sceneId) return undefined;
-  const table = scenes.state.scenes;
+  const table = untracked ? toRaw(scenes.state).scenes : scenes.state.scenes;
   const scene = table[sceneId];
   return scene && Object.hasOwn(table, sceneId) ? scene : undefined;
 }

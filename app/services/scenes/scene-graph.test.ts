@@ -1,12 +1,13 @@
 // Scene graph on the real engine: every kind of move keeps the engine's item order equal to the node list, the
 // tree stays sound, and the nested-scene guard keeps scenes free of cycles.
-import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Global, SceneFactory } from '../../../obs-api';
 import { raw } from '../../../obs-api/lib/addon';
 import { Transition } from '../../../obs-api/lib/objects';
 import { toRaw } from '@vue/reactivity';
 import type { SourcesService } from '../sources/sources';
-import type { Scene } from './scene';
+import { Scene as SceneClass, type Scene } from './scene';
+import { SceneNode } from './scene-node';
 import type { TreeOrder } from './scene-models';
 import type { ScenesService } from './scenes';
 import { createWorld, stopEngine, type SceneWorld } from './testing/scene-world';
@@ -407,9 +408,13 @@ describe('what an operation costs grows with the nodes it touches', () => {
         const scene = bigScene(`adds ${size}`, size);
         const source = scene.getItems()[0].sourceId;
         const walks = raw().sceneItemStats().walks;
+        // the scene is checked for destruction on the call, not again on each of its members the add reads
+        const checks = vi.spyOn(Object.getPrototypeOf(SceneClass.prototype), 'isDestroyed');
         const { result: item, calls } = engineCalls(['sceneAdd', 'itemsSelect', 'sourceFromName', 'sceneItems', 'sceneFindItem', 'itemGet', 'itemSet'], () =>
           scene.addSource(source),
         );
+        expect(checks).toHaveBeenCalledTimes(1);
+        checks.mockRestore();
         expect(raw().sceneItemStats().walks - walks).toBe(0);
         // the new item alone is flagged selected in the engine
         const flagged = SceneFactory.fromName(scene.id)!.getItems().filter((i) => i.selected).map((i) => i.id);
@@ -421,16 +426,22 @@ describe('what an operation costs grows with the nodes it touches', () => {
     });
   });
 
-  it('an add sends the other windows the same records, which give them the same scene and selection', async () => {
+  it('an add sends the other windows the same records, which give them the same scene and selection, and announces the item', async () => {
     const committed: { type: string; payload?: any }[] = [];
+    const announced: unknown[] = [];
     const { id, sourceId, obsId } = world.w(() => {
       const scene = scenes.createScene('relayed', { sceneId: 'relayed', makeActive: true });
       const sourceId = scene.createAndAddSource('r', 'color_source', colour).sourceId;
+      const listening = scenes.itemAdded.subscribe((m) => announced.push(m));
       const stop = world.worker.store.subscribe((m) => committed.push(JSON.parse(JSON.stringify(m))));
       const item = scene.addSource(sourceId, { id: 'added' });
       stop();
+      listening.unsubscribe();
       return { id: item.id, sourceId, obsId: item.obsSceneItemId };
     });
+    expect(announced).toEqual([
+      expect.objectContaining({ id, sourceId, obsSceneItemId: obsId, sceneId: 'relayed', name: 'r', type: 'color_source', parentId: '' }),
+    ]);
     expect(committed).toEqual([
       { type: 'Scene.ADD_SOURCE_TO_SCENE', payload: { args: [id, sourceId, obsId], constructorArgs: ['relayed'] } },
       { type: 'SelectionService.SET_STATE', payload: { args: [{ lastSelectedId: id, selectedIds: [id] }] } },
@@ -493,14 +504,26 @@ describe('what an operation costs grows with the nodes it touches', () => {
       const ids = scene.getNodesIds();
       const committed: { type: string; payload?: any }[] = [];
       const stop = world.worker.store.subscribe((m) => committed.push(m));
+      // moves read the records: no node object is built and checked for destruction on the way
+      const nodeChecks = vi.spyOn(SceneNode.prototype, 'isDestroyed');
       const one = engineCalls(['sceneItems', 'sceneMoveItem'], () => scene.placeAfter(ids[0], ids[20]));
       expect(one.calls).toEqual({ sceneItems: 0, sceneMoveItem: 1 });
+      expect(nodeChecks).toHaveBeenCalledTimes(0);
       expect(engineOrder(scene)).toEqual(scene.items.map((i) => i.id));
       // a folder of three items, carried across the list as one block
       const folder = scene.createFolder('F');
-      for (const id of ids.slice(5, 8)) scene.getNode(id)!.setParent(folder.id);
+      for (const id of ids.slice(5, 8)) {
+        const node = scene.getNode(id)!;
+        nodeChecks.mockClear();
+        node.setParent(folder.id);
+        // the node's own call only
+        expect(nodeChecks).toHaveBeenCalledTimes(1);
+      }
+      nodeChecks.mockClear();
       const block = engineCalls(['sceneItems', 'sceneMoveItem'], () => scene.placeAfter(folder.id, ids[29]));
       expect(block.calls).toEqual({ sceneItems: 0, sceneMoveItem: 3 });
+      expect(nodeChecks).toHaveBeenCalledTimes(0);
+      nodeChecks.mockRestore();
       expect(engineOrder(scene)).toEqual(scene.items.map((i) => i.id));
       expectSoundTree(scene);
       stop();

@@ -1,6 +1,7 @@
 // The common base of the scene node objects (items and folders). Node objects hold no state of their own: they
 // read their record in the replicated ScenesService state and are rebuilt from ids whenever needed.
 import { Inject } from '../core/inject';
+import { unguarded } from '../core/service-helper';
 import type { Selection } from '../selection/selection';
 import type { SelectionService } from '../selection/selection-service';
 import type { SourcesService } from '../sources/sources';
@@ -17,7 +18,8 @@ function findRecord(scenes: ScenesService, sceneId: string, id: string): SceneNo
 
 /** A node object made for a record in hand keeps it as the last one seen, without looking it up again. */
 export function keepRecord(node: SceneNode, record: SceneNodeModel): void {
-  (node as unknown as { lastState: SceneNodeModel }).lastState = record;
+  // on the object itself: a write through its guard takes the engine's slow path for proxies
+  (unguarded(node) as unknown as { lastState: SceneNodeModel }).lastState = record;
 }
 
 export abstract class SceneNode {
@@ -93,7 +95,8 @@ export abstract class SceneNode {
 
   /** The node (with its block) becomes the folder's first child; an empty id moves it to the root. */
   setParent(folderId: string): void {
-    this.getScene().setNodeParent(this.id, folderId);
+    // checked on this call: not again for the scene lookup
+    unguarded(this).getScene().setNodeParent(this.id, folderId);
   }
 
   detachParent(): void {

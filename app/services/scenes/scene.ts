@@ -6,14 +6,14 @@ import type { ISceneItemInfo } from '../../../obs-api/lib/types';
 import { ExecuteInWorkerProcess } from '../core/execute';
 import { Inject } from '../core/inject';
 import { mutation } from '../core/mutations';
-import { ServiceHelper } from '../core/service-helper';
+import { ServiceHelper, unguarded } from '../core/service-helper';
 import { EduLogger } from '../../util/logger';
 import { Selection } from '../selection/selection';
 import type { SelectionService } from '../selection/selection-service';
 import type { Source } from '../sources/source';
 import type { SourceAddOptions, SourceModel, SourcesService } from '../sources/sources';
 import { assertIsDefined, uuid } from './helpers';
-import { itemCountOf, nodeById, nodePosition, nodesById, noteAddedOnTop, noteListReplaced, noteNodeRemoved, noteMovedInPlace, noteOrderChanged } from './node-index';
+import { itemCountOf, nestedNodeIds, nestedNodes, nodeById, nodePosition, nodesById, noteAddedOnTop, noteListReplaced, noteNodeRemoved, noteMovedInPlace, noteOrderChanged } from './node-index';
 import { toRaw, trigger, TriggerOpTypes } from '@vue/reactivity';
 import { isPreOrder, preOrder } from './tree-order';
 import type { PartialSceneItemTransform } from './scene-models';
@@ -29,7 +29,7 @@ import {
   type TreeOrder,
 } from './scene-models';
 import { itemModelOf, SceneItem } from './scene-item';
-import { engineInputOf, engineSceneOf, sourceRecordOf } from './records';
+import { engineInputOf, engineSceneOf, sceneRecordOf, sourceRecordOf } from './records';
 import { SceneItemFolder } from './scene-folder';
 import { keepRecord } from './scene-node';
 import type { ScenesService } from './scenes';
@@ -69,6 +69,28 @@ function putOnTop(scene: SceneModel, node: SceneNodeModel): void {
   list.unshift(node);
   noteAddedOnTop(scene, node);
   trigger(list, TriggerOpTypes.CLEAR);
+}
+
+/** Ids of the node's block: the node, and for a folder all of its nested nodes. */
+function blockIds(scene: SceneModel, node: SceneNodeModel): string[] {
+  return node.sceneNodeType === 'folder' ? [node.id, ...nestedNodeIds(scene, node.id)] : [node.id];
+}
+
+function nestedNodeCount(scene: SceneModel, folderId: string): number {
+  return nestedNodes(scene, folderId).length;
+}
+
+/** The outermost folder holding the node (its path's first id); a loop in the tree ends the walk. */
+function outermostFolderId(scene: SceneModel, node: SceneNodeModel): string {
+  const seen = new Set([node.id]);
+  let outermost = node.id;
+  let parentId = node.parentId;
+  while (parentId && !seen.has(parentId)) {
+    outermost = parentId;
+    seen.add(parentId);
+    parentId = nodeById(scene, parentId)?.parentId ?? '';
+  }
+  return outermost;
 }
 
 @ServiceHelper()
@@ -199,25 +221,31 @@ export class Scene {
   }
 
   // Adds come by the thousand (a collection's load, a class's materials): the records are read once, past the
-  // store's tracking, and the engine objects are the ones kept for the records.
+  // store's tracking, the engine objects are the ones kept for the records, each peer is looked up once, and the
+  // scene's own members are read past its destroyed-object guard (this call went through it).
   @ExecuteInWorkerProcess()
   addSource(sourceId: string, options: SceneAddSourceOptions = {}): SceneItem {
-    const source = sourceRecordOf(this.sourcesService, sourceId, true);
+    const self = unguarded(this);
+    const scenes = self.scenesService;
+    const source = sourceRecordOf(self.sourcesService, sourceId, true);
     if (!source) throw new Error(`Source ${sourceId} not found`);
-    if (source.type === 'scene' && !this.canAddSource(sourceId)) throw new Error('Can not add this source to the scene');
+    if (source.type === 'scene' && !self.canAddSource(sourceId)) throw new Error('Can not add this source to the scene');
     const id = options.id || uuid();
-    const scene = toRaw(this.state);
+    const scene = sceneRecordOf(scenes, self.id, true);
+    if (!scene) throw new Error(`Scene ${self.id} not found`);
     const obsScene = obsSceneOf(scene);
     const input = engineInputOf(source);
     if (!input) throw new Error(`The engine has no input ${sourceId}`);
-    this.ADD_SOURCE_TO_SCENE(id, sourceId, obsScene.add(input).id);
-    const item = new SceneItem(this.id, id, sourceId);
+    self.ADD_SOURCE_TO_SCENE(id, sourceId, obsScene.add(input).id);
+    const item = new SceneItem(self.id, id, sourceId);
     const record = nodeById(scene, id) as SceneItemModel;
     // the caller's object keeps its data readable after the item's removal
     keepRecord(item, record);
-    if (options.select ?? true) this.selectionService.select(id);
+    if (options.select ?? true) self.selectionService.select(id);
     if (options.initialTransform) item.setTransform(options.initialTransform);
-    this.scenesService.itemAdded.next(itemModelOf(record, source));
+    // the model is a copy made for the listeners: none, no copy
+    const added = scenes.itemAdded;
+    if (added.observed) added.next(itemModelOf(record, source));
     return item;
   }
 
@@ -390,41 +418,44 @@ export class Scene {
     this.reconcileNodeOrderWithObs();
   }
 
-  /** Ids of the node's block: the node, and for a folder all of its nested nodes. */
-  private blockIds(nodeId: string): string[] {
-    const node = this.getNode(nodeId);
-    if (!node) return [];
-    return node.isFolder() ? [nodeId, ...(node as SceneItemFolder).getNestedNodesIds()] : [nodeId];
+  /** The scene's record read past the store's tracking, for the worker's own operations. */
+  private rawState(): SceneModel | undefined {
+    return sceneRecordOf(this.scenesService, this.id, true);
   }
 
+  // Moves and nesting read the records, each once: node objects would cost a construction, and a destroyed check
+  // for every member read, which was most of a move's cost.
   @ExecuteInWorkerProcess()
   placeAfter(nodeId: string, destNodeId?: string): void {
-    const node = this.getNode(nodeId);
-    if (!node || destNodeId === nodeId) return;
-    const dest = destNodeId ? this.getNode(destNodeId) : null;
-    if (dest && node.isFolder() && this.blockIds(nodeId).includes(dest.id)) {
+    const self = unguarded(this);
+    const scene = self.rawState();
+    const node = scene && nodeById(scene, nodeId);
+    if (!scene || !node || destNodeId === nodeId) return;
+    const dest = destNodeId ? nodeById(scene, destNodeId) : undefined;
+    const block = blockIds(scene, node);
+    if (dest && node.sceneNodeType === 'folder' && block.includes(dest.id)) {
       throw new Error('A folder can not be placed inside itself');
     }
     let targetFolder = '';
     if (dest) {
-      if (dest.isItem()) targetFolder = dest.parentId;
+      if (dest.sceneNodeType === 'item') targetFolder = dest.parentId;
       else targetFolder = node.parentId === dest.id ? dest.id : dest.parentId;
     }
-    if (node.parentId !== targetFolder) this.commitParent(nodeId, targetFolder);
+    // the record itself changes: node.parentId reads the new parent from here on
+    if (node.parentId !== targetFolder) self.commitParent(nodeId, targetFolder);
 
-    const block = this.blockIds(nodeId);
-    const start = this.getNodePosition(nodeId);
+    const start = nodePosition(scene, nodeId);
     let index = 0;
     if (dest) {
-      const destIndex = this.getNodePosition(dest.id);
+      const destIndex = nodePosition(scene, dest.id);
       index = destIndex + 1;
-      if (dest.isFolder() && node.parentId !== dest.id) {
-        index = destIndex + (dest as SceneItemFolder).getNestedNodesIds().length + 1;
+      if (dest.sceneNodeType === 'folder' && node.parentId !== dest.id) {
+        index = destIndex + nestedNodeCount(scene, dest.id) + 1;
       }
       if (destIndex > start) index -= block.length;
     }
     if (index === start) return;
-    const nodes = toRaw(this.state.nodes);
+    const nodes = toRaw(scene.nodes);
     const itemsIn = (from: number, to: number) => {
       let count = 0;
       for (let i = from; i < to; i++) if (nodes[i].sceneNodeType === 'item') count++;
@@ -436,8 +467,8 @@ export class Scene {
       const n = nodes[i];
       if (n.sceneNodeType === 'item') blockItems.push(n.obsSceneItemId);
     }
-    this.MOVE_NODES(start, block.length, index);
-    this.moveEngineItems(itemsAbove, blockItems, itemsIn(0, index));
+    self.MOVE_NODES(start, block.length, index);
+    self.moveEngineItems(itemsAbove, blockItems, itemsIn(0, index));
   }
 
   /**
@@ -475,25 +506,27 @@ export class Scene {
 
   /** `setParent` of a node object: the node's block becomes the folder's first child, or moves to the root. */
   setNodeParent(nodeId: string, folderId: string): void {
-    const node = this.getNode(nodeId);
+    const self = unguarded(this);
+    const scene = self.rawState();
+    const node = (scene && nodeById(scene, nodeId)) ?? null;
     assertIsDefined(node);
     if (folderId) {
       if (folderId === nodeId) throw new Error('The parent id should not be equal the child id');
-      if (node.isFolder() && this.blockIds(nodeId).includes(folderId)) {
+      if (node.sceneNodeType === 'folder' && blockIds(scene!, node).includes(folderId)) {
         throw new Error('A folder can not be placed inside itself');
       }
-      const folder = this.getFolder(folderId);
-      assertIsDefined(folder);
-      this.commitParent(nodeId, folderId);
-      this.placeAfter(nodeId, folderId);
+      const folder = nodeById(scene!, folderId);
+      assertIsDefined(folder?.sceneNodeType === 'folder' ? folder : null);
+      self.commitParent(nodeId, folderId);
+      self.placeAfter(nodeId, folderId);
       return;
     }
     if (!node.parentId) return;
     // To the root, right behind the outermost folder that held it.
-    const outermost = node.getPath()[0];
-    this.commitParent(nodeId, '');
+    const outermost = outermostFolderId(scene!, node);
+    self.commitParent(nodeId, '');
     // In a looped tree the outermost folder may lie inside the node's own block: then it stays where it is.
-    if (outermost && !this.blockIds(nodeId).includes(outermost)) this.placeAfter(nodeId, outermost);
+    if (outermost && !blockIds(scene!, node).includes(outermost)) self.placeAfter(nodeId, outermost);
   }
 
   /** Commits SET_PARENT after the checks that keep the tree sound. */

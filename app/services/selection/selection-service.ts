@@ -24,6 +24,19 @@ export class SelectionViews extends ViewHandler<SelectionState> {
   }
 }
 
+/**
+ * One engine pass for a whole change of the flags: a lookup per item walks the engine's list under the lock the
+ * render thread holds while drawing the scene.
+ */
+function setEngineFlags(engineScene: ObsScene | undefined, on: number[], off: number[]): void {
+  if (!engineScene || (!on.length && !off.length)) return;
+  try {
+    engineScene.selectItems(on, off);
+  } catch {
+    // the scene went meanwhile
+  }
+}
+
 export class SelectionService extends StatefulService<SelectionState> {
   static initialState: SelectionState = { selectedIds: [], lastSelectedId: '' };
 
@@ -39,13 +52,12 @@ export class SelectionService extends StatefulService<SelectionState> {
     this.scenesService.sceneSwitched.subscribe(() => this.select([]));
   }
 
-  // Every add selects its new item: this reads the scene's records straight (in the worker, past the store's
-  // tracking), no Selection object is built.
+  // Every add selects its new item: this reads the scene's records straight, past the store's tracking (the worker
+  // runs it), and builds no Selection object.
   select(itemsList: ItemsList): void {
     const scenes = this.scenesService;
-    const activeSceneId = scenes.state.activeSceneId;
-    const record = sceneRecordOf(scenes, activeSceneId);
-    const scene = record && toRaw(record);
+    const activeSceneId = toRaw(scenes.state).activeSceneId;
+    const scene = sceneRecordOf(scenes, activeSceneId, true);
     const engineIds = new Set<number>();
     const selectedIds = selectionIds(scene, itemsList, engineIds);
     const lastSelectedId = selectedIds[selectedIds.length - 1] ?? '';
@@ -65,19 +77,9 @@ export class SelectionService extends StatefulService<SelectionState> {
   private flagEngineItems(sceneId: string, selected: Set<number>, scene: SceneModel | undefined): void {
     const obsScene = scene ? engineSceneOf(scene) : undefined;
     const before = this.flagged;
-    // One engine pass for the whole change: a lookup per item walks the engine's list under the lock the render
-    // thread holds while drawing the scene.
-    const set = (engineScene: ObsScene | undefined, on: number[], off: number[]) => {
-      if (!engineScene || (!on.length && !off.length)) return;
-      try {
-        engineScene.selectItems(on, off);
-      } catch {
-        // the scene went meanwhile
-      }
-    };
     if (before.sceneId !== sceneId) {
       const previous = before.sceneId ? SceneFactory.fromName(before.sceneId) : undefined;
-      set(previous, [], [...before.ids]);
+      setEngineFlags(previous, [], [...before.ids]);
       before.ids = new Set();
     }
     this.flagged = { sceneId: obsScene ? sceneId : '', ids: obsScene ? selected : new Set() };
@@ -86,7 +88,7 @@ export class SelectionService extends StatefulService<SelectionState> {
     const on: number[] = [];
     for (const id of before.ids) if (!selected.has(id)) off.push(id);
     for (const id of selected) if (!before.ids.has(id)) on.push(id);
-    set(obsScene, on, off);
+    setEngineFlags(obsScene, on, off);
   }
 
   @shortcut('Delete')

@@ -40,24 +40,38 @@ export function idsOf(items: ItemsList): string[] {
  * folder followed by all of its nested nodes. `engineIds`, when given, gets the engine ids of the items among them.
  */
 export function selectionIds(scene: SceneModel | undefined, itemsList: ItemsList, engineIds?: Set<number>): string[] {
+  if (!scene) return [];
+  // one id (an add selects its new item): no sets to keep the ids apart
+  if (typeof itemsList === 'string') {
+    const node = nodeById(scene, itemsList);
+    if (!node) return [];
+    if (node.sceneNodeType === 'item') {
+      engineIds?.add(node.obsSceneItemId);
+      return [node.id];
+    }
+  }
   const requested = idsOf(itemsList);
-  if (!scene || !requested.length) return [];
+  if (!requested.length) return [];
   const selected: string[] = [];
   const added = new Set<string>();
-  const take = (node: SceneNodeModel) => {
-    added.add(node.id);
-    selected.push(node.id);
-    if (engineIds && node.sceneNodeType === 'item') engineIds.add(node.obsSceneItemId);
-  };
   for (const id of requested) {
     // a node taken already came with everything nested in it
     if (added.has(id)) continue;
     const node = nodeById(scene, id);
     if (!node) continue;
-    take(node);
-    if (node.sceneNodeType === 'folder') for (const nested of nestedNodes(scene, id)) if (!added.has(nested.id)) take(nested);
+    takeNode(node, selected, added, engineIds);
+    if (node.sceneNodeType === 'folder') {
+      for (const nested of nestedNodes(scene, id)) if (!added.has(nested.id)) takeNode(nested, selected, added, engineIds);
+    }
   }
   return selected;
+}
+
+// Not a closure in selectionIds: a function made per call costs more than what an add's selection does.
+function takeNode(node: SceneNodeModel, selected: string[], added: Set<string>, engineIds: Set<number> | undefined): void {
+  added.add(node.id);
+  selected.push(node.id);
+  if (engineIds && node.sceneNodeType === 'item') engineIds.add(node.obsSceneItemId);
 }
 
 type SceneNodeObject = SceneItem | SceneItemFolder;
