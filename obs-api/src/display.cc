@@ -1,6 +1,8 @@
-// Preview displays. Given a page window's X window, a display is a libobs display drawing into a child window of
-// ours laid over the page element (the X side is x11-window.cc); the engine draws the editing UI
-// (selection frames, handles, guide lines) into it, since a page cannot draw above a native window.
+// Preview displays. Given a page window's X window, a display draws into a child window of ours laid over the page
+// element (the X side is x11-window.cc); the engine draws the editing UI (selection frames, handles, guide lines)
+// into it, since a page cannot draw above a native window. The engine renders the display's view offscreen at the
+// window's size and our present thread puts the pixels on the window: with a software GL, a libobs display's own
+// window surface costs more (its swap sends every frame through the X socket, and the graphics thread waits on it).
 // Without an X window (headless), and only when the caller asks for it with no window handle, each display
 // renders its view offscreen at the element's size, reads it back as RGBA and posts the frame to JS, which relays
 // it to the page's canvas; the page then draws the overlays from the flags each frame carries.
@@ -8,7 +10,6 @@
 #include <graphics/matrix4.h>
 #include <graphics/vec3.h>
 #include <graphics/vec4.h>
-#include <obs-nix-platform.h>
 #include <util/platform.h>
 
 #include <array>
@@ -22,18 +23,21 @@
 
 namespace {
 
-// The native side of a display: its libobs display and our X window. `mutex` orders the JS thread's calls with the
-// X event thread, which ends the display when the page window goes.
+// The native side of a display: our X window and what puts frames on it. `mutex` orders the JS thread's calls with
+// the X event thread, which ends the display when the page window goes, and with the graphics thread.
 struct Native {
   std::mutex mutex;
-  obs_display_t *display = nullptr;
+  std::shared_ptr<xwin::Presenter> presenter;
   uint32_t win = 0;
   bool shown = false;        // our window mapped: the display has a size
   bool parentShown = true;   // the page window is shown
-  bool enabled = false;      // libobs draws it: shown in a shown page window
+  bool enabled = false;      // drawn: shown in a shown page window
   bool gone = false;
   std::atomic<uint64_t> drawn{0};
   obs_weak_source_t *drawSource = nullptr;  // the graphics thread's own lookup of a preview's source
+  gs_texrender_t *texrender = nullptr;      // graphics thread
+  gs_stagesurf_t *stage = nullptr;
+  uint32_t stageW = 0, stageH = 0;
 };
 
 struct Display {
@@ -54,8 +58,8 @@ struct Display {
   std::unique_ptr<JsCallback> frames;
   std::atomic<bool> inFlight{false};
   uint64_t frameCount = 0;
-  // Guards the fields above that the native draw callback reads. The callback never takes g_mutex: libobs calls it
-  // holding its display locks, which obs_display_destroy takes too.
+  // Guards the fields above where they are read without g_mutex: the X event thread places a display when its page
+  // window is shown again.
   std::mutex drawMutex;
   std::unique_ptr<Native> native;
 };
@@ -352,8 +356,8 @@ void DrawProgram() {
   gs_enable_framebuffer_srgb(srgb);
 }
 
-// libobs's draw callback, on the graphics thread inside the context; the display is already cleared to the
-// padding colour. Reads the display's settings under its draw lock only.
+// On the graphics thread inside the context, into a target of cx x cy already cleared to the padding colour. Reads
+// the display's settings under its draw lock only.
 void DrawNative(void *param, uint32_t cx, uint32_t cy) {
   auto &d = *static_cast<Display *>(param);
   Native &n = *d.native;
@@ -437,33 +441,57 @@ void DrawNative(void *param, uint32_t cx, uint32_t cy) {
   obs_source_release(src);
 }
 
-uint32_t PackColor(const uint8_t rgb[3]) { return (uint32_t)rgb[0] | ((uint32_t)rgb[1] << 8) | ((uint32_t)rgb[2] << 16); }
-
 void CreateNative(Napi::Env env, Display &d, uint32_t parent) {
   std::string error;
   bool parentShown = true;
   uint32_t win = xwin::CreateChild(parent, parentShown, error);
   if (!win) ThrowError(env, "Cannot create display " + d.name + ": " + error);
-  struct gs_init_data data = {};
-  data.window.id = win;
-  data.window.display = obs_get_nix_platform_display();
-  data.cx = 1;
-  data.cy = 1;
-  data.format = GS_BGRA;
-  data.zsformat = GS_ZS_NONE;
-  obs_display_t *display = obs_display_create(&data, PackColor(d.paddingRGB));
-  if (!display) {
+  auto presenter = xwin::PresentTo(win, error);
+  if (!presenter) {
     xwin::Destroy(win);
-    ThrowError(env, "Cannot create display " + d.name + ": the engine could not draw into X window " + std::to_string(win));
+    ThrowError(env, "Cannot create display " + d.name + ": " + error);
   }
-  // Nothing is drawn until the element has a size: an unmapped but enabled display costs as much as a shown one.
-  obs_display_set_enabled(display, false);
   d.native = std::make_unique<Native>();
-  d.native->display = display;
+  d.native->presenter = presenter;
   d.native->win = win;
   d.native->parentShown = parentShown;
-  obs_display_add_draw_callback(display, DrawNative, &d);
-  xwin::PassInputThroughChildren(win);
+}
+
+// Renders a native display's view (the picture and the editing UI) at its window's size and hands the pixels to the
+// present thread. Graphics thread, inside the context. Nothing is rendered while no buffer is free for a frame.
+void RenderNative(Display &d, xwin::Presenter &p) {
+  Native &n = *d.native;
+  uint32_t w = d.width, h = d.height;
+  uint32_t stride = 0;
+  uint8_t *dst = xwin::BeginFrame(p, w, h, stride);
+  if (!dst) return;
+  bool done = false;
+  if (!n.texrender) n.texrender = gs_texrender_create(GS_BGRA, GS_ZS_NONE);
+  if (!n.stage || n.stageW != w || n.stageH != h) {
+    if (n.stage) gs_stagesurface_destroy(n.stage);
+    n.stage = gs_stagesurface_create(w, h, GS_BGRA);
+    n.stageW = w;
+    n.stageH = h;
+  }
+  if (n.texrender) gs_texrender_reset(n.texrender);
+  if (n.texrender && n.stage && gs_texrender_begin(n.texrender, w, h)) {
+    struct vec4 clear;
+    vec4_set(&clear, d.paddingRGB[0] / 255.0f, d.paddingRGB[1] / 255.0f, d.paddingRGB[2] / 255.0f, 1.0f);
+    gs_clear(GS_CLEAR_COLOR, &clear, 1.0f, 0);
+    gs_ortho(0.0f, (float)w, 0.0f, (float)h, -100.0f, 100.0f);
+    DrawNative(&d, w, h);
+    gs_texrender_end(n.texrender);
+    gs_stage_texture(n.stage, gs_texrender_get_texture(n.texrender));
+    uint8_t *data = nullptr;
+    uint32_t linesize = 0;
+    if (gs_stagesurface_map(n.stage, &data, &linesize)) {
+      size_t row = (size_t)w * 4;
+      for (uint32_t y = 0; y < h; y++) memcpy(dst + (size_t)y * stride, data + (size_t)y * linesize, row);
+      gs_stagesurface_unmap(n.stage);
+      done = true;
+    }
+  }
+  xwin::EndFrame(p, done);
 }
 
 // Shows the display at its place and size, or hides it (unmapped and not drawn) while it has no size.
@@ -476,23 +504,18 @@ void PlaceNative(Display &d) {
   }
   Native &n = *d.native;
   std::lock_guard<std::mutex> lock(n.mutex);
-  if (!n.display) return;
+  if (!n.presenter) return;
   bool show = width > 0 && height > 0;
-  if (show) {
-    xwin::Place(n.win, x, y, width, height);
-    obs_display_resize(n.display, width, height);
-    xwin::PassInputThroughChildren(n.win);
-  }
+  // Only what can be seen is drawn; told before the window hides, so no frame is put after.
+  bool enable = show && n.parentShown;
+  if (!enable) xwin::SetVisible(*n.presenter, false);
+  if (show) xwin::Place(n.win, x, y, width, height);
   if (show != n.shown) {
     xwin::SetShown(n.win, show);
     n.shown = show;
   }
-  // An unmapped but enabled display costs as much as a shown one: only what can be seen is drawn.
-  bool enable = show && n.parentShown;
-  if (enable != n.enabled) {
-    obs_display_set_enabled(n.display, enable);
-    n.enabled = enable;
-  }
+  if (enable) xwin::SetVisible(*n.presenter, true);
+  n.enabled = enable;
 }
 
 // On the X event thread: the page window was hidden or shown.
@@ -514,17 +537,27 @@ void OnParentShown(uint32_t win, bool shown) {
 
 void EndNative(Native &n, bool windowGone) {
   std::lock_guard<std::mutex> lock(n.mutex);
-  if (n.display) obs_display_destroy(n.display);
-  n.display = nullptr;
+  xwin::EndPresenter(n.presenter);
+  n.presenter = nullptr;
   if (!windowGone) xwin::Destroy(n.win);
   n.win = 0;
   n.gone = n.gone || windowGone;
+}
+
+// The graphics thread's objects of a native display, once it draws no more.
+void FreeNativeGraphics(Native &n) {
+  if (!n.texrender && !n.stage && !n.drawSource) return;
+  obs_enter_graphics();
+  if (n.texrender) gs_texrender_destroy(n.texrender);
+  if (n.stage) gs_stagesurface_destroy(n.stage);
+  obs_leave_graphics();
+  n.texrender = nullptr;
+  n.stage = nullptr;
   if (n.drawSource) obs_weak_source_release(n.drawSource);
   n.drawSource = nullptr;
 }
 
-// On the X event thread: the page window went, and our window with it. libobs would keep drawing into the dead
-// window, raising X errors every frame, until the display is destroyed.
+// On the X event thread: the page window went, and our window with it: nothing is put on it any more.
 void OnWindowGone(uint32_t win) {
   std::vector<std::shared_ptr<Display>> hit;
   {
@@ -537,17 +570,12 @@ void OnWindowGone(uint32_t win) {
 
 // ---- canvas relay ----
 
-// Tick callback: once per engine frame, on the graphics thread (outside the graphics context).
+// Tick callback: once per engine frame, on the graphics thread (outside the graphics context), where every
+// display renders the frame the engine finished last.
 // A native display draws at most 30 frames a second: a faster canvas gets every second (third...) frame drawn,
 // the window keeping the last one meanwhile. A preview needs no more, and each frame drawn costs the same.
 constexpr double kMaxDisplayFps = 30.0;
 uint64_t g_ticks = 0;
-
-void PaceNative(Display &d, bool drawThisFrame) {
-  Native &n = *d.native;
-  std::lock_guard<std::mutex> lock(n.mutex);
-  if (n.display && n.enabled) obs_display_set_enabled(n.display, drawThisFrame);
-}
 
 void Tick(void *, float) {
   std::lock_guard<std::mutex> lock(g_mutex);
@@ -559,7 +587,18 @@ void Tick(void *, float) {
   for (auto &entry : g_displays) {
     auto &d = entry.second;
     if (d->native) {
-      if (every > 1) PaceNative(*d, drawThisFrame);
+      if (!drawThisFrame || !d->width || !d->height) continue;
+      std::shared_ptr<xwin::Presenter> p;
+      {
+        std::lock_guard<std::mutex> lock(d->native->mutex);
+        if (d->native->enabled) p = d->native->presenter;
+      }
+      if (!p) continue;
+      if (!entered) {
+        obs_enter_graphics();
+        entered = true;
+      }
+      RenderNative(*d, *p);
       continue;
     }
     // A frame the page has not taken yet is not replaced: a slow consumer costs no rendering.
@@ -584,7 +623,10 @@ void FreeGraphics(Display &d) {
 }
 
 void ReleaseDisplay(const std::shared_ptr<Display> &d) {
-  if (d->native) EndNative(*d->native, false);
+  if (d->native) {
+    EndNative(*d->native, false);
+    FreeNativeGraphics(*d->native);
+  }
   if (d->frames) d->frames->Close();
   FreeGraphics(*d);
   if (d->source) obs_weak_source_release(d->source);
@@ -684,12 +726,6 @@ Napi::Value Change(const Napi::CallbackInfo &info, F fn, void (*follow)(Display 
   return env.Undefined();
 }
 
-void FollowColor(Display &d) {
-  Native &n = *d.native;
-  std::lock_guard<std::mutex> lock(n.mutex);
-  if (n.display) obs_display_set_background_color(n.display, PackColor(d.paddingRGB));
-}
-
 // A number argument within [lo, hi]; anything else (NaN, infinities, out of range) is refused before it can reach
 // libobs or the X server (window coordinates are 16-bit there).
 double RangeArg(const Napi::CallbackInfo &info, size_t i, const char *what, double lo, double hi) {
@@ -725,7 +761,7 @@ Napi::Value SetPaddingColor(const Napi::CallbackInfo &info) {
     d.paddingRGB[0] = r;
     d.paddingRGB[1] = g;
     d.paddingRGB[2] = b;
-  }, FollowColor);
+  });
 }
 Napi::Value SetPaddingSize(const Napi::CallbackInfo &info) {
   uint32_t size = Size(info, 1, "padding size");
@@ -797,6 +833,8 @@ Napi::Value Stats(const Napi::CallbackInfo &info) {
     Native &n = *d->native;
     std::lock_guard<std::mutex> lock(n.mutex);
     o.Set("drawnFrames", (double)n.drawn.load());
+    o.Set("putFrames", n.presenter ? (double)xwin::PutCount(*n.presenter) : 0.0);
+    o.Set("sharedMemory", n.presenter && xwin::PutsShared(*n.presenter));
     o.Set("shown", n.shown);
     o.Set("drawing", n.enabled);
     o.Set("windowGone", n.gone);
