@@ -3,6 +3,7 @@
 // into it, since a page cannot draw above a native window. The engine renders the display's view offscreen at the
 // window's size and our present thread puts the pixels on the window: with a software GL, a libobs display's own
 // window surface costs more (its swap sends every frame through the X socket, and the graphics thread waits on it).
+// The program's 8-bit frame, when no editing UI is drawn over it, is read back and scaled on the CPU instead.
 // Without an X window (headless), and only when the caller asks for it with no window handle, each display
 // renders its view offscreen at the element's size, reads it back as RGBA and posts the frame to JS, which relays
 // it to the page's canvas; the page then draws the overlays from the flags each frame carries.
@@ -11,6 +12,10 @@
 #include <graphics/vec3.h>
 #include <graphics/vec4.h>
 #include <util/platform.h>
+
+#if defined(__SSE2__)
+#include <emmintrin.h>
+#endif
 
 #include <array>
 #include <atomic>
@@ -38,6 +43,10 @@ struct Native {
   gs_texrender_t *texrender = nullptr;      // graphics thread
   gs_stagesurf_t *stage = nullptr;
   uint32_t stageW = 0, stageH = 0;
+  gs_stagesurf_t *frameStage = nullptr;  // the program's frame read back whole, for the scaling on the CPU
+  uint32_t frameW = 0, frameH = 0;
+  enum gs_color_format frameFormat = GS_UNKNOWN;
+  std::atomic<uint64_t> scaledOnCpu{0};
 };
 
 struct Display {
@@ -356,6 +365,18 @@ void DrawProgram() {
   gs_enable_framebuffer_srgb(srgb);
 }
 
+// Where a picture of vx x vy sits in a target of cx x cy: as large as fits inside the padding, keeping its aspect,
+// centred.
+void Fit(uint32_t cx, uint32_t cy, uint32_t vx, uint32_t vy, uint32_t paddingSize, int &outX, int &outY, int &outW, int &outH) {
+  int pad = (int)paddingSize;
+  int availW = std::max(1, (int)cx - 2 * pad), availH = std::max(1, (int)cy - 2 * pad);
+  double scale = std::min((double)availW / vx, (double)availH / vy);
+  outW = (int)std::max(1.0, std::floor(vx * scale));
+  outH = (int)std::max(1.0, std::floor(vy * scale));
+  outX = ((int)cx - outW) / 2;
+  outY = ((int)cy - outH) / 2;
+}
+
 // On the graphics thread inside the context, into a target of cx x cy already cleared to the padding colour. Reads
 // the display's settings under its draw lock only.
 void DrawNative(void *param, uint32_t cx, uint32_t cy) {
@@ -396,11 +417,8 @@ void DrawNative(void *param, uint32_t cx, uint32_t cy) {
     obs_source_release(src);
     return;
   }
-  int pad = (int)paddingSize;
-  int availW = std::max(1, (int)cx - 2 * pad), availH = std::max(1, (int)cy - 2 * pad);
-  double scale = std::min((double)availW / vx, (double)availH / vy);
-  int outW = (int)std::max(1.0, std::floor(vx * scale)), outH = (int)std::max(1.0, std::floor(vy * scale));
-  int outX = ((int)cx - outW) / 2, outY = ((int)cy - outH) / 2;
+  int outX, outY, outW, outH;
+  Fit(cx, cy, vx, vy, paddingSize, outX, outY, outW, outH);
 
   gs_viewport_push();
   gs_projection_push();
@@ -457,6 +475,160 @@ void CreateNative(Napi::Env env, Display &d, uint32_t parent) {
   d.native->parentShown = parentShown;
 }
 
+// ---- the program's frame scaled on the CPU ----
+// A software GL spends several times more on sampling the frame down to a preview's size than a plain loop takes:
+// an 8-bit program frame with nothing to draw over it is read back whole and scaled here, straight into the frame
+// to put, with the same bilinear taps as the GL sampler (pixel centres, clamped at the edges, 8-bit weights).
+
+// One output column's (or row's) taps: the first source texel and the weight (0..256) of the one after it, which is
+// always there (sources of at least 2 x 2).
+struct Tap {
+  uint32_t at;
+  uint32_t w;
+};
+
+void Taps(uint32_t src, uint32_t out, std::vector<Tap> &taps) {
+  taps.resize(out);
+  for (uint32_t i = 0; i < out; i++) {
+    double u = ((double)i + 0.5) * src / out - 0.5;
+    if (u < 0) u = 0;
+    uint32_t at = std::min((uint32_t)u, src - 1);
+    uint32_t w = (uint32_t)std::lround((u - at) * 256.0);
+    // The last texel stands for what lies past the edge: all of it, taken as the second of a pair that is there.
+    if (at + 1 >= src) at = src - 2, w = 256;
+    taps[i] = {at, w};
+  }
+}
+
+// Lerp of two BGRA pixels, the red-blue and green-alpha pairs each in one 32-bit word: (p * (256 - w) + q * w + 128) / 256.
+inline uint32_t Lerp(uint32_t p, uint32_t q, uint32_t w) {
+  const uint32_t iw = 256 - w;
+  uint32_t rb = ((p & 0x00ff00ff) * iw + (q & 0x00ff00ff) * w + 0x00800080) >> 8;
+  uint32_t ga = (((p >> 8) & 0x00ff00ff) * iw + ((q >> 8) & 0x00ff00ff) * w + 0x00800080) >> 8;
+  return (rb & 0x00ff00ff) | ((ga & 0x00ff00ff) << 8);
+}
+
+// An RGBA pixel as the X server's BGRX.
+inline uint32_t SwapRB(uint32_t p) { return (p & 0xff00ff00) | ((p >> 16) & 0xff) | ((p & 0xff) << 16); }
+
+// An exact halving takes the taps halfway between two texels, each way: rounded means of neighbours, across first.
+void Halve(const uint8_t *src, uint32_t linesize, uint8_t *dst, uint32_t stride, uint32_t outW, uint32_t outH) {
+  for (uint32_t y = 0; y < outH; y++) {
+    const uint32_t *r0 = reinterpret_cast<const uint32_t *>(src + (size_t)(2 * y) * linesize);
+    const uint32_t *r1 = reinterpret_cast<const uint32_t *>(src + (size_t)(2 * y + 1) * linesize);
+    uint32_t *o = reinterpret_cast<uint32_t *>(dst + (size_t)y * stride);
+    uint32_t x = 0;
+#if defined(__SSE2__)
+    for (; x + 4 <= outW; x += 4) {
+      __m128 a0 = _mm_castsi128_ps(_mm_loadu_si128(reinterpret_cast<const __m128i *>(r0 + 2 * x)));
+      __m128 b0 = _mm_castsi128_ps(_mm_loadu_si128(reinterpret_cast<const __m128i *>(r0 + 2 * x + 4)));
+      __m128 a1 = _mm_castsi128_ps(_mm_loadu_si128(reinterpret_cast<const __m128i *>(r1 + 2 * x)));
+      __m128 b1 = _mm_castsi128_ps(_mm_loadu_si128(reinterpret_cast<const __m128i *>(r1 + 2 * x + 4)));
+      __m128i h0 = _mm_avg_epu8(_mm_castps_si128(_mm_shuffle_ps(a0, b0, _MM_SHUFFLE(2, 0, 2, 0))),
+                                _mm_castps_si128(_mm_shuffle_ps(a0, b0, _MM_SHUFFLE(3, 1, 3, 1))));
+      __m128i h1 = _mm_avg_epu8(_mm_castps_si128(_mm_shuffle_ps(a1, b1, _MM_SHUFFLE(2, 0, 2, 0))),
+                                _mm_castps_si128(_mm_shuffle_ps(a1, b1, _MM_SHUFFLE(3, 1, 3, 1))));
+      _mm_storeu_si128(reinterpret_cast<__m128i *>(o + x), _mm_avg_epu8(h0, h1));
+    }
+#endif
+    for (; x < outW; x++) o[x] = Lerp(Lerp(r0[2 * x], r0[2 * x + 1], 128), Lerp(r1[2 * x], r1[2 * x + 1], 128), 128);
+  }
+}
+
+void Scale(const uint8_t *src, uint32_t linesize, uint32_t srcW, uint32_t srcH, uint8_t *dst, uint32_t stride,
+           uint32_t outW, uint32_t outH) {
+  if (srcW == 2 * outW && srcH == 2 * outH) return Halve(src, linesize, dst, stride, outW, outH);
+  thread_local std::vector<Tap> cols, rows;
+  Taps(srcW, outW, cols);
+  Taps(srcH, outH, rows);
+  for (uint32_t y = 0; y < outH; y++) {
+    const Tap ty = rows[y];
+    const uint32_t *r0 = reinterpret_cast<const uint32_t *>(src + (size_t)ty.at * linesize);
+    const uint32_t *r1 = reinterpret_cast<const uint32_t *>(src + (size_t)(ty.at + 1) * linesize);
+    uint32_t *o = reinterpret_cast<uint32_t *>(dst + (size_t)y * stride);
+#if defined(__SSE2__)
+    // The same sums, a pixel's four channels side by side in 16-bit lanes: each pair of texels is one 8-byte load.
+    const __m128i zero = _mm_setzero_si128(), half = _mm_set1_epi16(128);
+    const __m128i wy = _mm_unpacklo_epi64(_mm_set1_epi16((short)(256 - ty.w)), _mm_set1_epi16((short)ty.w));
+    for (uint32_t x = 0; x < outW; x++) {
+      const Tap tx = cols[x];
+      const __m128i wx = _mm_unpacklo_epi64(_mm_set1_epi16((short)(256 - tx.w)), _mm_set1_epi16((short)tx.w));
+      __m128i a = _mm_mullo_epi16(_mm_unpacklo_epi8(_mm_loadl_epi64(reinterpret_cast<const __m128i *>(r0 + tx.at)), zero), wx);
+      __m128i b = _mm_mullo_epi16(_mm_unpacklo_epi8(_mm_loadl_epi64(reinterpret_cast<const __m128i *>(r1 + tx.at)), zero), wx);
+      a = _mm_srli_epi16(_mm_add_epi16(_mm_add_epi16(a, _mm_srli_si128(a, 8)), half), 8);
+      b = _mm_srli_epi16(_mm_add_epi16(_mm_add_epi16(b, _mm_srli_si128(b, 8)), half), 8);
+      __m128i v = _mm_mullo_epi16(_mm_unpacklo_epi64(a, b), wy);
+      v = _mm_srli_epi16(_mm_add_epi16(_mm_add_epi16(v, _mm_srli_si128(v, 8)), half), 8);
+      o[x] = (uint32_t)_mm_cvtsi128_si32(_mm_packus_epi16(v, v));
+    }
+#else
+    for (uint32_t x = 0; x < outW; x++) {
+      const Tap tx = cols[x];
+      o[x] = Lerp(Lerp(r0[tx.at], r0[tx.at + 1], tx.w), Lerp(r1[tx.at], r1[tx.at + 1], tx.w), ty.w);
+    }
+#endif
+  }
+}
+
+// Whether the program display shows an 8-bit frame with nothing to draw over it; then `tex` is that frame.
+bool ScalesOnCpu(Display &d, gs_texture_t *&tex) {
+  if (!d.sourceName.empty() || !obs_get_total_frames()) return false;
+  tex = obs_get_main_texture();
+  const enum gs_color_format format = tex ? gs_texture_get_color_format(tex) : GS_UNKNOWN;
+  if (format != GS_BGRA && format != GS_RGBA && format != GS_BGRX) return false;
+  if (gs_texture_get_width(tex) < 2 || gs_texture_get_height(tex) < 2) return false;
+  if (!d.drawUI) return true;
+  Overlay o = {};
+  CollectSelection(o, nullptr);
+  return o.boxes.empty();
+}
+
+// Reads the program's frame back and scales it into `dst` (w x h), padding around it. Graphics thread, inside the
+// context.
+bool RenderOnCpu(Display &d, gs_texture_t *tex, uint8_t *dst, uint32_t stride, uint32_t w, uint32_t h) {
+  Native &n = *d.native;
+  const uint32_t vx = gs_texture_get_width(tex), vy = gs_texture_get_height(tex);
+  const enum gs_color_format format = gs_texture_get_color_format(tex);
+  if (!n.frameStage || n.frameW != vx || n.frameH != vy || n.frameFormat != format) {
+    if (n.frameStage) gs_stagesurface_destroy(n.frameStage);
+    n.frameStage = gs_stagesurface_create(vx, vy, format);
+    n.frameW = vx;
+    n.frameH = vy;
+    n.frameFormat = format;
+  }
+  if (!n.frameStage) return false;
+  gs_stage_texture(n.frameStage, tex);
+  uint8_t *data = nullptr;
+  uint32_t linesize = 0;
+  if (!gs_stagesurface_map(n.frameStage, &data, &linesize)) return false;
+  n.drawn++;
+  int outX, outY, outW, outH;
+  Fit(w, h, vx, vy, d.paddingSize, outX, outY, outW, outH);
+  const uint32_t pad = 0xff000000u | ((uint32_t)d.paddingRGB[0] << 16) | ((uint32_t)d.paddingRGB[1] << 8) | d.paddingRGB[2];
+  for (uint32_t y = 0; y < h; y++) {
+    uint32_t *row = reinterpret_cast<uint32_t *>(dst + (size_t)y * stride);
+    if ((int)y < outY || (int)y >= outY + outH) {
+      std::fill(row, row + w, pad);
+    } else {
+      std::fill(row, row + outX, pad);
+      std::fill(row + outX + outW, row + w, pad);
+    }
+  }
+  uint8_t *picture = dst + (size_t)outY * stride + (size_t)outX * 4;
+  Scale(data, linesize, vx, vy, picture, stride, (uint32_t)outW, (uint32_t)outH);
+  gs_stagesurface_unmap(n.frameStage);
+  // opaque, as the GL path draws it; an RGBA frame in the server's order
+  for (int y = 0; y < outH; y++) {
+    uint32_t *row = reinterpret_cast<uint32_t *>(picture + (size_t)y * stride);
+    if (format == GS_RGBA)
+      for (int x = 0; x < outW; x++) row[x] = SwapRB(row[x]) | 0xff000000u;
+    else
+      for (int x = 0; x < outW; x++) row[x] |= 0xff000000u;
+  }
+  n.scaledOnCpu++;
+  return true;
+}
+
 // Renders a native display's view (the picture and the editing UI) at its window's size and hands the pixels to the
 // present thread. Graphics thread, inside the context. Nothing is rendered while no buffer is free for a frame.
 void RenderNative(Display &d, xwin::Presenter &p) {
@@ -465,6 +637,11 @@ void RenderNative(Display &d, xwin::Presenter &p) {
   uint32_t stride = 0;
   uint8_t *dst = xwin::BeginFrame(p, w, h, stride);
   if (!dst) return;
+  gs_texture_t *frame = nullptr;
+  if (ScalesOnCpu(d, frame)) {
+    xwin::EndFrame(p, RenderOnCpu(d, frame, dst, stride, w, h));
+    return;
+  }
   bool done = false;
   if (!n.texrender) n.texrender = gs_texrender_create(GS_BGRA, GS_ZS_NONE);
   if (!n.stage || n.stageW != w || n.stageH != h) {
@@ -546,13 +723,15 @@ void EndNative(Native &n, bool windowGone) {
 
 // The graphics thread's objects of a native display, once it draws no more.
 void FreeNativeGraphics(Native &n) {
-  if (!n.texrender && !n.stage && !n.drawSource) return;
+  if (!n.texrender && !n.stage && !n.frameStage && !n.drawSource) return;
   obs_enter_graphics();
   if (n.texrender) gs_texrender_destroy(n.texrender);
   if (n.stage) gs_stagesurface_destroy(n.stage);
+  if (n.frameStage) gs_stagesurface_destroy(n.frameStage);
   obs_leave_graphics();
   n.texrender = nullptr;
   n.stage = nullptr;
+  n.frameStage = nullptr;
   if (n.drawSource) obs_weak_source_release(n.drawSource);
   n.drawSource = nullptr;
 }
@@ -835,6 +1014,7 @@ Napi::Value Stats(const Napi::CallbackInfo &info) {
     o.Set("drawnFrames", (double)n.drawn.load());
     o.Set("putFrames", n.presenter ? (double)xwin::PutCount(*n.presenter) : 0.0);
     o.Set("sharedMemory", n.presenter && xwin::PutsShared(*n.presenter));
+    o.Set("scaledOnCpu", (double)n.scaledOnCpu.load());
     o.Set("shown", n.shown);
     o.Set("drawing", n.enabled);
     o.Set("windowGone", n.gone);

@@ -1,7 +1,8 @@
 // Native displays against a real page window: the engine draws into a window of its own inside the browser's X
 // window, laid over a page element. What a user sees is checked in images taken from the X server, and the
 // pointer is driven through the X server as a user's mouse would be.
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -30,7 +31,7 @@ const PAGE_HTML = `<!doctype html><html><head><meta charset="utf-8"><title>displ
 
 type Stats = {
   native: boolean; drawnFrames: number; putFrames: number; sharedMemory: boolean; shown: boolean; drawing: boolean;
-  windowGone: boolean; window: number; engineXErrors: number;
+  windowGone: boolean; window: number; engineXErrors: number; scaledOnCpu: number;
 };
 const stats = (name: string): Stats => raw().displayStats(name);
 
@@ -413,6 +414,71 @@ describe.skipIf(!process.env.DISPLAY)('a native display in a page window', () =>
     } finally {
       api.ObsApi.OBS_content_destroyDisplay('own-window');
       item.remove();
+    }
+  });
+
+  it('scales the program frame itself as the engine draws it, at an exact half and between, and leaves frames with editing UI to the engine', async () => {
+    const api = engine.api;
+    const scene = api.SceneFactory.fromName('scene-1')!;
+    // Fine detail: a test pattern and small text, where a scaler's taps, weights or rounding show.
+    const folder = mkdtempSync(join(tmpdir(), 'pallix-display-detail-'));
+    const png = join(folder, 'detail.png');
+    const made = spawnSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=s=640x360', '-frames:v', '1', png]);
+    expect(made.status, String(made.stderr)).toBe(0);
+    const items = [
+      scene.add(api.InputFactory.create('image_source', 'detail', { file: png })),
+      scene.add(api.InputFactory.create('text_ft2_source', 'small text', { text: 'Pallix 0123 ábc', font: { face: 'Liberation Sans', size: 28, flags: 0 } })),
+      // selected, in the bottom right corner: the editing UI the engine draws stays there
+      scene.add(api.InputFactory.create('color_source', 'corner', { color: 0xff00ff00, width: 8, height: 8 })),
+    ];
+    items[0].position = { x: 40, y: 40 };
+    items[1].position = { x: 700, y: 420 };
+    items[2].position = { x: 1270, y: 710 };
+    items[2].selected = true;
+    const name = 'scaled';
+    api.ObsApi.OBS_content_createDisplay(xid, name, 0);
+    api.ObsApi.OBS_content_setDrawGuideLines(name, false);
+    const engineFrames = () => stats(name).drawnFrames - stats(name).scaledOnCpu;
+    try {
+      for (const [label, width, height] of [['half', 640, 360], ['three eighths', 480, 270]] as const) {
+        await win.evaluate!(`Object.assign(document.getElementById('a').style, { width: '${width}px', height: '${height}px' })`);
+        await placeOver(name, win, 'a');
+        const window = stats(name).window;
+        api.ObsApi.OBS_content_setShouldDrawUI(name, false);
+        const scaled = stats(name).scaledOnCpu;
+        await until(() => stats(name).scaledOnCpu >= scaled + 3, `frames scaled at ${label}`);
+        await putsLater(name);
+        const ours = await xs.grab(window);
+        ours.save(join(ARTIFACTS, `scaled-${label}-cpu.png`));
+
+        api.ObsApi.OBS_content_setShouldDrawUI(name, true);
+        const drawn = engineFrames();
+        await until(() => engineFrames() >= drawn + 3, `frames drawn by the engine at ${label}`);
+        const scaledThen = stats(name).scaledOnCpu;
+        await putsLater(name);
+        const engines = await xs.grab(window);
+        engines.save(join(ARTIFACTS, `scaled-${label}-engine.png`));
+        // while the editing UI is drawn, no frame is scaled here
+        expect(stats(name).scaledOnCpu, label).toBe(scaledThen);
+
+        // Above the corner's frame and handles, the pictures match (the GL sampler's rounding may differ by one).
+        expect([ours.width, ours.height]).toEqual([width, height]);
+        let worst = 0;
+        let where = '';
+        for (let y = 0; y < height - 12; y++)
+          for (let x = 0; x < width; x++) {
+            const a = ours.pixel(x, y);
+            const b = engines.pixel(x, y);
+            const d = Math.max(...a.map((v, i) => Math.abs(v - b[i])));
+            if (d > worst) [worst, where] = [d, `${x},${y}: ${a} here, ${b} by the engine`];
+          }
+        expect(worst, `${label}, at ${where}`).toBeLessThanOrEqual(1);
+      }
+    } finally {
+      api.ObsApi.OBS_content_destroyDisplay(name);
+      await win.evaluate!(`Object.assign(document.getElementById('a').style, { width: '480px', height: '270px' })`);
+      for (const item of items) item.remove();
+      rmSync(folder, { recursive: true, force: true });
     }
   });
 
