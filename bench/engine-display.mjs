@@ -64,6 +64,8 @@ writeFileSync(join(pages, 'index.html'), `<!doctype html><html><head><meta chars
 <body style="margin:0;background:#ddd"><div id="display" style="position:absolute;left:20px;top:20px;width:960px;height:540px;background:#F6F7F8">
 <canvas id="c" width="960" height="540" style="display:none"></canvas></div><script>${pageRelay}</script></body></html>`);
 const shell = await createShell({ pageRoot: pages, exitProcess: false, log: () => {} });
+// A browser profile of this run's own: one shared with another run's browser makes this one hand over and exit.
+shell.app.setPath('userData', join(dir, 'user-data'));
 await shell.app.whenReady();
 const win = shell.BrowserWindow.create({ width: 1000, height: 580, x: 0, y: 0, show: true, frame: false });
 await win.loadURL(shell.pages.baseUrl + 'index.html?windowId=main');

@@ -1,6 +1,9 @@
-// Preview displays. Given a page window's X window, a display is a libobs display drawing into a child window of
-// ours laid over the page element (the X side is x11-window.cc); the engine draws the editing UI
-// (selection frames, handles, guide lines) into it, since a page cannot draw above a native window.
+// Preview displays. Given a page window's X window, a display draws into a child window of ours laid over the page
+// element (the X side is x11-window.cc); the engine draws the editing UI (selection frames, handles, guide lines)
+// into it, since a page cannot draw above a native window. The engine renders the display's view offscreen at the
+// window's size and our present thread puts the pixels on the window: with a software GL, a libobs display's own
+// window surface costs more (its swap sends every frame through the X socket, and the graphics thread waits on it).
+// The program's 8-bit frame, when no editing UI is drawn over it, is read back and scaled on the CPU instead.
 // Without an X window (headless), and only when the caller asks for it with no window handle, each display
 // renders its view offscreen at the element's size, reads it back as RGBA and posts the frame to JS, which relays
 // it to the page's canvas; the page then draws the overlays from the flags each frame carries.
@@ -8,8 +11,11 @@
 #include <graphics/matrix4.h>
 #include <graphics/vec3.h>
 #include <graphics/vec4.h>
-#include <obs-nix-platform.h>
 #include <util/platform.h>
+
+#if defined(__SSE2__)
+#include <emmintrin.h>
+#endif
 
 #include <array>
 #include <atomic>
@@ -22,18 +28,25 @@
 
 namespace {
 
-// The native side of a display: its libobs display and our X window. `mutex` orders the JS thread's calls with the
-// X event thread, which ends the display when the page window goes.
+// The native side of a display: our X window and what puts frames on it. `mutex` orders the JS thread's calls with
+// the X event thread, which ends the display when the page window goes, and with the graphics thread.
 struct Native {
   std::mutex mutex;
-  obs_display_t *display = nullptr;
+  std::shared_ptr<xwin::Presenter> presenter;
   uint32_t win = 0;
   bool shown = false;        // our window mapped: the display has a size
   bool parentShown = true;   // the page window is shown
-  bool enabled = false;      // libobs draws it: shown in a shown page window
+  bool enabled = false;      // drawn: shown in a shown page window
   bool gone = false;
   std::atomic<uint64_t> drawn{0};
   obs_weak_source_t *drawSource = nullptr;  // the graphics thread's own lookup of a preview's source
+  gs_texrender_t *texrender = nullptr;      // graphics thread
+  gs_stagesurf_t *stage = nullptr;
+  uint32_t stageW = 0, stageH = 0;
+  gs_stagesurf_t *frameStage = nullptr;  // the program's frame read back whole, for the scaling on the CPU
+  uint32_t frameW = 0, frameH = 0;
+  enum gs_color_format frameFormat = GS_UNKNOWN;
+  std::atomic<uint64_t> scaledOnCpu{0};
 };
 
 struct Display {
@@ -54,8 +67,8 @@ struct Display {
   std::unique_ptr<JsCallback> frames;
   std::atomic<bool> inFlight{false};
   uint64_t frameCount = 0;
-  // Guards the fields above that the native draw callback reads. The callback never takes g_mutex: libobs calls it
-  // holding its display locks, which obs_display_destroy takes too.
+  // Guards the fields above where they are read without g_mutex: the X event thread places a display when its page
+  // window is shown again.
   std::mutex drawMutex;
   std::unique_ptr<Native> native;
 };
@@ -352,8 +365,20 @@ void DrawProgram() {
   gs_enable_framebuffer_srgb(srgb);
 }
 
-// libobs's draw callback, on the graphics thread inside the context; the display is already cleared to the
-// padding colour. Reads the display's settings under its draw lock only.
+// Where a picture of vx x vy sits in a target of cx x cy: as large as fits inside the padding, keeping its aspect,
+// centred.
+void Fit(uint32_t cx, uint32_t cy, uint32_t vx, uint32_t vy, uint32_t paddingSize, int &outX, int &outY, int &outW, int &outH) {
+  int pad = (int)paddingSize;
+  int availW = std::max(1, (int)cx - 2 * pad), availH = std::max(1, (int)cy - 2 * pad);
+  double scale = std::min((double)availW / vx, (double)availH / vy);
+  outW = (int)std::max(1.0, std::floor(vx * scale));
+  outH = (int)std::max(1.0, std::floor(vy * scale));
+  outX = ((int)cx - outW) / 2;
+  outY = ((int)cy - outH) / 2;
+}
+
+// On the graphics thread inside the context, into a target of cx x cy already cleared to the padding colour. Reads
+// the display's settings under its draw lock only.
 void DrawNative(void *param, uint32_t cx, uint32_t cy) {
   auto &d = *static_cast<Display *>(param);
   Native &n = *d.native;
@@ -392,11 +417,8 @@ void DrawNative(void *param, uint32_t cx, uint32_t cy) {
     obs_source_release(src);
     return;
   }
-  int pad = (int)paddingSize;
-  int availW = std::max(1, (int)cx - 2 * pad), availH = std::max(1, (int)cy - 2 * pad);
-  double scale = std::min((double)availW / vx, (double)availH / vy);
-  int outW = (int)std::max(1.0, std::floor(vx * scale)), outH = (int)std::max(1.0, std::floor(vy * scale));
-  int outX = ((int)cx - outW) / 2, outY = ((int)cy - outH) / 2;
+  int outX, outY, outW, outH;
+  Fit(cx, cy, vx, vy, paddingSize, outX, outY, outW, outH);
 
   gs_viewport_push();
   gs_projection_push();
@@ -437,33 +459,216 @@ void DrawNative(void *param, uint32_t cx, uint32_t cy) {
   obs_source_release(src);
 }
 
-uint32_t PackColor(const uint8_t rgb[3]) { return (uint32_t)rgb[0] | ((uint32_t)rgb[1] << 8) | ((uint32_t)rgb[2] << 16); }
-
 void CreateNative(Napi::Env env, Display &d, uint32_t parent) {
   std::string error;
   bool parentShown = true;
   uint32_t win = xwin::CreateChild(parent, parentShown, error);
   if (!win) ThrowError(env, "Cannot create display " + d.name + ": " + error);
-  struct gs_init_data data = {};
-  data.window.id = win;
-  data.window.display = obs_get_nix_platform_display();
-  data.cx = 1;
-  data.cy = 1;
-  data.format = GS_BGRA;
-  data.zsformat = GS_ZS_NONE;
-  obs_display_t *display = obs_display_create(&data, PackColor(d.paddingRGB));
-  if (!display) {
+  auto presenter = xwin::PresentTo(win, error);
+  if (!presenter) {
     xwin::Destroy(win);
-    ThrowError(env, "Cannot create display " + d.name + ": the engine could not draw into X window " + std::to_string(win));
+    ThrowError(env, "Cannot create display " + d.name + ": " + error);
   }
-  // Nothing is drawn until the element has a size: an unmapped but enabled display costs as much as a shown one.
-  obs_display_set_enabled(display, false);
   d.native = std::make_unique<Native>();
-  d.native->display = display;
+  d.native->presenter = presenter;
   d.native->win = win;
   d.native->parentShown = parentShown;
-  obs_display_add_draw_callback(display, DrawNative, &d);
-  xwin::PassInputThroughChildren(win);
+}
+
+// ---- the program's frame scaled on the CPU ----
+// A software GL spends several times more on sampling the frame down to a preview's size than a plain loop takes:
+// an 8-bit program frame with nothing to draw over it is read back whole and scaled here, straight into the frame
+// to put, with the same bilinear taps as the GL sampler (pixel centres, clamped at the edges, 8-bit weights).
+
+// One output column's (or row's) taps: the first source texel and the weight (0..256) of the one after it, which is
+// always there (sources of at least 2 x 2).
+struct Tap {
+  uint32_t at;
+  uint32_t w;
+};
+
+void Taps(uint32_t src, uint32_t out, std::vector<Tap> &taps) {
+  taps.resize(out);
+  for (uint32_t i = 0; i < out; i++) {
+    double u = ((double)i + 0.5) * src / out - 0.5;
+    if (u < 0) u = 0;
+    uint32_t at = std::min((uint32_t)u, src - 1);
+    uint32_t w = (uint32_t)std::lround((u - at) * 256.0);
+    // The last texel stands for what lies past the edge: all of it, taken as the second of a pair that is there.
+    if (at + 1 >= src) at = src - 2, w = 256;
+    taps[i] = {at, w};
+  }
+}
+
+// Lerp of two BGRA pixels, the red-blue and green-alpha pairs each in one 32-bit word: (p * (256 - w) + q * w + 128) / 256.
+inline uint32_t Lerp(uint32_t p, uint32_t q, uint32_t w) {
+  const uint32_t iw = 256 - w;
+  uint32_t rb = ((p & 0x00ff00ff) * iw + (q & 0x00ff00ff) * w + 0x00800080) >> 8;
+  uint32_t ga = (((p >> 8) & 0x00ff00ff) * iw + ((q >> 8) & 0x00ff00ff) * w + 0x00800080) >> 8;
+  return (rb & 0x00ff00ff) | ((ga & 0x00ff00ff) << 8);
+}
+
+// An RGBA pixel as the X server's BGRX.
+inline uint32_t SwapRB(uint32_t p) { return (p & 0xff00ff00) | ((p >> 16) & 0xff) | ((p & 0xff) << 16); }
+
+// An exact halving takes the taps halfway between two texels, each way: rounded means of neighbours, across first.
+void Halve(const uint8_t *src, uint32_t linesize, uint8_t *dst, uint32_t stride, uint32_t outW, uint32_t outH) {
+  for (uint32_t y = 0; y < outH; y++) {
+    const uint32_t *r0 = reinterpret_cast<const uint32_t *>(src + (size_t)(2 * y) * linesize);
+    const uint32_t *r1 = reinterpret_cast<const uint32_t *>(src + (size_t)(2 * y + 1) * linesize);
+    uint32_t *o = reinterpret_cast<uint32_t *>(dst + (size_t)y * stride);
+    uint32_t x = 0;
+#if defined(__SSE2__)
+    for (; x + 4 <= outW; x += 4) {
+      __m128 a0 = _mm_castsi128_ps(_mm_loadu_si128(reinterpret_cast<const __m128i *>(r0 + 2 * x)));
+      __m128 b0 = _mm_castsi128_ps(_mm_loadu_si128(reinterpret_cast<const __m128i *>(r0 + 2 * x + 4)));
+      __m128 a1 = _mm_castsi128_ps(_mm_loadu_si128(reinterpret_cast<const __m128i *>(r1 + 2 * x)));
+      __m128 b1 = _mm_castsi128_ps(_mm_loadu_si128(reinterpret_cast<const __m128i *>(r1 + 2 * x + 4)));
+      __m128i h0 = _mm_avg_epu8(_mm_castps_si128(_mm_shuffle_ps(a0, b0, _MM_SHUFFLE(2, 0, 2, 0))),
+                                _mm_castps_si128(_mm_shuffle_ps(a0, b0, _MM_SHUFFLE(3, 1, 3, 1))));
+      __m128i h1 = _mm_avg_epu8(_mm_castps_si128(_mm_shuffle_ps(a1, b1, _MM_SHUFFLE(2, 0, 2, 0))),
+                                _mm_castps_si128(_mm_shuffle_ps(a1, b1, _MM_SHUFFLE(3, 1, 3, 1))));
+      _mm_storeu_si128(reinterpret_cast<__m128i *>(o + x), _mm_avg_epu8(h0, h1));
+    }
+#endif
+    for (; x < outW; x++) o[x] = Lerp(Lerp(r0[2 * x], r0[2 * x + 1], 128), Lerp(r1[2 * x], r1[2 * x + 1], 128), 128);
+  }
+}
+
+void Scale(const uint8_t *src, uint32_t linesize, uint32_t srcW, uint32_t srcH, uint8_t *dst, uint32_t stride,
+           uint32_t outW, uint32_t outH) {
+  if (srcW == 2 * outW && srcH == 2 * outH) return Halve(src, linesize, dst, stride, outW, outH);
+  thread_local std::vector<Tap> cols, rows;
+  Taps(srcW, outW, cols);
+  Taps(srcH, outH, rows);
+  for (uint32_t y = 0; y < outH; y++) {
+    const Tap ty = rows[y];
+    const uint32_t *r0 = reinterpret_cast<const uint32_t *>(src + (size_t)ty.at * linesize);
+    const uint32_t *r1 = reinterpret_cast<const uint32_t *>(src + (size_t)(ty.at + 1) * linesize);
+    uint32_t *o = reinterpret_cast<uint32_t *>(dst + (size_t)y * stride);
+#if defined(__SSE2__)
+    // The same sums, a pixel's four channels side by side in 16-bit lanes: each pair of texels is one 8-byte load.
+    const __m128i zero = _mm_setzero_si128(), half = _mm_set1_epi16(128);
+    const __m128i wy = _mm_unpacklo_epi64(_mm_set1_epi16((short)(256 - ty.w)), _mm_set1_epi16((short)ty.w));
+    for (uint32_t x = 0; x < outW; x++) {
+      const Tap tx = cols[x];
+      const __m128i wx = _mm_unpacklo_epi64(_mm_set1_epi16((short)(256 - tx.w)), _mm_set1_epi16((short)tx.w));
+      __m128i a = _mm_mullo_epi16(_mm_unpacklo_epi8(_mm_loadl_epi64(reinterpret_cast<const __m128i *>(r0 + tx.at)), zero), wx);
+      __m128i b = _mm_mullo_epi16(_mm_unpacklo_epi8(_mm_loadl_epi64(reinterpret_cast<const __m128i *>(r1 + tx.at)), zero), wx);
+      a = _mm_srli_epi16(_mm_add_epi16(_mm_add_epi16(a, _mm_srli_si128(a, 8)), half), 8);
+      b = _mm_srli_epi16(_mm_add_epi16(_mm_add_epi16(b, _mm_srli_si128(b, 8)), half), 8);
+      __m128i v = _mm_mullo_epi16(_mm_unpacklo_epi64(a, b), wy);
+      v = _mm_srli_epi16(_mm_add_epi16(_mm_add_epi16(v, _mm_srli_si128(v, 8)), half), 8);
+      o[x] = (uint32_t)_mm_cvtsi128_si32(_mm_packus_epi16(v, v));
+    }
+#else
+    for (uint32_t x = 0; x < outW; x++) {
+      const Tap tx = cols[x];
+      o[x] = Lerp(Lerp(r0[tx.at], r0[tx.at + 1], tx.w), Lerp(r1[tx.at], r1[tx.at + 1], tx.w), ty.w);
+    }
+#endif
+  }
+}
+
+// Whether the program display shows an 8-bit frame with nothing to draw over it; then `tex` is that frame.
+bool ScalesOnCpu(Display &d, gs_texture_t *&tex) {
+  if (!d.sourceName.empty() || !obs_get_total_frames()) return false;
+  tex = obs_get_main_texture();
+  const enum gs_color_format format = tex ? gs_texture_get_color_format(tex) : GS_UNKNOWN;
+  if (format != GS_BGRA && format != GS_RGBA && format != GS_BGRX) return false;
+  if (gs_texture_get_width(tex) < 2 || gs_texture_get_height(tex) < 2) return false;
+  if (!d.drawUI) return true;
+  Overlay o = {};
+  CollectSelection(o, nullptr);
+  return o.boxes.empty();
+}
+
+// Reads the program's frame back and scales it into `dst` (w x h), padding around it. Graphics thread, inside the
+// context.
+bool RenderOnCpu(Display &d, gs_texture_t *tex, uint8_t *dst, uint32_t stride, uint32_t w, uint32_t h) {
+  Native &n = *d.native;
+  const uint32_t vx = gs_texture_get_width(tex), vy = gs_texture_get_height(tex);
+  const enum gs_color_format format = gs_texture_get_color_format(tex);
+  if (!n.frameStage || n.frameW != vx || n.frameH != vy || n.frameFormat != format) {
+    if (n.frameStage) gs_stagesurface_destroy(n.frameStage);
+    n.frameStage = gs_stagesurface_create(vx, vy, format);
+    n.frameW = vx;
+    n.frameH = vy;
+    n.frameFormat = format;
+  }
+  if (!n.frameStage) return false;
+  gs_stage_texture(n.frameStage, tex);
+  uint8_t *data = nullptr;
+  uint32_t linesize = 0;
+  if (!gs_stagesurface_map(n.frameStage, &data, &linesize)) return false;
+  n.drawn++;
+  int outX, outY, outW, outH;
+  Fit(w, h, vx, vy, d.paddingSize, outX, outY, outW, outH);
+  const uint32_t pad = 0xff000000u | ((uint32_t)d.paddingRGB[0] << 16) | ((uint32_t)d.paddingRGB[1] << 8) | d.paddingRGB[2];
+  for (uint32_t y = 0; y < h; y++) {
+    uint32_t *row = reinterpret_cast<uint32_t *>(dst + (size_t)y * stride);
+    if ((int)y < outY || (int)y >= outY + outH) {
+      std::fill(row, row + w, pad);
+    } else {
+      std::fill(row, row + outX, pad);
+      std::fill(row + outX + outW, row + w, pad);
+    }
+  }
+  uint8_t *picture = dst + (size_t)outY * stride + (size_t)outX * 4;
+  Scale(data, linesize, vx, vy, picture, stride, (uint32_t)outW, (uint32_t)outH);
+  gs_stagesurface_unmap(n.frameStage);
+  // opaque, as the GL path draws it; an RGBA frame in the server's order
+  for (int y = 0; y < outH; y++) {
+    uint32_t *row = reinterpret_cast<uint32_t *>(picture + (size_t)y * stride);
+    if (format == GS_RGBA)
+      for (int x = 0; x < outW; x++) row[x] = SwapRB(row[x]) | 0xff000000u;
+    else
+      for (int x = 0; x < outW; x++) row[x] |= 0xff000000u;
+  }
+  n.scaledOnCpu++;
+  return true;
+}
+
+// Renders a native display's view (the picture and the editing UI) at its window's size and hands the pixels to the
+// present thread. Graphics thread, inside the context. Nothing is rendered while no buffer is free for a frame.
+void RenderNative(Display &d, xwin::Presenter &p) {
+  Native &n = *d.native;
+  uint32_t w = d.width, h = d.height;
+  uint32_t stride = 0;
+  uint8_t *dst = xwin::BeginFrame(p, w, h, stride);
+  if (!dst) return;
+  gs_texture_t *frame = nullptr;
+  if (ScalesOnCpu(d, frame)) {
+    xwin::EndFrame(p, RenderOnCpu(d, frame, dst, stride, w, h));
+    return;
+  }
+  bool done = false;
+  if (!n.texrender) n.texrender = gs_texrender_create(GS_BGRA, GS_ZS_NONE);
+  if (!n.stage || n.stageW != w || n.stageH != h) {
+    if (n.stage) gs_stagesurface_destroy(n.stage);
+    n.stage = gs_stagesurface_create(w, h, GS_BGRA);
+    n.stageW = w;
+    n.stageH = h;
+  }
+  if (n.texrender) gs_texrender_reset(n.texrender);
+  if (n.texrender && n.stage && gs_texrender_begin(n.texrender, w, h)) {
+    struct vec4 clear;
+    vec4_set(&clear, d.paddingRGB[0] / 255.0f, d.paddingRGB[1] / 255.0f, d.paddingRGB[2] / 255.0f, 1.0f);
+    gs_clear(GS_CLEAR_COLOR, &clear, 1.0f, 0);
+    gs_ortho(0.0f, (float)w, 0.0f, (float)h, -100.0f, 100.0f);
+    DrawNative(&d, w, h);
+    gs_texrender_end(n.texrender);
+    gs_stage_texture(n.stage, gs_texrender_get_texture(n.texrender));
+    uint8_t *data = nullptr;
+    uint32_t linesize = 0;
+    if (gs_stagesurface_map(n.stage, &data, &linesize)) {
+      size_t row = (size_t)w * 4;
+      for (uint32_t y = 0; y < h; y++) memcpy(dst + (size_t)y * stride, data + (size_t)y * linesize, row);
+      gs_stagesurface_unmap(n.stage);
+      done = true;
+    }
+  }
+  xwin::EndFrame(p, done);
 }
 
 // Shows the display at its place and size, or hides it (unmapped and not drawn) while it has no size.
@@ -476,23 +681,18 @@ void PlaceNative(Display &d) {
   }
   Native &n = *d.native;
   std::lock_guard<std::mutex> lock(n.mutex);
-  if (!n.display) return;
+  if (!n.presenter) return;
   bool show = width > 0 && height > 0;
-  if (show) {
-    xwin::Place(n.win, x, y, width, height);
-    obs_display_resize(n.display, width, height);
-    xwin::PassInputThroughChildren(n.win);
-  }
+  // Only what can be seen is drawn; told before the window hides, so no frame is put after.
+  bool enable = show && n.parentShown;
+  if (!enable) xwin::SetVisible(*n.presenter, false);
+  if (show) xwin::Place(n.win, x, y, width, height);
   if (show != n.shown) {
     xwin::SetShown(n.win, show);
     n.shown = show;
   }
-  // An unmapped but enabled display costs as much as a shown one: only what can be seen is drawn.
-  bool enable = show && n.parentShown;
-  if (enable != n.enabled) {
-    obs_display_set_enabled(n.display, enable);
-    n.enabled = enable;
-  }
+  if (enable) xwin::SetVisible(*n.presenter, true);
+  n.enabled = enable;
 }
 
 // On the X event thread: the page window was hidden or shown.
@@ -514,17 +714,29 @@ void OnParentShown(uint32_t win, bool shown) {
 
 void EndNative(Native &n, bool windowGone) {
   std::lock_guard<std::mutex> lock(n.mutex);
-  if (n.display) obs_display_destroy(n.display);
-  n.display = nullptr;
+  xwin::EndPresenter(n.presenter);
+  n.presenter = nullptr;
   if (!windowGone) xwin::Destroy(n.win);
   n.win = 0;
   n.gone = n.gone || windowGone;
+}
+
+// The graphics thread's objects of a native display, once it draws no more.
+void FreeNativeGraphics(Native &n) {
+  if (!n.texrender && !n.stage && !n.frameStage && !n.drawSource) return;
+  obs_enter_graphics();
+  if (n.texrender) gs_texrender_destroy(n.texrender);
+  if (n.stage) gs_stagesurface_destroy(n.stage);
+  if (n.frameStage) gs_stagesurface_destroy(n.frameStage);
+  obs_leave_graphics();
+  n.texrender = nullptr;
+  n.stage = nullptr;
+  n.frameStage = nullptr;
   if (n.drawSource) obs_weak_source_release(n.drawSource);
   n.drawSource = nullptr;
 }
 
-// On the X event thread: the page window went, and our window with it. libobs would keep drawing into the dead
-// window, raising X errors every frame, until the display is destroyed.
+// On the X event thread: the page window went, and our window with it: nothing is put on it any more.
 void OnWindowGone(uint32_t win) {
   std::vector<std::shared_ptr<Display>> hit;
   {
@@ -537,17 +749,12 @@ void OnWindowGone(uint32_t win) {
 
 // ---- canvas relay ----
 
-// Tick callback: once per engine frame, on the graphics thread (outside the graphics context).
+// Tick callback: once per engine frame, on the graphics thread (outside the graphics context), where every
+// display renders the frame the engine finished last.
 // A native display draws at most 30 frames a second: a faster canvas gets every second (third...) frame drawn,
 // the window keeping the last one meanwhile. A preview needs no more, and each frame drawn costs the same.
 constexpr double kMaxDisplayFps = 30.0;
 uint64_t g_ticks = 0;
-
-void PaceNative(Display &d, bool drawThisFrame) {
-  Native &n = *d.native;
-  std::lock_guard<std::mutex> lock(n.mutex);
-  if (n.display && n.enabled) obs_display_set_enabled(n.display, drawThisFrame);
-}
 
 void Tick(void *, float) {
   std::lock_guard<std::mutex> lock(g_mutex);
@@ -559,7 +766,18 @@ void Tick(void *, float) {
   for (auto &entry : g_displays) {
     auto &d = entry.second;
     if (d->native) {
-      if (every > 1) PaceNative(*d, drawThisFrame);
+      if (!drawThisFrame || !d->width || !d->height) continue;
+      std::shared_ptr<xwin::Presenter> p;
+      {
+        std::lock_guard<std::mutex> lock(d->native->mutex);
+        if (d->native->enabled) p = d->native->presenter;
+      }
+      if (!p) continue;
+      if (!entered) {
+        obs_enter_graphics();
+        entered = true;
+      }
+      RenderNative(*d, *p);
       continue;
     }
     // A frame the page has not taken yet is not replaced: a slow consumer costs no rendering.
@@ -584,7 +802,10 @@ void FreeGraphics(Display &d) {
 }
 
 void ReleaseDisplay(const std::shared_ptr<Display> &d) {
-  if (d->native) EndNative(*d->native, false);
+  if (d->native) {
+    EndNative(*d->native, false);
+    FreeNativeGraphics(*d->native);
+  }
   if (d->frames) d->frames->Close();
   FreeGraphics(*d);
   if (d->source) obs_weak_source_release(d->source);
@@ -684,12 +905,6 @@ Napi::Value Change(const Napi::CallbackInfo &info, F fn, void (*follow)(Display 
   return env.Undefined();
 }
 
-void FollowColor(Display &d) {
-  Native &n = *d.native;
-  std::lock_guard<std::mutex> lock(n.mutex);
-  if (n.display) obs_display_set_background_color(n.display, PackColor(d.paddingRGB));
-}
-
 // A number argument within [lo, hi]; anything else (NaN, infinities, out of range) is refused before it can reach
 // libobs or the X server (window coordinates are 16-bit there).
 double RangeArg(const Napi::CallbackInfo &info, size_t i, const char *what, double lo, double hi) {
@@ -725,7 +940,7 @@ Napi::Value SetPaddingColor(const Napi::CallbackInfo &info) {
     d.paddingRGB[0] = r;
     d.paddingRGB[1] = g;
     d.paddingRGB[2] = b;
-  }, FollowColor);
+  });
 }
 Napi::Value SetPaddingSize(const Napi::CallbackInfo &info) {
   uint32_t size = Size(info, 1, "padding size");
@@ -797,6 +1012,9 @@ Napi::Value Stats(const Napi::CallbackInfo &info) {
     Native &n = *d->native;
     std::lock_guard<std::mutex> lock(n.mutex);
     o.Set("drawnFrames", (double)n.drawn.load());
+    o.Set("putFrames", n.presenter ? (double)xwin::PutCount(*n.presenter) : 0.0);
+    o.Set("sharedMemory", n.presenter && xwin::PutsShared(*n.presenter));
+    o.Set("scaledOnCpu", (double)n.scaledOnCpu.load());
     o.Set("shown", n.shown);
     o.Set("drawing", n.enabled);
     o.Set("windowGone", n.gone);

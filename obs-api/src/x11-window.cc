@@ -2,9 +2,13 @@
 
 #include <X11/Xlib.h>
 #include <X11/Xutil.h>
+#include <X11/extensions/XShm.h>
 #include <X11/extensions/shape.h>
+#include <fcntl.h>
 #include <poll.h>
 #include <signal.h>
+#include <sys/ipc.h>
+#include <sys/shm.h>
 #include <sys/socket.h>
 #include <unistd.h>
 
@@ -35,13 +39,16 @@ XErrorHandler g_previous = nullptr;
 std::atomic<bool> g_ending{false};
 std::atomic<bool> g_closing{false};
 std::atomic<bool> g_lost{false};
+// The present thread's connection (see Presenter below), and the errors raised on it so far.
+Display *g_put = nullptr;
+std::atomic<uint64_t> g_putErrors{0};
 
 // A lost X server: Xlib's own handlers would print and call exit() on whatever thread noticed it, while Node's
 // main thread may be exiting too (which ends in a libuv assertion). Ours ends the process at once with a clear
 // message, or, while we are closing down anyway, lets the thread that noticed stop using the connection.
 int OnIoError(Display *) { return 0; }
 void OnIoErrorExit(Display *d, void *) {
-  if (d == g_dpy) {
+  if (d == g_dpy || d == g_put) {
     g_lost = true;
     if (g_ending || g_closing) return;  // the event thread sees g_lost and ends
   } else if (g_ending) {
@@ -118,6 +125,11 @@ void WatchConnection(Display *d) {
 // (a window gone between two requests) and harmless; Xlib's default handler would end the process on them.
 int OnXError(Display *d, XErrorEvent *e) {
   if (d == g_dpy) return 0;
+  // A put into a window gone meanwhile, or shared memory the server cannot attach: the present thread looks.
+  if (d == g_put) {
+    g_putErrors++;
+    return 0;
+  }
   if (d == g_engineDisplay) g_engineErrors++;
   return g_previous ? g_previous(d, e) : 0;
 }
@@ -145,17 +157,7 @@ void EventLoop() {
     while (!g_closing && !g_lost && XPending(g_dpy)) {
       XEvent ev;
       XNextEvent(g_dpy, &ev);
-      if (ev.type == CreateNotify) {
-        bool inOurs;
-        {
-          std::lock_guard<std::mutex> lock(g_mutex);
-          inOurs = g_ours.count(ev.xcreatewindow.parent) > 0;
-        }
-        if (inOurs) {
-          PassInput(ev.xcreatewindow.window);
-          XFlush(g_dpy);
-        }
-      } else if ((ev.type == MapNotify || ev.type == UnmapNotify) && ev.xmap.event == ev.xmap.window) {
+      if ((ev.type == MapNotify || ev.type == UnmapNotify) && ev.xmap.event == ev.xmap.window) {
         std::vector<Window> children;
         std::function<void(uint32_t, bool)> notify;
         {
@@ -179,6 +181,259 @@ void EventLoop() {
   }
 }
 
+// ---- presenting frames ----
+
+struct Buffer {
+  // Free: ours to fill or remake; Filling: the graphics thread writes it; Ready: waits to be put; Sent: the server
+  // may still read it; Busy: being remade on the present thread.
+  enum State { Free, Filling, Ready, Sent, Busy } state = Free;
+  uint32_t width = 0, height = 0;
+  XImage *image = nullptr;
+  XShmSegmentInfo shm = {};
+  bool shared = false;
+};
+
+}  // namespace
+
+namespace xwin {
+struct Presenter {
+  Window win = 0;
+  mutable std::mutex mutex;  // guards everything below but gc
+  Buffer buffers[2];
+  uint32_t wantW = 0, wantH = 0;  // the size the graphics thread asked for
+  bool visible = false, ended = false;
+  uint64_t puts = 0;
+  bool shared = false;  // the last put went through shared memory
+  GC gc = nullptr;      // present thread only
+};
+}  // namespace xwin
+
+namespace {
+
+using xwin::Presenter;
+
+std::thread g_presentThread;
+std::mutex g_presentMutex;  // guards g_presenters and g_presentWake
+std::vector<std::shared_ptr<Presenter>> g_presenters;
+int g_presentWake[2] = {-1, -1};
+bool g_shm = false;  // the server takes shared memory (set at connect, cleared when an attach fails)
+Visual *g_visual = nullptr;
+int g_depth = 0;
+
+void WakePresenter() {
+  std::lock_guard<std::mutex> lock(g_presentMutex);
+  if (g_presentWake[1] < 0) return;
+  char c = 1;
+  ssize_t ignored = write(g_presentWake[1], &c, 1);  // a full pipe already wakes it
+  (void)ignored;
+}
+
+void FreeBuffer(Buffer &b) {
+  if (!b.image) return;
+  if (b.shared) {
+    XShmDetach(g_put, &b.shm);
+    shmdt(b.shm.shmaddr);
+    b.image->data = nullptr;
+  }
+  XDestroyImage(b.image);  // frees a plain image's pixels too
+  b.image = nullptr;
+  b.shared = false;
+  b.width = b.height = 0;
+}
+
+// On the present thread. Shared memory the server attached, else plain memory sent in the requests.
+void MakeBuffer(Buffer &b, uint32_t width, uint32_t height) {
+  FreeBuffer(b);
+  if (g_shm) {
+    b.image = XShmCreateImage(g_put, g_visual, g_depth, ZPixmap, nullptr, &b.shm, width, height);
+    int id = b.image ? shmget(IPC_PRIVATE, (size_t)b.image->bytes_per_line * height, IPC_CREAT | 0600) : -1;
+    void *addr = id >= 0 ? shmat(id, nullptr, 0) : (void *)-1;
+    if (addr != (void *)-1) {
+      b.shm.shmid = id;
+      b.shm.shmaddr = b.image->data = (char *)addr;
+      b.shm.readOnly = True;
+      uint64_t errors = g_putErrors.load();
+      XShmAttach(g_put, &b.shm);
+      XSync(g_put, False);
+      // Gone once both sides detach, even if this process is killed.
+      shmctl(id, IPC_RMID, nullptr);
+      if (g_putErrors.load() == errors) {
+        b.shared = true;
+        b.width = width;
+        b.height = height;
+        return;
+      }
+      // A server on another host, or one that may not read our memory: plain requests from now on.
+      fprintf(stderr, "obs-api: the X server cannot attach shared memory; displays send their frames in requests\n");
+      g_shm = false;
+      shmdt(addr);
+    } else if (id >= 0) {
+      shmctl(id, IPC_RMID, nullptr);
+    }
+    if (b.image) {
+      b.image->data = nullptr;
+      XDestroyImage(b.image);
+      b.image = nullptr;
+    }
+  }
+  char *data = (char *)malloc((size_t)width * height * 4);
+  if (!data) return;
+  b.image = XCreateImage(g_put, g_visual, g_depth, ZPixmap, 0, data, width, height, 32, (int)width * 4);
+  if (!b.image) {
+    free(data);
+    return;
+  }
+  b.width = width;
+  b.height = height;
+}
+
+// One pass over every presenter: remakes free buffers of a stale size, puts the frame waiting (one at a time, each
+// done once XSync returns, so the next frame never writes memory the server is reading), and ends what ended.
+void ServePresenters() {
+  std::vector<std::shared_ptr<Presenter>> all;
+  {
+    std::lock_guard<std::mutex> lock(g_presentMutex);
+    all = g_presenters;
+  }
+  for (auto &p : all) {
+    Buffer *remake[2] = {nullptr, nullptr};
+    Buffer *put = nullptr;
+    bool ended;
+    uint32_t w, h;
+    {
+      std::lock_guard<std::mutex> lock(p->mutex);
+      ended = p->ended;
+      w = p->wantW, h = p->wantH;
+      // A frame being written when the display ended: its end wakes us again.
+      if (ended && (p->buffers[0].state == Buffer::Filling || p->buffers[1].state == Buffer::Filling)) continue;
+      if (!ended) {
+        for (int i = 0; i < 2; i++) {
+          Buffer &b = p->buffers[i];
+          if (b.state == Buffer::Free && w && h && (b.width != w || b.height != h || !b.image)) {
+            b.state = Buffer::Busy;
+            remake[i] = &b;
+          }
+          if (b.state == Buffer::Ready) {
+            if (p->visible && !put) {
+              b.state = Buffer::Sent;
+              put = &b;
+              p->puts++;
+              p->shared = b.shared;
+            } else if (!p->visible) {
+              b.state = Buffer::Free;
+            }
+          }
+        }
+      }
+    }
+    if (ended) {
+      XSync(g_put, False);  // every put made is done
+      for (auto &b : p->buffers) FreeBuffer(b);
+      if (p->gc) XFreeGC(g_put, p->gc);
+      p->gc = nullptr;
+      std::lock_guard<std::mutex> lock(g_presentMutex);
+      g_presenters.erase(std::remove(g_presenters.begin(), g_presenters.end(), p), g_presenters.end());
+      continue;
+    }
+    if (put) {
+      if (!p->gc) p->gc = XCreateGC(g_put, p->win, 0, nullptr);
+      if (put->shared)
+        XShmPutImage(g_put, p->win, p->gc, put->image, 0, 0, 0, 0, put->width, put->height, False);
+      else
+        XPutImage(g_put, p->win, p->gc, put->image, 0, 0, 0, 0, put->width, put->height);
+      XSync(g_put, False);
+    }
+    for (auto *b : remake)
+      if (b) MakeBuffer(*b, w, h);
+    std::lock_guard<std::mutex> lock(p->mutex);
+    if (put) put->state = Buffer::Free;
+    for (auto *b : remake)
+      if (b) b->state = Buffer::Free;
+  }
+}
+
+void PresentLoop() {
+  for (;;) {
+    struct pollfd pfd = {g_presentWake[0], POLLIN, 0};
+    poll(&pfd, 1, -1);
+    char drain[64];
+    ssize_t ignored = read(g_presentWake[0], drain, sizeof drain);
+    (void)ignored;
+    if (g_closing || g_lost) return;
+    ServePresenters();
+    if (g_lost) return;
+  }
+}
+
+// The present thread's connection, with the screen's visual checked: frames are written as 32-bit BGRX pixels.
+bool ConnectPresenter() {
+  if (pipe(g_presentWake) != 0) return false;
+  fcntl(g_presentWake[0], F_SETFL, O_NONBLOCK);
+  fcntl(g_presentWake[1], F_SETFL, O_NONBLOCK);
+  g_put = XOpenDisplay(nullptr);
+  if (!g_put) {
+    close(g_presentWake[0]);
+    close(g_presentWake[1]);
+    g_presentWake[0] = g_presentWake[1] = -1;
+    return false;
+  }
+  WatchConnection(g_put);
+  int screen = DefaultScreen(g_put);
+  g_visual = DefaultVisual(g_put, screen);
+  g_depth = DefaultDepth(g_put, screen);
+  int major, minor;
+  Bool pixmaps;
+  g_shm = XShmQueryVersion(g_put, &major, &minor, &pixmaps);
+  g_presentThread = std::thread(PresentLoop);
+  return true;
+}
+
+bool VisualTakesBgrx(std::string &error) {
+  bool ok = g_visual && g_visual->c_class == TrueColor && (g_depth == 24 || g_depth == 32) &&
+            g_visual->red_mask == 0xff0000 && g_visual->green_mask == 0xff00 && g_visual->blue_mask == 0xff &&
+            ImageByteOrder(g_put) == LSBFirst;
+  if (ok) {
+    // Pixels of that depth take 32 bits in images.
+    int n = 0;
+    XPixmapFormatValues *formats = XListPixmapFormats(g_put, &n);
+    ok = false;
+    for (int i = 0; i < n; i++)
+      if (formats[i].depth == g_depth) ok = formats[i].bits_per_pixel == 32;
+    if (formats) XFree(formats);
+  }
+  if (!ok) error = "the X screen's visual is not 24-bit true colour with 32-bit pixels";
+  return ok;
+}
+
+void ClosePresenter() {
+  {
+    std::lock_guard<std::mutex> lock(g_presentMutex);
+    if (g_presentWake[1] >= 0) {
+      char c = 1;
+      ssize_t ignored = write(g_presentWake[1], &c, 1);
+      (void)ignored;
+    }
+  }
+  if (g_presentThread.joinable()) g_presentThread.join();
+  std::vector<std::shared_ptr<Presenter>> all;
+  {
+    std::lock_guard<std::mutex> lock(g_presentMutex);
+    all.swap(g_presenters);
+    if (g_presentWake[0] >= 0) close(g_presentWake[0]);
+    if (g_presentWake[1] >= 0) close(g_presentWake[1]);
+    g_presentWake[0] = g_presentWake[1] = -1;
+  }
+  for (auto &p : all) {
+    std::lock_guard<std::mutex> lock(p->mutex);
+    p->ended = true;
+    if (g_lost) continue;  // the memory goes with the process; the server has none left to read it
+    for (auto &b : p->buffers)
+      if (b.state != Buffer::Filling) FreeBuffer(b);
+  }
+  if (g_put && !g_lost) XCloseDisplay(g_put);
+  g_put = nullptr;
+}
+
 bool Connect() {
   if (g_dpy) return true;
   if (!OpenEngineXDisplay()) return false;
@@ -193,6 +448,14 @@ bool Connect() {
     return false;
   }
   WatchConnection(g_dpy);
+  if (!ConnectPresenter()) {
+    XCloseDisplay(g_dpy);
+    g_dpy = nullptr;
+    close(g_wake[0]);
+    close(g_wake[1]);
+    g_wake[0] = g_wake[1] = -1;
+    return false;
+  }
   int eventBase, errorBase;
   g_shape = XShapeQueryExtension(g_dpy, &eventBase, &errorBase);
   if (!g_shape) fprintf(stderr, "obs-api: the X server has no SHAPE extension; displays will catch the pointer\n");
@@ -234,14 +497,14 @@ uint32_t CreateChild(uint32_t parent, bool &parentShown, std::string &error) {
     error = "no X window " + std::to_string(parent);
     return 0;
   }
-  // The screen's default visual, whatever the parent's (a browser window may be 32-bit ARGB): libobs creates its
-  // own window inside this one with the screen's visual.
+  // The screen's default visual, whatever the parent's (a browser window may be 32-bit ARGB): the frames put on it
+  // are in the screen's pixel format.
   int screen = XScreenNumberOfScreen(pa.screen);
   XSetWindowAttributes a = {};
   a.background_pixmap = None;  // no flash of a background colour under the first frame
   a.border_pixel = 0;
   a.colormap = DefaultColormap(g_dpy, screen);
-  a.event_mask = StructureNotifyMask | SubstructureNotifyMask;
+  a.event_mask = StructureNotifyMask;
   Window w = XCreateWindow(g_dpy, parent, 0, 0, 1, 1, 0, DefaultDepth(g_dpy, screen), InputOutput,
                            DefaultVisual(g_dpy, screen), CWBackPixmap | CWBorderPixel | CWColormap | CWEventMask, &a);
   PassInput(w);
@@ -280,17 +543,6 @@ void SetShown(uint32_t win, bool shown) {
   XFlush(g_dpy);
 }
 
-void PassInputThroughChildren(uint32_t win) {
-  if (!g_dpy || !win) return;
-  Window root, parent, *children = nullptr;
-  unsigned int n = 0;
-  if (XQueryTree(g_dpy, win, &root, &parent, &children, &n)) {
-    for (unsigned int i = 0; i < n; i++) PassInput(children[i]);
-    if (children) XFree(children);
-  }
-  XFlush(g_dpy);
-}
-
 void Destroy(uint32_t win) {
   if (!g_dpy || !win) return;
   {
@@ -313,6 +565,80 @@ void OnParentShown(std::function<void(uint32_t win, bool shown)> fn) {
 
 uint64_t EngineErrorCount() { return g_engineErrors.load(); }
 
+std::shared_ptr<Presenter> PresentTo(uint32_t win, std::string &error) {
+  std::lock_guard<std::mutex> lock(g_mutex);
+  if (!g_put || !win) {
+    error = "cannot open the X display";
+    return nullptr;
+  }
+  if (!VisualTakesBgrx(error)) return nullptr;
+  auto p = std::make_shared<Presenter>();
+  p->win = win;
+  std::lock_guard<std::mutex> plock(g_presentMutex);
+  g_presenters.push_back(p);
+  return p;
+}
+
+uint8_t *BeginFrame(Presenter &p, uint32_t width, uint32_t height, uint32_t &stride) {
+  bool wake = false;
+  uint8_t *data = nullptr;
+  {
+    std::lock_guard<std::mutex> lock(p.mutex);
+    if (p.ended || !width || !height) return nullptr;
+    p.wantW = width;
+    p.wantH = height;
+    // The frame still waiting to be put, if any: this one is newer. So at most one frame waits.
+    Buffer *pick = nullptr;
+    for (auto &b : p.buffers)
+      if (b.state == Buffer::Ready && b.width == width && b.height == height) pick = &b;
+    if (!pick)
+      for (auto &b : p.buffers)
+        if (b.state == Buffer::Free && b.image && b.width == width && b.height == height) pick = &b;
+    if (pick) {
+      pick->state = Buffer::Filling;
+      stride = (uint32_t)pick->image->bytes_per_line;
+      data = (uint8_t *)pick->image->data;
+    } else {
+      for (auto &b : p.buffers) wake = wake || b.state == Buffer::Free;
+    }
+  }
+  if (wake) WakePresenter();  // to remake a buffer at this size
+  return data;
+}
+
+void EndFrame(Presenter &p, bool put) {
+  {
+    std::lock_guard<std::mutex> lock(p.mutex);
+    for (auto &b : p.buffers)
+      if (b.state == Buffer::Filling) b.state = put && !p.ended ? Buffer::Ready : Buffer::Free;
+  }
+  WakePresenter();
+}
+
+void SetVisible(Presenter &p, bool visible) {
+  std::lock_guard<std::mutex> lock(p.mutex);
+  p.visible = visible;
+}
+
+uint64_t PutCount(const Presenter &p) {
+  std::lock_guard<std::mutex> lock(p.mutex);
+  return p.puts;
+}
+
+bool PutsShared(const Presenter &p) {
+  std::lock_guard<std::mutex> lock(p.mutex);
+  return p.shared;
+}
+
+void EndPresenter(const std::shared_ptr<Presenter> &p) {
+  if (!p) return;
+  {
+    std::lock_guard<std::mutex> lock(p->mutex);
+    p->ended = true;
+  }
+  WakePresenter();
+}
+
 void CloseWindowConnection() {
   {
     std::lock_guard<std::mutex> lock(g_mutex);
@@ -326,8 +652,9 @@ void CloseWindowConnection() {
   }
   // Not under the lock: the event thread takes it while handling an event.
   if (g_events.joinable()) g_events.join();
+  ClosePresenter();
   std::lock_guard<std::mutex> lock(g_mutex);
-  // The server takes our windows (and libobs's inside them) down with the connection.
+  // The server takes our windows down with the connection.
   if (!g_lost) XCloseDisplay(g_dpy);
   g_dpy = nullptr;
   g_ours.clear();

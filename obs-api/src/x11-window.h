@@ -1,12 +1,14 @@
 // The X11 windows native displays draw into. Kept apart from the rest of the addon so that Xlib's macros (None,
 // Bool, Status...) never meet the engine's or N-API's headers.
 //
-// Two X connections: libobs gets its own (it drains the events of the connection it is given and renders from its
-// graphics thread), and our windows live on a second one, served by an event thread of ours.
+// Three X connections: libobs gets its own (it drains the events of the connection it is given and renders from its
+// graphics thread), our windows live on a second one, served by an event thread of ours, and the frames shown in
+// them go out on a third, from a present thread of ours.
 #pragma once
 
 #include <cstdint>
 #include <functional>
+#include <memory>
 #include <string>
 
 // The connection handed to libobs (obs_set_nix_platform_display). Calls XInitThreads first: both connections are
@@ -29,8 +31,6 @@ uint32_t CreateChild(uint32_t parent, bool &parentShown, std::string &error);
 // Places the window in its parent (x, y may be negative) and maps or unmaps it.
 void Place(uint32_t win, int x, int y, uint32_t width, uint32_t height);
 void SetShown(uint32_t win, bool shown);
-// Makes every window libobs created inside ours let the pointer through as well (also done on their creation).
-void PassInputThroughChildren(uint32_t win);
 void Destroy(uint32_t win);
 // Whether a window is shown now (mapped, its ancestors too).
 bool WindowShown(uint32_t win);
@@ -45,6 +45,25 @@ void OnParentShown(std::function<void(uint32_t win, bool shown)> fn);
 // X errors reported on libobs's connection since start (a display drawing into a window that no longer exists
 // raises several a frame).
 uint64_t EngineErrorCount();
+
+// Puts finished frames on one of our windows. The pixels reach the server from a thread of ours on a connection
+// of its own, so the graphics thread hands a frame over and goes on, never waiting on the X server; through shared
+// memory (MIT-SHM) where the server has it, else as plain image requests. The newest frame wins: a frame not yet
+// put is replaced by a later one.
+struct Presenter;
+// null with `error` set when the screen's visual takes no 32-bit BGRX pixels.
+std::shared_ptr<Presenter> PresentTo(uint32_t win, std::string &error);
+// Graphics thread: memory for a width x height frame of BGRX pixels, `stride` bytes a row, or null while none is
+// free for that size (one is made ready on the present thread for a later frame). Every frame begun is ended.
+uint8_t *BeginFrame(Presenter &p, uint32_t width, uint32_t height, uint32_t &stride);
+void EndFrame(Presenter &p, bool put);
+// Nothing is put while the window cannot be seen; a frame waiting then is dropped.
+void SetVisible(Presenter &p, bool visible);
+// Frames sent to the server so far, and whether they went through shared memory.
+uint64_t PutCount(const Presenter &p);
+bool PutsShared(const Presenter &p);
+// No more frames; its memory is given back on the present thread.
+void EndPresenter(const std::shared_ptr<Presenter> &p);
 
 // Ends our event thread and closes our connection (the windows on it go with it); opened again on the next display.
 // Called after the engine has stopped, and when the process ends.

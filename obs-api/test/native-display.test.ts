@@ -1,7 +1,8 @@
 // Native displays against a real page window: the engine draws into a window of its own inside the browser's X
 // window, laid over a page element. What a user sees is checked in images taken from the X server, and the
 // pointer is driven through the X server as a user's mouse would be.
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -28,7 +29,10 @@ const PAGE_HTML = `<!doctype html><html><head><meta charset="utf-8"><title>displ
     document.addEventListener(type, (e) => __events.push([type, e.clientX, e.clientY, e.buttons]));
 </script></body></html>`;
 
-type Stats = { native: boolean; drawnFrames: number; shown: boolean; drawing: boolean; windowGone: boolean; window: number; engineXErrors: number };
+type Stats = {
+  native: boolean; drawnFrames: number; putFrames: number; sharedMemory: boolean; shown: boolean; drawing: boolean;
+  windowGone: boolean; window: number; engineXErrors: number; scaledOnCpu: number;
+};
 const stats = (name: string): Stats => raw().displayStats(name);
 
 async function until<T>(fn: () => T | Promise<T>, what: string, timeout = 15000): Promise<NonNullable<T>> {
@@ -39,6 +43,12 @@ async function until<T>(fn: () => T | Promise<T>, what: string, timeout = 15000)
     if (Date.now() - started > timeout) throw new Error(`timed out waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 25));
   }
+}
+
+/** Waits until `frames` more frames of the display were put on its window, so an image of it shows its current state. */
+async function putsLater(name: string, frames = 3): Promise<void> {
+  const start = stats(name).putFrames;
+  await until(() => stats(name).putFrames >= start + frames, `${frames} frames of ${name} put`);
 }
 
 /** Waits until the display has drawn `frames` more frames, so an image shows its current state. */
@@ -329,6 +339,146 @@ describe.skipIf(!process.env.DISPLAY)('a native display in a page window', () =>
     } finally {
       api.ObsApi.OBS_content_destroyDisplay('tones');
       for (const item of items) item.remove();
+    }
+  });
+
+  it('puts its picture and editing UI on its own window through shared memory, and nothing while it cannot be seen', async () => {
+    const api = engine.api;
+    const scene = api.SceneFactory.fromName('scene-1')!;
+    // In the top left quarter of the canvas: a picture upside down or mirrored shows it elsewhere. Mid grey: a
+    // picture written in the wrong colour space shows it darker or lighter.
+    const item = scene.add(api.InputFactory.create('color_source', 'cornered', { color: 0xff808080, width: 320, height: 180 }));
+    item.position = { x: 160, y: 90 };
+    api.ObsApi.OBS_content_createDisplay(xid, 'own-window', 0);
+    try {
+      const r = await placeOver('own-window', win, 'a');
+      api.ObsApi.OBS_content_setShouldDrawUI('own-window', true);
+      item.selected = true;
+      const window = stats('own-window').window;
+      // 1280x720 at 480x270 (0.375): the item spans 60..180 by 33.75..101.25 of our window.
+      const ownPixel = async (x: number, y: number) => (await xs.grab(window, { x, y, width: 1, height: 1 })).pixel(0, 0);
+      const showsPicture = async () => {
+        await putsLater('own-window');
+        await until(async () => {
+          const px = await ownPixel(120, 67);
+          return px[1] > 100 && px[2] > 100;
+        }, 'the item in our window');
+        const img = await xs.grab(window);
+        img.save(join(ARTIFACTS, 'own-window.png'));
+        expect([img.width, img.height]).toEqual([r.width, r.height]);
+        expectColourNear(img.pixel(120, 34), FRAME, 40);
+        expectColourNear(img.pixel(120, 67), [128, 128, 128]);
+        expectColourNear(img.pixel(360, 200), RED);
+        expectColourNear(img.pixel(30, 200), RED);
+        // the guide line down from the item to the canvas's edge, drawn over the picture at 60 %
+        expectColourNear(img.pixel(120, 200), [255, 38, 38], 12);
+      };
+      await showsPicture();
+      expect(stats('own-window').sharedMemory).toBe(true);
+
+      const cases: [string, () => Promise<void>, () => Promise<void>][] = [
+        [
+          'without a size',
+          async () => {
+            api.ObsApi.OBS_content_resizeDisplay('own-window', 0, 0);
+            await until(async () => !(await xs.isMapped(window)), 'our window unmapped');
+          },
+          async () => {
+            api.ObsApi.OBS_content_resizeDisplay('own-window', r.width, r.height);
+          },
+        ],
+        [
+          'in a hidden page window',
+          async () => {
+            win.hide();
+            await until(() => !stats('own-window').drawing, 'drawing to stop');
+          },
+          async () => {
+            win.show();
+            await until(() => stats('own-window').drawing, 'drawing again');
+          },
+        ],
+      ];
+      for (const [label, hide, show] of cases) {
+        await hide();
+        // a frame the graphics thread had begun may still end; none after it
+        const hidden = api.Global.totalFrames;
+        await until(() => api.Global.totalFrames >= hidden + 2, `the frame in flight ${label}`);
+        const before = stats('own-window');
+        const frames = api.Global.totalFrames;
+        await until(() => api.Global.totalFrames >= frames + 10, `10 engine frames ${label}`);
+        expect(stats('own-window'), label).toMatchObject({ putFrames: before.putFrames, drawnFrames: before.drawnFrames });
+        await show();
+        await showsPicture();
+      }
+    } finally {
+      api.ObsApi.OBS_content_destroyDisplay('own-window');
+      item.remove();
+    }
+  });
+
+  it('scales the program frame itself as the engine draws it, at an exact half and between, and leaves frames with editing UI to the engine', async () => {
+    const api = engine.api;
+    const scene = api.SceneFactory.fromName('scene-1')!;
+    // Fine detail: a test pattern and small text, where a scaler's taps, weights or rounding show.
+    const folder = mkdtempSync(join(tmpdir(), 'pallix-display-detail-'));
+    const png = join(folder, 'detail.png');
+    const made = spawnSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=s=640x360', '-frames:v', '1', png]);
+    expect(made.status, String(made.stderr)).toBe(0);
+    const items = [
+      scene.add(api.InputFactory.create('image_source', 'detail', { file: png })),
+      scene.add(api.InputFactory.create('text_ft2_source', 'small text', { text: 'Pallix 0123 ábc', font: { face: 'Liberation Sans', size: 28, flags: 0 } })),
+      // selected, in the bottom right corner: the editing UI the engine draws stays there
+      scene.add(api.InputFactory.create('color_source', 'corner', { color: 0xff00ff00, width: 8, height: 8 })),
+    ];
+    items[0].position = { x: 40, y: 40 };
+    items[1].position = { x: 700, y: 420 };
+    items[2].position = { x: 1270, y: 710 };
+    items[2].selected = true;
+    const name = 'scaled';
+    api.ObsApi.OBS_content_createDisplay(xid, name, 0);
+    api.ObsApi.OBS_content_setDrawGuideLines(name, false);
+    const engineFrames = () => stats(name).drawnFrames - stats(name).scaledOnCpu;
+    try {
+      for (const [label, width, height] of [['half', 640, 360], ['three eighths', 480, 270]] as const) {
+        await win.evaluate!(`Object.assign(document.getElementById('a').style, { width: '${width}px', height: '${height}px' })`);
+        await placeOver(name, win, 'a');
+        const window = stats(name).window;
+        api.ObsApi.OBS_content_setShouldDrawUI(name, false);
+        const scaled = stats(name).scaledOnCpu;
+        await until(() => stats(name).scaledOnCpu >= scaled + 3, `frames scaled at ${label}`);
+        await putsLater(name);
+        const ours = await xs.grab(window);
+        ours.save(join(ARTIFACTS, `scaled-${label}-cpu.png`));
+
+        api.ObsApi.OBS_content_setShouldDrawUI(name, true);
+        const drawn = engineFrames();
+        await until(() => engineFrames() >= drawn + 3, `frames drawn by the engine at ${label}`);
+        const scaledThen = stats(name).scaledOnCpu;
+        await putsLater(name);
+        const engines = await xs.grab(window);
+        engines.save(join(ARTIFACTS, `scaled-${label}-engine.png`));
+        // while the editing UI is drawn, no frame is scaled here
+        expect(stats(name).scaledOnCpu, label).toBe(scaledThen);
+
+        // Above the corner's frame and handles, the pictures match (the GL sampler's rounding may differ by one).
+        expect([ours.width, ours.height]).toEqual([width, height]);
+        let worst = 0;
+        let where = '';
+        for (let y = 0; y < height - 12; y++)
+          for (let x = 0; x < width; x++) {
+            const a = ours.pixel(x, y);
+            const b = engines.pixel(x, y);
+            const d = Math.max(...a.map((v, i) => Math.abs(v - b[i])));
+            if (d > worst) [worst, where] = [d, `${x},${y}: ${a} here, ${b} by the engine`];
+          }
+        expect(worst, `${label}, at ${where}`).toBeLessThanOrEqual(1);
+      }
+    } finally {
+      api.ObsApi.OBS_content_destroyDisplay(name);
+      await win.evaluate!(`Object.assign(document.getElementById('a').style, { width: '480px', height: '270px' })`);
+      for (const item of items) item.remove();
+      rmSync(folder, { recursive: true, force: true });
     }
   });
 
