@@ -43,6 +43,14 @@ export function isWindowRef(v: unknown): v is WindowRef {
   return typeof v === 'object' && v !== null && typeof (v as WindowRef).__shellWindow === 'number';
 }
 
+/** Whether a value on the main process's channel to the worker is a frame the bridge can take. */
+export function isMainFrame(v: unknown): v is MainFrame {
+  if (typeof v !== 'object' || v === null) return false;
+  const f = v as Record<string, unknown>;
+  if (f.t === 'msg') return typeof f.c === 'string' && Array.isArray(f.a);
+  return f.t === 'result' && typeof f.i === 'number' && typeof f.ok === 'boolean';
+}
+
 /**
  * Whether a value a window sent is a frame the main process can handle: an object of a known kind with a
  * positive integer sequence number, its channel or path, and arguments as a list. Anything else is dropped

@@ -432,6 +432,45 @@ describe.skipIf(!process.env.DISPLAY)('messages', () => {
     w.destroy();
   });
 
+  it("brings a page's one-way and synchronous sends to the worker in the order the page made them", async () => {
+    const ready = nextMessage('worker-ready');
+    const worker = shell.BrowserWindow.createWorker(workerEntry);
+    await ready;
+    const w = await page();
+    // one-way sends go on at once; a synchronous one is answered when the worker has seen it
+    const waiting = new Map<number, IpcMainEvent>();
+    const onNote = (_e: IpcMainEvent, i: number) => worker.send('note', i);
+    const onAsk = (e: IpcMainEvent, i: number) => {
+      waiting.set(i, e);
+      worker.send('note-and-answer', i);
+    };
+    const onNoted = (_e: IpcMainEvent, i: number) => {
+      waiting.get(i)?.replySync(i);
+      waiting.delete(i);
+    };
+    shell.ipcMain.on('to-worker', onNote);
+    shell.ipcMain.on('ask-worker', onAsk);
+    shell.ipcMain.on('noted', onNoted);
+    try {
+      const answers = await evaluate(
+        w,
+        `(() => { const r = __shellBridge.ipcRenderer, out = []; for (let i = 0; i < 100; i++) { r.send('to-worker', i * 3); r.send('to-worker', i * 3 + 1); out.push(r.sendSync('ask-worker', i * 3 + 2)); } return out; })()`,
+      );
+      expect(answers).toEqual(Array.from({ length: 100 }, (_, i) => i * 3 + 2));
+      const notes = nextMessage('notes');
+      worker.send('notes');
+      expect((await notes).args[0]).toEqual(Array.from({ length: 300 }, (_, i) => i));
+    } finally {
+      shell.ipcMain.removeListener('to-worker', onNote);
+      shell.ipcMain.removeListener('ask-worker', onAsk);
+      shell.ipcMain.removeListener('noted', onNoted);
+      const closed = new Promise((r) => worker.once('closed', r));
+      worker.destroy();
+      await closed;
+      w.destroy();
+    }
+  });
+
   it('refuses requests and sockets without the window token or from another origin before any listener', async () => {
     const w = (await page()) as PageWindow;
     let reached = 0;
