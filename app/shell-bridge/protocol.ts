@@ -22,6 +22,11 @@ export interface SyncBody {
   req: WindowFrame;
 }
 
+/** Request header that carries a small synchronous request (its body, percent-encoded) instead of the body. */
+export const SYNC_HEADER = 'x-shell-sync';
+/** Longest such header, well inside the main process's limit for a request's head. */
+export const SYNC_HEADER_MAX = 8192;
+
 export interface SyncAnswer {
   ok: boolean;
   v?: unknown;

@@ -6,6 +6,7 @@ import { createReadStream, readFileSync, statSync } from 'node:fs';
 import { extname, resolve as resolvePath, sep } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { SYNC_HEADER } from '../../app/shell-bridge/protocol';
 
 /** How long a refused caller's further bytes are read and dropped before its connection goes. */
 const REFUSED_LINGER_MS = 1000;
@@ -139,13 +140,27 @@ export class LoopbackServer {
   private onSyncRequest(req: http.IncomingMessage, res: http.ServerResponse): void {
     const windowId = this.syncWindow(req);
     if (windowId === null) return this.refuseUnread(req, res, 403);
-    this.readBody(req, res, MAX_MESSAGE_BYTES, (body) => {
+    const inHead = req.headers[SYNC_HEADER];
+    if (inHead !== undefined) {
+      // All of it came with the head: it goes on at once, before the request's end is read.
+      if (typeof inHead !== 'string' || hasBody(req)) return this.refuseUnread(req, res, 400);
+      let text: string;
       try {
-        this.answerSync(windowId, body, res);
-      } catch (err) {
-        if (!res.headersSent) refuse(res, 500, String((err as Error).message));
+        text = decodeURIComponent(inHead);
+      } catch {
+        return this.refuseUnread(req, res, 400);
       }
-    });
+      return this.answerSyncSafely(windowId, text, res);
+    }
+    this.readBody(req, res, MAX_MESSAGE_BYTES, (body) => this.answerSyncSafely(windowId, body ? body.toString('utf8') : '', res));
+  }
+
+  private answerSyncSafely(windowId: number, text: string, res: http.ServerResponse): void {
+    try {
+      this.answerSync(windowId, text, res);
+    } catch (err) {
+      if (!res.headersSent) refuse(res, 500, String((err as Error).message));
+    }
   }
 
   /** The window a synchronous send comes from: our origin and a live window's token, or null. */
@@ -231,10 +246,10 @@ export class LoopbackServer {
   }
 
   /** Hands a synchronous send to its window and answers the caller with what comes back, once. */
-  private answerSync(windowId: number, body: Buffer | null, res: http.ServerResponse): void {
+  private answerSync(windowId: number, text: string, res: http.ServerResponse): void {
     let parsed: unknown;
     try {
-      parsed = JSON.parse(body ? body.toString('utf8') : '');
+      parsed = JSON.parse(text);
     } catch {
       return refuse(res, 400);
     }

@@ -432,6 +432,19 @@ describe.skipIf(!process.env.DISPLAY)('messages', () => {
     w.destroy();
   });
 
+  it('carries any text in a synchronous send and its answer, small or large', async () => {
+    const w = await page();
+    shell.ipcMain.on('echo-sync', (e, v) => (e.returnValue = v));
+    try {
+      for (const text of ['', '"é字\\\n%', '字'.repeat(3000), 'x'.repeat(200000)]) {
+        expect(await evaluate(w, `__shellBridge.ipcRenderer.sendSync('echo-sync', ${JSON.stringify(text)})`)).toBe(text);
+      }
+    } finally {
+      shell.ipcMain.removeAllListeners('echo-sync');
+      w.destroy();
+    }
+  });
+
   it("brings a page's one-way and synchronous sends to the worker in the order the page made them", async () => {
     const ready = nextMessage('worker-ready');
     const worker = shell.BrowserWindow.createWorker(workerEntry);
