@@ -13,6 +13,7 @@ import type { PageWindow } from './page-window';
 import type { CdpClient } from './cdp';
 import { buildWorker, otherServer, tempDir, until, writePages, xState, xVisible } from './fixtures/pages';
 import { XScreen } from '../../test/x11-grab';
+import { MessageHub, RPC_INTERNAL_ERROR } from '../hub';
 import { boundCommand } from './bound-child.mjs';
 
 let shell: Shell;
@@ -480,6 +481,33 @@ describe.skipIf(!process.env.DISPLAY)('messages', () => {
       const closed = new Promise((r) => worker.once('closed', r));
       worker.destroy();
       await closed;
+      w.destroy();
+    }
+  });
+
+  it("relays a page's service calls to the worker, and answers one that waits with an error when the worker ends", async () => {
+    const ready = nextMessage('worker-ready');
+    const worker = shell.BrowserWindow.createWorker(workerEntry);
+    await ready;
+    const w = await page();
+    const quiet = () => {};
+    new MessageHub({
+      shell,
+      windows: { worker, main: w, child: null },
+      log: { info: quiet, warn: quiet, error: quiet, debug: quiet, write: quiet },
+      shutdown: { acknowledge: quiet, complete: quiet },
+      requestTimeoutMs: 60000,
+      getManifest: () => null,
+    }).install();
+    const call = (method: string) =>
+      evaluate(w, `__shellBridge.ipcRenderer.sendSync('services-request', { jsonrpc: '2.0', id: '${method}', method: '${method}', params: { n: 1 } })`);
+    try {
+      expect(await call('echo')).toEqual({ jsonrpc: '2.0', id: 'echo', result: { n: 1 } });
+      const closed = new Promise((r) => worker.once('closed', r));
+      expect(await call('exit')).toEqual({ jsonrpc: '2.0', id: 'exit', error: { code: RPC_INTERNAL_ERROR, message: 'The worker window is gone' } });
+      await closed;
+      expect(await call('after')).toMatchObject({ id: 'after', error: { message: 'The worker window is gone' } });
+    } finally {
       w.destroy();
     }
   });
