@@ -1,7 +1,8 @@
 // Worker-side backend of the bridge. Everything the worker sends goes, in order, over one blocking socket that
 // the main process handed it (so a synchronous send is a plain blocking write and read); everything the main
 // process sends comes, in order, on a second socket, as length-prefixed frames handled as soon as they are read.
-// The forked child's IPC channel only tells the worker that the main process is gone.
+// The forked child's IPC channel is left to the start-up error hook and to telling the worker that the main
+// process is gone.
 import { readSync, writeSync } from 'node:fs';
 import { Socket } from 'node:net';
 import { createBridgeClient } from './client';
