@@ -1,6 +1,6 @@
 // The forked worker as a window, remote calls, dialogs, opening addresses, the window-state keeper, cookies
 // and the single-instance lock across processes.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -111,6 +111,28 @@ describe('worker', () => {
     // Written just before the bridge's own synchronous send, which must still be handled and answered.
     w.send('write-raw', [null, 7, [], { t: 'send', c: 'x', a: [] }, { t: 'send', s: 'x', c: 'x', a: [] }]);
     expect(await written).toEqual(['still answered']);
+    const closed = new Promise((r) => w.once('closed', r));
+    w.destroy();
+    await closed;
+  });
+
+  it('gets a message built for several windows in the encoding made once for all of them, in order with its own', async () => {
+    const w = await startWorker();
+    const text = '"quoted" é字 ' + 'x'.repeat(100000);
+    w.send('note', 'before');
+    const stringify = vi.spyOn(JSON, 'stringify');
+    let encodings: number;
+    try {
+      shell.broadcast([w], 'note', text);
+      encodings = stringify.mock.calls.length;
+    } finally {
+      stringify.mockRestore();
+    }
+    w.send('note', 'after');
+    const notes = next('notes');
+    w.send('notes');
+    expect(encodings).toBe(1);
+    expect(await notes).toEqual([['before', text, 'after']]);
     const closed = new Promise((r) => w.once('closed', r));
     w.destroy();
     await closed;
