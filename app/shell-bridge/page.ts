@@ -1,7 +1,7 @@
 // Page-side backend of the bridge, injected by the shell before any page script runs. It installs itself only
 // in the top frame of the program's own pages; the token never leaves this closure.
 import { createBridgeClient } from './client';
-import type { MainFrame, SyncAnswer, SyncBody, WindowFrame } from './protocol';
+import { SYNC_HEADER, SYNC_HEADER_MAX, type MainFrame, type SyncAnswer, type SyncBody, type WindowFrame } from './protocol';
 
 export interface PagePreloadConfig {
   token: string;
@@ -54,12 +54,21 @@ export function installPageBridge(cfg: PagePreloadConfig): void {
     const body: SyncBody = { req: frame };
     const pre = queue;
     if (pre.length) body.pre = pre;
+    const text = JSON.stringify(body);
+    // A small request rides in a header: the main process has all of it with the request's head and hands it on
+    // before the rest of the request is read.
+    const inHead = text.length <= SYNC_HEADER_MAX ? encodeURIComponent(text) : null;
     const xhr = new XMLHttpRequest();
     try {
       xhr.open('POST', `${cfg.origin}/__shell/sync`, false);
       xhr.setRequestHeader('x-shell-token', cfg.token);
-      xhr.setRequestHeader('content-type', 'text/plain');
-      xhr.send(JSON.stringify(body));
+      if (inHead !== null && inHead.length <= SYNC_HEADER_MAX) {
+        xhr.setRequestHeader(SYNC_HEADER, inHead);
+        xhr.send();
+      } else {
+        xhr.setRequestHeader('content-type', 'text/plain');
+        xhr.send(text);
+      }
     } catch {
       // Chromium refuses synchronous requests while the page is being dismissed: deliver over the socket,
       // the answer cannot be waited for.

@@ -22,6 +22,11 @@ export interface SyncBody {
   req: WindowFrame;
 }
 
+/** Request header that carries a small synchronous request (its body, percent-encoded) instead of the body. */
+export const SYNC_HEADER = 'x-shell-sync';
+/** Longest such header, well inside the main process's limit for a request's head. */
+export const SYNC_HEADER_MAX = 8192;
+
 export interface SyncAnswer {
   ok: boolean;
   v?: unknown;
@@ -41,6 +46,14 @@ export const WINDOW_EVENT_CHANNEL = '__shell:window-event';
 
 export function isWindowRef(v: unknown): v is WindowRef {
   return typeof v === 'object' && v !== null && typeof (v as WindowRef).__shellWindow === 'number';
+}
+
+/** Whether a value on the main process's channel to the worker is a frame the bridge can take. */
+export function isMainFrame(v: unknown): v is MainFrame {
+  if (typeof v !== 'object' || v === null) return false;
+  const f = v as Record<string, unknown>;
+  if (f.t === 'msg') return typeof f.c === 'string' && Array.isArray(f.a);
+  return f.t === 'result' && typeof f.i === 'number' && typeof f.ok === 'boolean';
 }
 
 /**

@@ -1,5 +1,5 @@
 // What code in a window (a page window or the worker) may use of the desktop shell.
-// The page side is backed by the preload bridge, the worker side by its IPC channel to the main process;
+// The page side is backed by the preload bridge, the worker side by its socket pairs to the main process;
 // both offer exactly this surface so that services run unchanged in either.
 
 /** Sender of a message as seen by the receiving window. */

@@ -211,6 +211,20 @@ describe('who may send a body', () => {
     expect(synced.at(-1)).toBe(body.length);
   });
 
+  it.each([
+    ['its request in the head', (q: string) => [`x-shell-sync: ${encodeURIComponent(q)}\r\nContent-Length: 0\r\n`, ''], 200],
+    ['a head that is not percent-encoded text', () => ['x-shell-sync: %E0%A4%A\r\nContent-Length: 0\r\n', ''], 400],
+    ['a head that is not JSON', () => [`x-shell-sync: ${encodeURIComponent('{"req":')}\r\n`, ''], 400],
+    ['its request both in the head and in a body', (q: string) => [`x-shell-sync: ${encodeURIComponent(q)}\r\nContent-Length: ${q.length}\r\n`, q], 400],
+  ])('a window with its token and %s: %i', async (_label, make, status) => {
+    const request = JSON.stringify({ req: { t: 'sync', s: 1, c: '字', a: ['é'] } });
+    const before = synced.length;
+    const [head, body] = make(request);
+    expect(await post(`${origin()}x-shell-token: ${GOOD}\r\n${head}`, body)).toBe(status);
+    expect(synced.slice(before)).toEqual(status === 200 ? [request.length] : []);
+    await alive();
+  });
+
   it('a socket from a sandboxed frame is refused even with the token', async () => {
     const ws = new WebSocket(`ws://127.0.0.1:${port}/__shell/ws?t=${GOOD}&d=abc`, { origin: 'null' });
     // a refused upgrade also ends in an 'error' on the socket: expected here

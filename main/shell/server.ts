@@ -6,6 +6,7 @@ import { createReadStream, readFileSync, statSync } from 'node:fs';
 import { extname, resolve as resolvePath, sep } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { SYNC_HEADER } from '../../app/shell-bridge/protocol';
 
 /** How long a refused caller's further bytes are read and dropped before its connection goes. */
 const REFUSED_LINGER_MS = 1000;
@@ -38,6 +39,8 @@ export interface ServerHandlers {
   onShellRoute(req: http.IncomingMessage, res: http.ServerResponse, url: URL, body: Buffer | null): boolean;
 }
 
+/** Where a window's synchronous sends go. */
+const SYNC_PATH = '/__shell/sync';
 /** Largest message a window may send: a synchronous request's body or one socket frame. */
 export const MAX_MESSAGE_BYTES = 16 * 1024 * 1024;
 /** Largest body of the shell's own routes (dialog answers, test hooks). */
@@ -120,6 +123,9 @@ export class LoopbackServer {
 
   private onRequest(req: http.IncomingMessage, res: http.ServerResponse): void {
     if (!this.hostOk(req)) return this.refuseUnread(req, res, 403);
+    // A window's synchronous send blocks its page: its path is matched as it is, before anything else is parsed
+    // (no other form of it is one).
+    if (req.url === SYNC_PATH && req.method === 'POST') return this.onSyncRequest(req, res);
     const url = this.parseUrl(req);
     if (!url) return this.refuseUnread(req, res, 400);
     // Who is asking is settled from the headers: a body is read only for a caller that may send one.
@@ -128,6 +134,42 @@ export class LoopbackServer {
       if (hasBody(req)) return this.refuseUnread(req, res, 403);
       return this.dispatch(req, res, url, null);
     }
+    this.readBody(req, res, limit, (body) => this.dispatch(req, res, url, body));
+  }
+
+  private onSyncRequest(req: http.IncomingMessage, res: http.ServerResponse): void {
+    const windowId = this.syncWindow(req);
+    if (windowId === null) return this.refuseUnread(req, res, 403);
+    const inHead = req.headers[SYNC_HEADER];
+    if (inHead !== undefined) {
+      // All of it came with the head: it goes on at once, before the request's end is read.
+      if (typeof inHead !== 'string' || hasBody(req)) return this.refuseUnread(req, res, 400);
+      let text: string;
+      try {
+        text = decodeURIComponent(inHead);
+      } catch {
+        return this.refuseUnread(req, res, 400);
+      }
+      return this.answerSyncSafely(windowId, text, res);
+    }
+    this.readBody(req, res, MAX_MESSAGE_BYTES, (body) => this.answerSyncSafely(windowId, body ? body.toString('utf8') : '', res));
+  }
+
+  private answerSyncSafely(windowId: number, text: string, res: http.ServerResponse): void {
+    try {
+      this.answerSync(windowId, text, res);
+    } catch (err) {
+      if (!res.headersSent) refuse(res, 500, String((err as Error).message));
+    }
+  }
+
+  /** The window a synchronous send comes from: our origin and a live window's token, or null. */
+  private syncWindow(req: http.IncomingMessage): number | null {
+    return this.originOk(req) ? this.handlers.windowForToken(String(req.headers['x-shell-token'] ?? '')) : null;
+  }
+
+  /** Reads a body of at most `limit` bytes (refused with 413 past it) and hands it over once it is all in. */
+  private readBody(req: http.IncomingMessage, res: http.ServerResponse, limit: number, done: (body: Buffer | null) => void): void {
     const declared = Number(req.headers['content-length'] ?? 0);
     if (!Number.isFinite(declared) || declared > limit) return this.refuseUnread(req, res, 413);
     const chunks: Buffer[] = [];
@@ -143,16 +185,12 @@ export class LoopbackServer {
       } else chunks.push(c);
     });
     req.on('end', () => {
-      if (!over) this.dispatch(req, res, url, chunks.length ? Buffer.concat(chunks) : null);
+      if (!over) done(chunks.length === 0 ? null : chunks.length === 1 ? chunks[0] : Buffer.concat(chunks));
     });
   }
 
   /** Bytes of body this request may send: 0 when its headers give it no right to send any. */
   private bodyLimit(req: http.IncomingMessage, url: URL): number {
-    if (url.pathname === '/__shell/sync') {
-      const token = String(req.headers['x-shell-token'] ?? '');
-      return req.method === 'POST' && this.originOk(req) && this.handlers.windowForToken(token) !== null ? MAX_MESSAGE_BYTES : 0;
-    }
     if (url.pathname.startsWith('/__shell/') && req.method === 'POST') return this.handlers.admitsBody(req, url) ? MAX_ROUTE_BODY_BYTES : 0;
     return 0;
   }
@@ -187,27 +225,6 @@ export class LoopbackServer {
   }
 
   private route(req: http.IncomingMessage, res: http.ServerResponse, url: URL, body: Buffer | null): void {
-    if (url.pathname === '/__shell/sync' && req.method === 'POST') {
-      const token = String(req.headers['x-shell-token'] ?? '');
-      const windowId = this.originOk(req) ? this.handlers.windowForToken(token) : null;
-      if (windowId === null) return refuse(res, 403);
-      let parsed: any;
-      try {
-        parsed = JSON.parse(body?.toString('utf8') ?? '');
-      } catch {
-        return refuse(res, 400);
-      }
-      let answered = false;
-      this.handlers.onSync(windowId, parsed, (status, value) => {
-        if (answered) return;
-        answered = true;
-        const body = Buffer.from(JSON.stringify(value ?? null), 'utf8');
-        // With its length the answer goes out in one piece, not chunked.
-        res.writeHead(status, { 'content-type': 'application/json', 'cache-control': 'no-store', 'content-length': body.length });
-        res.end(body);
-      });
-      return;
-    }
     if (url.pathname.startsWith('/__shell/')) {
       if (this.handlers.onShellRoute(req, res, url, body)) return;
       return refuse(res, 404);
@@ -226,6 +243,25 @@ export class LoopbackServer {
       return sendFile(res, path);
     }
     refuse(res, 404);
+  }
+
+  /** Hands a synchronous send to its window and answers the caller with what comes back, once. */
+  private answerSync(windowId: number, text: string, res: http.ServerResponse): void {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      return refuse(res, 400);
+    }
+    let answered = false;
+    this.handlers.onSync(windowId, parsed, (status, value) => {
+      if (answered) return;
+      answered = true;
+      const text = Buffer.from(JSON.stringify(value ?? null), 'utf8');
+      // With its length the answer goes out in one piece, not chunked.
+      res.writeHead(status, { 'content-type': 'application/json', 'cache-control': 'no-store', 'content-length': text.length });
+      res.end(text);
+    });
   }
 
   private sendIndex(res: http.ServerResponse, path: string): void {

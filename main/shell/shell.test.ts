@@ -13,6 +13,7 @@ import type { PageWindow } from './page-window';
 import type { CdpClient } from './cdp';
 import { buildWorker, otherServer, tempDir, until, writePages, xState, xVisible } from './fixtures/pages';
 import { XScreen } from '../../test/x11-grab';
+import { MessageHub, RPC_INTERNAL_ERROR } from '../hub';
 import { boundCommand } from './bound-child.mjs';
 
 let shell: Shell;
@@ -430,6 +431,85 @@ describe.skipIf(!process.env.DISPLAY)('messages', () => {
     await until(() => seen.length === 200, 'all messages');
     expect(seen).toEqual(Array.from({ length: 200 }, (_, i) => i));
     w.destroy();
+  });
+
+  it('carries any text in a synchronous send and its answer, small or large', async () => {
+    const w = await page();
+    shell.ipcMain.on('echo-sync', (e, v) => (e.returnValue = v));
+    try {
+      for (const text of ['', '"é字\\\n%', '字'.repeat(3000), 'x'.repeat(200000)]) {
+        expect(await evaluate(w, `__shellBridge.ipcRenderer.sendSync('echo-sync', ${JSON.stringify(text)})`)).toBe(text);
+      }
+    } finally {
+      shell.ipcMain.removeAllListeners('echo-sync');
+      w.destroy();
+    }
+  });
+
+  it("brings a page's one-way and synchronous sends to the worker in the order the page made them", async () => {
+    const ready = nextMessage('worker-ready');
+    const worker = shell.BrowserWindow.createWorker(workerEntry);
+    await ready;
+    const w = await page();
+    // one-way sends go on at once; a synchronous one is answered when the worker has seen it
+    const waiting = new Map<number, IpcMainEvent>();
+    const onNote = (_e: IpcMainEvent, i: number) => worker.send('note', i);
+    const onAsk = (e: IpcMainEvent, i: number) => {
+      waiting.set(i, e);
+      worker.send('note-and-answer', i);
+    };
+    const onNoted = (_e: IpcMainEvent, i: number) => {
+      waiting.get(i)?.replySync(i);
+      waiting.delete(i);
+    };
+    shell.ipcMain.on('to-worker', onNote);
+    shell.ipcMain.on('ask-worker', onAsk);
+    shell.ipcMain.on('noted', onNoted);
+    try {
+      const answers = await evaluate(
+        w,
+        `(() => { const r = __shellBridge.ipcRenderer, out = []; for (let i = 0; i < 100; i++) { r.send('to-worker', i * 3); r.send('to-worker', i * 3 + 1); out.push(r.sendSync('ask-worker', i * 3 + 2)); } return out; })()`,
+      );
+      expect(answers).toEqual(Array.from({ length: 100 }, (_, i) => i * 3 + 2));
+      const notes = nextMessage('notes');
+      worker.send('notes');
+      expect((await notes).args[0]).toEqual(Array.from({ length: 300 }, (_, i) => i));
+    } finally {
+      shell.ipcMain.removeListener('to-worker', onNote);
+      shell.ipcMain.removeListener('ask-worker', onAsk);
+      shell.ipcMain.removeListener('noted', onNoted);
+      const closed = new Promise((r) => worker.once('closed', r));
+      worker.destroy();
+      await closed;
+      w.destroy();
+    }
+  });
+
+  it("relays a page's service calls to the worker, and answers one that waits with an error when the worker ends", async () => {
+    const ready = nextMessage('worker-ready');
+    const worker = shell.BrowserWindow.createWorker(workerEntry);
+    await ready;
+    const w = await page();
+    const quiet = () => {};
+    new MessageHub({
+      shell,
+      windows: { worker, main: w, child: null },
+      log: { info: quiet, warn: quiet, error: quiet, debug: quiet, write: quiet },
+      shutdown: { acknowledge: quiet, complete: quiet },
+      requestTimeoutMs: 60000,
+      getManifest: () => null,
+    }).install();
+    const call = (method: string) =>
+      evaluate(w, `__shellBridge.ipcRenderer.sendSync('services-request', { jsonrpc: '2.0', id: '${method}', method: '${method}', params: { n: 1 } })`);
+    try {
+      expect(await call('echo')).toEqual({ jsonrpc: '2.0', id: 'echo', result: { n: 1 } });
+      const closed = new Promise((r) => worker.once('closed', r));
+      expect(await call('exit')).toEqual({ jsonrpc: '2.0', id: 'exit', error: { code: RPC_INTERNAL_ERROR, message: 'The worker window is gone' } });
+      await closed;
+      expect(await call('after')).toMatchObject({ id: 'after', error: { message: 'The worker window is gone' } });
+    } finally {
+      w.destroy();
+    }
   });
 
   it('refuses requests and sockets without the window token or from another origin before any listener', async () => {

@@ -1,6 +1,6 @@
 // The forked worker as a window, remote calls, dialogs, opening addresses, the window-state keeper, cookies
 // and the single-instance lock across processes.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -10,6 +10,8 @@ import type { IpcMainEvent, Shell, ShellWindow } from './api';
 import { WindowStateKeeper, WINDOW_STATE_FILE } from './window-state';
 import { AppImpl } from './app';
 import { buildWorker, tempDir, until, writePages } from './fixtures/pages';
+import type { Socket } from 'node:net';
+import { MAX_FRAME_BYTES } from '../../app/shell-bridge/worker';
 
 let shell: Shell;
 let workerEntry: string;
@@ -112,6 +114,52 @@ describe('worker', () => {
     const closed = new Promise((r) => w.once('closed', r));
     w.destroy();
     await closed;
+  });
+
+  it('gets a message built for several windows in the encoding made once for all of them, in order with its own', async () => {
+    const w = await startWorker();
+    const text = '"quoted" é字 ' + 'x'.repeat(100000);
+    w.send('note', 'before');
+    const stringify = vi.spyOn(JSON, 'stringify');
+    let encodings: number;
+    try {
+      shell.broadcast([w], 'note', text);
+      encodings = stringify.mock.calls.length;
+    } finally {
+      stringify.mockRestore();
+    }
+    w.send('note', 'after');
+    const notes = next('notes');
+    w.send('notes');
+    expect(encodings).toBe(1);
+    expect(await notes).toEqual([['before', text, 'after']]);
+    const closed = new Promise((r) => w.once('closed', r));
+    w.destroy();
+    await closed;
+  });
+
+  it("drops malformed frames on main's channel to it and handles the next one; a length past the limit ends it", async () => {
+    const w = await startWorker();
+    const input = (w as unknown as { input: Socket }).input;
+    const framed = (text: string) => {
+      const b = Buffer.from(text, 'utf8');
+      const head = Buffer.alloc(4);
+      head.writeUInt32LE(b.length, 0);
+      return Buffer.concat([head, b]);
+    };
+    for (const text of ['{"t":"msg", "c"', 'null', '[1,2]', '{"t":"msg","c":"echo"}', '{"t":"result","i":"1","ok":true}']) input.write(framed(text));
+    const echoed = next('echoed');
+    w.send('echo', 'after');
+    expect(await echoed).toEqual([0, 'after']);
+
+    const gone = new Promise<{ reason: string }>((r) => w.once('render-process-gone', (d: { reason: string }) => r(d)));
+    const closed = new Promise((r) => w.once('closed', r));
+    const head = Buffer.alloc(4);
+    head.writeUInt32LE(MAX_FRAME_BYTES + 1, 0);
+    input.write(head);
+    expect(await gone).toEqual({ reason: 'clean-exit', exitCode: 0 });
+    await closed;
+    expect((w as unknown as { exitDetails: { stderrTail: string } }).exitDetails.stderrTail).toMatch(/past the size limit/);
   });
 
   it('runs remote calls only for windows with remote access', async () => {

@@ -1,11 +1,13 @@
 // The worker as a window: a forked Node process. Its frames come in order over a socket pair (fd 4 in the
-// child, blocking there); synchronous answers go back on the same socket, everything else over IPC.
+// child, blocking there), and synchronous answers go back on the same socket; everything else goes to it, in
+// order, on a second socket pair (fd 5). Both carry length-prefixed JSON frames. The forked child's IPC channel
+// is left to its start-up error hook and to telling either side that the other is gone.
 import { fork, type ChildProcess } from 'node:child_process';
 import type { Socket } from 'node:net';
-import { BaseWindow, Sequencer, type WindowHost } from './base-window';
+import { BaseWindow, Sequencer, type SharedMessage, type WindowHost } from './base-window';
 import type { Rectangle } from './api';
 import { STARTUP_ERROR_MESSAGE, isWindowFrame, type MainFrame, type SyncAnswer, type WindowFrame } from '../../app/shell-bridge/protocol';
-import { WORKER_FD_ENV, WORKER_ID_ENV, encodeFrame } from '../../app/shell-bridge/worker';
+import { FrameReader, WORKER_FD_ENV, WORKER_ID_ENV, WORKER_IN_FD_ENV, encodeFrame } from '../../app/shell-bridge/worker';
 
 /** How a worker that ended on its own ended: its exit and the last of what it wrote to stderr. */
 export interface WorkerExit {
@@ -20,8 +22,10 @@ export class WorkerWindow extends BaseWindow {
   readonly kind = 'worker' as const;
   private readonly child: ChildProcess;
   private readonly pipe: Socket;
+  /** Main's frames to the worker. */
+  private readonly input: Socket;
   private readonly sequencer = new Sequencer();
-  private buffered: Buffer = Buffer.alloc(0);
+  private readonly reader = new FrameReader((text) => this.onFrame(text));
   private title = 'worker';
   private bounds: Rectangle = { x: 0, y: 0, width: 0, height: 0 };
   private exited = false;
@@ -33,15 +37,21 @@ export class WorkerWindow extends BaseWindow {
   constructor(id: number, host: WindowHost, entry: string, env: Record<string, string> | undefined, execArgv: string[] = []) {
     super(id, host);
     this.child = fork(entry, [], {
-      env: { ...process.env, ...env, [WORKER_FD_ENV]: '4', [WORKER_ID_ENV]: String(id) },
+      env: { ...process.env, ...env, [WORKER_FD_ENV]: '4', [WORKER_IN_FD_ENV]: '5', [WORKER_ID_ENV]: String(id) },
       // stderr passes through, and its end is kept for the log of a worker that dies.
-      stdio: ['inherit', 'inherit', 'pipe', 'ipc', 'pipe'],
+      stdio: ['inherit', 'inherit', 'pipe', 'ipc', 'pipe', 'pipe'],
       execArgv,
       serialization: 'json',
     });
     this.pipe = this.child.stdio[4] as Socket;
-    this.pipe.on('data', (d: Buffer) => this.onData(d));
+    this.pipe.on('data', (d: Buffer) => {
+      if (this.reader.push(d)) return;
+      host.log('error', 'worker: a message frame past the size limit; its channel is closed');
+      this.pipe.destroy();
+    });
     this.pipe.on('error', () => {});
+    this.input = (this.child.stdio as unknown as Socket[])[5];
+    this.input.on('error', () => {});
     this.child.stderr?.on('data', (d: Buffer) => {
       process.stderr.write(d);
       this.stderrTail = (this.stderrTail + d.toString('utf8')).slice(-STDERR_TAIL_BYTES);
@@ -69,30 +79,24 @@ export class WorkerWindow extends BaseWindow {
     return this.child.pid;
   }
 
-  private onData(d: Buffer): void {
-    this.buffered = this.buffered.length ? Buffer.concat([this.buffered, d]) : d;
-    while (this.buffered.length >= 4) {
-      const len = this.buffered.readUInt32LE(0);
-      if (this.buffered.length < 4 + len) break;
-      const text = this.buffered.subarray(4, 4 + len).toString('utf8');
-      this.buffered = this.buffered.subarray(4 + len);
-      let frame: unknown;
-      try {
-        frame = JSON.parse(text);
-      } catch {
-        continue;
-      }
-      if (!isWindowFrame(frame)) {
-        this.host.log('warn', 'worker: dropped a malformed message frame');
-        // A synchronous caller blocks on its answer: one that cannot be read gets a refusal.
-        if ((frame as { t?: unknown } | null)?.t === 'sync' || (frame as { t?: unknown } | null)?.t === 'rsync') {
-          if (!this.exited) this.pipe.write(encodeFrame({ ok: false, e: 'bad request' }));
-        }
-        continue;
-      }
-      const valid: WindowFrame = frame;
-      this.sequencer.push(valid.s, () => this.handle(valid));
+  private onFrame(text: string): void {
+    let frame: unknown;
+    try {
+      frame = JSON.parse(text);
+    } catch {
+      this.host.log('warn', 'worker: dropped a message frame that does not parse');
+      return;
     }
+    if (!isWindowFrame(frame)) {
+      this.host.log('warn', 'worker: dropped a malformed message frame');
+      // A synchronous caller blocks on its answer: one that cannot be read gets a refusal.
+      if ((frame as { t?: unknown } | null)?.t === 'sync' || (frame as { t?: unknown } | null)?.t === 'rsync') {
+        if (!this.exited) this.pipe.write(encodeFrame({ ok: false, e: 'bad request' }));
+      }
+      return;
+    }
+    const valid: WindowFrame = frame;
+    this.sequencer.push(valid.s, () => this.handle(valid));
   }
 
   private handle(frame: WindowFrame): void {
@@ -107,12 +111,28 @@ export class WorkerWindow extends BaseWindow {
   }
 
   protected deliverFrame(frame: MainFrame): void {
-    if (this.exited || !this.child.connected) return;
+    if (this.exited || this.input.destroyed) return;
+    let bytes: Buffer;
     try {
-      this.child.send(frame);
-    } catch {
-      /* the worker is going away */
+      bytes = encodeFrame(frame);
+    } catch (err) {
+      // A value that cannot be encoded (a cycle, a BigInt) is this message's fault: the channel stays.
+      this.host.log('error', `worker: a message to it could not be encoded: ${(err as Error).message}`);
+      return;
     }
+    this.input.write(bytes);
+  }
+
+  deliverShared(message: SharedMessage): void {
+    if (this.destroyedFlag || this.exited || this.input.destroyed) return;
+    // The text encoded once for every window, behind its own length.
+    const body = message.encoded();
+    const head = Buffer.allocUnsafe(4);
+    head.writeUInt32LE(body.length, 0);
+    this.input.cork();
+    this.input.write(head);
+    this.input.write(body);
+    this.input.uncork();
   }
 
   async loadURL(): Promise<void> {
