@@ -10,6 +10,7 @@
 #include <sys/ipc.h>
 #include <sys/shm.h>
 #include <sys/socket.h>
+#include <time.h>
 #include <unistd.h>
 
 #include <algorithm>
@@ -47,13 +48,14 @@ std::atomic<uint64_t> g_putErrors{0};
 // main thread may be exiting too (which ends in a libuv assertion). Ours ends the process at once with a clear
 // message, or, while we are closing down anyway, lets the thread that noticed stop using the connection.
 int OnIoError(Display *) { return 0; }
+void AwaitEnd();
 void OnIoErrorExit(Display *d, void *) {
   if (d == g_dpy || d == g_put) {
     g_lost = true;
     if (g_ending || g_closing) return;  // the event thread sees g_lost and ends
   } else if (g_ending) {
     // libobs's thread met it: it waits here for the process's end rather than draw on a dead connection.
-    for (;;) pause();
+    AwaitEnd();
   }
   const char *name = getenv("DISPLAY");
   fprintf(stderr, "obs-api: the X server (DISPLAY=%s) went away; nothing can be shown without it, so the engine ends (exit code %d)\n",
@@ -80,9 +82,23 @@ bool ServerHungUp(int fd) {
   return recv(fd, &c, 1, MSG_PEEK | MSG_DONTWAIT) == 0;
 }
 
+// A libobs thread that met the lost server while the process ends stops here for as long as an end may take. The
+// end may wait on what this thread holds (the hotkey thread holds its hotkeys' lock, and the engine's stop joins
+// it): past that time the process ends as a lost server does. Signal-safe calls only.
+constexpr int kEndingGraceSeconds = 10;
+void AwaitEnd() {
+  for (int i = 0; i < kEndingGraceSeconds * 10; i++) {
+    struct timespec t = {0, 100 * 1000 * 1000};
+    nanosleep(&t, nullptr);
+  }
+  ssize_t ignored = write(STDERR_FILENO, g_lostMessage, g_lostMessageLength);
+  (void)ignored;
+  _exit(kXServerLostExitCode);
+}
+
 void OnFault(int sig, siginfo_t *info, void *context) {
   if (ServerHungUp(g_engineFd.load())) {
-    if (g_ending) for (;;) pause();  // the process is ending anyway, and its X server with it
+    if (g_ending) AwaitEnd();  // the process is ending anyway, and its X server with it
     ssize_t ignored = write(STDERR_FILENO, g_lostMessage, g_lostMessageLength);
     (void)ignored;
     _exit(kXServerLostExitCode);

@@ -27,7 +27,7 @@ interface Run {
  * A child that starts the engine and a native display on the X server's root window and prints "ready"; with
  * `exitCode` it then exits with it, its own exit hook (added after the addon's) stopping the X server.
  */
-function child(x: Xvfb, exitCode?: number): Run {
+function child(x: Xvfb, exitCode?: number, xGoesFirst = false): Run {
   const script = `
     const { execFileSync } = require('node:child_process');
     const obs = require(${JSON.stringify(addon)});
@@ -36,7 +36,13 @@ function child(x: Xvfb, exitCode?: number): Run {
     obs.displayCreate('probe', null, root);
     obs.displayResize('probe', 64, 64);
     const exitCode = ${exitCode ?? 'undefined'};
-    if (exitCode !== undefined) {
+    if (exitCode !== undefined && ${xGoesFirst}) {
+      // the X server dies as the process starts to end: the engine stops while its threads meet the dead connection
+      setTimeout(() => {
+        process.kill(${x.pid}, 'SIGKILL');
+        process.exit(exitCode);
+      }, 200);
+    } else if (exitCode !== undefined) {
       process.on('exit', () => process.kill(${x.pid}, 'SIGTERM'));
       setTimeout(() => process.exit(exitCode), 200);
     }
@@ -199,6 +205,18 @@ describe.skipIf(!process.env.DISPLAY)('the engine process and its X server', () 
     const { code, signal, stderr } = await displayOutlivedByEngine(x).done;
     expect({ code, signal, stderr: stderr.includes('(never ready)') ? stderr : '' }).toEqual({ code: 0, signal: null, stderr: '' });
   });
+
+  // A thread that met the dead connection while the engine stops holds what the stop waits for (libobs's hotkey
+  // thread holds its hotkeys' lock): the process must still end, as a lost server when its own end cannot finish.
+  it('ends when its X server dies as the process starts to end', async () => {
+    const x = await xvfb();
+    const run = child(x, 0, true);
+    const { code, signal, stderr } = await run.done;
+    expect(stderr).not.toMatch(/Assertion|uv_close|X connection to .* broken/);
+    expect(signal).toBeNull();
+    expect([0, 69]).toContain(code);
+    if (code === 69) expect(stderr).toMatch(/the X server \(DISPLAY=:\d+\) went away/);
+  }, 60000);
 
   it('ends with its own exit code when an exit hook stops the X server after it', async () => {
     const x = await xvfb();
