@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { XScreen, expectColourNear, type Rgb } from '../../test/x11-grab';
 import { raw } from '../lib/addon';
-import { startEngine, type Engine } from './output-harness';
+import { startEngine, type Engine, until } from './output-harness';
 
 const RED: Rgb = [255, 0, 0];
 const PADDING: Rgb = [246, 247, 248];
@@ -56,12 +56,3 @@ describe.skipIf(!process.env.DISPLAY)('a native display without shared memory', 
   });
 });
 
-async function until<T>(fn: () => T | Promise<T>, what: string, timeout = 15000): Promise<NonNullable<T>> {
-  const started = Date.now();
-  for (;;) {
-    const v = await fn();
-    if (v) return v as NonNullable<T>;
-    if (Date.now() - started > timeout) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 25));
-  }
-}

@@ -10,7 +10,7 @@ import { createShell } from '../../main/shell/index';
 import type { Shell, ShellWindow } from '../../main/shell/api';
 import { XScreen, expectColourNear, type Rgb, type XImage } from '../../test/x11-grab';
 import { raw } from '../lib/addon';
-import { startEngine, type Engine } from './output-harness';
+import { startEngine, type Engine, until } from './output-harness';
 
 const PAGE: Rgb = [200, 200, 200];
 const ELEMENT: Rgb = [246, 247, 248];
@@ -35,15 +35,6 @@ type Stats = {
 };
 const stats = (name: string): Stats => raw().displayStats(name);
 
-async function until<T>(fn: () => T | Promise<T>, what: string, timeout = 15000): Promise<NonNullable<T>> {
-  const started = Date.now();
-  for (;;) {
-    const v = await fn();
-    if (v) return v as NonNullable<T>;
-    if (Date.now() - started > timeout) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 25));
-  }
-}
 
 /** Waits until `frames` more frames of the display were put on its window, so an image of it shows its current state. */
 async function putsLater(name: string, frames = 3): Promise<void> {
