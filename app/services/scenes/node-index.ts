@@ -128,6 +128,21 @@ export function nestedNodes(scene: SceneModel, folderId: string): SceneNodeModel
   return found;
 }
 
+/**
+ * A node's path, its outermost folder first and the node last, from each node's parent as `parentOf` reads it; a
+ * loop in the tree ends the walk.
+ */
+export function nodePath(nodeId: string, parentId: string, parentOf: (id: string) => string): string[] {
+  const path: string[] = [nodeId];
+  const seen = new Set(path);
+  while (parentId && !seen.has(parentId)) {
+    path.unshift(parentId);
+    seen.add(parentId);
+    parentId = parentOf(parentId);
+  }
+  return path;
+}
+
 export function nestedNodeIds(scene: SceneModel, folderId: string): string[] {
   return nestedNodes(scene, folderId).map((n) => n.id);
 }

@@ -7,7 +7,7 @@ import type { SelectionService } from '../selection/selection-service';
 import type { SourcesService } from '../sources/sources';
 import type { Scene } from './scene';
 import type { SceneItemFolderModel, SceneItemModel, SceneNodeModel } from './scene-models';
-import { nodeById, nodePosition } from './node-index';
+import { nodeById, nodePath, nodePosition } from './node-index';
 import type { ScenesService } from './scenes';
 
 // Not a method: the helper guard consults isDestroyed on every method read, which would recurse.
@@ -113,16 +113,8 @@ export abstract class SceneNode {
 
   /** Ids from the outermost holding folder down to the node itself. */
   getPath(): string[] {
-    const path: string[] = [this.id];
     const scene = this.getScene();
-    const seen = new Set(path);
-    let parentId = this.parentId;
-    while (parentId && !seen.has(parentId)) {
-      path.unshift(parentId);
-      seen.add(parentId);
-      parentId = scene.getNodeModel(parentId)?.parentId ?? '';
-    }
-    return path;
+    return nodePath(this.id, this.parentId, (id) => scene.getNodeModel(id)?.parentId ?? '');
   }
 
   getNodeIndex(): number {

@@ -13,7 +13,7 @@ import type { SelectionService } from '../selection/selection-service';
 import type { Source } from '../sources/source';
 import type { SourceAddOptions, SourceModel, SourcesService } from '../sources/sources';
 import { assertIsDefined, uuid } from './helpers';
-import { itemCountOf, nestedNodeIds, nestedNodes, nodeById, nodePosition, nodesById, noteAddedOnTop, noteListReplaced, noteNodeRemoved, noteMovedInPlace, noteOrderChanged } from './node-index';
+import { itemCountOf, nestedNodeIds, nestedNodes, nodeById, nodePath, nodePosition, nodesById, noteAddedOnTop, noteListReplaced, noteNodeRemoved, noteMovedInPlace, noteOrderChanged } from './node-index';
 import { toRaw, trigger, TriggerOpTypes } from '@vue/reactivity';
 import { isPreOrder, preOrder } from './tree-order';
 import type { PartialSceneItemTransform } from './scene-models';
@@ -74,23 +74,6 @@ function putOnTop(scene: SceneModel, node: SceneNodeModel): void {
 /** Ids of the node's block: the node, and for a folder all of its nested nodes. */
 function blockIds(scene: SceneModel, node: SceneNodeModel): string[] {
   return node.sceneNodeType === 'folder' ? [node.id, ...nestedNodeIds(scene, node.id)] : [node.id];
-}
-
-function nestedNodeCount(scene: SceneModel, folderId: string): number {
-  return nestedNodes(scene, folderId).length;
-}
-
-/** The outermost folder holding the node (its path's first id); a loop in the tree ends the walk. */
-function outermostFolderId(scene: SceneModel, node: SceneNodeModel): string {
-  const seen = new Set([node.id]);
-  let outermost = node.id;
-  let parentId = node.parentId;
-  while (parentId && !seen.has(parentId)) {
-    outermost = parentId;
-    seen.add(parentId);
-    parentId = nodeById(scene, parentId)?.parentId ?? '';
-  }
-  return outermost;
 }
 
 @ServiceHelper()
@@ -450,7 +433,7 @@ export class Scene {
       const destIndex = nodePosition(scene, dest.id);
       index = destIndex + 1;
       if (dest.sceneNodeType === 'folder' && node.parentId !== dest.id) {
-        index = destIndex + nestedNodeCount(scene, dest.id) + 1;
+        index = destIndex + nestedNodes(scene, dest.id).length + 1;
       }
       if (destIndex > start) index -= block.length;
     }
@@ -523,7 +506,7 @@ export class Scene {
     }
     if (!node.parentId) return;
     // To the root, right behind the outermost folder that held it.
-    const outermost = outermostFolderId(scene!, node);
+    const outermost = nodePath(node.id, node.parentId, (id) => nodeById(scene!, id)?.parentId ?? '')[0];
     self.commitParent(nodeId, '');
     // In a looped tree the outermost folder may lie inside the node's own block: then it stays where it is.
     if (outermost && !blockIds(scene!, node).includes(outermost)) self.placeAfter(nodeId, outermost);
