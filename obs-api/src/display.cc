@@ -1,9 +1,9 @@
 // Preview displays. Given a page window's X window, a display draws into a child window of ours laid over the page
-// element (the X side is x11-window.cc); the engine draws the editing UI (selection frames, handles, guide lines)
-// into it, since a page cannot draw above a native window. The engine renders the display's view offscreen at the
+// element (the X side is x11-window.cc); the editing UI (selection frames, handles, guide lines) is drawn into it
+// too, since a page cannot draw above a native window. The engine renders the display's view offscreen at the
 // window's size and our present thread puts the pixels on the window: with a software GL, a libobs display's own
 // window surface costs more (its swap sends every frame through the X socket, and the graphics thread waits on it).
-// The program's 8-bit frame, when no editing UI is drawn over it, is read back and scaled on the CPU instead.
+// The program's 8-bit frame is read back and scaled on the CPU instead, and its editing UI painted there.
 // Without an X window (headless), and only when the caller asks for it with no window handle, each display
 // renders its view offscreen at the element's size, reads it back as RGBA and posts the frame to JS, which relays
 // it to the page's canvas; the page then draws the overlays from the flags each frame carries.
@@ -257,9 +257,53 @@ void Rect(float x, float y, float w, float h) {
   gs_matrix_pop();
 }
 
-// Selection frames with their eight handles and, when asked, guide lines from each frame to the canvas edges.
+// What the editing UI draws, in display pixels: selection frames with their eight handles and, when asked, guide
+// lines from each frame to the canvas edges. The GL path and the CPU path draw the same shapes.
+struct Shape {
+  bool line;   // a frame's edge from (x, y) to (w, h); else a rectangle at (x, y) of w x h
+  bool guide;  // in the guide lines' colour
+  float x, y, w, h;
+};
+
+void OverlayShapes(const Overlay &o, std::vector<Shape> &shapes) {
+  shapes.clear();
+  for (const auto &b : o.boxes) {
+    for (int i = 0; i < 4; i++) {
+      const vec3 &p = b[i], &q = b[(i + 1) % 4];
+      shapes.push_back({true, false, p.x, p.y, q.x, q.y});
+    }
+    for (int i = 0; i < 4; i++) {
+      const vec3 &p = b[i], &q = b[(i + 1) % 4];
+      shapes.push_back({false, false, p.x - 4.0f, p.y - 4.0f, 8.0f, 8.0f});
+      shapes.push_back({false, false, (p.x + q.x) / 2 - 4.0f, (p.y + q.y) / 2 - 4.0f, 8.0f, 8.0f});
+    }
+  }
+  if (!o.guideLines) return;
+  float left = o.offX, top = o.offY, right = o.offX + o.canvasW * o.scale, bottom = o.offY + o.canvasH * o.scale;
+  for (const auto &b : o.boxes) {
+    float minX = b[0].x, maxX = b[0].x, minY = b[0].y, maxY = b[0].y;
+    for (const auto &p : b) {
+      minX = std::min(minX, p.x), maxX = std::max(maxX, p.x);
+      minY = std::min(minY, p.y), maxY = std::max(maxY, p.y);
+    }
+    float midX = (minX + maxX) / 2, midY = (minY + maxY) / 2;
+    if (minX > left) shapes.push_back({false, true, left, midY, minX - left, 1.0f});
+    if (maxX < right) shapes.push_back({false, true, maxX, midY, right - maxX, 1.0f});
+    if (minY > top) shapes.push_back({false, true, midX, top, 1.0f, minY - top});
+    if (maxY < bottom) shapes.push_back({false, true, midX, maxY, 1.0f, bottom - maxY});
+  }
+}
+
+// A rectangle's size as the sprite draws it: whole pixels, at least one.
+inline float SpriteSize(float v) { return (float)(uint32_t)std::max(1.0f, v); }
+
+constexpr float kFrameColour[4] = {1.0f, 0.25f, 0.25f, 1.0f};
+constexpr float kGuideColour[4] = {1.0f, 0.25f, 0.25f, 0.6f};
+
 void DrawOverlay(const Overlay &o, uint32_t cx, uint32_t cy) {
   if (o.boxes.empty()) return;
+  thread_local std::vector<Shape> shapes;
+  OverlayShapes(o, shapes);
   gs_effect_t *solid = obs_get_base_effect(OBS_EFFECT_SOLID);
   gs_eparam_t *color = gs_effect_get_param_by_name(solid, "color");
   gs_viewport_push();
@@ -267,42 +311,85 @@ void DrawOverlay(const Overlay &o, uint32_t cx, uint32_t cy) {
   gs_set_viewport(0, 0, (int)cx, (int)cy);
   gs_ortho(0.0f, (float)cx, 0.0f, (float)cy, -100.0f, 100.0f);
   struct vec4 frame, guide;
-  vec4_set(&frame, 1.0f, 0.25f, 0.25f, 1.0f);
-  vec4_set(&guide, 1.0f, 0.25f, 0.25f, 0.6f);
-  float left = o.offX, top = o.offY, right = o.offX + o.canvasW * o.scale, bottom = o.offY + o.canvasH * o.scale;
+  vec4_set(&frame, kFrameColour[0], kFrameColour[1], kFrameColour[2], kFrameColour[3]);
+  vec4_set(&guide, kGuideColour[0], kGuideColour[1], kGuideColour[2], kGuideColour[3]);
   while (gs_effect_loop(solid, "Solid")) {
+    bool inGuide = false;
     gs_effect_set_vec4(color, &frame);
-    for (const auto &b : o.boxes) {
-      gs_render_start(true);
-      for (int i = 0; i < 4; i++) {
-        gs_vertex2f(b[i].x, b[i].y);
-        gs_vertex2f(b[(i + 1) % 4].x, b[(i + 1) % 4].y);
+    for (const Shape &s : shapes) {
+      if (s.guide != inGuide) {
+        inGuide = s.guide;
+        gs_effect_set_vec4(color, inGuide ? &guide : &frame);
       }
-      gs_render_stop(GS_LINES);
-      for (int i = 0; i < 4; i++) {
-        const vec3 &p = b[i], &q = b[(i + 1) % 4];
-        Rect(p.x - 4.0f, p.y - 4.0f, 8.0f, 8.0f);
-        Rect((p.x + q.x) / 2 - 4.0f, (p.y + q.y) / 2 - 4.0f, 8.0f, 8.0f);
-      }
-    }
-    if (o.guideLines) {
-      gs_effect_set_vec4(color, &guide);
-      for (const auto &b : o.boxes) {
-        float minX = b[0].x, maxX = b[0].x, minY = b[0].y, maxY = b[0].y;
-        for (const auto &p : b) {
-          minX = std::min(minX, p.x), maxX = std::max(maxX, p.x);
-          minY = std::min(minY, p.y), maxY = std::max(maxY, p.y);
-        }
-        float midX = (minX + maxX) / 2, midY = (minY + maxY) / 2;
-        if (minX > left) Rect(left, midY, minX - left, 1.0f);
-        if (maxX < right) Rect(maxX, midY, right - maxX, 1.0f);
-        if (minY > top) Rect(midX, top, 1.0f, minY - top);
-        if (maxY < bottom) Rect(midX, maxY, 1.0f, bottom - maxY);
+      if (s.line) {
+        gs_render_start(true);
+        gs_vertex2f(s.x, s.y);
+        gs_vertex2f(s.w, s.h);
+        gs_render_stop(GS_LINES);
+      } else {
+        gs_matrix_push();
+        gs_matrix_translate3f(s.x, s.y, 0.0f);
+        gs_draw_sprite(nullptr, 0, (uint32_t)SpriteSize(s.w), (uint32_t)SpriteSize(s.h));
+        gs_matrix_pop();
       }
     }
   }
   gs_projection_pop();
   gs_viewport_pop();
+}
+
+// The same shapes painted into a frame of the X server's BGRX pixels, w x h, blended as the GL path blends them
+// (source alpha over what is there, in the frame's own values). A pixel is covered where its centre lies inside a
+// rectangle (left and top edges in, right and bottom out), or where a line crosses its column (row, for a steep
+// line) at the column's centre.
+void PaintOverlay(const Overlay &o, uint8_t *dst, uint32_t stride, uint32_t w, uint32_t h) {
+  if (o.boxes.empty() || !w || !h) return;
+  thread_local std::vector<Shape> shapes;
+  OverlayShapes(o, shapes);
+  auto channel = [](float v) { return (uint32_t)std::lround(std::clamp(v, 0.0f, 1.0f) * 255.0f); };
+  const uint32_t fr = channel(kFrameColour[0]), fg = channel(kFrameColour[1]), fb = channel(kFrameColour[2]);
+  const uint32_t frame = 0xff000000u | (fr << 16) | (fg << 8) | fb;
+  const uint32_t ga = channel(kGuideColour[3]);
+  const uint32_t gr = fr * ga, gg = fg * ga, gb = fb * ga;
+  auto plot = [&](int x, int y, bool guide) {
+    if (x < 0 || y < 0 || x >= (int)w || y >= (int)h) return;
+    uint32_t &p = reinterpret_cast<uint32_t *>(dst + (size_t)y * stride)[x];
+    if (!guide) {
+      p = frame;
+      return;
+    }
+    const uint32_t inv = 255 - ga;
+    const uint32_t r = (gr + ((p >> 16) & 0xff) * inv + 127) / 255;
+    const uint32_t g = (gg + ((p >> 8) & 0xff) * inv + 127) / 255;
+    const uint32_t b = (gb + (p & 0xff) * inv + 127) / 255;
+    p = 0xff000000u | (r << 16) | (g << 8) | b;
+  };
+  // first pixel whose centre is at or past v
+  auto first = [](float v) { return (int)std::ceil(std::clamp(v - 0.5f, -1.0f, 16777216.0f)); };
+  for (const Shape &s : shapes) {
+    if (!std::isfinite(s.x) || !std::isfinite(s.y) || !std::isfinite(s.w) || !std::isfinite(s.h)) continue;
+    if (!s.line) {
+      const float sw = SpriteSize(s.w), sh = SpriteSize(s.h);
+      const int x0 = std::max(0, first(s.x)), x1 = std::min((int)w, first(s.x + sw));
+      const int y0 = std::max(0, first(s.y)), y1 = std::min((int)h, first(s.y + sh));
+      for (int y = y0; y < y1; y++)
+        for (int x = x0; x < x1; x++) plot(x, y, s.guide);
+      continue;
+    }
+    float ax = s.x, ay = s.y, bx = s.w, by = s.h;
+    const bool steep = std::fabs(by - ay) > std::fabs(bx - ax);
+    if (steep) std::swap(ax, ay), std::swap(bx, by);
+    if (ax > bx) std::swap(ax, bx), std::swap(ay, by);
+    const float slope = bx > ax ? (by - ay) / (bx - ax) : 0.0f;
+    const int limit = steep ? (int)h : (int)w;
+    for (int i = std::max(0, first(ax)), end = std::min(limit, first(bx)); i < end; i++) {
+      const int j = (int)std::floor(std::clamp(ay + ((float)i + 0.5f - ax) * slope, -1.0f, 16777216.0f));
+      if (steep)
+        plot(j, i, s.guide);
+      else
+        plot(i, j, s.guide);
+    }
+  }
 }
 
 // `view`: the display's own source when it is a transition (studio mode's edit), else null for the program.
@@ -570,21 +657,17 @@ void Scale(const uint8_t *src, uint32_t linesize, uint32_t srcW, uint32_t srcH, 
   }
 }
 
-// Whether the program display shows an 8-bit frame with nothing to draw over it; then `tex` is that frame.
+// Whether the display shows the program's 8-bit frame; then `tex` is that frame.
 bool ScalesOnCpu(Display &d, gs_texture_t *&tex) {
   if (!d.sourceName.empty() || !obs_get_total_frames()) return false;
   tex = obs_get_main_texture();
   const enum gs_color_format format = tex ? gs_texture_get_color_format(tex) : GS_UNKNOWN;
   if (format != GS_BGRA && format != GS_RGBA && format != GS_BGRX) return false;
-  if (gs_texture_get_width(tex) < 2 || gs_texture_get_height(tex) < 2) return false;
-  if (!d.drawUI) return true;
-  Overlay o = {};
-  CollectSelection(o, nullptr);
-  return o.boxes.empty();
+  return gs_texture_get_width(tex) >= 2 && gs_texture_get_height(tex) >= 2;
 }
 
-// Reads the program's frame back and scales it into `dst` (w x h), padding around it. Graphics thread, inside the
-// context.
+// Reads the program's frame back and scales it into `dst` (w x h), padding around it, with the editing UI over it
+// when asked. Graphics thread, inside the context.
 bool RenderOnCpu(Display &d, gs_texture_t *tex, uint8_t *dst, uint32_t stride, uint32_t w, uint32_t h) {
   Native &n = *d.native;
   const uint32_t vx = gs_texture_get_width(tex), vy = gs_texture_get_height(tex);
@@ -624,6 +707,23 @@ bool RenderOnCpu(Display &d, gs_texture_t *tex, uint8_t *dst, uint32_t stride, u
       for (int x = 0; x < outW; x++) row[x] = SwapRB(row[x]) | 0xff000000u;
     else
       for (int x = 0; x < outW; x++) row[x] |= 0xff000000u;
+  }
+  bool drawUI, guideLines;
+  {
+    std::lock_guard<std::mutex> lock(d.drawMutex);
+    drawUI = d.drawUI;
+    guideLines = d.guideLines;
+  }
+  if (drawUI) {
+    Overlay o = {};
+    o.scale = (float)outW / (float)vx;
+    o.offX = (float)outX;
+    o.offY = (float)outY;
+    o.canvasW = (float)vx;
+    o.canvasH = (float)vy;
+    o.guideLines = guideLines;
+    CollectSelection(o, nullptr);
+    PaintOverlay(o, dst, stride, w, h);
   }
   n.scaledOnCpu++;
   return true;

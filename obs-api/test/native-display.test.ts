@@ -408,62 +408,80 @@ describe.skipIf(!process.env.DISPLAY)('a native display in a page window', () =>
     }
   });
 
-  it('scales the program frame itself as the engine draws it, at an exact half and between, and leaves frames with editing UI to the engine', async () => {
+  it('scales the program frame itself with bilinear taps at pixel centres, at an exact half and between, with the editing UI over it', async () => {
     const api = engine.api;
     const scene = api.SceneFactory.fromName('scene-1')!;
-    // Fine detail: a test pattern and small text, where a scaler's taps, weights or rounding show.
+    // Fine detail, where a scaler's taps, weights or rounding show: a test pattern, whose pixels the test knows.
     const folder = mkdtempSync(join(tmpdir(), 'pallix-display-detail-'));
     const png = join(folder, 'detail.png');
     const made = spawnSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=s=640x360', '-frames:v', '1', png]);
     expect(made.status, String(made.stderr)).toBe(0);
+    const decoded = spawnSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-i', png, '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-'], { maxBuffer: 1 << 24 });
+    expect(decoded.status, String(decoded.stderr)).toBe(0);
+    const pattern = decoded.stdout;
+    expect(pattern.length).toBe(640 * 360 * 3);
+    const at = { x: 40, y: 40 };
     const items = [
       scene.add(api.InputFactory.create('image_source', 'detail', { file: png })),
-      scene.add(api.InputFactory.create('text_ft2_source', 'small text', { text: 'Pallix 0123 ábc', font: { face: 'Liberation Sans', size: 28, flags: 0 } })),
-      // selected, in the bottom right corner: the editing UI the engine draws stays there
+      // selected, in the bottom right corner: its frame and handles stay there
       scene.add(api.InputFactory.create('color_source', 'corner', { color: 0xff00ff00, width: 8, height: 8 })),
     ];
-    items[0].position = { x: 40, y: 40 };
-    items[1].position = { x: 700, y: 420 };
-    items[2].position = { x: 1270, y: 710 };
-    items[2].selected = true;
+    items[0].position = at;
+    items[1].position = { x: 1270, y: 710 };
+    items[1].selected = true;
+    // the canvas, 1280x720: the harness's red background where the pattern does not cover it
+    expect(scene.getItems().length, 'only the background and this test\'s items on the program scene').toBe(items.length + 1);
+    const canvas = (x: number, y: number, c: number) => {
+      const px = x - at.x, py = y - at.y;
+      return px >= 0 && py >= 0 && px < 640 && py < 360 ? pattern[(py * 640 + px) * 3 + c] : RED[c];
+    };
+    // The sampler's bilinear filter at a pixel's centre, edges clamped, in exact arithmetic.
+    const expected = (x: number, y: number, scale: number, c: number) => {
+      const u = Math.min(Math.max((x + 0.5) / scale - 0.5, 0), 1279);
+      const v = Math.min(Math.max((y + 0.5) / scale - 0.5, 0), 719);
+      const x0 = Math.floor(u), y0 = Math.floor(v), fx = u - x0, fy = v - y0;
+      const x1 = Math.min(x0 + 1, 1279), y1 = Math.min(y0 + 1, 719);
+      const top = canvas(x0, y0, c) * (1 - fx) + canvas(x1, y0, c) * fx;
+      const bottom = canvas(x0, y1, c) * (1 - fx) + canvas(x1, y1, c) * fx;
+      return top * (1 - fy) + bottom * fy;
+    };
     const name = 'scaled';
     api.ObsApi.OBS_content_createDisplay(xid, name, 0);
     api.ObsApi.OBS_content_setDrawGuideLines(name, false);
+    api.ObsApi.OBS_content_setShouldDrawUI(name, true);
     const engineFrames = () => stats(name).drawnFrames - stats(name).scaledOnCpu;
     try {
       for (const [label, width, height] of [['half', 640, 360], ['three eighths', 480, 270]] as const) {
         await win.evaluate!(`Object.assign(document.getElementById('a').style, { width: '${width}px', height: '${height}px' })`);
         await placeOver(name, win, 'a');
         const window = stats(name).window;
-        api.ObsApi.OBS_content_setShouldDrawUI(name, false);
         const scaled = stats(name).scaledOnCpu;
+        const drawn = engineFrames();
         await until(() => stats(name).scaledOnCpu >= scaled + 3, `frames scaled at ${label}`);
         await putsLater(name);
         const ours = await xs.grab(window);
-        ours.save(join(ARTIFACTS, `scaled-${label}-cpu.png`));
-
-        api.ObsApi.OBS_content_setShouldDrawUI(name, true);
-        const drawn = engineFrames();
-        await until(() => engineFrames() >= drawn + 3, `frames drawn by the engine at ${label}`);
-        const scaledThen = stats(name).scaledOnCpu;
-        await putsLater(name);
-        const engines = await xs.grab(window);
-        engines.save(join(ARTIFACTS, `scaled-${label}-engine.png`));
-        // while the editing UI is drawn, no frame is scaled here
-        expect(stats(name).scaledOnCpu, label).toBe(scaledThen);
-
-        // Above the corner's frame and handles, the pictures match (the GL sampler's rounding may differ by one).
+        ours.save(join(ARTIFACTS, `scaled-${label}.png`));
+        // a selection no longer sends the frame to the engine's drawing
+        expect(engineFrames(), label).toBe(drawn);
         expect([ours.width, ours.height]).toEqual([width, height]);
+        const scale = width / 1280;
+
+        // The corner item's frame, painted over the picture: its left edge at 1270 * scale.
+        const edge = Math.floor(1270 * scale);
+        expectColourNear(ours.pixel(edge, height - 3), FRAME, 40);
+
+        // Above the corner's frame and handles, the picture is the canvas filtered down (8-bit weights and two
+        // rounded passes may differ from exact arithmetic by two).
         let worst = 0;
         let where = '';
         for (let y = 0; y < height - 12; y++)
           for (let x = 0; x < width; x++) {
             const a = ours.pixel(x, y);
-            const b = engines.pixel(x, y);
+            const b = [0, 1, 2].map((c) => expected(x, y, scale, c));
             const d = Math.max(...a.map((v, i) => Math.abs(v - b[i])));
-            if (d > worst) [worst, where] = [d, `${x},${y}: ${a} here, ${b} by the engine`];
+            if (d > worst) [worst, where] = [d, `${x},${y}: ${a} here, ${b.map((v) => v.toFixed(1))} expected`];
           }
-        expect(worst, `${label}, at ${where}`).toBeLessThanOrEqual(1);
+        expect(worst, `${label}, at ${where}`).toBeLessThan(2);
       }
     } finally {
       api.ObsApi.OBS_content_destroyDisplay(name);
