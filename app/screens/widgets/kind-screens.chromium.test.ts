@@ -298,7 +298,8 @@ describe('the prize draw', () => {
     // two prizes of a coupon with one left
     await page.waitForFunction(() => [...document.querySelectorAll('.ant-form-item-explain-error')].some((e) => e.textContent === '请输入正确的数量'));
     await page.click('[data-action="delete"]');
-    await page.waitForSelector('.ant-modal-confirm');
+    // the question zooms in from the click: its button is pressed once it has come to rest
+    await page.waitForSelector('.ant-modal-confirm:not([class*="ant-zoom-"])');
     expect(await asks('LotteryStoreService', 'remove')).toEqual([]);
     await page.click('.ant-modal-confirm .ant-btn-primary');
     await page.waitForFunction(() => (window as any).kit.calls.some((c: unknown[]) => c[1] === 'remove'));
