@@ -5,8 +5,9 @@
 //   3. the same with the 960x540 display relayed to a canvas in the page instead;
 // and the native display's frame rate; then 4. the native display again while the machine is busy (a CPU load of
 // this run's own, one spinning process per core beside the engine), with its frame rate and the program's lagged
-// frames. CPU is counted for the engine (this process), Chromium and the X server
-// (when this run started its own), as CPU-seconds per second; the display's cost is its phase minus the bare one.
+// frames, beside the bare pipeline's lagged frames under the same load. CPU is counted for the engine (this
+// process), Chromium and the X server (when this run started its own), as CPU-seconds per second; the display's
+// cost is its phase minus the bare one.
 //   npm run bench:engine [-- --seconds=10]
 import { spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
@@ -206,11 +207,17 @@ try {
       spawn(...boundCommand(process.execPath, ['-e', 'for (;;) {}']), { stdio: 'ignore' }),
     );
     try {
+      // the bare pipeline under the same load, in alternate turns: what lags without any display
+      const loadedBare = newTotals();
       const loaded = newTotals();
-      obs.displayResize('native', 960, 540);
-      await stretch(loaded, async () => obs.displayStats('native').drawnFrames);
-      obs.displayResize('native', 0, 0);
+      for (let i = 0; i < rounds; i++) {
+        await stretch(loadedBare);
+        obs.displayResize('native', 960, 540);
+        await stretch(loaded, async () => obs.displayStats('native').drawnFrames);
+        obs.displayResize('native', 0, 0);
+      }
       loadResult = summary(`+ native display, ${spinners.length} spinning processes beside`, loaded, true);
+      loadResult.bareLaggedFrames = loadedBare.lagged;
     } finally {
       for (const p of spinners) p.kill('SIGKILL');
     }
@@ -246,7 +253,7 @@ for (const r of results) {
 }
 if (loadResult) {
   const goal = loadResult.laggedFrames === 0 && loadResult.displayFps >= 29 ? 'met' : 'not met';
-  console.log(`  under load (${loadResult.label.slice(18)}): display ${loadResult.displayFps} fps, program lagged ${loadResult.laggedFrames} frames (goal 30 fps, 0 lagged: ${goal})`);
+  console.log(`  under load (${loadResult.label.slice(18)}): display ${loadResult.displayFps} fps, program lagged ${loadResult.laggedFrames} frames (goal 30 fps, 0 lagged: ${goal}); without the display, in turns between: lagged ${loadResult.bareLaggedFrames}`);
 }
 console.log('BENCH_ENGINE_DISPLAY ' + JSON.stringify(loadResult ? [...results, loadResult] : results));
 process.exit(0);
