@@ -429,6 +429,19 @@ void CollectSelection(Overlay &o, obs_source_t *view) {
   obs_source_release(held);
 }
 
+// The editing UI of a picture of vx x vy canvas pixels drawn at (outX, outY), outW wide.
+Overlay SelectionOverlay(int outX, int outY, int outW, uint32_t vx, uint32_t vy, bool guideLines, obs_source_t *view) {
+  Overlay o = {};
+  o.scale = (float)outW / (float)vx;
+  o.offX = (float)outX;
+  o.offY = (float)outY;
+  o.canvasW = (float)vx;
+  o.canvasH = (float)vy;
+  o.guideLines = guideLines;
+  CollectSelection(o, view);
+  return o;
+}
+
 // The engine's finished frame, opaque: the canvas shows black where nothing covers it, and no blending is spent on
 // it. An 8-bit frame is scaled in its own (sRGB) values rather than decoded to linear light and encoded again: with a
 // software GL that trip costs more than the rest of the display together, and a preview's scaled edges are all it
@@ -533,15 +546,7 @@ void DrawNative(void *param, uint32_t cx, uint32_t cy) {
   bool transition = src && obs_source_get_type(src) == OBS_SOURCE_TYPE_TRANSITION;
 
   if (drawUI && (sourceName.empty() || transition)) {
-    Overlay o;
-    o.scale = (float)outW / (float)vx;
-    o.offX = (float)outX;
-    o.offY = (float)outY;
-    o.canvasW = (float)vx;
-    o.canvasH = (float)vy;
-    o.guideLines = guideLines;
-    CollectSelection(o, transition ? src : nullptr);
-    DrawOverlay(o, cx, cy);
+    DrawOverlay(SelectionOverlay(outX, outY, outW, vx, vy, guideLines, transition ? src : nullptr), cx, cy);
   }
   obs_source_release(src);
 }
@@ -715,15 +720,7 @@ bool RenderOnCpu(Display &d, gs_texture_t *tex, uint8_t *dst, uint32_t stride, u
     guideLines = d.guideLines;
   }
   if (drawUI) {
-    Overlay o = {};
-    o.scale = (float)outW / (float)vx;
-    o.offX = (float)outX;
-    o.offY = (float)outY;
-    o.canvasW = (float)vx;
-    o.canvasH = (float)vy;
-    o.guideLines = guideLines;
-    CollectSelection(o, nullptr);
-    PaintOverlay(o, dst, stride, w, h);
+    PaintOverlay(SelectionOverlay(outX, outY, outW, vx, vy, guideLines, nullptr), dst, stride, w, h);
   }
   n.scaledOnCpu++;
   return true;
