@@ -191,6 +191,20 @@ export class XScreen {
     await this.sync();
   }
 
+  /** Takes the screen's compositing-manager selection, as a compositing window manager does; the function returned gives it up. */
+  async actAsCompositor(): Promise<() => Promise<void>> {
+    const owner = this.X.AllocID();
+    this.X.CreateWindow(owner, this.root, 0, 0, 1, 1, 0, 0, 0, 0, {});
+    const selection = await this.call<number>('InternAtom', false, '_NET_WM_CM_S0');
+    this.X.SetSelectionOwner(owner, selection, 0);
+    await this.sync();
+    // the selection goes with its owner window
+    return async () => {
+      this.X.DestroyWindow(owner);
+      await this.sync();
+    };
+  }
+
   /** Moves the pointer to a point of the screen. */
   async pointerTo(x: number, y: number): Promise<void> {
     this.xtest.FakeInput(MotionNotify, 0, 0, this.root, Math.round(x), Math.round(y));

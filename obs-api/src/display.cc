@@ -36,7 +36,9 @@ struct Native {
   uint32_t win = 0;
   bool shown = false;        // our window mapped: the display has a size
   bool parentShown = true;   // the page window is shown
-  bool enabled = false;      // drawn: shown in a shown page window
+  bool covered = false;      // other windows cover all of ours on the server
+  bool composited = false;   // ... and a compositing manager draws the screen, so it may still be seen
+  bool enabled = false;      // drawn: shown, not covered, in a shown page window
   bool gone = false;
   std::atomic<uint64_t> drawn{0};
   obs_weak_source_t *drawSource = nullptr;  // the graphics thread's own lookup of a preview's source
@@ -781,7 +783,7 @@ void PlaceNative(Display &d) {
   if (!n.presenter) return;
   bool show = width > 0 && height > 0;
   // Only what can be seen is drawn; told before the window hides, so no frame is put after.
-  bool enable = show && n.parentShown;
+  bool enable = show && n.parentShown && !(n.covered && !n.composited);
   if (!enable) xwin::SetVisible(*n.presenter, false);
   if (show) xwin::Place(n.win, x, y, width, height);
   if (show != n.shown) {
@@ -792,18 +794,32 @@ void PlaceNative(Display &d) {
   n.enabled = enable;
 }
 
+std::vector<std::shared_ptr<Display>> DisplaysOfWindow(uint32_t win) {
+  std::vector<std::shared_ptr<Display>> hit;
+  std::lock_guard<std::mutex> lock(g_mutex);
+  for (auto &e : g_displays)
+    if (e.second->native && e.second->native->win == win) hit.push_back(e.second);
+  return hit;
+}
+
 // On the X event thread: the page window was hidden or shown.
 void OnParentShown(uint32_t win, bool shown) {
-  std::vector<std::shared_ptr<Display>> hit;
-  {
-    std::lock_guard<std::mutex> lock(g_mutex);
-    for (auto &e : g_displays)
-      if (e.second->native && e.second->native->win == win) hit.push_back(e.second);
-  }
-  for (auto &d : hit) {
+  for (auto &d : DisplaysOfWindow(win)) {
     {
       std::lock_guard<std::mutex> lock(d->native->mutex);
       d->native->parentShown = shown;
+    }
+    PlaceNative(*d);
+  }
+}
+
+// On the X event thread: other windows came to cover all of our window, or no longer do.
+void OnCovered(uint32_t win, bool covered, bool composited) {
+  for (auto &d : DisplaysOfWindow(win)) {
+    {
+      std::lock_guard<std::mutex> lock(d->native->mutex);
+      d->native->covered = covered;
+      d->native->composited = composited;
     }
     PlaceNative(*d);
   }
@@ -835,13 +851,7 @@ void FreeNativeGraphics(Native &n) {
 
 // On the X event thread: the page window went, and our window with it: nothing is put on it any more.
 void OnWindowGone(uint32_t win) {
-  std::vector<std::shared_ptr<Display>> hit;
-  {
-    std::lock_guard<std::mutex> lock(g_mutex);
-    for (auto &e : g_displays)
-      if (e.second->native && e.second->native->win == win) hit.push_back(e.second);
-  }
-  for (auto &d : hit) EndNative(*d->native, true);
+  for (auto &d : DisplaysOfWindow(win)) EndNative(*d->native, true);
 }
 
 // ---- canvas relay ----
@@ -938,6 +948,7 @@ Napi::Value Create(const Napi::CallbackInfo &info) {
     if (!watching) {
       xwin::OnWindowGone(OnWindowGone);
       xwin::OnParentShown(OnParentShown);
+      xwin::OnCovered(OnCovered);
     }
     watching = true;
   }
@@ -1114,6 +1125,7 @@ Napi::Value Stats(const Napi::CallbackInfo &info) {
     o.Set("scaledOnCpu", (double)n.scaledOnCpu.load());
     o.Set("shown", n.shown);
     o.Set("drawing", n.enabled);
+    o.Set("covered", n.covered);
     o.Set("windowGone", n.gone);
     o.Set("window", n.win);
   }

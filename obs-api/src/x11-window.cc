@@ -32,6 +32,7 @@ std::mutex g_mutex;  // guards g_ours, g_gone and the connection's start
 std::map<Window, Window> g_ours;  // our window -> its parent
 std::function<void(uint32_t)> g_gone;
 std::function<void(uint32_t, bool)> g_parentShown;
+std::function<void(uint32_t, bool, bool)> g_covered;
 std::thread g_events;
 int g_wake[2] = {-1, -1};  // wakes the event thread to end it
 std::atomic<uint64_t> g_engineErrors{0};
@@ -159,6 +160,16 @@ void PassInput(Window w) {
   if (g_shape) XShapeCombineRectangles(g_dpy, w, ShapeInput, 0, 0, nullptr, 0, ShapeSet, Unsorted);
 }
 
+// Whether a compositing manager runs on the screen of `w`: then windows are drawn from pixmaps of their own and the
+// server's idea of what covers what says nothing of what is seen.
+bool Composited(Window w) {
+  XWindowAttributes a;
+  if (!XGetWindowAttributes(g_dpy, w, &a)) return true;
+  std::string name = "_NET_WM_CM_S" + std::to_string(XScreenNumberOfScreen(a.screen));
+  Atom cm = XInternAtom(g_dpy, name.c_str(), False);
+  return cm == None || XGetSelectionOwner(g_dpy, cm) != None;
+}
+
 void EventLoop() {
   int fd = ConnectionNumber(g_dpy);
   for (;;) {
@@ -184,6 +195,15 @@ void EventLoop() {
         }
         if (notify)
           for (Window w : children) notify((uint32_t)w, ev.type == MapNotify);
+      } else if (ev.type == VisibilityNotify) {
+        const Window w = ev.xvisibility.window;
+        std::function<void(uint32_t, bool, bool)> notify;
+        {
+          std::lock_guard<std::mutex> lock(g_mutex);
+          if (!g_ours.count(w)) continue;
+          notify = g_covered;
+        }
+        if (notify) notify((uint32_t)w, ev.xvisibility.state == VisibilityFullyObscured, Composited(w));
       } else if (ev.type == DestroyNotify && ev.xdestroywindow.event == ev.xdestroywindow.window) {
         std::function<void(uint32_t)> gone;
         {
@@ -520,7 +540,7 @@ uint32_t CreateChild(uint32_t parent, bool &parentShown, std::string &error) {
   a.background_pixmap = None;  // no flash of a background colour under the first frame
   a.border_pixel = 0;
   a.colormap = DefaultColormap(g_dpy, screen);
-  a.event_mask = StructureNotifyMask;
+  a.event_mask = StructureNotifyMask | VisibilityChangeMask;
   Window w = XCreateWindow(g_dpy, parent, 0, 0, 1, 1, 0, DefaultDepth(g_dpy, screen), InputOutput,
                            DefaultVisual(g_dpy, screen), CWBackPixmap | CWBorderPixel | CWColormap | CWEventMask, &a);
   PassInput(w);
@@ -577,6 +597,11 @@ void OnWindowGone(std::function<void(uint32_t win)> fn) {
 void OnParentShown(std::function<void(uint32_t win, bool shown)> fn) {
   std::lock_guard<std::mutex> lock(g_mutex);
   g_parentShown = std::move(fn);
+}
+
+void OnCovered(std::function<void(uint32_t win, bool covered, bool composited)> fn) {
+  std::lock_guard<std::mutex> lock(g_mutex);
+  g_covered = std::move(fn);
 }
 
 uint64_t EngineErrorCount() { return g_engineErrors.load(); }

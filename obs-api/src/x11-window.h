@@ -41,6 +41,9 @@ void OnWindowGone(std::function<void(uint32_t win)> fn);
 // Called on the event thread when the parent of one of our windows is shown or hidden (a page window hidden or
 // minimised): a display nobody can see need not be drawn.
 void OnParentShown(std::function<void(uint32_t win, bool shown)> fn);
+// Called on the event thread when one of our windows comes to be fully covered by other windows, or no longer is;
+// `composited` when a compositing manager runs, and then what covers what on the server is not what is seen.
+void OnCovered(std::function<void(uint32_t win, bool covered, bool composited)> fn);
 
 // X errors reported on libobs's connection since start (a display drawing into a window that no longer exists
 // raises several a frame).

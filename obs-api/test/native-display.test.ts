@@ -31,7 +31,7 @@ const PAGE_HTML = `<!doctype html><html><head><meta charset="utf-8"><title>displ
 
 type Stats = {
   native: boolean; drawnFrames: number; putFrames: number; sharedMemory: boolean; shown: boolean; drawing: boolean;
-  windowGone: boolean; window: number; engineXErrors: number; scaledOnCpu: number;
+  windowGone: boolean; window: number; engineXErrors: number; scaledOnCpu: number; covered: boolean;
 };
 const stats = (name: string): Stats => raw().displayStats(name);
 
@@ -340,6 +340,7 @@ describe.skipIf(!process.env.DISPLAY)('a native display in a page window', () =>
     // picture written in the wrong colour space shows it darker or lighter.
     const item = scene.add(api.InputFactory.create('color_source', 'cornered', { color: 0xff808080, width: 320, height: 180 }));
     item.position = { x: 160, y: 90 };
+    const covers: ShellWindow[] = [];
     api.ObsApi.OBS_content_createDisplay(xid, 'own-window', 0);
     try {
       const r = await placeOver('own-window', win, 'a');
@@ -389,7 +390,32 @@ describe.skipIf(!process.env.DISPLAY)('a native display in a page window', () =>
             await until(() => stats('own-window').drawing, 'drawing again');
           },
         ],
+        [
+          'under another window that covers it all',
+          async () => {
+            // a page window of its own over the whole of the first (this screen has no compositing manager)
+            covers.push(shell.BrowserWindow.create({ width: 840, height: 640, x: 40, y: 20, show: true, frame: false }));
+            await until(() => stats('own-window').covered && !stats('own-window').drawing, 'drawing to stop');
+          },
+          async () => {
+            covers.pop()!.destroy();
+            await until(() => stats('own-window').drawing, 'drawing again');
+          },
+        ],
       ];
+      // Under a compositing manager the server's stacking is not what is seen: covered or not, it is drawn.
+      const giveUp = await xs.actAsCompositor();
+      try {
+        covers.push(shell.BrowserWindow.create({ width: 840, height: 640, x: 40, y: 20, show: true, frame: false }));
+        await until(() => stats('own-window').covered, 'covered on the server');
+        expect(stats('own-window').drawing).toBe(true);
+        await putsLater('own-window');
+        covers.pop()!.destroy();
+        await until(() => !stats('own-window').covered, 'uncovered');
+      } finally {
+        await giveUp();
+      }
+
       for (const [label, hide, show] of cases) {
         await hide();
         // a frame the graphics thread had begun may still end; none after it
@@ -403,6 +429,7 @@ describe.skipIf(!process.env.DISPLAY)('a native display in a page window', () =>
         await showsPicture();
       }
     } finally {
+      for (const c of covers) c.destroy();
       api.ObsApi.OBS_content_destroyDisplay('own-window');
       item.remove();
     }
