@@ -22,6 +22,7 @@
 #include <chrono>
 #include <cmath>
 #include <map>
+#include <thread>
 
 #include "common.h"
 #include "x11-window.h"
@@ -45,10 +46,16 @@ struct Native {
   gs_texrender_t *texrender = nullptr;      // graphics thread
   gs_stagesurf_t *stage = nullptr;
   uint32_t stageW = 0, stageH = 0;
-  gs_stagesurf_t *frameStage = nullptr;  // the program's frame read back whole, for the scaling on the CPU
-  uint32_t frameW = 0, frameH = 0;
-  enum gs_color_format frameFormat = GS_UNKNOWN;
-  std::atomic<uint64_t> scaledOnCpu{0};
+  // The program's frame read back whole, for the scaling on the CPU; mapped while the present thread may read it.
+  struct CpuFrame {
+    gs_stagesurf_t *stage = nullptr;
+    uint32_t width = 0, height = 0;
+    enum gs_color_format format = GS_UNKNOWN;
+    bool mapped = false;
+    std::shared_ptr<std::atomic<bool>> inUse;
+  };
+  CpuFrame cpuFrames[2];
+  std::atomic<uint64_t> scaledOnCpu{0}, drawnByGl{0};
 };
 
 struct Display {
@@ -673,59 +680,84 @@ bool ScalesOnCpu(Display &d, gs_texture_t *&tex) {
   return gs_texture_get_width(tex) >= 2 && gs_texture_get_height(tex) >= 2;
 }
 
-// Reads the program's frame back and scales it into `dst` (w x h), padding around it, with the editing UI over it
-// when asked. Graphics thread, inside the context.
-bool RenderOnCpu(Display &d, gs_texture_t *tex, uint8_t *dst, uint32_t stride, uint32_t w, uint32_t h) {
+// Reads the program's frame back and hands it to the present thread, which scales it into the frame to put, padding
+// around it, with the editing UI over it when asked: the graphics thread only copies the frame out. The frame stays
+// mapped until the present thread is done with it; two take turns, and a frame is skipped while both are in use.
+// Graphics thread, inside the context.
+void RenderOnCpu(Display &d, xwin::Presenter &p, gs_texture_t *tex, uint32_t w, uint32_t h) {
   Native &n = *d.native;
+  for (auto &c : n.cpuFrames)
+    if (c.mapped && !c.inUse->load()) {
+      gs_stagesurface_unmap(c.stage);
+      c.mapped = false;
+    }
+  Native::CpuFrame *slot = nullptr;
+  for (auto &c : n.cpuFrames)
+    if (!c.mapped) {
+      slot = &c;
+      break;
+    }
+  if (!slot) return;
   const uint32_t vx = gs_texture_get_width(tex), vy = gs_texture_get_height(tex);
   const enum gs_color_format format = gs_texture_get_color_format(tex);
-  if (!n.frameStage || n.frameW != vx || n.frameH != vy || n.frameFormat != format) {
-    if (n.frameStage) gs_stagesurface_destroy(n.frameStage);
-    n.frameStage = gs_stagesurface_create(vx, vy, format);
-    n.frameW = vx;
-    n.frameH = vy;
-    n.frameFormat = format;
+  if (!slot->stage || slot->width != vx || slot->height != vy || slot->format != format) {
+    if (slot->stage) gs_stagesurface_destroy(slot->stage);
+    slot->stage = gs_stagesurface_create(vx, vy, format);
+    slot->width = vx;
+    slot->height = vy;
+    slot->format = format;
   }
-  if (!n.frameStage) return false;
-  gs_stage_texture(n.frameStage, tex);
+  if (!slot->stage) return;
+  gs_stage_texture(slot->stage, tex);
   uint8_t *data = nullptr;
   uint32_t linesize = 0;
-  if (!gs_stagesurface_map(n.frameStage, &data, &linesize)) return false;
+  if (!gs_stagesurface_map(slot->stage, &data, &linesize)) return;
+  slot->mapped = true;
+  slot->inUse = std::make_shared<std::atomic<bool>>(true);
   n.drawn++;
+  n.scaledOnCpu++;
   int outX, outY, outW, outH;
   Fit(w, h, vx, vy, d.paddingSize, outX, outY, outW, outH);
   const uint32_t pad = 0xff000000u | ((uint32_t)d.paddingRGB[0] << 16) | ((uint32_t)d.paddingRGB[1] << 8) | d.paddingRGB[2];
-  for (uint32_t y = 0; y < h; y++) {
-    uint32_t *row = reinterpret_cast<uint32_t *>(dst + (size_t)y * stride);
-    if ((int)y < outY || (int)y >= outY + outH) {
-      std::fill(row, row + w, pad);
-    } else {
-      std::fill(row, row + outX, pad);
-      std::fill(row + outX + outW, row + w, pad);
-    }
-  }
-  uint8_t *picture = dst + (size_t)outY * stride + (size_t)outX * 4;
-  Scale(data, linesize, vx, vy, picture, stride, (uint32_t)outW, (uint32_t)outH);
-  gs_stagesurface_unmap(n.frameStage);
-  // opaque, as the GL path draws it; an RGBA frame in the server's order
-  for (int y = 0; y < outH; y++) {
-    uint32_t *row = reinterpret_cast<uint32_t *>(picture + (size_t)y * stride);
-    if (format == GS_RGBA)
-      for (int x = 0; x < outW; x++) row[x] = SwapRB(row[x]) | 0xff000000u;
-    else
-      for (int x = 0; x < outW; x++) row[x] |= 0xff000000u;
-  }
   bool drawUI, guideLines;
   {
     std::lock_guard<std::mutex> lock(d.drawMutex);
     drawUI = d.drawUI;
     guideLines = d.guideLines;
   }
-  if (drawUI) {
-    PaintOverlay(SelectionOverlay(outX, outY, outW, vx, vy, guideLines, nullptr), dst, stride, w, h);
-  }
-  n.scaledOnCpu++;
-  return true;
+  // the selection is the engine's: read here, painted there
+  Overlay overlay = drawUI ? SelectionOverlay(outX, outY, outW, vx, vy, guideLines, nullptr) : Overlay{};
+  // Gives the frame back however the job ends: run, replaced by a newer frame, or dropped.
+  struct Lease {
+    std::shared_ptr<std::atomic<bool>> inUse;
+    ~Lease() { inUse->store(false); }
+  };
+  auto lease = std::make_shared<Lease>();
+  lease->inUse = slot->inUse;
+  auto scale = [lease, data, linesize, vx, vy, format, w, h, outX, outY, outW, outH, pad, overlay](uint8_t *dst, uint32_t stride) {
+    for (uint32_t y = 0; y < h; y++) {
+      uint32_t *row = reinterpret_cast<uint32_t *>(dst + (size_t)y * stride);
+      if ((int)y < outY || (int)y >= outY + outH) {
+        std::fill(row, row + w, pad);
+      } else {
+        std::fill(row, row + outX, pad);
+        std::fill(row + outX + outW, row + w, pad);
+      }
+    }
+    uint8_t *picture = dst + (size_t)outY * stride + (size_t)outX * 4;
+    Scale(data, linesize, vx, vy, picture, stride, (uint32_t)outW, (uint32_t)outH);
+    // opaque, as the GL path draws it; an RGBA frame in the server's order
+    for (int y = 0; y < outH; y++) {
+      uint32_t *row = reinterpret_cast<uint32_t *>(picture + (size_t)y * stride);
+      if (format == GS_RGBA)
+        for (int x = 0; x < outW; x++) row[x] = SwapRB(row[x]) | 0xff000000u;
+      else
+        for (int x = 0; x < outW; x++) row[x] |= 0xff000000u;
+    }
+    PaintOverlay(overlay, dst, stride, w, h);
+    return true;
+  };
+  xwin::SubmitFrame(p, w, h, std::move(scale));
 }
 
 // Renders a native display's view (the picture and the editing UI) at its window's size and hands the pixels to the
@@ -733,14 +765,12 @@ bool RenderOnCpu(Display &d, gs_texture_t *tex, uint8_t *dst, uint32_t stride, u
 void RenderNative(Display &d, xwin::Presenter &p) {
   Native &n = *d.native;
   uint32_t w = d.width, h = d.height;
+  gs_texture_t *frame = nullptr;
+  if (ScalesOnCpu(d, frame)) return RenderOnCpu(d, p, frame, w, h);
   uint32_t stride = 0;
   uint8_t *dst = xwin::BeginFrame(p, w, h, stride);
   if (!dst) return;
-  gs_texture_t *frame = nullptr;
-  if (ScalesOnCpu(d, frame)) {
-    xwin::EndFrame(p, RenderOnCpu(d, frame, dst, stride, w, h));
-    return;
-  }
+  n.drawnByGl++;
   bool done = false;
   if (!n.texrender) n.texrender = gs_texrender_create(GS_BGRA, GS_ZS_NONE);
   if (!n.stage || n.stageW != w || n.stageH != h) {
@@ -836,15 +866,31 @@ void EndNative(Native &n, bool windowGone) {
 
 // The graphics thread's objects of a native display, once it draws no more.
 void FreeNativeGraphics(Native &n) {
-  if (!n.texrender && !n.stage && !n.frameStage && !n.drawSource) return;
+  // Called once the presenter has ended: a frame still being scaled on the present thread is done within a few
+  // milliseconds, and its memory is not taken from under it. One that never ends (it cannot) is left, not freed.
+  bool held = false;
+  for (auto &c : n.cpuFrames) {
+    for (int i = 0; i < 1000 && c.mapped && c.inUse->load(); i++) std::this_thread::sleep_for(std::chrono::milliseconds(1));
+    if (c.mapped && c.inUse->load()) {
+      c.stage = nullptr;
+      c.mapped = false;
+      held = true;
+    }
+  }
+  if (held) fprintf(stderr, "obs-api: a preview frame was still being scaled as its display ended; its memory is kept\n");
+  bool cpu = n.cpuFrames[0].stage || n.cpuFrames[1].stage;
+  if (!n.texrender && !n.stage && !cpu && !n.drawSource) return;
   obs_enter_graphics();
   if (n.texrender) gs_texrender_destroy(n.texrender);
   if (n.stage) gs_stagesurface_destroy(n.stage);
-  if (n.frameStage) gs_stagesurface_destroy(n.frameStage);
+  for (auto &c : n.cpuFrames) {
+    if (c.mapped) gs_stagesurface_unmap(c.stage);
+    if (c.stage) gs_stagesurface_destroy(c.stage);
+    c = Native::CpuFrame{};
+  }
   obs_leave_graphics();
   n.texrender = nullptr;
   n.stage = nullptr;
-  n.frameStage = nullptr;
   if (n.drawSource) obs_weak_source_release(n.drawSource);
   n.drawSource = nullptr;
 }
@@ -1123,6 +1169,7 @@ Napi::Value Stats(const Napi::CallbackInfo &info) {
     o.Set("putFrames", n.presenter ? (double)xwin::PutCount(*n.presenter) : 0.0);
     o.Set("sharedMemory", n.presenter && xwin::PutsShared(*n.presenter));
     o.Set("scaledOnCpu", (double)n.scaledOnCpu.load());
+    o.Set("drawnByGl", (double)n.drawnByGl.load());
     o.Set("shown", n.shown);
     o.Set("drawing", n.enabled);
     o.Set("covered", n.covered);

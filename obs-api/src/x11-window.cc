@@ -227,6 +227,8 @@ struct Buffer {
   XImage *image = nullptr;
   XShmSegmentInfo shm = {};
   bool shared = false;
+  // A Ready frame still to be written: run on the present thread just before the put. Dropped with the frame.
+  std::function<bool(uint8_t *, uint32_t)> fill;
 };
 
 }  // namespace
@@ -334,6 +336,7 @@ void ServePresenters() {
   for (auto &p : all) {
     Buffer *remake[2] = {nullptr, nullptr};
     Buffer *put = nullptr;
+    std::function<bool(uint8_t *, uint32_t)> fill;
     bool ended;
     uint32_t w, h;
     {
@@ -353,10 +356,11 @@ void ServePresenters() {
             if (p->visible && !put) {
               b.state = Buffer::Sent;
               put = &b;
-              p->puts++;
-              p->shared = b.shared;
+              fill = std::move(b.fill);
+              b.fill = nullptr;
             } else if (!p->visible) {
               b.state = Buffer::Free;
+              b.fill = nullptr;
             }
           }
         }
@@ -364,6 +368,10 @@ void ServePresenters() {
     }
     if (ended) {
       XSync(g_put, False);  // every put made is done
+      {
+        std::lock_guard<std::mutex> lock(p->mutex);
+        for (auto &b : p->buffers) b.fill = nullptr;
+      }
       for (auto &b : p->buffers) FreeBuffer(b);
       if (p->gc) XFreeGC(g_put, p->gc);
       p->gc = nullptr;
@@ -371,7 +379,20 @@ void ServePresenters() {
       g_presenters.erase(std::remove(g_presenters.begin(), g_presenters.end(), p), g_presenters.end());
       continue;
     }
+    // A frame handed over unwritten is written here, off the graphics thread.
+    if (put && fill && !fill((uint8_t *)put->image->data, (uint32_t)put->image->bytes_per_line)) {
+      fill = nullptr;
+      std::lock_guard<std::mutex> lock(p->mutex);
+      put->state = Buffer::Free;
+      put = nullptr;
+    }
+    fill = nullptr;
     if (put) {
+      {
+        std::lock_guard<std::mutex> lock(p->mutex);
+        p->puts++;
+        p->shared = put->shared;
+      }
       if (!p->gc) p->gc = XCreateGC(g_put, p->win, 0, nullptr);
       if (put->shared)
         XShmPutImage(g_put, p->win, p->gc, put->image, 0, 0, 0, 0, put->width, put->height, False);
@@ -620,6 +641,21 @@ std::shared_ptr<Presenter> PresentTo(uint32_t win, std::string &error) {
   return p;
 }
 
+// Under the presenter's lock: the buffer a new frame of this size goes into, the frame still waiting to be put
+// first (this one is newer, so at most one frame waits), or null.
+static Buffer *PickBuffer(Presenter &p, uint32_t width, uint32_t height) {
+  Buffer *pick = nullptr;
+  for (auto &b : p.buffers)
+    if (b.state == Buffer::Ready && b.width == width && b.height == height) pick = &b;
+  if (pick) {
+    pick->fill = nullptr;
+    return pick;
+  }
+  for (auto &b : p.buffers)
+    if (b.state == Buffer::Free && b.image && b.width == width && b.height == height) return &b;
+  return nullptr;
+}
+
 uint8_t *BeginFrame(Presenter &p, uint32_t width, uint32_t height, uint32_t &stride) {
   bool wake = false;
   uint8_t *data = nullptr;
@@ -629,12 +665,7 @@ uint8_t *BeginFrame(Presenter &p, uint32_t width, uint32_t height, uint32_t &str
     p.wantW = width;
     p.wantH = height;
     // The frame still waiting to be put, if any: this one is newer. So at most one frame waits.
-    Buffer *pick = nullptr;
-    for (auto &b : p.buffers)
-      if (b.state == Buffer::Ready && b.width == width && b.height == height) pick = &b;
-    if (!pick)
-      for (auto &b : p.buffers)
-        if (b.state == Buffer::Free && b.image && b.width == width && b.height == height) pick = &b;
+    Buffer *pick = PickBuffer(p, width, height);
     if (pick) {
       pick->state = Buffer::Filling;
       stride = (uint32_t)pick->image->bytes_per_line;
@@ -654,6 +685,25 @@ void EndFrame(Presenter &p, bool put) {
       if (b.state == Buffer::Filling) b.state = put && !p.ended ? Buffer::Ready : Buffer::Free;
   }
   WakePresenter();
+}
+
+bool SubmitFrame(Presenter &p, uint32_t width, uint32_t height, std::function<bool(uint8_t *dst, uint32_t stride)> fill) {
+  bool wake = false, taken = false;
+  {
+    std::lock_guard<std::mutex> lock(p.mutex);
+    if (p.ended || !width || !height) return false;
+    p.wantW = width;
+    p.wantH = height;
+    if (Buffer *pick = PickBuffer(p, width, height)) {
+      pick->state = Buffer::Ready;
+      pick->fill = std::move(fill);
+      taken = wake = true;
+    } else {
+      for (auto &b : p.buffers) wake = wake || b.state == Buffer::Free;
+    }
+  }
+  if (wake) WakePresenter();
+  return taken;
 }
 
 void SetVisible(Presenter &p, bool visible) {
@@ -676,6 +726,9 @@ void EndPresenter(const std::shared_ptr<Presenter> &p) {
   {
     std::lock_guard<std::mutex> lock(p->mutex);
     p->ended = true;
+    // frames not yet written never will be: what they hold goes back now, not when the present thread comes by
+    for (auto &b : p->buffers)
+      if (b.state == Buffer::Ready) b.fill = nullptr;
   }
   WakePresenter();
 }

@@ -60,6 +60,10 @@ std::shared_ptr<Presenter> PresentTo(uint32_t win, std::string &error);
 // free for that size (one is made ready on the present thread for a later frame). Every frame begun is ended.
 uint8_t *BeginFrame(Presenter &p, uint32_t width, uint32_t height, uint32_t &stride);
 void EndFrame(Presenter &p, bool put);
+// Graphics thread: a frame of width x height that `fill` writes on the present thread just before it is put (false:
+// not put). `fill` is dropped unrun when a newer frame replaces it, the window cannot be seen or the presenter ends;
+// false when no buffer is free for that size (then it is dropped at once).
+bool SubmitFrame(Presenter &p, uint32_t width, uint32_t height, std::function<bool(uint8_t *dst, uint32_t stride)> fill);
 // Nothing is put while the window cannot be seen; a frame waiting then is dropped.
 void SetVisible(Presenter &p, bool visible);
 // Frames sent to the server so far, and whether they went through shared memory.

@@ -31,7 +31,7 @@ const PAGE_HTML = `<!doctype html><html><head><meta charset="utf-8"><title>displ
 
 type Stats = {
   native: boolean; drawnFrames: number; putFrames: number; sharedMemory: boolean; shown: boolean; drawing: boolean;
-  windowGone: boolean; window: number; engineXErrors: number; scaledOnCpu: number; covered: boolean;
+  windowGone: boolean; window: number; engineXErrors: number; scaledOnCpu: number; drawnByGl: number; covered: boolean;
 };
 const stats = (name: string): Stats => raw().displayStats(name);
 
@@ -268,6 +268,9 @@ describe.skipIf(!process.env.DISPLAY)('a native display in a page window', () =>
       expectColourNear(img.pixel(b.x + b.width / 2, b.y + b.height / 2), BLUE);
       // 200x100 in 240x135: 240x120, with padding in the element's colour above.
       expectColourNear(img.pixel(b.x + b.width / 2, b.y + 3), [11, 22, 28]);
+      // the program's frame is scaled here, a source is drawn by the engine
+      expect(stats('program').scaledOnCpu).toBeGreaterThan(0);
+      expect(stats('source').drawnByGl).toBeGreaterThan(0);
     } finally {
       api.OBS_content_destroyDisplay('program');
       api.OBS_content_destroyDisplay('source');
@@ -476,20 +479,19 @@ describe.skipIf(!process.env.DISPLAY)('a native display in a page window', () =>
     api.ObsApi.OBS_content_createDisplay(xid, name, 0);
     api.ObsApi.OBS_content_setDrawGuideLines(name, false);
     api.ObsApi.OBS_content_setShouldDrawUI(name, true);
-    const engineFrames = () => stats(name).drawnFrames - stats(name).scaledOnCpu;
     try {
       for (const [label, width, height] of [['half', 640, 360], ['three eighths', 480, 270]] as const) {
         await win.evaluate!(`Object.assign(document.getElementById('a').style, { width: '${width}px', height: '${height}px' })`);
         await placeOver(name, win, 'a');
         const window = stats(name).window;
         const scaled = stats(name).scaledOnCpu;
-        const drawn = engineFrames();
+        const byGl = stats(name).drawnByGl;
         await until(() => stats(name).scaledOnCpu >= scaled + 3, `frames scaled at ${label}`);
         await putsLater(name);
         const ours = await xs.grab(window);
         ours.save(join(ARTIFACTS, `scaled-${label}.png`));
         // a selection no longer sends the frame to the engine's drawing
-        expect(engineFrames(), label).toBe(drawn);
+        expect(stats(name).drawnByGl, label).toBe(byGl);
         expect([ours.width, ours.height]).toEqual([width, height]);
         const scale = width / 1280;
 
