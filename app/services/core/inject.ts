@@ -8,9 +8,13 @@ export function Inject(serviceName?: string) {
       configurable: true,
       enumerable: false,
       get() {
-        const cls = currentScope().manager?.getService(name);
+        const scope = currentScope();
+        const cls = scope.manager?.getService(name);
         if (!cls) throw new Error('Service not found: ' + name);
-        return cls.instance;
+        // the window's instance as `instance` gives it, from the scope already in hand: peers are read on every
+        // step of the hot paths, and each scope lookup costs its own
+        const instance = scope.proxyFn ? undefined : scope.services.byClass.get(cls);
+        return instance ?? cls.instance;
       },
     });
   };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeHub } from './testing/fake-hub';
+import { FakeHub, scopeLookups } from './testing/fake-hub';
 import { Service } from './service';
 import { StatefulService } from './stateful-service';
 import { Inject } from './inject';
@@ -240,6 +240,22 @@ describe('Inject', () => {
       const s = MissingPeerService.instance as MissingPeerService;
       expect(() => s.peer).toThrow('Service not found: NoSuchService');
     });
+  });
+
+  it('a peer read asks once which window it runs in, and gives what reading the peer itself gives', () => {
+    const { worker, main } = setup();
+    for (const window of [worker, main]) {
+      window.run(() => {
+        const ping = PingService.instance as PingService;
+        void ping.pongService;
+        const before = scopeLookups.count;
+        const pong = ping.pongService;
+        // peers are read on every step of the hot paths: a second lookup per read was a third of a read's cost
+        if (window === worker) expect(scopeLookups.count - before).toBe(1);
+        // outside the worker, the cross-window proxy
+        expect(pong).toBe(PongService.instance);
+      });
+    }
   });
 
   it('a peer read in init is created first; a cycle gets the registered instance', () => {

@@ -11,7 +11,12 @@ import { startServicesRuntime, type RuntimeOptions, type ServicesRuntime } from 
 import type { ServiceTable } from '../services-manager';
 
 const als = new AsyncLocalStorage<WindowScope>();
-setScopeResolver(() => als.getStore());
+/** How many times code asked which window it runs in (for tests of what a hot path costs). */
+export const scopeLookups = { count: 0 };
+setScopeResolver(() => {
+  scopeLookups.count++;
+  return als.getStore();
+});
 
 interface Delivery {
   target: FakeWindow;
