@@ -12,6 +12,12 @@ function decorate(fn: MethodDecorator) {
   return factory;
 }
 
+/** Whether a method marked ExecuteInWorkerProcess, called now, runs in this window (the worker, or no services yet). */
+export function runsInThisWindow(): boolean {
+  const scope = currentScope();
+  return scope.isWorker || !scope.manager;
+}
+
 /** Outside the worker, a call becomes a synchronous request for this method of this object and returns its result. */
 export const ExecuteInWorkerProcess = decorate((_target, key, descriptor) => {
   const original = descriptor.value as (...args: unknown[]) => unknown;

@@ -7,6 +7,8 @@ import type { SceneModel, SceneNodeModel } from './scene-models';
 class NodeIndex {
   readonly byId = new Map<string, SceneNodeModel>();
   readonly itemsPerSource = new Map<string, number>();
+  // Folders are few: the items in a stretch of the list are its length less the folders standing in it.
+  readonly folders = new Set<SceneNodeModel>();
   // Positions go stale with every change of the list's order or length. A node put on top shifts every other by
   // one: `shift` is added to what the map holds instead. A stale map is built again once positions are asked more
   // than a few times: until then each ask scans the list for its record, which is far cheaper than building.
@@ -15,8 +17,12 @@ class NodeIndex {
   private scans = 0;
   items = 0;
 
-  constructor(private readonly scene: SceneModel) {
-    for (const node of scene.nodes) this.added(node);
+  // the scene's record past the store's tracking: the index reads its list on every position asked
+  private readonly scene: SceneModel;
+
+  constructor(scene: SceneModel) {
+    this.scene = toRaw(scene);
+    for (const node of this.scene.nodes) this.added(node);
   }
 
   added(node: SceneNodeModel): void {
@@ -24,7 +30,7 @@ class NodeIndex {
     if (node.sceneNodeType === 'item') {
       this.itemsPerSource.set(node.sourceId, (this.itemsPerSource.get(node.sourceId) ?? 0) + 1);
       this.items++;
-    }
+    } else this.folders.add(node);
     this.stale();
   }
 
@@ -50,7 +56,7 @@ class NodeIndex {
       if (left > 0) this.itemsPerSource.set(node.sourceId, left);
       else this.itemsPerSource.delete(node.sourceId);
       this.items--;
-    }
+    } else this.folders.delete(node);
     // Taking the last node off shifts no other node.
     if (atEnd) this.positions?.delete(node.id);
     else this.stale();
@@ -89,8 +95,13 @@ class NodeIndex {
 
 const indexes = new WeakMap<object, NodeIndex>();
 
+/** The list a scene's index is kept for, read past the store's tracking. */
+function listOf(scene: SceneModel): SceneNodeModel[] {
+  return toRaw(toRaw(scene).nodes);
+}
+
 function indexOf(scene: SceneModel): NodeIndex {
-  const key = toRaw(scene.nodes);
+  const key = listOf(scene);
   let index = indexes.get(key);
   if (!index) {
     index = new NodeIndex(scene);
@@ -147,6 +158,30 @@ export function nestedNodeIds(scene: SceneModel, folderId: string): string[] {
   return nestedNodes(scene, folderId).map((n) => n.id);
 }
 
+// Past this many folders, counting a stretch's items walks it instead of finding each folder.
+const FEW_FOLDERS = 16;
+
+/**
+ * How many of the nodes from `from` to before `to` (list positions) are items: without a walk of the stretch
+ * unless the scene holds many folders.
+ */
+export function itemsBetween(scene: SceneModel, from: number, to: number): number {
+  if (to <= from) return 0;
+  const index = indexOf(scene);
+  const nodes = listOf(scene);
+  if (index.folders.size <= FEW_FOLDERS) {
+    let count = to - from;
+    for (const folder of index.folders) {
+      const at = nodes.indexOf(folder);
+      if (at >= from && at < to) count--;
+    }
+    return count;
+  }
+  let count = 0;
+  for (let i = from; i < to; i++) if (nodes[i].sceneNodeType === 'item') count++;
+  return count;
+}
+
 /** How many of the scene's nodes are items. */
 export function itemCountOf(scene: SceneModel): number {
   return indexOf(scene).items;
@@ -158,17 +193,17 @@ export function itemCountOfSource(scene: SceneModel, sourceId: string): number {
 
 /** Called by the mutation that has just taken `node` out of the list. */
 export function noteNodeRemoved(scene: SceneModel, node: SceneNodeModel, atEnd: boolean): void {
-  indexes.get(toRaw(scene.nodes))?.removed(node, atEnd);
+  indexes.get(listOf(scene))?.removed(node, atEnd);
 }
 
 /** Called by a mutation that has moved nodes in place: those from `from` to before `to` stand elsewhere now. */
 export function noteMovedInPlace(scene: SceneModel, from: number, to: number): void {
-  indexes.get(toRaw(scene.nodes))?.movedInPlace(from, to);
+  indexes.get(listOf(scene))?.movedInPlace(from, to);
 }
 
 /** Called by the mutation that has just put `node` on top of the list, in place. */
 export function noteAddedOnTop(scene: SceneModel, node: SceneNodeModel): void {
-  const index = indexes.get(toRaw(scene.nodes));
+  const index = indexes.get(listOf(scene));
   // No index yet: the first read builds it from the list, which holds the node already.
   index?.addedOnTop(node);
 }
@@ -181,12 +216,12 @@ export function noteListReplaced(scene: SceneModel, previous: object, added?: Sc
   const index = indexes.get(previous);
   if (!index) return;
   indexes.delete(previous);
-  indexes.set(toRaw(scene.nodes), index);
+  indexes.set(listOf(scene), index);
   if (added) index.added(added);
   else index.reordered();
 }
 
 /** Called by a mutation that puts new records in the list: the index is built again on the next read. */
-export function noteOrderChanged(scene: SceneModel, previous: object = toRaw(scene.nodes)): void {
+export function noteOrderChanged(scene: SceneModel, previous: object = listOf(scene)): void {
   indexes.delete(previous);
 }

@@ -533,6 +533,46 @@ describe('what an operation costs grows with the nodes it touches', () => {
     });
   });
 
+  it('a move and a folder change find the scene once on their way and read no stretch of the list node by node', () => {
+    world.w(() => {
+      const scene = bigScene('once', 40);
+      const ids = scene.getNodesIds();
+      // each record counts the reads of its kind
+      let kindReads = 0;
+      const watchKinds = () => {
+        for (const record of toRaw(scene.state.nodes)) {
+          const kind = record.sceneNodeType;
+          Object.defineProperty(record, 'sceneNodeType', { get: () => (kindReads++, kind), enumerable: true, configurable: true });
+        }
+      };
+      const lookups = vi.spyOn(world.worker.runtime!.manager, 'getService');
+      const count = (fn: () => void) => {
+        kindReads = 0;
+        lookups.mockClear();
+        fn();
+        return { kindReads, lookups: lookups.mock.calls.length };
+      };
+      watchKinds();
+      // the scene's guard, the scene's record, and the move's record body: the engine scene and its item count
+      // come from the record in hand
+      const move = count(() => scene.placeAfter(ids[0], ids[39]));
+      expect(move.lookups).toBeLessThanOrEqual(3);
+      // the items above the two places are the stretches' lengths less their folders, not a walk of 39 records
+      expect(move.kindReads).toBeLessThan(10);
+      const folder = scene.createFolder('F');
+      watchKinds();
+      const node = scene.getNode(ids[20])!;
+      const nesting = count(() => node.setParent(folder.id));
+      // the node's guard, the scene found for it, the nesting's record and its two record bodies
+      expect(nesting.lookups).toBeLessThanOrEqual(6);
+      expect(nesting.kindReads).toBeLessThan(10);
+      lookups.mockRestore();
+      expect(scene.getNode(ids[20])!.parentId).toBe(folder.id);
+      expect(engineOrder(scene)).toEqual(scene.items.map((i) => i.id));
+      expectSoundTree(scene);
+    });
+  });
+
   it('a move shifts only the nodes between its two places, and every position stays right', () => {
     world.w(() => {
       const scene = bigScene('shifts', 12);

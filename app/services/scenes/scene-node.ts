@@ -95,8 +95,8 @@ export abstract class SceneNode {
 
   /** The node (with its block) becomes the folder's first child; an empty id moves it to the root. */
   setParent(folderId: string): void {
-    // checked on this call: not again for the scene lookup
-    unguarded(this).getScene().setNodeParent(this.id, folderId);
+    // checked on this call: not again for the scene lookup, nor the scene just found for its call
+    unguarded(unguarded(this).getScene()).setNodeParent(this.id, folderId);
   }
 
   detachParent(): void {

@@ -3,7 +3,7 @@
 import { ObsApi } from '../../../obs-api';
 import type { Scene as ObsScene } from '../../../obs-api/lib/objects';
 import type { ISceneItemInfo } from '../../../obs-api/lib/types';
-import { ExecuteInWorkerProcess } from '../core/execute';
+import { ExecuteInWorkerProcess, runsInThisWindow } from '../core/execute';
 import { Inject } from '../core/inject';
 import { mutation } from '../core/mutations';
 import { ServiceHelper, unguarded } from '../core/service-helper';
@@ -13,7 +13,7 @@ import type { SelectionService } from '../selection/selection-service';
 import type { Source } from '../sources/source';
 import type { SourceAddOptions, SourceModel, SourcesService } from '../sources/sources';
 import { assertIsDefined, uuid } from './helpers';
-import { itemCountOf, nestedNodeIds, nestedNodes, nodeById, nodePath, nodePosition, nodesById, noteAddedOnTop, noteListReplaced, noteNodeRemoved, noteMovedInPlace, noteOrderChanged } from './node-index';
+import { itemCountOf, itemsBetween, nestedNodeIds, nestedNodes, nodeById, nodePath, nodePosition, nodesById, noteAddedOnTop, noteListReplaced, noteNodeRemoved, noteMovedInPlace, noteOrderChanged } from './node-index';
 import { toRaw, trigger, TriggerOpTypes } from '@vue/reactivity';
 import { isPreOrder, preOrder } from './tree-order';
 import type { PartialSceneItemTransform } from './scene-models';
@@ -69,6 +69,14 @@ function putOnTop(scene: SceneModel, node: SceneNodeModel): void {
   list.unshift(node);
   noteAddedOnTop(scene, node);
   trigger(list, TriggerOpTypes.CLEAR);
+}
+
+// The most records put back into a list by one call (each is an argument of it).
+const SPLICE_RUN = 4096;
+
+/** A position or a count a relayed move may carry. */
+function isWhole(v: number): boolean {
+  return Number.isInteger(v) && v >= 0;
 }
 
 /** Ids of the node's block: the node, and for a folder all of its nested nodes. */
@@ -414,7 +422,15 @@ export class Scene {
     const scene = self.rawState();
     const node = scene && nodeById(scene, nodeId);
     if (!scene || !node || destNodeId === nodeId) return;
-    const dest = destNodeId ? nodeById(scene, destNodeId) : undefined;
+    self.moveAfter(scene, node, destNodeId ? nodeById(scene, destNodeId) : undefined);
+  }
+
+  /**
+   * The work of `placeAfter` on the records in hand (the scene's record past the store's tracking, the node, and
+   * the node to go behind, none for the top): the scene is not looked up again on the way, for the records, the
+   * engine's scene or its item count.
+   */
+  private moveAfter(scene: SceneModel, node: SceneNodeModel, dest: SceneNodeModel | undefined): void {
     const block = blockIds(scene, node);
     if (dest && node.sceneNodeType === 'folder' && block.includes(dest.id)) {
       throw new Error('A folder can not be placed inside itself');
@@ -425,9 +441,9 @@ export class Scene {
       else targetFolder = node.parentId === dest.id ? dest.id : dest.parentId;
     }
     // the record itself changes: node.parentId reads the new parent from here on
-    if (node.parentId !== targetFolder) self.commitParent(nodeId, targetFolder);
+    if (node.parentId !== targetFolder) this.commitParentOf(node, targetFolder);
 
-    const start = nodePosition(scene, nodeId);
+    const start = nodePosition(scene, node.id);
     let index = 0;
     if (dest) {
       const destIndex = nodePosition(scene, dest.id);
@@ -439,19 +455,14 @@ export class Scene {
     }
     if (index === start) return;
     const nodes = toRaw(scene.nodes);
-    const itemsIn = (from: number, to: number) => {
-      let count = 0;
-      for (let i = from; i < to; i++) if (nodes[i].sceneNodeType === 'item') count++;
-      return count;
-    };
-    const itemsAbove = itemsIn(0, start);
+    const itemsAbove = itemsBetween(scene, 0, start);
     const blockItems: number[] = [];
     for (let i = start; i < start + block.length; i++) {
       const n = nodes[i];
       if (n.sceneNodeType === 'item') blockItems.push(n.obsSceneItemId);
     }
-    self.MOVE_NODES(start, block.length, index);
-    self.moveEngineItems(itemsAbove, blockItems, itemsIn(0, index));
+    this.MOVE_NODES(start, block.length, index);
+    this.moveEngineItems(scene, itemsAbove, blockItems, itemsBetween(scene, 0, index));
   }
 
   /**
@@ -460,15 +471,15 @@ export class Scene {
    * (positions from the top). Each move names the item it expects to move and the scene's item count: an engine
    * scene out of step with the list is put in order as a whole instead.
    */
-  private moveEngineItems(from: number, items: number[], to: number): void {
+  private moveEngineItems(scene: SceneModel, from: number, items: number[], to: number): void {
     const count = items.length;
     if (!count || from === to) return;
-    const obsScene = engineSceneOf(this.state);
+    const obsScene = engineSceneOf(scene);
     if (!obsScene) return;
-    const total = itemCountOf(this.state);
+    const total = itemCountOf(scene);
     for (let k = 0; k < count; k++) {
-      const [a, b] = to < from ? [from + k, to + k] : [from, to + count - 1];
-      if (!obsScene.moveItem(a, b, items[k], total)) return this.reconcileNodeOrderWithObs();
+      const moved = to < from ? obsScene.moveItem(from + k, to + k, items[k], total) : obsScene.moveItem(from, to + count - 1, items[k], total);
+      if (!moved) return this.reconcileNodeOrderWithObs();
     }
   }
 
@@ -500,14 +511,16 @@ export class Scene {
       }
       const folder = nodeById(scene!, folderId);
       assertIsDefined(folder?.sceneNodeType === 'folder' ? folder : null);
-      self.commitParent(nodeId, folderId);
-      self.placeAfter(nodeId, folderId);
+      self.commitParentOf(node, folderId);
+      // the move works on the records in hand where it runs here; elsewhere it is the worker's call
+      if (runsInThisWindow()) self.moveAfter(scene!, node, folder);
+      else self.placeAfter(nodeId, folderId);
       return;
     }
     if (!node.parentId) return;
     // To the root, right behind the outermost folder that held it.
     const outermost = nodePath(node.id, node.parentId, (id) => nodeById(scene!, id)?.parentId ?? '')[0];
-    self.commitParent(nodeId, '');
+    self.commitParentOf(node, '');
     // In a looped tree the outermost folder may lie inside the node's own block: then it stays where it is.
     if (outermost && !blockIds(scene!, node).includes(outermost)) self.placeAfter(nodeId, outermost);
   }
@@ -517,6 +530,12 @@ export class Scene {
     if (childId === parentId) throw new Error('The parent id should not be equal the child id');
     assertIsDefined(this.getNodeModel(childId));
     this.SET_PARENT(childId, parentId);
+  }
+
+  /** `commitParent` for a node whose record is in hand: it is not looked up again. */
+  private commitParentOf(node: SceneNodeModel, parentId: string): void {
+    if (node.id === parentId) throw new Error('The parent id should not be equal the child id');
+    this.SET_PARENT(node.id, parentId);
   }
 
   /**
@@ -698,16 +717,15 @@ export class Scene {
   /** The `count` nodes from `start` move to stand from `to` (counted in the list without them), in place. */
   @mutation()
   private MOVE_NODES(start: number, count: number, to: number): void {
-    const nodes = toRaw(this.state.nodes);
+    const scene = this.state;
+    const nodes = toRaw(scene.nodes);
     const n = nodes.length;
-    const whole = (v: number) => Number.isInteger(v) && v >= 0;
-    if (!whole(start) || !whole(count) || !whole(to) || !count || start + count > n || to + count > n) return;
-    const block = nodes.slice(start, start + count);
-    // Only the records between the old place and the new one shift, each once, towards the place the block left.
-    if (to < start) for (let i = start - 1; i >= to; i--) nodes[i + count] = nodes[i];
-    else for (let i = start + count; i < to + count; i++) nodes[i - count] = nodes[i];
-    for (let k = 0; k < count; k++) nodes[to + k] = block[k];
-    noteMovedInPlace(this.state, Math.min(start, to), Math.max(start, to) + count);
+    if (!isWhole(start) || !isWhole(count) || !isWhole(to) || !count || start + count > n || to + count > n) return;
+    // Out and back in by splice, which shifts the records as one block of memory: a loop here shifts them one by
+    // one, in a body that runs too seldom to be compiled (copyWithin is such a loop too).
+    const block = nodes.splice(start, count);
+    for (let k = 0; k < count; k += SPLICE_RUN) nodes.splice(to + k, 0, ...block.slice(k, k + SPLICE_RUN));
+    noteMovedInPlace(scene, Math.min(start, to), Math.max(start, to) + count);
     trigger(nodes, TriggerOpTypes.CLEAR);
   }
 
