@@ -64,6 +64,8 @@ const guard: ProxyHandler<any> = {
 let unguardedNext = false;
 
 function wrap<T extends new (...args: any[]) => any>(Base: T): T {
+  // A class may derive its id itself (a selection's follows its ids); a base helper's id would name the base.
+  const idOfItsOwn = '_resourceId' in Base.prototype;
   const Wrapped = class extends Base {
     constructor(...args: any[]) {
       const bare = unguardedNext;
@@ -74,11 +76,24 @@ function wrap<T extends new (...args: any[]) => any>(Base: T): T {
       const self = this as any;
       self._isHelper = true;
       self._constructorArgs = args;
-      self._resourceId = Base.name + JSON.stringify(args);
+      if (idOfItsOwn) self._resourceId = Base.name + JSON.stringify(args);
       if (bare) return this;
       return new Proxy(this, guard);
     }
   };
+  if (!idOfItsOwn) {
+    // Written out when it is read (a helper sent to another window): most helpers never leave their window, and
+    // an add builds one per item.
+    Object.defineProperty(Wrapped.prototype, '_resourceId', {
+      configurable: true,
+      get(this: ServiceHelperObject) {
+        return Base.name + JSON.stringify(this._constructorArgs);
+      },
+      set(this: object, value: string) {
+        Object.defineProperty(this, '_resourceId', { value, writable: true, enumerable: true, configurable: true });
+      },
+    });
+  }
   Object.defineProperty(Wrapped, 'name', { value: Base.name });
   Object.defineProperty(Wrapped, HELPER_CLASS, { value: true });
   Object.defineProperty(Wrapped, MUTATION_CONTEXT, {

@@ -6,7 +6,7 @@ import { toRaw } from '@vue/reactivity';
 import { InputFactory, SceneFactory } from '../../../obs-api';
 import type { Input, Scene as ObsScene } from '../../../obs-api/lib/objects';
 import type { SourceModel, SourcesService } from '../sources/sources';
-import type { SceneModel } from './scene-models';
+import type { SceneModel, ScenesState } from './scene-models';
 import type { ScenesService } from './scenes';
 
 const scenes = new WeakMap<object, ObsScene>();
@@ -52,7 +52,13 @@ export function sourceRecordOf(sources: SourcesService, sourceId: string, untrac
  */
 export function sceneRecordOf(scenes: ScenesService, sceneId: string, untracked = false): SceneModel | undefined {
   if (typeof sceneId !== 'string' || !sceneId) return undefined;
-  const table = untracked ? toRaw(scenes.state).scenes : scenes.state.scenes;
+  return sceneRecordIn(untracked ? toRaw(scenes.state) : scenes.state, sceneId);
+}
+
+/** `sceneRecordOf` for the scenes' state in hand. */
+export function sceneRecordIn(state: ScenesState, sceneId: string): SceneModel | undefined {
+  if (typeof sceneId !== 'string' || !sceneId) return undefined;
+  const table = state.scenes;
   const scene = table[sceneId];
   return scene && Object.hasOwn(table, sceneId) ? scene : undefined;
 }

@@ -4,10 +4,11 @@ import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Global, SceneFactory } from '../../../obs-api';
 import { raw } from '../../../obs-api/lib/addon';
 import { Transition } from '../../../obs-api/lib/objects';
-import { toRaw } from '@vue/reactivity';
+import { effect, stop, toRaw } from '@vue/reactivity';
 import type { SourcesService } from '../sources/sources';
 import { Scene as SceneClass, type Scene } from './scene';
 import { SceneNode } from './scene-node';
+import { StatefulService } from '../core/stateful-service';
 import type { TreeOrder } from './scene-models';
 import type { ScenesService } from './scenes';
 import { createWorld, stopEngine, type SceneWorld } from './testing/scene-world';
@@ -570,6 +571,41 @@ describe('what an operation costs grows with the nodes it touches', () => {
       expect(scene.getNode(ids[20])!.parentId).toBe(folder.id);
       expect(engineOrder(scene)).toEqual(scene.items.map((i) => i.id));
       expectSoundTree(scene);
+    });
+  });
+
+  it('an add and a folder change serialise their records and nothing else, and read each state they need once', () => {
+    world.w(() => {
+      const scene = bigScene('serialised', 20);
+      const source = scene.getItems()[0].sourceId;
+      const stringify = vi.spyOn(JSON, 'stringify');
+      const states = vi.spyOn(StatefulService.prototype, 'state', 'get');
+      // run as a screen's effect would be: every read through the store's tracking is seen
+      let listReads = 0;
+      let item!: ReturnType<Scene['addSource']>;
+      const runner = effect(() => (item = scene.addSource(source)), {
+        scheduler: () => {},
+        onTrack: (e) => {
+          if (e.key === 'nodes') listReads++;
+        },
+      });
+      stop(runner);
+      // the list changes in place and its readers are told once: the record body reads it past the tracking
+      expect(listReads).toBe(0);
+      // the item's record and the selection's, once each for the other windows; the item object's id is written
+      // out only when something reads it
+      expect(stringify).toHaveBeenCalledTimes(2);
+      // the scene's guard, the source, the scene, the record body; the selection reads the scenes once, then its own
+      expect(states.mock.calls.length).toBeLessThanOrEqual(6);
+      const folder = scene.createFolder('F');
+      stringify.mockClear();
+      // the nesting's record and the move's
+      scene.getNode(scene.getNodesIds()[10])!.setParent(folder.id);
+      expect(stringify).toHaveBeenCalledTimes(2);
+      stringify.mockRestore();
+      states.mockRestore();
+      expect((item as any)._resourceId).toBe(`SceneItem${JSON.stringify([scene.id, item.id, source])}`);
+      expect(scene.getResourceId()).toBe(`Scene${JSON.stringify([scene.id])}`);
     });
   });
 

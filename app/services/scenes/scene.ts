@@ -667,7 +667,8 @@ export class Scene {
 
   @mutation()
   private ADD_SOURCE_TO_SCENE(sceneItemId: string, sourceId: string, obsSceneItemId: number): void {
-    const scene = this.state;
+    // the record past the store's tracking: the list changes in place and its readers are told once, by putOnTop
+    const scene = toRaw(this.state);
     if (nodeById(scene, sceneItemId)) throw new Error(`Node ${sceneItemId} already exists`);
     const item: SceneItemModel = {
       id: sceneItemId,
@@ -688,8 +689,9 @@ export class Scene {
 
   @mutation()
   private ADD_FOLDER_TO_SCENE(folder: SceneItemFolderModel): void {
-    if (nodeById(this.state, folder.id)) throw new Error(`Node ${folder.id} already exists`);
-    putOnTop(this.state, { ...folder });
+    const scene = toRaw(this.state);
+    if (nodeById(scene, folder.id)) throw new Error(`Node ${folder.id} already exists`);
+    putOnTop(scene, { ...folder });
   }
 
   @mutation()

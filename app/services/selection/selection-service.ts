@@ -13,7 +13,7 @@ import { $t } from '../i18n';
 import { optionalService } from '../scenes/helpers';
 import type { ScenesService } from '../scenes/scenes';
 import { shortcut } from '../shortcuts/shortcuts';
-import { engineSceneOf, sceneRecordOf } from '../scenes/records';
+import { engineSceneOf, sceneRecordIn } from '../scenes/records';
 import type { SceneModel } from '../scenes/scene-models';
 import { GlobalSelection } from './global-selection';
 import { selectionIds, type ItemsList, type SelectionState } from './selection';
@@ -55,9 +55,10 @@ export class SelectionService extends StatefulService<SelectionState> {
   // Every add selects its new item: this reads the scene's records straight, past the store's tracking (the worker
   // runs it), and builds no Selection object.
   select(itemsList: ItemsList): void {
-    const scenes = this.scenesService;
-    const activeSceneId = toRaw(scenes.state).activeSceneId;
-    const scene = sceneRecordOf(scenes, activeSceneId, true);
+    // the scenes' state read once
+    const scenes = toRaw(this.scenesService.state);
+    const activeSceneId = scenes.activeSceneId;
+    const scene = sceneRecordIn(scenes, activeSceneId);
     const engineIds = new Set<number>();
     const selectedIds = selectionIds(scene, itemsList, engineIds);
     const lastSelectedId = selectedIds[selectedIds.length - 1] ?? '';
