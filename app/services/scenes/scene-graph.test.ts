@@ -457,8 +457,22 @@ describe('what an operation costs grows with the nodes it touches', () => {
     world.w(() => {
       const scene = bigScene('flags', 40);
       const selection = world.worker.service('SelectionService');
-      const all = engineCalls(ITEM_CALLS, () => selection.views.globalSelection.selectAll());
+      // run as a screen's effect would be: every read through the store's tracking is seen
+      let recordReads = 0;
+      const all = engineCalls(ITEM_CALLS, () =>
+        stop(
+          effect(() => selection.views.globalSelection.selectAll(), {
+            scheduler: () => {},
+            onTrack: (e) => {
+              if (e.key === 'id') recordReads++;
+            },
+          }),
+        ),
+      );
       expect(all.calls).toEqual({ itemRemove: 0, itemSet: 0, itemsSelect: 1, sceneFindItem: 0, sceneItems: 0 });
+      // the ids come from the list itself, not from a read of each record through the store
+      expect(recordReads).toBe(0);
+      expect(selection.state.selectedIds).toEqual(scene.getNodesIds());
       expect(scene.getItems().every((i) => i.getObsSceneItem()!.selected)).toBe(true);
       const last = scene.getItems()[7];
       const one = engineCalls(ITEM_CALLS, () => selection.views.globalSelection.select(last.id));

@@ -317,7 +317,10 @@ export class Selection {
   }
 
   selectAll(): this {
-    return this.select(this.sceneNodeIds());
+    // the ids read past the store's tracking: a change follows no reading, and a read through it wraps every
+    // record of the list
+    const scene = sceneRecordOf(this.scenesService, this.sceneId, true);
+    return this.select(scene ? toRaw(scene.nodes).map((n) => n.id) : []);
   }
 
   freeze(): void {
