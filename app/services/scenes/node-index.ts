@@ -158,23 +158,24 @@ export function nestedNodeIds(scene: SceneModel, folderId: string): string[] {
   return nestedNodes(scene, folderId).map((n) => n.id);
 }
 
-// Past this many folders, counting a stretch's items walks it instead of finding each folder.
-const FEW_FOLDERS = 16;
+// A folder is found by a scan of the list (a native comparison per record), a walk reads each record's kind:
+// the scans are taken while they compare at most this many records per record of the stretch.
+const SCANS_PER_RECORD = 16;
 
 /**
- * How many of the nodes from `from` to before `to` (list positions) are items: without a walk of the stretch
- * unless the scene holds many folders.
+ * How many of the nodes from `from` to before `to` (list positions) are items: the stretch's length less the
+ * folders standing in it, unless the scene holds so many folders that walking the stretch costs less.
  */
 export function itemsBetween(scene: SceneModel, from: number, to: number): number {
   if (to <= from) return 0;
-  const index = indexOf(scene);
+  const { folders } = indexOf(scene);
+  const stretch = to - from;
+  if (!folders.size) return stretch;
   const nodes = listOf(scene);
-  if (index.folders.size <= FEW_FOLDERS) {
-    let count = to - from;
-    for (const folder of index.folders) {
-      const at = nodes.indexOf(folder);
-      if (at >= from && at < to) count--;
-    }
+  if (folders.size * to <= SCANS_PER_RECORD * stretch) {
+    let count = stretch;
+    // back from the stretch's end: a folder below it is not reached
+    for (const folder of folders) if (nodes.lastIndexOf(folder, to - 1) >= from) count--;
     return count;
   }
   let count = 0;

@@ -8,6 +8,7 @@ import { effect, stop, toRaw } from '@vue/reactivity';
 import type { SourcesService } from '../sources/sources';
 import { Scene as SceneClass, type Scene } from './scene';
 import { SceneNode } from './scene-node';
+import { itemsBetween } from './node-index';
 import { StatefulService } from '../core/stateful-service';
 import type { TreeOrder } from './scene-models';
 import type { ScenesService } from './scenes';
@@ -620,6 +621,31 @@ describe('what an operation costs grows with the nodes it touches', () => {
       states.mockRestore();
       expect((item as any)._resourceId).toBe(`SceneItem${JSON.stringify([scene.id, item.id, source])}`);
       expect(scene.getResourceId()).toBe(`Scene${JSON.stringify([scene.id])}`);
+    });
+  });
+
+  it('the items of any stretch of the list are counted right, with no folder, a few or many', () => {
+    world.w(() => {
+      for (const folders of [0, 1, 3, 40]) {
+        const scene = bigScene(`stretches ${folders}`, 12);
+        const source = scene.getItems()[0].sourceId;
+        for (let k = 0; k < folders; k++) {
+          scene.createFolder(`F${k}`);
+          if (k % 2) scene.addSource(source);
+        }
+        // folders among the items, not only on top
+        const ids = scene.getNodesIds();
+        for (let k = 0; k < Math.min(folders, 3); k++) scene.placeAfter(ids[k], ids[ids.length - 1 - 2 * k]);
+        const record = toRaw(scene.state);
+        const nodes = toRaw(record.nodes);
+        for (let from = 0; from <= nodes.length; from++) {
+          for (let to = from; to <= nodes.length; to++) {
+            const walked = nodes.slice(from, to).filter((n) => n.sceneNodeType === 'item').length;
+            expect(itemsBetween(record, from, to)).toBe(walked);
+          }
+        }
+        expect(engineOrder(scene)).toEqual(scene.items.map((i) => i.id));
+      }
     });
   });
 
