@@ -82,15 +82,19 @@ function wrap<T extends new (...args: any[]) => any>(Base: T): T {
     }
   };
   if (!idOfItsOwn) {
-    // Written out when it is read (a helper sent to another window): most helpers never leave their window, and
-    // an add builds one per item.
+    // Written out when it is first read (a helper sent to another window, or called from a page), then kept: most
+    // helpers never leave their window, and an add builds one per item.
+    const keep = (self: object, value: string) =>
+      Object.defineProperty(self, '_resourceId', { value, writable: true, enumerable: true, configurable: true });
     Object.defineProperty(Wrapped.prototype, '_resourceId', {
       configurable: true,
       get(this: ServiceHelperObject) {
-        return Base.name + JSON.stringify(this._constructorArgs);
+        const id = Base.name + JSON.stringify(this._constructorArgs);
+        keep(this, id);
+        return id;
       },
       set(this: object, value: string) {
-        Object.defineProperty(this, '_resourceId', { value, writable: true, enumerable: true, configurable: true });
+        keep(this, value);
       },
     });
   }
