@@ -60,6 +60,14 @@ const nextMessage = (channel: string) =>
     shell.ipcMain.on(channel, fn);
   });
 
+/** A worker that has said it is ready, and a page window. */
+async function workerAndPage(): Promise<{ worker: ShellWindow; w: ShellWindow }> {
+  const ready = nextMessage('worker-ready');
+  const worker = shell.BrowserWindow.createWorker(workerEntry);
+  await ready;
+  return { worker, w: await page() };
+}
+
 describe.skipIf(!process.env.DISPLAY)('page windows', () => {
   it('creates hidden, shows, hides, and keeps bounds with a minimum size', async () => {
     const w = await page({ width: 640, height: 480, x: 40, y: 30, minWidth: 500, minHeight: 400 });
@@ -447,10 +455,7 @@ describe.skipIf(!process.env.DISPLAY)('messages', () => {
   });
 
   it("brings a page's one-way and synchronous sends to the worker in the order the page made them", async () => {
-    const ready = nextMessage('worker-ready');
-    const worker = shell.BrowserWindow.createWorker(workerEntry);
-    await ready;
-    const w = await page();
+    const { worker, w } = await workerAndPage();
     // one-way sends go on at once; a synchronous one is answered when the worker has seen it
     const waiting = new Map<number, IpcMainEvent>();
     const onNote = (_e: IpcMainEvent, i: number) => worker.send('note', i);
@@ -486,10 +491,7 @@ describe.skipIf(!process.env.DISPLAY)('messages', () => {
   });
 
   it("relays a page's service calls to the worker, and answers one that waits with an error when the worker ends", async () => {
-    const ready = nextMessage('worker-ready');
-    const worker = shell.BrowserWindow.createWorker(workerEntry);
-    await ready;
-    const w = await page();
+    const { worker, w } = await workerAndPage();
     const quiet = () => {};
     new MessageHub({
       shell,

@@ -422,6 +422,13 @@ void PresentLoop() {
   }
 }
 
+// A thread's wake pipe, closed (either end may be closed already).
+void ClosePipe(int fds[2]) {
+  for (int i = 0; i < 2; i++)
+    if (fds[i] >= 0) close(fds[i]);
+  fds[0] = fds[1] = -1;
+}
+
 // The present thread's connection, with the screen's visual checked: frames are written as 32-bit BGRX pixels.
 bool ConnectPresenter() {
   if (pipe(g_presentWake) != 0) return false;
@@ -429,9 +436,7 @@ bool ConnectPresenter() {
   fcntl(g_presentWake[1], F_SETFL, O_NONBLOCK);
   g_put = XOpenDisplay(nullptr);
   if (!g_put) {
-    close(g_presentWake[0]);
-    close(g_presentWake[1]);
-    g_presentWake[0] = g_presentWake[1] = -1;
+    ClosePipe(g_presentWake);
     return false;
   }
   WatchConnection(g_put);
@@ -476,9 +481,7 @@ void ClosePresenter() {
   {
     std::lock_guard<std::mutex> lock(g_presentMutex);
     all.swap(g_presenters);
-    if (g_presentWake[0] >= 0) close(g_presentWake[0]);
-    if (g_presentWake[1] >= 0) close(g_presentWake[1]);
-    g_presentWake[0] = g_presentWake[1] = -1;
+    ClosePipe(g_presentWake);
   }
   for (auto &p : all) {
     std::lock_guard<std::mutex> lock(p->mutex);
@@ -499,18 +502,14 @@ bool Connect() {
   g_lost = false;
   g_dpy = XOpenDisplay(nullptr);
   if (!g_dpy) {
-    close(g_wake[0]);
-    close(g_wake[1]);
-    g_wake[0] = g_wake[1] = -1;
+    ClosePipe(g_wake);
     return false;
   }
   WatchConnection(g_dpy);
   if (!ConnectPresenter()) {
     XCloseDisplay(g_dpy);
     g_dpy = nullptr;
-    close(g_wake[0]);
-    close(g_wake[1]);
-    g_wake[0] = g_wake[1] = -1;
+    ClosePipe(g_wake);
     return false;
   }
   int eventBase, errorBase;
@@ -752,9 +751,7 @@ void CloseWindowConnection() {
   if (!g_lost) XCloseDisplay(g_dpy);
   g_dpy = nullptr;
   g_ours.clear();
-  close(g_wake[0]);
-  close(g_wake[1]);
-  g_wake[0] = g_wake[1] = -1;
+  ClosePipe(g_wake);
 }
 
 }  // namespace xwin
