@@ -259,13 +259,6 @@ struct Overlay {
   std::vector<std::array<vec3, 4>> boxes;  // corners of each selected item, display pixels
 };
 
-void Rect(float x, float y, float w, float h) {
-  gs_matrix_push();
-  gs_matrix_translate3f(x, y, 0.0f);
-  gs_draw_sprite(nullptr, 0, (uint32_t)std::max(1.0f, w), (uint32_t)std::max(1.0f, h));
-  gs_matrix_pop();
-}
-
 // What the editing UI draws, in display pixels: selection frames with their eight handles and, when asked, guide
 // lines from each frame to the canvas edges. The GL path and the CPU path draw the same shapes.
 struct Shape {

@@ -486,6 +486,8 @@ void ClosePresenter() {
   for (auto &p : all) {
     std::lock_guard<std::mutex> lock(p->mutex);
     p->ended = true;
+    // frames waiting to be written give back the engine's memory they hold
+    for (auto &b : p->buffers) b.fill = nullptr;
     if (g_lost) continue;  // the memory goes with the process; the server has none left to read it
     for (auto &b : p->buffers)
       if (b.state != Buffer::Filling) FreeBuffer(b);
