@@ -2,12 +2,43 @@
 // input), and a stop function. ensureDisplay() starts one only when there is no DISPLAY.
 import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { boundCommand } from '../main/shell/bound-child.mjs';
 
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+
+/**
+ * Whether display `n` belongs to a running server. A killed server leaves its lock and socket behind: those are
+ * removed here (kept, they would use up the range over many runs, and the old socket would pass for the new
+ * server's before it listens).
+ */
+function taken(n) {
+  const lock = `/tmp/.X${n}-lock`;
+  const socket = `/tmp/.X11-unix/X${n}`;
+  if (!existsSync(lock)) return existsSync(socket);
+  let pid;
+  try {
+    pid = Number(readFileSync(lock, 'latin1').trim());
+  } catch {
+    return true;
+  }
+  if (!Number.isInteger(pid) || pid <= 0) return true;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    if (err.code !== 'ESRCH') return true;
+  }
+  try {
+    rmSync(socket, { force: true });
+    rmSync(lock);
+    return false;
+  } catch {
+    return true; // another user's
+  }
+}
 
 /** Starts Xvfb on a free display number in [from, to); resolves with its display, authority file and stop(). */
 export async function startXvfb({ from = 90, span = 310, screen = '1920x1080x24', extraArgs = [] } = {}) {
@@ -16,7 +47,7 @@ export async function startXvfb({ from = 90, span = 310, screen = '1920x1080x24'
   const cookie = randomBytes(16).toString('hex');
   const start = from + Math.floor(Math.random() * Math.max(1, span - 50));
   for (let n = start; n < from + span; n++) {
-    if (existsSync(`/tmp/.X11-unix/X${n}`) || existsSync(`/tmp/.X${n}-lock`)) continue;
+    if (taken(n)) continue;
     const added = spawnSync('xauth', ['-q', '-f', xauthority, 'add', `:${n}`, 'MIT-MAGIC-COOKIE-1', cookie], { stdio: 'ignore' });
     if (added.status !== 0) {
       rmSync(dir, { recursive: true, force: true });

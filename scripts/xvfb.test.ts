@@ -1,7 +1,7 @@
 // The private display: only a client holding its authority file gets in, and it ends with the process that
 // started it even when that one is killed.
 import { spawn } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
+import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
@@ -46,6 +46,24 @@ describe('private Xvfb', () => {
       expect(await connects(x.display, x.xauthority)).toBe(true);
     } finally {
       x.stop();
+    }
+  });
+
+  it('starts again on the number of a server that was killed, which leaves its lock and socket behind', async () => {
+    // above the numbers the suite's displays take, so no other test can take this one meanwhile
+    let n = 1000;
+    while (existsSync(`/tmp/.X${n}-lock`) || existsSync(`/tmp/.X11-unix/X${n}`)) n++;
+    const first = await startXvfb({ from: n, span: 1 });
+    process.kill(first.pid, 'SIGKILL');
+    while (alive(first.pid)) await new Promise((r) => setTimeout(r, 20));
+    first.stop();
+    expect(existsSync(`/tmp/.X${n}-lock`)).toBe(true);
+    const again = await startXvfb({ from: n, span: 1 });
+    try {
+      expect(again.display).toBe(`:${n}`);
+      expect(await connects(again.display, again.xauthority)).toBe(true);
+    } finally {
+      again.stop();
     }
   });
 

@@ -4,6 +4,7 @@
 #include <X11/Xutil.h>
 #include <X11/extensions/XShm.h>
 #include <X11/extensions/shape.h>
+#include <errno.h>
 #include <fcntl.h>
 #include <poll.h>
 #include <signal.h>
@@ -65,22 +66,28 @@ void OnIoErrorExit(Display *d, void *) {
   _exit(kXServerLostExitCode);
 }
 
-// libobs's own threads read X replies without checking them (its hotkey thread polls the keymap every 25 ms):
-// when the server goes, one of them may fault on the missing reply before any thread meets Xlib's I/O error. A
-// fault while the engine's connection has been closed by the server is that loss: the same message and exit code.
-// Any other fault goes on to the handler that was there before (V8's), or to the default action.
+// libobs's own threads read X replies without checking them (its hotkey thread polls the keymap every 25 ms, on a
+// connection of its own): when the server goes, one of them may fault on the missing reply before any thread meets
+// Xlib's I/O error. A fault followed by the server closing the engine's connection is that loss: the same message
+// and exit code. The server closes its clients one by one as it dies, so the fault may come before ours is closed:
+// the handler waits a moment for it. Any other fault goes on to the handler that was there before (V8's), or to the
+// default action.
 char g_lostMessage[512];
 size_t g_lostMessageLength = 0;
 std::atomic<int> g_engineFd{-1};
 struct sigaction g_previousSegv, g_previousBus;
+constexpr int kLossFollowsFaultMs = 2000;
 
-bool ServerHungUp(int fd) {
+bool ServerHungUp(int fd, int waitMs) {
   if (fd < 0) return false;
-  struct pollfd p = {fd, POLLIN | POLLRDHUP, 0};
-  if (poll(&p, 1, 0) <= 0) return false;
-  if (p.revents & (POLLHUP | POLLRDHUP | POLLERR)) return true;
-  char c;
-  return recv(fd, &c, 1, MSG_PEEK | MSG_DONTWAIT) == 0;
+  const int saved = errno;
+  // Only the peer's hang-up wakes it: replies waiting unread are no news.
+  struct pollfd p = {fd, POLLRDHUP, 0};
+  int r;
+  do r = poll(&p, 1, waitMs);
+  while (r < 0 && errno == EINTR);
+  errno = saved;
+  return r > 0 && (p.revents & (POLLHUP | POLLRDHUP | POLLERR));
 }
 
 // A libobs thread that met the lost server while the process ends stops here for as long as an end may take. The
@@ -98,7 +105,7 @@ void AwaitEnd() {
 }
 
 void OnFault(int sig, siginfo_t *info, void *context) {
-  if (ServerHungUp(g_engineFd.load())) {
+  if (ServerHungUp(g_engineFd.load(), kLossFollowsFaultMs)) {
     if (g_ending) AwaitEnd();  // the process is ending anyway, and its X server with it
     ssize_t ignored = write(STDERR_FILENO, g_lostMessage, g_lostMessageLength);
     (void)ignored;

@@ -2,11 +2,12 @@
 // exit code (not Xlib's exit() on another thread racing Node's own exit), and a process whose exit hook stops its
 // X server ends with the code it chose.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { boundCommand } from '../../main/shell/bound-child.mjs';
+import { until } from './output-harness';
 
 const addon = join(process.cwd(), 'obs-api', 'build', 'obs_api.node');
 
@@ -161,6 +162,30 @@ async function ended(pid: number): Promise<void> {
   }
 }
 
+/** Whether the process has ended (gone, or a zombie). */
+function hasEnded(pid: number): boolean {
+  try {
+    const state = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.[0];
+    return state === 'Z' || state === 'X';
+  } catch {
+    return true;
+  }
+}
+
+/** The process's threads that have SIGSEGV blocked (as a thread does while it runs the SIGSEGV handler). */
+function blockingSegv(pid: number): string[] {
+  const found: string[] = [];
+  try {
+    for (const t of readdirSync(`/proc/${pid}/task`)) {
+      const m = /SigBlk:\s*([0-9a-f]+)/.exec(readFileSync(`/proc/${pid}/task/${t}/status`, 'utf8'));
+      if (m && BigInt(`0x${m[1]}`) & (1n << 10n)) found.push(t);
+    }
+  } catch {
+    /* ended meanwhile */
+  }
+  return found;
+}
+
 describe.skipIf(!process.env.DISPLAY)('the engine process and its X server', () => {
   it('ends with a clear message and exit code 69 when the X server goes away', async () => {
     const x = await xvfb();
@@ -198,6 +223,21 @@ describe.skipIf(!process.env.DISPLAY)('the engine process and its X server', () 
     const crashed = await crashing.done;
     expect(crashed.stderr).not.toMatch(/went away/);
     expect({ code: crashed.code, signal: crashed.signal }).toEqual({ code: null, signal: 'SIGSEGV' });
+  });
+
+  // A dying server closes its clients one by one: a libobs thread may fault on a reply its own connection lost while
+  // the engine's connection still stands. A fault that the server's loss follows at once is that loss.
+  it('tells a fault that the loss of the X server follows at once as the lost server', async () => {
+    const x = await xvfb();
+    const run = idleEngine(x);
+    await Promise.race([run.ready, run.done]);
+    const before = blockingSegv(run.pid);
+    process.kill(run.pid, 'SIGSEGV');
+    await until(() => hasEnded(run.pid) || blockingSegv(run.pid).some((t) => !before.includes(t)), 'the fault handled');
+    process.kill(x.pid, 'SIGKILL');
+    const { code, signal, stderr } = await run.done;
+    expect(stderr).toMatch(/the X server \(DISPLAY=:\d+\) went away/);
+    expect({ code, signal }).toEqual({ code: 69, signal: null });
   });
 
   it('stops the engine and exits cleanly after a display ended with its window', async () => {
