@@ -94,9 +94,10 @@ describe('shutdown handshake', () => {
     await waitFor(async () => (await app.hub()).closeWatched, 'the close requests to be watched');
     process.kill(worker.pid!, 'SIGSTOP');
     try {
-      // The page blocks in a service call that the stopped worker never answers.
+      // The page blocks in a service call that the stopped worker never answers. It may be blocked already, in a
+      // sync call of its own made as the worker stopped: then this never runs, and is not waited for.
       const call = JSON.stringify({ jsonrpc: '2.0', id: 'blocked-call', method: 'getState', params: { resource: 'WindowsService', args: [] } });
-      await app.eval('main', `(setTimeout(() => ${IPC}.sendSync('services-request', ${call}), 0), 0)`);
+      void app.eval('main', `(setTimeout(() => ${IPC}.sendSync('services-request', ${call}), 0), 0)`).catch(() => undefined);
       await waitFor(async () => (await app.hub()).pending > 0, 'the page to block in its call');
       const x = (await X11.connect(process.env.DISPLAY))!;
       const closed = Date.now();
