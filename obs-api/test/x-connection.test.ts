@@ -148,21 +148,7 @@ function idleEngine(x: Xvfb): Run & { pid: number } {
   return { ready, done, pid: proc.pid! };
 }
 
-/** Resolves once the process has ended (gone, or a zombie: its connections are closed either way). */
-async function ended(pid: number): Promise<void> {
-  for (;;) {
-    let state: string | undefined;
-    try {
-      state = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.[0];
-    } catch {
-      return;
-    }
-    if (state === 'Z' || state === 'X') return;
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
-
-/** Whether the process has ended (gone, or a zombie). */
+/** Whether the process has ended (gone, or a zombie: its connections are closed either way). */
 function hasEnded(pid: number): boolean {
   try {
     const state = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.[0];
@@ -170,6 +156,11 @@ function hasEnded(pid: number): boolean {
   } catch {
     return true;
   }
+}
+
+/** Resolves once the process has ended. */
+async function ended(pid: number): Promise<void> {
+  while (!hasEnded(pid)) await new Promise((r) => setTimeout(r, 20));
 }
 
 /** The process's threads that have SIGSEGV blocked (as a thread does while it runs the SIGSEGV handler). */
