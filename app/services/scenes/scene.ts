@@ -560,7 +560,9 @@ export class Scene {
   @ExecuteInWorkerProcess()
   addSources(nodes: SavedSceneNode[]): void {
     const views = this.sourcesService.views;
-    const kept = nodes.filter((n) => n.sceneNodeType === 'folder' || !!views.getSource((n as SavedSceneItem).sourceId));
+    // A saved item of a missing source, or of a scene that would hold itself, is left out: the engine refuses
+    // it, and one such record must not cost the whole collection.
+    const kept = nodes.filter((n) => n.sceneNodeType === 'folder' || (!!views.getSource((n as SavedSceneItem).sourceId) && this.canAddSource((n as SavedSceneItem).sourceId)));
     const items = kept.filter((n): n is SavedSceneItem => n.sceneNodeType === 'item');
     const records: ISceneItemInfo[] = items.map((n) => ({
       name: n.sourceId,

@@ -158,6 +158,19 @@ describe('what a file holds', () => {
     expect(s.sources[0].audio).toEqual({ mixers: 255, mono: false, sync: 0, monitoring: 0, hidden: false, mul: 1 });
   });
 
+  it('drops an item that would nest a scene in itself and loads the rest', async () => {
+    const s = await loadText(
+      current(
+        [source('m', 'Media', 'ffmpeg_source')],
+        [scene('a', [item('self', 'a'), item('b-in-a', 'b'), item('m1', 'm')], true), scene('b', [item('a-in-b', 'a'), item('m2', 'm')])],
+      ),
+    );
+    expect(s.scenes.map((x) => [x.id, x.nodes.map((n) => n.id), x.engineOrder])).toEqual([
+      ['a', ['m1', 'b-in-a'], ['m', 'b']],
+      ['b', ['m2'], ['m']],
+    ]);
+  });
+
   it('refuses values that must not reach the engine and loads the rest', async () => {
     const s = await loadText(
       current(
