@@ -368,6 +368,14 @@ describe('the prize draw', () => {
     expect(ctx.logs.some((l) => l.includes('dropped 3 unreadable'))).toBe(true);
   });
 
+  it('every configuration the list took is still there when the saved list is read at the next start', () => {
+    for (let i = 0; i < 201; i++) m.store.append(saved({ word: `w${i}` }));
+    const held = m.store.state.items.map((i: any) => i.id);
+    expect(held.length).toBeGreaterThan(0);
+    m.store.init();
+    expect(m.store.state.items.map((i: any) => i.id)).toEqual(held);
+  });
+
   it('a damaged saved file is kept aside and the list starts empty; the next save is written whole', () => {
     const dir = mkdtempSync(join(tmpdir(), 'pallix-lottery-'));
     const file = join(dir, PERSISTENT_STATE_FOLDER, 'LotteryStoreService.json');

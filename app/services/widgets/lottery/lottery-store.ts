@@ -50,6 +50,11 @@ export class LotteryStoreService extends PersistentStatefulService<LotteryStoreS
   }
 
   append(item: Omit<LotteryConfigItem, 'id'>): string | null {
+    // the saved list is read back to this many at start: one more would be lost at the next start
+    if (this.state.items.length >= MAX_ITEMS) {
+      this.logger.warn('append', `refused: ${MAX_ITEMS} configurations are saved already`);
+      return null;
+    }
     const id = globalThis.crypto.randomUUID();
     const read = readConfigItem({ ...item, id });
     if (!read) return null;
