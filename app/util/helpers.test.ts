@@ -165,4 +165,21 @@ describe('zip loaders', () => {
     expect(String(err)).toMatch(/\.\.\/escaped\.txt/);
     expect(existsSync(join(dir, 'escaped.txt'))).toBe(false);
   });
+
+  it.each([
+    ['a file', ['x', 'x/y']],
+    ['a folder', ['x', 'x/']],
+  ])('an entry that needs %s where an earlier entry wrote a file fails the extraction', async (_kind, names) => {
+    const dir = mkdtempSync(join(tmpdir(), 'pallix-zip-'));
+    const zip = new yazl.ZipFile();
+    for (const name of names) {
+      if (name.endsWith('/')) zip.addEmptyDirectory(name);
+      else zip.addBuffer(Buffer.from(name), name);
+    }
+    zip.end();
+    await new Promise<void>((r) => zip.outputStream.pipe(createWriteStream(join(dir, 'odd.zip'))).on('close', () => r()));
+    const extract = await importZipExtractor();
+    const err = await new Promise<Error | null | undefined>((res) => extract(join(dir, 'odd.zip'), { dir: join(dir, 'x') }, res));
+    expect(err).toMatchObject({ code: expect.stringMatching(/^(EEXIST|ENOTDIR)$/) });
+  });
 });

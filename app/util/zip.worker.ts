@@ -26,11 +26,14 @@ export function extractZip(archivePath: string, options: { dir: string }, done: 
       if (isAbsolute(entry.fileName) || rel.startsWith('..' + sep) || rel === '..' || isAbsolute(rel)) {
         return fail(new Error(`zip entry outside the target folder: ${entry.fileName}`));
       }
-      if (/\/$/.test(entry.fileName)) {
-        mkdirSync(target, { recursive: true });
-        return zip.readEntry();
+      // Thrown here it would escape the reader's callback and end the process: an entry whose folder is an earlier
+      // entry's file fails the extraction instead.
+      try {
+        mkdirSync(/\/$/.test(entry.fileName) ? target : dirname(target), { recursive: true });
+      } catch (err) {
+        return fail(err as Error);
       }
-      mkdirSync(dirname(target), { recursive: true });
+      if (/\/$/.test(entry.fileName)) return zip.readEntry();
       zip.openReadStream(entry, (streamErr, stream) => {
         if (streamErr || !stream) return fail(streamErr ?? new Error('cannot read ' + entry.fileName));
         const out = createWriteStream(target);
