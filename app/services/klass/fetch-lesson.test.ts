@@ -40,6 +40,9 @@ describe('choice of the current and next episode', () => {
     // a due episode without a usable end would be finished by its own schedule at once
     ['a teacher episode without a usable end is skipped', [{ ...t(1, 10), endTime: 'x' as any }, t(2, 300)], [], undefined, 2],
     ['an assistant episode without a start is skipped', [], [{ ...a(5, 10), startTime: undefined as any }, a(6, 10)], 6, undefined],
+    // null and "" are no start at 1970: the schedule would begin the class at once
+    ['a teacher episode whose start is null is skipped', [{ ...t(1, 10), startTime: null as any }, t(2, 300)], [], undefined, 2],
+    ['an assistant episode whose start is an empty text is skipped', [], [{ ...a(5, 10), startTime: '' as any }, a(6, 10)], 6, undefined],
   ] as const)('%s', (_n, T, A, current, next) => {
     const c = chooseEpisodes([...T], [...A], NOW);
     expect(c.current?.epId).toBe(current);

@@ -25,8 +25,10 @@ export interface EpisodeChoice {
 const isDue = (e: EpisodeRecord, now: number) => now > Number(e.startTime) - DUE_BEFORE_START_MS;
 const isOver = (e: EpisodeRecord, now: number) => now > Number(e.endTime) + OVER_AFTER_END_MS;
 
-// Without both times an episode has no schedule: its class timer would read it as past its end at once.
-const hasTimes = (e: EpisodeRecord) => Number.isFinite(Number(e.startTime)) && Number.isFinite(Number(e.endTime));
+// Without both times an episode has no schedule: its class timer would read it as past its end at once. A null or
+// blank time is none either (as a number it would be 1970).
+const isTime = (v: unknown) => (typeof v === 'number' || (typeof v === 'string' && v.trim() !== '')) && Number.isFinite(Number(v));
+const hasTimes = (e: EpisodeRecord) => isTime(e.startTime) && isTime(e.endTime);
 
 /** The current and the next episode of the two recent lists at `now` (ms). */
 export function chooseEpisodes(teacherList: EpisodeRecord[], assistantList: EpisodeRecord[], now: number): EpisodeChoice {
