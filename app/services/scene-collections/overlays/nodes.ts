@@ -63,8 +63,17 @@ function settingsWithout(settings: Record<string, any>, key: string): Record<str
   return rest;
 }
 
+/** Settings of a package less the members that name a file or an address: only the package's assets are read. */
+function withoutPaths(settings: unknown, keys: readonly string[]): Record<string, any> {
+  const out: Record<string, any> = isRecord(settings) ? { ...settings } : {};
+  for (const key of keys) delete out[key];
+  return out;
+}
+
 abstract class FileContentNode extends Node<{ settings: Record<string, any>; filename?: string }, OverlayContext> {
   abstract fileKey: string;
+  /** Members beside the file member that would make the source read something else. */
+  protected readonly otherPathKeys: readonly string[] = [];
 
   async save(context: OverlayContext): Promise<void> {
     const settings = context.sceneItem!.getObsInput().settings;
@@ -72,7 +81,7 @@ abstract class FileContentNode extends Node<{ settings: Record<string, any>; fil
   }
 
   async load(context: OverlayContext): Promise<void> {
-    const settings: Record<string, any> = isRecord(this.data?.settings) ? { ...this.data.settings } : {};
+    const settings = withoutPaths(this.data?.settings, [this.fileKey, ...this.otherPathKeys]);
     if (this.data?.filename !== undefined) settings[this.fileKey] = assetPath(context.assetsPath, this.data.filename);
     context.sceneItem!.getSource().updateSettings(settings);
   }
@@ -95,6 +104,8 @@ export class VideoNode extends FileContentNode {
   schemaVersion = 1;
   nodeType = 'VideoNode';
   fileKey = 'local_file';
+  // "input" is read in place of the file when "is_local_file" is off
+  protected override readonly otherPathKeys = ['input', 'is_local_file'];
 }
 
 export class TextNode extends Node<{ settings: Record<string, any> }, OverlayContext> {
@@ -107,7 +118,8 @@ export class TextNode extends Node<{ settings: Record<string, any> }, OverlayCon
   }
 
   async load(context: OverlayContext): Promise<void> {
-    if (isRecord(this.data?.settings)) context.sceneItem!.getSource().updateSettings(this.data.settings);
+    // the text travels in the settings; a text file or a font file would be one of this machine
+    if (isRecord(this.data?.settings)) context.sceneItem!.getSource().updateSettings(withoutPaths(this.data.settings, ['from_file', 'text_file', 'custom_font']));
   }
 }
 

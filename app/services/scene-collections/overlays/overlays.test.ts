@@ -164,6 +164,34 @@ describe('a package made here and installed on another canvas', () => {
   });
 });
 
+describe('what a package may name', () => {
+  // a path of this machine written into a content node's settings, not as the node's asset
+  const outsideText = join(work, 'private.txt');
+  writeFileSync(outsideText, 'not for the stream');
+  const slot = (content: Record<string, unknown>) =>
+    JSON.stringify({
+      schemaVersion: 1,
+      nodeType: 'RootNode',
+      scenes: {
+        nodeType: 'ScenesNode',
+        schemaVersion: 1,
+        items: [{ id: 's', name: 'S', slots: { nodeType: 'SlotsNode', schemaVersion: 1, items: [{ id: 'i', sceneNodeType: 'item', name: 'Slot', x: 0, y: 0, scaleX: 1, scaleY: 1, content: { schemaVersion: 1, ...content } }] } }],
+      },
+    });
+  it.each([
+    ['an image', IMAGE, { nodeType: 'ImageNode', settings: { file: IMAGE } }],
+    ['a video file', IMAGE, { nodeType: 'VideoNode', settings: { local_file: IMAGE, is_local_file: true } }],
+    ['a video input', IMAGE, { nodeType: 'VideoNode', settings: { input: IMAGE, is_local_file: false } }],
+    ['a text file', outsideText, { nodeType: 'TextNode', settings: { from_file: true, text_file: outsideText, text: 'Title' } }],
+  ])('a slot whose settings name %s of this machine loads without reading it', async (_kind, outside, content) => {
+    const file = join(work, `named-${Date.now()}.overlay`);
+    await writeZip(file, { 'config.json': slot(content) });
+    await run(() => world.collections().loadOverlay(file, 'Named'));
+    const settings = world.w(() => world.sources().views.sources.map((x) => x.getObsInput().settings));
+    expect(JSON.stringify(settings)).not.toContain(outside);
+  });
+});
+
 describe('packages that do not install', () => {
   it.each([
     { name: 'an entry outside the target folder (zip slip)', files: { 'config.json': '{}', '../escaped.txt': 'x' } },
