@@ -412,4 +412,10 @@ describe('desktop entry of the scheme', () => {
     expect(entry).toContain('Exec="/opt/my node/node" "/home/t/pallix \\"x\\"/dist/main.mjs" %u');
     expect(entry).toContain('MimeType=x-scheme-handler/vemos;');
   });
+
+  it('doubles a percent sign in the paths, so that the desktop never splices the link into them', () => {
+    // unescaped, a launcher reads "%u" in a folder name as the place of the link
+    const entry = desktopEntry('/usr/bin/node', '/home/t/100%u done/dist/main.mjs');
+    expect(entry).toContain('Exec="/usr/bin/node" "/home/t/100%%u done/dist/main.mjs" %u\n');
+  });
 });

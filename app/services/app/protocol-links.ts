@@ -92,7 +92,9 @@ export const DESKTOP_ENTRY = 'pallix-studio.desktop';
 
 /** The desktop entry that makes the desktop hand links of the scheme to this program. */
 export function desktopEntry(node: string, mainScript: string): string {
-  const quote = (p: string) => `"${p.replace(/(["`$\\])/g, '\\$1')}"`;
+  // inside quotes: '"', '`', '$' and '\\' take a backslash; '%' is doubled everywhere, or "%u" in a folder name
+  // would be taken as the place of the link
+  const quote = (p: string) => `"${p.replace(/(["`$\\])/g, '\\$1').replace(/%/g, '%%')}"`;
   return [
     '[Desktop Entry]',
     'Type=Application',
