@@ -87,7 +87,12 @@ export class SimChatHost implements SimExtension {
     });
     const wss = new WebSocketServer({ noServer: true, perMessageDeflate: false, maxPayload: 1024 * 1024 });
     server.on('upgrade', (req, socket, head) => {
-      const path = new URL(req.url ?? '/', 'https://sim').pathname;
+      let path = '';
+      try {
+        path = new URL(req.url ?? '/', 'https://sim').pathname;
+      } catch {
+        /* refused below */
+      }
       if (path !== '/sub' || this.faults.refuse) {
         socket.destroy();
         return;
@@ -152,7 +157,8 @@ export class SimChatHost implements SimExtension {
     const { info, ws } = conn;
     let body: Record<string, unknown> = {};
     try {
-      body = JSON.parse(text);
+      const parsed = JSON.parse(text);
+      if (parsed && typeof parsed === 'object') body = parsed;
     } catch {
       /* refused below */
     }
