@@ -184,6 +184,26 @@ describe('hostile local clients', () => {
     const token = chatHostOf(sim.server)!.issueToken(50001);
     expect(await authenticate(JSON.stringify({ roomid: 50001, key: token, uid: 1, protover: 3 }))).toBe(0);
   });
+
+  it('the chat host logs each packet of a message by its own bytes', async () => {
+    // one socket message holding several packets: each is logged once, as itself (not as the whole message, which
+    // for a message of thousands of small packets made the host copy the message thousands of times)
+    const parts = [packet(OP.heartbeat, 'a', 1, 1), packet(OP.heartbeat, 'bc', 1, 2), packet(OP.auth, '{}', 1, 3)];
+    const ws = new WebSocket(sim.chat.url, { ca: sim.chat.ca });
+    ws.on('error', () => {});
+    const replied = new Promise<void>((resolve) => ws.on('message', (d: Buffer) => readPackets(d).some((p) => p.op === OP.authReply) && resolve()));
+    await new Promise((r) => ws.once('open', r));
+    ws.send(Buffer.concat(parts));
+    await replied;
+    ws.terminate();
+    const conns = chatHostOf(sim.server)!.connections();
+    const logged = conns[conns.length - 1].packets;
+    expect(logged.map((p) => [p.seq, p.hex, p.text])).toEqual([
+      [1, parts[0].toString('hex'), 'a'],
+      [2, parts[1].toString('hex'), 'bc'],
+      [3, parts[2].toString('hex'), '{}'],
+    ]);
+  });
 });
 
 describe('web login and account', () => {

@@ -136,7 +136,7 @@ export class SimChatHost implements SimExtension {
     const authTimer = setTimeout(() => info.authCode === null && ws.close(1008, 'no authentication'), 10000);
     ws.on('message', (data: Buffer) => {
       for (const p of readPackets(data)) {
-        info.packets.push({ time: Date.now(), op: p.op, ver: p.ver, seq: p.seq, headerLen: p.headerLen, packetLen: p.packetLen, hex: data.toString('hex'), text: p.body.toString('utf8') });
+        info.packets.push({ time: Date.now(), op: p.op, ver: p.ver, seq: p.seq, headerLen: p.headerLen, packetLen: p.packetLen, hex: p.bytes.toString('hex'), text: p.body.toString('utf8') });
         if (info.packets.length > PACKET_LOG_CAP) info.packets.shift();
         if (p.op === OP.auth) this.authenticate(conn, p.body.toString('utf8'));
         else if (p.op === OP.heartbeat && info.authCode === 0) {
