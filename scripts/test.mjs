@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureDisplay } from './xvfb.mjs';
+import { boundCommand } from '../main/shell/bound-child.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const RUN_MARKER = 'PALLIX_TEST_RUN';
@@ -46,7 +47,9 @@ if (!files.length) {
   step('the layer check', process.execPath, [join(root, 'scripts', 'layer-check.mjs')]);
 }
 
-const args = ['vitest', 'run', ...files];
+// vitest itself, not through npx: each link of the chain then ends with the one before it, so a run that is
+// killed lets go of the machine's lock and of its tests at once instead of running on without its display
+const args = [join(root, 'node_modules', 'vitest', 'vitest.mjs'), 'run', ...files];
 const lock = join(tmpdir(), 'pallix-test-run.lock');
 const canLock = process.env.PALLIX_TEST_LOCK !== '0' && spawnSync('flock', ['--version'], { stdio: 'ignore' }).status === 0;
 if (canLock && spawnSync('flock', ['-n', lock, 'true'], { stdio: 'ignore' }).status !== 0) {
@@ -56,9 +59,8 @@ if (canLock && spawnSync('flock', ['-n', lock, 'true'], { stdio: 'ignore' }).sta
 const marker = `${RUN_MARKER}=${randomUUID()}`;
 process.env[RUN_MARKER] = marker.slice(RUN_MARKER.length + 1);
 const { stop } = await ensureDisplay();
-const r = canLock
-  ? spawnSync('flock', [lock, 'npx', ...args], { stdio: 'inherit', env: process.env })
-  : spawnSync('npx', args, { stdio: 'inherit', env: process.env });
+const vitest = boundCommand(process.execPath, args, 'KILL');
+const r = spawnSync(...(canLock ? boundCommand('flock', [lock, vitest[0], ...vitest[1]], 'KILL') : vitest), { stdio: 'inherit', env: process.env });
 stop();
 
 // What ends with the run may take a moment to go.

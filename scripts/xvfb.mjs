@@ -48,7 +48,8 @@ export async function startXvfb({ from = 90, span = 310, screen = '1920x1080x24'
   const start = from + Math.floor(Math.random() * Math.max(1, span - 50));
   for (let n = start; n < from + span; n++) {
     if (taken(n)) continue;
-    const added = spawnSync('xauth', ['-q', '-f', xauthority, 'add', `:${n}`, 'MIT-MAGIC-COOKIE-1', cookie], { stdio: 'ignore' });
+    // the cookie goes in on stdin: a command line is there for every local user to read
+    const added = spawnSync('xauth', ['-q', '-f', xauthority, 'source', '-'], { input: `add :${n} MIT-MAGIC-COOKIE-1 ${cookie}\n`, stdio: ['pipe', 'ignore', 'ignore'] });
     if (added.status !== 0) {
       rmSync(dir, { recursive: true, force: true });
       throw new Error('could not write the X authority file (is the xauth package installed? run scripts/setup.sh)');

@@ -1,7 +1,7 @@
 // The private display: only a client holding its authority file gets in, and it ends with the process that
 // started it even when that one is killed.
-import { spawn } from 'node:child_process';
-import { existsSync, writeFileSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
@@ -46,6 +46,32 @@ describe('private Xvfb', () => {
       expect(await connects(x.display, x.xauthority)).toBe(true);
     } finally {
       x.stop();
+    }
+  });
+
+  it('keeps its cookie off every command line, where any local user could read it', async () => {
+    // the xauth on the PATH, behind a wrapper that writes down the arguments it is given
+    const real = spawnSync('sh', ['-c', 'command -v xauth'], { encoding: 'utf8' }).stdout.trim();
+    const bin = tempDir('xauth-bin');
+    const seen = join(bin, 'arguments');
+    writeFileSync(join(bin, 'xauth'), `#!/bin/sh\nprintf '%s\\n' "$@" >> '${seen}'\nexec '${real}' "$@"\n`, { mode: 0o755 });
+    const path = process.env.PATH;
+    process.env.PATH = `${bin}:${path}`;
+    let x: Awaited<ReturnType<typeof startXvfb>>;
+    try {
+      x = await startXvfb();
+    } finally {
+      process.env.PATH = path;
+    }
+    try {
+      const listed = spawnSync(real, ['-f', x.xauthority, 'list'], { encoding: 'utf8' }).stdout;
+      const cookie = /MIT-MAGIC-COOKIE-1\s+([0-9a-f]+)/.exec(listed)?.[1];
+      expect(cookie).toMatch(/^[0-9a-f]{32}$/);
+      expect(readFileSync(seen, 'utf8')).not.toContain(cookie);
+      expect(await connects(x.display, x.xauthority)).toBe(true);
+    } finally {
+      x.stop();
+      rmSync(bin, { recursive: true, force: true });
     }
   });
 

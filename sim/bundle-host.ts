@@ -164,7 +164,12 @@ export class SimBundleHost implements SimExtension {
   }
 
   private serve(req: http.IncomingMessage, res: http.ServerResponse): void {
-    const url = new URL(req.url ?? '/', 'http://sim');
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://sim');
+    } catch {
+      return void res.writeHead(400).end();
+    }
     const answer = (status: number, body: string | Buffer, type = 'text/plain') => {
       this.requests.push({ path: url.pathname, status });
       res.writeHead(status, { 'content-type': type, 'cache-control': 'no-store' });

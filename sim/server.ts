@@ -73,6 +73,8 @@ export const CSRF_COOKIE = 'qorv_jct';
 const LOG_CAP = 5000;
 
 const faultKey = (host: HostKind | '*', path: string) => `${host} ${path}`;
+/** Largest request body a host takes in; a longer one is answered 413 unread. */
+export const MAX_REQUEST_BODY = 16 * 1024 * 1024;
 
 export function envelope(data: unknown = {}, code = 0, message = '0'): SimReply {
   return json({ code, message, data });
@@ -96,7 +98,14 @@ function parseCookies(header: string | undefined): Record<string, string> {
   const out: Record<string, string> = {};
   for (const part of (header ?? '').split(';')) {
     const i = part.indexOf('=');
-    if (i > 0) out[part.slice(0, i).trim()] = decodeURIComponent(part.slice(i + 1).trim());
+    if (i <= 0) continue;
+    const value = part.slice(i + 1).trim();
+    // a value that does not decode is kept as sent, as browsers and servers keep it
+    try {
+      out[part.slice(0, i).trim()] = decodeURIComponent(value);
+    } catch {
+      out[part.slice(0, i).trim()] = value;
+    }
   }
   return out;
 }
@@ -269,10 +278,27 @@ export class SimServer {
   }
 
   private async serve(host: HostKind | 'control', req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    // Any local program reaches these ports: what it sends may be cut off, oversized or not parse.
+    req.on('error', () => req.socket.destroy());
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://sim');
+    } catch {
+      return void res.writeHead(400, { connection: 'close' }).end();
+    }
+    if (Number(req.headers['content-length'] ?? 0) > MAX_REQUEST_BODY) return void res.writeHead(413, { connection: 'close' }).end();
     const chunks: Buffer[] = [];
-    for await (const c of req) chunks.push(c as Buffer);
+    let size = 0;
+    try {
+      for await (const c of req) {
+        size += (c as Buffer).length;
+        if (size > MAX_REQUEST_BODY) return void res.writeHead(413, { connection: 'close' }).end();
+        chunks.push(c as Buffer);
+      }
+    } catch {
+      return void req.socket.destroy();
+    }
     const raw = Buffer.concat(chunks);
-    const url = new URL(req.url ?? '/', 'http://sim');
     const request: SimRequest = {
       host: host as HostKind,
       method: (req.method ?? 'GET').toUpperCase(),

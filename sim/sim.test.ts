@@ -1,8 +1,14 @@
 import protobuf from 'protobufjs';
+import net from 'node:net';
 import path from 'node:path';
+import { WebSocket } from 'ws';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startSim, type StartedSim } from './testing';
-import { envelope } from './server';
+import { envelope, MAX_REQUEST_BODY } from './server';
+import { bundleHostOf } from './bundle-host';
+import { uploadHostsOf } from './upload-hosts';
+import { chatHostOf } from './chat/chat-host';
+import { OP, packet, readPackets } from './chat/packets';
 
 let sim: StartedSim;
 
@@ -98,6 +104,105 @@ describe('test controls', () => {
     expect((await fetch(`${sim.controlUrl}/login`)).status).toBe(404);
     const bad = await fetch(`${sim.controlUrl}/__sim/faults`, { method: 'PUT', body: JSON.stringify({ path: '/x', fault: null, host: 'elsewhere' }) });
     expect(bad.status).toBe(400);
+  });
+});
+
+/**
+ * Sends `bytes` as they are and resolves with the status of the answer, or null when the connection closes without
+ * one (or none comes within the guard: a host that failed on the request never answers it).
+ */
+function rawStatus(url: string, bytes: string, opts: { cutAfterWrite?: boolean } = {}): Promise<number | null> {
+  const { port } = new URL(url);
+  return new Promise((resolve) => {
+    const s = net.connect(Number(port), '127.0.0.1', () => {
+      s.write(bytes);
+      if (opts.cutAfterWrite) s.destroy();
+    });
+    let head = '';
+    const done = (v: number | null) => {
+      clearTimeout(guard);
+      s.destroy();
+      resolve(v);
+    };
+    const guard = setTimeout(() => done(null), 10000);
+    s.on('data', (d) => {
+      head += d.toString('latin1');
+      const m = /^HTTP\/1\.1 (\d{3})/.exec(head);
+      if (m) done(Number(m[1]));
+    });
+    s.on('error', () => done(null));
+    s.on('close', () => done(null));
+  });
+}
+
+describe('hostile local clients', () => {
+  // every host listens on loopback, where any local program may send it anything
+  const hosts = () => ({
+    api: sim.urls.api,
+    controls: sim.controlUrl,
+    bundles: bundleHostOf(sim.server)!.url,
+    webhook: uploadHostsOf(sim.server)!.info.webhookUrl,
+  });
+
+  it.each([
+    { host: 'api', what: 'a cookie that does not decode', bytes: 'GET /t/ok/1 HTTP/1.1\r\nHost: a\r\nCookie: qorv_sess=%zz\r\n\r\n', status: 200 },
+    { host: 'api', what: 'a target that does not parse', bytes: 'GET //[ HTTP/1.1\r\nHost: a\r\n\r\n', status: 400 },
+    { host: 'controls', what: 'a target that does not parse', bytes: 'GET //[ HTTP/1.1\r\nHost: a\r\n\r\n', status: 400 },
+    { host: 'api', what: 'a body past the limit', bytes: `POST /t/ok/1 HTTP/1.1\r\nHost: a\r\nContent-Length: ${MAX_REQUEST_BODY + 1}\r\n\r\n`, status: 413 },
+    { host: 'bundles', what: 'a target that does not parse', bytes: 'GET //[ HTTP/1.1\r\nHost: a\r\n\r\n', status: 400 },
+    { host: 'webhook', what: 'a target that does not parse', bytes: 'GET //[ HTTP/1.1\r\nHost: a\r\n\r\n', status: 400 },
+    { host: 'api', what: 'a body cut off', bytes: 'POST /t/ok/1 HTTP/1.1\r\nHost: a\r\nContent-Length: 100\r\n\r\nabc', status: null, cut: true },
+    { host: 'webhook', what: 'a body cut off', bytes: 'POST /cgi-bin/webhook/send HTTP/1.1\r\nHost: a\r\nContent-Length: 100\r\n\r\nabc', status: null, cut: true },
+  ] as const)('the $host host answers $what and goes on serving', async ({ host, bytes, status, ...rest }) => {
+    const url = hosts()[host];
+    const cut = 'cut' in rest && rest.cut;
+    const got = await rawStatus(url, bytes, { cutAfterWrite: cut });
+    if (!cut) expect(got).toBe(status);
+    // the same host still answers an ordinary request
+    expect(await rawStatus(url, 'GET /t/ok/1 HTTP/1.1\r\nHost: a\r\nConnection: close\r\n\r\n')).not.toBeNull();
+    expect((await api('/t/ok/1')).status).toBe(200);
+  });
+
+  it('the chat host refuses an authentication that is not an object and goes on serving', async () => {
+    /** Connects, sends the auth packet `body` and resolves with the auth reply's code. */
+    const authenticate = async (body: string) => {
+      const ws = new WebSocket(sim.chat.url, { ca: sim.chat.ca });
+      ws.on('error', () => {});
+      const code = new Promise<number | null>((resolve) => {
+        ws.on('message', (d: Buffer) => {
+          for (const p of readPackets(d)) if (p.op === OP.authReply) resolve(JSON.parse(p.body.toString('utf8')).code);
+        });
+        ws.on('close', () => resolve(null));
+      });
+      await new Promise((r) => ws.once('open', r));
+      ws.send(packet(OP.auth, body));
+      const got = await code;
+      ws.terminate();
+      return got;
+    };
+    expect(await authenticate('null')).toBe(-101);
+    const token = chatHostOf(sim.server)!.issueToken(50001);
+    expect(await authenticate(JSON.stringify({ roomid: 50001, key: token, uid: 1, protover: 3 }))).toBe(0);
+  });
+
+  it('the chat host logs each packet of a message by its own bytes', async () => {
+    // one socket message holding several packets: each is logged once, as itself (not as the whole message, which
+    // for a message of thousands of small packets made the host copy the message thousands of times)
+    const parts = [packet(OP.heartbeat, 'a', 1, 1), packet(OP.heartbeat, 'bc', 1, 2), packet(OP.auth, '{}', 1, 3)];
+    const ws = new WebSocket(sim.chat.url, { ca: sim.chat.ca });
+    ws.on('error', () => {});
+    const replied = new Promise<void>((resolve) => ws.on('message', (d: Buffer) => readPackets(d).some((p) => p.op === OP.authReply) && resolve()));
+    await new Promise((r) => ws.once('open', r));
+    ws.send(Buffer.concat(parts));
+    await replied;
+    ws.terminate();
+    const conns = chatHostOf(sim.server)!.connections();
+    const logged = conns[conns.length - 1].packets;
+    expect(logged.map((p) => [p.seq, p.hex, p.text])).toEqual([
+      [1, parts[0].toString('hex'), 'a'],
+      [2, parts[1].toString('hex'), 'bc'],
+      [3, parts[2].toString('hex'), '{}'],
+    ]);
   });
 });
 

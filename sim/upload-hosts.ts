@@ -169,13 +169,23 @@ export class SimUploadHosts implements SimExtension {
   }
 
   private async receive(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
-    const url = new URL(req.url ?? '/', 'http://webhook');
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://webhook');
+    } catch {
+      return void res.writeHead(400, { connection: 'close' }).end();
+    }
     const chunks: Buffer[] = [];
     let size = 0;
-    for await (const c of req) {
-      size += (c as Buffer).length;
-      if (size > MAX_BODY) return void req.socket.destroy();
-      chunks.push(c as Buffer);
+    try {
+      for await (const c of req) {
+        size += (c as Buffer).length;
+        if (size > MAX_BODY) return void req.socket.destroy();
+        chunks.push(c as Buffer);
+      }
+    } catch {
+      // the sender went before its body was in
+      return void req.socket.destroy();
     }
     if (req.method !== 'POST' || url.pathname !== WEBHOOK_PATH) {
       res.writeHead(404, { 'content-type': 'application/json' });

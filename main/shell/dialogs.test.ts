@@ -2,6 +2,7 @@
 // answered by click and by Esc) and a file dialog whose folder path holds markup.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync, writeFileSync } from 'node:fs';
+import net from 'node:net';
 import { join } from 'node:path';
 import { createShell } from './index';
 import type { Shell, ShellWindow } from './api';
@@ -100,6 +101,43 @@ describe.skipIf(!process.env.DISPLAY)('message boxes', () => {
     expect(statuses).toEqual([400, 400, 204]);
     shell.dialog.answer(id, 0);
     expect(await answer).toEqual({ response: 0 });
+  });
+});
+
+/** Sends a request's head alone and resolves with the status that comes back, or null when none comes. */
+function statusForHead(head: string): Promise<number | null> {
+  const { port } = new URL(shell.internals.origin);
+  return new Promise((resolve) => {
+    const s = net.connect(Number(port), '127.0.0.1', () => s.write(head));
+    let out = '';
+    const done = (v: number | null) => {
+      clearTimeout(guard);
+      s.destroy();
+      resolve(v);
+    };
+    // a server waiting for the body never answers: the guard only ends the wait
+    const guard = setTimeout(() => done(null), 10000);
+    s.on('data', (d) => {
+      out += d;
+      const m = /^HTTP\/1\.1 (\d{3})/.exec(out);
+      if (m) done(Number(m[1]));
+    });
+    s.on('error', () => done(null));
+  });
+}
+
+describe.skipIf(!process.env.DISPLAY)('answers from another local program', () => {
+  it.each([
+    ['a dialog', (id: number) => `/__shell/dialog/${id}/answer`, 'x-dialog-token'],
+    ['a dialog size', (id: number) => `/__shell/dialog/${id}/size`, 'x-dialog-token'],
+    ['a menu', () => '/__shell/menu/1/answer', 'x-menu-token'],
+  ])('%s with a token that is not its own is refused from the head, before any body is read', async (_label, path, header) => {
+    const answer = shell.dialog.showMessageBox(null, { message: 'x', buttons: ['a', 'b'] });
+    const { id } = await shownWindow();
+    const head = `POST ${path(id)} HTTP/1.1\r\nHost: 127.0.0.1:${new URL(shell.internals.origin).port}\r\nOrigin: ${shell.internals.origin}\r\n${header}: guessed\r\nContent-Length: 1000\r\n\r\n`;
+    expect(await statusForHead(head)).toBe(403);
+    shell.dialog.answer(id, 1);
+    expect(await answer).toEqual({ response: 1 });
   });
 });
 

@@ -201,15 +201,28 @@ export class Dialogs implements ShellDialogs {
 
   // ---- the dialog pages ----
 
-  route(req: http.IncomingMessage, res: http.ServerResponse, url: URL, body: Buffer | null): boolean {
+  /** The open dialog a request names, and the part of it asked for, when it holds that dialog's token. */
+  private named(req: http.IncomingMessage, url: URL): { e: Entry; part: string | undefined } | null {
     const m = /^\/__shell\/dialog\/(\d+)(\/answer|\/size|\/list)?$/.exec(url.pathname);
     const e = m ? this.open.get(Number(m[1])) : undefined;
     const token = url.searchParams.get('k') ?? String(req.headers['x-dialog-token'] ?? '');
-    if (!m || !e || token !== e.token) {
+    return m && e && token === e.token ? { e, part: m[2] } : null;
+  }
+
+  /** Whether a request may send a body, from its headers alone: an open dialog's page answering with its token. */
+  admitsBody(req: http.IncomingMessage, url: URL): boolean {
+    const n = this.named(req, url);
+    return !!n && (n.part === '/answer' || n.part === '/size') && req.headers.origin === this.host.origin;
+  }
+
+  route(req: http.IncomingMessage, res: http.ServerResponse, url: URL, body: Buffer | null): boolean {
+    const n = this.named(req, url);
+    if (!n) {
       refuse(res, 403);
       return true;
     }
-    if ((m[2] === '/answer' || m[2] === '/size') && req.method === 'POST') {
+    const { e, part } = n;
+    if ((part === '/answer' || part === '/size') && req.method === 'POST') {
       if (req.headers.origin !== this.host.origin) {
         refuse(res, 403);
         return true;
@@ -221,7 +234,7 @@ export class Dialogs implements ShellDialogs {
         refuse(res, 400);
         return true;
       }
-      if (m[2] === '/size') {
+      if (part === '/size') {
         if (!this.resizeToContent(e, value)) refuse(res, 400);
         else res.writeHead(204).end();
         return true;
@@ -230,7 +243,7 @@ export class Dialogs implements ShellDialogs {
       e.settle(this.normalise(e, value));
       return true;
     }
-    if (m[2] === '/list') {
+    if (part === '/list') {
       const dir = resolvePath(url.searchParams.get('dir') || os.homedir());
       let entries: { name: string; dir: boolean }[] = [];
       try {

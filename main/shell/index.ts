@@ -104,9 +104,9 @@ class ShellCore implements PageHost {
       },
       admitsBody: (req, url) => {
         if (url.pathname.startsWith('/__shell/test/')) return !!this.testHooks?.admits(req);
-        // A dialog page's answer: our origin and a dialog token (its value is checked by the dialog route).
-        if (url.pathname.startsWith('/__shell/dialog/')) return req.headers.origin === this.origin && !!req.headers['x-dialog-token'];
-        if (url.pathname.startsWith('/__shell/menu/')) return req.headers.origin === this.origin && !!req.headers['x-menu-token'];
+        // A dialog or menu page's answer: our origin and that open dialog's or menu's own token.
+        if (url.pathname.startsWith('/__shell/dialog/')) return this.dialogs.admitsBody(req, url);
+        if (url.pathname.startsWith('/__shell/menu/')) return this.menus.admitsBody(req, url);
         return false;
       },
       onShellRoute: (req, res, url, body) => this.shellRoute(req, res, url, body),

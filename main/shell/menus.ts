@@ -157,15 +157,28 @@ export class Menus implements ShellMenus {
     return item && !item.submenu ? (path as number[]) : null;
   }
 
-  route(req: http.IncomingMessage, res: http.ServerResponse, url: URL, body: Buffer | null): boolean {
+  /** The open menu a request names, and the part of it asked for, when it holds that menu's token. */
+  private named(req: http.IncomingMessage, url: URL): { menu: OpenMenu; part: string | undefined } | null {
     const m = /^\/__shell\/menu\/(\d+)(\/answer|\/size)?$/.exec(url.pathname);
     const menu = m ? this.open.get(Number(m[1])) : undefined;
     const token = url.searchParams.get('k') ?? String(req.headers['x-menu-token'] ?? '');
-    if (!m || !menu || token !== menu.token) {
+    return m && menu && token === menu.token ? { menu, part: m[2] } : null;
+  }
+
+  /** Whether a request may send a body, from its headers alone: an open menu's page answering with its token. */
+  admitsBody(req: http.IncomingMessage, url: URL): boolean {
+    const n = this.named(req, url);
+    return !!n && !!n.part && req.headers.origin === this.host.origin;
+  }
+
+  route(req: http.IncomingMessage, res: http.ServerResponse, url: URL, body: Buffer | null): boolean {
+    const n = this.named(req, url);
+    if (!n) {
       refuse(res, 403);
       return true;
     }
-    if (m[2] && req.method === 'POST') {
+    const { menu, part } = n;
+    if (part && req.method === 'POST') {
       if (req.headers.origin !== this.host.origin) {
         refuse(res, 403);
         return true;
@@ -178,7 +191,7 @@ export class Menus implements ShellMenus {
         return true;
       }
       res.writeHead(204).end();
-      if (m[2] === '/size') this.resize(menu, value);
+      if (part === '/size') this.resize(menu, value);
       else menu.settle(value === null ? null : this.validPath(menu.items, value?.path));
       return true;
     }

@@ -87,7 +87,12 @@ export class SimChatHost implements SimExtension {
     });
     const wss = new WebSocketServer({ noServer: true, perMessageDeflate: false, maxPayload: 1024 * 1024 });
     server.on('upgrade', (req, socket, head) => {
-      const path = new URL(req.url ?? '/', 'https://sim').pathname;
+      let path = '';
+      try {
+        path = new URL(req.url ?? '/', 'https://sim').pathname;
+      } catch {
+        /* refused below */
+      }
       if (path !== '/sub' || this.faults.refuse) {
         socket.destroy();
         return;
@@ -131,7 +136,7 @@ export class SimChatHost implements SimExtension {
     const authTimer = setTimeout(() => info.authCode === null && ws.close(1008, 'no authentication'), 10000);
     ws.on('message', (data: Buffer) => {
       for (const p of readPackets(data)) {
-        info.packets.push({ time: Date.now(), op: p.op, ver: p.ver, seq: p.seq, headerLen: p.headerLen, packetLen: p.packetLen, hex: data.toString('hex'), text: p.body.toString('utf8') });
+        info.packets.push({ time: Date.now(), op: p.op, ver: p.ver, seq: p.seq, headerLen: p.headerLen, packetLen: p.packetLen, hex: p.bytes.toString('hex'), text: p.body.toString('utf8') });
         if (info.packets.length > PACKET_LOG_CAP) info.packets.shift();
         if (p.op === OP.auth) this.authenticate(conn, p.body.toString('utf8'));
         else if (p.op === OP.heartbeat && info.authCode === 0) {
@@ -152,7 +157,8 @@ export class SimChatHost implements SimExtension {
     const { info, ws } = conn;
     let body: Record<string, unknown> = {};
     try {
-      body = JSON.parse(text);
+      const parsed = JSON.parse(text);
+      if (parsed && typeof parsed === 'object') body = parsed;
     } catch {
       /* refused below */
     }

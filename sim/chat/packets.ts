@@ -12,6 +12,8 @@ export interface HostPacket {
   op: number;
   seq: number;
   body: Buffer;
+  /** The packet's own bytes, header and body. */
+  bytes: Buffer;
 }
 
 /** One packet: 16-byte big-endian header, then the body. */
@@ -47,7 +49,7 @@ export function readPackets(data: Buffer): HostPacket[] {
     const packetLen = data.readUInt32BE(at);
     const headerLen = data.readUInt16BE(at + 4);
     if (packetLen < HEADER_BYTES || at + packetLen > data.length || headerLen < HEADER_BYTES || headerLen > packetLen) break;
-    out.push({ packetLen, headerLen, ver: data.readUInt16BE(at + 6), op: data.readUInt32BE(at + 8), seq: data.readUInt32BE(at + 12), body: data.subarray(at + headerLen, at + packetLen) });
+    out.push({ packetLen, headerLen, ver: data.readUInt16BE(at + 6), op: data.readUInt32BE(at + 8), seq: data.readUInt32BE(at + 12), body: data.subarray(at + headerLen, at + packetLen), bytes: data.subarray(at, at + packetLen) });
     at += packetLen;
   }
   return out;
