@@ -41,6 +41,14 @@ export class ShutdownController {
     main?.on('close', (e: ShellEvent) => this.onMainClose(e));
     worker?.on('close', (e: ShellEvent) => this.redirectClose(e));
     worker?.once('closed', () => this.onWorkerClosed());
+    // The main window gone unasked (its browser died, or its window was destroyed under it) leaves the worker
+    // running the engine, maybe live, with nothing on screen: it ends through the handshake a close starts.
+    main?.once('closed', () => {
+      if (this.shutdownStarted || this.forced) return;
+      this.o.log.warn('The main window is gone without a close');
+      this.allowMainWindowClose = true;
+      this.onMainClose({ preventDefault() {}, defaultPrevented: false });
+    });
     child?.on('close', (e: ShellEvent) => {
       if (this.shutdownStarted) return;
       e.preventDefault();

@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { FakeShell } from './testing/fake-shell';
+import { FakeShell, type FakeWindow } from './testing/fake-shell';
 import { loadSettings } from './settings';
 import { runMain } from './startup';
 
@@ -198,10 +198,18 @@ describe('second launch', () => {
   });
 
   it('exits a leftover instance without a main window; does nothing once shutdown has started', async () => {
+    // A main window gone unasked starts the handshake itself; a leftover is one whose loss went unseen.
     const leftover = await start();
+    leftover.proc!.windows.main!.removeAllListeners('closed');
     leftover.proc!.windows.main!.destroy();
     leftover.shell.app.emit('second-instance');
     expect(leftover.shell.exitCode).toBe(0);
+
+    const lost = await start();
+    lost.proc!.windows.main!.destroy();
+    expect((lost.proc!.windows.worker as FakeWindow).channels()).toContain('shutdown');
+    lost.shell.app.emit('second-instance');
+    expect(lost.shell.exitCode).toBeNull();
 
     const closing = await start();
     closing.proc!.windows.main!.close();

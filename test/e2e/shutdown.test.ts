@@ -1,6 +1,6 @@
 // The shutdown handshake with a real worker: acknowledged and completed, never acknowledged (the shortened
 // timer forces the close), and acknowledged but never completed (the backstop forces it).
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { X11 } from '../../main/shell/x11';
@@ -162,5 +162,52 @@ describe('a worker that dies', () => {
     const log = app.logText();
     expect(log).toContain('The worker failed to start: Error: the runtime could not start');
     expect(log).toContain('The worker window closed before shutdown (code 1): the studio ends');
+  });
+});
+
+/** The processes whose parent is `pid`, with their command lines. */
+function childrenOf(pid: number): { pid: number; cmdline: string }[] {
+  const out: { pid: number; cmdline: string }[] = [];
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      // the field after the command name, which may itself hold spaces and brackets
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      if (ppid === pid) out.push({ pid: Number(name), cmdline: readFileSync(`/proc/${name}/cmdline`, 'utf8').replace(/\0/g, ' ') });
+    } catch {
+      /* gone meanwhile */
+    }
+  }
+  return out;
+}
+
+function running(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+describe('a browser that dies', () => {
+  it('ends the studio through the handshake: the worker shuts down and nothing of the studio stays', async () => {
+    const app = await StudioApp.launch();
+    await waitStarted(app);
+    const worker = await app.window('worker');
+    const browser = childrenOf(app.proc.pid!).find((c) => c.cmdline.includes('--remote-debugging-pipe'));
+    expect(browser).toBeDefined();
+    process.kill(browser!.pid, 'SIGKILL');
+    const code = await app.waitExit(30000).catch((err) => {
+      throw new Error(`${err.message}; the log ends:\n${app.logText().split('\n').slice(-30).join('\n')}`);
+    });
+    expect(code).toBe(0);
+    const log = app.logText();
+    expect(log).toContain('the browser exited');
+    expect(log).toContain('The main window is gone without a close');
+    expect(log).toContain('====== App Close End =====');
+    expect(log).not.toContain('forcing the close');
+    expect(running(worker.pid!)).toBe(false);
   });
 });
