@@ -1,5 +1,4 @@
 import protobuf from 'protobufjs';
-import net from 'node:net';
 import path from 'node:path';
 import { WebSocket } from 'ws';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -9,6 +8,7 @@ import { bundleHostOf } from './bundle-host';
 import { uploadHostsOf } from './upload-hosts';
 import { chatHostOf } from './chat/chat-host';
 import { OP, packet, readPackets } from './chat/packets';
+import { rawStatus } from '../test/raw-http';
 
 let sim: StartedSim;
 
@@ -106,34 +106,6 @@ describe('test controls', () => {
     expect(bad.status).toBe(400);
   });
 });
-
-/**
- * Sends `bytes` as they are and resolves with the status of the answer, or null when the connection closes without
- * one (or none comes within the guard: a host that failed on the request never answers it).
- */
-function rawStatus(url: string, bytes: string, opts: { cutAfterWrite?: boolean } = {}): Promise<number | null> {
-  const { port } = new URL(url);
-  return new Promise((resolve) => {
-    const s = net.connect(Number(port), '127.0.0.1', () => {
-      s.write(bytes);
-      if (opts.cutAfterWrite) s.destroy();
-    });
-    let head = '';
-    const done = (v: number | null) => {
-      clearTimeout(guard);
-      s.destroy();
-      resolve(v);
-    };
-    const guard = setTimeout(() => done(null), 10000);
-    s.on('data', (d) => {
-      head += d.toString('latin1');
-      const m = /^HTTP\/1\.1 (\d{3})/.exec(head);
-      if (m) done(Number(m[1]));
-    });
-    s.on('error', () => done(null));
-    s.on('close', () => done(null));
-  });
-}
 
 describe('hostile local clients', () => {
   // every host listens on loopback, where any local program may send it anything

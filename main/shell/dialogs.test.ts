@@ -2,7 +2,6 @@
 // answered by click and by Esc) and a file dialog whose folder path holds markup.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync, writeFileSync } from 'node:fs';
-import net from 'node:net';
 import { join } from 'node:path';
 import { createShell } from './index';
 import type { Shell, ShellWindow } from './api';
@@ -11,6 +10,7 @@ import { tempDir, until, writePages } from './fixtures/pages';
 import { screenshotPath } from '../../app/components/testing/browserPage';
 // @ts-expect-error plain ES module without types
 import { ensureDisplay } from '../../scripts/xvfb.mjs';
+import { rawStatus } from '../../test/raw-http';
 
 let shell: Shell;
 let stopDisplay = () => {};
@@ -104,28 +104,6 @@ describe.skipIf(!process.env.DISPLAY)('message boxes', () => {
   });
 });
 
-/** Sends a request's head alone and resolves with the status that comes back, or null when none comes. */
-function statusForHead(head: string): Promise<number | null> {
-  const { port } = new URL(shell.internals.origin);
-  return new Promise((resolve) => {
-    const s = net.connect(Number(port), '127.0.0.1', () => s.write(head));
-    let out = '';
-    const done = (v: number | null) => {
-      clearTimeout(guard);
-      s.destroy();
-      resolve(v);
-    };
-    // a server waiting for the body never answers: the guard only ends the wait
-    const guard = setTimeout(() => done(null), 10000);
-    s.on('data', (d) => {
-      out += d;
-      const m = /^HTTP\/1\.1 (\d{3})/.exec(out);
-      if (m) done(Number(m[1]));
-    });
-    s.on('error', () => done(null));
-  });
-}
-
 describe.skipIf(!process.env.DISPLAY)('answers from another local program', () => {
   it.each([
     ['a dialog', (id: number) => `/__shell/dialog/${id}/answer`, 'x-dialog-token'],
@@ -135,7 +113,7 @@ describe.skipIf(!process.env.DISPLAY)('answers from another local program', () =
     const answer = shell.dialog.showMessageBox(null, { message: 'x', buttons: ['a', 'b'] });
     const { id } = await shownWindow();
     const head = `POST ${path(id)} HTTP/1.1\r\nHost: 127.0.0.1:${new URL(shell.internals.origin).port}\r\nOrigin: ${shell.internals.origin}\r\n${header}: guessed\r\nContent-Length: 1000\r\n\r\n`;
-    expect(await statusForHead(head)).toBe(403);
+    expect(await rawStatus(shell.internals.origin, head)).toBe(403);
     shell.dialog.answer(id, 1);
     expect(await answer).toEqual({ response: 1 });
   });
