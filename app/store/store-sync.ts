@@ -1,7 +1,7 @@
 // Replication of the store between windows: shared records go out in batches of one event-loop turn, relayed
 // records come in once the first whole-state copy has arrived, and each record is applied at most once.
 import type { IpcRendererLike } from '../shell-bridge';
-import type { MutationRecord } from '../services/core/mutations';
+import type { MutationPayload, MutationRecord } from '../services/core/mutations';
 import { EduLogger } from '../util/logger';
 import type { ReactiveStore } from './reactive-store';
 
@@ -14,6 +14,39 @@ export const StoreSyncChannels = {
 } as const;
 
 const logger = EduLogger.create('store-sync');
+
+/** Where `args` hold undefined that their JSON text would lose: an argument itself, or a key of an object argument. */
+function undefinedIn(args: unknown): ([number] | [number, string])[] | null {
+  if (!Array.isArray(args)) return null;
+  let at: ([number] | [number, string])[] | null = null;
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i];
+    if (arg === undefined) (at ??= []).push([i]);
+    else if (arg && typeof arg === 'object' && !Array.isArray(arg)) {
+      // a patch copied key by key leaves a key it lacks as it was: the key must come as undefined
+      for (const key of Object.keys(arg)) if ((arg as Record<string, unknown>)[key] === undefined) (at ??= []).push([i, key]);
+    }
+  }
+  return at;
+}
+
+/** The arguments of a record's payload, with what its text could not carry put back. */
+function argsOf(payload: MutationPayload): unknown[] {
+  const args = Array.isArray(payload.args) ? payload.args : [];
+  const at = payload.undefinedAt;
+  if (!Array.isArray(at)) return args;
+  for (const entry of at) {
+    if (!Array.isArray(entry)) continue;
+    const i = entry[0];
+    if (!Number.isInteger(i) || i < 0 || i >= args.length) continue;
+    if (entry.length === 1) args[i] = undefined;
+    else if (typeof entry[1] === 'string' && entry[1] !== '__proto__') {
+      const arg = args[i];
+      if (arg && typeof arg === 'object' && !Array.isArray(arg)) (arg as Record<string, unknown>)[entry[1]] = undefined;
+    }
+  }
+  return args;
+}
 
 function randomTag(): string {
   return Math.random().toString(36).slice(2, 8);
@@ -65,7 +98,8 @@ export class StoreSync {
 
   private onCommit(type: string, payload: any): void {
     if (!payload || payload.localOnly) return;
-    const record: MutationRecord = { id: this.nextId++, type, payload, origin: this.origin };
+    const undefinedAt = undefinedIn(payload.args);
+    const record: MutationRecord = { id: this.nextId++, type, payload: undefinedAt ? { ...payload, undefinedAt } : payload, origin: this.origin };
     // The text is the record's snapshot: later changes to the payload's objects do not reach it.
     const text = JSON.stringify(record);
     this.mutationHook?.(() => JSON.parse(text) as MutationRecord);
@@ -136,7 +170,8 @@ export class StoreSync {
     if (id === seen.low + 1) this.raiseLow(seen, id);
     else seen.above.add(id);
     try {
-      this.store.commit(record.type, { ...(record.payload ?? { args: [] }), localOnly: true });
+      const payload = record.payload ?? { args: [] };
+      this.store.commit(record.type, { ...payload, args: argsOf(payload), localOnly: true });
     } catch (e) {
       // One record that cannot be applied here must not cost the records after it.
       logger.error(`failed to apply ${record.type} from ${record.origin ?? 'another window'}`, e);

@@ -93,6 +93,25 @@ describe('replication', () => {
     expect(windows[0].run(() => items(windows[0]).state.log)).toHaveLength(50);
   });
 
+  it.each([
+    ['a key a patch sets to undefined', (s: SampleItemsService) => s.PATCH_ITEM('a', { tag: undefined }), (w: FakeWindow) => 'tag' in items(w).state.items.a && items(w).state.items.a.tag === undefined],
+    ['an argument that is undefined', (s: SampleItemsService) => s.SET_ITEMS(undefined), (w: FakeWindow) => items(w).state.items === undefined],
+  ])('%s reaches the other windows as undefined, which JSON text alone cannot carry', async (_label, clear, cleared) => {
+    const { hub, worker, windows } = workerWithWindows('main');
+    hub.finishInit();
+    await hub.settle();
+    worker.run(() => {
+      items(worker).addItem('a', 'A');
+      items(worker).PATCH_ITEM('a', { tag: 'live' });
+    });
+    await hub.settle();
+    expect(windows[0].run(() => items(windows[0]).state.items.a.tag)).toBe('live');
+    worker.run(() => clear(items(worker)));
+    await hub.settle();
+    expect(worker.run(() => cleared(worker))).toBe(true);
+    expect(windows[0].run(() => cleared(windows[0]))).toBe(true);
+  });
+
   it('a window opened later gets the whole state, then the following mutations', async () => {
     const { hub, worker } = workerWithWindows('main');
     hub.finishInit();

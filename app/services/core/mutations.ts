@@ -17,6 +17,11 @@ export interface MutationPayload {
   constructorArgs?: unknown[];
   /** true keeps the mutation in the window that committed it. */
   localOnly?: boolean;
+  /**
+   * In a record's text: where the arguments held undefined, which JSON leaves out (a key) or makes null (an
+   * argument): `[i]` for argument i, `[i, key]` for a key of argument i.
+   */
+  undefinedAt?: ([number] | [number, string])[];
 }
 
 export interface MutationRecord {

@@ -16,7 +16,7 @@ import { StoreService } from '../../../store/store-service';
 import { TaskEventsService } from '../../task-events';
 
 export interface ItemsState {
-  items: Record<string, { name: string }>;
+  items: Record<string, { name: string; tag?: string }>;
   log: string[];
   local: string;
 }
@@ -155,6 +155,18 @@ export class SampleItemsService extends StatefulService<ItemsState> {
   @mutation({ sync: false })
   SET_LOCAL(value: string) {
     this.state.local = value;
+  }
+
+  /** A patch copied onto an item key by key, as the lesson services' setState copies its patch. */
+  @mutation()
+  PATCH_ITEM(id: string, patch: { name?: string; tag?: string }) {
+    const item = this.state.items[id] as Record<string, unknown>;
+    for (const key of Object.keys(patch)) item[key] = (patch as Record<string, unknown>)[key];
+  }
+
+  @mutation()
+  SET_ITEMS(items: ItemsState['items'] | undefined) {
+    this.state.items = items as ItemsState['items'];
   }
 }
 
