@@ -28,11 +28,13 @@ function start(): void {
   document.title = data.box.title || ' ';
   document.documentElement.className = data.box.theme ?? 'day-theme';
   createRoot(host).render(<MessageBox {...data.box} onAnswer={(response) => void post(data, 'answer', { response })} />);
-  // Once drawn (fonts included), the window takes the box's own size.
+  // Once drawn (fonts included), the window takes the box's own size: its frame included, which the scroll
+  // sizes leave out, so that the window does not cut off the box's bottom edge.
   const report = () => {
     const box = host.firstElementChild as HTMLElement | null;
     if (!box) return void requestAnimationFrame(report);
-    void post(data, 'size', { width: Math.ceil(box.scrollWidth), height: Math.ceil(box.scrollHeight) });
+    const drawn = box.getBoundingClientRect();
+    void post(data, 'size', { width: Math.ceil(drawn.width), height: Math.ceil(drawn.height) });
   };
   void document.fonts.ready.then(() => requestAnimationFrame(report));
 }

@@ -11,6 +11,7 @@ import styles from './TitleBar.module.css';
 import { useWindowDrag } from './window-drag';
 import { cx } from '../cx';
 import { optionalService as service, storeState } from '../../services/core/optional';
+import { prepareDialog } from '../EduDialog/EduDialog';
 
 
 
@@ -82,12 +83,14 @@ export function TitleBar({ windowId }: TitleBarProps) {
   const close = () => {
     if (flags.pageWindowId === 'main' && isStreaming()) {
       const remote = getBridge().remote;
-      const answer = remote.dialog.showMessageBoxSync(remote.getCurrentWindow().id, {
+      // drawn as the studio's other boxes are: its title, and the current theme
+      const { box } = prepareDialog({
         type: 'question',
         buttons: [$t('OK'), $t('Cancel')],
         message: $t('Are you sure you want to exit while live?'),
         cancelId: 1,
       });
+      const answer = remote.dialog.showMessageBoxSync(remote.getCurrentWindow().id, box);
       if (answer !== 0) return;
     }
     win().close();

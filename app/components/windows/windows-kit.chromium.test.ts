@@ -60,6 +60,17 @@ describe('TitleBar', () => {
     expect(tail).toEqual([asked, asked, ['window.close']]);
   });
 
+  it.each(['day-theme', 'night-theme'])('the close question while live is drawn in the %s, with the product title like every other box', async (theme) => {
+    await kit('setEnv', {});
+    await kit('commit', ['CustomizationService', 'theme'], theme);
+    await kit('renderTitleBar', 'main');
+    await kit('setStreaming', true);
+    await kit('answerMessageBox', 1);
+    await t.page.click('[data-action="close"]');
+    expect(await kit('lastMessageBox')).toMatchObject({ theme, title: 'quorvane开课', type: 'question', cancelId: 1, buttons: ['好', '取消'] });
+    expect((await calls()).some((c: unknown[]) => c[0] === 'window.close')).toBe(false);
+  });
+
   it('the child window never asks, shows no maximize unless its options allow it, and follows its title', async () => {
     await t.page.goto(`${t.site.url}?windowId=child`);
     await t.page.waitForFunction(() => document.body.dataset.ready === '1');

@@ -333,6 +333,19 @@ describe('statistics window', () => {
   });
 });
 
+describe('the settings window\'s footer', () => {
+  it.each(['day-theme', 'night-theme'])('reaches the window\'s bottom edge in the %s: no band of the dialog\'s ground shows under it', async (theme) => {
+    await ui('theme', theme);
+    await openSettings();
+    await page.locator('[data-role="settings-footer"]').waitFor();
+    const edges = await page.evaluate(() => ({
+      footer: document.querySelector('[data-role="settings-footer"]')!.getBoundingClientRect().bottom,
+      layout: document.querySelector('[data-role="modal-layout"]')!.getBoundingClientRect().bottom,
+    }));
+    expect(edges.footer).toBeCloseTo(edges.layout, 0);
+  });
+});
+
 describe('screenshots', () => {
   const shot = (name: string) => page.screenshot({ path: screenshotPath(name) });
   for (const theme of ['day-theme', 'night-theme']) {

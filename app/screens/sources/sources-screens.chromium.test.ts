@@ -142,6 +142,26 @@ describe('the source tree card', () => {
     expect((await calls(page)).map((c: unknown[]) => c[0])).toContain('WindowsService.showWindow');
     await page.close();
   });
+
+  // 145 px: the card's width in the smallest main window (1100 px), 190 px in one of 1366 px
+  it.each([151, 196])('in a card %s px wide the header\'s title and its four buttons fit inside the card, none over another', async (width) => {
+    const page = await open(width, 300);
+    await sourcesCard(page, nodes);
+    const header = await page.evaluate(() => {
+      const root = document.querySelector('[data-role="source-selector"]')!;
+      const r = root.getBoundingClientRect();
+      const inner = r.right - parseFloat(getComputedStyle(root).paddingRight);
+      const parts = [...root.firstElementChild!.children].filter((e) => e.getBoundingClientRect().width > 0 && (e.tagName === 'IMG' || e.textContent));
+      return { inner, parts: parts.map((e) => { const b = e.getBoundingClientRect(); return { what: (e as HTMLElement).dataset.action ?? e.textContent, left: b.left, right: b.right }; }) };
+    });
+    await shoot(page, `source-card-header-${width}.png`);
+    expect(header.parts.map((p) => p.what)).toEqual(['素材', 'add', 'remove', 'group', 'selective-recording']);
+    for (const [i, p] of header.parts.entries()) {
+      expect(p.right, `${p.what} inside the card`).toBeLessThanOrEqual(header.inner + 0.5);
+      if (i > 0) expect(p.left, `${p.what} clear of ${header.parts[i - 1].what}`).toBeGreaterThanOrEqual(header.parts[i - 1].right);
+    }
+    await page.close();
+  });
 });
 
 describe('the scene card', () => {

@@ -212,6 +212,41 @@ describe('class header, one screenshot per step', () => {
     expect((await events()).map((e) => e.eventId)).toEqual(['zemb_live.live_room.live_status.0.click']);
   });
 
+  // 1020 px: the page beside the navigation in the smallest main window (1100 px)
+  it.each([
+    ['testing', 'offline', 1020],
+    ['speaking', 'recording', 1020],
+    ['speaking', 'recording', 1520],
+  ])('in %s (%s) at %s px the status block and every step stay clear of the logo and the menus', async (state, recordingStatus, width) => {
+    await studio('withInteractiveMenu');
+    await load({
+      EduService: { studioMode: TEACHER },
+      EduClassService: { currentEp: EP, normalState: state, currentState: state, timerTitle: '(00:10:00)' },
+      StreamingService: { streamingStatus: 'live', recordingStatus },
+    });
+    await studio('render', 'classHeader', 'day-theme', width, 120);
+    await t.page.waitForSelector('[data-role="menu-interactive"]');
+    const boxes = await t.page.evaluate(() => {
+      const rect = (e: Element) => { const r = e.getBoundingClientRect(); return { left: r.left, right: r.right, top: r.top, bottom: r.bottom }; };
+      const bar = document.querySelector('[data-role="page-header"]')!;
+      return {
+        bar: rect(bar),
+        logo: rect(bar.querySelector('img')!),
+        firstMenu: rect(document.querySelector('[data-role="menu-interactive"]')!),
+        status: rect(document.querySelector('[data-role="header-status"]')!),
+        steps: [...document.querySelectorAll('[data-role="live-steps"] > span')].map(rect),
+      };
+    });
+    await shoot(`header-class-${state}-${width}px.png`, '[data-role="page-header"]');
+    for (const b of [boxes.status, ...boxes.steps]) {
+      expect(b.left).toBeGreaterThanOrEqual(boxes.logo.right);
+      expect(b.right).toBeLessThanOrEqual(boxes.firstMenu.left);
+      expect(b.top).toBeGreaterThanOrEqual(boxes.bar.top);
+      expect(b.bottom).toBeLessThanOrEqual(boxes.bar.bottom);
+    }
+    expect(boxes.steps).toHaveLength(7);
+  });
+
   it('its menu row holds promotion, recording and performance, then the divider and the class button', async () => {
     await load({ EduService: { studioMode: TEACHER }, EduClassService: { currentEp: EP, normalState: 'testing', currentState: 'none' } });
     await studio('render', 'classHeader');

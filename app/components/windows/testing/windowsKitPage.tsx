@@ -16,6 +16,7 @@ import { getModuleManager, mutation, useModule, useSelector } from '../../hooks'
 
 const calls: unknown[][] = [];
 let messageBoxAnswer = 1;
+let lastMessageBox: unknown = null;
 let env: Record<string, string> = {};
 const win = new Proxy({} as any, {
   get: (_t, name: string) => {
@@ -31,7 +32,7 @@ installBridge({
   remote: {
     getEnv: () => env,
     getCurrentWindow: () => win,
-    dialog: { showMessageBoxSync: (_id: number, o: { message: string }) => (calls.push(['messageBox', o.message]), messageBoxAnswer) },
+    dialog: { showMessageBoxSync: (_id: number, o: { message: string }) => (calls.push(['messageBox', o.message]), (lastMessageBox = o), messageBoxAnswer) },
     BrowserWindow: { getAllWindows: () => [], fromId: () => null },
   } as never,
 });
@@ -131,6 +132,8 @@ function render(node: React.ReactNode): void {
   answerMessageBox(n: number) {
     messageBoxAnswer = n;
   },
+  /** The options of the last message box asked for. */
+  lastMessageBox: () => lastMessageBox,
   commit: (path: string[], value: unknown) => store.commit('SET', { path, value }),
   burst(n: number) {
     for (let i = 0; i < n; i++) store.commit('SampleService.BUMP');

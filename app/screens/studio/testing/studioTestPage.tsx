@@ -26,6 +26,8 @@ import { EduClassStreamingButton } from '../klass/EduClassStreamingButton';
 import { EduLiveStreamingButton } from '../live/EduLiveStreamingButton';
 import { HeaderMenu } from '../menus/HeaderMenu';
 import { RecordMenu } from '../menus/RecordMenu';
+import { InteractiveMenu } from '../menus/InteractiveMenu';
+import { registerInteractiveMenu } from '../menus/StudioMenus';
 import { LiveSteps } from '../LiveSteps';
 import { EduCardBase } from '../EduCardBase';
 import { EduPreview } from '../../main/cards/EduPreview';
@@ -125,5 +127,7 @@ let wid = 0;
     flushSync(() => root?.unmount());
     root = null;
   },
+  /** Puts the classroom-activity menu in the headers' row, as the widgets area does in the studio. */
+  withInteractiveMenu: () => registerInteractiveMenu(InteractiveMenu),
 };
 document.body.dataset.ready = '1';

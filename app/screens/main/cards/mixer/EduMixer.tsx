@@ -34,7 +34,12 @@ export function EduMixer() {
     void menu.popup();
   };
   return (
-    <div onContextMenu={openMenu} style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }} data-role="mixer-card">
+    // the studio card has no inset of its own: the same as the scene and source cards' contents
+    <div
+      onContextMenu={openMenu}
+      style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, boxSizing: 'border-box', padding: '10px 12px 6px' }}
+      data-role="mixer-card"
+    >
       <div style={{ display: 'flex', alignItems: 'center', marginBottom: 12 }}>
         <Tooltip title={$t('Monitor audio levels. If the bars are moving you are outputting audio.')} placement="bottom">
           <span className={styles.title}>设备调试</span>

@@ -83,6 +83,29 @@ describe('EduMixer', () => {
     expect(t.errors).toEqual([]);
   });
 
+  // the studio card has no inset of its own: the content keeps off its edges, as the scene and source cards do
+  it.each([
+    [300, 220, 'a full-size window'],
+    [145, 150, 'the smallest main window'],
+  ])('in the studio card of %s x %s (%s) the title and the rows keep off the card edges', async (width, height) => {
+    await threeSources();
+    await m('renderMixerInCard', width, height);
+    const inset = await t.page.evaluate(() => {
+      const card = document.querySelector('[data-role="studio-card"]')!.getBoundingClientRect();
+      const parts = ['[data-role="mixer-card"] span', '[data-role="mixer-name"]', '[data-role="level-bar"]', '[data-role="mixer-slider"]'];
+      return parts.map((sel) => {
+        const r = document.querySelector(sel)!.getBoundingClientRect();
+        return { sel, left: Math.round(r.left - card.left), right: Math.round(card.right - r.right), top: Math.round(r.top - card.top) };
+      });
+    });
+    await t.page.locator('#frame').screenshot({ path: artefactPath(`mixer-in-card-${width}.png`) });
+    for (const part of inset) {
+      expect(part.left, `${part.sel} from the left edge`).toBeGreaterThanOrEqual(8);
+      expect(part.right, `${part.sel} from the right edge`).toBeGreaterThanOrEqual(8);
+      expect(part.top, `${part.sel} from the top edge`).toBeGreaterThanOrEqual(8);
+    }
+  });
+
   it('mute: the icon flips at once, the command and the switch report carry the new flag', async () => {
     await threeSources();
     await m('renderMixer');

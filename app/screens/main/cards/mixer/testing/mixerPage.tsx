@@ -15,6 +15,7 @@ import { uiKitRuntimeTheme } from '../../../../../styles/ui-kit/themes';
 import { EduMixer } from '../EduMixer';
 import { EduAdvancedAudio } from '../EduAdvancedAudio';
 import { AudioProgressBar } from '../AudioProgressBar';
+import cards from '../../../main.module.css';
 
 const calls: any[][] = [];
 const log = (...entry: unknown[]) => calls.push([...entry, Math.round(performance.now())]);
@@ -265,6 +266,10 @@ function render(node: React.ReactNode, width: number, height: number, themed = t
   listenerCount: (id: string) => listeners.get(`volmeter-${id}`)?.size ?? 0,
   renderMixer(width = 320, height = 420) {
     render(<div style={{ padding: 12, height: '100%', boxSizing: 'border-box', background: '#fff' }}><EduMixer /></div>, width, height, false);
+  },
+  /** The card as the studio page frames it: the studio card, with no inset of its own. */
+  renderMixerInCard(width: number, height: number) {
+    render(<div className={cards.card} style={{ height: '100%' }} data-role="studio-card"><EduMixer /></div>, width, height, false);
   },
   renderBar(id: string | null, width = 200) {
     render(<AudioProgressBar source={id ? { sourceId: id } : null} style={{ width }} />, 400, 40);
