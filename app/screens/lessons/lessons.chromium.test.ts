@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { useTestSite } from '../../components/testing/browserPage';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const artifacts = resolve(here, '../../test-artifacts');
+const artifacts = resolve(here, '../../../test-artifacts');
 const MIN = 60_000;
 // 2026-03-10 10:00 local time of the browser
 const NOW = new Date(2026, 2, 10, 10, 0, 0).getTime();

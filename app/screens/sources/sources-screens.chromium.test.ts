@@ -9,7 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 import { buildTestSite, launchChromium, type TestSite } from '../../components/testing/browserPage';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const artefacts = join(here, '..', '..', 'test-artifacts', 'sources');
+const artefacts = join(here, '..', '..', '..', 'test-artifacts', 'sources');
 let site: TestSite;
 let browser: Browser;
 
