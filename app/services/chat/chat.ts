@@ -412,7 +412,9 @@ export class EduChatService extends StatefulService<EduChatState> {
     if (!win) return;
     const side = (v: unknown, fallback: number) =>
       typeof v === 'number' && Number.isFinite(v) && v > 0 ? Math.min(CHAT_WINDOW_MAX_SIDE, Math.round(v)) : fallback;
-    win.setSize(side(width, CHAT_WINDOW_SIZE.width), side(height, CHAT_WINDOW_SIZE.height));
+    // the panel's size may not fit below where the window stands: the input row must stay on the screen
+    const size = { width: side(width, CHAT_WINDOW_SIZE.width), height: side(height, CHAT_WINDOW_SIZE.height) };
+    win.setBounds(this.windowsService.fitToWorkArea({ ...win.getBounds(), ...size }));
     win.show();
   }
 

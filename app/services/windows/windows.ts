@@ -6,7 +6,7 @@ import { v4 as uuid } from 'uuid';
 import { mutation } from '../core/mutations';
 import { StatefulService } from '../core/stateful-service';
 import { currentScope } from '../core/scope';
-import type { BrowserWindowOptions, RemoteWindow } from '../../shell-bridge';
+import type { BrowserWindowOptions, Rectangle, RemoteWindow } from '../../shell-bridge';
 import { getOS, OS } from '../../util/os';
 import { Utils } from './utils';
 
@@ -178,6 +178,28 @@ export class WindowsService extends StatefulService<WindowsState> {
     } catch {
       return size;
     }
+  }
+
+  /**
+   * The bounds moved just enough to lie within the work area of their screen, and shrunk only where they are larger
+   * than it; the bounds as they are when the screen cannot be read.
+   */
+  fitToWorkArea(bounds: Rectangle): Rectangle {
+    let area: Rectangle;
+    try {
+      area = bridge().remote.screen.getDisplayMatching(bounds).workArea;
+    } catch {
+      return bounds;
+    }
+    if (!area) return bounds;
+    const width = Math.min(bounds.width, area.width);
+    const height = Math.min(bounds.height, area.height);
+    return {
+      x: Math.max(area.x, Math.min(bounds.x, area.x + area.width - width)),
+      y: Math.max(area.y, Math.min(bounds.y, area.y + area.height - height)),
+      width,
+      height,
+    };
   }
 
   centerChildWindow(options: WindowOptions): void {

@@ -40,10 +40,12 @@ export class FakeWindow {
   visible = false;
   destroyed = false;
   size: [number, number];
+  place: { x: number; y: number };
   private listeners = new Map<string, (() => void)[]>();
 
   constructor(readonly options: Record<string, any>) {
     this.size = [options.width ?? 400, options.height ?? 400];
+    this.place = { x: options.x ?? 0, y: options.y ?? 0 };
   }
   private alive(what: string) {
     if (this.destroyed) throw new Error(`Object has been destroyed: ${what}`);
@@ -79,6 +81,17 @@ export class FakeWindow {
     if (!Number.isFinite(width) || !Number.isFinite(height)) throw new Error('bad size');
     this.size = [width, height];
   }
+  getBounds() {
+    this.alive('getBounds');
+    return { ...this.place, width: this.size[0], height: this.size[1] };
+  }
+  setBounds(b: { x?: number; y?: number; width?: number; height?: number }) {
+    this.alive('setBounds');
+    const next = { ...this.getBounds(), ...b };
+    if (![next.x, next.y, next.width, next.height].every(Number.isFinite)) throw new Error('bad bounds');
+    this.place = { x: next.x, y: next.y };
+    this.size = [next.width, next.height];
+  }
   destroy() {
     if (this.destroyed) return;
     this.destroyed = true;
@@ -90,6 +103,14 @@ export class WindowsService extends Service {
   shown: any[] = [];
   windows: Record<string, FakeWindow> = {};
   created: { options: any; windowId?: string; createOptions?: any }[] = [];
+  /** Work area of the one screen. */
+  workArea = { x: 0, y: 0, width: 1920, height: 1080 };
+  fitToWorkArea(b: { x: number; y: number; width: number; height: number }) {
+    const a = this.workArea;
+    const width = Math.min(b.width, a.width);
+    const height = Math.min(b.height, a.height);
+    return { x: Math.max(a.x, Math.min(b.x, a.x + a.width - width)), y: Math.max(a.y, Math.min(b.y, a.y + a.height - height)), width, height };
+  }
   showWindow(o: any) {
     this.shown.push(o);
   }
