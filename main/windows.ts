@@ -31,11 +31,12 @@ export function startWindows(o: StartWindowsOptions): { windows: StandingWindows
   windows.worker.enableRemote();
   markStartup('worker forked');
 
+  const workArea = shell.screen.getPrimaryDisplay().workArea;
   const keeper = new WindowStateKeeper({
     path: o.userDataDir,
     defaultWidth: MAIN_DEFAULT_SIZE.width,
     defaultHeight: MAIN_DEFAULT_SIZE.height,
-    screen: shell.screen.getPrimaryDisplay().workArea,
+    screen: workArea,
     warn: (text) => log.warn(text),
   });
   windows.main = shell.BrowserWindow.create({
@@ -46,8 +47,9 @@ export function startWindows(o: StartWindowsOptions): { windows: StandingWindows
     y: keeper.y,
     width: keeper.width,
     height: keeper.height,
-    minWidth: MAIN_MIN_SIZE.width,
-    minHeight: MAIN_MIN_SIZE.height,
+    // on a screen smaller than the minimum the minimum would push the window past the work area again
+    minWidth: Math.min(MAIN_MIN_SIZE.width, workArea.width),
+    minHeight: Math.min(MAIN_MIN_SIZE.height, workArea.height),
     fullscreenable: true,
     backgroundColor: '#FFFFFF',
   });

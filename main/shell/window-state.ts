@@ -21,7 +21,8 @@ export interface WindowStateOptions {
   path: string;
   defaultWidth: number;
   defaultHeight: number;
-  /** Screen area a remembered position must lie in (a display that is gone drops the position). */
+  /** Work area of the screen the window opens on: a remembered position must lie in it (a display that is gone
+   * drops the position), and the window's size, remembered or default, is shrunk to fit it. */
   screen?: Rectangle;
   /** Debounce of writes after moves and resizes, ms. */
   delay?: number;
@@ -46,6 +47,21 @@ export class WindowStateKeeper {
   }
 
   private read(): WindowState {
+    return this.fit(this.readFile());
+  }
+
+  /** A window larger than the work area would open with its title bar's buttons off the screen. */
+  private fit(state: WindowState): WindowState {
+    const s = this.opts.screen;
+    if (!s) return state;
+    const fitted: WindowState = { ...state, width: Math.min(state.width, s.width), height: Math.min(state.height, s.height) };
+    // a side shrunk to the work area fills it, so only the work area's edge keeps that side on the screen
+    if (fitted.x !== undefined && fitted.width < state.width) fitted.x = s.x;
+    if (fitted.y !== undefined && fitted.height < state.height) fitted.y = s.y;
+    return fitted;
+  }
+
+  private readFile(): WindowState {
     const fallback: WindowState = { width: this.opts.defaultWidth, height: this.opts.defaultHeight };
     if (!existsSync(this.file)) return fallback;
     let raw: any;

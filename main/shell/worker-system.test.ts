@@ -267,6 +267,24 @@ describe('window state file', () => {
     const k = new WindowStateKeeper({ path: dir, defaultWidth: 1600, defaultHeight: 1000, screen: { x: 0, y: 0, width: 1920, height: 1080 } });
     expect([k.x, k.width]).toEqual([x, width]);
   });
+
+  const laptop = { x: 0, y: 0, width: 1366, height: 768 };
+  const desktop = { x: 0, y: 0, width: 1920, height: 1080 };
+  it.each([
+    ['the default size', laptop, null, [undefined, undefined, 1366, 768]],
+    ['the default size', desktop, null, [undefined, undefined, 1600, 1000]],
+    ['a size from a larger screen', laptop, { x: 200, y: 100, width: 1600, height: 1000 }, [0, 0, 1366, 768]],
+    ['a size from a larger screen', desktop, { x: 200, y: 100, width: 1600, height: 1000 }, [200, 100, 1600, 1000]],
+    ['a width from a larger screen', laptop, { x: 120, y: 60, width: 1500, height: 640 }, [0, 60, 1366, 640]],
+    ['a size that fits', laptop, { x: 30, y: 40, width: 1200, height: 700 }, [30, 40, 1200, 700]],
+    ['a size from a larger screen, off this one', laptop, { x: 5000, y: 20, width: 1600, height: 1000 }, [undefined, undefined, 1366, 768]],
+    ['a size from a larger screen, on a screen right of another', { ...laptop, x: 1920 }, { x: 2000, y: 50, width: 1600, height: 700 }, [1920, 50, 1366, 700]],
+  ])('fits %s into a %o work area', (_what, screen, stored, bounds) => {
+    const dir = tempDir('state');
+    if (stored) writeFileSync(join(dir, WINDOW_STATE_FILE), JSON.stringify(stored));
+    const k = new WindowStateKeeper({ path: dir, defaultWidth: 1600, defaultHeight: 1000, screen });
+    expect([k.x, k.y, k.width, k.height]).toEqual(bounds);
+  });
 });
 
 describe('opening with the system', () => {

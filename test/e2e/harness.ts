@@ -48,11 +48,13 @@ export interface LaunchOptions {
   privateDisplay?: boolean;
   /** Runs a window manager (openbox) on the private display before the studio starts: placement and stacking as on a desktop. */
   windowManager?: boolean;
+  /** The private display's screen, as Xvfb takes it ("1366x768x24"); 1920x1080 otherwise. */
+  screen?: string;
 }
 
 const displays: (() => void)[] = [];
-async function startPrivateXvfb(): Promise<{ display: string; xauthority: string }> {
-  const x = await startXvfb({ from: 400, span: 600 });
+async function startPrivateXvfb(screen?: string): Promise<{ display: string; xauthority: string }> {
+  const x = await startXvfb({ from: 400, span: 600, ...(screen ? { screen } : {}) });
   displays.push(x.stop);
   return x;
 }
@@ -146,7 +148,7 @@ export class StudioApp {
     };
     if (opts.workerFixture) env.PALLIX_WORKER_ENTRY = fixtureBundle(opts.workerFixture);
     if (opts.privateDisplay) {
-      const x = await startPrivateXvfb();
+      const x = await startPrivateXvfb(opts.screen);
       env.DISPLAY = x.display;
       env.XAUTHORITY = x.xauthority;
       if (opts.windowManager) await startWindowManager(x.display, x.xauthority);

@@ -1,9 +1,9 @@
 // Where dialogs and one-off windows open on the screen, read at the X server: centred over the main window and
 // stacked above it at every opening, under a window manager (openbox) and without one.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ROOT, StudioApp, cleanup, waitFor, waitStarted, type WindowInfo } from './harness';
+import { ROOT, StudioApp, cleanup, tempDir, waitFor, waitStarted, type WindowInfo } from './harness';
 import { XScreen } from '../x11-grab';
 
 const ARTIFACTS = join(ROOT, 'test-artifacts', 'window-placement');
@@ -102,3 +102,39 @@ for (const wm of [true, false]) {
     }, 60000);
   });
 }
+
+// A teacher's laptop screen under a window manager: the main window, at its default size or at one remembered
+// from a larger screen, opens inside the screen, its title bar's buttons in reach.
+describe('the main window on a small screen', () => {
+  afterAll(() => cleanup());
+
+  it.each([
+    { stored: null, want: { x: 0, y: 0, width: 1366, height: 768 } },
+    { stored: { x: 200, y: 100, width: 1600, height: 1000 }, want: { x: 0, y: 0, width: 1366, height: 768 } },
+    { stored: { x: 120, y: 60, width: 1500, height: 640 }, want: { x: 0, y: 60, width: 1366, height: 640 } },
+  ])('opens within a 1366x768 screen with $stored remembered', async ({ stored, want }) => {
+    const userDataDir = tempDir('pallix-user-');
+    if (stored) writeFileSync(join(userDataDir, 'window-state.json'), JSON.stringify(stored));
+    const app = await StudioApp.launch({ env: { NODE_ENV: 'development' }, privateDisplay: true, windowManager: true, screen: '1366x768x24', userDataDir });
+    const x = await XScreen.connect(app.display, app.xauthority);
+    try {
+      await waitStarted(app);
+      const main = await waitFor(async () => {
+        const w = await app.window('main');
+        return w.visible && w.xWindow && (await x.isMapped(w.xWindow)) ? w : null;
+      }, 'the main window shown');
+      const at = await waitFor(async () => {
+        const p = await placed(x, main.xWindow!);
+        return near(p.x, want.x) && near(p.y, want.y) && near(p.width, want.width) && near(p.height, want.height) ? p : null;
+      }, 'the main window within the screen', 8000).catch(async () => placed(x, main.xWindow!));
+      // the browser keeps a window a pixel short of the whole screen, so window managers do not take it for full screen
+      const close = (k: keyof Placed) => (near(at[k], want[k]) ? want[k] : at[k]);
+      expect({ x: close('x'), y: close('y'), width: close('width'), height: close('height') }).toEqual(want);
+      expect({ left: at.x >= 0, top: at.y >= 0, right: at.x + at.width <= 1366, bottom: at.y + at.height <= 768 }).toEqual({ left: true, top: true, right: true, bottom: true });
+      (await x.grabScreen()).save(join(ARTIFACTS, `small-screen-${stored ? `${stored.width}x${stored.height}` : 'default'}.png`));
+    } finally {
+      x.close();
+      await cleanup();
+    }
+  }, 90000);
+});
