@@ -322,6 +322,9 @@ Napi::Value FilterAdd(const Napi::CallbackInfo &info) {
   SourceRef f(UnwrapSource(env, info[1]));
   if (obs_source_get_type(f.get()) != OBS_SOURCE_TYPE_FILTER) ThrowError(env, "Only a filter can be added to a source");
   GraphicsHold hold;
+  // the engine would put it in both chains, each then drawing the other without end
+  obs_source_t *parent = obs_filter_get_parent(f.get());
+  if (parent && parent != s.get()) ThrowError(env, "The filter belongs to another source");
   obs_source_filter_add(s.get(), f.get());
   return env.Undefined();
 }

@@ -11,6 +11,7 @@ let engine: Engine;
 let api: Engine['api'];
 let scene: Scene;
 let input: Input;
+let second: Input;
 let item: SceneItem;
 let filter: Filter;
 let fade: Transition;
@@ -23,7 +24,8 @@ beforeAll(async () => {
   scene = api.SceneFactory.fromName('scene-1')!;
   input = api.InputFactory.create('color_source', 'hardening-colour', { width: 64, height: 64 });
   item = scene.add(input);
-  scene.add(api.InputFactory.create('color_source', 'hardening-second', { width: 32, height: 32 }));
+  second = api.InputFactory.create('color_source', 'hardening-second', { width: 32, height: 32 });
+  scene.add(second);
   filter = api.FilterFactory.create('color_filter', 'hardening-filter', {});
   input.addFilter(filter);
   fade = api.TransitionFactory.create('fade_transition', 'hardening-fade', {});
@@ -126,6 +128,8 @@ describe('the addon refuses what would still reach libobs badly when the gate is
     ['a frame rate of 1000000/1', () => raw().settingsResetVideo({ ...raw().apiVideoInfo(), fpsNum: 1000000, fpsDen: 1, scaleType: 'bicubic' }), /frame rate must be 1 to 120/],
     ['an output of 16384x16384', () => raw().apiResetVideo({ outputWidth: 16384, outputHeight: 16384 }), /output width must be 8 to 4096/],
     ['a sample rate of 12345', () => raw().settingsResetAudio(12345, 'Stereo'), WORDING],
+    // both chains would run through it, each drawing the other for ever
+    ['a filter of one source added to another', () => raw().sourceFilterAdd(second.handle, filter.handle), 'The filter belongs to another source'],
   ];
   it.each(calls)('%s', async (_name, call, message) => {
     expect(call).toThrow(message);
