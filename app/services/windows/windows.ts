@@ -72,6 +72,18 @@ function bridge() {
   return currentScope().bridge;
 }
 
+/** `bounds` moved just enough to lie within `area`, and shrunk only where they are larger than it. */
+export function fitInto(bounds: Rectangle, area: Rectangle): Rectangle {
+  const width = Math.min(bounds.width, area.width);
+  const height = Math.min(bounds.height, area.height);
+  return {
+    x: Math.max(area.x, Math.min(bounds.x, area.x + area.width - width)),
+    y: Math.max(area.y, Math.min(bounds.y, area.y + area.height - height)),
+    width,
+    height,
+  };
+}
+
 export class WindowsService extends StatefulService<WindowsState> {
   static initialState: WindowsState = {
     main: { componentName: 'Blank', scaleFactor: 1, isShown: true, hideStyleBlockers: true, title: WINDOW_TITLE },
@@ -191,15 +203,7 @@ export class WindowsService extends StatefulService<WindowsState> {
     } catch {
       return bounds;
     }
-    if (!area) return bounds;
-    const width = Math.min(bounds.width, area.width);
-    const height = Math.min(bounds.height, area.height);
-    return {
-      x: Math.max(area.x, Math.min(bounds.x, area.x + area.width - width)),
-      y: Math.max(area.y, Math.min(bounds.y, area.y + area.height - height)),
-      width,
-      height,
-    };
+    return area ? fitInto(bounds, area) : bounds;
   }
 
   centerChildWindow(options: WindowOptions): void {

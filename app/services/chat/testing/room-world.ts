@@ -18,6 +18,7 @@ import { createNodeDanmakuTransport } from '../danmaku-transport.worker';
 import { EduChatService } from '../chat';
 import { EduRoomInfoService } from '../../roominfo/roominfo';
 import { EduStudentService } from '../../student/student';
+import { fitInto } from '../../windows/windows';
 import { IEduStudioMode } from '../../klass/edu';
 
 export class UserService extends Service {
@@ -106,10 +107,7 @@ export class WindowsService extends Service {
   /** Work area of the one screen. */
   workArea = { x: 0, y: 0, width: 1920, height: 1080 };
   fitToWorkArea(b: { x: number; y: number; width: number; height: number }) {
-    const a = this.workArea;
-    const width = Math.min(b.width, a.width);
-    const height = Math.min(b.height, a.height);
-    return { x: Math.max(a.x, Math.min(b.x, a.x + a.width - width)), y: Math.max(a.y, Math.min(b.y, a.y + a.height - height)), width, height };
+    return fitInto(b, this.workArea);
   }
   showWindow(o: any) {
     this.shown.push(o);
