@@ -1,5 +1,6 @@
 // The scene graph at scale on the real engine (npm run bench:scenes): bundles bench/scenes-run.ts and runs it
-// under a virtual display. BENCH_SIZES=100,1000 limits the sizes; BENCH_PROFILE=<dir> writes a CPU profile of each
+// under a virtual display, in production mode as teachers run the studio (development mode runs every mutation
+// body through a guard). BENCH_SIZES=100,1000 limits the sizes; BENCH_PROFILE=<dir> writes a CPU profile of each
 // timed operation there.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -26,7 +27,7 @@ await build({
   logLevel: 'warning',
 });
 const { stop } = await ensureDisplay();
-const r = spawnSync(process.execPath, [out], { stdio: 'inherit', cwd: root, env: { ...process.env, VEMOS_WINDOW_ID: 'worker' } });
+const r = spawnSync(process.execPath, [out], { stdio: 'inherit', cwd: root, env: { ...process.env, NODE_ENV: 'production', VEMOS_WINDOW_ID: 'worker' } });
 stop();
 rmSync(dir, { recursive: true, force: true });
 process.exit(r.status ?? 1);
