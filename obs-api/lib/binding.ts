@@ -45,13 +45,25 @@ const POLL_MS = 50;
 let sourceCallback: SourceCallback | undefined;
 let pollTimer: ReturnType<typeof setInterval> | undefined;
 let pollQueued = false;
+/**
+ * The inputs signalled as new or renamed since the queued poll; null when another signal came too (a removal):
+ * that poll then looks at every input. A folder of files added a file a turn would otherwise look at every input
+ * of the engine once per file.
+ */
+let announced: Set<string> | null = new Set();
 
-function pollSources(): void {
-  pollQueued = false;
+function pollSources(names?: string[]): void {
   const cb = sourceCallback;
   if (!cb || !raw().apiState().started) return;
-  const changed: ISourceSize[] = raw().sourcePollChanges();
+  const changed: ISourceSize[] = names ? raw().sourcePollChanges(names) : raw().sourcePollChanges();
   if (changed.length) cb(changed);
+}
+
+function pollAnnounced(): void {
+  pollQueued = false;
+  const names = announced;
+  announced = new Set();
+  pollSources(names ? [...names] : undefined);
 }
 
 function stopSourceCallback(): void {
@@ -66,13 +78,15 @@ function registerSourceCallback(cb: SourceCallback): void {
   stopSourceCallback();
   sourceCallback = cb;
   // New and renamed inputs are reported at once; size and capability changes at the next poll.
-  raw().sourceSignalsConnect(() => {
+  raw().sourceSignalsConnect((kind: unknown, name: unknown) => {
+    if (announced && (kind === 'create' || kind === 'rename') && typeof name === 'string') announced.add(name);
+    else announced = null;
     if (!pollQueued) {
       pollQueued = true;
-      setImmediate(pollSources);
+      setImmediate(pollAnnounced);
     }
   });
-  pollTimer = setInterval(pollSources, POLL_MS);
+  pollTimer = setInterval(() => pollSources(), POLL_MS);
   pollTimer.unref?.();
 }
 

@@ -464,39 +464,61 @@ Napi::Value SignalsDisconnect(const Napi::CallbackInfo &info) {
   return info.Env().Undefined();
 }
 
-// Inputs whose size or output flags changed since the previous poll (new inputs count as changed).
+// Inputs whose size or output flags changed since the previous poll (new inputs count as changed). Given a list
+// of names (the new and renamed inputs a signal announced), only those inputs are looked at and the others keep
+// their last report: announcing one input costs the same however many the engine holds.
 struct Seen {
   uint32_t width, height, flags;
 };
 std::map<std::string, Seen> g_seen;
 
+struct PolledItem {
+  std::string name;
+  Seen now;
+};
+
+Seen SeenOf(obs_source_t *s) {
+  return {obs_source_get_width(s), obs_source_get_height(s), obs_source_get_output_flags(s)};
+}
+
 Napi::Value PollChanges(const Napi::CallbackInfo &info) {
   Napi::Env env = info.Env();
   RequireEngine(env);
-  struct Item {
-    std::string name;
-    Seen now;
-  };
-  std::vector<Item> all;
-  obs_enum_sources(
-      [](void *param, obs_source_t *s) {
-        const char *n = obs_source_get_name(s);
-        if (n) {
-          static_cast<std::vector<Item> *>(param)->push_back(
-              {n, {obs_source_get_width(s), obs_source_get_height(s), obs_source_get_output_flags(s)}});
-        }
-        return true;
-      },
-      &all);
+  bool named = info.Length() > 0 && !info[0].IsUndefined();
+  std::vector<PolledItem> all;
+  if (named) {
+    if (!info[0].IsArray()) ThrowError(env, "Expected a list of source names");
+    Napi::Array names = info[0].As<Napi::Array>();
+    for (uint32_t i = 0; i < names.Length(); i++) {
+      Napi::Value v = names.Get(i);
+      if (!v.IsString()) ThrowError(env, "Expected a list of source names");
+      std::string name = v.As<Napi::String>();
+      SourceRef s(obs_get_source_by_name(name.c_str()));
+      // what the whole poll lists: inputs and groups
+      if (!s || (obs_source_get_type(s.get()) != OBS_SOURCE_TYPE_INPUT && !obs_source_is_group(s.get()))) continue;
+      all.push_back({name, SeenOf(s.get())});
+    }
+  } else {
+    obs_enum_sources(
+        [](void *param, obs_source_t *s) {
+          const char *n = obs_source_get_name(s);
+          if (n) static_cast<std::vector<PolledItem> *>(param)->push_back({n, SeenOf(s)});
+          return true;
+        },
+        &all);
+  }
   std::map<std::string, Seen> next;
   auto arr = Napi::Array::New(env);
   uint32_t n = 0;
   for (auto &it : all) {
-    next[it.name] = it.now;
     auto old = g_seen.find(it.name);
-    if (old != g_seen.end() && old->second.width == it.now.width && old->second.height == it.now.height &&
-        old->second.flags == it.now.flags)
-      continue;
+    bool same = old != g_seen.end() && old->second.width == it.now.width && old->second.height == it.now.height &&
+                old->second.flags == it.now.flags;
+    if (named)
+      g_seen[it.name] = it.now;
+    else
+      next[it.name] = it.now;
+    if (same) continue;
     auto o = Napi::Object::New(env);
     o.Set("name", it.name);
     o.Set("width", it.now.width);
@@ -504,7 +526,7 @@ Napi::Value PollChanges(const Napi::CallbackInfo &info) {
     o.Set("flags", it.now.flags);
     arr.Set(n++, o);
   }
-  g_seen.swap(next);
+  if (!named) g_seen.swap(next);
   return arr;
 }
 

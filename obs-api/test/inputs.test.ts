@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { join } from 'node:path';
 import { ffmpeg, startEngine, waitFor } from './engine';
 import type { Input, Property } from '../lib/binding';
+import { raw } from '../lib/addon';
 
 let engine: Awaited<ReturnType<typeof startEngine>>;
 let api: Awaited<ReturnType<typeof startEngine>>['api'];
@@ -233,5 +234,35 @@ describe('source-change reports', () => {
     await new Promise((r) => setTimeout(r, 200));
     expect(reports.length).toBe(count);
     input.release();
+  });
+
+  it('a new or renamed input is reported at once by a look at it alone, however many inputs the engine holds', async () => {
+    const reports: { name: string; width: number }[] = [];
+    // the inputs each poll of the engine looks at: all of them, or the names given
+    const addon = raw();
+    const poll = addon.sourcePollChanges;
+    const asked: (string[] | 'all')[] = [];
+    addon.sourcePollChanges = (names?: string[]) => {
+      asked.push(names ? [...names] : 'all');
+      return names ? poll(names) : poll();
+    };
+    api.ObsApi.RegisterSourceCallback((list) => reports.push(...list));
+    const many = Array.from({ length: 100 }, (_, i) => api.InputFactory.create('color_source', `many ${i}`, { width: 10, height: 10 }));
+    try {
+      // the signals of the hundred are all in once the last one's poll came
+      await waitFor(() => asked.some((a) => a !== 'all' && a.includes('many 99')), 3000, 'the poll of the hundred');
+      asked.length = 0;
+      const input = api.InputFactory.create('color_source', 'announced', { width: 64, height: 32 });
+      await waitFor(() => asked.some((a) => a !== 'all'), 3000, 'the poll of the announced input');
+      await waitFor(() => reports.find((r) => r.name === 'announced' && r.width === 64), 3000, 'its report');
+      input.name = 'renamed';
+      await waitFor(() => reports.find((r) => r.name === 'renamed' && r.width === 64), 3000, 'the renamed report');
+      expect(asked.filter((a) => a !== 'all')).toEqual([['announced'], ['renamed']]);
+      input.release();
+    } finally {
+      addon.sourcePollChanges = poll;
+      api.ObsApi.RemoveSourceCallback();
+      many.forEach((i) => i.release());
+    }
   });
 });

@@ -1,7 +1,9 @@
 // The scene clipboard on the real engine: copy and paste within a collection and across a collection switch
 // (sources, filters and nested scenes made again), the system clipboard's text and files, filter copies, and
 // reads of the system clipboard that never hold the worker.
-import { resolve } from 'node:path';
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startEditingWorld, stopEditingWorld } from '../editor-commands/testing/editing-world';
 import type { CollectionsWorld } from '../scene-collections/testing/collections-world';
@@ -150,6 +152,93 @@ describe('within a collection', () => {
     }
     expect(w(() => scene.getItems().map((i) => i.type))).toEqual(['image_source', 'image_source']);
     expect(w(() => clipboard().views.hasSystemClipboard)).toBe(true);
+  });
+});
+
+/** A folder as a teacher copies it: photos, a page no source takes, and a sub-folder of photos. */
+function photoFolder(photos: number): { path: string; remove: () => void } {
+  const root = mkdtempSync(join(tmpdir(), 'pallix-paste-'));
+  const path = join(root, 'class photos');
+  mkdirSync(join(path, 'trip'), { recursive: true });
+  for (let i = 0; i < photos; i++) copyFileSync(IMAGE, join(path, `IMG_${i}.png`));
+  for (let i = 0; i < 3; i++) copyFileSync(IMAGE, join(path, 'trip', `trip ${i}.png`));
+  writeFileSync(join(path, 'lesson.html'), '<p>not a source here</p>');
+  return { path, remove: () => rmSync(root, { recursive: true, force: true }) };
+}
+
+/**
+ * Pastes `files` from the file manager; at every turn of the worker's event loop meanwhile, `onTurn` gets the node
+ * count of the scene the paste fills. The turns it saw.
+ */
+async function pasteFiles(files: string[], sceneId: string, onTurn: (nodes: number) => void = () => {}): Promise<number[]> {
+  const reader = clipboard().systemClipboardReader;
+  const getFiles = reader.getFiles;
+  reader.getFiles = async () => files;
+  system.text = '';
+  const seen: number[] = [];
+  let pasting = true;
+  const turn = () => {
+    if (!pasting) return;
+    const scene = w(() => world.scenes().views.getScene(sceneId));
+    seen.push(scene ? w(() => scene.getNodes().length) : -1);
+    onTurn(seen[seen.length - 1]);
+    setImmediate(turn);
+  };
+  try {
+    setImmediate(turn);
+    await w(() => clipboard().paste());
+  } finally {
+    pasting = false;
+    reader.getFiles = getFiles;
+  }
+  return seen;
+}
+
+describe('files copied in the file manager', () => {
+  it('a copied folder of photos goes in a file at a time, the worker free between files, as the same tree a single add makes', async () => {
+    const folder = photoFolder(24);
+    try {
+      const held = w(() => world.scenes().createScene('held add'));
+      w(() => held.addFile(folder.path));
+      const expected = names(held.id);
+      expect(expected).toHaveLength(1 + 24 + 1 + 3);
+      const scene = w(() => world.scenes().createScene('pasted folder', { makeActive: true }));
+      const seen = await pasteFiles([folder.path], scene.id);
+      expect(names(scene.id)).toEqual(expected);
+      // turns of the event loop ran while the folder was half in: the windows and the engine were answered
+      const partial = seen.filter((n) => n > 0 && n < expected.length);
+      expect(partial.length).toBeGreaterThan(expected.length / 2);
+    } finally {
+      folder.remove();
+    }
+  });
+
+  it('a collection switch during the paste ends it: nothing lands in the next collection', async () => {
+    const first = w(() => world.collections().activeCollection!.id);
+    const folder = photoFolder(24);
+    let switched: Promise<unknown> | null = null;
+    try {
+      const scene = w(() => world.scenes().createScene('pasted before the switch', { makeActive: true }));
+      const warnings: unknown[][] = [];
+      const logger = w(() => (clipboard() as any).logger);
+      const warn = logger.warn;
+      logger.warn = (...args: unknown[]) => warnings.push(args);
+      try {
+        await pasteFiles([folder.path, IMAGE], scene.id, (nodes) => {
+          if (!switched && nodes > 3) switched = w(() => world.collections().create({ name: 'Switched mid-paste' }));
+        });
+        await switched;
+      } finally {
+        logger.warn = warn;
+      }
+      expect(switched).not.toBeNull();
+      expect(w(() => world.scenes().views.scenes.flatMap((s) => s.getNodes()))).toEqual([]);
+      expect(warnings).toEqual([]);
+    } finally {
+      folder.remove();
+      await switched;
+      await w(() => world.collections().load(first));
+    }
   });
 });
 

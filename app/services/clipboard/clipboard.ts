@@ -217,19 +217,24 @@ export class ClipboardService extends StatefulService<ClipboardState> {
       if (inserted?.length) this.selectionService.select(inserted.map((n) => n.id));
       return;
     }
-    if (this.views.hasSystemClipboard) this.pasteFromSystemClipboard();
+    if (this.views.hasSystemClipboard) await this.pasteFromSystemClipboard(switches);
   }
 
-  /** The recorded files into the active scene, in order; a path that is gone is skipped. Not undoable. */
-  private pasteFromSystemClipboard(): void {
+  /**
+   * The recorded files into the active scene, in order; a path that is gone is skipped. Not undoable. A file at a
+   * time, with the thread let go between files (a copied folder may hold thousands of photos); a collection switch
+   * ends it.
+   */
+  private async pasteFromSystemClipboard(switches: number): Promise<void> {
     const scene = this.scenesService.views.activeScene;
     if (!scene) return;
-    const fs = (globalThis as any).process?.getBuiltinModule?.('node:fs');
-    for (const file of this.state.systemClipboard.files) {
-      if (!fs?.existsSync(file)) continue;
+    const goOn = () => switches === this.switches && !this.switching;
+    for (const file of [...this.state.systemClipboard.files]) {
+      if (!goOn() || scene.isDestroyed()) return;
       try {
-        scene.addFile(file);
+        await scene.addFileInTurns(file, undefined, goOn);
       } catch (e) {
+        if ((e as NodeJS.ErrnoException)?.code === 'ENOENT') continue;
         this.logger.warn('A pasted file was not added', file, String(e));
       }
     }

@@ -54,6 +54,13 @@ function fsModules(): { fs: typeof import('node:fs'); path: typeof import('node:
   return { fs, path };
 }
 
+/** A file's or folder's node name: its base name less the extension. */
+function nodeNameOf(path: string, paths: typeof import('node:path')): string {
+  const base = paths.basename(path.replace(/\\/g, '/'));
+  const ext = paths.extname(base);
+  return ext && ext !== base ? base.slice(0, -ext.length) : base;
+}
+
 function obsSceneOf(scene: SceneModel): ObsScene {
   const obsScene = engineSceneOf(scene);
   if (!obsScene) throw new Error(`The engine has no scene ${scene.id}`);
@@ -256,14 +263,41 @@ export class Scene {
   addFile(path: string, folderId?: string): SceneItem | SceneItemFolder | null {
     const { fs, path: paths } = fsModules();
     const stat = fs.lstatSync(path);
-    const base = paths.basename(path.replace(/\\/g, '/'));
-    const ext = paths.extname(base);
-    const name = ext && ext !== base ? base.slice(0, -ext.length) : base;
+    const name = nodeNameOf(path, paths);
     if (stat.isDirectory()) {
       const folder = this.createFolder(name);
       if (folderId) folder.setParent(folderId);
       const entries = fs.readdirSync(path);
       for (const entry of entries.reverse()) this.addFile(paths.join(path, entry), folder.id);
+      return folder;
+    }
+    const source = this.sourcesService.addFile(path);
+    if (!source) return null;
+    const item = this.addSource(source.sourceId);
+    if (folderId) item.setParent(folderId);
+    return item;
+  }
+
+  /**
+   * addFile for the worker's own asynchronous callers: the tree is read without holding the thread and each file is
+   * added in a turn of its own, so that a folder of thousands of photos leaves the windows and the engine's callbacks
+   * running meanwhile. The same nodes in the same order, and the same errors. It stops, keeping what it added, once
+   * the scene or the folder it fills is gone, or `goOn` says no.
+   */
+  async addFileInTurns(path: string, folderId?: string, goOn: () => boolean = () => true): Promise<SceneItem | SceneItemFolder | null> {
+    const { fs, path: paths } = fsModules();
+    const stopped = (parent?: string) => this.isDestroyed() || !goOn() || (!!parent && !this.getNodeModel(parent));
+    const stat = await fs.promises.lstat(path);
+    if (stopped(folderId)) return null;
+    const name = nodeNameOf(path, paths);
+    if (stat.isDirectory()) {
+      const folder = this.createFolder(name);
+      if (folderId) folder.setParent(folderId);
+      const entries = await fs.promises.readdir(path);
+      for (const entry of entries.reverse()) {
+        if (stopped(folder.id)) break;
+        await this.addFileInTurns(paths.join(path, entry), folder.id, goOn);
+      }
       return folder;
     }
     const source = this.sourcesService.addFile(path);
