@@ -25,6 +25,8 @@ export default defineConfig({
     pool: 'forks',
     testTimeout: 60000,
     hookTimeout: 60000,
+    // a temporary folder and a home of each file's own, removed with it
+    setupFiles: ['test/setup/own-folders.ts'],
     projects: [
       { extends: true, test: { name: 'main', include: ['**/*.test.ts', '**/*.test.tsx'], exclude: [...exclude, ...ENCODING, ...PULSE_SOURCES] } },
       { extends: true, test: { name: 'encoding', include: ENCODING, exclude, maxWorkers: 3, sequence: { groupOrder: 1 } } },

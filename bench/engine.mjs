@@ -19,6 +19,8 @@ const seconds = Number(process.argv.find((a) => a.startsWith('--seconds='))?.sli
 
 const display = await ensureDisplay();
 const dir = mkdtempSync(join(tmpdir(), 'bench-engine-'));
+// also when a step throws
+process.on('exit', () => rmSync(dir, { recursive: true, force: true }));
 const image = join(dir, 'picture.png');
 const made = spawnSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=s=1280x720', '-frames:v', '1', image]);
 if (made.status !== 0) throw new Error('ffmpeg could not make the test picture');
@@ -75,7 +77,6 @@ const result = {
 obs.channelSet(0, null);
 for (const h of [scene, color, picture, text]) obs.sourceRelease(h);
 const leaks = obs.apiDestroy();
-rmSync(dir, { recursive: true, force: true });
 display.stop();
 
 console.log(`engine baseline (${result.canvas}, ${result.seconds} s, engine start ${result.engineStartMs} ms)`);

@@ -53,12 +53,12 @@ try {
   console.log(`bare sync XHR to a loopback server:       median ${f(b.median)} ms, p99 ${f(b.p99)} ms (${xhr.length} round trips)`);
   console.log(`ratio (sync send / bare XHR): median ${f(a.median / b.median)}x, p99 ${f(a.p99 / b.p99)}x`);
   await benchServices({ call, waitFor, xhrUrl, rounds: ROUNDS, warmup: WARMUP });
-  studio.cleanup();
+  await studio.cleanup();
   server.close();
   process.exit(0);
 } catch (err) {
   console.error(`bench:ipc failed: ${err.message}`);
-  studio?.cleanup();
+  await studio?.cleanup();
   server.close();
   process.exit(1);
 }

@@ -1,10 +1,12 @@
 // Runs a benchmark written against the real studio (a TypeScript file of bench/ using the e2e harness): bundles it
-// for Node and runs it under an X display of its own, ending with its exit code.
+// for Node and runs it under an X display of its own, with a temporary folder and a home of its own (removed after,
+// with whatever its studios left there), ending with its exit code.
 import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { ensureDisplay } from '../scripts/xvfb.mjs';
+import { ownFolders } from '../scripts/own-folders.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -25,7 +27,9 @@ export async function runStudioBench(name) {
     logLevel: 'warning',
   });
   const { stop } = await ensureDisplay();
-  const r = spawnSync(process.execPath, [out], { stdio: 'inherit', cwd: root, env: process.env });
+  const own = ownFolders('pallix-bench-');
+  const r = spawnSync(process.execPath, [out], { stdio: 'inherit', cwd: root, env: own.env(process.env) });
   stop();
+  own.remove();
   process.exit(r.status ?? 1);
 }

@@ -4,10 +4,11 @@
 // addon is swapped in by rename, so a running process never loads a half-written file.
 import { copyFileSync, existsSync, readdirSync, renameSync, statSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
-import { cpus, tmpdir } from 'node:os';
+import { cpus } from 'node:os';
 import { dirname, join } from 'node:path';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
+import { sharedTmpdir } from './own-folders.mjs';
 
 const self = fileURLToPath(import.meta.url);
 const root = join(dirname(self), '..');
@@ -16,7 +17,8 @@ const built = join(addonDir, 'build', 'Release', 'obs_api.node');
 const published = join(addonDir, 'build', 'obs_api.node');
 
 if (!process.env.OBS_API_BUILD_LOCKED) {
-  const lock = join(tmpdir(), 'obs-api-build-' + Buffer.from(root).toString('hex').slice(-24) + '.lock');
+  // the machine's, also for a build that a test starts in a temporary folder of its own
+  const lock = join(sharedTmpdir(), 'obs-api-build-' + Buffer.from(root).toString('hex').slice(-24) + '.lock');
   const r = spawnSync('flock', [lock, process.execPath, self, ...process.argv.slice(2)], {
     stdio: 'inherit',
     env: { ...process.env, OBS_API_BUILD_LOCKED: '1' },

@@ -88,14 +88,14 @@ try {
   console.log(`main window visible: ${visibleMs} ms${loaderShown ? ', its loader painted first' : ', no loader painted before the renderer ran'} (goal ${VISIBLE_GOAL_MS} ms)`);
   console.log(`init finished: ${initMs} ms (goal ${LOADED_GOAL_MS} ms)`);
   console.log(`shutdown complete: ${Date.now() - closedAt} ms`);
-  studio.cleanup();
+  await studio.cleanup();
   process.exit(0);
 } catch (err) {
   console.error(`smoke failed: ${err.message}`);
   if (studio) {
     const out = studio.output.join('').trim();
     if (out) console.error(out.split('\n').slice(-30).join('\n'));
-    studio.cleanup();
+    await studio.cleanup();
   }
   process.exit(1);
 }

@@ -1,13 +1,14 @@
 // A small client of the studio's test control socket for the smoke check and the benchmarks: starts the built
-// studio with a temporary user-data folder on a private Xvfb and talks to it.
+// studio with a temporary user-data folder on a private Xvfb and talks to it. The studio runs with a temporary
+// folder and a home of its own, removed with its user data.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import net from 'node:net';
 import { readReplies } from './control-replies.mjs';
-import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureDisplay } from './xvfb.mjs';
+import { ownFolders } from './own-folders.mjs';
 import { boundCommand } from '../main/shell/bound-child.mjs';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -20,13 +21,14 @@ export async function launchStudio({ env = {}, privateDisplay = true } = {}) {
   const displayStarted = Date.now();
   const { stop: stopDisplay } = await ensureDisplay();
   const displayMs = Date.now() - displayStarted;
-  const dir = mkdtempSync(join(tmpdir(), 'pallix-run-'));
+  const own = ownFolders('pallix-run-');
+  const dir = own.root;
   const socketPath = join(dir, 'control.sock');
   const startedAt = Date.now();
   // Bound: the studio ends with this script, also when it is killed.
   const proc = spawn(...boundCommand(process.execPath, [main]), {
     cwd: root,
-    env: { ...process.env, PALLIX_USER_DATA: join(dir, 'user-data'), PALLIX_TEST_CONTROL: socketPath, ...env },
+    env: { ...own.env(process.env), PALLIX_USER_DATA: join(dir, 'user-data'), PALLIX_TEST_CONTROL: socketPath, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
   });
@@ -36,18 +38,40 @@ export async function launchStudio({ env = {}, privateDisplay = true } = {}) {
   let exit = null;
   const exited = new Promise((resolve) => proc.once('exit', (code, signal) => resolve((exit = { code, signal }))));
 
-  let sock = null;
-  for (const t0 = Date.now(); !sock; ) {
-    if (exit) throw new Error(`the studio exited (code ${exit.code}) during start:\n${output.join('')}`);
-    if (Date.now() - t0 > 30000) throw new Error(`the studio opened no control socket within 30 s:\n${output.join('')}`);
-    if (existsSync(socketPath)) {
-      sock = await new Promise((resolve) => {
-        const s = net.connect(socketPath);
-        s.once('connect', () => resolve(s));
-        s.once('error', () => resolve(null));
-      });
+  const kill = () => {
+    if (!exit) {
+      try {
+        process.kill(-proc.pid, 'SIGKILL');
+      } catch {
+        /* gone */
+      }
     }
-    if (!sock) await sleep(20);
+  };
+  const remove = async () => {
+    kill();
+    // killed, the browser may still be writing into its profile until its processes are gone
+    await Promise.race([exited, sleep(5000)]);
+    stopDisplay();
+    own.remove();
+  };
+
+  let sock = null;
+  try {
+    for (const t0 = Date.now(); !sock; ) {
+      if (exit) throw new Error(`the studio exited (code ${exit.code}) during start:\n${output.join('')}`);
+      if (Date.now() - t0 > 30000) throw new Error(`the studio opened no control socket within 30 s:\n${output.join('')}`);
+      if (existsSync(socketPath)) {
+        sock = await new Promise((resolve) => {
+          const s = net.connect(socketPath);
+          s.once('connect', () => resolve(s));
+          s.once('error', () => resolve(null));
+        });
+      }
+      if (!sock) await sleep(20);
+    }
+  } catch (err) {
+    await remove();
+    throw err;
   }
   let nextId = 1;
   const waiting = new Map();
@@ -87,20 +111,11 @@ export async function launchStudio({ env = {}, privateDisplay = true } = {}) {
     get exit() {
       return exit;
     },
-    kill() {
-      if (!exit) {
-        try {
-          process.kill(-proc.pid, 'SIGKILL');
-        } catch {
-          /* gone */
-        }
-      }
-    },
-    cleanup() {
-      this.kill();
+    kill,
+    /** Ends the studio and its display, and removes its folders. */
+    async cleanup() {
       sock.destroy();
-      stopDisplay();
-      rmSync(dir, { recursive: true, force: true });
+      await remove();
     },
   };
 }

@@ -2,14 +2,17 @@
 // Chromium) and end-to-end tests under one Xvfb. A run takes the whole machine (engines, browsers, encoders), so
 // runs on one machine wait for each other instead of starving each other into time-outs. Ends by looking for
 // processes this run started that outlived it (found by a marker in their environment, so other runs on the
-// machine are never counted), and fails when there is one.
+// machine are never counted), and fails when there is one. The run has a temporary folder and a home of its own,
+// and so has each of its test files (named after the run, see test/setup/own-folders.ts): it fails as well when
+// it left anything in them, a recording or a folder that some test or helper did not remove, and removes them.
 import { spawnSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureDisplay } from './xvfb.mjs';
+import { ownFolders, sharedTmpdir, testFilePrefix } from './own-folders.mjs';
 import { boundCommand } from '../main/shell/bound-child.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -40,6 +43,23 @@ function leftovers(marker) {
   return found;
 }
 
+/**
+ * What the run left in its temporary folder (each entry) and its home (each file), as paths inside them, and the
+ * folders of its test files (beside its own) that are still there.
+ */
+function leftBehind({ tmp, home }, filesPrefix) {
+  const files = readdirSync(sharedTmpdir()).filter((name) => name.startsWith(filesPrefix));
+  const found = [...files.map((name) => join(sharedTmpdir(), name)), ...readdirSync(tmp).map((name) => join('$TMPDIR', name))];
+  const walk = (dir, rel) => {
+    for (const e of readdirSync(dir, { withFileTypes: true })) {
+      if (e.isDirectory()) walk(join(dir, e.name), join(rel, e.name));
+      else found.push(join(rel, e.name));
+    }
+  };
+  walk(home, '$HOME');
+  return { found, files: files.map((name) => join(sharedTmpdir(), name)) };
+}
+
 const files = process.argv.slice(2);
 // A part of the suite (files named) skips the whole-tree checks.
 if (!files.length) {
@@ -59,9 +79,11 @@ if (canLock && spawnSync('flock', ['-n', lock, 'true'], { stdio: 'ignore' }).sta
 const marker = `${RUN_MARKER}=${randomUUID()}`;
 process.env[RUN_MARKER] = marker.slice(RUN_MARKER.length + 1);
 const { stop } = await ensureDisplay();
+const own = ownFolders('pallix-suite-');
 const vitest = boundCommand(process.execPath, args, 'KILL');
-const r = spawnSync(...(canLock ? boundCommand('flock', [lock, vitest[0], ...vitest[1]], 'KILL') : vitest), { stdio: 'inherit', env: process.env });
+const r = spawnSync(...(canLock ? boundCommand('flock', [lock, vitest[0], ...vitest[1]], 'KILL') : vitest), { stdio: 'inherit', env: own.env(process.env) });
 stop();
+let failed = false;
 
 // What ends with the run may take a moment to go.
 let left = leftovers(marker);
@@ -75,6 +97,15 @@ if (left.length) {
       /* gone */
     }
   }
-  process.exit(1);
+  failed = true;
 }
-process.exit(r.status ?? 1);
+const { found: litter, files: fileFolders } = leftBehind(own, testFilePrefix(process.env));
+if (litter.length) {
+  const shown = litter.slice(0, 30).map((p) => `  ${p}`);
+  if (litter.length > shown.length) shown.push(`  ... and ${litter.length - shown.length} more`);
+  console.error(`this test run left files behind (a folder that is not removed, or a recording made without a folder of its own):\n${shown.join('\n')}`);
+  failed = true;
+}
+own.remove();
+for (const d of fileFolders) rmSync(d, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+process.exit(failed ? 1 : (r.status ?? 1));
