@@ -23,6 +23,9 @@ async function main(): Promise<void> {
   // PALLIX_SIM_WARM_UP_IN=S: the due demo lesson's warm-up comes S seconds after the timetable is first asked for
   const warmUpIn = Number(process.env.PALLIX_SIM_WARM_UP_IN);
   if (process.env.PALLIX_SIM_WARM_UP_IN && Number.isFinite(warmUpIn)) sim.data.demoWarmUpInS = warmUpIn;
+  // PALLIX_SIM_END_IN=S: the due demo lesson ends S seconds after the timetable is first asked for (its overtime follows)
+  const endIn = Number(process.env.PALLIX_SIM_END_IN);
+  if (process.env.PALLIX_SIM_END_IN && Number.isFinite(endIn)) sim.data.demoEndInS = endIn;
   // push targets handed out by the class and live-room endpoints point at a real receiver on loopback
   let receiver: RtmpReceiver | undefined;
   try {

@@ -250,6 +250,32 @@ describe('web login and account', () => {
   });
 });
 
+describe('the demo timetable', () => {
+  const MIN = 60_000;
+  // layout asked for; the due lesson's start and end and the next lesson's start, from the simulator's now (ms)
+  it.each([
+    { name: 'an end 2 minutes away', layout: { demoEndInS: 120 }, start: 2 * MIN - 60 * MIN, end: 2 * MIN, next: 22 * MIN },
+    { name: 'an end 28 minutes ago, in overtime', layout: { demoEndInS: -1680 }, start: -28 * MIN - 60 * MIN, end: -28 * MIN, next: -8 * MIN },
+    { name: 'an end that wins over a warm-up', layout: { demoWarmUpInS: 60, demoEndInS: 120 }, start: 2 * MIN - 60 * MIN, end: 2 * MIN, next: 22 * MIN },
+    { name: 'a warm-up a minute away', layout: { demoWarmUpInS: 60 }, start: 21 * MIN, end: 81 * MIN, next: 24 * 60 * MIN + 25 * MIN },
+    ...[601, -1800, null, '90'].map((v) => ({ name: `an end of ${JSON.stringify(v)}, out of range`, layout: { demoEndInS: v }, start: 25 * MIN, end: 85 * MIN, next: 24 * 60 * MIN + 25 * MIN })),
+  ])('laid out for $name', async ({ layout, start, end, next }) => {
+    delete sim.server.data.lessons;
+    delete sim.server.data.demoWarmUpInS;
+    delete sim.server.data.demoEndInS;
+    await sim.control.setData(layout);
+    const { header } = await loginCookies();
+    const now = (await sim.control.info()).now;
+    const { data } = await (await api('/zemb/web/live/getRecentLiveEp', { headers: { cookie: header } })).json();
+    const [due, following] = data.teacher;
+    const near = (t: number, want: number) => expect(Math.abs(t - (now + want))).toBeLessThan(3000);
+    expect([due.epLiveId, following.epLiveId]).toEqual([7001, 7002]);
+    near(due.startTime, start);
+    near(due.endTime, end);
+    near(following.startTime, next);
+  });
+});
+
 describe('analytics endpoint', () => {
   it('decodes a batch with the studio schema and rejects garbage', async () => {
     const root = await protobuf.load(path.resolve(__dirname, '../app/resources/lumdex_app_event.proto'));

@@ -108,6 +108,23 @@ export class SimControl {
   demoWarmUpIn(seconds: number): Promise<unknown> {
     return this.call('PUT', '/data', { demoWarmUpInS: seconds });
   }
+  /**
+   * Lays the demo timetable out (when first asked for) so that the due lesson, begun an hour before, ends `seconds`
+   * after that (at most 600; down to -1800, when its overtime is under way): its overtime and its forced finish 30
+   * minutes after the end come in real time. The next lesson starts 20 minutes after that end. Wins over
+   * `demoWarmUpIn`.
+   */
+  demoEndIn(seconds: number): Promise<unknown> {
+    return this.call('PUT', '/data', { demoEndInS: seconds });
+  }
+  /** Merges values into the simulator's own data (`rtmpServer`: the receiver its push targets name). */
+  setData(values: Record<string, unknown>): Promise<unknown> {
+    return this.call('PUT', '/data', values);
+  }
+  /** The simulator's own data: the lessons as the platform holds them (attend types, rooms, push targets), and the rest. */
+  data(): Promise<Record<string, any>> {
+    return this.call('GET', '/data');
+  }
   /** Forgets closed chat connections. */
   clearChatConnections(): Promise<unknown> {
     return this.call('DELETE', '/chat/connections');

@@ -61,20 +61,30 @@ const mainTeacher = teacher({ uid: 10001, uname: '演示老师' });
 
 /** The longest wait for the due lesson's warm-up that a layout may ask for: its testing window stays open till then. */
 export const MAX_WARM_UP_IN_S = 600;
+/** The latest end of the due lesson that a layout may ask for. */
+export const MAX_END_IN_S = 600;
+/** Overtime lasts 30 minutes: a lesson that ended longer ago than that has nothing left to come. */
+export const MIN_END_IN_S = -1800;
+
+const validIn = (v: unknown, min: number, max: number): v is number => typeof v === 'number' && Number.isFinite(v) && v > min && v <= max;
 
 /**
  * The demo timetable around `now` (ms). The due lesson starts 25 minutes later, or, with `warmUpInS`, so that its
  * warm-up point (20 minutes before the start) comes that many seconds later: a walk through the lesson in real time.
+ * With `endInS` (which wins over `warmUpInS`) the due lesson began an hour before its end, which comes that many
+ * seconds later (or came, when negative): its overtime, and its forced finish 30 minutes after the end, come while
+ * a test runs. The next lesson then starts 20 minutes after that end, so that it is due when the first one is over.
  */
-export function demoEpisodes(now: number, warmUpInS?: number): SimEpisode[] {
+export function demoEpisodes(now: number, warmUpInS?: number, endInS?: number): SimEpisode[] {
   const base = { seasonStatus: 10, epStatus: -100, related: false, opened: false, msg: '', attendType: -1, liveZone: 0, classStatus: -1, leaveTime: 0 };
   const at = (minutes: number) => Math.floor((now + minutes * MIN) / 1000) * 1000;
-  const soon = typeof warmUpInS === 'number' && Number.isFinite(warmUpInS) && warmUpInS > 0 && warmUpInS <= MAX_WARM_UP_IN_S;
-  const dueStart = soon ? at(20 + warmUpInS / 60) : at(25);
+  const ending = validIn(endInS, MIN_END_IN_S, MAX_END_IN_S);
+  const dueStart = ending ? at(endInS / 60) - HOUR : validIn(warmUpInS, 0, MAX_WARM_UP_IN_S) ? at(20 + warmUpInS / 60) : at(25);
+  const nextStart = ending ? dueStart + HOUR + 20 * MIN : at(DAY / MIN + 25);
   return [
     // due now: its testing window is open
     { ...base, epId: 3001, epLiveId: 7001, epTitle: '第1课 开课导学', seasonId: 901, seasonTitle: '演示课程', startTime: dueStart, endTime: dueStart + HOUR, members: [mainTeacher, assistant], roomId: 50001, liveZone: 377 },
-    { ...base, epId: 3002, epLiveId: 7002, epTitle: '第2课 进阶', seasonId: 901, seasonTitle: '演示课程', startTime: at(DAY / MIN + 25), endTime: at(DAY / MIN + 85), members: [mainTeacher, assistant], roomId: 50001 },
+    { ...base, epId: 3002, epLiveId: 7002, epTitle: '第2课 进阶', seasonId: 901, seasonTitle: '演示课程', startTime: nextStart, endTime: nextStart + HOUR, members: [mainTeacher, assistant], roomId: 50001 },
     // linked with a lesson of another course
     { ...base, epId: 3003, epLiveId: 7003, epTitle: '第3课 联合课', seasonId: 902, seasonTitle: '联合课程', startTime: at(2 * DAY / MIN), endTime: at(2 * DAY / MIN + 60), members: [mainTeacher], roomId: 50001, related: true, relateEpLiveId: 7002 },
     // ended yesterday
@@ -86,7 +96,7 @@ export function demoEpisodes(now: number, warmUpInS?: number): SimEpisode[] {
 
 /** The simulator's lesson data, laid out on first use. */
 export function lessonData(sim: SimServer): LessonData {
-  if (!sim.data.lessons) sim.data.lessons = { episodes: demoEpisodes(sim.now(), sim.data.demoWarmUpInS), rooms: {}, pushes: [] } satisfies LessonData;
+  if (!sim.data.lessons) sim.data.lessons = { episodes: demoEpisodes(sim.now(), sim.data.demoWarmUpInS, sim.data.demoEndInS), rooms: {}, pushes: [] } satisfies LessonData;
   return sim.data.lessons as LessonData;
 }
 

@@ -204,6 +204,28 @@ describe('leave and back', () => {
     expect(m.leaves).toEqual(['leave', 'back']);
   });
 
+  it('a class finished at the overtime tip while the teacher is away ends the away state: no reminder, no room opened again', async () => {
+    const ep = await takeEpisode();
+    await m.cls.toggleLive(S.Speaking);
+    // away a minute before the end; the end's tip comes while away and its "下课" finishes the class
+    await advance(Number(ep.endTime) - 60_000 - Date.now());
+    await m.cls.classLeave();
+    await advance(61_000);
+    expect(m.cls.state.currentState).toBe(S.Delay);
+    expect(dialogs().at(-1)).toBe('EduClassStateTipWindow');
+    await clockUntil(m.cls.toggleLive(S.Finish), 100);
+    expect(m.cls.state.classIsFinished).toBe(true);
+    const n = (await paths()).length;
+    await advance(300_000);
+    expect(m.cls.state).toMatchObject({ isLeave: false, isLeave5Mins: false });
+    expect(dialogs()).not.toContain('EduClassLeaveTipWindow');
+    expect(m.tasks.has('EduClassService.Leave5Mins')).toBe(false);
+    // what the reminder's "继续上课" would do, had it come: nothing, once the teacher is no longer away
+    if (m.cls.state.isLeave) await m.cls.classBack().catch(() => undefined);
+    expect(await since(n)).toEqual([]);
+    expect(world.boxes).toEqual([]);
+  });
+
   it('a leave that fails reverts the away state and removes its reminder', async () => {
     await takeEpisode();
     await m.cls.toggleLive(S.Speaking);

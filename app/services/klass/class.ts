@@ -241,6 +241,8 @@ export class EduClassService extends StatefulService<EduClassServiceState> {
   }
 
   private endState(): void {
+    // a class finished while the teacher was away has nobody to call back: no reminder, no room opened again
+    this.schedule.clearLeave();
     this.setState({
       classIsFinished: true,
       normalState: S.None,
