@@ -138,3 +138,95 @@ describe('the main window on a small screen', () => {
     }
   }, 90000);
 });
+
+// A teacher who has pushed the main window over the screen's right and bottom edges (dragging its title bar)
+// still gets every dialog and one-off window wholly on the screen: at its size, moved in just enough.
+describe('windows opened from a main window over the screen edges', () => {
+  const SCREEN = { width: 1280, height: 720 };
+  let app: StudioApp;
+  let x: XScreen;
+  let main: WindowInfo;
+  let owner: Placed;
+  const BY = { x: 400, y: 135 };
+  const rectIn = (sel: string) =>
+    app.eval<Placed | null>('main', `(() => { const e = document.querySelector(${JSON.stringify(sel)}); if (!e) return null; const r = e.getBoundingClientRect(); return r.width ? { x: r.left, y: r.top, width: r.width, height: r.height } : null; })()`);
+  const onScreen = (p: Placed) => ({ left: p.x >= 0, top: p.y >= 0, right: p.x + p.width <= SCREEN.width, bottom: p.y + p.height <= SCREEN.height });
+  const ALL_IN = { left: true, top: true, right: true, bottom: true };
+
+  beforeAll(async () => {
+    const userDataDir = tempDir('pallix-user-');
+    writeFileSync(join(userDataDir, 'window-state.json'), JSON.stringify({ x: 0, y: 0, width: 1100, height: 600 }));
+    app = await StudioApp.launch({ env: { NODE_ENV: 'development' }, privateDisplay: true, windowManager: true, screen: `${SCREEN.width}x${SCREEN.height}x24`, userDataDir });
+    await waitStarted(app);
+    await waitFor(() => app.eval('child', 'servicesManager.scope.store.state.i18nReady === true'), 'the child page');
+    x = await XScreen.connect(app.display, app.xauthority);
+    main = await waitFor(async () => {
+      const w = await app.window('main');
+      return w.visible && w.xWindow && (await x.isMapped(w.xWindow)) ? w : null;
+    }, 'the main window shown');
+    await waitFor(async () => {
+      const p = await placed(x, main.xWindow!);
+      return near(p.x, 0) && near(p.y, 0) && p.width === 1100 ? p : null;
+    }, 'the main window at its remembered place');
+    // its title bar dragged by the pointer, in steps, so that the main window hangs over both edges
+    const title = await waitFor(() => rectIn('[data-role="titlebar-title"]'), 'the title bar');
+    const from = { x: title.x + 60, y: title.y + title.height / 2 };
+    await x.pointerTo(from.x, from.y);
+    await x.button(true);
+    for (let step = 1; step <= 10; step++) await x.pointerTo(from.x + (BY.x * step) / 10, from.y + (BY.y * step) / 10);
+    await x.button(false);
+    owner = await waitFor(async () => {
+      const p = await placed(x, main.xWindow!);
+      return near(p.x, BY.x) && near(p.y, BY.y) ? p : null;
+    }, 'the main window dragged over the edges');
+  }, 60000);
+  afterAll(async () => {
+    x?.close();
+    await cleanup();
+  });
+
+  it('opens the settings dialog on the screen', async () => {
+    expect(onScreen(owner)).toEqual({ left: true, top: true, right: false, bottom: false });
+
+    const gear = await waitFor(() => rectIn('[data-role="settings"]'), 'the settings entry');
+    await x.pointerTo(owner.x + gear.x + gear.width / 2, owner.y + gear.y + gear.height / 2);
+    await x.button(true);
+    await x.button(false);
+    const child = await waitFor(async () => {
+      const w = await app.window('child');
+      return w.visible && w.xWindow && (await x.isMapped(w.xWindow)) ? w : null;
+    }, 'the settings dialog shown');
+    await waitFor(() => app.eval('child', `!!document.querySelector('[data-component="EduSettings"]')`), 'the settings dialog drawn');
+    // where it stays once it has settled: two readings in a row that agree
+    let last = '';
+    const at = await waitFor(async () => {
+      const p = await placed(x, child.xWindow!);
+      const same = JSON.stringify(p) === last;
+      last = JSON.stringify(p);
+      return same && p.width === 800 ? p : null;
+    }, 'the settings dialog at rest');
+    (await x.grabScreen()).save(join(ARTIFACTS, 'dialog-over-edges.png'));
+    expect({ size: [at.width, at.height], ...onScreen(at) }, `the dialog at ${JSON.stringify(at)}`).toEqual({ size: [800, 600], ...ALL_IN });
+    // moved in only as far as the screen needs: still as near the main window's centre as it can be
+    expect({ x: at.x, y: at.y }).toEqual({ x: SCREEN.width - 800, y: SCREEN.height - 600 });
+    await app.eval('main', `${WS}.closeChildWindow()`);
+    await waitFor(async () => !(await app.window('child')).visible, 'the child window hidden');
+  }, 90000);
+
+  it('opens a one-off window over that main window on the screen', async () => {
+    await app.eval('main', `${WS}.createOneOffWindow({ componentName: 'TestDialogB', title: 'One-off', size: { width: 800, height: 600 } }, 'over-edges')`);
+    const win = await waitFor(async () => {
+      const w = (await app.windows()).find((v) => (v.url ?? '').includes('windowId=w-over-edges'));
+      return w?.visible && w.xWindow && (await x.isMapped(w.xWindow)) ? w : null;
+    }, 'the one-off window');
+    let last = '';
+    const at = await waitFor(async () => {
+      const p = await placed(x, win.xWindow!);
+      const same = JSON.stringify(p) === last;
+      last = JSON.stringify(p);
+      return same ? p : null;
+    }, 'the one-off window at rest');
+    expect({ size: [at.width, at.height], ...onScreen(at) }, `the window at ${JSON.stringify(at)}`).toEqual({ size: [800, 600], ...ALL_IN });
+    await app.eval('main', `${WS}.closeOneOffWindow('w-over-edges')`);
+  }, 60000);
+});

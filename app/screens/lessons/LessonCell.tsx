@@ -142,7 +142,7 @@ export function LessonCell(props: LessonCellProps) {
         <LessonTitle item={item} onJump={seasonOk ? () => openSeason(item) : undefined} />
         <CellMenu item={item} entries={menuEntries(item, roles, now)} />
       </div>
-      <div className={styles.cardLine} data-role="card-tags">
+      <div className={cx(styles.cardLine, styles.cardTags)} data-role="card-tags">
         <Tag text={status?.text ?? ''} type={status?.type}/>
         <Tag text={roleText} type="orange" className={styles.cardTagGap} />
       </div>

@@ -150,6 +150,31 @@ describe('episode card', () => {
     expect(await events()).toEqual([{ eventId: 'zemb_live.schedule.ep_card_more.0.click', extendedFields: { ssid: '901', epid: '3001' } }]);
   });
 
+  // A tag the card has no words for (a finished lesson's status, no role) takes no room: the tags left on the
+  // line start where the title does, and no empty pill is drawn.
+  it.each<[string, Record<string, unknown>, string[], string?]>([
+    ['a finished lesson: a status with no text', { epStatus: 0, members: [teacher] }, ['授课老师'], 'lesson-card-finished.png'],
+    ['a user without a role', { members: [member(1, 1, 'T')] }, ['待直播'], 'lesson-card-no-role.png'],
+    ['neither', { epStatus: 0, members: [member(1, 1, 'T')] }, []],
+    ['both', { members: [teacher] }, ['待直播', '授课老师']],
+  ])('tags drawn for %s', async (_name, over, expected, shot) => {
+    await ui('mount', 'LessonCell', { item: episode(over) });
+    const drawn = await page.evaluate(() => {
+      const cell = document.querySelector('[data-role="lesson-cell"]')!;
+      const title = cell.querySelector('[data-role="lesson-title"]')!.getBoundingClientRect();
+      const tags = [...cell.querySelectorAll('[data-role="card-tags"] > span')]
+        .map((t) => ({ text: t.textContent ?? '', box: t.getBoundingClientRect() }))
+        .filter((t) => t.box.width > 0 && t.box.height > 0);
+      return { texts: tags.map((t) => t.text), firstLeft: tags[0] ? Math.round(tags[0].box.left) : null, titleLeft: Math.round(title.left) };
+    });
+    if (shot) {
+      mkdirSync(artifacts, { recursive: true });
+      await page.locator('[data-role="lesson-cell"]').screenshot({ path: join(artifacts, shot) });
+    }
+    expect(drawn.texts).toEqual(expected);
+    if (expected.length) expect(drawn.firstLeft).toBe(drawn.titleLeft);
+  });
+
   it.each<[string, Record<string, unknown>, string]>([
     ['both times', {}, '2026.03.10 10:25-11:25'],
     ['a start that is no time', { startTime: 'soon' }, ''],

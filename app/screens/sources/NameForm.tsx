@@ -38,7 +38,15 @@ export function NameForm(p: NameFormProps) {
           rules={[{ required: true, message: $t('The field is required') }]}
           {...(p.help ? { help: p.help, validateStatus: 'error' as const } : {})}
         >
-          <Input ref={input} onPressEnter={() => p.form.submit()} data-role="name-input" />
+          <Input
+            ref={input}
+            onPressEnter={(e) => {
+              // the form's own submit on Enter would run a second one: a second scene, folder or rename step
+              e.preventDefault();
+              p.form.submit();
+            }}
+            data-role="name-input"
+          />
         </Form.Item>
       </Form>
     </ModalLayout>

@@ -289,6 +289,44 @@ describe('the dialogs', () => {
     await page.close();
   });
 
+  // Enter in the field is one submit, as one click on Done is: one scene, one folder, one rename step
+  it.each([
+    {
+      dialog: 'EduNameSceneWindow',
+      setup: { s1: { id: 's1', name: '场景', nodes: [] } },
+      params: {},
+      made: (c: unknown[]) => c[0] === 'ScenesService.createScene',
+    },
+    {
+      dialog: 'NameFolder',
+      setup: { s1: { id: 's1', name: '场景', nodes: [] } },
+      params: { sceneId: 's1', itemsToGroup: [] },
+      made: (c: unknown[]) => c[0] === 'EditorCommandsService.executeCommand' && c[1] === 'CreateFolderCommand',
+    },
+    {
+      dialog: 'RenameSource',
+      setup: { s1: { id: 's1', name: '场景', nodes: [] } },
+      params: { sourceId: 'src-a' },
+      made: (c: unknown[]) => c[0] === 'EditorCommandsService.executeCommand' && c[1] === 'RenameSourceCommand',
+    },
+  ])('$dialog: Enter with a name submits once', async ({ dialog, setup, params, made }) => {
+    const page = await open(400, 250, 'child');
+    await kit(page, 'commit', ['ScenesService', 'scenes'], setup);
+    await kit(page, 'commit', ['ScenesService', 'activeSceneId'], 's1');
+    await kit(page, 'commit', ['SourcesService', 'sources'], { 'src-a': { sourceId: 'src-a', name: '旧名字' } });
+    await kit(page, 'commit', ['WindowsService', 'child', 'queryParams'], params);
+    await kit(page, 'render', dialog, false);
+    const field = page.locator('[data-role="name-input"]');
+    await page.waitForFunction(() => !!(document.querySelector('[data-role="name-input"]') as HTMLInputElement)?.value);
+    await field.fill('新名字');
+    await field.press('Enter');
+    // both submits of one key press would be settled together, before the close is seen
+    await page.waitForFunction(() => (window as any).kit.calls.some((c: unknown[]) => c[0] === 'WindowsService.closeChildWindow'));
+    const all: unknown[][] = await calls(page);
+    expect({ made: all.filter(made).length, closed: all.filter((c) => c[0] === 'WindowsService.closeChildWindow').length }).toEqual({ made: 1, closed: 1 });
+    await page.close();
+  });
+
   it('renaming a source that is gone opens with an empty field; a scene name is asked for', async () => {
     const page = await open(400, 250, 'child');
     await kit(page, 'commit', ['WindowsService', 'child', 'queryParams'], { sourceId: 'gone' });

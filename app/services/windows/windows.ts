@@ -206,6 +206,15 @@ export class WindowsService extends StatefulService<WindowsState> {
     return area ? fitInto(bounds, area) : bounds;
   }
 
+  /**
+   * The bounds moved, at their size, just enough to lie on the screen (a main window the teacher pushed over an
+   * edge must not take its dialogs with it); one larger than the screen starts at its top-left corner.
+   */
+  private placeOnScreen(bounds: Rectangle): Rectangle {
+    const fitted = this.fitToWorkArea(bounds);
+    return { ...bounds, x: fitted.x, y: fitted.y };
+  }
+
   centerChildWindow(options: WindowOptions): void {
     this.updateChildWindowOptions(options);
     this.appliedChildOptions = options;
@@ -218,12 +227,14 @@ export class WindowsService extends StatefulService<WindowsState> {
         const main = this.windows.main;
         const mb = main && !main.isDestroyed() ? main.getBounds() : null;
         if (mb) {
-          child.setBounds({
-            x: Math.floor(mb.x + mb.width / 2 - size.width / 2),
-            y: Math.floor(mb.y + mb.height / 2 - size.height / 2),
-            width: size.width,
-            height: size.height,
-          });
+          child.setBounds(
+            this.placeOnScreen({
+              x: Math.floor(mb.x + mb.width / 2 - size.width / 2),
+              y: Math.floor(mb.y + mb.height / 2 - size.height / 2),
+              width: size.width,
+              height: size.height,
+            }),
+          );
         } else {
           child.setSize(size.width, size.height);
           child.center();
@@ -342,12 +353,16 @@ export class WindowsService extends StatefulService<WindowsState> {
     return id;
   }
 
-  /** The top-left corner that centres a window of this size over the main window; nothing when there is none. */
+  /**
+   * The top-left corner that centres a window of this size over the main window, kept on the screen; nothing when
+   * there is no main window.
+   */
   private overMainWindow(width: number, height: number): { x: number; y: number } | Record<string, never> {
     const main = this.windows.main;
     if (!main || main.isDestroyed() || !Number.isFinite(width) || !Number.isFinite(height)) return {};
     const mb = main.getBounds();
-    return { x: Math.max(0, Math.floor(mb.x + mb.width / 2 - width / 2)), y: Math.max(0, Math.floor(mb.y + mb.height / 2 - height / 2)) };
+    const { x, y } = this.placeOnScreen({ x: Math.floor(mb.x + mb.width / 2 - width / 2), y: Math.floor(mb.y + mb.height / 2 - height / 2), width, height });
+    return { x, y };
   }
 
   closeOneOffWindow(windowId: string): Promise<void> {
