@@ -4,156 +4,30 @@
 // the screen); the rest is read from the outside: the simulator's controls and the screen. The simulator lays the due lesson out so that its warm-up comes while the test runs: no clock moves.
 // Beside it, the demo assistant's studio, started the same way on an X server of its own against the same
 // simulator, logs in and follows the lesson from the test to the overview.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import { boundCommand } from '../../main/shell/bound-child.mjs';
-// @ts-expect-error plain ES module without types
-import { startXvfb } from '../../scripts/xvfb.mjs';
 import { SimControl } from '../../sim/testing';
-import { artefactPath } from '../../app/screens/klass/testing/artefacts';
-import { XScreen } from '../x11-grab';
 import { startPulse, type PulseServer } from '../helpers/pulse';
-import { ROOT, freePortBase, locateQuery, sleep, waitFor } from './harness';
+import { ROOT, freePortBase, waitFor } from './harness';
+import { Desk, buildRelease, probe, type Rect } from './desk';
 
 const BUILD = join(ROOT, 'dist', 'teacher-road');
 // the due lesson's warm-up comes this long after the timetable is first asked for: time for the road up to the
 // encrypted test on a busy machine
 const WARM_UP_IN_S = 150;
 
-type Rect = { x: number; y: number; width: number; height: number };
-type Found = { window: Rect; rect: Rect; scale: number; disabled: boolean; focused: boolean };
-type Win = { id: number; role: string | null; title: string; bounds: Rect };
-
 const dir = mkdtempSync(join(tmpdir(), 'pallix-teacher-road-'));
 let control: SimControl;
 let pulse: PulseServer | null = null;
 
-/**
- * One studio started by the start command on an X server of its own with a window manager, reached only through
- * its read-only locate socket and the X pointer and keyboard.
- */
-class Desk {
-  readonly socketPath: string;
-  readonly output: string[] = [];
-  display: { display: string; xauthority: string; stop(): void } | null = null;
-  wm: ChildProcess | null = null;
-  studio: ChildProcess | null = null;
-  xs!: XScreen;
-
-  constructor(readonly name: string) {
-    this.socketPath = join(dir, `${name}.sock`);
-  }
-
-  /** Its X server and window manager; gives the environment that points a program at them. */
-  async open(): Promise<Record<string, string>> {
-    const x = await startXvfb({ from: 400, span: 600 });
-    this.display = x;
-    const xenv = { DISPLAY: x.display, XAUTHORITY: x.xauthority };
-    this.xs = await XScreen.connect(x.display, x.xauthority);
-    this.wm = spawn(...boundCommand('openbox', ['--sm-disable']), { env: { ...process.env, ...xenv }, stdio: 'ignore' });
-    await waitFor(async () => (await this.xs.atomList(this.xs.root, '_NET_SUPPORTED')).length > 0, `the ${this.name}'s window manager`, 20000);
-    return xenv;
-  }
-
-  /** The start command with the release build; `args` go to it, `env` to its environment. */
-  start(args: string[], env: Record<string, string>): void {
-    this.studio = spawn(...boundCommand(process.execPath, [join(ROOT, 'scripts', 'start.mjs'), '--dist', BUILD, ...args]), {
-      cwd: ROOT,
-      env: { ...process.env, ...env, PALLIX_QUIET: '1', PALLIX_USER_DATA: join(dir, `${this.name}-user`), PALLIX_LOCATE_SOCKET: this.socketPath },
-      stdio: ['ignore', 'pipe', 'pipe'],
-      detached: true,
-    });
-    this.studio.stdout!.on('data', (d) => this.output.push(String(d)));
-    this.studio.stderr!.on('data', (d) => this.output.push(String(d)));
-  }
-
-  async close(): Promise<void> {
-    const log = artefactPath(`teacher-road/${this.name}-start-command.log`);
-    mkdirSync(dirname(log), { recursive: true });
-    writeFileSync(log, this.output.join(''));
-    const studio = this.studio;
-    if (studio?.pid && studio.exitCode === null) {
-      try {
-        process.kill(-studio.pid, 'SIGTERM');
-      } catch {
-        /* gone */
-      }
-      await Promise.race([new Promise((r) => studio.once('exit', r)), sleep(15000)]);
-    }
-    this.xs?.close();
-    this.wm?.kill();
-    this.display?.stop();
-  }
-
-  private call<T>(req: object): Promise<T> {
-    return locateQuery<T>(this.socketPath, req);
-  }
-
-  windows = () => this.call<Win[]>({ query: 'windows' });
-  locate = (window: string | number, selector: string, text?: string) => this.call<Found | null>({ query: 'element', window, selector, text });
-  shown = (window: string | number, selector: string, text?: string) => this.locate(window, selector, text).catch(() => null);
-
-  /** Waits for the element to be shown, enabled and at rest (the same place twice), and clicks its middle. */
-  click = async (window: string | number, selector: string, text?: string, what = text ?? selector): Promise<void> => {
-    let last = '';
-    const at = await waitFor(async () => {
-      const f = await this.locate(window, selector, text);
-      if (!f || f.disabled) return (last = '') || null;
-      const key = JSON.stringify([f.window, f.rect]);
-      const still = key === last;
-      last = key;
-      return still ? f : null;
-    }, `${what} to be clickable`, 40000);
-    await this.xs.pointerTo(at.window.x + (at.rect.x + at.rect.width / 2) * at.scale, at.window.y + (at.rect.y + at.rect.height / 2) * at.scale);
-    await this.xs.button(true);
-    await this.xs.button(false);
-  };
-
-  /** Clicks a text field, and once it has the keyboard, types the text. */
-  typeInto = async (window: string | number, selector: string, text: string): Promise<void> => {
-    await this.click(window, selector);
-    await waitFor(async () => (await this.locate(window, selector))?.focused, `${selector} to take the keyboard`, 20000);
-    await this.xs.typeText(text, 40);
-  };
-
-  /** The whole screen once it has come to rest (the browser draws a change in its own time). */
-  shoot = async (name: string): Promise<void> => {
-    let last = await this.xs.grabScreen();
-    await waitFor(async () => {
-      const now = await this.xs.grabScreen();
-      const same = now.data.equals(last.data);
-      last = now;
-      return same;
-    }, 'the screen at rest', 20000).catch(() => {});
-    last.save(artefactPath(`teacher-road/${this.name === 'teacher' ? '' : `${this.name}-`}${name}.png`));
-  };
-}
-
-const teacher = new Desk('teacher');
-const assistant = new Desk('assistant');
+const teacher = new Desk('teacher', dir, BUILD, 'teacher-road');
+const assistant = new Desk('assistant', dir, BUILD, 'teacher-road/assistant');
 const { windows, click, typeInto, shown, shoot } = teacher;
 const output = teacher.output;
-
-/** What ffprobe reads of a stream on the receiver: its streams' codecs and the picture's size. */
-function probe(url: string): Promise<{ codec_type: string; codec_name: string; width?: number; height?: number }[]> {
-  return new Promise((resolve, reject) => {
-    const p = spawn(...boundCommand('ffprobe', ['-v', 'error', '-rw_timeout', '15000000', '-show_entries', 'stream=codec_type,codec_name,width,height', '-of', 'json', url]), { stdio: ['ignore', 'pipe', 'pipe'] });
-    let out = '';
-    let err = '';
-    const timer = setTimeout(() => p.kill('SIGKILL'), 30000);
-    p.stdout!.on('data', (d) => (out += d));
-    p.stderr!.on('data', (d) => (err += d));
-    p.on('error', reject);
-    p.on('exit', (code) => {
-      clearTimeout(timer);
-      if (code === 0) resolve(JSON.parse(out).streams ?? []);
-      else reject(new Error(`ffprobe ${url} ended with ${code}: ${err.slice(-400)}`));
-    });
-  });
-}
 
 /** One picture of a stream on the receiver, as grey levels (one byte a pixel, rows of `width`). */
 function frame(url: string, width: number, height: number): Promise<Buffer> {
@@ -190,8 +64,7 @@ function lightPixels(grey: Buffer, width: number): { count: number; box: Rect | 
 
 beforeAll(async () => {
   // the release build, in a folder of its own: the other tests run the build with test seams in dist/
-  const built = spawnSync(process.execPath, [join(ROOT, 'scripts', 'build.mjs'), '--release', '--out', BUILD], { cwd: ROOT, encoding: 'utf8' });
-  if (built.status !== 0) throw new Error(`the release build failed:\n${built.stdout}\n${built.stderr}`);
+  buildRelease(BUILD);
 
   const xenv = await teacher.open();
   process.env.XAUTHORITY = xenv.XAUTHORITY;
@@ -285,7 +158,7 @@ async function road() {
   // the class stream on the receiver: the room's push address names the stream by its query alone
   const server = /rtmp receiver: (rtmp:\/\/127\.0\.0\.1:\d+\/\w+)/.exec(output.join(''))?.[1];
   if (!server) throw new Error('the simulator named no RTMP receiver');
-  const streams = await probe(`${server}/?streamname=class_50001_7001`);
+  const { streams } = await probe(`${server}/?streamname=class_50001_7001`);
   const video = streams.find((s) => s.codec_type === 'video');
   if (video?.codec_name !== 'h264' || video.width !== 1920 || video.height !== 1080 || !streams.some((s) => s.codec_type === 'audio' && s.codec_name === 'aac')) {
     throw new Error(`the class stream is not the lesson's picture and sound: ${JSON.stringify(streams)}`);

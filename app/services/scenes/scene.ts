@@ -271,11 +271,7 @@ export class Scene {
       for (const entry of entries.reverse()) this.addFile(paths.join(path, entry), folder.id);
       return folder;
     }
-    const source = this.sourcesService.addFile(path);
-    if (!source) return null;
-    const item = this.addSource(source.sourceId);
-    if (folderId) item.setParent(folderId);
-    return item;
+    return this.addFileItem(path, folderId);
   }
 
   /**
@@ -300,6 +296,11 @@ export class Scene {
       }
       return folder;
     }
+    return this.addFileItem(path, folderId);
+  }
+
+  /** One file as an item, in `folderId` when given; null for a file no source type takes. */
+  private addFileItem(path: string, folderId?: string): SceneItem | null {
     const source = this.sourcesService.addFile(path);
     if (!source) return null;
     const item = this.addSource(source.sourceId);
