@@ -1,6 +1,7 @@
 // The studio's own message box during a class, with the release build started by the start command on a private X
 // server with a window manager, acting only through the X pointer and keyboard: after a question in the child
-// window was cancelled, closing the studio from the title bar asks through a box that must draw and answer.
+// window was cancelled, the platform's refusal of the finish and the title bar's close each ask through a box that
+// must draw and answer.
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -45,7 +46,7 @@ afterAll(async () => {
 });
 
 describe('a message box during a class, with the start command', () => {
-  it('after the early-finish question is cancelled, the close question draws and its "好" ends the studio', async () => {
+  it('after the early-finish question is cancelled, the finish\'s failure box and the close question draw and answer', async () => {
     try {
       await road();
     } catch (e) {
@@ -82,22 +83,39 @@ async function road() {
   await click('child', '[data-action="cancel"]', '取消');
   await waitFor(async () => !(await shown('child', '[data-role="tip-title"]')), 'the question to go', 30000);
 
+  // the platform refuses the finish once: the failure is told in a box of the shell's own, answered by the pointer
+  await sim!.control.fault('/zemb/web/live/finishClass', { kind: 'status', status: 500, times: 1 });
+  await click('main', '[data-role="class-button"]', '下课', 'the class button after the cancel');
+  await waitFor(() => shown('child', '[data-role="tip-title"]', '还未到下课时间，确定要提前下课吗？'), 'the early-finish question again', 30000);
+  let before = new Set((await windows()).map((w) => w.id));
+  await click('child', '[data-action="ok"]', '下课');
+  const failure = await drawnBox(before, 'the finish\'s failure box');
+  expect(await shown(failure.id, 'body', '下课失败')).toBeTruthy();
+  await shoot('01-failure-box');
+  await click(failure.id, 'button', undefined, 'the failure box\'s button');
+  await waitFor(async () => !(await windows()).some((w) => w.id === failure.id), 'the failure box to go', 30000);
+
   // the title bar's close asks in a box of the shell's own
-  const before = new Set((await windows()).map((w) => w.id));
+  before = new Set((await windows()).map((w) => w.id));
   await click('main', '[data-role="titlebar"] [data-action="close"]', undefined, 'the title bar\'s close');
-  const box = await waitFor(async () => (await windows()).find((w) => !before.has(w.id) && w.role === null) ?? null, 'the close question\'s window', 30000);
-  // its page runs: it finds its text and takes the size it drew (not the size it opened at)
-  const drawn = await waitFor(
-    async () => {
-      const w: Win | undefined = (await windows()).find((x) => x.id === box.id);
-      return w && (w.bounds.width !== box.bounds.width || w.bounds.height !== box.bounds.height) ? w : null;
-    },
-    `the close question to draw (opened at ${box.bounds.width}x${box.bounds.height})`,
-    30000,
-  );
+  const box = await drawnBox(before, 'the close question');
   expect(await shown(box.id, 'body', '是否确定在直播中退出？')).toBeTruthy();
-  expect(drawn.bounds.height).toBeLessThan(400);
-  await shoot('01-close-question');
+  await shoot('02-close-question');
   await click(box.id, 'button', '好', 'the box\'s "好"');
   expect(await teacher.exited()).toBe(0);
+}
+
+/** A box window that was not there `before`, once its page runs: it takes the size it drew, not the one it opened at. */
+async function drawnBox(before: Set<number>, what: string): Promise<Win> {
+  const opened = await waitFor(async () => (await windows()).find((w) => !before.has(w.id) && w.role === null) ?? null, `${what}'s window`, 30000);
+  const drawn = await waitFor(
+    async () => {
+      const w = (await windows()).find((x) => x.id === opened.id);
+      return w && (w.bounds.width !== opened.bounds.width || w.bounds.height !== opened.bounds.height) ? w : null;
+    },
+    `${what} to draw (opened at ${opened.bounds.width}x${opened.bounds.height})`,
+    30000,
+  );
+  expect(drawn.bounds.height).toBeLessThan(400);
+  return drawn;
 }
