@@ -14,7 +14,9 @@ const result = await build({
   logLevel: 'warn',
   root,
   define: { 'process.env.NODE_ENV': '"production"', ...buildFlags },
-  esbuild: { jsx: 'automatic' },
+  // React is the production build here (the define above): the JSX calls must be too, whatever NODE_ENV the
+  // build runs under (a test's build runs under NODE_ENV=test)
+  esbuild: { jsx: 'automatic', jsxDev: false },
   css: { modules: cssModulesOptions },
   build: {
     write: false,

@@ -1,0 +1,121 @@
+// The studio's own message box during a class, with the release build started by the start command on a private X
+// server with a window manager, acting only through the X pointer and keyboard: after a question in the child
+// window was cancelled, the platform's refusal of the finish and the title bar's close each ask through a box that
+// must draw and answer.
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { RtmpReceiver } from '../../sim/rtmp-receiver';
+import { startPulse, type PulseServer } from '../helpers/pulse';
+import { ROOT, waitFor } from './harness';
+import { Desk, SimProcess, buildRelease, type Win } from './desk';
+
+const BUILD = join(ROOT, 'dist', 'message-box-road');
+// the lesson is still running when the teacher finishes it: the early-finish question comes
+const END_IN_S = 600;
+
+const dir = mkdtempSync(join(tmpdir(), 'pallix-message-box-road-'));
+const home = join(dir, 'home');
+const teacher = new Desk('teacher', dir, BUILD, 'message-box-road');
+const { click, shown, shoot, windows } = teacher;
+let sim: SimProcess | null = null;
+let receiver: RtmpReceiver | null = null;
+let pulse: PulseServer | null = null;
+
+beforeAll(async () => {
+  buildRelease(BUILD);
+  mkdirSync(join(home, 'Videos'), { recursive: true });
+  const xenv = await teacher.open();
+  process.env.XAUTHORITY = xenv.XAUTHORITY;
+  pulse = await startPulse({ sinkName: 'message_box_road' });
+  pulse.pactl('load-module', 'module-remap-source', 'master=message_box_road.monitor', 'source_name=message_box_road_mic', 'source_properties=device.description=Road-Mic');
+  sim = await SimProcess.start(BUILD, { PALLIX_SIM_END_IN: String(END_IN_S) });
+  receiver = await RtmpReceiver.start({ record: false });
+  await sim.control.setData({ rtmpServer: receiver.serverUrl });
+  const studioEnv = { ...xenv, ...pulse.env, ...sim.studioEnv, HOME: home, XDG_CACHE_HOME: process.env.XDG_CACHE_HOME ?? join(process.env.HOME ?? tmpdir(), '.cache') };
+  teacher.start([], studioEnv);
+}, 300000);
+
+afterAll(async () => {
+  await teacher.close();
+  await sim?.stop();
+  await receiver?.dispose();
+  await pulse?.stop();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('a message box during a class, with the start command', () => {
+  it('after the early-finish question is cancelled, the finish\'s failure box and the close question draw and answer', async () => {
+    try {
+      await road();
+    } catch (e) {
+      await shoot('failed').catch(() => {});
+      const tail = (lines: string[]) => lines.join('').split('\n').slice(-30).join('\n');
+      throw new Error(`${(e as Error).message}\n--- start command ---\n${tail(teacher.output)}\n--- simulator ---\n${tail(sim?.output ?? [])}`);
+    }
+  }, 600000);
+});
+
+async function road() {
+  await waitFor(() => shown('main', '[data-role="login-mask"] button'), 'the login mask', 90000);
+  await click('main', '[data-role="login-mask"] button', undefined, 'the login button');
+  const login = await waitFor(async () => (await windows()).find((w) => w.role === null) ?? null, 'the login window', 40000);
+  await teacher.typeInto(login.id, '#username', 'teacher');
+  await teacher.typeInto(login.id, '#password', 'teacher123');
+  await click(login.id, '#login-button');
+
+  // the lesson is due: its begin prompt leads to the device check, and the studio page to the class
+  await waitFor(() => shown('child', '[data-role="begin-confirm"] [data-role="headline"]', '已达上课时间！'), 'the begin prompt', 60000);
+  await click('child', '[data-action="ok"]', '开始上课');
+  await waitFor(() => shown('main', '[data-role="device-check"][data-verdict="Pass"]'), 'the device check\'s verdict', 60000);
+  await click('main', '[data-role="enter-room"]', '进入直播间');
+  await waitFor(() => shown('main', '[data-role="studio-page"]'), 'the studio page', 30000);
+  await click('main', '[data-role="side-nav"] [data-key="EduLessonsPage"]', undefined, 'the timetable entry');
+  await click('main', '[data-role="lesson-cell"][data-ep-id="3001"] [data-role="card-button"]', '立即开播');
+  await waitFor(() => shown('child', '[data-role="begin-confirm"]'), 'the begin prompt again', 30000);
+  await click('child', '[data-action="ok"]', '开始上课');
+  await waitFor(() => shown('main', '[data-role="header-title"]', '上课中'), 'the class in the header', 60000);
+
+  // a question in the child window, cancelled
+  await click('main', '[data-role="class-button"]', '下课');
+  await waitFor(() => shown('child', '[data-role="tip-title"]', '还未到下课时间，确定要提前下课吗？'), 'the early-finish question', 30000);
+  await click('child', '[data-action="cancel"]', '取消');
+  await waitFor(async () => !(await shown('child', '[data-role="tip-title"]')), 'the question to go', 30000);
+
+  // the platform refuses the finish once: the failure is told in a box of the shell's own, answered by the pointer
+  await sim!.control.fault('/zemb/web/live/finishClass', { kind: 'status', status: 500, times: 1 });
+  await click('main', '[data-role="class-button"]', '下课', 'the class button after the cancel');
+  await waitFor(() => shown('child', '[data-role="tip-title"]', '还未到下课时间，确定要提前下课吗？'), 'the early-finish question again', 30000);
+  let before = new Set((await windows()).map((w) => w.id));
+  await click('child', '[data-action="ok"]', '下课');
+  const failure = await drawnBox(before, 'the finish\'s failure box');
+  expect(await shown(failure.id, 'body', '下课失败')).toBeTruthy();
+  await shoot('01-failure-box');
+  await click(failure.id, 'button', undefined, 'the failure box\'s button');
+  await waitFor(async () => !(await windows()).some((w) => w.id === failure.id), 'the failure box to go', 30000);
+
+  // the title bar's close asks in a box of the shell's own
+  before = new Set((await windows()).map((w) => w.id));
+  await click('main', '[data-role="titlebar"] [data-action="close"]', undefined, 'the title bar\'s close');
+  const box = await drawnBox(before, 'the close question');
+  expect(await shown(box.id, 'body', '是否确定在直播中退出？')).toBeTruthy();
+  await shoot('02-close-question');
+  await click(box.id, 'button', '好', 'the box\'s "好"');
+  expect(await teacher.exited()).toBe(0);
+}
+
+/** A box window that was not there `before`, once its page runs: it takes the size it drew, not the one it opened at. */
+async function drawnBox(before: Set<number>, what: string): Promise<Win> {
+  const opened = await waitFor(async () => (await windows()).find((w) => !before.has(w.id) && w.role === null) ?? null, `${what}'s window`, 30000);
+  const drawn = await waitFor(
+    async () => {
+      const w = (await windows()).find((x) => x.id === opened.id);
+      return w && (w.bounds.width !== opened.bounds.width || w.bounds.height !== opened.bounds.height) ? w : null;
+    },
+    `${what} to draw (opened at ${opened.bounds.width}x${opened.bounds.height})`,
+    30000,
+  );
+  expect(drawn.bounds.height).toBeLessThan(400);
+  return drawn;
+}
