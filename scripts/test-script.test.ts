@@ -71,7 +71,7 @@ it('a run killed while its tests run ends them and frees the lock', async () => 
 describe('what a run leaves behind', () => {
   // a test file that makes a folder in tmpdir() and a recording in the home, as the engine does without a folder
   const LEAVES = [
-    `import { mkdtempSync, writeFileSync } from 'node:fs';`,
+    `import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';`,
     `import { homedir, tmpdir } from 'node:os';`,
     `import { join } from 'node:path';`,
     `const made = [mkdtempSync(join(tmpdir(), 'pallix-left-')), join(homedir(), '2027-01-01 00-00-00.mp4')];`,
@@ -80,6 +80,14 @@ describe('what a run leaves behind', () => {
     `it.skipIf(process.env.PALLIX_END === 'skip')('leaves', () => {`,
     `  if (process.env.PALLIX_END === 'fail') throw new Error('failed on purpose');`,
     `});`,
+    // work a service started goes on past the file's end, as a desktop registration does
+    `afterAll(() => {`,
+    `  if (process.env.PALLIX_END === 'late') setImmediate(() => {`,
+    `    const folder = join(homedir(), '.local', 'share', 'applications');`,
+    `    mkdirSync(folder, { recursive: true });`,
+    `    writeFileSync(join(folder, 'late.desktop'), '');`,
+    `  });`,
+    `});`,
   ].join('\n');
 
   it.each([
@@ -87,6 +95,7 @@ describe('what a run leaves behind', () => {
     ['with the suite\'s folders of its own leaves nothing', true, 'pass', 0, false],
     ['with the suite\'s folders of its own leaves nothing also when its test fails', true, 'fail', 1, false],
     ['with the suite\'s folders of its own leaves nothing also when all its tests are skipped', true, 'skip', 0, false],
+    ['with the suite\'s folders of its own leaves nothing also when its work goes on past its end', true, 'late', 0, false],
   ])('a test file %s', async (_, ownFolders, end, code, reported) => {
     const dir = tempDir('test-left');
     dirs.push(dir);

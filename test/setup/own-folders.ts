@@ -6,7 +6,6 @@ import { afterAll } from 'vitest';
 // @ts-expect-error plain ES module without types
 import { FOLDER_VARIABLES, ownFolders, sharedTmpdir, testFilePrefix } from '../../scripts/own-folders.mjs';
 
-const before = Object.fromEntries((FOLDER_VARIABLES as string[]).map((n) => [n, process.env[n]]));
 // beside the run's folders, not in them: a socket path inside has at most 107 bytes (a browser's is 45 below $TMPDIR)
 const own = ownFolders(testFilePrefix(process.env), sharedTmpdir());
 
@@ -19,10 +18,10 @@ function use(values: Record<string, string | undefined>): void {
 
 use(own.env(process.env));
 
-afterAll(() => {
-  use(before);
-  own.remove();
-});
+// The file's folders stay its $TMPDIR and $HOME to the end of its process: work the file left running (a desktop
+// registration a service started, a late write) lands in them, not in the run's, and goes with them at the exit.
+afterAll(() => own.remove());
+process.once('exit', () => own.remove());
 
 // A file whose tests are all skipped runs no afterAll: its folders go when vitest ends the file's process, which
 // then ends as it would have (the signal again, with no listener left).
