@@ -43,6 +43,9 @@ export function ownFolders(prefix, base = tmpdir()) {
     if (!from.XAUTHORITY && existsSync(join(realHome, '.Xauthority'))) out.XAUTHORITY = join(realHome, '.Xauthority');
     delete out.XDG_CONFIG_HOME;
     delete out.XDG_DATA_HOME;
+    // a studio a test or script runs is no handler of the desktop's links: its registration, asynchronous, would
+    // also outlive a test file that ran the services in its own process
+    out.PALLIX_NO_DESKTOP_REGISTRATION = '1';
     return out;
   };
   const remove = () => rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });

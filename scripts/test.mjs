@@ -49,13 +49,19 @@ function leftovers(marker) {
  */
 function leftBehind({ tmp, home }, filesPrefix) {
   const files = readdirSync(sharedTmpdir()).filter((name) => name.startsWith(filesPrefix));
-  const found = [...files.map((name) => join(sharedTmpdir(), name)), ...readdirSync(tmp).map((name) => join('$TMPDIR', name))];
+  const found = [...readdirSync(tmp).map((name) => join('$TMPDIR', name))];
   const walk = (dir, rel) => {
     for (const e of readdirSync(dir, { withFileTypes: true })) {
       if (e.isDirectory()) walk(join(dir, e.name), join(rel, e.name));
       else found.push(join(rel, e.name));
     }
   };
+  // a test file's folder that came back after its removal: what is in it tells who wrote it
+  for (const name of files) {
+    const before = found.length;
+    walk(join(sharedTmpdir(), name), join(sharedTmpdir(), name));
+    if (found.length === before) found.push(join(sharedTmpdir(), name));
+  }
   walk(home, '$HOME');
   return { found, files: files.map((name) => join(sharedTmpdir(), name)) };
 }
