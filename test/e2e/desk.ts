@@ -3,6 +3,7 @@
 // the platform simulator as a process of its own (the platform outlives the studio's restarts), and ffprobe.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { boundCommand } from '../../main/shell/bound-child.mjs';
 // @ts-expect-error plain ES module without types
@@ -10,6 +11,8 @@ import { startXvfb } from '../../scripts/xvfb.mjs';
 import { SimControl } from '../../sim/testing';
 import { artefactPath } from '../../app/screens/klass/testing/artefacts';
 import { XScreen } from '../x11-grab';
+import { RtmpReceiver } from '../../sim/rtmp-receiver';
+import { startPulse, type PulseServer } from '../helpers/pulse';
 import { ROOT, freePortBase, locateQuery, sleep, waitFor } from './harness';
 
 export type Rect = { x: number; y: number; width: number; height: number };
@@ -205,4 +208,50 @@ export function decodeErrors(file: string): Promise<string> {
       resolve(code === 0 ? err.trim() : `ffmpeg ended with ${code}: ${err.trim().slice(-400)}`);
     });
   });
+}
+
+/**
+ * A class for a road test beside the teacher's studio: the release build, a sound server of the test's own with a
+ * microphone (for the device check), the simulator laying the lesson out to end `endInS` after its first ask, and
+ * a receiver of the test's own for the push targets (it can be made to drop the stream). The studio runs with
+ * `home` as its home, whose Videos folder takes its recordings.
+ */
+export class Classroom {
+  sim: SimProcess | null = null;
+  receiver: RtmpReceiver | null = null;
+  pulse: PulseServer | null = null;
+
+  constructor(readonly teacher: Desk, readonly sinkName: string) {}
+
+  async open(endInS: number, home: string): Promise<void> {
+    buildRelease(this.teacher.build);
+    mkdirSync(join(home, 'Videos'), { recursive: true });
+    const xenv = await this.teacher.open();
+    process.env.XAUTHORITY = xenv.XAUTHORITY;
+    const pulse = (this.pulse = await startPulse({ sinkName: this.sinkName }));
+    pulse.pactl('load-module', 'module-remap-source', `master=${this.sinkName}.monitor`, `source_name=${this.sinkName}_mic`, 'source_properties=device.description=Road-Mic');
+    const sim = (this.sim = await SimProcess.start(this.teacher.build, { PALLIX_SIM_END_IN: String(endInS) }));
+    this.receiver = await RtmpReceiver.start({ record: false });
+    await sim.control.setData({ rtmpServer: this.receiver.serverUrl });
+    const cache = process.env.XDG_CACHE_HOME ?? join(process.env.HOME ?? tmpdir(), '.cache');
+    this.teacher.start([], { ...xenv, ...pulse.env, ...sim.studioEnv, HOME: home, XDG_CACHE_HOME: cache });
+  }
+
+  async close(): Promise<void> {
+    await this.teacher.close();
+    await this.sim?.stop();
+    await this.receiver?.dispose();
+    await this.pulse?.stop();
+  }
+
+  /** Walks `road`; a failure comes with a screenshot and the ends of the start command's and the simulator's output. */
+  async walk(road: () => Promise<void>): Promise<void> {
+    try {
+      await road();
+    } catch (e) {
+      await this.teacher.shoot('failed').catch(() => {});
+      const tail = (lines: string[]) => lines.join('').split('\n').slice(-30).join('\n');
+      throw new Error(`${(e as Error).message}\n--- start command ---\n${tail(this.teacher.output)}\n--- simulator ---\n${tail(this.sim?.output ?? [])}`);
+    }
+  }
 }

@@ -2,14 +2,12 @@
 // server with a window manager, acting only through the X pointer and keyboard: after a question in the child
 // window was cancelled, the platform's refusal of the finish and the title bar's close each ask through a box that
 // must draw and answer.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { RtmpReceiver } from '../../sim/rtmp-receiver';
-import { startPulse, type PulseServer } from '../helpers/pulse';
 import { ROOT, waitFor } from './harness';
-import { Desk, SimProcess, buildRelease, type Win } from './desk';
+import { Classroom, Desk, type Win } from './desk';
 
 const BUILD = join(ROOT, 'dist', 'message-box-road');
 // the lesson is still running when the teacher finishes it: the early-finish question comes
@@ -19,41 +17,18 @@ const dir = mkdtempSync(join(tmpdir(), 'pallix-message-box-road-'));
 const home = join(dir, 'home');
 const teacher = new Desk('teacher', dir, BUILD, 'message-box-road');
 const { click, shown, shoot, windows } = teacher;
-let sim: SimProcess | null = null;
-let receiver: RtmpReceiver | null = null;
-let pulse: PulseServer | null = null;
+const room = new Classroom(teacher, 'message_box_road');
 
-beforeAll(async () => {
-  buildRelease(BUILD);
-  mkdirSync(join(home, 'Videos'), { recursive: true });
-  const xenv = await teacher.open();
-  process.env.XAUTHORITY = xenv.XAUTHORITY;
-  pulse = await startPulse({ sinkName: 'message_box_road' });
-  pulse.pactl('load-module', 'module-remap-source', 'master=message_box_road.monitor', 'source_name=message_box_road_mic', 'source_properties=device.description=Road-Mic');
-  sim = await SimProcess.start(BUILD, { PALLIX_SIM_END_IN: String(END_IN_S) });
-  receiver = await RtmpReceiver.start({ record: false });
-  await sim.control.setData({ rtmpServer: receiver.serverUrl });
-  const studioEnv = { ...xenv, ...pulse.env, ...sim.studioEnv, HOME: home, XDG_CACHE_HOME: process.env.XDG_CACHE_HOME ?? join(process.env.HOME ?? tmpdir(), '.cache') };
-  teacher.start([], studioEnv);
-}, 300000);
+beforeAll(() => room.open(END_IN_S, home), 300000);
 
 afterAll(async () => {
-  await teacher.close();
-  await sim?.stop();
-  await receiver?.dispose();
-  await pulse?.stop();
+  await room.close();
   rmSync(dir, { recursive: true, force: true });
 });
 
 describe('a message box during a class, with the start command', () => {
   it('after the early-finish question is cancelled, the finish\'s failure box and the close question draw and answer', async () => {
-    try {
-      await road();
-    } catch (e) {
-      await shoot('failed').catch(() => {});
-      const tail = (lines: string[]) => lines.join('').split('\n').slice(-30).join('\n');
-      throw new Error(`${(e as Error).message}\n--- start command ---\n${tail(teacher.output)}\n--- simulator ---\n${tail(sim?.output ?? [])}`);
-    }
+    await room.walk(road);
   }, 600000);
 });
 
@@ -84,7 +59,7 @@ async function road() {
   await waitFor(async () => !(await shown('child', '[data-role="tip-title"]')), 'the question to go', 30000);
 
   // the platform refuses the finish once: the failure is told in a box of the shell's own, answered by the pointer
-  await sim!.control.fault('/zemb/web/live/finishClass', { kind: 'status', status: 500, times: 1 });
+  await room.sim!.control.fault('/zemb/web/live/finishClass', { kind: 'status', status: 500, times: 1 });
   await click('main', '[data-role="class-button"]', '下课', 'the class button after the cancel');
   await waitFor(() => shown('child', '[data-role="tip-title"]', '还未到下课时间，确定要提前下课吗？'), 'the early-finish question again', 30000);
   let before = new Set((await windows()).map((w) => w.id));

@@ -5,14 +5,12 @@
 // On the way: overtime (its tip, header and clock, nothing reported), the stream dropped by the receiver and the
 // finish asked while it reconnects, the next lesson of the day taken,
 // warmed up and finished early (each question cancelled once first), and the recordings decoded whole.
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { RtmpReceiver } from '../../sim/rtmp-receiver';
-import { startPulse, type PulseServer } from '../helpers/pulse';
 import { ROOT, waitFor } from './harness';
-import { Desk, SimProcess, buildRelease, decodeErrors, probe } from './desk';
+import { Classroom, Desk, decodeErrors, probe } from './desk';
 
 const BUILD = join(ROOT, 'dist', 'overtime-road');
 // the lesson's end comes this long after the timetable is first asked for: time for the road up to the class on a
@@ -25,49 +23,24 @@ const home = join(dir, 'home');
 const videos = join(home, 'Videos');
 const teacher = new Desk('teacher', dir, BUILD, 'overtime-road');
 const { click, shown, shoot, windows } = teacher;
-let sim: SimProcess | null = null;
-// the push targets' receiver, the test's own: it can be made to drop the stream
-let receiver: RtmpReceiver | null = null;
-let pulse: PulseServer | null = null;
+const room = new Classroom(teacher, 'overtime_road');
 
-beforeAll(async () => {
-  buildRelease(BUILD);
-  mkdirSync(videos, { recursive: true });
-  const xenv = await teacher.open();
-  process.env.XAUTHORITY = xenv.XAUTHORITY;
-  // a sound server of the test's own with a microphone (what the sink plays), for the device check
-  pulse = await startPulse({ sinkName: 'overtime_road' });
-  pulse.pactl('load-module', 'module-remap-source', 'master=overtime_road.monitor', 'source_name=overtime_road_mic', 'source_properties=device.description=Road-Mic');
-  sim = await SimProcess.start(BUILD, { PALLIX_SIM_END_IN: String(END_IN_S) });
-  receiver = await RtmpReceiver.start({ record: false });
-  await sim.control.setData({ rtmpServer: receiver.serverUrl });
-  const studioEnv = { ...xenv, ...pulse.env, ...sim.studioEnv, HOME: home, XDG_CACHE_HOME: process.env.XDG_CACHE_HOME ?? join(process.env.HOME ?? tmpdir(), '.cache') };
-  teacher.start([], studioEnv);
-}, 300000);
+beforeAll(() => room.open(END_IN_S, home), 300000);
 
 afterAll(async () => {
-  await teacher.close();
-  await sim?.stop();
-  await receiver?.dispose();
-  await pulse?.stop();
+  await room.close();
   rmSync(dir, { recursive: true, force: true });
 });
 
 describe('a lesson past its end, with the start command', () => {
   it('overtime, the finish while the stream reconnects, and the next lesson, by pointer and keyboard', async () => {
-    try {
-      await road();
-    } catch (e) {
-      await shoot('failed').catch(() => {});
-      const tail = (lines: string[]) => lines.join('').split('\n').slice(-30).join('\n');
-      throw new Error(`${(e as Error).message}\n--- start command ---\n${tail(teacher.output)}\n--- simulator ---\n${tail(sim?.output ?? [])}`);
-    }
+    await room.walk(road);
   }, 900000);
 });
 
 const attends = async (epLiveId: number) =>
-  (await sim!.control.requests({ path: '/zemb/web/live/attendClass' })).filter((r) => r.body.epLiveId === epLiveId).map((r) => r.body.attendType);
-const episode = async (epLiveId: number) => (await sim!.control.data()).lessons.episodes.find((e: any) => e.epLiveId === epLiveId);
+  (await room.sim!.control.requests({ path: '/zemb/web/live/attendClass' })).filter((r) => r.body.epLiveId === epLiveId).map((r) => r.body.attendType);
+const episode = async (epLiveId: number) => (await room.sim!.control.data()).lessons.episodes.find((e: any) => e.epLiveId === epLiveId);
 const recordings = () => (existsSync(videos) ? readdirSync(videos).filter((f) => !f.startsWith('.')).sort() : []);
 
 /** A recording that ended: picture and sound, a length, and every frame decodes. */
@@ -103,7 +76,7 @@ async function passDeviceCheck() {
 }
 
 async function road() {
-  const rtmp = receiver!.serverUrl;
+  const rtmp = room.receiver!.serverUrl;
   await logIn();
 
   // the lesson began an hour before its end: the begin prompt comes by itself, and its start leads to the device check
@@ -139,15 +112,15 @@ async function road() {
   await click('child', '[data-action="cancel"]', undefined, 'the tip\'s close button');
 
   // the receiver drops the stream: the studio reconnects, and the teacher finishes meanwhile
-  await receiver!.kill();
+  await room.receiver!.kill();
   await waitFor(() => shown('main', '[data-role="header-timer"]', '正在重新连接'), 'the stream reconnecting', 60000);
   // "下课" in overtime finishes at once
   await click('main', '[data-role="class-button"]', '下课');
   // the overview asks for the lesson's summary (the next lesson's begin prompt may take its window soon after)
-  await waitFor(async () => (await sim!.control.requests({ path: '/zemb/web/livedata/queryRoomSummary' })).some((r) => r.body.epLiveId === 7001), 'the overview', 60000);
+  await waitFor(async () => (await room.sim!.control.requests({ path: '/zemb/web/livedata/queryRoomSummary' })).some((r) => r.body.epLiveId === 7001), 'the overview', 60000);
   expect((await episode(7001)).attendType).toBe(3);
   await waitFor(() => recordings().length === 1, 'the lesson\'s recording', 30000);
-  await receiver!.resume();
+  await room.receiver!.resume();
 
   // the next lesson is due: its begin prompt offers the warm-up
   await waitFor(() => shown('child', '[data-role="begin-confirm"] [data-role="headline"]', '可以开始预热直播了！'), 'the next lesson\'s begin prompt', 90000);
