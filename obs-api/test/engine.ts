@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { createRequire } from 'node:module';
+import { raw } from '../lib/addon';
 
 type Api = typeof import('../index');
 
@@ -70,6 +71,15 @@ export async function waitFor<T>(check: () => T, ms = 5000, what = 'condition'):
     if (Date.now() - started > ms) throw new Error('timed out waiting for ' + what);
     await new Promise((r) => setTimeout(r, 20));
   }
+}
+
+/**
+ * Resolves once the graphics thread has ended the frame it was in: each frame holds every source while it ticks
+ * them, so a source released during one is destroyed, and its "destroy" signalled, only at that frame's end.
+ */
+export async function frameEnded(): Promise<void> {
+  const from = raw().apiCounters().totalFrames as number;
+  await waitFor(() => (raw().apiCounters().totalFrames as number) > from, 5000, 'the frame to end');
 }
 
 export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));

@@ -2,7 +2,7 @@
 // its property list, and released; type ids, errors, audio fields, filters and the source-change reports.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { join } from 'node:path';
-import { ffmpeg, startEngine, waitFor } from './engine';
+import { ffmpeg, frameEnded, startEngine, waitFor } from './engine';
 import type { Input, Property } from '../lib/binding';
 import { raw } from '../lib/addon';
 
@@ -234,6 +234,8 @@ describe('source-change reports', () => {
     await new Promise((r) => setTimeout(r, 200));
     expect(reports.length).toBe(count);
     input.release();
+    // its "destroy" would otherwise reach the next test's reports whenever a frame held it
+    await frameEnded();
   });
 
   it('a new or renamed input is reported at once by a look at it alone, however many inputs the engine holds', async () => {
