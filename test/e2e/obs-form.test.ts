@@ -1,10 +1,11 @@
 // Engine property forms through a page window on the real engine: each source's form is drawn in the child
 // window, changed there as a user would, and read back from the engine's settings.
 import { writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { StudioApp, cleanup, tempDir, waitFor, waitStarted } from './harness';
+import { fontconfigOf, systemFontDir } from '../helpers/fontconfig';
 import { screenshotPath } from '../../app/components/testing/browserPage';
 
 let app: StudioApp;
@@ -52,25 +53,9 @@ async function showForm(sourceId: string): Promise<void> {
   });
 }
 
-/**
- * A fontconfig of the test's own that sees only the folder of the CJK family the studio prefers, so what else the
- * machine has installed (another Chinese font sorting before it) does not change the font the form picks.
- */
-function fontsOfTheTest(): string {
-  const found = spawnSync('fc-list', ['--format', '%{file}\\n', 'Noto Sans CJK SC:style=Regular'], { encoding: 'utf8' }).stdout.split('\n').filter(Boolean);
-  if (!found.length) throw new Error('the Noto Sans CJK SC font is not installed (scripts/setup.sh installs it)');
-  const dir = tempDir('pallix-fonts-');
-  const conf = join(dir, 'fonts.conf');
-  writeFileSync(
-    conf,
-    `<?xml version="1.0"?>\n<!DOCTYPE fontconfig SYSTEM "fonts.dtd">\n<fontconfig><dir>${dirname(found[0])}</dir><cachedir>${join(dir, 'cache')}</cachedir></fontconfig>\n`,
-  );
-  return conf;
-}
-
 beforeAll(async () => {
   // A display of its own: the dialogs it shows never cover windows of other test files.
-  app = await StudioApp.launch({ workerFixture: 'obs-form-worker', privateDisplay: true, env: { FONTCONFIG_FILE: fontsOfTheTest() } });
+  app = await StudioApp.launch({ workerFixture: 'obs-form-worker', privateDisplay: true, env: { FONTCONFIG_FILE: fontconfigOf([systemFontDir('Noto Sans CJK SC:style=Regular')]) } });
   await waitStarted(app, 40000);
   await waitFor(() => app.eval('main', 'servicesManager.scope.store.state.bulkLoadFinished === true'), 'the main replica');
   // The child window shows dialogs once it has its state and translations.

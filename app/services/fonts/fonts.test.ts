@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fontconfigOf, systemFontDir } from '../../../test/helpers/fontconfig';
 import { mountServices, memoryStorage } from '../../user/testing/test-harness';
 import { chooseDefaultFont, filterFonts, FontsService, LINUX_FONT_FAMILIES, type FontRecord } from './fonts';
 import { cssWeight, listInstalledFonts, parseFcList } from './installed-fonts.worker';
@@ -27,6 +28,16 @@ describe('allow-lists and the default font', () => {
 });
 
 describe('fontconfig listing', () => {
+  // only the two font packages the setup installs, whatever fonts this machine's own configuration lists
+  const before = process.env.FONTCONFIG_FILE;
+  beforeAll(() => {
+    process.env.FONTCONFIG_FILE = fontconfigOf([systemFontDir('Noto Sans CJK SC'), systemFontDir('Liberation Sans')]);
+  });
+  afterAll(() => {
+    if (before === undefined) delete process.env.FONTCONFIG_FILE;
+    else process.env.FONTCONFIG_FILE = before;
+  });
+
   it('parses fc-list lines: first names, CSS weights, italic and oblique, the file', () => {
     const out = ['Noto Sans CJK SC\tBold\t200\t0\t/n.ttc', 'DejaVu Sans\tOblique\t80\t110\t/d.ttf', 'FreeSerif\tItalic\t80\t100\t/f.otf', 'Var\tRegular\t[0 210]\t0\t/v.ttf', 'broken line', ''].join('\n');
     expect(parseFcList(out)).toEqual([
