@@ -1,4 +1,5 @@
 // Every used source of a collection with its settings, audio set-up and filters; loaded in one engine call.
+import { toRaw } from '@vue/reactivity';
 import { FilterFactory, InputFactory, ObsApi } from '../../../../obs-api';
 import type { ISourceInfo, ITimeSpec } from '../../../../obs-api/lib/types';
 import { EduLogger } from '../../../util/logger';
@@ -74,10 +75,12 @@ export class SourcesNode extends Node<SourcesData, Record<string, never>> {
   nodeType = 'SourcesNode';
 
   getItems(): Source[] {
-    const scenes = peers.scenes;
-    return peers.sources.views.sources.filter(
-      (s) => s.type !== 'scene' && (s.channel !== undefined || scenes.getSourceItemCount(s.sourceId) > 0),
-    );
+    // the sources some scene shows, from one pass over the scenes' records past the store's tracking
+    const shown = new Set<string>();
+    for (const scene of Object.values(toRaw(peers.scenes.state.scenes))) {
+      for (const node of toRaw(scene.nodes)) if (node.sceneNodeType === 'item') shown.add(node.sourceId);
+    }
+    return peers.sources.views.sources.filter((s) => s.type !== 'scene' && (s.channel !== undefined || shown.has(s.sourceId)));
   }
 
   async save(): Promise<void> {
