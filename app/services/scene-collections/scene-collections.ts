@@ -17,6 +17,7 @@ import type { TransitionsService } from '../transitions/transitions';
 import { parse, stringify } from './nodes/node';
 import { errorText } from './nodes/peers';
 import { NODE_TYPES, RootNode } from './nodes/root';
+import { LoadOvertaken, Turns } from './nodes/turns';
 import type { OverlaysPersistenceService } from './overlays/overlays';
 import type { DownloadProgress } from '../../util/requests';
 import { type SceneCollectionEntry, type SceneCollectionsStateService } from './state';
@@ -81,6 +82,8 @@ export class SceneCollectionsService extends Service {
   private streamingWatch: Subscription | null = null;
   /** A live was on air since the last save: its end saves once. */
   private liveSeen = false;
+  /** Unloads begun so far: a load in turns that sees the count move was overtaken by a collection switch. */
+  private unloads = 0;
 
   // ---- views ----
 
@@ -203,12 +206,15 @@ export class SceneCollectionsService extends Service {
 
   // ---- unloading ----
 
-  async deloadCurrentApplicationState(): Promise<void> {
+  /** Gives the number of this unload: a load after it stops once a later one has begun. */
+  async deloadCurrentApplicationState(): Promise<number> {
+    const unload = ++this.unloads;
     this.collectionWillSwitch.next();
     await this.disableAutoSave();
     await this.save();
     this.clearLiveState();
     this.collectionLoaded = false;
+    return unload;
   }
 
   /** Removes scenes, sources, transitions and the selective-recording switch; each step on its own. */
@@ -240,13 +246,19 @@ export class SceneCollectionsService extends Service {
   async load(id: string, shouldAttemptRecovery = true): Promise<void> {
     // An unknown id would load over the active entry's file: refused before anything is unloaded.
     if (!this.getCollection(id)) throw new Error(`No scene collection ${id}`);
-    await this.deloadCurrentApplicationState();
+    const unload = await this.deloadCurrentApplicationState();
+    const turns = new Turns(() => this.unloads !== unload);
     try {
       this.setActiveCollection(id);
-      await this.readCollectionDataAndLoadIntoApplicationState(id);
+      await this.readCollectionDataAndLoadIntoApplicationState(id, turns);
       const entry = this.getCollection(id);
       if (entry) this.collectionSwitched.next(entry);
     } catch (e) {
+      if (e instanceof LoadOvertaken) {
+        // The switch that began meanwhile cleared what this load had made, and loads its own collection.
+        this.logger.info(`The load of collection ${id} stopped: another collection is loading`);
+        return;
+      }
       this.logger.error('Error loading collection!', errorText(e));
       if (shouldAttemptRecovery) {
         // Once more from a clean state; a second failure tells the user and starts a new collection.
@@ -259,24 +271,27 @@ export class SceneCollectionsService extends Service {
     }
   }
 
-  private async readCollectionDataAndLoadIntoApplicationState(id: string): Promise<void> {
+  private async readCollectionDataAndLoadIntoApplicationState(id: string, turns: Turns): Promise<void> {
     let loaded: string;
     let restored = false;
     try {
       // A missing file is a failure too: staying with no collection would lose every later edit.
       if (!(await this.stateService.collectionFileExists(id))) throw new Error(`The file of collection ${id} is missing`);
       loaded = this.readNonBlank(id, false);
-      await this.loadDataIntoApplicationState(loaded);
+      await this.loadDataIntoApplicationState(loaded, turns);
     } catch (e) {
+      if (e instanceof LoadOvertaken) throw e;
       this.logger.error('Error while loading collection, restoring backup', errorText(e));
       // The damaged file is kept for support before a restored backup or a later save replaces it.
       const aside = this.stateService.keepCollectionFileAside(id);
       if (aside) this.logger.warn(`The damaged collection ${id} was kept as ${aside}`);
       if (!(await this.stateService.collectionFileExists(id, true))) throw e;
+      // a switch that began meanwhile owns the live state: nothing of it is cleared here
+      turns.check();
       // The backup goes onto a clean state, never over what the failed attempt left.
       this.clearLiveState();
       loaded = this.readNonBlank(id, true);
-      await this.loadDataIntoApplicationState(loaded);
+      await this.loadDataIntoApplicationState(loaded, turns);
       restored = true;
     }
     if (this.scenesService.views.scenes.length === 0) throw new Error('Scene collection was loaded but there were no scenes.');
@@ -292,7 +307,7 @@ export class SceneCollectionsService extends Service {
     return text;
   }
 
-  private async loadDataIntoApplicationState(text: string): Promise<void> {
+  private async loadDataIntoApplicationState(text: string, turns: Turns): Promise<void> {
     const root = parse(text, NODE_TYPES);
     if (!(root instanceof RootNode)) throw new Error('The collection file holds no collection');
     const sources = root.sources;
@@ -301,7 +316,7 @@ export class SceneCollectionsService extends Service {
       await this.duplicate(backupName);
       await this.showBox('warning', UNSUPPORTED_TITLE, UNSUPPORTED_MESSAGE + backupName);
     }
-    await root.load();
+    await root.load({ turns });
   }
 
   // ---- creating ----

@@ -55,7 +55,14 @@ export class ScenesViews extends ViewHandler<ScenesState> {
   }
 
   getSceneItemsBySourceId(sourceId: string): SceneItem[] {
-    return this.getSceneItems().filter((item) => item.sourceId === sourceId);
+    // Only the scenes that show the source are looked into: a collection's unload asks this for every source.
+    const found: SceneItem[] = [];
+    for (const id of this.state.displayOrder) {
+      const scene = this.state.scenes[id];
+      if (!scene || !itemCountOfSource(scene, sourceId)) continue;
+      for (const item of new Scene(id).getItems()) if (item.sourceId === sourceId) found.push(item);
+    }
+    return found;
   }
 }
 
@@ -169,8 +176,9 @@ export class ScenesService extends StatefulService<ScenesState> {
   }
 
   getSourceItemCount(sourceId: string): number {
+    // past the store's tracking: a save and an unload ask this for every source
     let count = 0;
-    for (const scene of Object.values(this.state.scenes)) count += itemCountOfSource(scene, sourceId);
+    for (const scene of Object.values(toRaw(this.state.scenes))) count += itemCountOfSource(scene, sourceId);
     return count;
   }
 

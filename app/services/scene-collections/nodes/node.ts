@@ -1,6 +1,7 @@
 // The saved-state node framework shared by collection files and overlay packages: the node envelope
 // ("schemaVersion", "nodeType", then the node's data side by side), list nodes, and the reviving parse.
 import { EduLogger } from '../../../util/logger';
+import type { Turns } from './turns';
 
 const logger = EduLogger.create('SceneCollectionNodes');
 
@@ -62,14 +63,20 @@ export abstract class ArrayNode<TRecord, TContext extends NodeContext, TItem> ex
     this.data = { items };
   }
 
+  /** With `turns` in the context, each record and each step is a piece of a load in turns. */
   async load(context: TContext): Promise<void> {
     await this.beforeLoad(context);
+    const turns: Turns | undefined = context?.turns;
     const continuations: (() => Promise<void>)[] = [];
     for (const record of this.records()) {
       const next = await this.loadItem(record, context);
       if (typeof next === 'function') continuations.push(next);
+      await turns?.piece();
     }
-    for (const next of continuations) await next();
+    for (const next of continuations) {
+      await next();
+      await turns?.piece();
+    }
     await this.afterLoad(context);
   }
 

@@ -8,8 +8,14 @@ import { errorText, isRecord, peers } from './peers';
 import { SceneFiltersNode, SceneItemsNode, ScenesNode } from './scenes';
 import { SourcesNode } from './sources';
 import { TransitionsNode } from './transitions';
+import type { Turns } from './turns';
 
 const logger = EduLogger.create('RootNode');
+
+/** A collection's load: in turns when `turns` is given. */
+export interface CollectionLoadContext {
+  turns?: Turns;
+}
 
 interface RootData {
   sources: SourcesNode;
@@ -25,7 +31,7 @@ interface RootData {
 const MAX_CANVAS = 16384;
 const isCanvasSide = (v: unknown) => typeof v === 'number' && Number.isInteger(v) && v >= 1 && v <= MAX_CANVAS;
 
-export class RootNode extends Node<RootData, Record<string, never>> {
+export class RootNode extends Node<RootData, CollectionLoadContext> {
   schemaVersion = 3;
   nodeType = 'RootNode';
 
@@ -46,7 +52,8 @@ export class RootNode extends Node<RootData, Record<string, never>> {
     };
   }
 
-  async load(): Promise<void> {
+  async load(context: CollectionLoadContext = {}): Promise<void> {
+    context.turns?.check();
     const data = this.data;
     const base = data.baseResolution;
     if (isRecord(base) && isCanvasSide(base.width) && isCanvasSide(base.height)) {
@@ -69,9 +76,9 @@ export class RootNode extends Node<RootData, Record<string, never>> {
     }
     if (data.transitions instanceof TransitionsNode) await data.transitions.load();
     if (!(data.sources instanceof SourcesNode)) throw new Error('The collection has no sources node');
-    await data.sources.load();
+    await data.sources.load(context);
     if (!(data.scenes instanceof ScenesNode)) throw new Error('The collection has no scenes node');
-    await data.scenes.load({});
+    await data.scenes.load(context);
   }
 
   get sources(): SourcesNode | undefined {

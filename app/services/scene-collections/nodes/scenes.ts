@@ -7,6 +7,7 @@ import type { SceneItemFolder } from '../../scenes/scene-folder';
 import type { SavedSceneFolder, SavedSceneItem, SavedSceneNode, TreeOrder } from '../../scenes/scene-models';
 import { ArrayNode, Node } from './node';
 import { errorText, finiteOr, isRecord, peers } from './peers';
+import type { Turns } from './turns';
 
 const logger = EduLogger.create('ScenesNode');
 
@@ -175,7 +176,7 @@ export interface SavedScene {
   active: boolean;
 }
 
-export class ScenesNode extends ArrayNode<SavedScene, Record<string, never>, Scene> {
+export class ScenesNode extends ArrayNode<SavedScene, { turns?: Turns }, Scene> {
   schemaVersion = 1;
   nodeType = 'ScenesNode';
 
@@ -216,6 +217,8 @@ export class ScenesNode extends ArrayNode<SavedScene, Record<string, never>, Sce
     if (record.filters instanceof SceneFiltersNode) await record.filters.load({ sceneId: scene.id });
     // Items wait until every scene exists, so that a nested scene's source is always there.
     return async () => {
+      // a window may have removed the scene in a turn of the load since
+      if (scene.isDestroyed()) return;
       if (record.sceneItems instanceof SceneItemsNode) await record.sceneItems.load({ scene });
       if (record.active === true) scene.makeActive();
     };

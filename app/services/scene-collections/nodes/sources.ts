@@ -1,4 +1,5 @@
-// Every used source of a collection with its settings, audio set-up and filters; loaded in one engine call.
+// Every used source of a collection with its settings, audio set-up and filters.
+import { toRaw } from '@vue/reactivity';
 import { FilterFactory, InputFactory, ObsApi } from '../../../../obs-api';
 import type { ISourceInfo, ITimeSpec } from '../../../../obs-api/lib/types';
 import { EduLogger } from '../../../util/logger';
@@ -7,6 +8,7 @@ import type { Source } from '../../sources/source';
 import { sourcesForOS } from '../../sources/source-types';
 import { Node } from './node';
 import { errorText, finiteOr, isRecord, peers } from './peers';
+import type { Turns } from './turns';
 
 const logger = EduLogger.create('SourcesNode');
 
@@ -69,15 +71,17 @@ function timeSpecOf(value: unknown): ITimeSpec | undefined {
   return msToTimeSpec(timeSpecToMs({ sec, nsec }));
 }
 
-export class SourcesNode extends Node<SourcesData, Record<string, never>> {
+export class SourcesNode extends Node<SourcesData, { turns?: Turns }> {
   schemaVersion = 4;
   nodeType = 'SourcesNode';
 
   getItems(): Source[] {
-    const scenes = peers.scenes;
-    return peers.sources.views.sources.filter(
-      (s) => s.type !== 'scene' && (s.channel !== undefined || scenes.getSourceItemCount(s.sourceId) > 0),
-    );
+    // the sources some scene shows, from one pass over the scenes' records past the store's tracking
+    const shown = new Set<string>();
+    for (const scene of Object.values(toRaw(peers.scenes.state.scenes))) {
+      for (const node of toRaw(scene.nodes)) if (node.sceneNodeType === 'item') shown.add(node.sourceId);
+    }
+    return peers.sources.views.sources.filter((s) => s.type !== 'scene' && (s.channel !== undefined || shown.has(s.sourceId)));
   }
 
   async save(): Promise<void> {
@@ -129,7 +133,7 @@ export class SourcesNode extends Node<SourcesData, Record<string, never>> {
     return this.records().every((r) => supported.includes(r.type));
   }
 
-  async load(): Promise<void> {
+  async load(context: { turns?: Turns } = {}): Promise<void> {
     const supported = sourcesForOS();
     const offered = new Set(InputFactory.types());
     const filterTypes = new Set(FilterFactory.types());
@@ -177,9 +181,10 @@ export class SourcesNode extends Node<SourcesData, Record<string, never>> {
       if (sync) info.syncOffset = sync;
       return info;
     });
-    const inputs = creation.length ? ObsApi.createSources(creation) : [];
-
-    inputs.forEach((input, i) => {
+    // A source a piece, made and registered in the same turn: an engine input never waits unregistered for a
+    // turn in which a collection switch may begin.
+    for (let i = 0; i < creation.length; i++) {
+      const [input] = ObsApi.createSources([creation[i]]);
       const record = kept[i];
       peers.sources.addSource(input, typeof record.name === 'string' ? record.name : record.id, {
         channel: record.channel,
@@ -191,7 +196,8 @@ export class SourcesNode extends Node<SourcesData, Record<string, never>> {
         record.id,
         filtersOf[i].map((f) => ({ name: f.name, type: f.type, visible: f.enabled, settings: f.settings })),
       );
-    });
+      await context.turns?.piece();
+    }
   }
 
   private loadAudio(record: SavedSource, type: string): void {
