@@ -13,6 +13,7 @@ import { crc32, deflateSync } from 'node:zlib';
 import { Global, InputFactory } from '../obs-api';
 import type { Scene } from '../app/services/scenes/scene';
 import { createWorld, stopEngine } from '../app/services/scenes/testing/scene-world';
+import { measured, runBenchmark, type Turns } from './measure';
 
 /** A PNG of one colour; photos this small keep thousands of sources within the machine's memory. */
 function png(width: number, height: number): Buffer {
@@ -32,32 +33,6 @@ function png(width: number, height: number): Buffer {
   row[0] = 0;
   const raw = Buffer.concat(Array.from({ length: height }, () => row));
   return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))]);
-}
-
-interface Turns {
-  total: number;
-  /** The longest time the event loop went without a turn. */
-  longest: number;
-}
-
-/** Runs `fn` with a turn counter beside it. */
-async function measured(fn: () => unknown): Promise<Turns> {
-  let last = performance.now();
-  let longest = 0;
-  let on = true;
-  const tick = () => {
-    const now = performance.now();
-    longest = Math.max(longest, now - last);
-    last = now;
-    if (on) setImmediate(tick);
-  };
-  setImmediate(tick);
-  const t0 = performance.now();
-  await fn();
-  const total = performance.now() - t0;
-  on = false;
-  longest = Math.max(longest, performance.now() - last);
-  return { total, longest };
 }
 
 interface Row {
@@ -144,10 +119,4 @@ async function main(): Promise<void> {
   stopEngine();
 }
 
-main().then(
-  () => process.exit(0),
-  (e) => {
-    console.error(e);
-    process.exit(1);
-  },
-);
+runBenchmark(main);

@@ -8,35 +8,10 @@ import { resolve } from 'node:path';
 import { ObsApi, SceneFactory } from '../obs-api';
 import { createCollectionsWorld } from '../app/services/scene-collections/testing/collections-world';
 import { stopEngine } from '../app/services/scenes/testing/scene-world';
+import { measured, runBenchmark, type Turns } from './measure';
 
 const IMAGE = resolve('app/resources/capture-placeholder.png');
 const SHARED = 20;
-
-interface Turns {
-  total: number;
-  /** The longest time the event loop went without a turn. */
-  longest: number;
-  }
-
-/** Runs `fn` with a turn counter beside it. */
-async function measured(fn: () => unknown): Promise<Turns> {
-  let last = performance.now();
-  let longest = 0;
-  let on = true;
-  const tick = () => {
-    const now = performance.now();
-    longest = Math.max(longest, now - last);
-    last = now;
-    if (on) setImmediate(tick);
-  };
-  setImmediate(tick);
-  const t0 = performance.now();
-  await fn();
-  const total = performance.now() - t0;
-  on = false;
-  longest = Math.max(longest, performance.now() - last);
-  return { total, longest };
-}
 
 const item = (id: string, sourceId: string, k: number) => ({
   id,
@@ -203,10 +178,4 @@ async function main(): Promise<void> {
   stopEngine();
 }
 
-main().then(
-  () => process.exit(0),
-  (e) => {
-    console.error(e);
-    process.exit(1);
-  },
-);
+runBenchmark(main);

@@ -14,6 +14,7 @@ import { Global, InputFactory, SceneFactory } from '../obs-api';
 import { SceneItem as ObsSceneItem } from '../obs-api/lib/objects';
 import type { Scene } from '../app/services/scenes/scene';
 import { createWorld, stopEngine } from '../app/services/scenes/testing/scene-world';
+import { runBenchmark } from './measure';
 
 interface Row {
   items: number;
@@ -189,10 +190,4 @@ async function main(): Promise<void> {
   stopEngine();
 }
 
-main().then(
-  () => process.exit(0),
-  (e) => {
-    console.error(e);
-    process.exit(1);
-  },
-);
+runBenchmark(main);
