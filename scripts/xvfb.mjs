@@ -83,5 +83,11 @@ export async function ensureDisplay() {
   process.env.DISPLAY = x.display;
   process.env.XAUTHORITY = x.xauthority;
   process.on('exit', x.stop);
-  return x;
+  // a later call in this process starts a display of its own rather than reusing the stopped one
+  const stop = () => {
+    x.stop();
+    if (process.env.DISPLAY === x.display) delete process.env.DISPLAY;
+    if (process.env.XAUTHORITY === x.xauthority) delete process.env.XAUTHORITY;
+  };
+  return { ...x, stop };
 }

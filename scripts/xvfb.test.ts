@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 // @ts-expect-error plain ES module without types
-import { startXvfb } from './xvfb.mjs';
+import { ensureDisplay, startXvfb } from './xvfb.mjs';
 import { tempDir } from '../main/shell/fixtures/pages';
 
 const x11 = createRequire(import.meta.url)('x11');
@@ -90,6 +90,26 @@ describe('private Xvfb', () => {
       expect(await connects(again.display, again.xauthority)).toBe(true);
     } finally {
       again.stop();
+    }
+  });
+
+  it('a display that was ensured and stopped is not handed out again: the next call starts one that lets clients in', async () => {
+    const saved = { display: process.env.DISPLAY, authority: process.env.XAUTHORITY };
+    delete process.env.DISPLAY;
+    try {
+      const first = await ensureDisplay();
+      first.stop();
+      const second = await ensureDisplay();
+      try {
+        expect(process.env.DISPLAY).toBe(second.display);
+        expect(await connects(second.display, second.xauthority)).toBe(true);
+      } finally {
+        second.stop();
+      }
+      expect(process.env.DISPLAY).toBeUndefined();
+    } finally {
+      if (saved.display !== undefined) process.env.DISPLAY = saved.display;
+      if (saved.authority !== undefined) process.env.XAUTHORITY = saved.authority;
     }
   });
 
