@@ -7,6 +7,7 @@ import { EDU } from '../../constants';
 import type { ScenesService } from '../scenes/scenes';
 import type { SourcesService } from '../sources/sources';
 import { createWorld, stopEngine, type SceneWorld } from '../scenes/testing/scene-world';
+import { createCollectionsWorld } from '../scene-collections/testing/collections-world';
 import { COVER_FILE, COVER_FOLDER, COVER_MEDIA, type EduSourceService } from './edu-sources';
 
 afterAll(() => stopEngine());
@@ -140,6 +141,23 @@ describe('the ready-made bundle scenes', () => {
       expect(store().get(EDU.SOURCE.IS_ADDED_COMPOSE_SOURCES)).toBe(true);
     });
     await untilItems(() => scenes.views.scenes.every((s) => s.getItems().every((i) => i.visible)));
+  }, 30000);
+
+  it('once the marker is set, the collection on disk already holds the four scenes, laid out: a crash after it loses none', async () => {
+    const cw = await createCollectionsWorld();
+    await cw.w(() => cw.collections().initialize());
+    await cw.w(() => cw.files().flushAll());
+    await cw.w(() => cw.worker.service<EduSourceService>('EduSourceService').addComposeSourcesOnce());
+    expect(cw.w(() => cw.worker.service<any>('StoreService').get(EDU.SOURCE.IS_ADDED_COMPOSE_SOURCES))).toBe(true);
+    // what the next start would load: the file as it stands, not the live state
+    const file = cw.w(() => cw.manifest().getCollectionFilePath(cw.collections().activeCollection!.id));
+    const saved = JSON.parse(readFileSync(file, 'utf8'));
+    const named = (name: string) => saved.scenes.items.find((s: any) => s.name === name);
+    expect(bundleScenes.map((name) => named(name)?.sceneItems.items.filter((i: any) => i.sceneNodeType !== 'folder').map((i: any) => i.visible))).toEqual(
+      bundleScenes.map(() => [true, true, true]),
+    );
+    await cw.w(() => cw.collections().deinitialize());
+    await cw.w(() => cw.files().flushAll());
   }, 30000);
 
   it('adding a bundle twice to the active scene gives two folders of the same name; the picture is whole', async () => {

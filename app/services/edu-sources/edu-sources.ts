@@ -16,6 +16,8 @@ import type { Scene } from '../scenes/scene';
 import type { SceneItem } from '../scenes/scene-item';
 import type { SceneItemFolderModel, SceneItemModel, SceneNodeModel } from '../scenes/scene-models';
 import type { ScenesService } from '../scenes/scenes';
+import type { SceneCollectionsService } from '../scene-collections/scene-collections';
+import type { FileManagerService } from '../file-manager/file-manager';
 import type { Source } from '../sources/source';
 import type { SourcesService } from '../sources/sources';
 import type { ObsFormItem } from '../sources/properties-managers/properties-manager';
@@ -86,6 +88,8 @@ export class EduSourceService extends StatefulService {
   @Inject('FontsService') private fontsService!: FontsService;
   @Inject('EditorCommandsService') private editorCommandsService!: any;
   @Inject('StoreService') private storeService!: StoreService;
+  @Inject('SceneCollectionsService') private sceneCollectionsService!: SceneCollectionsService;
+  @Inject('FileManagerService') private fileManagerService!: FileManagerService;
 
   /** The background preparation under way, shared by every bundle that asks meanwhile. */
   private coverWork: Promise<string> | null = null;
@@ -126,12 +130,17 @@ export class EduSourceService extends StatefulService {
       if (existing && existing.getNodes().length) continue;
       toFill.push({ scene: existing ?? this.scenesService.createScene(bundle.sceneName), bundle });
     }
-    const results = await Promise.allSettled(toFill.map(({ scene, bundle }) => this.addComposeSource(scene.id, bundle.name, bundle.type)));
+    const results = await Promise.allSettled(toFill.map(({ scene, bundle }) => this.fillBundle(scene.id, bundle.name, bundle.type)));
     const failed = results.filter((r): r is PromiseRejectedResult => r.status === 'rejected');
     if (failed.length) {
       this.logger.error('addComposeSourcesOnce', failed.map((r) => errorText(r.reason)).join('; '));
       throw new Error(`ready-made scenes incomplete: ${errorText(failed[0].reason)}`);
     }
+    // The marker reaches the disk at once, the scenes only with the collection's next save: a crash between the
+    // two would lose them for good. They are laid out and written first.
+    await Promise.all(results.flatMap((r) => (r.status === 'fulfilled' ? r.value : [])));
+    await this.sceneCollectionsService.save();
+    await this.fileManagerService.flushAll();
     this.storeService.set(key, true);
   }
 
@@ -145,14 +154,20 @@ export class EduSourceService extends StatefulService {
 
   /** Adds a bundle's three items to the scene, grouped in one folder, laid out once they are measured. */
   async addComposeSource(sceneId: string, folderName: string, type: ComposeSourceType): Promise<void> {
+    await this.fillBundle(sceneId, folderName, type);
+  }
+
+  /** `addComposeSource`, giving the layouts of its items, each ending when its item is shown. */
+  private async fillBundle(sceneId: string, folderName: string, type: ComposeSourceType): Promise<Promise<void>[]> {
     const background = await this.prepareCover();
     this.logger.info('addComposeSource', background);
     const items = composeItems(type, background);
-    if (!items.length) return;
+    if (!items.length) return [];
     const ids = await this.addSourcesToScene(sceneId, items);
-    if (ids.length !== 3) return;
+    if (ids.length !== 3) return [];
     const [cover, title, subtitle] = ids;
     const itemIds: string[] = [];
+    const layouts: Promise<void>[] = [];
     for (const [sourceId, layout] of [
       [cover, (item: SceneItem) => this.layoutCover(item)],
       [title, (item: SceneItem) => this.layoutText(item, TITLE_HEIGHT, TITLE_OFFSET)],
@@ -160,13 +175,15 @@ export class EduSourceService extends StatefulService {
     ] as const) {
       for (const item of this.scenesService.views.getSceneItemsBySourceId(sourceId)) {
         item.setVisibility(false);
-        this.scheduleLayout(item.sceneId, item.id, layout);
+        const { sceneId: itemScene, id } = item;
+        layouts.push(new Promise((done) => this.scheduleLayout(itemScene, id, layout, LAYOUT_TRIES, done)));
         itemIds.push(item.id);
       }
     }
     const scene = this.scenesService.views.getScene(sceneId);
     if (!scene) throw new Error(`Scene ${sceneId} not found`);
     this.editorCommandsService.executeCommand('CreateFolderCommand', sceneId, folderName, scene.getSelection(itemIds));
+    return layouts;
   }
 
   /** Creates text, video and image items in order; the ids of the new sources. */
@@ -312,10 +329,12 @@ export class EduSourceService extends StatefulService {
 
   // ---- layout of new bundle items ----
 
-  private scheduleLayout(sceneId: string, itemId: string, layout: (item: SceneItem) => boolean, triesLeft = LAYOUT_TRIES): void {
+  /** `done` is called once the item is shown, its layout given up, or the item gone. */
+  private scheduleLayout(sceneId: string, itemId: string, layout: (item: SceneItem) => boolean, triesLeft = LAYOUT_TRIES, done = () => {}): void {
     const timer = setTimeout(() => {
       // A timer may fire after its item, its scene or the engine went (a removal, a collection switch, the
       // shutdown): nothing here may throw out of it.
+      let again = false;
       try {
         const item = this.scenesService.views.getScene(sceneId)?.getItem(itemId);
         if (!item) return;
@@ -327,13 +346,16 @@ export class EduSourceService extends StatefulService {
           laidOut = true;
         }
         if (!laidOut && triesLeft > 1) {
-          this.scheduleLayout(sceneId, itemId, layout, triesLeft - 1);
+          again = true;
+          this.scheduleLayout(sceneId, itemId, layout, triesLeft - 1, done);
           return;
         }
         if (!laidOut) this.logger.warn('layout skipped: the item was never measured', itemId);
         item.setVisibility(true);
       } catch (e) {
         this.logger.error('layout of a removed item', itemId, errorText(e));
+      } finally {
+        if (!again) done();
       }
     }, LAYOUT_DELAY_MS);
     // a pending layout never keeps the worker from exiting
