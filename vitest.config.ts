@@ -14,6 +14,8 @@ const ENCODING = [
   'test/e2e/overtime-road.test.ts',
   // a class on the release build whose message boxes are answered by the pointer
   'test/e2e/message-box-road.test.ts',
+  // a class on the release build closed, killed and started again: minutes of streaming, the recordings decoded
+  'test/e2e/restart-road.test.ts',
 ];
 // The files that add and drop pulse capture sources by the dozen. The engine's pulse plugin reads through a source's
 // freed data when a stream callback of a dropped source still comes (a core: pa_stream_peek on a stream pointer read

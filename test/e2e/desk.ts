@@ -2,7 +2,7 @@
 // window manager, reached only through the studio's read-only locate socket and the X pointer and keyboard. Also
 // the platform simulator as a process of its own (the platform outlives the studio's restarts), and ffprobe.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { boundCommand } from '../../main/shell/bound-child.mjs';
@@ -83,6 +83,24 @@ export class Desk {
       }
       await Promise.race([this.exited(), sleep(15000)]);
     }
+  }
+
+  /** Kills the studio's main process as a crash would (its worker and browser end with it); resolves once all ended. */
+  async crash(): Promise<void> {
+    const children = (pid: number) => {
+      try {
+        return readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number);
+      } catch {
+        return [];
+      }
+    };
+    // the start command's child is the main process (setpriv has become it)
+    const main = this.studio?.pid ? children(this.studio.pid)[0] : undefined;
+    if (!main) throw new Error(`no running studio to kill (start command ${this.studio?.pid ?? 'never started'})`);
+    const tree = [main, ...children(main)];
+    process.kill(main, 'SIGKILL');
+    await this.exited();
+    await waitFor(() => tree.every((pid) => !existsSync(`/proc/${pid}`) || readFileSync(`/proc/${pid}/stat`, 'latin1').split(') ')[1]?.[0] === 'Z'), 'the killed studio\'s processes to end', 30000);
   }
 
   async close(): Promise<void> {
@@ -220,8 +238,15 @@ export class Classroom {
   sim: SimProcess | null = null;
   receiver: RtmpReceiver | null = null;
   pulse: PulseServer | null = null;
+  /** The studio's environment of the first start, which `restart` starts it with again. */
+  studioEnv: Record<string, string> = {};
 
   constructor(readonly teacher: Desk, readonly sinkName: string) {}
+
+  /** Starts the studio again, as the first time, on the same profile (after it ended). */
+  restart(): void {
+    this.teacher.start([], this.studioEnv);
+  }
 
   async open(endInS: number, home: string): Promise<void> {
     buildRelease(this.teacher.build);
@@ -234,7 +259,8 @@ export class Classroom {
     this.receiver = await RtmpReceiver.start({ record: false });
     await sim.control.setData({ rtmpServer: this.receiver.serverUrl });
     const cache = process.env.XDG_CACHE_HOME ?? join(process.env.HOME ?? tmpdir(), '.cache');
-    this.teacher.start([], { ...xenv, ...pulse.env, ...sim.studioEnv, HOME: home, XDG_CACHE_HOME: cache });
+    this.studioEnv = { ...xenv, ...pulse.env, ...sim.studioEnv, HOME: home, XDG_CACHE_HOME: cache };
+    this.teacher.start([], this.studioEnv);
   }
 
   async close(): Promise<void> {
