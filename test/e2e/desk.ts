@@ -2,9 +2,10 @@
 // window manager, reached only through the studio's read-only locate socket and the X pointer and keyboard. Also
 // the platform simulator as a process of its own (the platform outlives the studio's restarts), and ffprobe.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { boundCommand } from '../../main/shell/bound-child.mjs';
 // @ts-expect-error plain ES module without types
 import { startXvfb } from '../../scripts/xvfb.mjs';
@@ -280,4 +281,60 @@ export class Classroom {
       throw new Error(`${(e as Error).message}\n--- start command ---\n${tail(this.teacher.output)}\n--- simulator ---\n${tail(this.sim?.output ?? [])}`);
     }
   }
+  /** Logs the demo teacher in through the platform's login window, once the mask offers it. */
+  async logIn(): Promise<void> {
+    const { teacher } = this;
+    await waitFor(() => teacher.shown('main', '[data-role="login-mask"] button'), 'the login mask', 90000);
+    await teacher.click('main', '[data-role="login-mask"] button', undefined, 'the login button');
+    const login = await waitFor(async () => (await teacher.windows()).find((w) => w.role === null) ?? null, 'the login window', 40000);
+    await teacher.typeInto(login.id, '#username', 'teacher');
+    await teacher.typeInto(login.id, '#password', 'teacher123');
+    await teacher.click(login.id, '#login-button');
+  }
+
+  /** The attend types the studio reported for an episode, in order. */
+  async attends(epLiveId: number): Promise<number[]> {
+    return (await this.sim!.control.requests({ path: '/zemb/web/live/attendClass' })).filter((r) => r.body.epLiveId === epLiveId).map((r) => r.body.attendType);
+  }
+
+  /** An episode as the simulator holds it. */
+  async episode(epLiveId: number): Promise<any> {
+    return (await this.sim!.control.data()).lessons.episodes.find((e: any) => e.epLiveId === epLiveId);
+  }
+}
+
+/**
+ * A road's class for a test file: its folders, the teacher's desk on a release build of its own, the classroom
+ * opened before the file's tests and closed after them, folders removed.
+ */
+export function classroomRoad(name: string, endInS: number) {
+  const dir = mkdtempSync(join(tmpdir(), `pallix-${name}-`));
+  // the studio's home, whose Videos folder takes its recordings
+  const home = join(dir, 'home');
+  const videos = join(home, 'Videos');
+  const build = join(ROOT, 'dist', name);
+  const teacher = new Desk('teacher', dir, build, name);
+  const room = new Classroom(teacher, name.replace(/-/g, '_'));
+  beforeAll(() => room.open(endInS, home), 300000);
+  afterAll(async () => {
+    await room.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+  const recordings = () => (existsSync(videos) ? readdirSync(videos).filter((f) => !f.startsWith('.')).sort() : []);
+  return { dir, home, videos, build, teacher, room, recordings };
+}
+
+/** A recording that ended, whatever ended it: picture and sound, a length, and every frame decodes. */
+export async function expectWholeRecording(file: string, minSeconds: number): Promise<void> {
+  const name = basename(file);
+  // a recording's last bytes are written after its stop: it is looked at once it reads whole, or after a while
+  const whole = async () => {
+    const p = await probe(file).catch(() => null);
+    return p && p.errors === '' && Number(p.format.duration) > 0 ? p : null;
+  };
+  const p = (await waitFor(whole, `${name} to read whole`, 30000).catch(() => null)) ?? (await probe(file));
+  expect(p.streams.map((s) => `${s.codec_type}:${s.codec_name}`).sort(), name).toEqual(['audio:aac', 'video:h264']);
+  expect(Number(p.format.duration), `${name} lasts`).toBeGreaterThan(minSeconds);
+  expect(p.errors, `${name} as ffprobe reads it`).toBe('');
+  expect(await decodeErrors(file), `${name} decoded`).toBe('');
 }

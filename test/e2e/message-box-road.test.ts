@@ -2,29 +2,15 @@
 // server with a window manager, acting only through the X pointer and keyboard: after a question in the child
 // window was cancelled, the platform's refusal of the finish and the title bar's close each ask through a box that
 // must draw and answer.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ROOT, waitFor } from './harness';
-import { Classroom, Desk, type Win } from './desk';
+import { describe, expect, it } from 'vitest';
+import { waitFor } from './harness';
+import { classroomRoad, type Win } from './desk';
 
-const BUILD = join(ROOT, 'dist', 'message-box-road');
 // the lesson is still running when the teacher finishes it: the early-finish question comes
 const END_IN_S = 600;
 
-const dir = mkdtempSync(join(tmpdir(), 'pallix-message-box-road-'));
-const home = join(dir, 'home');
-const teacher = new Desk('teacher', dir, BUILD, 'message-box-road');
+const { teacher, room } = classroomRoad('message-box-road', END_IN_S);
 const { click, shown, shoot, windows } = teacher;
-const room = new Classroom(teacher, 'message_box_road');
-
-beforeAll(() => room.open(END_IN_S, home), 300000);
-
-afterAll(async () => {
-  await room.close();
-  rmSync(dir, { recursive: true, force: true });
-});
 
 describe('a message box during a class, with the start command', () => {
   it('after the early-finish question is cancelled, the finish\'s failure box and the close question draw and answer', async () => {
@@ -33,12 +19,7 @@ describe('a message box during a class, with the start command', () => {
 });
 
 async function road() {
-  await waitFor(() => shown('main', '[data-role="login-mask"] button'), 'the login mask', 90000);
-  await click('main', '[data-role="login-mask"] button', undefined, 'the login button');
-  const login = await waitFor(async () => (await windows()).find((w) => w.role === null) ?? null, 'the login window', 40000);
-  await teacher.typeInto(login.id, '#username', 'teacher');
-  await teacher.typeInto(login.id, '#password', 'teacher123');
-  await click(login.id, '#login-button');
+  await room.logIn();
 
   // the lesson is due: its begin prompt leads to the device check, and the studio page to the class
   await waitFor(() => shown('child', '[data-role="begin-confirm"] [data-role="headline"]', '已达上课时间！'), 'the begin prompt', 60000);

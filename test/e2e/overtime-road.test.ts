@@ -5,32 +5,17 @@
 // On the way: overtime (its tip, header and clock, nothing reported), the stream dropped by the receiver and the
 // finish asked while it reconnects, the next lesson of the day taken,
 // warmed up and finished early (each question cancelled once first), and the recordings decoded whole.
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ROOT, waitFor } from './harness';
-import { Classroom, Desk, decodeErrors, probe } from './desk';
+import { describe, expect, it } from 'vitest';
+import { waitFor } from './harness';
+import { classroomRoad, expectWholeRecording, probe } from './desk';
 
-const BUILD = join(ROOT, 'dist', 'overtime-road');
 // the lesson's end comes this long after the timetable is first asked for: time for the road up to the class on a
 // busy machine
 const END_IN_S = 240;
 
-const dir = mkdtempSync(join(tmpdir(), 'pallix-overtime-road-'));
-// the studio's home, whose Videos folder takes its recordings
-const home = join(dir, 'home');
-const videos = join(home, 'Videos');
-const teacher = new Desk('teacher', dir, BUILD, 'overtime-road');
-const { click, shown, shoot, windows } = teacher;
-const room = new Classroom(teacher, 'overtime_road');
-
-beforeAll(() => room.open(END_IN_S, home), 300000);
-
-afterAll(async () => {
-  await room.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+const { videos, teacher, room, recordings } = classroomRoad('overtime-road', END_IN_S);
+const { click, shown, shoot } = teacher;
 
 describe('a lesson past its end, with the start command', () => {
   it('overtime, the finish while the stream reconnects, and the next lesson, by pointer and keyboard', async () => {
@@ -38,35 +23,8 @@ describe('a lesson past its end, with the start command', () => {
   }, 900000);
 });
 
-const attends = async (epLiveId: number) =>
-  (await room.sim!.control.requests({ path: '/zemb/web/live/attendClass' })).filter((r) => r.body.epLiveId === epLiveId).map((r) => r.body.attendType);
-const episode = async (epLiveId: number) => (await room.sim!.control.data()).lessons.episodes.find((e: any) => e.epLiveId === epLiveId);
-const recordings = () => (existsSync(videos) ? readdirSync(videos).filter((f) => !f.startsWith('.')).sort() : []);
 
-/** A recording that ended: picture and sound, a length, and every frame decodes. */
-async function expectWholeRecording(name: string, minSeconds: number) {
-  const file = join(videos, name);
-  // a recording's last bytes are written after its stop: it is looked at once it reads whole, or after a while
-  const whole = async () => {
-    const p = await probe(file).catch(() => null);
-    return p && p.errors === '' && Number(p.format.duration) > 0 ? p : null;
-  };
-  const p = (await waitFor(whole, `${name} to read whole`, 30000).catch(() => null)) ?? (await probe(file));
-  expect(p.streams.map((s) => `${s.codec_type}:${s.codec_name}`).sort(), name).toEqual(['audio:aac', 'video:h264']);
-  expect(Number(p.format.duration), `${name} lasts`).toBeGreaterThan(minSeconds);
-  expect(p.errors, `${name} as ffprobe reads it`).toBe('');
-  expect(await decodeErrors(file), `${name} decoded`).toBe('');
-}
 
-/** Logs the demo teacher in through the platform's login window, once the mask offers it. */
-async function logIn() {
-  await waitFor(() => shown('main', '[data-role="login-mask"] button'), 'the login mask', 90000);
-  await click('main', '[data-role="login-mask"] button', undefined, 'the login button');
-  const login = await waitFor(async () => (await windows()).find((w) => w.role === null) ?? null, 'the login window', 40000);
-  await teacher.typeInto(login.id, '#username', 'teacher');
-  await teacher.typeInto(login.id, '#password', 'teacher123');
-  await click(login.id, '#login-button');
-}
 
 /** The device check as the studio page shows it, passed and left for the studio. */
 async function passDeviceCheck() {
@@ -77,7 +35,7 @@ async function passDeviceCheck() {
 
 async function road() {
   const rtmp = room.receiver!.serverUrl;
-  await logIn();
+  await room.logIn();
 
   // the lesson began an hour before its end: the begin prompt comes by itself, and its start leads to the device check
   await waitFor(() => shown('child', '[data-role="begin-confirm"] [data-role="headline"]', '已达上课时间！'), 'the begin prompt', 60000);
@@ -90,13 +48,13 @@ async function road() {
   await waitFor(() => shown('child', '[data-role="begin-confirm"]'), 'the begin prompt again', 30000);
   await click('child', '[data-action="ok"]', '开始上课');
   await waitFor(() => shown('main', '[data-role="class-leave-button"]'), 'the class', 60000);
-  const ep = await episode(7001);
+  const ep = await room.episode(7001);
   if (Date.now() >= ep.endTime - 5000) throw new Error(`the class began too late to see its end come (END_IN_S ${END_IN_S} is too short for this machine)`);
   await waitFor(() => shown('main', '[data-role="header-title"]', '上课中'), 'the class in the header', 30000);
   await shoot('01-class');
   const classStream = await probe(`${rtmp}/?streamname=class_50001_7001`);
   expect(classStream.streams.map((s) => s.codec_type).sort()).toEqual(['audio', 'video']);
-  const reported = await attends(7001);
+  const reported = await room.attends(7001);
   expect(reported).toEqual([2]);
 
   // the end: the tip, the overtime in the header, its clock counting down to the forced finish; nothing reported
@@ -107,7 +65,7 @@ async function road() {
   // the clock reads the time left of the 30 minutes (unless the stream's trouble stands in its place)
   await waitFor(async () => (await shown('main', '[data-role="header-timer"]', '剩余2')) || (await shown('main', '[data-role="header-timer"]', '网络差')), 'the overtime clock', 30000);
   await shoot('02-overtime');
-  expect(await attends(7001)).toEqual(reported);
+  expect(await room.attends(7001)).toEqual(reported);
 
   await click('child', '[data-action="cancel"]', undefined, 'the tip\'s close button');
 
@@ -118,7 +76,7 @@ async function road() {
   await click('main', '[data-role="class-button"]', '下课');
   // the overview asks for the lesson's summary (the next lesson's begin prompt may take its window soon after)
   await waitFor(async () => (await room.sim!.control.requests({ path: '/zemb/web/livedata/queryRoomSummary' })).some((r) => r.body.epLiveId === 7001), 'the overview', 60000);
-  expect((await episode(7001)).attendType).toBe(3);
+  expect((await room.episode(7001)).attendType).toBe(3);
   await waitFor(() => recordings().length === 1, 'the lesson\'s recording', 30000);
   await room.receiver!.resume();
 
@@ -149,11 +107,11 @@ async function road() {
   await waitFor(() => shown('child', '[data-role="tip-title"]', '还未到下课时间，确定要提前下课吗？'), 'the early-finish question again', 30000);
   await click('child', '[data-action="ok"]', '下课');
   await waitFor(() => shown('child', '[data-role="attendance"]', '总出勤率：12/30；40%'), 'the next lesson\'s overview', 60000);
-  expect((await episode(7002)).attendType).toBe(3);
-  expect(await attends(7002)).toEqual([1, 2]);
+  expect((await room.episode(7002)).attendType).toBe(3);
+  expect(await room.attends(7002)).toEqual([1, 2]);
 
   // every recording ended whole
   await waitFor(() => recordings().length === 2, 'the next lesson\'s recording', 30000);
-  for (const name of recordings()) await expectWholeRecording(name, 1);
+  for (const name of recordings()) await expectWholeRecording(join(videos, name), 1);
   await shoot('04-next-overview');
 }

@@ -5,30 +5,17 @@
 // On the way: the title bar's close in class (the question, the recording ended whole, the class left running on
 // the platform), the studio killed in class and in overtime (the recording readable, the class taken up again by the
 // begin prompt or the timetable), a second start beside a running studio, and the scenes unchanged throughout.
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ROOT, waitFor } from './harness';
-import { Classroom, Desk, decodeErrors, probe, type Win } from './desk';
+import { describe, expect, it } from 'vitest';
+import { waitFor } from './harness';
+import { classroomRoad, Desk, expectWholeRecording, type Win } from './desk';
 
-const BUILD = join(ROOT, 'dist', 'restart-road');
 // the lesson's end comes this long after the timetable is first asked for: time for three starts in class first
 const END_IN_S = 360;
 
-const dir = mkdtempSync(join(tmpdir(), 'pallix-restart-road-'));
-const home = join(dir, 'home');
-const videos = join(home, 'Videos');
-const teacher = new Desk('teacher', dir, BUILD, 'restart-road');
+const { dir, videos, build, teacher, room, recordings } = classroomRoad('restart-road', END_IN_S);
 const { click, shown, shoot, windows } = teacher;
-const room = new Classroom(teacher, 'restart_road');
-
-beforeAll(() => room.open(END_IN_S, home), 300000);
-
-afterAll(async () => {
-  await room.close();
-  rmSync(dir, { recursive: true, force: true });
-});
 
 describe('a lesson whose studio stops and starts again, with the start command', () => {
   it('closed and killed in class, killed in overtime, started twice: back to the lesson, every recording kept', async () => {
@@ -36,10 +23,6 @@ describe('a lesson whose studio stops and starts again, with the start command',
   }, 1200000);
 });
 
-const attends = async () =>
-  (await room.sim!.control.requests({ path: '/zemb/web/live/attendClass' })).filter((r) => r.body.epLiveId === 7001).map((r) => r.body.attendType);
-const episode = async () => (await room.sim!.control.data()).lessons.episodes.find((e: any) => e.epLiveId === 7001);
-const recordings = () => (existsSync(videos) ? readdirSync(videos).filter((f) => !f.startsWith('.')).sort() : []);
 
 /** The scene collections as the studio left them on disk: each file's scenes and sources by name. */
 function savedScenes(): string {
@@ -52,27 +35,7 @@ function savedScenes(): string {
   return JSON.stringify(out);
 }
 
-/** A recording that ended, whatever ended it: picture and sound, a length, and every frame decodes. */
-async function expectWholeRecording(name: string, minSeconds: number) {
-  const file = join(videos, name);
-  const whole = async () => {
-    const p = await probe(file).catch(() => null);
-    return p && p.errors === '' && Number(p.format.duration) > 0 ? p : null;
-  };
-  const p = (await waitFor(whole, `${name} to read whole`, 30000).catch(() => null)) ?? (await probe(file));
-  expect(p.streams.map((s) => `${s.codec_type}:${s.codec_name}`).sort(), name).toEqual(['audio:aac', 'video:h264']);
-  expect(Number(p.format.duration), `${name} lasts`).toBeGreaterThan(minSeconds);
-  expect(await decodeErrors(file), `${name} decoded`).toBe('');
-}
 
-async function logIn() {
-  await waitFor(() => shown('main', '[data-role="login-mask"] button'), 'the login mask', 90000);
-  await click('main', '[data-role="login-mask"] button', undefined, 'the login button');
-  const login = await waitFor(async () => (await windows()).find((w) => w.role === null) ?? null, 'the login window', 40000);
-  await teacher.typeInto(login.id, '#username', 'teacher');
-  await teacher.typeInto(login.id, '#password', 'teacher123');
-  await click(login.id, '#login-button');
-}
 
 /** From the device check to the class, through the timetable's card and the begin prompt. */
 async function takeClass() {
@@ -101,10 +64,10 @@ async function recordingsGrow(n: number) {
 }
 
 async function road() {
-  await logIn();
+  await room.logIn();
   await backToClass();
   await waitFor(() => shown('main', '[data-role="header-title"]', '上课中'), 'the class in the header', 30000);
-  expect(await attends()).toEqual([2]);
+  expect(await room.attends(7001)).toEqual([2]);
   await recordingsGrow(1);
 
   // the title bar's close in class asks first; the studio then ends its recording and leaves the class running
@@ -114,27 +77,27 @@ async function road() {
   expect(await shown(box.id, 'body', '是否确定在直播中退出？')).toBeTruthy();
   await click(box.id, 'button', '好', 'the box\'s "好"');
   expect(await teacher.exited()).toBe(0);
-  await expectWholeRecording(recordings()[0], 1);
-  expect((await episode()).attendType).toBe(2);
+  await expectWholeRecording(join(videos, recordings()[0]), 1);
+  expect((await room.episode(7001)).attendType).toBe(2);
   // the scenes as the close saved them, which every later start finds again
   const scenes = savedScenes();
 
   // started again: logged in, the begin prompt leads back into the class, a new recording beside the first
   room.restart();
   await backToClass();
-  expect(await attends()).toEqual([2, 2]);
+  expect(await room.attends(7001)).toEqual([2, 2]);
   await recordingsGrow(2);
 
   // killed in class: the recording being written reads whole; the next start goes back to the class
   await teacher.crash();
-  await expectWholeRecording(recordings()[1], 1);
+  await expectWholeRecording(join(videos, recordings()[1]), 1);
   room.restart();
   await backToClass();
-  expect(await attends()).toEqual([2, 2, 2]);
+  expect(await room.attends(7001)).toEqual([2, 2, 2]);
   await recordingsGrow(3);
 
   // a second start beside it ends at once and leaves the class as it was
-  const second = new Desk('second', dir, BUILD, 'restart-road/second');
+  const second = new Desk('second', dir, build, 'restart-road/second');
   Object.defineProperty(second, 'userData', { get: () => teacher.userData });
   second.start([], room.studioEnv);
   try {
@@ -148,7 +111,7 @@ async function road() {
   // killed in overtime: no prompt comes by itself then; the timetable's card takes the teacher back, into overtime
   await waitFor(() => shown('main', '[data-role="header-title"]', '已拖堂'), 'the overtime in the header', END_IN_S * 1000 + 60000);
   await teacher.crash();
-  await expectWholeRecording(recordings()[2], 1);
+  await expectWholeRecording(join(videos, recordings()[2]), 1);
   room.restart();
   await click('main', '[data-role="lesson-cell"][data-ep-id="3001"] [data-role="card-button"]', '立即开播');
   await takeClass();
@@ -156,8 +119,8 @@ async function road() {
   await recordingsGrow(4);
   await shoot('01-overtime-again');
   await click('main', '[data-role="class-button"]', '下课');
-  await waitFor(async () => (await episode()).attendType === 3, 'the finish on the platform', 60000);
+  await waitFor(async () => (await room.episode(7001)).attendType === 3, 'the finish on the platform', 60000);
   await waitFor(async () => (await room.sim!.control.requests({ path: '/zemb/web/livedata/queryRoomSummary' })).some((r) => r.body.epLiveId === 7001), 'the overview', 60000);
-  await expectWholeRecording(recordings()[3], 1);
+  await expectWholeRecording(join(videos, recordings()[3]), 1);
   expect(savedScenes()).toBe(scenes);
 }
