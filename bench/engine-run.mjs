@@ -1,7 +1,8 @@
 // Runs a benchmark of the worker's services on the real engine: bundles `entry` (a .ts file of bench/) and runs it
 // under a virtual display, in production mode as teachers run the studio (development mode runs every mutation
 // body through a guard), with a temporary folder and a home of its own (the engine's and the hub's folders go
-// there), removed after. Resolves with the run's exit code.
+// there), removed after. BENCH_NODE_ARGS="--cpu-prof" passes options to the measured process. Resolves with the
+// run's exit code.
 import { spawnSync } from 'node:child_process';
 import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,7 +12,7 @@ import { ownFolders } from '../scripts/own-folders.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
-export async function runOnEngine(entry, { nodeArgs = [] } = {}) {
+export async function runOnEngine(entry, { nodeArgs = (process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean) } = {}) {
   const name = basename(entry, '.ts');
   const own = ownFolders(`bench-${name}-`);
   try {

@@ -8,5 +8,5 @@ import { runOnEngine } from './engine-run.mjs';
 const only = process.env.BENCH_ONLY;
 let code = 0;
 if (!only || only === 'scenes') code = await runOnEngine('scenes-run.ts');
-if (!code && (!only || only === 'collections')) code = await runOnEngine('collections-run.ts', { nodeArgs: (process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean) });
+if (!code && (!only || only === 'collections')) code = await runOnEngine('collections-run.ts');
 process.exit(code);

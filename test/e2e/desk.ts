@@ -281,6 +281,7 @@ export class Classroom {
       throw new Error(`${(e as Error).message}\n--- start command ---\n${tail(this.teacher.output)}\n--- simulator ---\n${tail(this.sim?.output ?? [])}`);
     }
   }
+
   /** Logs the demo teacher in through the platform's login window, once the mask offers it. */
   async logIn(): Promise<void> {
     const { teacher } = this;
